@@ -1,0 +1,26 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['build/*', 'dist/*', 'android/*', 'ios/*', 'node_modules/*', '.expo/*'],
+  },
+  {
+    // The core runs under plain Node and in the app alike: no host imports.
+    files: ['src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-*', 'react-native', 'react-native-*', '@react-native*/*'], message: 'The core must not depend on React or React Native.' },
+            { group: ['expo', 'expo-*', '@expo/*'], message: 'The core must not depend on Expo.' },
+            { group: ['node:*', 'fs', 'path', 'http', 'https', 'child_process', 'os', 'playwright-core'], message: 'The core must not depend on a host.' },
+          ],
+        },
+      ],
+    },
+  },
+]);

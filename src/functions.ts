@@ -1,0 +1,113 @@
+import { FormatError } from './settings';
+import type { CookieStore, DirectoryService, DownloadManager, DownloadRequest, PermissionName, PermissionService } from './platform';
+
+/**
+ * Colour text → 0xAARRGGBB (unsigned). Every "#" is removed and "0xFF" put in
+ * front; only the low 32 bits of the number are kept, so "#fff" is not
+ * expanded and ends up fully transparent.
+ */
+export function getColorInt(text: string): number {
+  const digits = 'FF' + text.replace(/#/g, '');
+  if (!/^[0-9a-fA-F]+$/.test(digits)) {
+    throw new FormatError(`"${text}" is not a colour`);
+  }
+  return parseInt(digits.slice(-8), 16) >>> 0;
+}
+
+/** 0xAARRGGBB → a colour text the renderers accept ("rgba(r, g, b, a)"). */
+export function colorToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+const SCHEME_AND_AUTHORITY = /^([a-zA-Z][a-zA-Z0-9+.-]*):(?:\/\/([^/?#]*))?/;
+
+/**
+ * The host of a URI reference, lower-cased, without user information and
+ * port; the empty text when the reference has no scheme or no authority.
+ */
+export function uriHost(url: string): string {
+  const match = SCHEME_AND_AUTHORITY.exec(url);
+  if (!match || match[2] === undefined) return '';
+  const authority = match[2];
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  let host: string;
+  if (hostAndPort.startsWith('[')) {
+    const end = hostAndPort.indexOf(']');
+    if (end < 0) throw new FormatError(`"${url}" has a malformed IPv6 host`);
+    host = hostAndPort.slice(0, end + 1);
+    const rest = hostAndPort.slice(end + 1);
+    if (rest !== '' && !/^:\d*$/.test(rest)) throw new FormatError(`"${url}" has a malformed port`);
+  } else {
+    const colon = hostAndPort.indexOf(':');
+    host = colon < 0 ? hostAndPort : hostAndPort.slice(0, colon);
+    const port = colon < 0 ? '' : hostAndPort.slice(colon + 1);
+    if (!/^\d*$/.test(port)) throw new FormatError(`"${url}" has a malformed port`);
+  }
+  if (/[\s<>"{}|\\^`]/.test(host)) throw new FormatError(`"${url}" has a malformed host`);
+  return host.toLowerCase();
+}
+
+/** The last two dot-separated labels of the address's host (no public-suffix knowledge). */
+export function extractDomain(url: string): string {
+  const host = uriHost(url);
+  if (host === '') return '';
+  return host.split('.').slice(-2).join('.');
+}
+
+/** Progress reports of the download manager; nothing is done with them. */
+export function downloadCallback(_id: string, _status: number, _progress: number): void {}
+
+const PERMISSION_NAMES: readonly PermissionName[] = ['storage', 'camera', 'microphone', 'location'];
+
+/** Asks for one runtime permission; true only when it is granted. */
+export async function requestPermission(service: PermissionService, name: string): Promise<boolean> {
+  const known = PERMISSION_NAMES.find((candidate) => candidate === name);
+  if (known === undefined) {
+    throw new Error(`unknown permission "${name}"`);
+  }
+  const status = (await service.request(known)) ?? 'denied';
+  return status === 'granted';
+}
+
+/** The options every in-app download is queued with. */
+export const DOWNLOAD_OPTIONS = {
+  showNotification: true,
+  openFromNotification: true,
+  requiresStorageNotLow: true,
+  saveInPublicStorage: true,
+  allowCellular: true,
+  timeoutMs: 15000,
+} as const;
+
+export interface DownloadServices {
+  permissions: PermissionService;
+  directories: DirectoryService;
+  downloads: DownloadManager;
+}
+
+/** Queues `url` with the page's cookies once storage may be written. */
+export async function downloadFile(services: DownloadServices, url: string, cookies: string): Promise<void> {
+  if (!(await requestPermission(services.permissions, 'storage'))) return;
+  const directory = await services.directories.externalStorageDirectory();
+  if (directory === null) return;
+  const request: DownloadRequest = {
+    url,
+    directory,
+    headers: { Cookie: cookies },
+    ...DOWNLOAD_OPTIONS,
+  };
+  await services.downloads.enqueue(request);
+}
+
+/** "a=1; b=2" in the store's order; no cookies give the empty text. */
+export function cookieText(cookies: readonly { name: string; value: string }[]): string {
+  return cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
+}
+
+export async function cookiesFor(store: CookieStore, url: string): Promise<string> {
+  return cookieText(await store.getCookies(url));
+}

@@ -1,0 +1,138 @@
+/**
+ * What the core needs from a host. Each host (the phone app, the desktop
+ * preview) implements these with thin adapters; nothing here knows which
+ * host it runs on.
+ */
+
+export type PlatformName = 'android' | 'ios' | 'other';
+
+/** Handle to the one embedded web view. */
+export interface WebViewController {
+  reload(): void;
+  goBack(): void;
+  canGoBack(): Promise<boolean>;
+  /** The address currently shown, or null when the view has none. */
+  getUrl(): Promise<string | null>;
+  /** Navigates to an address (a request with no method, headers or body). */
+  loadUrl(url: string): void;
+  /** Runs a script in the page's main frame; resolves once it has run. */
+  evaluateJavascript(source: string): Promise<void>;
+}
+
+/** The host's pull-to-refresh indicator, as far as the core drives it. */
+export interface RefreshIndicator {
+  endRefreshing(): void;
+}
+
+export interface StatusBarStyle {
+  /** 0xAARRGGBB */
+  color: number;
+  iconBrightness: 'light' | 'dark';
+}
+
+export interface SystemChrome {
+  setStatusBarStyle(style: StatusBarStyle): void;
+  /** Hides status and navigation bars; an edge swipe shows them transiently. */
+  enterImmersiveFullScreen(): Promise<void>;
+  lockPortraitUp(): Promise<void>;
+}
+
+export interface DownloadRequest {
+  url: string;
+  directory: string;
+  headers: { Cookie: string };
+  showNotification: boolean;
+  openFromNotification: boolean;
+  requiresStorageNotLow: boolean;
+  saveInPublicStorage: boolean;
+  allowCellular: boolean;
+  timeoutMs: number;
+}
+
+export type DownloadProgressCallback = (id: string, status: number, progress: number) => void;
+
+export interface DownloadManager {
+  initialize(options: { debug: boolean }): Promise<void>;
+  registerCallback(callback: DownloadProgressCallback, step: number): Promise<void>;
+  /** Resolves with the new download's id, or null when it was refused. */
+  enqueue(request: DownloadRequest): Promise<string | null>;
+}
+
+export interface DirectoryService {
+  /** Null when the device has no such directory. */
+  externalStorageDirectory(): Promise<string | null>;
+}
+
+export interface Cookie {
+  name: string;
+  value: string;
+}
+
+export interface CookieStore {
+  getCookies(url: string): Promise<Cookie[]>;
+}
+
+export type PermissionName = 'storage' | 'camera' | 'microphone' | 'location';
+export type PermissionStatus = 'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
+
+export interface PermissionService {
+  /** Undefined when the reply carries no status for the permission. */
+  request(permission: PermissionName): Promise<PermissionStatus | undefined>;
+}
+
+export interface UrlOpener {
+  /** Opens the address in another application; false (or a rejection) when none takes it. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+export interface NotificationLaunchDetails {
+  didNotificationLaunchApp?: boolean;
+  /** The tapped notification's payload text. */
+  payload?: string | null;
+}
+
+export interface NotificationService {
+  getLaunchDetails(): Promise<NotificationLaunchDetails | null>;
+}
+
+export interface ScreenCapture {
+  /** Turns screen capture off for the app's window. */
+  disable(): Promise<boolean>;
+}
+
+export interface SnackBars {
+  show(text: string, durationMs: number): void;
+}
+
+export interface Timers {
+  /** One-shot; returns a function that cancels it. */
+  setTimeout(callback: () => void, ms: number): () => void;
+  delay(ms: number): Promise<void>;
+}
+
+export const systemTimers: Timers = {
+  setTimeout(callback, ms) {
+    const handle = setTimeout(callback, ms);
+    return () => clearTimeout(handle);
+  },
+  delay(ms) {
+    return new Promise((resolve) => setTimeout(resolve, ms));
+  },
+};
+
+/**
+ * A decision the shell took, for hosts that show them (the preview prints
+ * them; the phone app logs them in development builds only). Addresses are
+ * included, cookie values and payload contents never.
+ */
+export type ShellEvent =
+  | { type: 'navigation'; url: string; decision: 'inside' | 'outside' | 'blocked'; reason: string }
+  | { type: 'permission'; resources: readonly string[]; answer: 'grant' | 'deny' | 'none' }
+  | { type: 'geolocation'; origin: string; allow: boolean }
+  | { type: 'download'; url: string; route: 'in-app' | 'external' | 'skipped'; reason?: string }
+  | { type: 'server-trust'; host: string; answer: 'proceed' | 'cancel' }
+  | { type: 'notification'; url: string; decision: 'loaded' | 'opened' | 'ignored'; reason?: string }
+  | { type: 'selection-blocked'; url: string }
+  | { type: 'screen-capture'; disabled: boolean };
+
+export type Reporter = (event: ShellEvent) => void;

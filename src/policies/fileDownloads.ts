@@ -1,0 +1,32 @@
+import type { Settings } from '../settings';
+import type { CookieStore, Reporter, UrlOpener } from '../platform';
+import type { DownloadServices } from '../functions';
+import { isOn } from '../settings';
+import { cookiesFor, downloadFile } from '../functions';
+
+export const COULD_NOT_LAUNCH = 'Could not launch url';
+
+export interface DownloadContext extends DownloadServices {
+  settings: Settings;
+  cookies: CookieStore;
+  urlOpener: UrlOpener;
+  report?: Reporter;
+  /** Where work that nobody waits for reports its failure. */
+  onUncaught: (error: unknown) => void;
+}
+
+/**
+ * A download the page started. In-app: the page's cookies for the address go
+ * with it, and the handler returns without waiting for the permission prompt
+ * or the queue. Otherwise another app is given the address.
+ */
+export async function onDownloadStart(context: DownloadContext, url: string): Promise<void> {
+  if (isOn(context.settings, 'allow_in_app_file_downloading')) {
+    const cookies = await cookiesFor(context.cookies, url);
+    context.report?.({ type: 'download', url, route: 'in-app' });
+    downloadFile(context, url, cookies).catch(context.onUncaught);
+    return;
+  }
+  context.report?.({ type: 'download', url, route: 'external' });
+  if (!(await context.urlOpener.openExternal(url))) throw new Error(COULD_NOT_LAUNCH);
+}

@@ -1,0 +1,121 @@
+/**
+ * The page bridge: a script injected before a page's own scripts that routes
+ * getUserMedia and geolocation calls to the host, and the messages it sends.
+ * Both hosts speak it; only the transport differs (the expression the script
+ * posts through, and how the host evaluates the answer in the page).
+ *
+ * page → host: {"siteshell":1,"id":N,"type":"media","video":bool,"audio":bool}
+ *              {"siteshell":1,"id":N,"type":"geolocation"}
+ * host → page: window.__siteshellBridge.answer(N, allow)
+ */
+import { CAMERA_RESOURCE, MICROPHONE_RESOURCE } from './devicePermissions';
+
+export type BridgeRequest =
+  | { id: number; type: 'media'; video: boolean; audio: boolean }
+  | { id: number; type: 'geolocation' };
+
+export function parseBridgeMessage(data: string): BridgeRequest | null {
+  let message: unknown;
+  try {
+    message = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof message !== 'object' || message === null) return null;
+  const m = message as Record<string, unknown>;
+  if (m.siteshell !== 1 || typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return null;
+  if (m.type === 'media' && typeof m.video === 'boolean' && typeof m.audio === 'boolean') {
+    return { id: m.id, type: 'media', video: m.video, audio: m.audio };
+  }
+  if (m.type === 'geolocation') return { id: m.id, type: 'geolocation' };
+  return null;
+}
+
+/** The resource texts of the web view's permission request for a media call. */
+export function mediaResources(request: { video: boolean; audio: boolean }): string[] {
+  const resources: string[] = [];
+  if (request.video) resources.push(CAMERA_RESOURCE);
+  if (request.audio) resources.push(MICROPHONE_RESOURCE);
+  return resources;
+}
+
+export function bridgeAnswerScript(id: number, allow: boolean): string {
+  return `window.__siteshellBridge&&window.__siteshellBridge.answer(${Math.trunc(id)},${allow ? 'true' : 'false'});true;`;
+}
+
+/**
+ * The injected script. `post` is a JavaScript expression for a function that
+ * takes one text, e.g. "window.ReactNativeWebView.postMessage.bind(window.ReactNativeWebView)".
+ */
+export function pageBridgeScript(post: string): string {
+  return `(function () {
+  if (window.__siteshellBridge) return;
+  var pending = {};
+  var nextId = 1;
+  function send(message) {
+    return new Promise(function (resolve) {
+      var id = nextId++;
+      pending[id] = resolve;
+      message.siteshell = 1;
+      message.id = id;
+      try { (${post})(JSON.stringify(message)); } catch (e) { delete pending[id]; resolve(false); }
+    });
+  }
+  Object.defineProperty(window, '__siteshellBridge', {
+    value: Object.freeze({
+      answer: function (id, allow) {
+        var resolve = pending[id];
+        if (resolve) { delete pending[id]; resolve(allow === true); }
+      }
+    })
+  });
+  var media = navigator.mediaDevices;
+  if (media && typeof media.getUserMedia === 'function') {
+    var getUserMedia = media.getUserMedia.bind(media);
+    media.getUserMedia = function (constraints) {
+      var c = constraints || {};
+      return send({ type: 'media', video: !!c.video, audio: !!c.audio }).then(function (allow) {
+        if (!allow) throw new DOMException('Permission denied', 'NotAllowedError');
+        return getUserMedia(constraints);
+      });
+    };
+  }
+  var geo = navigator.geolocation;
+  if (geo) {
+    var getCurrentPosition = geo.getCurrentPosition.bind(geo);
+    var watchPosition = geo.watchPosition.bind(geo);
+    var clearWatch = geo.clearWatch.bind(geo);
+    var denial = function () {
+      var proto = typeof GeolocationPositionError === 'function' ? GeolocationPositionError.prototype : Object.prototype;
+      var error = Object.create(proto, {
+        code: { value: 1 }, message: { value: 'User denied Geolocation' },
+        PERMISSION_DENIED: { value: 1 }, POSITION_UNAVAILABLE: { value: 2 }, TIMEOUT: { value: 3 }
+      });
+      return error;
+    };
+    geo.getCurrentPosition = function (success, failure, options) {
+      send({ type: 'geolocation' }).then(function (allow) {
+        if (allow) getCurrentPosition(success, failure, options);
+        else if (typeof failure === 'function') failure(denial());
+      });
+    };
+    var watches = {};
+    var nextWatch = 1;
+    geo.watchPosition = function (success, failure, options) {
+      var id = nextWatch++;
+      watches[id] = null;
+      send({ type: 'geolocation' }).then(function (allow) {
+        if (!(id in watches)) return;
+        if (allow) watches[id] = watchPosition(success, failure, options);
+        else { delete watches[id]; if (typeof failure === 'function') failure(denial()); }
+      });
+      return id;
+    };
+    geo.clearWatch = function (id) {
+      if (!(id in watches)) return;
+      if (watches[id] !== null) clearWatch(watches[id]);
+      delete watches[id];
+    };
+  }
+})();`;
+}

@@ -1,0 +1,39 @@
+import type { RefreshIndicator } from './platform';
+import { getColorInt } from './functions';
+import type { Settings } from './settings';
+import { readText } from './settings';
+
+/**
+ * The pull-to-refresh controller the home screen owns. The host attaches its
+ * indicator when the web view gets the controller; ending while nothing is
+ * attached does nothing.
+ */
+export class PullToRefreshController {
+  readonly enabled = true;
+  private indicator: RefreshIndicator | null = null;
+
+  constructor(
+    readonly color: number,
+    readonly backgroundColor: number,
+    readonly onRefresh: () => void,
+  ) {}
+
+  static fromSettings(settings: Settings, onRefresh: () => void): PullToRefreshController {
+    return new PullToRefreshController(
+      getColorInt(readText(settings, 'pull_to_refresh_loader_color')),
+      getColorInt(readText(settings, 'pull_to_refresh_bg_color')),
+      onRefresh,
+    );
+  }
+
+  attach(indicator: RefreshIndicator): () => void {
+    this.indicator = indicator;
+    return () => {
+      if (this.indicator === indicator) this.indicator = null;
+    };
+  }
+
+  endRefreshing(): void {
+    this.indicator?.endRefreshing();
+  }
+}

@@ -1,0 +1,1 @@
+// Native modules the app tests replace with recording fakes are mocked here.
