@@ -1,1 +1,1 @@
-console.log(1)
+// Entry point; the app's start-up sequence lands here.
