@@ -177,13 +177,13 @@ export class HomeScreenState {
   }
 
   async onRefresh(): Promise<void> {
-    const controller = this.webViewController;
     if (this.services.platform === 'android') {
-      controller.reload();
+      this.webViewController.reload();
     } else if (this.services.platform === 'ios') {
-      const url = await controller.getUrl();
-      if (url !== null) controller.loadUrl(url);
+      const url = await this.webViewController.getUrl();
+      if (url !== null) this.webViewController.loadUrl(url);
     }
+    // Any other platform: nothing.
   }
 
   /** True when the back key may close the screen; false when it went back. */

@@ -52,16 +52,25 @@ function parse(address: string | null | undefined): URL | null {
   }
 }
 
-/** The https fallback an intent: address carries, if any. */
+/**
+ * The https fallback an intent: address carries, if any. Only the extras
+ * block ("#Intent;...;end") is read, as the system itself reads it, so a
+ * look-alike text in the path or an earlier fragment is not taken for it;
+ * when the extra is repeated the last one counts.
+ */
 export function intentFallback(intentUrl: string): string | null {
-  const marker = ';S.browser_fallback_url=';
-  const start = intentUrl.indexOf(marker);
+  const start = intentUrl.lastIndexOf('#Intent;');
   if (start < 0) return null;
-  const rest = intentUrl.slice(start + marker.length);
-  const end = rest.indexOf(';');
+  const key = 'S.browser_fallback_url=';
+  let encoded: string | undefined;
+  for (const item of intentUrl.slice(start + '#Intent;'.length).split(';')) {
+    if (item === 'end') break;
+    if (item.startsWith(key)) encoded = item.slice(key.length);
+  }
+  if (encoded === undefined) return null;
   let fallback: string;
   try {
-    fallback = decodeURIComponent(end < 0 ? rest : rest.slice(0, end));
+    fallback = decodeURIComponent(encoded);
   } catch {
     return null;
   }

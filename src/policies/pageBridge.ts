@@ -51,7 +51,9 @@ export function pageBridgeScript(post: string): string {
   return `(function () {
   if (window.__siteshellBridge) return;
   var pending = {};
-  var nextId = 1;
+  // Every frame runs its own copy; a random start keeps their ids apart when
+  // a host evaluates answers in a frame other than the asker's.
+  var nextId = Math.floor(Math.random() * 0x7fffffff) * 1024 + 1;
   function send(message) {
     return new Promise(function (resolve) {
       var id = nextId++;

@@ -1,0 +1,171 @@
+/**
+ * Recording fakes of the platform services and a settings builder on top of
+ * the delivered table. Each fake records what the core asked of it, in order.
+ */
+import table from '../../settings.json';
+import type {
+  Cookie,
+  DownloadRequest,
+  HomeServices,
+  NotificationLaunchDetails,
+  PermissionName,
+  PermissionStatus,
+  PlatformName,
+  Settings,
+  WebViewController,
+} from '../../src';
+import { buildSettings, HomeScreenState, systemTimers } from '../../src';
+
+/** The delivered table with some keys changed; `undefined` removes a key. */
+export function settingsWith(overrides: Record<string, string | undefined> = {}): Settings {
+  const merged: Record<string, string> = { ...table };
+  for (const [key, value] of Object.entries(overrides)) {
+    if (value === undefined) delete merged[key];
+    else merged[key] = value;
+  }
+  return buildSettings(merged);
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every already-settled promise chain run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
+
+export class RecordingController implements WebViewController {
+  readonly calls: string[] = [];
+  history = false;
+  currentUrl: string | null = 'https://en.m.wikipedia.org/wiki/Page';
+  onReload: () => void = () => {};
+
+  reload(): void {
+    this.calls.push('reload');
+    this.onReload();
+  }
+  goBack(): void {
+    this.calls.push('goBack');
+  }
+  async canGoBack(): Promise<boolean> {
+    this.calls.push('canGoBack');
+    return this.history;
+  }
+  async getUrl(): Promise<string | null> {
+    this.calls.push('getUrl');
+    return this.currentUrl;
+  }
+  loadUrl(url: string): void {
+    this.calls.push(`loadUrl ${url}`);
+  }
+  async evaluateJavascript(source: string): Promise<void> {
+    this.calls.push(`evaluate ${source.length}`);
+  }
+}
+
+export interface FakeOptions {
+  platform?: PlatformName;
+  /** What the opener answers, or an error it fails with. */
+  opener?: boolean | Error;
+  statuses?: Partial<Record<PermissionName, PermissionStatus | undefined | Error>>;
+  cookies?: Cookie[];
+  directory?: string | null;
+  launch?: NotificationLaunchDetails | null;
+}
+
+/** Every service the home screen uses, each recording into one shared log. */
+export function fakeServices(options: FakeOptions = {}) {
+  const log: string[] = [];
+  const snacks: { text: string; ms: number }[] = [];
+  const enqueued: DownloadRequest[] = [];
+  const uncaught: unknown[] = [];
+  const services: HomeServices = {
+    platform: options.platform ?? 'android',
+    urlOpener: {
+      async openExternal(url) {
+        log.push(`open ${url}`);
+        const answer = options.opener ?? true;
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    },
+    permissions: {
+      async request(permission) {
+        log.push(`permission ${permission}`);
+        const status = options.statuses && permission in options.statuses ? options.statuses[permission] : 'granted';
+        if (status instanceof Error) throw status;
+        return status;
+      },
+    },
+    cookies: {
+      async getCookies(url) {
+        log.push(`cookies ${url}`);
+        return options.cookies ?? [];
+      },
+    },
+    directories: {
+      async externalStorageDirectory() {
+        log.push('directory');
+        return options.directory === undefined ? '/storage/emulated/0' : options.directory;
+      },
+    },
+    downloads: {
+      async initialize() {
+        log.push('download initialize');
+      },
+      async registerCallback() {
+        log.push('download register');
+      },
+      async enqueue(request) {
+        log.push(`enqueue ${request.url}`);
+        enqueued.push(request);
+        return 'download-1';
+      },
+    },
+    screenCapture: {
+      async disable() {
+        log.push('screen capture off');
+        return true;
+      },
+    },
+    notifications: {
+      async getLaunchDetails() {
+        log.push('launch details');
+        return options.launch ?? null;
+      },
+    },
+    snackBars: {
+      show(text, ms) {
+        snacks.push({ text, ms });
+      },
+    },
+    timers: systemTimers,
+    onUncaught: (error) => uncaught.push(error),
+  };
+  return { services, log, snacks, enqueued, uncaught };
+}
+
+/** A home screen set up against fakes, with its rebuilds counted. */
+export function homeScreen(overrides: Record<string, string | undefined> = {}, options: FakeOptions = {}) {
+  const fakes = fakeServices(options);
+  const state = new HomeScreenState(settingsWith(overrides), fakes.services);
+  state.setUp();
+  const counter = { rebuilds: 0 };
+  state.subscribe(() => {
+    counter.rebuilds += 1;
+  });
+  return { state, ...fakes, counter };
+}
