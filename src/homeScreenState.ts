@@ -24,7 +24,7 @@ import { onGeolocationPrompt, onPermissionRequest } from './policies/devicePermi
 import { onDownloadStart } from './policies/fileDownloads';
 import { disableScreenshot, onPageLoadStart, onServerTrust } from './policies/pageHooks';
 import { notificationTarget } from './policies/notificationLaunch';
-import { bridgeAnswerScript, mediaResources, parseBridgeMessage } from './policies/pageBridge';
+import { bridgeAnswerScript, mediaResources, parsePageMessage } from './policies/pageBridge';
 import { buildWebViewOptions } from './webViewOptions';
 import { PullToRefreshController } from './pullToRefreshController';
 
@@ -303,10 +303,15 @@ export class HomeScreenState {
    * A page-bridge message from a frame at `frameUrl`. Resolves with the script
    * that answers the page, or null when the message is not ours to act on.
    * A request the policies leave unanswered, or that fails, is refused.
+   * A pull-to-refresh runs the refresh handler and needs no answer.
    */
   async onBridgeMessage(data: string, frameUrl: string): Promise<string | null> {
-    const request = parseBridgeMessage(data);
+    const request = parsePageMessage(data);
     if (request === null || !this.isInAppAddress(frameUrl)) return null;
+    if (request.type === 'refresh') {
+      if (isOn(this.settings, 'pull_to_refresh')) this.pullToRefreshController.pulled();
+      return null;
+    }
     let allow = false;
     try {
       if (request.type === 'media') {

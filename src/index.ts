@@ -12,3 +12,4 @@ export * from './policies/fileDownloads';
 export * from './policies/pageHooks';
 export * from './policies/notificationLaunch';
 export * from './policies/pageBridge';
+export * from './policies/pullToRefresh';

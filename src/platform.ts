@@ -21,6 +21,8 @@ export interface WebViewController {
 
 /** The host's pull-to-refresh indicator, as far as the core drives it. */
 export interface RefreshIndicator {
+  /** Shown when a pull the host detected itself starts a refresh. */
+  beginRefreshing?(): void;
   endRefreshing(): void;
 }
 

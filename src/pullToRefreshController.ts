@@ -33,6 +33,16 @@ export class PullToRefreshController {
     };
   }
 
+  /**
+   * The user pulled the page down: show the indicator and run the refresh
+   * handler. Without an attached indicator there is no gesture to answer.
+   */
+  pulled(): void {
+    if (this.indicator === null) return;
+    this.indicator.beginRefreshing?.();
+    this.onRefresh();
+  }
+
   endRefreshing(): void {
     this.indicator?.endRefreshing();
   }

@@ -6,6 +6,7 @@
  *
  * page → host: {"siteshell":1,"id":N,"type":"media","video":bool,"audio":bool}
  *              {"siteshell":1,"id":N,"type":"geolocation"}
+ *              {"siteshell":1,"type":"refresh"}   (pull-to-refresh; no answer)
  * host → page: window.__siteshellBridge.answer(N, allow)
  */
 import { CAMERA_RESOURCE, MICROPHONE_RESOURCE } from './devicePermissions';
@@ -29,6 +30,23 @@ export function parseBridgeMessage(data: string): BridgeRequest | null {
   }
   if (m.type === 'geolocation') return { id: m.id, type: 'geolocation' };
   return null;
+}
+
+/** Every message a page may post: a request that wants an answer, or a pull-to-refresh. */
+export type PageMessage = BridgeRequest | { type: 'refresh' };
+
+export function parsePageMessage(data: string): PageMessage | null {
+  const request = parseBridgeMessage(data);
+  if (request !== null) return request;
+  let message: unknown;
+  try {
+    message = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof message !== 'object' || message === null) return null;
+  const m = message as Record<string, unknown>;
+  return m.siteshell === 1 && m.type === 'refresh' ? { type: 'refresh' } : null;
 }
 
 /** The resource texts of the web view's permission request for a media call. */
