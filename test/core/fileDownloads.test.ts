@@ -1,0 +1,123 @@
+import { COULD_NOT_LAUNCH, DOWNLOAD_OPTIONS, downloadFile } from '../../src';
+import { deferred, fakeServices, homeScreen, settle } from './fakes';
+
+const FILE = 'https://en.m.wikipedia.org/files/report.pdf';
+
+describe('the download start handler', () => {
+  it('with the switch off hands the address to the opener and reads no cookie', async () => {
+    const { state, log, enqueued } = homeScreen({ allow_in_app_file_downloading: '0' });
+    await state.onDownloadStart(FILE);
+    expect(log.filter((line) => !line.startsWith('launch'))).toEqual([`open ${FILE}`]);
+    expect(enqueued).toEqual([]);
+  });
+
+  it.each(['0', 'true', '1 ', undefined])('switch %j counts as off', async (value) => {
+    const { state, log } = homeScreen({ allow_in_app_file_downloading: value });
+    await state.onDownloadStart(FILE);
+    expect(log).toContain(`open ${FILE}`);
+  });
+
+  it('fails with "Could not launch url" when no app takes the address', async () => {
+    const { state, snacks } = homeScreen({ allow_in_app_file_downloading: '0' }, { opener: false });
+    await expect(state.onDownloadStart(FILE)).rejects.toThrow(new Error(COULD_NOT_LAUNCH));
+    expect(COULD_NOT_LAUNCH).toBe('Could not launch url');
+    expect(snacks).toEqual([]);
+  });
+
+  it('passes an opener failure on', async () => {
+    const failure = new Error('No Activity found');
+    const { state } = homeScreen({ allow_in_app_file_downloading: '0' }, { opener: failure });
+    await expect(state.onDownloadStart(FILE)).rejects.toBe(failure);
+  });
+
+  it.each([
+    [[{ name: 'a', value: '1' }, { name: 'b', value: '2' }], 'a=1; b=2'],
+    [[], ''],
+  ])('with the switch on sends the cookies %j as "Cookie: %s"', async (cookies, header) => {
+    const { state, log, enqueued } = homeScreen({ allow_in_app_file_downloading: '1' }, { cookies });
+    await state.onDownloadStart(FILE);
+    await settle();
+    expect(log.filter((line) => !line.startsWith('launch'))).toEqual([
+      `cookies ${FILE}`,
+      'permission storage',
+      'directory',
+      `enqueue ${FILE}`,
+    ]);
+    expect(enqueued).toEqual([{ url: FILE, directory: '/storage/emulated/0', headers: { Cookie: header }, ...DOWNLOAD_OPTIONS }]);
+    expect(Object.keys(enqueued[0]!.headers)).toEqual(['Cookie']);
+  });
+
+  it('returns before a slow storage permission answer arrives', async () => {
+    const { state, services, enqueued } = homeScreen({ allow_in_app_file_downloading: '1' });
+    const answer = deferred<'granted'>();
+    services.permissions.request = () => answer.promise;
+    await state.onDownloadStart(FILE);
+    expect(enqueued).toEqual([]);
+    answer.resolve('granted');
+    await settle();
+    expect(enqueued).toHaveLength(1);
+  });
+
+  it('starts no download when the cookie store fails', async () => {
+    const { state, services, enqueued } = homeScreen({ allow_in_app_file_downloading: '1' });
+    const failure = new Error('no cookie store');
+    services.cookies.getCookies = () => Promise.reject(failure);
+    await expect(state.onDownloadStart(FILE)).rejects.toBe(failure);
+    await settle();
+    expect(enqueued).toEqual([]);
+  });
+
+  it('sends a failure of the download itself to the uncaught report', async () => {
+    const { state, services, uncaught } = homeScreen({ allow_in_app_file_downloading: '1' });
+    const failure = new Error('no such directory service');
+    services.directories.externalStorageDirectory = () => Promise.reject(failure);
+    await state.onDownloadStart(FILE);
+    await settle();
+    expect(uncaught).toEqual([failure]);
+  });
+
+  it('runs several downloads side by side', async () => {
+    const { state, enqueued } = homeScreen({ allow_in_app_file_downloading: '1' });
+    await Promise.all([state.onDownloadStart(`${FILE}?1`), state.onDownloadStart(`${FILE}?2`)]);
+    await settle();
+    expect(enqueued.map((request) => request.url).sort()).toEqual([`${FILE}?1`, `${FILE}?2`]);
+  });
+});
+
+describe('downloadFile', () => {
+  it.each([
+    ['storage refused', { statuses: { storage: 'denied' as const } }, ['permission storage']],
+    ['storage without a status', { statuses: { storage: undefined } }, ['permission storage']],
+    ['no external directory', { directory: null }, ['permission storage', 'directory']],
+  ])('%s: nothing is queued and nothing shown', async (_name, options, asked) => {
+    const { services, log, enqueued, snacks } = fakeServices(options);
+    await downloadFile(services, FILE, 'a=1');
+    expect(log).toEqual(asked);
+    expect(enqueued).toEqual([]);
+    expect(snacks).toEqual([]);
+  });
+
+  it('queues with the fixed options and no file name', async () => {
+    const { services, enqueued } = fakeServices({ directory: '/sdcard' });
+    await downloadFile(services, FILE, 'sid=x');
+    expect(enqueued).toEqual([
+      {
+        url: FILE,
+        directory: '/sdcard',
+        headers: { Cookie: 'sid=x' },
+        showNotification: true,
+        openFromNotification: true,
+        requiresStorageNotLow: true,
+        saveInPublicStorage: true,
+        allowCellular: true,
+        timeoutMs: 15000,
+      },
+    ]);
+  });
+
+  it('ignores a refusal by the download manager', async () => {
+    const { services } = fakeServices();
+    services.downloads.enqueue = async () => null;
+    await expect(downloadFile(services, FILE, '')).resolves.toBeUndefined();
+  });
+});
