@@ -1,11 +1,33 @@
-import type { ExpoConfig } from 'expo/config';
-import settings from './settings.json';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { iosPermissionHandlers } from './plugins/nativeDeclarations';
+import { loadProject } from './config/project';
+import { slugFor } from './config/identity';
 
-// Minimal for now: derived from the settings table.
-export default (): ExpoConfig => ({
-  name: 'Siteshell',
-  slug: 'siteshell',
-  version: '1.0.0',
-  orientation: settings.app_orientation === '2' ? 'portrait' : 'default',
-  userInterfaceStyle: 'light',
-});
+// Everything here follows settings.json and app.identity.json. loadProject
+// throws with every problem of both files, so `expo start`, `expo export` and
+// `expo prebuild` refuse a table that `npm run check` refuses.
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  const { settings, identity } = loadProject(projectRoot ?? __dirname);
+  const portrait = settings.app_orientation === '2';
+  return {
+    ...config,
+    name: identity.name,
+    slug: slugFor(identity.name),
+    version: identity.version,
+    icon: identity.icon,
+    orientation: portrait ? 'portrait' : 'default',
+    userInterfaceStyle: 'light',
+    android: {
+      package: identity.androidPackage,
+    },
+    ios: {
+      bundleIdentifier: identity.iosBundleIdentifier,
+      supportsTablet: false,
+    },
+    plugins: [
+      ['./plugins/withSettingsNative', { settings, name: identity.name }],
+      ['react-native-permissions', { iosPermissions: iosPermissionHandlers(settings) }],
+      portrait ? ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }] : 'expo-screen-orientation',
+    ],
+  };
+};

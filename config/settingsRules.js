@@ -1,0 +1,249 @@
+// @ts-check
+/**
+ * The rules of the settings table: one entry per key, read by the validator,
+ * the JSON Schema generator, the docs generator and the Expo config.
+ *
+ * Plain CommonJS so that app.config.ts, scripts and tests can all load it.
+ * The app itself reads values with the readers in src/settings.ts; these
+ * rules only decide whether a table may be built into the app at all.
+ */
+
+/**
+ * @typedef {'switch' | 'mode' | 'whole' | 'real' | 'colour' | 'text' | 'list' | 'url'} Kind
+ *
+ * @typedef {object} Rule
+ * @property {string} key
+ * @property {Kind} kind
+ * @property {string} delivered value in the delivered build
+ * @property {string[]} [tested] texts a switch or mode is compared with
+ * @property {string} meaning short English, for the docs and the schema
+ * @property {[number, number]} [range] inclusive bounds of a whole number
+ */
+
+/** @type {readonly Rule[]} */
+const RULES = Object.freeze([
+  { key: 'app_plan', kind: 'switch', delivered: '1', tested: ['1'], meaning: '"1": the splash screen shows the maker\'s watermark block at its foot.' },
+  { key: 'app_url', kind: 'url', delivered: 'https://en.m.wikipedia.org/', meaning: 'Start address that the web view loads: an absolute https address (http only for localhost, 127.x.x.x or [::1], for local development). In mode "1" of open_external_url_only its domain also keeps links inside the app.' },
+  { key: 'module_status_splash', kind: 'switch', delivered: '1', tested: ['0'], meaning: '"0": the app starts on the home screen. Any other text: it starts on the splash screen.' },
+  { key: 'has_splashscreen_bg_img', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": the splash screen shows its background image behind the logo.' },
+  { key: 'splashscreen_bg_color', kind: 'colour', delivered: '#fafafa', meaning: 'Background colour of the splash screen (also the native launch screen).' },
+  { key: 'splashscreen_icon_width', kind: 'real', delivered: '120', meaning: 'Width of the splash logo in logical pixels; 120 when the text is not a number.' },
+  { key: 'splashscreen_timeout', kind: 'whole', delivered: '3000', meaning: 'Time in milliseconds that the splash screen stays before the home screen replaces it.' },
+  { key: 'status_bar_bg_color', kind: 'colour', delivered: '#ffffff', meaning: 'Colour of the status bar.' },
+  { key: 'status_bar_icon_color_dark', kind: 'switch', delivered: '1', tested: ['2'], meaning: '"2": light status-bar icons. Any other text: dark icons.' },
+  { key: 'app_orientation', kind: 'switch', delivered: '2', tested: ['2'], meaning: '"2": the app keeps to upright portrait. Any other text: no orientation is requested.' },
+  { key: 'fullscreen_mode', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": the system bars are hidden (immersive full-screen mode).' },
+  { key: 'home_screen_bg_color', kind: 'colour', delivered: '#ffffff', meaning: 'Background colour of the home screen.' },
+  { key: 'circle_loader_color', kind: 'colour', delivered: '#633AE5', meaning: 'Colour of the circular loader over the web view.' },
+  { key: 'circle_loader_appearance', kind: 'switch', delivered: '2', tested: ['1'], meaning: '"1": the loader comes back at every page load. Any other text: it covers the first load and the loads that "Try Again" starts.' },
+  { key: 'pull_to_refresh', kind: 'switch', delivered: '1', tested: ['1'], meaning: '"1": pulling the page down reloads it.' },
+  { key: 'pull_to_refresh_bg_color', kind: 'colour', delivered: '#ffffff', meaning: 'Background colour of the pull-to-refresh indicator.' },
+  { key: 'pull_to_refresh_loader_color', kind: 'colour', delivered: '#633AE5', meaning: 'Colour of the pull-to-refresh indicator\'s spinner.' },
+  { key: 'error_message', kind: 'text', delivered: 'Something went wrong.', meaning: 'Text of the error view shown when a page fails to load.' },
+  { key: 'allow_content_zoom', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": the web view supports zooming.' },
+  { key: 'enable_text_selection', kind: 'switch', delivered: '1', tested: ['0'], meaning: '"0": a script run at every page-load start blocks text selection.' },
+  { key: 'enable_screenshot', kind: 'switch', delivered: '1', tested: ['0'], meaning: '"0": screen capture is switched off when the home screen starts.' },
+  { key: 'resource_caching', kind: 'switch', delivered: '1', tested: ['1'], meaning: '"1": the web view\'s cache is on.' },
+  { key: 'open_external_url_only', kind: 'mode', delivered: '1', tested: ['1', '2'], meaning: '"1": only addresses in the start address\'s domain or matching an item of allowed_external_urls stay in the app. "2": addresses matching an item of allowed_external_urls open outside, all others stay. Any other text: every address stays in the app.' },
+  { key: 'allowed_external_urls', kind: 'list', delivered: '', meaning: 'Address fragments for link routing, separated by "<=>".' },
+  { key: 'hide_loader_on_percent_loaded', kind: 'whole', delivered: '80', range: [0, 100], meaning: 'Load progress in per cent (0 to 100) from which the loader is hidden and a running pull-to-refresh ends.' },
+  { key: 'custom_user_agent', kind: 'text', delivered: 'Mozilla/5.0 (Linux; Android 10; SM-A750F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/95.0.4638.50 Mobile Safari/537.36', meaning: 'User-agent text that the web view sends.' },
+  { key: 'allow_in_app_file_downloading', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": files that pages offer are fetched by the download manager inside the app (and Android 9 and older get the storage permission). Any other text: download addresses open in another app.' },
+  { key: 'allow_in_app_camera_access', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": a page may use the camera once the user grants the permission; the native projects declare the camera permission only then.' },
+  { key: 'allow_in_app_microphone_access', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": a page may use the microphone once the user grants the permission; the native projects declare the microphone permission only then.' },
+  { key: 'allow_in_app_location_access', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": a page may use the device\'s location once the user grants the permission; the native projects declare the location permission only then.' },
+].map((rule) => Object.freeze(/** @type {Rule} */ (rule))));
+
+/** Form of each kind, as the docs and the messages state it. */
+const KIND_FORMS = Object.freeze({
+  switch: 'any text; only the tested text selects the behaviour',
+  mode: 'any text; "1" and "2" select a behaviour',
+  whole: 'decimal digits',
+  real: 'a decimal number',
+  colour: '"#" and six hexadecimal digits',
+  text: 'any text',
+  list: 'items separated by "<=>"',
+  url: 'absolute https address',
+});
+
+const KIND_NAMES = Object.freeze({
+  switch: 'switch',
+  mode: 'mode',
+  whole: 'whole number',
+  real: 'real number',
+  colour: 'colour',
+  text: 'text',
+  list: 'list',
+  url: 'address',
+});
+
+const COLOUR = /^#[0-9A-Fa-f]{6}$/;
+// The readers' own whole-number form: an optional sign and decimal digits.
+const WHOLE = /^[+-]?[0-9]+$/;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * Hosts that only ever reach the device itself, where http is acceptable
+ * while developing against a local server. `hostname` comes from WHATWG URL,
+ * which has already normalised IPv4 forms such as "127.1" or "0x7f.0.0.1".
+ * @param {string} hostname
+ */
+function isLoopbackHost(hostname) {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
+
+/**
+ * @param {string} key
+ * @param {string} value
+ * @returns {string | undefined}
+ */
+function checkUrl(key, value) {
+  const shown = JSON.stringify(value);
+  let url;
+  try {
+    url = new URL(value);
+  } catch {
+    return `${key}: ${shown} is not an absolute https address`;
+  }
+  if (url.protocol === 'https:') return undefined;
+  if (url.protocol === 'http:') {
+    if (isLoopbackHost(url.hostname)) return undefined;
+    return `${key}: ${shown} uses http, which is allowed only for loopback hosts (localhost, 127.0.0.0/8, [::1]); use https`;
+  }
+  return `${key}: ${shown} is not an absolute https address (scheme "${url.protocol}")`;
+}
+
+/**
+ * @param {Rule} rule
+ * @param {string} value
+ * @returns {string | undefined}
+ */
+function checkValue(rule, value) {
+  const { key } = rule;
+  const shown = JSON.stringify(value);
+  switch (rule.kind) {
+    case 'colour':
+      return COLOUR.test(value) ? undefined : `${key}: ${shown} is not a colour (${KIND_FORMS.colour})`;
+    case 'whole': {
+      if (!WHOLE.test(value)) return `${key}: ${shown} is not a whole number (${KIND_FORMS.whole})`;
+      const big = BigInt(value);
+      if (big < INT64_MIN || big > INT64_MAX) return `${key}: ${shown} is too large for a whole number`;
+      if (rule.range && (big < BigInt(rule.range[0]) || big > BigInt(rule.range[1]))) {
+        return `${key}: ${shown} is outside ${rule.range[0]}..${rule.range[1]}`;
+      }
+      return undefined;
+    }
+    case 'url':
+      return checkUrl(key, value);
+    default:
+      // Switches, modes, texts, lists and real numbers accept any text: the
+      // readers give every text a meaning (an untested switch text is "off",
+      // an unparsable real number takes its fallback).
+      return undefined;
+  }
+}
+
+/**
+ * Distance-one-or-two suggestions for a mistyped key.
+ * @param {string} a
+ * @param {string} b
+ */
+function editDistance(a, b) {
+  /** @type {number[]} */
+  let previous = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i += 1) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j += 1) {
+      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      current[j] = Math.min(/** @type {number} */ (previous[j]) + 1, /** @type {number} */ (current[j - 1]) + 1, /** @type {number} */ (previous[j - 1]) + cost);
+    }
+    previous = current;
+  }
+  return /** @type {number} */ (previous[b.length]);
+}
+
+/** @param {string} key */
+function suggestKey(key) {
+  let best;
+  let bestDistance = 3;
+  for (const rule of RULES) {
+    const distance = editDistance(key.toLowerCase(), rule.key);
+    if (distance < bestDistance) {
+      best = rule.key;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
+/** @param {unknown} value */
+function describe(value) {
+  if (value === undefined) return 'undefined';
+  return JSON.stringify(value);
+}
+
+/**
+ * Every problem of a settings table, one message per problem, each naming
+ * the key and the bad value. An empty list means the table may be built.
+ * @param {unknown} table the parsed settings.json
+ * @returns {string[]}
+ */
+function validateSettings(table) {
+  if (table === null || typeof table !== 'object' || Array.isArray(table)) {
+    return [`settings table: ${describe(table)} is not an object of key-value texts`];
+  }
+  const record = /** @type {Record<string, unknown>} */ (table);
+  /** @type {string[]} */
+  const problems = [];
+  const known = new Set(RULES.map((rule) => rule.key));
+  for (const rule of RULES) {
+    if (!Object.prototype.hasOwnProperty.call(record, rule.key)) {
+      problems.push(`${rule.key}: the key is missing (every one of the ${RULES.length} keys must be present)`);
+      continue;
+    }
+    const value = record[rule.key];
+    if (typeof value !== 'string') {
+      problems.push(`${rule.key}: ${describe(value)} is not a text (write the value in double quotes)`);
+      continue;
+    }
+    const problem = checkValue(rule, value);
+    if (problem) problems.push(problem);
+  }
+  for (const key of Object.keys(record)) {
+    if (known.has(key)) continue;
+    const suggestion = suggestKey(key);
+    problems.push(`${key}: unknown key (value ${describe(record[key])})${suggestion ? `; did you mean ${suggestion}?` : ''}`);
+  }
+  return problems;
+}
+
+/** The delivered table, key by key in the documented order. */
+function deliveredSettings() {
+  /** @type {Record<string, string>} */
+  const table = {};
+  for (const rule of RULES) table[rule.key] = rule.delivered;
+  return table;
+}
+
+/**
+ * The switch rule: on only for the exact tested text.
+ * @param {Record<string, string>} table
+ * @param {string} key
+ * @param {string} [tested]
+ */
+function textIs(table, key, tested = '1') {
+  return table[key] === tested;
+}
+
+module.exports = {
+  RULES,
+  KIND_FORMS,
+  KIND_NAMES,
+  COLOUR,
+  WHOLE,
+  isLoopbackHost,
+  validateSettings,
+  deliveredSettings,
+  textIs,
+};

@@ -1,0 +1,70 @@
+// @ts-check
+/**
+ * The JSON Schema of settings.json, generated from the rules so that editors
+ * complete and check the same keys the validator checks.
+ *
+ * JSON Schema cannot say everything the validator says: "http only for
+ * loopback hosts" is approximated by a pattern over the text (the validator
+ * decides on the parsed URL), and the 64-bit range of whole numbers is not
+ * expressed. The validator stays the authority; the schema is editor help.
+ */
+const { RULES, KIND_FORMS, KIND_NAMES } = require('./settingsRules');
+
+// Digits with an optional sign, as the readers parse them.
+const WHOLE_PATTERN = '^[+-]?[0-9]+$';
+const COLOUR_PATTERN = '^#[0-9A-Fa-f]{6}$';
+// 0..100 with optional leading zeros and "+"; "-0" is zero too.
+const PERCENT_PATTERN = '^(\\+?0*([0-9]|[1-9][0-9]|100)|-0+)$';
+// https with a host, or http to localhost, 127.x.x.x or [::1].
+const URL_PATTERN =
+  '^(https://[^\\s/?#@]+|http://(localhost|127(\\.[0-9]{1,3}){3}|\\[::1\\])(:[0-9]{1,5})?)([/?#]\\S*)?$';
+
+/**
+ * @param {import('./settingsRules').Rule} rule
+ * @returns {Record<string, unknown>}
+ */
+function propertySchema(rule) {
+  const tested = rule.tested ? ` Tested against ${rule.tested.map((t) => JSON.stringify(t)).join(' and ')}.` : '';
+  /** @type {Record<string, unknown>} */
+  const schema = {
+    type: 'string',
+    description: `${rule.meaning} (${KIND_NAMES[rule.kind]}: ${KIND_FORMS[rule.kind]}.${tested})`,
+    default: rule.delivered,
+  };
+  if (rule.kind === 'colour') schema.pattern = COLOUR_PATTERN;
+  if (rule.kind === 'whole') schema.pattern = rule.range ? rangePattern(rule.range) : WHOLE_PATTERN;
+  if (rule.kind === 'url') schema.pattern = URL_PATTERN;
+  if (rule.kind === 'switch' || rule.kind === 'mode') {
+    // Any text is allowed; the tested texts are offered as completions.
+    schema.examples = [...new Set([...(rule.tested ?? []), '0', '1'])];
+  }
+  return schema;
+}
+
+/** @param {[number, number]} range */
+function rangePattern(range) {
+  if (range[0] === 0 && range[1] === 100) return PERCENT_PATTERN;
+  throw new Error(`no schema pattern for the range ${range[0]}..${range[1]}`);
+}
+
+function buildSchema() {
+  /** @type {Record<string, unknown>} */
+  const properties = {};
+  for (const rule of RULES) properties[rule.key] = propertySchema(rule);
+  return {
+    $schema: 'https://json-schema.org/draft/2020-12/schema',
+    title: 'Siteshell settings table',
+    description: `The app's whole configuration: exactly these ${RULES.length} keys, every value a text. Check with \`npm run check\`.`,
+    type: 'object',
+    additionalProperties: false,
+    required: RULES.map((rule) => rule.key),
+    properties,
+  };
+}
+
+/** The schema file's exact text, so that a stale file can be detected. */
+function schemaText() {
+  return `${JSON.stringify(buildSchema(), null, 2)}\n`;
+}
+
+module.exports = { buildSchema, schemaText };

@@ -1,0 +1,315 @@
+// @ts-check
+/**
+ * What the native projects declare for a settings table, as plain data and
+ * pure edits of the parsed AndroidManifest.xml / Info.plist. The config
+ * plugin (withSettingsNative.js) only wires these into `expo prebuild`.
+ *
+ * The rule is "exactly what the settings need": a permission whose switch is
+ * off is not merely left out but blocked with tools:node="remove", so that a
+ * library manifest merged later by Gradle cannot bring it back.
+ */
+
+const ANDROID_PERMISSION = 'android.permission.';
+
+/**
+ * Permissions that follow a switch. Storage is only for Android 9 and older,
+ * where DownloadManager needs it to write into public Downloads.
+ * @type {ReadonlyArray<{ key: string, permissions: string[], maxSdkVersion?: number }>}
+ */
+const SWITCHED_PERMISSIONS = [
+  { key: 'allow_in_app_camera_access', permissions: ['CAMERA'] },
+  { key: 'allow_in_app_microphone_access', permissions: ['RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS'] },
+  { key: 'allow_in_app_location_access', permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'] },
+  { key: 'allow_in_app_file_downloading', permissions: ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE'], maxSdkVersion: 28 },
+];
+
+/**
+ * Declared by Expo's template or by installed libraries, and used by nothing
+ * this app does: the overlay and vibration defaults, react-native-blob-util's
+ * extras (wake lock, Wi-Fi state, silent downloads), expo-screen-capture's
+ * screenshot listener (media images), expo-notifications' reboot rescheduling
+ * (the app schedules nothing), background location and broad storage access.
+ *
+ * Deliberately kept (not listed): INTERNET; ACCESS_NETWORK_STATE (the web
+ * view's online/offline notifications); POST_NOTIFICATIONS (the notification
+ * whose tap opens an address must be shown to be tapped); DETECT_SCREEN_CAPTURE
+ * (an install-time permission expo-screen-capture's callback registration
+ * needs on Android 14, without which it throws).
+ */
+const UNUSED_PERMISSIONS = [
+  'SYSTEM_ALERT_WINDOW',
+  'VIBRATE',
+  'WAKE_LOCK',
+  'ACCESS_WIFI_STATE',
+  'DOWNLOAD_WITHOUT_NOTIFICATION',
+  'READ_MEDIA_IMAGES',
+  'READ_MEDIA_VIDEO',
+  'READ_MEDIA_AUDIO',
+  'READ_MEDIA_VISUAL_USER_SELECTED',
+  'RECEIVE_BOOT_COMPLETED',
+  'ACCESS_BACKGROUND_LOCATION',
+  'MANAGE_EXTERNAL_STORAGE',
+];
+
+/** Schemes the link rules hand to other apps; Android 11+ needs them queried. */
+const QUERIED_SCHEMES = ['https', 'tel', 'mailto', 'sms'];
+
+/**
+ * @param {Record<string, string>} settings
+ * @param {string} key
+ */
+function on(settings, key) {
+  return settings[key] === '1';
+}
+
+/**
+ * The Android permissions a table needs and the ones it blocks.
+ * @param {Record<string, string>} settings
+ * @returns {{ granted: Array<{ name: string, maxSdkVersion?: number }>, blocked: string[] }}
+ */
+function androidPermissions(settings) {
+  /** @type {Array<{ name: string, maxSdkVersion?: number }>} */
+  const granted = [{ name: `${ANDROID_PERMISSION}INTERNET` }];
+  /** @type {string[]} */
+  const blocked = [];
+  for (const entry of SWITCHED_PERMISSIONS) {
+    for (const permission of entry.permissions) {
+      const name = ANDROID_PERMISSION + permission;
+      if (on(settings, entry.key)) {
+        granted.push(entry.maxSdkVersion === undefined ? { name } : { name, maxSdkVersion: entry.maxSdkVersion });
+      } else {
+        blocked.push(name);
+      }
+    }
+  }
+  for (const permission of UNUSED_PERMISSIONS) blocked.push(ANDROID_PERMISSION + permission);
+  return { granted, blocked };
+}
+
+/**
+ * @typedef {{ $?: Record<string, string>, [child: string]: unknown }} XmlNode
+ * @typedef {{ manifest: XmlNode & { application?: XmlNode[], 'uses-permission'?: XmlNode[], queries?: XmlNode[] } }} Manifest
+ */
+
+/**
+ * Rewrites the main AndroidManifest.xml for a table (in place; returns it).
+ * @param {Manifest} manifest xml2js form, as withAndroidManifest hands it over
+ * @param {Record<string, string>} settings
+ */
+function applyAndroidManifest(manifest, settings) {
+  const root = manifest.manifest;
+  root.$ = { ...root.$, 'xmlns:tools': 'http://schemas.android.com/tools' };
+
+  const { granted, blocked } = androidPermissions(settings);
+  const managed = new Set([...granted.map((p) => p.name), ...blocked]);
+  const others = (root['uses-permission'] ?? []).filter((node) => !managed.has(node.$?.['android:name'] ?? ''));
+  root['uses-permission'] = [
+    ...others,
+    ...granted.map(({ name, maxSdkVersion }) => ({
+      $:
+        maxSdkVersion === undefined
+          ? { 'android:name': name }
+          : // Libraries declare these with other limits (or none); ours wins.
+            { 'android:name': name, 'android:maxSdkVersion': String(maxSdkVersion), 'tools:replace': 'android:maxSdkVersion' },
+    })),
+    ...blocked.map((name) => ({ $: { 'android:name': name, 'tools:node': 'remove' } })),
+  ];
+
+  root.queries = [
+    {
+      intent: QUERIED_SCHEMES.map((scheme) => ({
+        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+        ...(scheme === 'https' ? { category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }] } : {}),
+        data: [{ $: { 'android:scheme': scheme } }],
+      })),
+    },
+  ];
+
+  const application = root.application?.[0];
+  if (!application) throw new Error('AndroidManifest.xml has no <application>');
+  // Release builds never speak cleartext; the debug manifests allow it for
+  // the development server (see ensureDebugCleartext).
+  application.$ = { ...application.$, 'android:usesCleartextTraffic': 'false' };
+  delete application.$['android:networkSecurityConfig'];
+  delete application.$['android:debuggable'];
+
+  const activities = /** @type {XmlNode[]} */ (application.activity ?? []);
+  const main = activities.find((activity) => activity.$?.['android:name'] === '.MainActivity');
+  if (!main) throw new Error('AndroidManifest.xml has no .MainActivity');
+  main.$ = { ...main.$ };
+  if (settings.app_orientation === '2') main.$['android:screenOrientation'] = 'portrait';
+  else delete main.$['android:screenOrientation'];
+  return manifest;
+}
+
+/**
+ * A debug-only manifest lets development builds reach the dev server over
+ * cleartext; it overrides the main manifest's "false" only in that variant.
+ * @param {Manifest | undefined} manifest parsed src/<variant>/AndroidManifest.xml, if any
+ */
+function debugManifest(manifest) {
+  const result = manifest ?? { manifest: {} };
+  const root = result.manifest;
+  root.$ = {
+    'xmlns:android': 'http://schemas.android.com/apk/res/android',
+    ...root.$,
+    'xmlns:tools': 'http://schemas.android.com/tools',
+  };
+  const application = root.application?.[0] ?? {};
+  application.$ = {
+    ...application.$,
+    'android:usesCleartextTraffic': 'true',
+    'tools:replace': mergeList(application.$?.['tools:replace'], 'android:usesCleartextTraffic'),
+  };
+  root.application = [application];
+  return result;
+}
+
+/**
+ * @param {string | undefined} list comma-separated attribute names
+ * @param {string} item
+ */
+function mergeList(list, item) {
+  const items = (list ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  if (!items.includes(item)) items.push(item);
+  return items.join(',');
+}
+
+/** @param {string} name */
+function usageTexts(name) {
+  return {
+    NSCameraUsageDescription: `${name} lets the website you open use the camera when you allow it, for example to take a photo to upload.`,
+    NSMicrophoneUsageDescription: `${name} lets the website you open use the microphone when you allow it, for example to record a voice message or join a call.`,
+    NSLocationWhenInUseUsageDescription: `${name} lets the website you open use your location while you use the app, when you allow it, for example to show places near you.`,
+  };
+}
+
+const USAGE_SWITCHES = {
+  NSCameraUsageDescription: 'allow_in_app_camera_access',
+  NSMicrophoneUsageDescription: 'allow_in_app_microphone_access',
+  NSLocationWhenInUseUsageDescription: 'allow_in_app_location_access',
+};
+
+// Usage descriptions the app never needs, whatever libraries add by default.
+const UNUSED_USAGE_KEYS = [
+  'NSLocationAlwaysUsageDescription',
+  'NSLocationAlwaysAndWhenInUseUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+  'NSPhotoLibraryAddUsageDescription',
+  'NSContactsUsageDescription',
+  'NSCalendarsUsageDescription',
+  'NSRemindersUsageDescription',
+  'NSMotionUsageDescription',
+  'NSBluetoothAlwaysUsageDescription',
+  'NSBluetoothPeripheralUsageDescription',
+  'NSFaceIDUsageDescription',
+  'NSSpeechRecognitionUsageDescription',
+  'NSUserTrackingUsageDescription',
+];
+
+const ALL_ORIENTATIONS = [
+  'UIInterfaceOrientationPortrait',
+  'UIInterfaceOrientationPortraitUpsideDown',
+  'UIInterfaceOrientationLandscapeLeft',
+  'UIInterfaceOrientationLandscapeRight',
+];
+
+/**
+ * Rewrites Info.plist for a table (in place; returns it).
+ * @param {Record<string, unknown>} plist
+ * @param {Record<string, string>} settings
+ * @param {string} name display name, quoted in the usage texts
+ */
+function applyInfoPlist(plist, settings, name) {
+  const texts = usageTexts(name);
+  for (const [key, settingKey] of Object.entries(USAGE_SWITCHES)) {
+    if (on(settings, settingKey)) plist[key] = texts[/** @type {keyof typeof texts} */ (key)];
+    else delete plist[key];
+  }
+  for (const key of UNUSED_USAGE_KEYS) delete plist[key];
+
+  plist.UISupportedInterfaceOrientations =
+    settings.app_orientation === '2' ? ['UIInterfaceOrientationPortrait'] : [...ALL_ORIENTATIONS];
+
+  // App Transport Security stays on: no arbitrary-loads exception of any
+  // kind. Local networking (loopback, .local) stays allowed for development.
+  const ats = /** @type {Record<string, unknown>} */ ({ ...(/** @type {object} */ (plist.NSAppTransportSecurity) ?? {}) });
+  delete ats.NSAllowsArbitraryLoads;
+  delete ats.NSAllowsArbitraryLoadsInWebContent;
+  delete ats.NSAllowsArbitraryLoadsForMedia;
+  delete ats.NSExceptionDomains;
+  ats.NSAllowsLocalNetworking = true;
+  plist.NSAppTransportSecurity = ats;
+  return plist;
+}
+
+/**
+ * The react-native-permissions handlers the iOS build compiles in.
+ * @param {Record<string, string>} settings
+ */
+function iosPermissionHandlers(settings) {
+  /** @type {string[]} */
+  const handlers = [];
+  if (on(settings, 'allow_in_app_camera_access')) handlers.push('Camera');
+  if (on(settings, 'allow_in_app_microphone_access')) handlers.push('Microphone');
+  if (on(settings, 'allow_in_app_location_access')) handlers.push('LocationWhenInUse');
+  return handlers;
+}
+
+/**
+ * "#rrggbb" as the sRGB components of a storyboard colour.
+ * @param {string} hex
+ */
+function storyboardColour(hex) {
+  const channel = (/** @type {number} */ offset) => (parseInt(hex.slice(offset, offset + 2), 16) / 255).toFixed(5).replace(/0+$/, '').replace(/\.$/, '.0');
+  return { red: channel(1), green: channel(3), blue: channel(5), alpha: '1', colorSpace: 'custom', customColorSpace: 'sRGB' };
+}
+
+/**
+ * The launch screen: the splash background colour and nothing else, so the
+ * app's own splash screen follows it without a flash of another picture.
+ * @param {{ document: XmlNode }} storyboard xml2js form of SplashScreen.storyboard
+ * @param {string} colour "#rrggbb"
+ */
+function applyLaunchStoryboard(storyboard, colour) {
+  /** @param {unknown} value */
+  const list = (value) => /** @type {XmlNode[]} */ (Array.isArray(value) ? value : []);
+  for (const scene of list(list(storyboard.document.scenes)[0]?.scene)) {
+    for (const objects of list(scene.objects)) {
+      for (const controller of list(objects.viewController)) {
+        for (const view of list(controller.view)) {
+          delete view.subviews;
+          for (const constraints of list(view.constraints)) {
+            constraints.constraint = list(constraints.constraint).filter(
+              (c) => c.$?.firstItem !== 'EXPO-SplashScreen' && c.$?.secondItem !== 'EXPO-SplashScreen',
+            );
+          }
+          view.constraints = list(view.constraints).filter((c) => list(c.constraint).length > 0);
+          if (list(view.constraints).length === 0) delete view.constraints;
+          view.color = [
+            ...list(view.color).filter((c) => c.$?.key !== 'backgroundColor'),
+            { $: { key: 'backgroundColor', ...storyboardColour(colour) } },
+          ];
+        }
+      }
+    }
+  }
+  for (const resources of list(storyboard.document.resources)) {
+    delete resources.image;
+  }
+  return storyboard;
+}
+
+module.exports = {
+  SWITCHED_PERMISSIONS,
+  UNUSED_PERMISSIONS,
+  QUERIED_SCHEMES,
+  androidPermissions,
+  applyAndroidManifest,
+  debugManifest,
+  usageTexts,
+  applyInfoPlist,
+  iosPermissionHandlers,
+  applyLaunchStoryboard,
+  storyboardColour,
+};

@@ -1,0 +1,113 @@
+// @ts-check
+/**
+ * Config plugin: makes `expo prebuild` produce native projects that declare
+ * exactly what the settings table needs (see nativeDeclarations.js).
+ *
+ * Props: { settings, name } — the validated table and the display name.
+ */
+const fs = require('node:fs');
+const path = require('node:path');
+const {
+  AndroidConfig,
+  XML,
+  createRunOncePlugin,
+  withAndroidColors,
+  withAndroidManifest,
+  withAndroidStyles,
+  withDangerousMod,
+  withEntitlementsPlist,
+  withInfoPlist,
+} = require('expo/config-plugins');
+const {
+  applyAndroidManifest,
+  applyInfoPlist,
+  applyLaunchStoryboard,
+  debugManifest,
+} = require('./nativeDeclarations');
+
+/** @typedef {import('expo/config-plugins').ConfigPlugin<{ settings: Record<string, string>, name: string }>} SettingsPlugin */
+
+// Variants that run against the development server.
+const DEBUG_VARIANTS = ['debug', 'debugOptimized'];
+
+/** @type {import('expo/config-plugins').ConfigPlugin<Record<string, string>>} */
+const withAndroidDeclarations = (config, settings) => {
+  config = withAndroidManifest(config, (mod) => {
+    applyAndroidManifest(/** @type {any} */ (mod.modResults), settings);
+    return mod;
+  });
+
+  config = withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const src = path.join(mod.modRequest.platformProjectRoot, 'app', 'src');
+      for (const variant of DEBUG_VARIANTS) {
+        const file = path.join(src, variant, 'AndroidManifest.xml');
+        if (variant !== 'debug' && !fs.existsSync(file)) continue;
+        const current = fs.existsSync(file) ? /** @type {any} */ (await XML.readXMLAsync({ path: file })) : undefined;
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        await XML.writeXMLAsync({ path: file, xml: debugManifest(current) });
+      }
+      return mod;
+    },
+  ]);
+
+  // The launch window shows the splash background colour, not a picture.
+  config = withAndroidColors(config, (mod) => {
+    mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, {
+      name: 'splashscreen_background',
+      value: settings.splashscreen_bg_color,
+    });
+    return mod;
+  });
+  config = withAndroidStyles(config, (mod) => {
+    mod.modResults = AndroidConfig.Styles.assignStylesValue(mod.modResults, {
+      add: true,
+      parent: { name: 'Theme.App.SplashScreen', parent: 'AppTheme' },
+      name: 'android:windowBackground',
+      value: '@color/splashscreen_background',
+    });
+    return mod;
+  });
+  return config;
+};
+
+/** @type {SettingsPlugin} */
+const withIosDeclarations = (config, { settings, name }) => {
+  config = withInfoPlist(config, (mod) => {
+    applyInfoPlist(mod.modResults, settings, name);
+    return mod;
+  });
+
+  // Only local notifications are read (which one launched the app); no push
+  // entitlement, so the build needs no push capability.
+  config = withEntitlementsPlist(config, (mod) => {
+    delete mod.modResults['aps-environment'];
+    return mod;
+  });
+
+  config = withDangerousMod(config, [
+    'ios',
+    async (mod) => {
+      const file = path.join(mod.modRequest.platformProjectRoot, mod.modRequest.projectName ?? '', 'SplashScreen.storyboard');
+      if (!fs.existsSync(file)) return mod;
+      const storyboard = /** @type {any} */ (await XML.readXMLAsync({ path: file }));
+      const text = XML.format(applyLaunchStoryboard(storyboard, settings.splashscreen_bg_color));
+      fs.writeFileSync(file, text.startsWith('<?xml') ? text : `<?xml version="1.0" encoding="UTF-8"?>\n${text}\n`);
+      return mod;
+    },
+  ]);
+  return config;
+};
+
+/** @type {SettingsPlugin} */
+const withSettingsNative = (config, props) => {
+  if (!props || !props.settings || typeof props.name !== 'string') {
+    throw new Error('withSettingsNative needs { settings, name }');
+  }
+  config = withAndroidDeclarations(config, props.settings);
+  config = withIosDeclarations(config, props);
+  return config;
+};
+
+module.exports = createRunOncePlugin(withSettingsNative, 'siteshell-settings-native', '1.0.0');
