@@ -1,0 +1,233 @@
+import vm from 'node:vm';
+import { bridgeAnswerScript, CAMERA_RESOURCE, MICROPHONE_RESOURCE, mediaResources, pageBridgeScript, parseBridgeMessage } from '../../src';
+import { homeScreen, settle } from './fakes';
+
+const IN_APP = 'https://en.m.wikipedia.org/wiki/Map';
+
+describe('bridge messages', () => {
+  it.each([
+    ['{"siteshell":1,"id":7,"type":"media","video":true,"audio":false}', { id: 7, type: 'media', video: true, audio: false }],
+    ['{"siteshell":1,"id":8,"type":"geolocation"}', { id: 8, type: 'geolocation' }],
+  ])('%s is a request', (data, request) => {
+    expect(parseBridgeMessage(data)).toEqual(request);
+  });
+
+  it.each([
+    'not json',
+    'null',
+    '[]',
+    '"text"',
+    '{}',
+    '{"siteshell":2,"id":1,"type":"geolocation"}',
+    '{"siteshell":"1","id":1,"type":"geolocation"}',
+    '{"siteshell":1,"id":"1","type":"geolocation"}',
+    '{"siteshell":1,"id":1.5,"type":"geolocation"}',
+    '{"siteshell":1,"id":1e300,"type":"geolocation"}',
+    '{"siteshell":1,"type":"geolocation"}',
+    '{"siteshell":1,"id":1,"type":"media","video":true}',
+    '{"siteshell":1,"id":1,"type":"media","video":1,"audio":0}',
+    '{"siteshell":1,"id":1,"type":"camera"}',
+  ])('%s is refused', (data) => {
+    expect(parseBridgeMessage(data)).toBeNull();
+  });
+
+  it('maps a media call onto the web view\'s resource texts', () => {
+    expect(mediaResources({ video: true, audio: true })).toEqual([CAMERA_RESOURCE, MICROPHONE_RESOURCE]);
+    expect(mediaResources({ video: false, audio: true })).toEqual([MICROPHONE_RESOURCE]);
+    expect(mediaResources({ video: false, audio: false })).toEqual([]);
+  });
+});
+
+describe('the home screen\'s bridge handler', () => {
+  const media = (id: number, video: boolean, audio: boolean) => JSON.stringify({ siteshell: 1, id, type: 'media', video, audio });
+  const geolocation = (id: number) => JSON.stringify({ siteshell: 1, id, type: 'geolocation' });
+
+  it.each([
+    'https://ads.tracker.net/frame',
+    'https://en.m.wikipedia.org.evil.net/',
+    'file:///android_asset/index.html',
+    'about:blank',
+    'javascript:alert(1)',
+    '',
+  ])('ignores a frame at %j', async (frameUrl) => {
+    const { state, log, snacks } = homeScreen({ allow_in_app_camera_access: '1', allow_in_app_location_access: '1' });
+    await expect(state.onBridgeMessage(media(1, true, false), frameUrl)).resolves.toBeNull();
+    await expect(state.onBridgeMessage(geolocation(2), frameUrl)).resolves.toBeNull();
+    expect(log.filter((line) => line.startsWith('permission'))).toEqual([]);
+    expect(snacks).toEqual([]);
+  });
+
+  it('ignores a malformed message from an in-app frame', async () => {
+    const { state } = homeScreen();
+    await expect(state.onBridgeMessage('{"id":1}', IN_APP)).resolves.toBeNull();
+  });
+
+  it.each<[string, string, Record<string, string>, boolean, string[]]>([
+    ['camera allowed and granted', media(11, true, false), { allow_in_app_camera_access: '1' }, true, []],
+    ['camera switch off', media(12, true, false), {}, false, ['Camera permission is required.']],
+    ['camera and microphone with the microphone switch off', media(13, true, true), { allow_in_app_camera_access: '1' }, false, ['Microphone permission is required.']],
+    ['location allowed and granted', geolocation(14), { allow_in_app_location_access: '1' }, true, []],
+    ['location switch off', geolocation(15), {}, false, ['Location permission is required.']],
+  ])('%s answers the page from the policy', async (_name, data, overrides, allow, snackTexts) => {
+    const { state, snacks } = homeScreen(overrides);
+    const id = JSON.parse(data).id as number;
+    await expect(state.onBridgeMessage(data, IN_APP)).resolves.toBe(bridgeAnswerScript(id, allow));
+    expect(snacks.map((snack) => snack.text)).toEqual(snackTexts);
+  });
+
+  it('refuses when the permission service fails, and reports the failure', async () => {
+    const failure = new Error('service down');
+    const { state, uncaught } = homeScreen({ allow_in_app_location_access: '1' }, { statuses: { location: failure } });
+    await expect(state.onBridgeMessage(geolocation(3), IN_APP)).resolves.toBe(bridgeAnswerScript(3, false));
+    expect(uncaught).toEqual([failure]);
+  });
+
+  it('asks the policies with the frame\'s origin', async () => {
+    const { state, services } = homeScreen({ allow_in_app_location_access: '1' });
+    const events: unknown[] = [];
+    services.report = (event) => events.push(event);
+    await state.onBridgeMessage(geolocation(4), 'https://en.m.wikipedia.org:8443/wiki/Map?x=1');
+    expect(events).toEqual([{ type: 'geolocation', origin: 'https://en.m.wikipedia.org:8443', allow: true }]);
+  });
+});
+
+/** A page with just enough of a browser for the bridge script. */
+function fakePage() {
+  const posted: { id: number; type: string; video?: boolean; audio?: boolean }[] = [];
+  const calls: string[] = [];
+  let nextRealWatch = 100;
+  const page: Record<string, unknown> = {
+    DOMException,
+    post: (text: string) => posted.push(JSON.parse(text)),
+    navigator: {
+      mediaDevices: {
+        async getUserMedia(constraints: unknown) {
+          calls.push(`getUserMedia ${JSON.stringify(constraints)}`);
+          return { stream: true };
+        },
+      },
+      geolocation: {
+        getCurrentPosition(success: (position: unknown) => void) {
+          calls.push('getCurrentPosition');
+          success({ coords: { latitude: 1, longitude: 2 } });
+        },
+        watchPosition() {
+          calls.push('watchPosition');
+          return nextRealWatch++;
+        },
+        clearWatch(id: number) {
+          calls.push(`clearWatch ${id}`);
+        },
+      },
+    },
+  };
+  page.window = page;
+  const context = vm.createContext(page);
+  vm.runInContext(pageBridgeScript('window.post'), context);
+  const run = (source: string) => vm.runInContext(source, context);
+  const answer = async (allow: boolean, index = posted.length - 1) => {
+    run(bridgeAnswerScript(posted[index]!.id, allow));
+    await settle();
+  };
+  return { page, posted, calls, run, answer };
+}
+
+describe('the injected bridge script', () => {
+  it('routes getUserMedia through the host and calls through on allow', async () => {
+    const { run, posted, calls, answer } = fakePage();
+    const stream = run('navigator.mediaDevices.getUserMedia({ video: true, audio: true })');
+    await settle();
+    expect(posted).toEqual([{ siteshell: 1, id: expect.any(Number), type: 'media', video: true, audio: true }]);
+    expect(calls).toEqual([]);
+    await answer(true);
+    await expect(stream).resolves.toEqual({ stream: true });
+    expect(calls).toEqual(['getUserMedia {"video":true,"audio":true}']);
+  });
+
+  it('rejects getUserMedia with NotAllowedError on refusal', async () => {
+    const { run, calls, answer } = fakePage();
+    const stream = run('navigator.mediaDevices.getUserMedia({ audio: true })');
+    await settle();
+    await answer(false);
+    await expect(stream).rejects.toMatchObject({ name: 'NotAllowedError' });
+    await expect(stream).rejects.toBeInstanceOf(DOMException);
+    expect(calls).toEqual([]);
+  });
+
+  it('refuses when the host cannot be reached', async () => {
+    const { page, run } = fakePage();
+    page.post = () => {
+      throw new Error('no bridge');
+    };
+    await expect(run('navigator.mediaDevices.getUserMedia({ video: true })')).rejects.toMatchObject({ name: 'NotAllowedError' });
+  });
+
+  it('calls the failure callback with code 1 when a position is refused', async () => {
+    const { run, page, calls, answer } = fakePage();
+    const outcomes: unknown[] = [];
+    page.record = (outcome: unknown) => outcomes.push(outcome);
+    run('navigator.geolocation.getCurrentPosition(function (p) { record("ok"); }, function (e) { record({ code: e.code, denied: e.PERMISSION_DENIED }); })');
+    await settle();
+    await answer(false);
+    expect(outcomes).toEqual([{ code: 1, denied: 1 }]);
+    expect(calls).toEqual([]);
+  });
+
+  it('gets a position once allowed', async () => {
+    const { run, page, answer } = fakePage();
+    const outcomes: unknown[] = [];
+    page.record = (outcome: unknown) => outcomes.push(outcome);
+    run('navigator.geolocation.getCurrentPosition(function (p) { record(p.coords.latitude); })');
+    await settle();
+    await answer(true);
+    expect(outcomes).toEqual([1]);
+  });
+
+  it('returns a watch id at once and lets clearWatch cancel it before the answer', async () => {
+    const { run, calls, answer } = fakePage();
+    const id = run('navigator.geolocation.watchPosition(function () {})');
+    expect(typeof id).toBe('number');
+    run(`navigator.geolocation.clearWatch(${id})`);
+    await settle();
+    await answer(true);
+    expect(calls).toEqual([]);
+  });
+
+  it('clears the real watch once one was started', async () => {
+    const { run, calls, answer } = fakePage();
+    const id = run('navigator.geolocation.watchPosition(function () {})');
+    await settle();
+    await answer(true);
+    run(`navigator.geolocation.clearWatch(${id})`);
+    expect(calls).toEqual(['watchPosition', 'clearWatch 100']);
+  });
+
+  it('ignores answers for requests it never sent, and a second answer', async () => {
+    const { run, posted, calls, answer } = fakePage();
+    const stream = run('navigator.mediaDevices.getUserMedia({ video: true })');
+    await settle();
+    run(bridgeAnswerScript(posted[0]!.id + 1, true));
+    await answer(false);
+    await answer(true);
+    await expect(stream).rejects.toMatchObject({ name: 'NotAllowedError' });
+    expect(calls).toEqual([]);
+  });
+
+  it('installs once, and the page cannot replace the answer channel', () => {
+    const { run, posted } = fakePage();
+    run(pageBridgeScript('window.post'));
+    run('navigator.mediaDevices.getUserMedia({ video: true })');
+    expect(posted).toHaveLength(1);
+    expect(() => run('"use strict"; window.__siteshellBridge = null;')).toThrow();
+  });
+
+  it('answers the page end to end through the home screen', async () => {
+    const { state } = homeScreen({ allow_in_app_camera_access: '1' });
+    const { run, posted } = fakePage();
+    const stream = run('navigator.mediaDevices.getUserMedia({ video: true })');
+    await settle();
+    const script = await state.onBridgeMessage(JSON.stringify(posted[0]), IN_APP);
+    run(script!);
+    await expect(stream).resolves.toEqual({ stream: true });
+  });
+});
