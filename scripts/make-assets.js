@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+/* global __dirname */
 // Draws the splash screen's three images: the logo, a soft background and
 // the small watermark mark. Run `node scripts/make-assets.js` after changing
 // the artwork; the generated files are committed.

@@ -1,0 +1,53 @@
+import { Platform } from 'react-native';
+import { PERMISSIONS, request, type Permission, type PermissionStatus as LibraryStatus } from 'react-native-permissions';
+import type { PermissionName, PermissionService, PermissionStatus } from '../../src/platform';
+
+export const STATUS_MAP: Readonly<Record<LibraryStatus, PermissionStatus>> = {
+  granted: 'granted',
+  denied: 'denied',
+  blocked: 'permanentlyDenied',
+  limited: 'limited',
+  unavailable: 'restricted',
+};
+
+type DevicePermission = Exclude<PermissionName, 'storage'>;
+
+const ANDROID: Readonly<Record<DevicePermission, Permission>> = {
+  camera: PERMISSIONS.ANDROID.CAMERA,
+  microphone: PERMISSIONS.ANDROID.RECORD_AUDIO,
+  location: PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION,
+};
+
+const IOS: Readonly<Record<DevicePermission, Permission>> = {
+  camera: PERMISSIONS.IOS.CAMERA,
+  microphone: PERMISSIONS.IOS.MICROPHONE,
+  location: PERMISSIONS.IOS.LOCATION_WHEN_IN_USE,
+};
+
+/**
+ * From Android 10 (API 29) the download manager saves to public Downloads
+ * without a storage permission, and from Android 13 the permission is never
+ * granted, so asking would only ever block downloads.
+ */
+export const STORAGE_FREE_FROM_API = 29;
+
+export function createPermissionService(
+  os: string = Platform.OS,
+  version: string | number = Platform.Version,
+): PermissionService {
+  const ask = async (permission: Permission) => STATUS_MAP[await request(permission)];
+  return {
+    async request(name) {
+      if (name === 'storage') {
+        if (os === 'android' && Number(version) < STORAGE_FREE_FROM_API) {
+          return ask(PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE);
+        }
+        // Newer Android as above; on iOS files stay in the app's sandbox.
+        return os === 'android' || os === 'ios' ? 'granted' : 'restricted';
+      }
+      if (os === 'android') return ask(ANDROID[name]);
+      if (os === 'ios') return ask(IOS[name]);
+      return 'restricted';
+    },
+  };
+}

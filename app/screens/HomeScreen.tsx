@@ -1,0 +1,207 @@
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import WebView, { type WebViewProps } from 'react-native-webview';
+import type { HomeServices } from '../../src/homeScreenState';
+import { HomeScreenState, TRY_AGAIN, TRY_AGAIN_COLOR, UnsetControllerError } from '../../src/homeScreenState';
+import { colorToCss } from '../../src/functions';
+import type { Settings } from '../../src/settings';
+import { ReactNativeWebViewController } from '../adapters/webViewController';
+import { reportUncaught } from '../adapters/uncaught';
+import { createHomeServices } from '../services';
+import { RefreshIndicator } from '../components/RefreshIndicator';
+import { SnackBarHost } from '../components/SnackBarHost';
+import { createSnackBarQueue } from '../components/snackBars';
+import { webViewSettingsProps } from './webViewProps';
+
+export interface HomeScreenProps {
+  settings: Settings;
+  /** Replaces platform services (tests, other hosts). */
+  services?: Partial<HomeServices>;
+}
+
+/** Runs a handler; a failure ends it and goes to the uncaught report, never into the native caller. */
+function guarded<A extends unknown[], R>(fallback: R, handler: (...args: A) => R): (...args: A) => R {
+  return (...args) => {
+    try {
+      return handler(...args);
+    } catch (error) {
+      reportUncaught(error);
+      return fallback;
+    }
+  };
+}
+
+// The library draws its own white loading cover on reload; ours is the loader.
+const renderNothing = () => <></>;
+
+export function HomeScreen({ settings, services }: HomeScreenProps) {
+  // Created and set up once, before the first layout.
+  const [screen] = useState(() => {
+    const snackBars = createSnackBarQueue();
+    const state = new HomeScreenState(settings, createHomeServices(snackBars, services));
+    state.setUp();
+    return {
+      state,
+      snackBars,
+      controller: new ReactNativeWebViewController(),
+      subscribe: (listener: () => void) => state.subscribe(listener),
+      flags: () => `${state.isLoading}/${state.hasError}/${state.loaderFinished}`,
+    };
+  });
+  const { state, snackBars, controller } = screen;
+  useSyncExternalStore(screen.subscribe, screen.flags);
+  const layout = state.layout();
+  const platform = state.services.platform;
+
+  const [refreshing, setRefreshing] = useState(false);
+  const attachRefresh = layout.pullToRefresh && platform === 'android';
+  useEffect(() => {
+    if (!attachRefresh) return;
+    const detach = state.pullToRefreshController.attach({
+      beginRefreshing: () => setRefreshing(true),
+      endRefreshing: () => setRefreshing(false),
+    });
+    return () => {
+      detach();
+      setRefreshing(false);
+    };
+  }, [attachRefresh, state]);
+
+  useEffect(() => {
+    // Answered at once; the core's asynchronous answer decides whether to leave.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      state._handleBackButton().then(
+        (leave) => {
+          if (leave) BackHandler.exitApp();
+        },
+        (error: unknown) => {
+          // Before the web view exists the key does nothing.
+          if (!(error instanceof UnsetControllerError)) reportUncaught(error);
+        },
+      );
+      return true;
+    });
+    return () => subscription.remove();
+  }, [state]);
+
+  const setView = useCallback(
+    (instance: WebView | null) => {
+      controller.bind(instance);
+      if (instance !== null) state.onCreated(controller);
+    },
+    [controller, state],
+  );
+
+  // Fixed for the view's life: the source is read once, and stable props
+  // keep rebuilds from touching the native view.
+  const webViewProps = useMemo<WebViewProps>(
+    () => ({
+      ...webViewSettingsProps(state.webViewOptions, platform, layout.pullToRefresh),
+      source: { uri: state.appUrl },
+      renderLoading: renderNothing,
+      onLoadStart: guarded(undefined, ({ nativeEvent }) => {
+        state.onLoadStart(controller, nativeEvent.url).catch(reportUncaught);
+      }),
+      onLoadProgress: guarded(undefined, ({ nativeEvent }) => state.onProgress(Math.round(nativeEvent.progress * 100))),
+      onError: guarded(undefined, (event) => {
+        // Keeps the library's own error page away; the error view is ours.
+        event.preventDefault();
+        const { url, code, description } = event.nativeEvent;
+        state.onLoadError({ url, code, message: description });
+      }),
+      onNavigationStateChange: guarded(undefined, (navigation) => controller.onNavigationStateChange(navigation)),
+      // Must answer synchronously: the decision is sync, its side effects are not waited for.
+      onShouldStartLoadWithRequest: guarded(false, (request) => {
+        const decision = state.decideNavigation(request.url);
+        state.services.report?.({ type: 'navigation', url: request.url, decision: decision.kind, reason: decision.reason });
+        if (decision.kind === 'inside') return true;
+        state.followDecision(decision).catch(reportUncaught);
+        return false;
+      }),
+      onFileDownload: guarded(undefined, ({ nativeEvent }) => {
+        state.onDownloadStart(nativeEvent.downloadUrl).catch(reportUncaught);
+      }),
+      onMessage: guarded(undefined, ({ nativeEvent }) => {
+        state
+          .onBridgeMessage(nativeEvent.data, nativeEvent.url)
+          .then((answer) => {
+            if (answer !== null) return controller.evaluateJavascript(answer);
+          })
+          .catch(reportUncaught);
+      }),
+    }),
+    // Built once: everything it reads is fixed at set-up.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  const hidden = !layout.webViewVisible;
+  return (
+    <View style={[styles.fill, { backgroundColor: colorToCss(layout.backgroundColor) }]}>
+      <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']}>
+        {/* Hidden but alive: never unmounted, so the page, its history and its load go on. */}
+        <View
+          testID="web-view-container"
+          style={[styles.fill, hidden && styles.hidden]}
+          pointerEvents={hidden ? 'none' : 'auto'}
+          accessibilityElementsHidden={hidden}
+          importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+        >
+          <WebView ref={setView} {...webViewProps} />
+        </View>
+        {layout.loader && (
+          <View testID="loader" style={styles.centred} pointerEvents="none">
+            <ActivityIndicator size="large" color={colorToCss(layout.loader.color)} />
+          </View>
+        )}
+        {layout.error && (
+          <View testID="error-view" style={styles.centred}>
+            <Text style={styles.errorText}>{layout.error.message}</Text>
+            <View style={styles.gap} />
+            <Pressable
+              accessibilityRole="button"
+              onPress={guarded(undefined, () => state.onTryAgain())}
+              style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+            >
+              <Text style={styles.buttonLabel}>{TRY_AGAIN}</Text>
+            </Pressable>
+          </View>
+        )}
+        {refreshing && (
+          <RefreshIndicator
+            color={colorToCss(state.pullToRefreshController.color)}
+            backgroundColor={colorToCss(state.pullToRefreshController.backgroundColor)}
+          />
+        )}
+        <SnackBarHost queue={snackBars} />
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { opacity: 0 },
+  centred: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  errorText: { fontSize: 15, fontWeight: '700', textAlign: 'center', marginHorizontal: 20 },
+  gap: { height: 10 },
+  // A raised button: the toolkit's usual shape, elevation and padding.
+  button: {
+    backgroundColor: colorToCss(TRY_AGAIN_COLOR),
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    minWidth: 64,
+    minHeight: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.24,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  buttonPressed: { elevation: 8, opacity: 0.9 },
+  buttonLabel: { color: '#ffffff', fontSize: 14, fontWeight: '500' },
+});

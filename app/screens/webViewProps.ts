@@ -1,0 +1,54 @@
+import type { WebViewProps } from 'react-native-webview';
+import type { PlatformName } from '../../src/platform';
+import type { WebViewOptions } from '../../src/webViewOptions';
+import { FIXED_ZOOM_SCRIPT } from '../../src/webViewOptions';
+import { pageBridgeScript } from '../../src/policies/pageBridge';
+import { pullToRefreshScript } from '../../src/policies/pullToRefresh';
+
+/** How scripts in the page reach onMessage. Read when posting, not at injection. */
+export const POST_MESSAGE = 'window.ReactNativeWebView.postMessage.bind(window.ReactNativeWebView)';
+
+/**
+ * The settings group as react-native-webview props. Android-only props are
+ * ignored on iOS and the other way round. Not mapped, because the library
+ * has no such prop: database storage (always on), embedding (the Android view
+ * is always in the view hierarchy) and the iOS zoom scales (pinned by a
+ * viewport script instead).
+ */
+export function webViewSettingsProps(options: WebViewOptions, platform: PlatformName, pullToRefresh: boolean): WebViewProps {
+  const { common, android, ios } = options;
+  const scripts = [pageBridgeScript(POST_MESSAGE)];
+  if (platform === 'ios') scripts.push(FIXED_ZOOM_SCRIPT);
+  // Android's web view has no refresh control: the page reports the pull.
+  if (platform === 'android' && pullToRefresh) scripts.push(pullToRefreshScript(POST_MESSAGE));
+  return {
+    cacheEnabled: common.cacheEnabled,
+    userAgent: common.userAgent,
+    showsVerticalScrollIndicator: common.verticalScrollBarEnabled,
+    showsHorizontalScrollIndicator: common.horizontalScrollBarEnabled,
+    mediaPlaybackRequiresUserAction: common.mediaPlaybackRequiresUserGesture,
+    javaScriptEnabled: common.javaScriptEnabled,
+    incognito: common.incognito,
+    originWhitelist: ['*'],
+    injectedJavaScriptBeforeContentLoaded: scripts.join('\n'),
+    // Answers are evaluated in the main frame, so only it gets the bridge.
+    injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+    // Android
+    mixedContentMode: android.mixedContentMode,
+    domStorageEnabled: android.domStorageEnabled,
+    geolocationEnabled: android.geolocationEnabled,
+    thirdPartyCookiesEnabled: android.thirdPartyCookiesEnabled,
+    setSupportMultipleWindows: android.supportMultipleWindows,
+    setBuiltInZoomControls: common.supportZoom,
+    setDisplayZoomControls: false,
+    // iOS
+    allowsLinkPreview: ios.allowsLinkPreview,
+    allowsBackForwardNavigationGestures: ios.allowsBackForwardNavigationGestures,
+    allowsAirPlayForMediaPlayback: ios.allowsAirPlayForMediaPlayback,
+    allowsPictureInPictureMediaPlayback: ios.allowsPictureInPictureMediaPlayback,
+    allowsInlineMediaPlayback: ios.allowsInlineMediaPlayback,
+    sharedCookiesEnabled: ios.sharedCookiesEnabled,
+    dataDetectorTypes: ios.dataDetectorTypes,
+    pullToRefreshEnabled: platform === 'ios' && pullToRefresh,
+  };
+}

@@ -1,0 +1,35 @@
+import type { HomeServices } from '../src/homeScreenState';
+import type { SnackBars } from '../src/platform';
+import { systemTimers } from '../src/platform';
+import { cookieStore } from './adapters/cookies';
+import { directories } from './adapters/directories';
+import { createDownloadManager } from './adapters/downloads';
+import { notifications } from './adapters/notifications';
+import { createPermissionService } from './adapters/permissions';
+import { currentPlatform } from './adapters/platform';
+import { devReporter } from './adapters/reporter';
+import { screenCapture } from './adapters/screenCapture';
+import { reportUncaught } from './adapters/uncaught';
+import { urlOpener } from './adapters/urlOpener';
+
+/** One download manager for the process: start-up initialises the same one the home screen queues on. */
+export const downloadManager = createDownloadManager(reportUncaught);
+
+/** The platform services the home screen's state is given. */
+export function createHomeServices(snackBars: SnackBars, overrides: Partial<HomeServices> = {}): HomeServices {
+  return {
+    platform: currentPlatform(),
+    urlOpener,
+    permissions: createPermissionService(),
+    cookies: cookieStore,
+    directories,
+    downloads: downloadManager,
+    screenCapture,
+    notifications,
+    snackBars,
+    timers: systemTimers,
+    report: devReporter,
+    onUncaught: reportUncaught,
+    ...overrides,
+  };
+}
