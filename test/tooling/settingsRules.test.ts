@@ -1,0 +1,103 @@
+import Ajv2020 from 'ajv/dist/2020';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { RULES, deliveredSettings, validateSettings } from '../../config/settingsRules';
+import { buildSchema, schemaText } from '../../config/settingsSchema';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+type Table = Record<string, unknown>;
+const delivered = (): Table => deliveredSettings();
+const withValues = (values: Table): Table => ({ ...delivered(), ...values });
+const without = (key: string): Table => {
+  const table = delivered();
+  delete table[key];
+  return table;
+};
+
+// Each case: a table and the exact problems the validator reports ([] = accepted).
+const CASES: [string, Table, string[]][] = [
+  ['the delivered table', delivered(), []],
+  ['a missing key', without('app_plan'), ['app_plan: the key is missing (every one of the 30 keys must be present)']],
+  ['an unknown key', withValues({ app_urll: 'https://a.example/' }), ['app_urll: unknown key (value "https://a.example/"); did you mean app_url?']],
+  ['an unknown key with no near name', withValues({ theme: 'dark' }), ['theme: unknown key (value "dark")']],
+  ['a number instead of a text', withValues({ fullscreen_mode: 1 }), ['fullscreen_mode: 1 is not a text (write the value in double quotes)']],
+  ['null instead of a text', withValues({ error_message: null }), ['error_message: null is not a text (write the value in double quotes)']],
+  ['a colour with bad digits', withValues({ splashscreen_bg_color: '#ggg' }), ['splashscreen_bg_color: "#ggg" is not a colour ("#" and six hexadecimal digits)']],
+  ['a short colour', withValues({ status_bar_bg_color: '#fff' }), ['status_bar_bg_color: "#fff" is not a colour ("#" and six hexadecimal digits)']],
+  ['a colour without "#"', withValues({ circle_loader_color: '633AE5' }), ['circle_loader_color: "633AE5" is not a colour ("#" and six hexadecimal digits)']],
+  ['a colour name', withValues({ home_screen_bg_color: 'red' }), ['home_screen_bg_color: "red" is not a colour ("#" and six hexadecimal digits)']],
+  ['a colour with alpha', withValues({ pull_to_refresh_bg_color: '#80633AE5' }), ['pull_to_refresh_bg_color: "#80633AE5" is not a colour ("#" and six hexadecimal digits)']],
+  ['a whole number with a unit', withValues({ splashscreen_timeout: '3s' }), ['splashscreen_timeout: "3s" is not a whole number (decimal digits)']],
+  ['a decimal fraction as a whole number', withValues({ splashscreen_timeout: '1.5' }), ['splashscreen_timeout: "1.5" is not a whole number (decimal digits)']],
+  ['an empty whole number', withValues({ splashscreen_timeout: '' }), ['splashscreen_timeout: "" is not a whole number (decimal digits)']],
+  ['a threshold of 101', withValues({ hide_loader_on_percent_loaded: '101' }), ['hide_loader_on_percent_loaded: "101" is outside 0..100']],
+  ['a threshold of -1', withValues({ hide_loader_on_percent_loaded: '-1' }), ['hide_loader_on_percent_loaded: "-1" is outside 0..100']],
+  ['a threshold of 0', withValues({ hide_loader_on_percent_loaded: '0' }), []],
+  ['a threshold of 100', withValues({ hide_loader_on_percent_loaded: '100' }), []],
+  ['http to a public host', withValues({ app_url: 'http://example.com/' }), ['app_url: "http://example.com/" uses http, which is allowed only for loopback hosts (localhost, 127.0.0.0/8, [::1]); use https']],
+  ['http to a look-alike of localhost', withValues({ app_url: 'http://localhost.example.com/' }), ['app_url: "http://localhost.example.com/" uses http, which is allowed only for loopback hosts (localhost, 127.0.0.0/8, [::1]); use https']],
+  ['a relative address', withValues({ app_url: '/home' }), ['app_url: "/home" is not an absolute https address']],
+  ['an address without a scheme', withValues({ app_url: 'example.com' }), ['app_url: "example.com" is not an absolute https address']],
+  ['a javascript: address', withValues({ app_url: 'javascript:alert(1)' }), ['app_url: "javascript:alert(1)" is not an absolute https address (scheme "javascript:")']],
+  ['a file: address', withValues({ app_url: 'file:///sdcard/index.html' }), ['app_url: "file:///sdcard/index.html" is not an absolute https address (scheme "file:")']],
+  ['http://localhost', withValues({ app_url: 'http://localhost' }), []],
+  ['http://127.0.0.1:8080', withValues({ app_url: 'http://127.0.0.1:8080' }), []],
+  ['http://[::1]:8081/', withValues({ app_url: 'http://[::1]:8081/' }), []],
+  // Any text is a meaningful switch or mode: only the tested text selects.
+  ['switch texts other than the tested one', withValues({ app_plan: '01', pull_to_refresh: 'true', module_status_splash: '', open_external_url_only: '3' }), []],
+  ['a logo width that is not a number', withValues({ splashscreen_icon_width: 'abc' }), []],
+  [
+    'several problems at once, in table order',
+    { ...without('app_plan'), splashscreen_bg_color: '#ggg', hide_loader_on_percent_loaded: '101', extra: '1' },
+    [
+      'app_plan: the key is missing (every one of the 30 keys must be present)',
+      'splashscreen_bg_color: "#ggg" is not a colour ("#" and six hexadecimal digits)',
+      'hide_loader_on_percent_loaded: "101" is outside 0..100',
+      'extra: unknown key (value "1")',
+    ],
+  ],
+];
+
+describe('validateSettings', () => {
+  it.each(CASES)('%s', (_name, table, problems) => {
+    expect(validateSettings(table)).toEqual(problems);
+  });
+
+  it.each([[null], [[]], ['{}'], [42]])('refuses %j as a table', (table) => {
+    expect(validateSettings(table)).toEqual([`settings table: ${JSON.stringify(table)} is not an object of key-value texts`]);
+  });
+
+  it('has the 30 keys and delivers the shipped settings.json', () => {
+    expect(RULES).toHaveLength(30);
+    const shipped = JSON.parse(readFileSync(path.join(ROOT, 'settings.json'), 'utf8'));
+    expect(Object.keys(shipped)).toEqual(RULES.map((rule) => rule.key));
+    expect(shipped).toEqual(deliveredSettings());
+    expect(validateSettings(shipped)).toEqual([]);
+  });
+});
+
+describe('settings.schema.json', () => {
+  const ajv = new Ajv2020({ allErrors: true, strict: true });
+  const validate = ajv.compile(buildSchema());
+
+  it('is the file the rules generate', () => {
+    expect(readFileSync(path.join(ROOT, 'settings.schema.json'), 'utf8')).toBe(schemaText());
+  });
+
+  it.each(CASES)('agrees with the validator: %s', (_name, table, problems) => {
+    expect(validate(table)).toBe(problems.length === 0);
+  });
+
+  // What JSON Schema cannot say: the validator decides on the parsed URL and
+  // the 64-bit range; the schema's patterns read the text as written.
+  it.each([
+    ['an IPv4 shorthand WHATWG URL normalises to loopback', { app_url: 'http://127.1/' }, true, false],
+    ['an upper-case scheme', { app_url: 'HTTPS://example.com/' }, true, false],
+    ['a whole number beyond 64 bits', { splashscreen_timeout: '99999999999999999999' }, false, true],
+  ])('differs from the validator on %s', (_name, values, validatorAccepts, schemaAccepts) => {
+    const table = withValues(values);
+    expect(validateSettings(table).length === 0).toBe(validatorAccepts);
+    expect(validate(table)).toBe(schemaAccepts);
+  });
+});
