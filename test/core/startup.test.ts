@@ -127,6 +127,21 @@ describe('start-up', () => {
     expect(uncaught).toEqual([failure]);
   });
 
+  it('without a report of its own, a failed chrome request is thrown on a later turn', async () => {
+    jest.useFakeTimers();
+    try {
+      const { host, calls } = recordingHost();
+      const failure = new Error('orientation not supported');
+      host.chrome.lockPortraitUp = () => Promise.reject(failure);
+      await startUp(host);
+      await settle();
+      expect(calls).toContain('startUi /splash');
+      expect(() => jest.runAllTimers()).toThrow(failure);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('hands the one settings map it built to the UI', async () => {
     const { host } = recordingHost();
     const seen: unknown[] = [];
