@@ -1,0 +1,229 @@
+import plist from '@expo/plist';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { parseStringPromise } from 'xml2js';
+import { EXPO, makeProject, removeProjects, run } from './tempProject';
+
+// `expo prebuild` into throw-away copies of the project, one per settings
+// table, run side by side; the assertions read the generated files parsed.
+jest.setTimeout(240_000);
+
+const NAME = 'Siteshell';
+const P = 'android.permission.';
+const OFF = {
+  allow_in_app_camera_access: '0',
+  allow_in_app_microphone_access: '0',
+  allow_in_app_location_access: '0',
+  allow_in_app_file_downloading: '0',
+  app_orientation: '2',
+};
+
+const TABLES = {
+  allOff: OFF,
+  cameraAndMicrophone: { ...OFF, allow_in_app_camera_access: '1', allow_in_app_microphone_access: '1' },
+  location: { ...OFF, allow_in_app_location_access: '1' },
+  orientationFree: { ...OFF, app_orientation: '1', splashscreen_bg_color: '#123456' },
+  downloads: { ...OFF, allow_in_app_file_downloading: '1' },
+};
+type TableName = keyof typeof TABLES;
+
+type Attrs = Record<string, string>;
+interface Node {
+  $?: Attrs;
+  [child: string]: unknown;
+}
+const children = (node: Node | undefined, name: string): Node[] => (Array.isArray(node?.[name]) ? (node[name] as Node[]) : []);
+
+interface Generated {
+  manifest: Node;
+  debugManifest: Node;
+  infoPlist: Record<string, unknown>;
+  entitlements: Record<string, unknown>;
+  colours: Node;
+  storyboard: Node;
+  podfile: string;
+}
+
+const generated = {} as Record<TableName, Generated>;
+
+async function parseXml(file: string): Promise<Node> {
+  return parseStringPromise(readFileSync(file, 'utf8'));
+}
+
+beforeAll(async () => {
+  const entries = Object.entries(TABLES) as [TableName, Record<string, string>][];
+  await Promise.all(
+    entries.map(async ([name, settings]) => {
+      const dir = makeProject(settings);
+      const result = await run(EXPO, ['prebuild', '--no-install', '--clean'], dir);
+      if (result.code !== 0) throw new Error(`prebuild for ${name} failed:\n${result.output}`);
+      const ios = path.join(dir, 'ios', NAME);
+      generated[name] = {
+        manifest: ((await parseXml(path.join(dir, 'android/app/src/main/AndroidManifest.xml'))) as { manifest: Node }).manifest,
+        debugManifest: ((await parseXml(path.join(dir, 'android/app/src/debug/AndroidManifest.xml'))) as { manifest: Node }).manifest,
+        colours: ((await parseXml(path.join(dir, 'android/app/src/main/res/values/colors.xml'))) as { resources: Node }).resources,
+        infoPlist: plist.parse(readFileSync(path.join(ios, 'Info.plist'), 'utf8')) as Record<string, unknown>,
+        entitlements: existsSync(path.join(ios, `${NAME}.entitlements`))
+          ? (plist.parse(readFileSync(path.join(ios, `${NAME}.entitlements`), 'utf8')) as Record<string, unknown>)
+          : {},
+        storyboard: ((await parseXml(path.join(ios, 'SplashScreen.storyboard'))) as { document: Node }).document,
+        podfile: readFileSync(path.join(dir, 'ios/Podfile'), 'utf8'),
+      };
+    }),
+  );
+});
+afterAll(removeProjects);
+
+/** Declared permissions (with their attributes) and the blocked ones. */
+function permissions(manifest: Node) {
+  const declared = new Map<string, Attrs>();
+  const removed = new Set<string>();
+  for (const node of children(manifest, 'uses-permission')) {
+    const attrs = node.$ ?? {};
+    const name = attrs['android:name'] ?? '';
+    if (attrs['tools:node'] === 'remove') removed.add(name);
+    else declared.set(name, attrs);
+  }
+  return { declared, removed };
+}
+
+const SWITCHED = [`${P}CAMERA`, `${P}RECORD_AUDIO`, `${P}MODIFY_AUDIO_SETTINGS`, `${P}ACCESS_FINE_LOCATION`, `${P}ACCESS_COARSE_LOCATION`, `${P}WRITE_EXTERNAL_STORAGE`, `${P}READ_EXTERNAL_STORAGE`];
+const ALWAYS_REMOVED = ['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'WAKE_LOCK', 'ACCESS_WIFI_STATE', 'DOWNLOAD_WITHOUT_NOTIFICATION', 'READ_MEDIA_IMAGES', 'RECEIVE_BOOT_COMPLETED', 'ACCESS_BACKGROUND_LOCATION'].map((p) => P + p);
+
+describe('AndroidManifest.xml', () => {
+  it.each<[TableName, string[]]>([
+    ['allOff', []],
+    ['cameraAndMicrophone', ['CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS']],
+    ['location', ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']],
+    ['orientationFree', []],
+    ['downloads', ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE']],
+  ])('%s declares INTERNET plus %j and blocks every other permission it knows', (name, expected) => {
+    const { declared, removed } = permissions(generated[name].manifest);
+    expect([...declared.keys()].sort()).toEqual([`${P}INTERNET`, ...expected.map((p) => P + p)].sort());
+    for (const permission of SWITCHED) expect(removed.has(permission)).toBe(!declared.has(permission));
+    for (const permission of ALWAYS_REMOVED) expect(removed.has(permission)).toBe(true);
+  });
+
+  it('limits the download storage permissions to Android 9 and older, over the libraries\' own limits', () => {
+    const { declared } = permissions(generated.downloads.manifest);
+    for (const name of ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE']) {
+      expect(declared.get(P + name)).toEqual({
+        'android:name': P + name,
+        'android:maxSdkVersion': '28',
+        'tools:replace': 'android:maxSdkVersion',
+      });
+    }
+    expect(generated.downloads.manifest.$?.['xmlns:tools']).toBe('http://schemas.android.com/tools');
+  });
+
+  it('queries the schemes the link rules hand to other apps', () => {
+    const intents = children(children(generated.allOff.manifest, 'queries')[0], 'intent');
+    const viewed = intents.map((intent) => ({
+      action: children(intent, 'action')[0]?.$?.['android:name'],
+      scheme: children(intent, 'data')[0]?.$?.['android:scheme'],
+    }));
+    expect(viewed).toEqual(['https', 'tel', 'mailto', 'sms'].map((scheme) => ({ action: 'android.intent.action.VIEW', scheme })));
+  });
+
+  it.each<[TableName, string | undefined]>([
+    ['allOff', 'portrait'],
+    ['orientationFree', undefined],
+  ])('%s: the main activity\'s screenOrientation is %s', (name, orientation) => {
+    const application = children(generated[name].manifest, 'application')[0];
+    const main = children(application, 'activity').find((a) => a.$?.['android:name'] === '.MainActivity');
+    expect(main?.$?.['android:screenOrientation']).toBe(orientation);
+  });
+
+  it('refuses cleartext in the main manifest and allows it only in the debug variant', () => {
+    for (const name of Object.keys(TABLES) as TableName[]) {
+      const application = children(generated[name].manifest, 'application')[0]?.$ ?? {};
+      expect(application['android:usesCleartextTraffic']).toBe('false');
+      expect(application['android:debuggable']).toBeUndefined();
+      expect(application['android:networkSecurityConfig']).toBeUndefined();
+    }
+    const debug = children(generated.allOff.debugManifest, 'application')[0]?.$ ?? {};
+    expect(debug['android:usesCleartextTraffic']).toBe('true');
+    expect(debug['tools:replace']?.split(',')).toContain('android:usesCleartextTraffic');
+  });
+
+  it.each<[TableName, string]>([
+    ['allOff', '#fafafa'],
+    ['orientationFree', '#123456'],
+  ])('%s: the launch window is the splash colour %s', (name, colour) => {
+    const colours = children(generated[name].colours, 'color');
+    expect(colours.find((c) => c.$?.name === 'splashscreen_background')?._).toBe(colour);
+  });
+});
+
+describe('Info.plist', () => {
+  const USAGE = ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSLocationWhenInUseUsageDescription'];
+
+  it.each<[TableName, string[]]>([
+    ['allOff', []],
+    ['cameraAndMicrophone', ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription']],
+    ['location', ['NSLocationWhenInUseUsageDescription']],
+    ['downloads', []],
+  ])('%s carries the usage descriptions %j and no others', (name, expected) => {
+    const info = generated[name].infoPlist;
+    const present = Object.keys(info).filter((key) => /^NS.*UsageDescription$/.test(key));
+    expect(present.sort()).toEqual([...expected].sort());
+    for (const key of expected) {
+      const text = info[key] as string;
+      expect(text.startsWith(`${NAME} lets the website you open use `)).toBe(true);
+      expect(text).toMatch(/for example .+\.$/);
+    }
+    expect(USAGE.filter((key) => !expected.includes(key)).every((key) => !(key in info))).toBe(true);
+  });
+
+  it.each<[TableName, string[]]>([
+    ['allOff', ['UIInterfaceOrientationPortrait']],
+    ['orientationFree', ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown', 'UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight']],
+  ])('%s supports the orientations %j', (name, orientations) => {
+    expect(generated[name].infoPlist.UISupportedInterfaceOrientations).toEqual(orientations);
+  });
+
+  it('keeps App Transport Security without any arbitrary-loads exception', () => {
+    for (const name of Object.keys(TABLES) as TableName[]) {
+      expect(generated[name].infoPlist.NSAppTransportSecurity).toEqual({ NSAllowsLocalNetworking: true });
+    }
+  });
+
+  it('asks for no push entitlement', () => {
+    expect(generated.allOff.entitlements['aps-environment']).toBeUndefined();
+  });
+
+  it.each<[TableName, string[]]>([
+    ['allOff', []],
+    ['cameraAndMicrophone', ['Camera', 'Microphone']],
+    ['location', ['LocationWhenInUse']],
+  ])('%s compiles in the react-native-permissions handlers %j', (name, handlers) => {
+    // The Podfile is Ruby; the handler list is the quoted names in setup_permissions([...]).
+    const call = /setup_permissions\(\[([^\]]*)\]\)/.exec(generated[name].podfile);
+    const listed = call ? [...(call[1] ?? '').matchAll(/'([^']+)'/g)].map((m) => m[1]) : [];
+    expect(listed).toEqual(handlers);
+  });
+
+  it('paints the launch screen in the splash colour and shows no placeholder picture', () => {
+    const scene = children(children(generated.orientationFree.storyboard, 'scenes')[0], 'scene')[0];
+    const view = children(children(children(scene, 'objects')[0], 'viewController')[0], 'view')[0];
+    expect(children(view, 'subviews')).toEqual([]);
+    const background = children(view, 'color').find((c) => c.$?.key === 'backgroundColor')?.$ ?? {};
+    const channel = (key: string) => Math.round(Number(background[key]) * 255);
+    expect([channel('red'), channel('green'), channel('blue')]).toEqual([0x12, 0x34, 0x56]);
+    expect(background.customColorSpace).toBe('sRGB');
+  });
+});
+
+describe('app.config.ts', () => {
+  it.each([
+    ['a malformed colour', { splashscreen_bg_color: '#ggg' }, {}, 'splashscreen_bg_color: "#ggg" is not a colour'],
+    ['an http start address', { app_url: 'http://example.com/' }, {}, 'app_url: "http://example.com/" uses http'],
+    ['a missing key', { app_plan: undefined }, {}, 'app_plan: the key is missing'],
+    ['a bad Android package', {}, { androidPackage: 'shop' }, 'androidPackage: "shop" is not an Android application id'],
+  ])('refuses %s: expo config exits non-zero naming key and value', async (_name, settings, identity, message) => {
+    const dir = makeProject(settings, identity);
+    const result = await run(EXPO, ['config', '--json'], dir);
+    expect(result.code).not.toBe(0);
+    expect(result.output).toContain(message);
+  });
+});
