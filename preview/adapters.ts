@@ -1,0 +1,185 @@
+/**
+ * The preview's platform services: thin stand-ins for the phone's, each
+ * printing what the phone would have done.
+ */
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import type { BrowserContext } from 'playwright-core';
+import type {
+  CookieStore,
+  NotificationService,
+  PermissionName,
+  PermissionService,
+  PermissionStatus,
+  ScreenCapture,
+  SnackBars,
+  StatusBarStyle,
+  SystemChrome,
+  UrlOpener,
+} from '../src/platform';
+
+export type PermissionAnswer = 'granted' | 'denied' | 'prompt';
+
+/** The desktop's own opener, given the address as one argument (no shell). */
+export function desktopOpenerCommand(platform: NodeJS.Platform = process.platform): { command: string; args: string[] } {
+  if (platform === 'darwin') return { command: 'open', args: [] };
+  if (platform === 'win32') return { command: 'rundll32', args: ['url.dll,FileProtocolHandler'] };
+  return { command: 'xdg-open', args: [] };
+}
+
+export class PreviewOpener implements UrlOpener {
+  constructor(
+    private readonly say: (line: string) => void,
+    private readonly handToDesktop: boolean,
+  ) {}
+
+  async openExternal(url: string): Promise<boolean> {
+    if (!this.handToDesktop) {
+      this.say(`open  ${url}  (another app would open it; --open hands it to the desktop)`);
+      return true;
+    }
+    const { command, args } = desktopOpenerCommand();
+    return new Promise((resolve) => {
+      const child = spawn(command, [...args, url], { stdio: 'ignore', detached: true, shell: false });
+      child.once('error', (error) => {
+        this.say(`open  failed  ${url}  (${command}: ${error.message})`);
+        resolve(false);
+      });
+      child.once('spawn', () => {
+        child.unref();
+        this.say(`open  ${url}  (handed to ${command})`);
+        resolve(true);
+      });
+    });
+  }
+}
+
+const PROMPT_TEXT: Record<PermissionName, string> = {
+  storage: 'Allow the app to access photos, media and files on your device?',
+  camera: 'Allow the app to take pictures and record video?',
+  microphone: 'Allow the app to record audio?',
+  location: "Allow the app to access this device's location?",
+};
+
+export interface PromptSurface {
+  /** Shows the prompt and resolves with the user's answer. */
+  ask(token: string, text: string): Promise<boolean>;
+}
+
+/** The runtime-permission answer of the --permission flag, or the user's, asked on screen. */
+export class FlagPermissions implements PermissionService {
+  constructor(
+    private readonly answer: PermissionAnswer,
+    private readonly surface: PromptSurface,
+    private readonly say: (line: string) => void,
+  ) {}
+
+  async request(permission: PermissionName): Promise<PermissionStatus | undefined> {
+    if (this.answer !== 'prompt') {
+      this.say(`runtime-permission  ${permission}  ${this.answer}  (--permission ${this.answer})`);
+      return this.answer;
+    }
+    const allowed = await this.surface.ask(randomUUID(), PROMPT_TEXT[permission]);
+    this.say(`runtime-permission  ${permission}  ${allowed ? 'granted' : 'denied'}  (answered on screen)`);
+    return allowed ? 'granted' : 'denied';
+  }
+}
+
+/** The browser context's cookies, HttpOnly ones included. */
+export function contextCookies(context: BrowserContext): CookieStore {
+  return {
+    async getCookies(url: string) {
+      const cookies = await context.cookies(url);
+      return cookies.map((cookie) => ({ name: cookie.name, value: cookie.value }));
+    },
+  };
+}
+
+export function notificationLaunch(url: string | undefined): NotificationService {
+  return {
+    async getLaunchDetails() {
+      return url === undefined ? null : { didNotificationLaunchApp: true, payload: url };
+    },
+  };
+}
+
+/** A desktop window cannot be shielded from capture; the core's report line says so. */
+export const previewScreenCapture: ScreenCapture = {
+  async disable() {
+    return true;
+  },
+};
+
+function hex(argb: number): string {
+  const alpha = (argb >>> 24) & 0xff;
+  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
+  return alpha === 0xff ? `#${rgb}` : `#${rgb} (alpha ${alpha})`;
+}
+
+export interface ChromeSurface {
+  statusBar(style: StatusBarStyle | null): void;
+}
+
+/** Status-bar strip drawn by the overlay; the orientation and full-screen mode are printed. */
+export class PreviewSystemChrome implements SystemChrome {
+  private style: StatusBarStyle | null = null;
+  private immersive = false;
+
+  constructor(
+    private readonly surface: ChromeSurface,
+    private readonly say: (line: string) => void,
+  ) {}
+
+  setStatusBarStyle(style: StatusBarStyle): void {
+    this.style = style;
+    this.say(`status-bar  ${hex(style.color)}  ${style.iconBrightness} icons`);
+    this.surface.statusBar(this.immersive ? null : style);
+  }
+
+  async enterImmersiveFullScreen(): Promise<void> {
+    this.immersive = true;
+    this.say('full-screen  immersive  (status bar hidden)');
+    this.surface.statusBar(null);
+  }
+
+  async lockPortraitUp(): Promise<void> {
+    this.say('orientation  portrait  (locked upright; the preview window stays portrait)');
+  }
+
+  get current(): StatusBarStyle | null {
+    return this.immersive ? null : this.style;
+  }
+}
+
+export interface SnackSurface {
+  snacks(texts: { id: number; text: string }[]): void;
+}
+
+export class PreviewSnackBars implements SnackBars {
+  private nextId = 1;
+  private shown: { id: number; text: string }[] = [];
+  private readonly timers = new Set<NodeJS.Timeout>();
+
+  constructor(
+    private readonly surface: SnackSurface,
+    private readonly say: (line: string) => void,
+  ) {}
+
+  show(text: string, durationMs: number): void {
+    const snack = { id: this.nextId++, text };
+    this.shown = [...this.shown, snack];
+    this.say(`snack-bar  "${text}"  (${durationMs / 1000} s)`);
+    this.surface.snacks(this.shown);
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.shown = this.shown.filter((item) => item.id !== snack.id);
+      this.surface.snacks(this.shown);
+    }, durationMs);
+    this.timers.add(timer);
+  }
+
+  dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+}

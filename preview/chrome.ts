@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** Flags every launch gets: a quiet, offline-friendly browser. */
+export function baseArgs(): string[] {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // getUserMedia works without hardware and without the browser's own prompt;
+    // the app's decision is taken before the page reaches the real call.
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    // The web view plays media without a gesture.
+    '--autoplay-policy=no-user-gesture-required',
+    // Pages restored from the back-forward cache raise no load events; the
+    // phone's web view reloads them, and so does the preview.
+    '--disable-features=BackForwardCache',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export class ChromiumNotFound extends Error {
+  constructor(detail: string) {
+    super(
+      `${detail}\nThe preview runs on Chromium. Install it (Debian/Ubuntu: sudo apt-get install chromium) ` +
+        'or set CHROME_PATH to the browser executable.',
+    );
+    this.name = 'ChromiumNotFound';
+  }
+}
+
+function isExecutableFile(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** CHROME_PATH, else the first usual name on PATH, as a full path. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.CHROME_PATH;
+  if (configured) {
+    const full = path.resolve(configured);
+    if (isExecutableFile(full)) return full;
+    throw new ChromiumNotFound(`CHROME_PATH is "${configured}", which is not an executable file.`);
+  }
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of NAMES) {
+      const candidate = path.resolve(dir, name);
+      if (isExecutableFile(candidate)) return candidate;
+    }
+  }
+  throw new ChromiumNotFound(`None of ${NAMES.join(', ')} was found on PATH.`);
+}

@@ -1,0 +1,267 @@
+/**
+ * `npm run preview` / `npm run demo`: the app on the desktop, in Chromium.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { startDemoServer } from '../demo/server';
+import { ChromiumNotFound, findChromium } from './chrome';
+import { repoRoot } from './paths';
+import type { PreviewSession, PreviewState } from './session';
+import { checkLinks, launchPreview } from './session';
+
+export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- [options] for the bundled demo site)
+
+  --demo                 serve the bundled demo site on 127.0.0.1 and preview it with demo/settings.json
+  --settings FILE        the settings table to use (default: settings.json; with --demo: demo/settings.json)
+  --url URL              start address for this preview only (overrides app_url)
+  --headless             no window: a Pixel-7-sized headless browser (412x839, DPR 2.625, touch)
+  --screenshot FILE      save one PNG once the home screen has loaded, then exit
+  --screenshots DIR      save one PNG per state as it first shows (splash, loader, home, error,
+                         snackbar, prompt), then exit shortly after the home screen has loaded
+  --open                 hand external links (and downloads when in-app downloading is off) to the
+                         desktop's opener (xdg-open / open / rundll32); without it they are only printed
+  --permission ANSWER    the phone's runtime-permission answer: granted (default), denied, or prompt
+                         (Allow/Deny buttons on screen)
+  --downloads DIR        where in-app downloads are saved (default: ./downloads)
+  --notification URL     start as if a tapped notification carrying URL launched the app
+  --platform NAME        android (default) or ios: which refresh behaviour pull-to-refresh uses
+  --check-links FILE     print inside/outside/blocked, a tab and the address for each line of FILE,
+                         as the link rules of the settings decide; no browser is started
+  --help                 this text
+
+Keys in the window: Esc or Alt+Left = the phone's back key; F5 or Ctrl+R = pull to refresh.`;
+
+export interface CliOptions {
+  demo: boolean;
+  settings?: string;
+  url?: string;
+  headless: boolean;
+  screenshot?: string;
+  screenshots?: string;
+  open: boolean;
+  permission: 'granted' | 'denied' | 'prompt';
+  downloads?: string;
+  notification?: string;
+  platform: 'android' | 'ios';
+  checkLinks?: string;
+  help: boolean;
+}
+
+export class UsageError extends Error {}
+
+const VALUE_FLAGS = new Set(['settings', 'url', 'screenshot', 'screenshots', 'permission', 'downloads', 'notification', 'platform', 'check-links']);
+const SWITCHES = new Set(['demo', 'headless', 'open', 'help']);
+
+export function parseArgs(argv: readonly string[]): CliOptions {
+  const options: CliOptions = { demo: false, headless: false, open: false, permission: 'granted', platform: 'android', help: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    if (arg === '-h') {
+      options.help = true;
+      continue;
+    }
+    const match = /^--([a-z-]+)(?:=(.*))?$/s.exec(arg);
+    if (!match) throw new UsageError(`unexpected argument "${arg}"`);
+    const name = match[1] ?? '';
+    if (SWITCHES.has(name)) {
+      if (match[2] !== undefined) throw new UsageError(`--${name} takes no value`);
+      if (name === 'demo') options.demo = true;
+      else if (name === 'headless') options.headless = true;
+      else if (name === 'open') options.open = true;
+      else options.help = true;
+      continue;
+    }
+    if (!VALUE_FLAGS.has(name)) throw new UsageError(`unknown option --${name}`);
+    let value = match[2];
+    if (value === undefined) {
+      value = argv[++i];
+      if (value === undefined) throw new UsageError(`--${name} needs a value`);
+    }
+    switch (name) {
+      case 'settings':
+        options.settings = value;
+        break;
+      case 'url':
+        options.url = value;
+        break;
+      case 'screenshot':
+        options.screenshot = value;
+        break;
+      case 'screenshots':
+        options.screenshots = value;
+        break;
+      case 'downloads':
+        options.downloads = value;
+        break;
+      case 'notification':
+        options.notification = value;
+        break;
+      case 'check-links':
+        options.checkLinks = value;
+        break;
+      case 'permission':
+        if (value !== 'granted' && value !== 'denied' && value !== 'prompt') {
+          throw new UsageError(`--permission must be granted, denied or prompt, not "${value}"`);
+        }
+        options.permission = value;
+        break;
+      case 'platform':
+        if (value !== 'android' && value !== 'ios') throw new UsageError(`--platform must be android or ios, not "${value}"`);
+        options.platform = value;
+        break;
+    }
+  }
+  return options;
+}
+
+type Validator = (table: unknown) => string[];
+
+function loadValidator(): Validator | null {
+  const file = path.join(repoRoot(), 'config', 'settingsRules.js');
+  if (!fs.existsSync(file)) return null;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const rules = require(file) as { validateSettings?: Validator };
+  return typeof rules.validateSettings === 'function' ? rules.validateSettings : null;
+}
+
+/** Reads a table and checks it; problems are returned, one line each. */
+export function loadSettingsTable(file: string, url: string | undefined): { table: Record<string, string>; problems: string[] } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    return { table: {}, problems: [`${file}: ${error instanceof Error ? error.message : String(error)}`] };
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    return { table: {}, problems: [`${file}: not an object of key-value texts`] };
+  }
+  const table = { ...(parsed as Record<string, string>) };
+  if (url !== undefined) table.app_url = url;
+  const validate = loadValidator();
+  const problems = validate ? validate(table) : [];
+  if (!validate) {
+    for (const [key, value] of Object.entries(table)) {
+      if (typeof value !== 'string') problems.push(`${key}: ${JSON.stringify(value)} is not a text`);
+    }
+  }
+  return { table, problems };
+}
+
+function fail(message: string, code = 1): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(code);
+}
+
+async function screenshotsOf(session: PreviewSession, options: CliOptions): Promise<void> {
+  const pending: Promise<void>[] = [];
+  if (options.screenshots) {
+    const dir = options.screenshots;
+    const take = (state: PreviewState) => {
+      const file = path.join(dir, `${state}.png`);
+      pending.push(
+        session.screenshot(file).then(
+          () => console.log(`screenshot  ${state}  ${file}`),
+          (error: unknown) => console.log(`screenshot  failed  ${state}  (${String(error)})`),
+        ),
+      );
+    };
+    session.onState(take);
+  }
+  const settled = await Promise.race([session.whenSettled(), new Promise<null>((resolve) => setTimeout(() => resolve(null), 60_000))]);
+  if (settled === null) console.log('screenshot  the page did not finish loading within 60 s; taking the picture as it is');
+  // Let the page paint what its load event finished.
+  await new Promise((resolve) => setTimeout(resolve, options.screenshots ? 1500 : 500));
+  if (options.screenshot) {
+    await session.screenshot(options.screenshot);
+    console.log(`screenshot  ${settled ?? 'unsettled'}  ${options.screenshot}`);
+  }
+  await Promise.all(pending);
+}
+
+export async function main(argv: readonly string[]): Promise<void> {
+  let options: CliOptions;
+  try {
+    options = parseArgs(argv);
+  } catch (error) {
+    if (error instanceof UsageError) fail(`${error.message}\n\n${USAGE}`, 2);
+    throw error;
+  }
+  if (options.help) {
+    console.log(USAGE);
+    return;
+  }
+  const root = repoRoot();
+  const settingsFile = options.settings
+    ? path.resolve(options.settings)
+    : path.join(root, options.demo ? path.join('demo', 'settings.json') : 'settings.json');
+
+  if (options.checkLinks) {
+    const { table, problems } = loadSettingsTable(settingsFile, options.url);
+    if (problems.length > 0) fail(`The settings table ${settingsFile} is not valid:\n  ${problems.join('\n  ')}`);
+    let text: string;
+    try {
+      text = fs.readFileSync(options.checkLinks, 'utf8');
+    } catch (error) {
+      fail(`cannot read ${options.checkLinks}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    for (const line of checkLinks(table, text.split(/\r?\n/))) console.log(line);
+    return;
+  }
+
+  let chromePath: string;
+  try {
+    chromePath = findChromium();
+  } catch (error) {
+    if (error instanceof ChromiumNotFound) fail(error.message);
+    throw error;
+  }
+  if (!options.headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    fail('There is no display to open a window on. Run with --headless (and --screenshot FILE to see the result).');
+  }
+
+  const demo = options.demo ? await startDemoServer({}) : null;
+  const url = options.url ?? demo?.url;
+  const { table, problems } = loadSettingsTable(settingsFile, url);
+  if (problems.length > 0) {
+    await demo?.close();
+    fail(`The settings table ${settingsFile} is not valid:\n  ${problems.join('\n  ')}`);
+  }
+  if (demo) console.log(`demo  serving the demo site at ${demo.url}`);
+  console.log(`preview  ${path.relative(process.cwd(), settingsFile) || settingsFile}  on ${chromePath}${options.headless ? '  (headless)' : ''}`);
+
+  const session = await launchPreview({
+    settings: table,
+    headless: options.headless,
+    permission: options.permission,
+    downloadsDir: options.downloads,
+    notificationUrl: options.notification,
+    open: options.open,
+    platform: options.platform,
+    chromePath,
+  });
+  const finish = async (code: number) => {
+    await session.close();
+    await demo?.close();
+    process.exit(code);
+  };
+  process.once('SIGINT', () => void finish(130));
+  process.once('SIGTERM', () => void finish(143));
+
+  if (options.screenshot || options.screenshots) {
+    await screenshotsOf(session, options);
+    await finish(0);
+    return;
+  }
+  if (!options.headless) console.log('preview  close the window, press the back control with no history left, or Ctrl+C to stop');
+  else console.log('preview  headless; Ctrl+C to stop');
+  await session.closed;
+  console.log('preview  the app was left; bye');
+  await finish(0);
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,239 @@
+/**
+ * The app's own drawing over the page: status-bar strip, splash, loader,
+ * error view, snack bars, refresh indicator, permission prompt and the back
+ * bar. It runs in an isolated world of the top frame, so the page's scripts
+ * cannot reach its functions or its binding, and it lives in a closed shadow
+ * root raised to the top layer, so the page's CSS and z-indexes cannot hide it.
+ *
+ * Node pushes a whole `OverlayModel` with `__siteshellRender(model)`; the
+ * overlay posts user actions through the `OVERLAY_BINDING` binding.
+ */
+
+export const OVERLAY_WORLD = 'siteshell';
+export const OVERLAY_BINDING = '__siteshellOverlay';
+
+/** Heights of the drawn system bars, in CSS pixels. */
+export const STATUS_BAR_HEIGHT = 24;
+export const BACK_BAR_HEIGHT = 40;
+
+export interface OverlayModel {
+  statusBar: { color: string; light: boolean } | null;
+  splash: {
+    background: string;
+    backgroundImage: string | null;
+    logo: string | null;
+    logoWidth: number;
+    watermark: { image: string | null; width: number; title: string; address: string } | null;
+  } | null;
+  home: {
+    background: string;
+    covered: boolean;
+    loader: string | null;
+    error: { message: string; label: string; color: string } | null;
+  } | null;
+  refreshing: { color: string; background: string } | null;
+  snacks: { id: number; text: string }[];
+  prompt: { token: string; text: string } | null;
+  backBar: boolean;
+}
+
+/** Actions the overlay posts, as JSON. */
+export type OverlayAction =
+  | { action: 'ready' }
+  | { action: 'tryAgain' }
+  | { action: 'back' }
+  | { action: 'pull' }
+  | { action: 'prompt'; token: string; allow: boolean };
+
+export const OVERLAY_SCRIPT = `(function () {
+  if (window.top !== window || window.__siteshellRender) return;
+  var STATUS = ${STATUS_BAR_HEIGHT}, BAR = ${BACK_BAR_HEIGHT};
+  function post(message) {
+    try { window.${OVERLAY_BINDING}(JSON.stringify(message)); } catch (e) {}
+  }
+  var CSS = [
+    ':host { all: initial !important; display: block !important; position: fixed !important; inset: 0 !important;',
+    '  width: 100% !important; height: 100% !important; margin: 0 !important; padding: 0 !important; border: 0 !important;',
+    '  background: transparent !important; overflow: visible !important; pointer-events: none !important; }',
+    '* { box-sizing: border-box; }',
+    '.screen { position: fixed; inset: 0; pointer-events: none; font-family: Roboto, "Noto Sans", "DejaVu Sans", Arial, sans-serif;',
+    '  color: rgba(0,0,0,0.87); font-size: 14px; line-height: normal; text-align: left; -webkit-user-select: none; user-select: none; }',
+    '.layer { position: absolute; inset: 0; pointer-events: auto; }',
+    '.safe { position: absolute; left: 0; right: 0; top: var(--top); bottom: var(--bottom); }',
+    '.center { display: flex; flex-direction: column; align-items: center; justify-content: center; }',
+    '.splash { background-position: center; background-size: cover; background-repeat: no-repeat; display: flex; flex-direction: column; align-items: center; }',
+    '.splash .logo-area { flex: 1 1 auto; display: flex; align-items: center; justify-content: center; width: 100%; min-height: 0; }',
+    '.splash img { display: block; height: auto; }',
+    '.watermark { display: flex; flex-direction: column; align-items: center; margin-bottom: 30px; }',
+    '.watermark .title { font-size: 16px; font-weight: 700; margin-top: 10px; }',
+    '.watermark .address { font-size: 14px; font-weight: 700; margin-top: 5px; }',
+    '.spinner { width: 40px; height: 40px; border-radius: 50%; border: 4px solid var(--c); border-top-color: transparent;',
+    '  animation: spin 0.9s linear infinite; }',
+    '@keyframes spin { to { transform: rotate(360deg); } }',
+    '.error-text { font-size: 15px; font-weight: 700; text-align: center; margin: 0 20px; }',
+    '.try-again { margin-top: 10px; border: 0; border-radius: 20px; padding: 10px 24px; font: inherit; font-weight: 500; cursor: pointer;',
+    '  box-shadow: 0 1px 3px rgba(0,0,0,0.3), 0 1px 2px rgba(0,0,0,0.2); }',
+    '.try-again:active { box-shadow: 0 3px 6px rgba(0,0,0,0.3); }',
+    '.snacks { position: absolute; left: 0; right: 0; bottom: var(--bottom); display: flex; flex-direction: column; pointer-events: auto; }',
+    '.snack { background: #323232; color: #fff; padding: 14px 16px; font-size: 14px; box-shadow: 0 -1px 4px rgba(0,0,0,0.2); }',
+    '.snack + .snack { border-top: 1px solid rgba(255,255,255,0.12); }',
+    '.refresh { position: absolute; left: 50%; top: calc(var(--top) + 16px); width: 40px; height: 40px; margin-left: -20px; border-radius: 50%;',
+    '  display: flex; align-items: center; justify-content: center; box-shadow: 0 2px 4px rgba(0,0,0,0.3); }',
+    '.refresh .spinner { width: 24px; height: 24px; border-width: 3px; }',
+    '.dim { background: rgba(0,0,0,0.45); }',
+    '.prompt { background: #fff; border-radius: 24px; margin: 0 32px; padding: 24px; max-width: 340px; box-shadow: 0 8px 24px rgba(0,0,0,0.35); }',
+    '.prompt p { margin: 0 0 20px; font-size: 16px; }',
+    '.prompt .buttons { display: flex; justify-content: flex-end; gap: 8px; }',
+    '.prompt button { border: 0; background: transparent; color: #3F51B5; font: inherit; font-weight: 600; padding: 10px 14px; border-radius: 16px; cursor: pointer; }',
+    '.status { position: absolute; left: 0; right: 0; top: 0; height: ' + STATUS + 'px; display: flex; align-items: center;',
+    '  justify-content: space-between; padding: 0 14px; font-size: 12px; font-weight: 600; pointer-events: auto; }',
+    '.status .icons { display: flex; align-items: center; gap: 5px; }',
+    '.status .signal { width: 0; height: 0; border-left: 10px solid transparent; border-bottom: 10px solid currentColor; }',
+    '.status .battery { width: 16px; height: 9px; border: 1.5px solid currentColor; border-radius: 2px; position: relative; }',
+    '.status .battery::after { content: ""; position: absolute; inset: 1px; right: 4px; background: currentColor; }',
+    '.bar { position: absolute; left: 0; right: 0; bottom: 0; height: ' + BAR + 'px; background: #111; display: flex; align-items: center;',
+    '  justify-content: center; pointer-events: auto; }',
+    '.back { width: 64px; height: 32px; border: 0; background: transparent; cursor: pointer; display: flex; align-items: center; justify-content: center; border-radius: 16px; }',
+    '.back:hover { background: rgba(255,255,255,0.12); }',
+    '.back span { width: 0; height: 0; border-top: 8px solid transparent; border-bottom: 8px solid transparent; border-right: 13px solid #eee; }'
+  ].join('\\n');
+
+  var host = null, root = null, screen = null, model = null;
+
+  function h(tag, attrs, children) {
+    var el = document.createElement(tag);
+    if (attrs) for (var k in attrs) {
+      if (k === 'style') el.style.cssText = attrs[k];
+      else if (k === 'text') el.textContent = attrs[k];
+      else if (k.slice(0, 2) === 'on') el.addEventListener(k.slice(2), attrs[k]);
+      else el.setAttribute(k, attrs[k]);
+    }
+    (children || []).forEach(function (child) { if (child) el.appendChild(child); });
+    return el;
+  }
+  function trusted(fn) {
+    return function (event) { if (event.isTrusted) { event.preventDefault(); event.stopPropagation(); fn(); } };
+  }
+  function img(src, width) {
+    return src ? h('img', { src: src, alt: '', style: 'width:' + width + 'px' }) : null;
+  }
+
+  function attach() {
+    var html = document.documentElement;
+    if (!html) return;
+    if (!host) {
+      host = document.createElement('siteshell-overlay');
+      host.setAttribute('popover', 'manual');
+      root = host.attachShadow({ mode: 'closed' });
+      root.appendChild(h('style', { text: CSS }));
+      screen = h('div', { class: 'screen' });
+      root.appendChild(screen);
+      paint();
+    }
+    if (host.parentNode !== html) html.appendChild(host);
+    if (!htmlObserved) { htmlObserved = true; new MutationObserver(attach).observe(html, { childList: true }); }
+    try { if (!host.matches(':popover-open')) host.showPopover(); } catch (e) {}
+  }
+  var htmlObserved = false;
+
+  function paint() {
+    if (!screen || !model) return;
+    var m = model;
+    var top = m.statusBar ? STATUS : 0, bottom = m.backBar ? BAR : 0;
+    screen.style.setProperty('--top', top + 'px');
+    screen.style.setProperty('--bottom', bottom + 'px');
+    var content = h('div', { class: 'content' });
+    if (m.splash) {
+      var s = m.splash;
+      var style = 'background-color:' + s.background + ';' + (s.backgroundImage ? 'background-image:url("' + s.backgroundImage + '");' : '');
+      var w = s.watermark;
+      content.appendChild(h('div', { class: 'layer splash', style: style }, [
+        h('div', { class: 'logo-area' }, [img(s.logo, s.logoWidth)]),
+        w ? h('div', { class: 'watermark' }, [
+          img(w.image, w.width) || h('div', { style: 'height:0' }),
+          h('div', { class: 'title', text: w.title }),
+          h('div', { class: 'address', text: w.address })
+        ]) : null
+      ]));
+    }
+    if (m.home && m.home.covered) {
+      var hm = m.home;
+      content.appendChild(h('div', { class: 'layer', style: 'background:' + hm.background }, [
+        hm.loader ? h('div', { class: 'safe center' }, [h('div', { class: 'spinner', style: '--c:' + hm.loader })]) : null,
+        hm.error ? h('div', { class: 'safe center', style: 'background:' + hm.background }, [
+          h('div', { class: 'error-text', text: hm.error.message }),
+          h('button', { class: 'try-again', 'data-role': 'try-again', style: 'background:' + hm.error.color + ';color:#fff',
+            text: hm.error.label, onclick: trusted(function () { post({ action: 'tryAgain' }); }) })
+        ]) : null
+      ]));
+    }
+    if (m.refreshing) {
+      content.appendChild(h('div', { class: 'refresh', style: 'background:' + m.refreshing.background }, [
+        h('div', { class: 'spinner', style: '--c:' + m.refreshing.color })
+      ]));
+    }
+    if (m.snacks.length) {
+      content.appendChild(h('div', { class: 'snacks' }, m.snacks.map(function (snack) {
+        return h('div', { class: 'snack', text: snack.text });
+      })));
+    }
+    if (m.prompt) {
+      var token = m.prompt.token;
+      content.appendChild(h('div', { class: 'layer dim center' }, [
+        h('div', { class: 'prompt' }, [
+          h('p', { text: m.prompt.text }),
+          h('div', { class: 'buttons' }, [
+            h('button', { 'data-role': 'deny', text: 'Deny', onclick: trusted(function () { post({ action: 'prompt', token: token, allow: false }); }) }),
+            h('button', { 'data-role': 'allow', text: 'Allow', onclick: trusted(function () { post({ action: 'prompt', token: token, allow: true }); }) })
+          ])
+        ])
+      ]));
+    }
+    var chrome = h('div', { class: 'chrome' });
+    if (m.statusBar) {
+      chrome.appendChild(h('div', { class: 'status', style: 'background:' + m.statusBar.color + ';color:' + (m.statusBar.light ? '#fff' : 'rgba(0,0,0,0.8)') }, [
+        h('span', { text: '12:00' }),
+        h('span', { class: 'icons' }, [h('span', { class: 'signal' }), h('span', { class: 'battery' })])
+      ]));
+    }
+    if (m.backBar) {
+      chrome.appendChild(h('div', { class: 'bar' }, [
+        h('button', { class: 'back', 'data-role': 'back', title: 'Back (Esc, Alt+Left)', 'aria-label': 'Back',
+          onclick: trusted(function () { post({ action: 'back' }); }) }, [h('span')])
+      ]));
+    }
+    screen.replaceChildren(content, chrome);
+  }
+
+  Object.defineProperty(window, '__siteshellRender', { value: function (next) {
+    model = next;
+    if (document.documentElement) attach();
+    paint();
+  } });
+  Object.defineProperty(window, '__siteshellOverlayText', { value: function () {
+    var content = screen && screen.querySelector('.content');
+    return content ? content.innerText.trim() : '';
+  } });
+  Object.defineProperty(window, '__siteshellOverlayRect', { value: function (role) {
+    var el = screen && screen.querySelector('[data-role="' + role + '"]');
+    if (!el) return null;
+    var r = el.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2, width: r.width, height: r.height };
+  } });
+
+  if (document.documentElement) attach();
+  else new MutationObserver(function (records, observer) {
+    if (document.documentElement) { observer.disconnect(); attach(); }
+  }).observe(document, { childList: true });
+
+  // The back key and the refresh key of the phone, on a keyboard.
+  window.addEventListener('keydown', function (event) {
+    if (!event.isTrusted) return;
+    if (event.key === 'Escape' || (event.altKey && event.key === 'ArrowLeft')) {
+      event.preventDefault(); event.stopImmediatePropagation(); post({ action: 'back' });
+    } else if (event.key === 'F5' || ((event.ctrlKey || event.metaKey) && (event.key === 'r' || event.key === 'R'))) {
+      event.preventDefault(); event.stopImmediatePropagation(); post({ action: 'pull' });
+    }
+  }, true);
+  post({ action: 'ready' });
+})();`;

@@ -1,0 +1,323 @@
+/**
+ * The embedded web view, played by one Chromium page driven over CDP. It maps
+ * the browser's events onto the web view's events (navigation decision, load
+ * start, progress, load error, download start, server trust, page bridge) and
+ * offers the controller the core drives. It decides nothing: every question
+ * goes to `WebViewHandlers`, which the home screen supplies.
+ */
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { WebViewController } from '../src/platform';
+import type { ServerTrustChallenge } from '../src/policies/pageHooks';
+import type { WebViewOptions } from '../src/webViewOptions';
+import { pageBridgeScript } from '../src/policies/pageBridge';
+import { pullToRefreshScript } from '../src/policies/pullToRefresh';
+import { FIXED_ZOOM_SCRIPT } from '../src/webViewOptions';
+
+export interface WebViewHandlers {
+  navigation(url: string): Promise<'allow' | 'cancel'>;
+  loadStart(controller: WebViewController, url: string): Promise<void>;
+  progress(percent: number): void;
+  loadError(error: { url: string; code: string; message: string }): void;
+  download(url: string): void;
+  serverTrust(challenge: ServerTrustChallenge): 'proceed' | 'cancel';
+  bridge(data: string, frameUrl: string): Promise<string | null>;
+}
+
+/** Progress of a main-frame load, from its lifecycle events. */
+const PROGRESS: Record<string, number> = { init: 10, DOMContentLoaded: 70, load: 100 };
+
+/** What a failed main-frame document is replaced with; reload retries its address. */
+const ERROR_PAGE = Buffer.from('<!doctype html><meta charset="utf-8"><title></title>').toString('base64');
+
+/** How long a load may wait for the page-load-start hook before it goes on regardless. */
+const LOAD_START_WAIT_MS = 2000;
+
+/** The binding name the page bridge posts through (page main world). */
+export const BRIDGE_BINDING = '__siteshellPost';
+
+const POPUP_SCRIPT = `(function () {
+  if (window.__siteshellPopups) return;
+  Object.defineProperty(window, '__siteshellPopups', { value: true });
+  // Multiple windows are off: a new window's address is loaded by the one view.
+  function route(href) {
+    try { window.top.location.assign(href); } catch (e) { window.location.assign(href); }
+  }
+  window.open = function (url) {
+    if (url === undefined || url === null || String(url) === '') return null;
+    try { route(new URL(String(url), document.baseURI).href); } catch (e) {}
+    return null;
+  };
+  window.addEventListener('click', function (event) {
+    if (event.defaultPrevented || event.button !== 0) return;
+    var a = event.target && event.target.closest ? event.target.closest('a[href][target]') : null;
+    if (!a || a.hasAttribute('download')) return;
+    var target = a.getAttribute('target').toLowerCase();
+    if (target === '' || target === '_self' || target === '_top' || target === '_parent') return;
+    event.preventDefault();
+    route(a.href);
+  });
+})();`;
+
+function stripFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+function headerValue(headers: { name: string; value: string }[] | undefined, name: string): string | undefined {
+  return headers?.find((header) => header.name.toLowerCase() === name)?.value;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+export class ChromiumWebView {
+  private handlers: WebViewHandlers | null = null;
+  private mainFrameId = '';
+  private historyReset = false;
+  /** Addresses whose certificate was refused; their aborted load is a load error. */
+  private readonly certRefused = new Set<string>();
+  /** Downloads already handed on, so the browser's own download event does not repeat them. */
+  private readonly downloadsSeen = new Map<string, number>();
+  private readonly newDocumentScripts = new Map<string, Promise<unknown>>();
+  /** Set by every main-frame 'load' after the view got its handlers. */
+  onMainFrameLoad: (() => void) | null = null;
+
+  constructor(
+    readonly page: Page,
+    readonly context: BrowserContext,
+    private readonly cdp: CDPSession,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  private ignore = (): void => {};
+
+  private fail(what: string) {
+    return (error: unknown) => this.log(`error  ${what}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+  }
+
+  /** Wires the browser's events; the view answers nothing until `attach`. */
+  async install(options: WebViewOptions, touchForMouse: boolean): Promise<void> {
+    const { cdp, context, page } = this;
+    cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event).catch(this.fail('a paused request')));
+    cdp.on('Security.certificateError', (event) => void this.onCertificateError(event));
+    cdp.on('Page.lifecycleEvent', (event) => this.onLifecycle(event.frameId, event.name));
+    cdp.on('Page.frameNavigated', (event) => {
+      if (event.frame.parentId !== undefined) return;
+      this.mainFrameId = event.frame.id;
+      if (this.handlers && !this.historyReset && event.frame.url !== 'about:blank') {
+        // Drop the blank page the browser started on, so back never returns to it.
+        this.historyReset = true;
+        cdp.send('Page.resetNavigationHistory').catch(this.ignore);
+      }
+    });
+    cdp.on('Page.frameRequestedNavigation', (event) => {
+      // http(s) documents reach the Fetch pause; other schemes (tel:, mailto:…) only come here.
+      if (/^https?:/i.test(event.url) || !this.handlers) return;
+      this.handlers.navigation(event.url).catch(this.fail(`the navigation to ${event.url}`));
+    });
+
+    await cdp.send('Page.enable');
+    const tree = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = tree.frameTree.frame.id;
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    await cdp.send('Security.enable');
+    await cdp.send('Security.setOverrideCertificateErrors', { override: true });
+    await cdp.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+      ],
+    });
+    await cdp.send('Emulation.setScrollbarsHidden', { hidden: !options.common.verticalScrollBarEnabled }).catch(this.ignore);
+    if (!options.common.cacheEnabled) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    }
+    if (touchForMouse) {
+      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }).catch(this.ignore);
+      await cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }).catch(this.ignore);
+    }
+
+    await context.exposeBinding(BRIDGE_BINDING, async (source: { frame: Frame }, data: unknown) => {
+      if (!this.handlers) return;
+      const frame = source.frame;
+      const answer = await this.handlers.bridge(String(data), frame.url());
+      if (answer !== null) await frame.evaluate(answer).catch(this.ignore);
+    });
+    const post = `window.${BRIDGE_BINDING}`;
+    await context.addInitScript(pageBridgeScript(post));
+    await context.addInitScript(pullToRefreshScript(post));
+    await context.addInitScript(POPUP_SCRIPT);
+    if (!options.common.supportZoom) await context.addInitScript(FIXED_ZOOM_SCRIPT);
+
+    page.on('download', (download) => this.onDownload(download.url()));
+    context.on('page', (popup) => void this.onPopup(popup));
+  }
+
+  /** The created event: from now on the view's questions go to `handlers`. */
+  attach(handlers: WebViewHandlers): void {
+    this.handlers = handlers;
+  }
+
+  readonly controller: WebViewController = {
+    reload: () => {
+      this.cdp.send('Page.reload', {}).catch(this.fail('reload'));
+    },
+    goBack: () => {
+      this.goBack().catch(this.fail('back'));
+    },
+    canGoBack: async () => {
+      const history = await this.cdp.send('Page.getNavigationHistory');
+      return history.currentIndex > 0;
+    },
+    getUrl: async () => this.page.url() || null,
+    loadUrl: (url: string) => {
+      this.cdp.send('Page.navigate', { url }).catch(this.fail(`loading ${url}`));
+    },
+    evaluateJavascript: async (source: string) => {
+      await this.cdp.send('Runtime.evaluate', { expression: source });
+    },
+  };
+
+  /**
+   * The controller that comes with a page-load start. Evaluating in the page
+   * that is about to be replaced would be lost, and waiting for the new one
+   * would hold up the load, so a script is registered for every new document
+   * (once) and also run in the current one.
+   */
+  private readonly loadStartController: WebViewController = {
+    ...this.controller,
+    evaluateJavascript: async (source: string) => {
+      let registered = this.newDocumentScripts.get(source);
+      if (!registered) {
+        registered = this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
+        this.newDocumentScripts.set(source, registered);
+      }
+      await registered;
+      this.cdp.send('Runtime.evaluate', { expression: source }).catch(this.ignore);
+    },
+  };
+
+  private async goBack(): Promise<void> {
+    const history = await this.cdp.send('Page.getNavigationHistory');
+    const entry = history.entries[history.currentIndex - 1];
+    if (entry) await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+  }
+
+  private async onPaused(event: {
+    requestId: string;
+    request: { url: string; urlFragment?: string };
+    frameId: string;
+    responseErrorReason?: string;
+    responseStatusCode?: number;
+    responseHeaders?: { name: string; value: string }[];
+    redirectedRequestId?: string;
+  }): Promise<void> {
+    const { cdp } = this;
+    const id = event.requestId;
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    const proceed = () => cdp.send('Fetch.continueRequest', { requestId: id });
+    const cancel = () => cdp.send('Fetch.failRequest', { requestId: id, errorReason: 'Aborted' });
+    const handlers = this.handlers;
+    const isMain = event.frameId === this.mainFrameId;
+
+    if (event.responseErrorReason === undefined && event.responseStatusCode === undefined) {
+      // Request stage: every hop of a main-frame document, redirects included.
+      if (!handlers || !isMain) return void (await proceed());
+      let answer: 'allow' | 'cancel';
+      try {
+        answer = await handlers.navigation(url);
+      } catch (error) {
+        this.fail(`the decision for ${url} (cancelled)`)(error);
+        answer = 'cancel';
+      }
+      if (answer === 'cancel') return void (await cancel());
+      if (event.redirectedRequestId === undefined) {
+        await withTimeout(handlers.loadStart(this.loadStartController, url), LOAD_START_WAIT_MS).catch(this.fail('the page-load start'));
+      }
+      return void (await proceed());
+    }
+
+    // Response stage.
+    if (event.responseErrorReason !== undefined) {
+      const refused = this.certRefused.delete(stripFragment(event.request.url));
+      if (handlers && isMain && (event.responseErrorReason !== 'Aborted' || refused)) {
+        const code = refused ? 'CERTIFICATE_REFUSED' : event.responseErrorReason;
+        handlers.loadError({ url, code, message: refused ? 'the server certificate was refused' : `net error ${code}` });
+        await cdp.send('Fetch.fulfillRequest', {
+          requestId: id,
+          responseCode: 200,
+          responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }],
+          body: ERROR_PAGE,
+        });
+        return;
+      }
+      return void (await proceed());
+    }
+    const disposition = headerValue(event.responseHeaders, 'content-disposition');
+    if (handlers && disposition && /^\s*attachment/i.test(disposition)) {
+      this.onDownload(url);
+      return void (await cancel());
+    }
+    await proceed();
+  }
+
+  private onDownload(url: string): void {
+    const now = Date.now();
+    const seen = this.downloadsSeen.get(url);
+    this.downloadsSeen.set(url, now);
+    if (!this.handlers || (seen !== undefined && now - seen < 2000)) return;
+    this.handlers.download(url);
+  }
+
+  private async onCertificateError(event: { eventId: number; errorType: string; requestURL: string }): Promise<void> {
+    let answer: 'proceed' | 'cancel' = 'cancel';
+    try {
+      const url = new URL(event.requestURL);
+      if (this.handlers) {
+        answer = this.handlers.serverTrust({
+          host: url.hostname,
+          protocol: url.protocol.replace(/:$/, ''),
+          port: url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80,
+          error: { code: event.errorType, message: event.errorType },
+        });
+      }
+    } catch (error) {
+      this.fail('the server-trust decision (cancelled)')(error);
+    }
+    if (answer === 'cancel') this.certRefused.add(stripFragment(event.requestURL));
+    await this.cdp
+      .send('Security.handleCertificateError', { eventId: event.eventId, action: answer === 'proceed' ? 'continue' : 'cancel' })
+      .catch(this.ignore);
+  }
+
+  private onLifecycle(frameId: string, name: string): void {
+    if (!this.handlers || frameId !== this.mainFrameId) return;
+    const percent = PROGRESS[name];
+    if (percent !== undefined) this.handlers.progress(percent);
+    if (name === 'load') this.onMainFrameLoad?.();
+  }
+
+  /** A window that slipped past the script: closed, its address routed to the one view. */
+  private async onPopup(popup: Page): Promise<void> {
+    if (popup === this.page) return;
+    await popup.waitForURL((u) => u.href !== 'about:blank', { timeout: 5000, waitUntil: 'commit' }).catch(this.ignore);
+    const url = popup.url();
+    await popup.close().catch(this.ignore);
+    if (!this.handlers || url === '' || url === 'about:blank') return;
+    if ((await this.handlers.navigation(url)) === 'allow') this.controller.loadUrl(url);
+  }
+}
