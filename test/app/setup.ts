@@ -1,1 +1,126 @@
-// Native modules the app tests replace with recording fakes are mocked here.
+/* eslint-disable @typescript-eslint/no-require-imports */
+// The app's tests run on the same URL implementation as the app.
+import 'react-native-url-polyfill/auto';
+
+// Native modules replaced by recording fakes, once for every app test.
+
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  // One entry per mounted native view; props are the latest ones rendered.
+  const instances: { props: Record<string, any>; mounted: boolean; methods: Record<string, jest.Mock> }[] = [];
+  const WebView = React.forwardRef(function WebView(props: Record<string, any>, ref: unknown) {
+    const [instance] = React.useState(() => {
+      const created = {
+        props,
+        mounted: false,
+        methods: {
+          reload: jest.fn(),
+          goBack: jest.fn(),
+          goForward: jest.fn(),
+          stopLoading: jest.fn(),
+          injectJavaScript: jest.fn(),
+          postMessage: jest.fn(),
+          requestFocus: jest.fn(),
+        },
+      };
+      instances.push(created);
+      return created;
+    });
+    instance.props = props;
+    React.useImperativeHandle(ref, () => instance.methods, [instance]);
+    React.useEffect(() => {
+      instance.mounted = true;
+      return () => {
+        instance.mounted = false;
+      };
+    }, [instance]);
+    return React.createElement(View, { testID: 'web-view' });
+  });
+  return { __esModule: true, default: WebView, WebView, __instances: instances };
+});
+
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  const BackHandler = {
+    exitApp: jest.fn(),
+    addEventListener: jest.fn((_event: string, handler: () => boolean) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    }),
+    /** The hardware key: the newest handler first, as the platform does. */
+    __press(): boolean {
+      return [...handlers].reverse().some((handler) => handler() === true);
+    },
+    __handlers: handlers,
+  };
+  return { __esModule: true, default: BackHandler };
+});
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+jest.mock('react-native-blob-util', () => {
+  const fetches: { options: unknown; method: string; url: string; headers: unknown }[] = [];
+  const config = jest.fn((options: unknown) => ({
+    fetch: jest.fn((method: string, url: string, headers: unknown) => {
+      fetches.push({ options, method, url, headers });
+      const task: any = Promise.resolve({});
+      task.taskId = `task-${fetches.length}`;
+      task.progress = jest.fn(() => task);
+      return task;
+    }),
+  }));
+  const dirs = { DownloadDir: '/storage/emulated/0/Download', DocumentDir: '/var/mobile/Documents' };
+  return { __esModule: true, default: { config, fs: { dirs } }, __fetches: fetches };
+});
+
+jest.mock('react-native-permissions', () => ({
+  __esModule: true,
+  PERMISSIONS: {
+    ANDROID: {
+      CAMERA: 'android.permission.CAMERA',
+      RECORD_AUDIO: 'android.permission.RECORD_AUDIO',
+      ACCESS_FINE_LOCATION: 'android.permission.ACCESS_FINE_LOCATION',
+      WRITE_EXTERNAL_STORAGE: 'android.permission.WRITE_EXTERNAL_STORAGE',
+    },
+    IOS: {
+      CAMERA: 'ios.permission.CAMERA',
+      MICROPHONE: 'ios.permission.MICROPHONE',
+      LOCATION_WHEN_IN_USE: 'ios.permission.LOCATION_WHEN_IN_USE',
+    },
+  },
+  RESULTS: { UNAVAILABLE: 'unavailable', BLOCKED: 'blocked', DENIED: 'denied', GRANTED: 'granted', LIMITED: 'limited' },
+  request: jest.fn(async () => 'denied'),
+}));
+
+jest.mock('@preeternal/react-native-cookie-manager', () => ({
+  __esModule: true,
+  default: { getAsArray: jest.fn(async () => []) },
+}));
+
+jest.mock('expo-notifications', () => ({
+  __esModule: true,
+  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+  getLastNotificationResponse: jest.fn(() => null),
+}));
+
+jest.mock('expo-screen-capture', () => ({
+  __esModule: true,
+  preventScreenCaptureAsync: jest.fn(async () => {}),
+}));
+
+jest.mock('expo-status-bar', () => ({
+  __esModule: true,
+  StatusBar: Object.assign(() => null, { setStyle: jest.fn(), setHidden: jest.fn() }),
+}));
+
+jest.mock('expo-navigation-bar', () => ({
+  __esModule: true,
+  NavigationBar: Object.assign(() => null, { setStyle: jest.fn(), setHidden: jest.fn() }),
+}));
+
+jest.mock('expo-screen-orientation', () => ({
+  __esModule: true,
+  OrientationLock: { PORTRAIT_UP: 3 },
+  lockAsync: jest.fn(async () => {}),
+}));

@@ -1,0 +1,171 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler, Linking, StyleSheet } from 'react-native';
+import { REFRESH_MESSAGE } from '../../src/policies/pullToRefresh';
+import { call, fire, pressBack, renderHome, resetFakes, webView, webViews } from './fakes';
+
+const SITE = 'https://en.m.wikipedia.org/';
+
+function webViewHidden(): boolean {
+  const style = StyleSheet.flatten(screen.getByTestId('web-view-container', { includeHiddenElements: true }).props.style);
+  return style.opacity === 0 && screen.getByTestId('web-view-container', { includeHiddenElements: true }).props.pointerEvents === 'none';
+}
+
+beforeEach(resetFakes);
+
+describe('the home screen draws its state', () => {
+  it('covers the web view with the loader until progress reaches the threshold', async () => {
+    renderHome();
+    expect(screen.getByTestId('loader')).toBeTruthy();
+    expect(webViewHidden()).toBe(true);
+
+    await fire('onLoadProgress', { progress: 0.79 });
+    expect(screen.getByTestId('loader')).toBeTruthy();
+
+    await fire('onLoadProgress', { progress: 0.8 });
+    expect(screen.queryByTestId('loader')).toBeNull();
+    expect(webViewHidden()).toBe(false);
+  });
+
+  it('puts the error view over the loader, and keeps it when the loader goes', async () => {
+    renderHome();
+    await fire('onError', { url: SITE, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+
+    expect(screen.getByTestId('loader')).toBeTruthy();
+    const message = screen.getByText('Something went wrong.');
+    expect(StyleSheet.flatten(message.props.style)).toMatchObject({ fontSize: 15, fontWeight: '700', textAlign: 'center', marginHorizontal: 20 });
+    // Later siblings are drawn on top.
+    const drawn = JSON.stringify(screen.toJSON());
+    expect(drawn.indexOf('"error-view"')).toBeGreaterThan(drawn.indexOf('"loader"'));
+
+    await fire('onLoadProgress', { progress: 1 });
+    expect(screen.queryByTestId('loader')).toBeNull();
+    expect(screen.getByTestId('error-view')).toBeTruthy();
+    expect(webViewHidden()).toBe(true);
+  });
+
+  it('"Try Again" reloads the web view behind the loader, which goes again at the threshold', async () => {
+    renderHome();
+    await fire('onLoadProgress', { progress: 1 });
+    await fire('onError', { url: SITE, code: -2, description: 'offline' });
+
+    fireEvent.press(screen.getByText('Try Again'));
+
+    expect(webView().methods.reload).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('error-view')).toBeNull();
+    expect(screen.getByTestId('loader')).toBeTruthy();
+    await fire('onLoadProgress', { progress: 0.8 });
+    expect(screen.queryByTestId('loader')).toBeNull();
+    expect(webViewHidden()).toBe(false);
+  });
+
+  it('never re-creates the web view or its source across rebuilds', async () => {
+    renderHome();
+    const source = webView().props.source;
+    expect(source).toEqual({ uri: SITE });
+
+    await fire('onLoadProgress', { progress: 0.5 });
+    await fire('onError', { url: SITE, code: -2, description: 'offline' });
+    fireEvent.press(screen.getByText('Try Again'));
+    await fire('onLoadProgress', { progress: 1 });
+
+    expect(webViews()).toHaveLength(1);
+    expect(webView().mounted).toBe(true);
+    expect(webView().props.source).toBe(source);
+  });
+});
+
+describe('navigation decisions answer synchronously', () => {
+  it.each([
+    ['a page of the site stays', `${SITE}wiki/Cat`, true, null],
+    ['another site opens outside', 'https://example.com/a', false, 'https://example.com/a'],
+    ['a look-alike host opens outside', 'https://wikipedia.org.evil.net/', false, 'https://wikipedia.org.evil.net/'],
+    ['mail goes to the mail app', 'mailto:someone@example.com', false, 'mailto:someone@example.com'],
+    ['a local file is refused and handed to nobody', 'file:///etc/hosts', false, null],
+  ])('%s', async (_name, url, allowed, opened) => {
+    renderHome();
+    jest.mocked(Linking.openURL).mockResolvedValue(true);
+    expect(await call('onShouldStartLoadWithRequest', { url, isTopFrame: true, navigationType: 'click' })).toBe(allowed);
+    if (opened === null) expect(Linking.openURL).not.toHaveBeenCalled();
+    else expect(Linking.openURL).toHaveBeenCalledWith(opened);
+  });
+});
+
+describe('the back key', () => {
+  it('walks back through the history, then leaves the app', async () => {
+    const { unmount } = renderHome();
+    await call('onNavigationStateChange', { url: `${SITE}wiki/Cat`, canGoBack: true });
+
+    expect(await pressBack()).toBe(true);
+    expect(webView().methods.goBack).toHaveBeenCalledTimes(1);
+    expect(BackHandler.exitApp).not.toHaveBeenCalled();
+
+    await call('onNavigationStateChange', { url: SITE, canGoBack: false });
+    expect(await pressBack()).toBe(true);
+    expect(webView().methods.goBack).toHaveBeenCalledTimes(1);
+    expect(BackHandler.exitApp).toHaveBeenCalledTimes(1);
+
+    unmount();
+    expect(await pressBack()).toBe(false);
+  });
+});
+
+describe('pull to refresh', () => {
+  it('on Android, the page reports the pull: the web view reloads and the indicator ends at the threshold', async () => {
+    renderHome({}, { platform: 'android' });
+    await fire('onLoadProgress', { progress: 1 });
+    expect(webView().props.injectedJavaScriptBeforeContentLoaded).toContain('__siteshellPullToRefresh');
+    expect(webView().props.pullToRefreshEnabled).toBe(false);
+
+    await fire('onMessage', { data: REFRESH_MESSAGE, url: `${SITE}wiki/Cat` });
+    expect(webView().methods.reload).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('refresh-indicator')).toBeTruthy();
+
+    await fire('onLoadProgress', { progress: 0.79 });
+    expect(screen.getByTestId('refresh-indicator')).toBeTruthy();
+    await fire('onLoadProgress', { progress: 0.8 });
+    expect(screen.queryByTestId('refresh-indicator')).toBeNull();
+  });
+
+  it.each([
+    ['a frame outside the site', {}, 'https://ads.example.net/frame'],
+    ['pull_to_refresh off', { pull_to_refresh: '0' }, `${SITE}wiki/Cat`],
+  ])('ignores a refresh message from %s', async (_name, overrides, frameUrl) => {
+    renderHome(overrides, { platform: 'android' });
+    await fire('onMessage', { data: REFRESH_MESSAGE, url: frameUrl });
+    expect(webView().methods.reload).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('refresh-indicator')).toBeNull();
+  });
+
+  it.each([
+    ['android', '1', { detector: true, native: false }],
+    ['android', '0', { detector: false, native: false }],
+    ['ios', '1', { detector: false, native: true }],
+    ['ios', '0', { detector: false, native: false }],
+  ] as const)('on %s with pull_to_refresh "%s"', (platform, pull, expected) => {
+    renderHome({ pull_to_refresh: pull }, { platform });
+    const props = webView().props;
+    expect(props.injectedJavaScriptBeforeContentLoaded.includes('__siteshellPullToRefresh')).toBe(expected.detector);
+    expect(props.pullToRefreshEnabled).toBe(expected.native);
+    // The page bridge is there in every case.
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain('__siteshellBridge');
+  });
+});
+
+describe('the page bridge', () => {
+  it('refuses a location request the settings forbid, with its snack bar for 4 seconds', async () => {
+    jest.useFakeTimers();
+    try {
+      renderHome({ allow_in_app_location_access: '0' });
+      await fire('onMessage', { data: '{"siteshell":1,"id":7,"type":"geolocation"}', url: SITE });
+
+      expect(webView().methods.injectJavaScript).toHaveBeenCalledWith(expect.stringContaining('answer(7,false)'));
+      expect(screen.getByText('Location permission is required.')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(3999));
+      expect(screen.getByTestId('snack-bar')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(screen.queryByTestId('snack-bar')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
