@@ -5,6 +5,7 @@
  */
 const fs = require('node:fs');
 const path = require('node:path');
+const { Buffer } = require('node:buffer');
 
 const IDENTITY_FILE = 'app.identity.json';
 
@@ -142,7 +143,6 @@ function checkField(key, value, projectRoot) {
   switch (key) {
     case 'name':
       if (value.trim() === '' || value !== value.trim()) return `name: ${shown} must be a non-empty text without surrounding blanks`;
-      // eslint-disable-next-line no-control-regex
       if (/[\u0000-\u001f\u007f]/.test(value)) return `name: ${shown} contains a control character`;
       return undefined;
     case 'version':

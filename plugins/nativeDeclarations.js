@@ -105,13 +105,16 @@ function applyAndroidManifest(manifest, settings) {
   const others = (root['uses-permission'] ?? []).filter((node) => !managed.has(node.$?.['android:name'] ?? ''));
   root['uses-permission'] = [
     ...others,
-    ...granted.map(({ name, maxSdkVersion }) => ({
-      $:
-        maxSdkVersion === undefined
-          ? { 'android:name': name }
-          : // Libraries declare these with other limits (or none); ours wins.
-            { 'android:name': name, 'android:maxSdkVersion': String(maxSdkVersion), 'tools:replace': 'android:maxSdkVersion' },
-    })),
+    ...granted.map(({ name, maxSdkVersion }) => {
+      /** @type {Record<string, string>} */
+      const attrs = { 'android:name': name };
+      if (maxSdkVersion !== undefined) {
+        // Libraries declare these with other limits (or none); ours wins.
+        attrs['android:maxSdkVersion'] = String(maxSdkVersion);
+        attrs['tools:replace'] = 'android:maxSdkVersion';
+      }
+      return { $: attrs };
+    }),
     ...blocked.map((name) => ({ $: { 'android:name': name, 'tools:node': 'remove' } })),
   ];
 

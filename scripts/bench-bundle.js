@@ -1,5 +1,6 @@
 #!/usr/bin/env node
 // @ts-check
+/* global __dirname */
 /**
  * npm run bench:bundle — the app's Android Hermes bundle against a blank app
  * that renders only a react-native-webview WebView, both exported offline

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
 // @ts-check
+/* global __dirname */
 /**
  * npm run check — refuses a settings table (or identity file) that must not
  * be built, and generated files that no longer match the rules.

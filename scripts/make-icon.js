@@ -1,5 +1,6 @@
 #!/usr/bin/env node
 // @ts-check
+/* global __dirname */
 /**
  * Draws the default app icon (assets/icon.png, 1024x1024): a white browser
  * window with a purple title bar on the loader's purple. Site owners replace
