@@ -32,7 +32,7 @@ const RESERVED = new Set(
   ('abstract assert boolean break byte case catch char class const continue default do double else enum extends ' +
     'false final finally float for goto if implements import instanceof int interface long native new null package ' +
     'private protected public return short static strictfp super switch synchronized this throw throws transient ' +
-    'true try void volatile while fun object typealias val var when is in as').split(' '),
+    'true try void volatile while fun object typealias typeof val var when is in as').split(' '),
 );
 
 const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
