@@ -4,48 +4,22 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { findChromium } from '../../preview/chrome';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 export const REPO_ROOT = ROOT;
 
-const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
-
-/** CHROME_PATH, else the first of the usual names on PATH; null when none. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  const configured = env.CHROME_PATH;
-  if (configured) return isExecutable(configured) ? configured : null;
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    for (const name of CANDIDATES) {
-      const candidate = path.join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
-function isExecutable(file: string): boolean {
-  try {
-    fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /**
- * The Chromium the suite runs on. Throws (failing the tests, never skipping
- * them) when none is installed.
+ * The Chromium the suite runs on, found exactly as the preview finds it
+ * (CHROME_PATH, else PATH). Throws, failing the tests rather than skipping
+ * them, with the preview's own instructions when none is installed.
  */
 export function requireChromium(): string {
-  const found = findChromium();
-  if (found) return found;
-  const why = process.env.CHROME_PATH
-    ? `CHROME_PATH is set to "${process.env.CHROME_PATH}", which is not an executable file.`
-    : `None of ${CANDIDATES.join(', ')} is on PATH.`;
-  throw new Error(
-    `The end-to-end tests need Chromium. ${why} Install it (Debian/Ubuntu: "apt-get install -y chromium") or set CHROME_PATH to its executable.`,
-  );
+  try {
+    return findChromium();
+  } catch (error) {
+    throw new Error(`The end-to-end tests run on real Chromium and found none.\n${(error as Error).message}`);
+  }
 }
 
 /** The repository's settings table with `overrides` applied; no splash unless asked for. */

@@ -1,0 +1,22 @@
+/**
+ * The suite runs on a real Chromium; without one it fails, with instructions.
+ */
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { findChromium } from '../../preview/chrome';
+import { requireChromium } from './support';
+
+const run = promisify(execFile);
+
+it('finds a Chromium that runs', async () => {
+  const chromium = requireChromium();
+  const { stdout } = await run(chromium, ['--version']);
+  expect(stdout).toMatch(/chrom/i);
+});
+
+it.each<[string, NodeJS.ProcessEnv, RegExp]>([
+  ['nothing on PATH', { PATH: '/nonexistent' } as NodeJS.ProcessEnv, /chromium[\s\S]*CHROME_PATH/],
+  ['a CHROME_PATH that is not a program', { PATH: '/usr/bin:/bin', CHROME_PATH: '/nonexistent/chrome' } as NodeJS.ProcessEnv, /\/nonexistent\/chrome/],
+])('fails with instructions given %s', (_name, env, message) => {
+  expect(() => findChromium(env)).toThrow(message);
+});

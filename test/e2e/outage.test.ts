@@ -1,0 +1,51 @@
+/**
+ * An outage at the first load: the error view, then recovery through
+ * "Try Again" once the server is back on the same port.
+ */
+import { TestServer, html } from './servers';
+import { TEST_TIMEOUT_MS, closeAll, startPreview, waitForPageShown } from './harness';
+import { eventually, sleep, testSettings } from './support';
+
+jest.setTimeout(TEST_TIMEOUT_MS);
+
+const ERROR_MESSAGE = testSettings()['error_message']!;
+
+let app: TestServer;
+
+beforeAll(async () => {
+  app = await TestServer.start();
+  app.page('/', html('Back again', '<h1 id="content">The site is back</h1>'));
+});
+
+afterEach(closeAll);
+
+afterAll(async () => {
+  await app.stop();
+});
+
+it('shows the error view while the server is down and recovers on "Try Again"', async () => {
+  expect(ERROR_MESSAGE).toBe('Something went wrong.');
+  await app.down();
+  const session = await startPreview(app.url('/'));
+  await session.waitForHome();
+
+  const errorText = await eventually(async () => {
+    const text = await session.overlayText();
+    return text.includes(ERROR_MESSAGE) ? text : undefined;
+  }, 'the error view');
+  expect(errorText).toContain('Try Again');
+  expect(session.home?.hasError).toBe(true);
+
+  // The error view stays while the server is still down.
+  await sleep(500);
+  expect(await session.overlayText()).toContain(ERROR_MESSAGE);
+
+  await app.up();
+  expect(app.requests).toEqual([]);
+  await session.tapTryAgain();
+  await waitForPageShown(session);
+  expect(await session.page.textContent('#content')).toBe('The site is back');
+  expect(session.page.url()).toBe(app.url('/'));
+  expect(app.requestsFor('/').length).toBeGreaterThanOrEqual(1);
+  expect(session.home?.hasError).toBe(false);
+});

@@ -1,0 +1,133 @@
+/**
+ * Camera, microphone and location requests from a page, decided by the
+ * switches and the runtime-permission answer; the snack bar is checked in
+ * the overlay's text and in the pixels of a screenshot.
+ */
+import type { PreviewSession } from '../../preview/session';
+import { TestServer, html } from './servers';
+import {
+  TEST_TIMEOUT_MS,
+  closeAll,
+  countPixels,
+  footRegion,
+  isDark,
+  shoot,
+  startPreview,
+  tempDir,
+  waitForPageShown,
+} from './harness';
+import { eventually, sleep } from './support';
+
+jest.setTimeout(TEST_TIMEOUT_MS);
+
+type Outcome = { ok: true; detail: string } | { ok: false; error: string };
+
+let app: TestServer;
+const shots = tempDir('permissions');
+
+beforeAll(async () => {
+  app = await TestServer.start();
+  app.page('/', html('Devices', '<h1>Devices</h1><p>Camera, microphone and location.</p>', '<style>body{background:#fff}</style>'));
+});
+
+afterEach(closeAll);
+
+afterAll(async () => {
+  await app.stop();
+});
+
+function getUserMedia(session: PreviewSession, constraints: MediaStreamConstraints): Promise<Outcome> {
+  return session.page.evaluate(
+    (c) =>
+      navigator.mediaDevices.getUserMedia(c).then(
+        (stream): Outcome => ({ ok: true, detail: stream.getTracks().map((track) => track.kind).sort().join(',') }),
+        (error: DOMException): Outcome => ({ ok: false, error: error.name }),
+      ),
+    constraints,
+  );
+}
+
+function getCurrentPosition(session: PreviewSession): Promise<Outcome> {
+  return session.page.evaluate(
+    () =>
+      new Promise<Outcome>((resolve) =>
+        navigator.geolocation.getCurrentPosition(
+          (position) => resolve({ ok: true, detail: `${position.coords.latitude},${position.coords.longitude}` }),
+          (error) => resolve({ ok: false, error: `code ${error.code}${error instanceof GeolocationPositionError ? '' : ' (not a GeolocationPositionError)'}` }),
+          { timeout: 10_000 },
+        ),
+      ),
+  );
+}
+
+const video = { video: true };
+const audio = { audio: true };
+
+type Request = (session: PreviewSession) => Promise<Outcome>;
+const camera: Request = (session) => getUserMedia(session, video);
+const microphone: Request = (session) => getUserMedia(session, audio);
+const location: Request = getCurrentPosition;
+
+describe('a switch that forbids the use refuses and shows the snack bar', () => {
+  it.each<[string, Request, Record<string, string>, string, string]>([
+    ['camera', camera, { allow_in_app_camera_access: '0' }, 'NotAllowedError', 'Camera permission is required.'],
+    ['microphone', microphone, { allow_in_app_microphone_access: '0' }, 'NotAllowedError', 'Microphone permission is required.'],
+    ['location', location, { allow_in_app_location_access: '0' }, 'code 1', 'Location permission is required.'],
+  ])('%s', async (name, request, switches, error, snack) => {
+    const session = await startPreview(app.url('/'), switches, { permission: 'granted' });
+    await waitForPageShown(session);
+    const before = await shoot(session, shots, `${name}-before`);
+    const foot = footRegion(before.png);
+    const darkBefore = countPixels(before.png, isDark, foot);
+
+    expect(await request(session)).toEqual({ ok: false, error });
+    await eventually(async () => (await session.overlayText()).includes(snack), `the snack bar "${snack}"`, 3000);
+    // Let its entrance settle before looking at the pixels.
+    await sleep(400);
+    const during = await shoot(session, shots, `${name}-snack`);
+    expect(during.png.width).toBe(before.png.width);
+    const darkDuring = countPixels(during.png, isDark, foot);
+    // A dark bar across the foot: many more dark pixels than the page has there.
+    expect(darkDuring - darkBefore).toBeGreaterThan(foot.width * 20);
+
+    // It is a transient message: gone after its 4 seconds.
+    await eventually(async () => !(await session.overlayText()).includes(snack), 'the snack bar to go', 8000);
+    await sleep(400);
+    const after = await shoot(session, shots, `${name}-after`);
+    expect(countPixels(after.png, isDark, foot) - darkBefore).toBeLessThan(foot.width * 2);
+  });
+});
+
+describe('with the switch on, the runtime permission decides, silently', () => {
+  it.each<[string, Request, Record<string, string>, 'granted' | 'denied', Outcome | RegExp]>([
+    ['camera granted', camera, { allow_in_app_camera_access: '1' }, 'granted', { ok: true, detail: 'video' }],
+    ['camera denied', camera, { allow_in_app_camera_access: '1' }, 'denied', { ok: false, error: 'NotAllowedError' }],
+    ['microphone granted', microphone, { allow_in_app_microphone_access: '1' }, 'granted', { ok: true, detail: 'audio' }],
+    ['location granted', location, { allow_in_app_location_access: '1' }, 'granted', /^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/],
+    ['location denied', location, { allow_in_app_location_access: '1' }, 'denied', { ok: false, error: 'code 1' }],
+  ])('%s', async (_name, request, switches, permission, expected) => {
+    const session = await startPreview(app.url('/'), switches, { permission });
+    await waitForPageShown(session);
+    const outcome = await request(session);
+    if (expected instanceof RegExp) {
+      expect(outcome.ok).toBe(true);
+      expect(outcome.ok && outcome.detail).toMatch(expected);
+    } else {
+      expect(outcome).toEqual(expected);
+    }
+    await sleep(300);
+    expect(await session.overlayText()).not.toMatch(/permission is required/);
+  });
+});
+
+describe('camera and microphone together need both switches', () => {
+  it.each<[string, Record<string, string>, Outcome, string]>([
+    ['microphone switch off', { allow_in_app_camera_access: '1', allow_in_app_microphone_access: '0' }, { ok: false, error: 'NotAllowedError' }, 'Microphone permission is required.'],
+    ['both on', { allow_in_app_camera_access: '1', allow_in_app_microphone_access: '1' }, { ok: true, detail: 'audio,video' }, ''],
+  ])('%s', async (_name, switches, expected, snack) => {
+    const session = await startPreview(app.url('/'), switches, { permission: 'granted' });
+    await waitForPageShown(session);
+    expect(await getUserMedia(session, { video: true, audio: true })).toEqual(expected);
+    expect(await session.overlayText()).toBe(snack);
+  });
+});
