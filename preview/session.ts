@@ -111,6 +111,9 @@ export async function launchPreview(options: PreviewOptions): Promise<PreviewSes
     ignoreHTTPSErrors: false,
     acceptDownloads: false,
     geolocation: DEMO_POSITION,
+    // Like media (fake UI flag), the browser itself allows location: the page
+    // bridge asks the core first and only an allowed call reaches the real API.
+    permissions: ['geolocation'],
   };
 
   let browser: Browser | null = null;
