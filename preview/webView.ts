@@ -35,7 +35,10 @@ const LOAD_START_WAIT_MS = 2000;
 /** The binding name the page bridge posts through (page main world). */
 export const BRIDGE_BINDING = '__siteshellPost';
 
-const POPUP_SCRIPT = `(function () {
+/** Where the page's links for other apps are handed over (page main world). */
+export const NAVIGATE_BINDING = '__siteshellNavigate';
+
+const LINK_SCRIPT = `(function () {
   if (window.__siteshellPopups) return;
   Object.defineProperty(window, '__siteshellPopups', { value: true });
   // Multiple windows are off: a new window's address is loaded by the one view.
@@ -49,8 +52,16 @@ const POPUP_SCRIPT = `(function () {
   };
   window.addEventListener('click', function (event) {
     if (event.defaultPrevented || event.button !== 0) return;
-    var a = event.target && event.target.closest ? event.target.closest('a[href][target]') : null;
-    if (!a || a.hasAttribute('download')) return;
+    var a = event.target && event.target.closest ? event.target.closest('a[href]') : null;
+    if (!a) return;
+    // Addresses for other apps (tel:, mailto:…) never reach the browser's own
+    // external-protocol handling, whose dialog would block the window.
+    if (!/^(https?|about|data|blob|javascript):$/i.test(a.protocol)) {
+      event.preventDefault();
+      try { window.${NAVIGATE_BINDING}(a.href); } catch (e) {}
+      return;
+    }
+    if (!a.hasAttribute('target') || a.hasAttribute('download')) return;
     var target = a.getAttribute('target').toLowerCase();
     if (target === '' || target === '_self' || target === '_top' || target === '_parent') return;
     event.preventDefault();
@@ -157,10 +168,15 @@ export class ChromiumWebView {
       const answer = await this.handlers.bridge(String(data), frame.url());
       if (answer !== null) await frame.evaluate(answer).catch(this.ignore);
     });
+    await context.exposeBinding(NAVIGATE_BINDING, (_source: unknown, url: unknown) => {
+      // Only what a link may hand to another app; web addresses take the Fetch path.
+      if (typeof url !== 'string' || /^https?:/i.test(url) || !this.handlers) return;
+      this.handlers.navigation(url).catch(this.fail(`the navigation to ${url}`));
+    });
     const post = `window.${BRIDGE_BINDING}`;
     await context.addInitScript(pageBridgeScript(post));
     await context.addInitScript(pullToRefreshScript(post));
-    await context.addInitScript(POPUP_SCRIPT);
+    await context.addInitScript(LINK_SCRIPT);
     if (!options.common.supportZoom) await context.addInitScript(FIXED_ZOOM_SCRIPT);
 
     page.on('download', (download) => this.onDownload(download.url()));
