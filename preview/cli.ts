@@ -158,12 +158,12 @@ async function screenshotsOf(session: PreviewSession, options: CliOptions): Prom
     const dir = options.screenshots;
     const take = (state: PreviewState) => {
       const file = path.join(dir, `${state}.png`);
-      pending.push(
-        session.screenshot(file).then(
+      const shot = session.screenshot(file).then(
           () => console.log(`screenshot  ${state}  ${file}`),
           (error: unknown) => console.log(`screenshot  failed  ${state}  (${String(error)})`),
-        ),
       );
+      pending.push(shot);
+      return shot;
     };
     session.onState(take);
   }

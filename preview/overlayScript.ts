@@ -58,7 +58,8 @@ export const OVERLAY_SCRIPT = `(function () {
     '* { box-sizing: border-box; }',
     '.screen { position: fixed; inset: 0; pointer-events: none; font-family: Roboto, "Noto Sans", "DejaVu Sans", Arial, sans-serif;',
     '  color: rgba(0,0,0,0.87); font-size: 14px; line-height: normal; text-align: left; -webkit-user-select: none; user-select: none; }',
-    '.layer { position: absolute; inset: 0; pointer-events: auto; }',
+    // The app's window ends above the navigation bar; the status bar lies over its top.
+    '.layer { position: absolute; left: 0; right: 0; top: 0; bottom: var(--bottom); pointer-events: auto; }',
     '.safe { position: absolute; left: 0; right: 0; top: var(--top); bottom: var(--bottom); }',
     '.center { display: flex; flex-direction: column; align-items: center; justify-content: center; }',
     '.splash { background-position: center; background-size: cover; background-repeat: no-repeat; display: flex; flex-direction: column; align-items: center; }',

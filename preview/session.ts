@@ -53,6 +53,8 @@ export interface PreviewOptions {
 /** The phone states a screenshot series records, each the first time it shows. */
 export type PreviewState = 'splash' | 'loader' | 'home' | 'error' | 'snackbar' | 'prompt';
 
+export type StateListener = (state: PreviewState) => void | Promise<unknown>;
+
 export interface PreviewSession {
   readonly page: Page;
   readonly context: BrowserContext;
@@ -68,8 +70,12 @@ export interface PreviewSession {
   close(): Promise<void>;
   /** Resolves when home shows its page after a completed load, or its error view. */
   whenSettled(): Promise<'home' | 'error'>;
-  /** Called with each state as the overlay first draws it. */
-  onState(listener: (state: PreviewState) => void): void;
+  /**
+   * Called with each state as the overlay first draws it. A listener's promise
+   * holds the first load of the start address until it settles, so the loader
+   * can be recorded before a fast page takes it away.
+   */
+  onState(listener: StateListener): void;
   /** Resolves once the app has been left (back with no history) or the session closed. */
   readonly closed: Promise<void>;
 }
@@ -143,6 +149,8 @@ export async function launchPreview(options: PreviewOptions): Promise<PreviewSes
     });
     page = context.pages()[0] ?? (await context.newPage());
   }
+  // The blank page the splash is drawn on gets a phone viewport, like every site page.
+  await page.setContent('<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">');
   const cdp = await context.newCDPSession(page);
   const host = new PreviewHost(options, settings, context, page, cdp, browser, profileDir);
   try {
@@ -176,7 +184,8 @@ class PreviewHost implements PreviewSession {
   private loadedSinceHome = false;
   private settledWaiters: ((state: 'home' | 'error') => void)[] = [];
   private readonly statesSeen = new Set<PreviewState>();
-  private stateListeners: ((state: PreviewState) => void)[] = [];
+  private stateListeners: StateListener[] = [];
+  private stateWork: Promise<unknown>[] = [];
   private prompts: { token: string; text: string; answer: (allow: boolean) => void }[] = [];
   private detachIndicator: (() => void) | null = null;
 
@@ -250,7 +259,7 @@ class PreviewHost implements PreviewSession {
     return drawn;
   }
 
-  private noteStates(): void {
+  private currentStates(): PreviewState[] {
     const model = this.renderer.model;
     const states: PreviewState[] = [];
     if (model.splash) states.push('splash');
@@ -259,15 +268,21 @@ class PreviewHost implements PreviewSession {
     else if (model.home && this.loadedSinceHome) states.push('home');
     if (model.snacks.length > 0) states.push('snackbar');
     if (model.prompt) states.push('prompt');
-    for (const state of states) {
+    return states;
+  }
+
+  private noteStates(): void {
+    for (const state of this.currentStates()) {
       if (this.statesSeen.has(state)) continue;
       this.statesSeen.add(state);
-      for (const listener of this.stateListeners) listener(state);
+      for (const listener of this.stateListeners) this.stateWork.push(Promise.resolve(listener(state)));
     }
   }
 
-  onState(listener: (state: PreviewState) => void): void {
+  onState(listener: StateListener): void {
     this.stateListeners.push(listener);
+    // What shows already (the splash, typically) counts as appearing now.
+    for (const state of this.currentStates()) this.stateWork.push(Promise.resolve(listener(state)));
   }
 
   private showSplash(settings: Settings): void {
@@ -342,7 +357,12 @@ class PreviewHost implements PreviewSession {
     this.log(`home  ${home.appUrl}`);
     this.drawHome();
     this.homeReady();
-    this.webView.controller.loadUrl(home.appUrl);
+    // A listener that records the loader (a screenshot) gets to finish before a fast page removes it.
+    const work = this.stateWork;
+    this.stateWork = [];
+    void Promise.allSettled(work).then(() => {
+      if (!this.isClosed) this.webView.controller.loadUrl(home.appUrl);
+    });
   }
 
   private drawHome(): void {
