@@ -144,7 +144,7 @@ export class NodeDownloadManager implements DownloadManager {
   private get(url: URL, headers: Record<string, string>, timeoutMs: number): Promise<http.IncomingMessage> {
     const client = url.protocol === 'https:' ? https : http;
     return new Promise((resolve, reject) => {
-      const req = client.get(url, { headers, timeout: timeoutMs }, resolve);
+      const req = client.get(url.href, { headers, timeout: timeoutMs }, resolve);
       req.on('timeout', () => req.destroy(new Error(`no answer within ${timeoutMs} ms`)));
       req.on('error', reject);
     });
