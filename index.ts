@@ -1,5 +1,5 @@
-// A complete WHATWG URL first: the core decides on parsed addresses.
-import 'react-native-url-polyfill/auto';
+// Expo's runtime installs a WHATWG URL (whatwg-url-minimum) before this
+// module runs; the core decides on addresses parsed with it.
 import { buildSettings } from './src/settings';
 import { startUp } from './src/startup';
 import { systemChrome } from './app/adapters/systemChrome';

@@ -9,6 +9,14 @@ module.exports = {
       transform: babel,
     },
     {
+      // The same decisions under the URL parser the phone app runs with.
+      displayName: 'core:app-url',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/core/{linkRouting,notificationLaunch,functions,pageBridge,homeScreenState}.test.ts'],
+      setupFiles: ['<rootDir>/test/core/appUrlParser.ts'],
+      transform: babel,
+    },
+    {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/test/app/**/*.test.ts?(x)'],

@@ -19,7 +19,7 @@ import type { ServerTrustChallenge } from './policies/pageHooks';
 import type { WebViewOptions } from './webViewOptions';
 import { getColorInt } from './functions';
 import { readText, readWhole, textIs, isOn } from './settings';
-import { buildLinkPatterns, decideNavigation } from './policies/linkRouting';
+import { buildLinkPatterns, decideFrameNavigation, decideNavigation } from './policies/linkRouting';
 import { onGeolocationPrompt, onPermissionRequest } from './policies/devicePermissions';
 import { onDownloadStart } from './policies/fileDownloads';
 import { disableScreenshot, onPageLoadStart, onServerTrust } from './policies/pageHooks';
@@ -212,10 +212,19 @@ export class HomeScreenState {
     }
   }
 
-  /** The navigation decision handler: allow, or cancel once the opener returned. */
-  async onNavigation(url: string | null | undefined): Promise<'allow' | 'cancel'> {
-    const decision = this.decideNavigation(url);
+  /**
+   * Decides and reports one navigation, for hosts that must answer at once
+   * and carry out the decision afterwards (`followDecision`).
+   */
+  routeNavigation(url: string | null | undefined, isTopFrame = true): NavigationDecision {
+    const decision = isTopFrame ? this.decideNavigation(url) : decideFrameNavigation(url);
     this.services.report?.({ type: 'navigation', url: String(url), decision: decision.kind, reason: decision.reason });
+    return decision;
+  }
+
+  /** The navigation decision handler: allow, or cancel once the opener returned. */
+  async onNavigation(url: string | null | undefined, isTopFrame = true): Promise<'allow' | 'cancel'> {
+    const decision = this.routeNavigation(url, isTopFrame);
     if (decision.kind === 'inside') return 'allow';
     await this.followDecision(decision);
     return 'cancel';

@@ -1,11 +1,11 @@
 import { Platform } from 'react-native';
-import ReactNativeBlobUtil from 'react-native-blob-util';
+import { requireNativeModule } from 'react-native-blob-util/utils/nativeModule';
 import type { DirectoryService } from '../../src/platform';
 
 /** Public Downloads on Android; the app's documents on iOS. */
 export const directories: DirectoryService = {
   async externalStorageDirectory() {
-    const dirs = ReactNativeBlobUtil.fs.dirs;
+    const dirs = requireNativeModule().getConstants();
     const directory = Platform.OS === 'android' ? dirs.DownloadDir : dirs.DocumentDir;
     return directory || null;
   },

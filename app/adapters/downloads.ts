@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import ReactNativeBlobUtil from 'react-native-blob-util';
+import { getEventEmitter, requireNativeModule } from 'react-native-blob-util/utils/nativeModule';
 import type { DownloadManager, DownloadProgressCallback, DownloadRequest } from '../../src/platform';
 
 // The platform download manager's status codes, as the progress callback reports them.
@@ -24,11 +24,15 @@ export function downloadFileName(url: string): string {
   return safe === '' ? 'download' : safe;
 }
 
+function newTaskId(): string {
+  return `dl-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
 /**
- * The Android DownloadManager through react-native-blob-util. What the
- * library cannot set (requires-storage-not-low; opening from the
- * notification and cellular use are the platform's defaults anyway) is
- * left to the platform.
+ * The Android DownloadManager through react-native-blob-util's native
+ * module. What the library cannot set (requires-storage-not-low; opening
+ * from the notification and cellular use are the platform's defaults
+ * anyway) is left to the platform.
  */
 export function createDownloadManager(onUncaught: (error: unknown) => void): DownloadManager {
   let callback: DownloadProgressCallback | null = null;
@@ -41,9 +45,22 @@ export function createDownloadManager(onUncaught: (error: unknown) => void): Dow
       step = reportingStep;
     },
     async enqueue(request: DownloadRequest) {
+      const native = requireNativeModule();
       const name = downloadFileName(request.url);
       const target = `${request.directory}/${name}`;
-      const task = ReactNativeBlobUtil.config({
+      const id = newTaskId();
+      const report = callback;
+      const progress =
+        report === null
+          ? null
+          : getEventEmitter().addListener('ReactNativeBlobUtilProgress', (event) => {
+              const e = (typeof event === 'string' ? JSON.parse(event) : event) as { taskId?: string; written?: number; total?: number };
+              if (e.taskId !== id) return;
+              const total = Number(e.total);
+              report(id, RUNNING, total > 0 ? Math.floor((Number(e.written) / total) * 100) : 0);
+            });
+      if (progress !== null) native.enableProgressReport(id, 250, Math.max(1, Math.round(100 / step)));
+      const options = {
         addAndroidDownloads: {
           useDownloadManager: true,
           notification: request.showNotification,
@@ -53,24 +70,18 @@ export function createDownloadManager(onUncaught: (error: unknown) => void): Dow
         },
         ...(Platform.OS === 'ios' ? { path: target } : {}),
         timeout: request.timeoutMs,
-      }).fetch('GET', request.url, { ...request.headers });
-      // The library sets the task's id on the promise; its types omit it.
-      const id = (task as typeof task & { taskId: string }).taskId;
-      const report = callback;
-      if (report !== null) {
-        task.progress({ count: Math.max(1, Math.round(100 / step)) }, (received, total) => {
-          report(id, RUNNING, total > 0 ? Math.floor((received / total) * 100) : 0);
-        });
-      }
+      };
       // Once queued the download belongs to the manager; its outcome reaches
       // the callback, and a failure the platform's report.
-      task.then(
-        () => report?.(id, SUCCESSFUL, 100),
-        (error: unknown) => {
+      native.fetchBlob(options, id, 'GET', request.url, { ...request.headers }, '', (error) => {
+        progress?.remove();
+        if (error) {
           report?.(id, FAILED, 0);
-          onUncaught(error);
-        },
-      );
+          onUncaught(new Error(`download failed: ${error}`));
+        } else {
+          report?.(id, SUCCESSFUL, 100);
+        }
+      });
       return id;
     },
   };

@@ -1,4 +1,6 @@
-import * as Notifications from 'expo-notifications';
+// The emitter module alone: the package's index brings push, scheduling and
+// channel APIs the app never calls.
+import * as Notifications from 'expo-notifications/build/NotificationsEmitter';
 import type { NotificationLaunchDetails, NotificationService } from '../../src/platform';
 
 type Response = ReturnType<typeof Notifications.getLastNotificationResponse>;

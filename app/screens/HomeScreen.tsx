@@ -113,8 +113,8 @@ export function HomeScreen({ settings, services }: HomeScreenProps) {
       onNavigationStateChange: guarded(undefined, (navigation) => controller.onNavigationStateChange(navigation)),
       // Must answer synchronously: the decision is sync, its side effects are not waited for.
       onShouldStartLoadWithRequest: guarded(false, (request) => {
-        const decision = state.decideNavigation(request.url);
-        state.services.report?.({ type: 'navigation', url: request.url, decision: decision.kind, reason: decision.reason });
+        // Only iOS asks for frames; Android leaves isTopFrame out.
+        const decision = state.routeNavigation(request.url, request.isTopFrame !== false);
         if (decision.kind === 'inside') return true;
         state.followDecision(decision).catch(reportUncaught);
         return false;

@@ -127,3 +127,17 @@ export function decideNavigation(
   }
   return { kind: 'outside', url: url.href, reason: `${scheme} belongs to another app` };
 }
+
+/**
+ * A document loading inside a frame of the page. The page chose to embed it,
+ * so web content stays, whatever the link rules say of top-level
+ * navigations; a frame never hands an address to another app by itself.
+ */
+export function decideFrameNavigation(address: string | null | undefined): NavigationDecision {
+  const url = parse(address);
+  const scheme = url?.protocol.toLowerCase() ?? '';
+  if (scheme === 'http:' || scheme === 'https:' || IN_PAGE_SCHEMES.has(scheme)) {
+    return { kind: 'inside', reason: 'content embedded by the page' };
+  }
+  return { kind: 'blocked', reason: 'a frame does not open other apps' };
+}

@@ -1,7 +1,7 @@
 import { request } from 'react-native-permissions';
 import { createPermissionService, STATUS_MAP } from '../../app/adapters/permissions';
 import { launchDetails } from '../../app/adapters/notifications';
-import { downloadFileName } from '../../app/adapters/downloads';
+import { createDownloadManager, downloadFileName } from '../../app/adapters/downloads';
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -71,5 +71,39 @@ describe('the file name a download is saved under', () => {
     ['https://site.test/bad%E0%A4%A', 'download'],
   ])('%s → %s', (url, name) => {
     expect(downloadFileName(url)).toBe(name);
+  });
+});
+
+describe('the download manager adapter', () => {
+  it('queues a GET through the system download manager with the Cookie header and reports the outcome', async () => {
+    const { __fetches } = jest.requireMock('react-native-blob-util/utils/nativeModule') as {
+      __fetches: { options: { addAndroidDownloads: Record<string, unknown>; timeout: number }; taskId: string; method: string; url: string; headers: unknown }[];
+    };
+    const reports: [string, number, number][] = [];
+    const manager = createDownloadManager(() => {
+      throw new Error('no failure expected');
+    });
+    await manager.registerCallback((id, status, progress) => reports.push([id, status, progress]), 10);
+    const id = await manager.enqueue({
+      url: 'https://site.test/files/report.pdf',
+      directory: '/storage/emulated/0/Download',
+      headers: { Cookie: 'a=1; b=2' },
+      showNotification: true,
+      openFromNotification: true,
+      requiresStorageNotLow: true,
+      saveInPublicStorage: true,
+      allowCellular: true,
+      timeoutMs: 15000,
+    });
+    const sent = __fetches[__fetches.length - 1]!;
+    expect(sent).toMatchObject({ taskId: id, method: 'GET', url: 'https://site.test/files/report.pdf', headers: { Cookie: 'a=1; b=2' } });
+    expect(sent.options.addAndroidDownloads).toMatchObject({
+      useDownloadManager: true,
+      notification: true,
+      mediaScannable: true,
+      path: '/storage/emulated/0/Download/report.pdf',
+    });
+    expect(sent.options.timeout).toBe(15000);
+    expect(reports).toEqual([[id, 8, 100]]);
   });
 });

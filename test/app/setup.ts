@@ -1,6 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-// The app's tests run on the same URL implementation as the app.
-import 'react-native-url-polyfill/auto';
+// The URL parser the app runs with on phones.
+import { URL as AppURL, URLSearchParams as AppURLSearchParams } from 'whatwg-url-minimum';
+
+Object.assign(globalThis, { URL: AppURL, URLSearchParams: AppURLSearchParams });
 
 // Native modules replaced by recording fakes, once for every app test.
 
@@ -59,19 +61,18 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () => {
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-jest.mock('react-native-blob-util', () => {
-  const fetches: { options: unknown; method: string; url: string; headers: unknown }[] = [];
-  const config = jest.fn((options: unknown) => ({
-    fetch: jest.fn((method: string, url: string, headers: unknown) => {
-      fetches.push({ options, method, url, headers });
-      const task: any = Promise.resolve({});
-      task.taskId = `task-${fetches.length}`;
-      task.progress = jest.fn(() => task);
-      return task;
+jest.mock('react-native-blob-util/utils/nativeModule', () => {
+  const fetches: { options: unknown; taskId: string; method: string; url: string; headers: unknown }[] = [];
+  const native = {
+    getConstants: () => ({ DownloadDir: '/storage/emulated/0/Download', DocumentDir: '/var/mobile/Documents' }),
+    fetchBlob: jest.fn((options: unknown, taskId: string, method: string, url: string, headers: unknown, _body: string, done: (error: string | null) => void) => {
+      fetches.push({ options, taskId, method, url, headers });
+      done(null);
     }),
-  }));
-  const dirs = { DownloadDir: '/storage/emulated/0/Download', DocumentDir: '/var/mobile/Documents' };
-  return { __esModule: true, default: { config, fs: { dirs } }, __fetches: fetches };
+    enableProgressReport: jest.fn(),
+  };
+  const emitter = { addListener: jest.fn(() => ({ remove: jest.fn() })) };
+  return { __esModule: true, requireNativeModule: () => native, getEventEmitter: () => emitter, __fetches: fetches };
 });
 
 jest.mock('react-native-permissions', () => ({
@@ -98,7 +99,7 @@ jest.mock('@preeternal/react-native-cookie-manager', () => ({
   default: { getAsArray: jest.fn(async () => []) },
 }));
 
-jest.mock('expo-notifications', () => ({
+jest.mock('expo-notifications/build/NotificationsEmitter', () => ({
   __esModule: true,
   DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
   getLastNotificationResponse: jest.fn(() => null),

@@ -255,3 +255,24 @@ describe('the navigation decision handler', () => {
     expect(events).toEqual([expect.objectContaining({ type: 'navigation', url: 'https://evil.net/', decision: 'outside' })]);
   });
 });
+
+describe('documents loading in a frame of the page', () => {
+  it.each([
+    ['https://evil.net/ad', 'inside', 'the page embedded it'],
+    ['https://www.youtube-nocookie.com/embed/x', 'inside', 'embeds stay in their frame'],
+    ['about:blank', 'inside', 'in-page'],
+    ['tel:+441234', 'blocked', 'a frame never starts another app'],
+    ['intent://x#Intent;S.browser_fallback_url=https%3A%2F%2Fevil.net;end', 'blocked', 'no intents from frames'],
+    ['file:///etc/passwd', 'blocked', 'never local files'],
+  ])('%s → %s (%s)', async (url, kind) => {
+    const { state, log } = homeScreen({ app_url: START });
+    expect(state.routeNavigation(url, false).kind).toBe(kind);
+    await expect(state.onNavigation(url, false)).resolves.toBe(kind === 'inside' ? 'allow' : 'cancel');
+    expect(log.filter((line) => line.startsWith('open'))).toEqual([]);
+  });
+
+  it('a top-level navigation to the same address still follows the link rules', () => {
+    const { state } = homeScreen({ app_url: START });
+    expect(state.routeNavigation('https://evil.net/ad').kind).toBe('outside');
+  });
+});
