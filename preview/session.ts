@@ -18,6 +18,7 @@ import { colorToCss } from '../src/functions';
 import { systemTimers } from '../src/platform';
 import { buildLinkPatterns, decideNavigation } from '../src/policies/linkRouting';
 import { buildWebViewOptions } from '../src/webViewOptions';
+import { bridgeAnswerScript, parsePageMessage } from '../src/policies/pageBridge';
 import type { PermissionAnswer } from './adapters';
 import {
   contextCookies,
@@ -117,9 +118,6 @@ export async function launchPreview(options: PreviewOptions): Promise<PreviewSes
     ignoreHTTPSErrors: false,
     acceptDownloads: false,
     geolocation: DEMO_POSITION,
-    // Like media (fake UI flag), the browser itself allows location: the page
-    // bridge asks the core first and only an allowed call reaches the real API.
-    permissions: ['geolocation'],
   };
 
   let browser: Browser | null = null;
@@ -351,7 +349,16 @@ class PreviewHost implements PreviewSession {
         home.onDownloadStart(url).catch((error: unknown) => this.uncaught(error));
       },
       serverTrust: (challenge) => home.onServerTrust(challenge),
-      bridge: (data, frameUrl) => home.onBridgeMessage(data, frameUrl),
+      bridge: async (data, frameUrl) => {
+        const answer = await home.onBridgeMessage(data, frameUrl);
+        // Once the core allowed, the browser must let the page's real call through.
+        const request = parsePageMessage(data);
+        if (answer !== null && request !== null && request.type !== 'refresh' && answer === bridgeAnswerScript(request.id, true)) {
+          const kinds = request.type === 'media' ? ['camera', 'microphone'] : ['geolocation'];
+          await this.context.grantPermissions(kinds, { origin: new URL(frameUrl).origin });
+        }
+        return answer;
+      },
     });
     home.onCreated(this.webView.controller);
     this.log(`home  ${home.appUrl}`);
