@@ -30,6 +30,8 @@ export function webViewSettingsProps(options: WebViewOptions, platform: Platform
     javaScriptEnabled: common.javaScriptEnabled,
     incognito: common.incognito,
     originWhitelist: ['*'],
+    // Remote inspection of page contents in development builds only.
+    webviewDebuggingEnabled: __DEV__,
     injectedJavaScriptBeforeContentLoaded: scripts.join('\n'),
     // Answers are evaluated in the main frame, so only it gets the bridge.
     injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
