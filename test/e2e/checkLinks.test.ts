@@ -27,13 +27,34 @@ const TABLE: [string, string][] = [
   ['inside', 'about:blank'],
 ];
 
+// Mode "2": only addresses with a listed fragment leave; everything else stays.
+const MODE_TWO: [string, string][] = [
+  ['outside', 'https://shop.example.com/cart'],
+  ['outside', 'https://example.org/?next=/checkout'],
+  ['inside', 'https://anything.example.net/'],
+  ['outside', 'tel:+15551234567'],
+];
+
 beforeAll(async () => {
   await run('npx', ['tsc', '-p', 'tsconfig.preview.json'], { cwd: REPO_ROOT });
 });
 
-it('prints one route per address, in order, and exits 0', async () => {
+async function checkLinks(table: [string, string][], extraArgs: string[] = []): Promise<string[]> {
   const file = path.join(tempDir('links'), 'links.txt');
-  fs.writeFileSync(file, TABLE.map(([, address]) => address).join('\n') + '\n');
-  const { stdout } = await run('node', [path.join(REPO_ROOT, 'build/preview/cli.js'), '--check-links', file], { cwd: REPO_ROOT });
-  expect(stdout.split('\n').filter((line) => line !== '')).toEqual(TABLE.map(([route, address]) => `${route}\t${address}`));
+  fs.writeFileSync(file, table.map(([, address]) => address).join('\n') + '\n');
+  const { stdout } = await run('node', [path.join(REPO_ROOT, 'build/preview/cli.js'), ...extraArgs, '--check-links', file], { cwd: REPO_ROOT });
+  return stdout.split('\n').filter((line) => line !== '');
+}
+
+const expected = (table: [string, string][]) => table.map(([route, address]) => `${route}\t${address}`);
+
+it('prints one route per address of the repository table, in order, and exits 0', async () => {
+  expect(await checkLinks(TABLE)).toEqual(expected(TABLE));
+});
+
+it('follows the table given with --settings', async () => {
+  const settings = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'settings.json'), 'utf8')) as Record<string, string>;
+  const file = path.join(tempDir('links-settings'), 'settings.json');
+  fs.writeFileSync(file, JSON.stringify({ ...settings, open_external_url_only: '2', allowed_external_urls: 'shop.example.com<=>/checkout' }));
+  expect(await checkLinks(MODE_TWO, ['--settings', file])).toEqual(expected(MODE_TWO));
 });
