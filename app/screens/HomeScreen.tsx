@@ -5,6 +5,7 @@ import WebView, { type WebViewProps } from 'react-native-webview';
 import type { HomeServices } from '../../src/homeScreenState';
 import { HomeScreenState, TRY_AGAIN, TRY_AGAIN_COLOR, UnsetControllerError } from '../../src/homeScreenState';
 import { colorToCss } from '../../src/functions';
+import { selectionBlockingScriptFor } from '../../src/policies/pageHooks';
 import type { Settings } from '../../src/settings';
 import { ReactNativeWebViewController } from '../adapters/webViewController';
 import { reportUncaught } from '../adapters/uncaught';
@@ -97,7 +98,7 @@ export function HomeScreen({ settings, services }: HomeScreenProps) {
   // keep rebuilds from touching the native view.
   const webViewProps = useMemo<WebViewProps>(
     () => ({
-      ...webViewSettingsProps(state.webViewOptions, platform, layout.pullToRefresh),
+      ...webViewSettingsProps(state.webViewOptions, platform, layout.pullToRefresh, selectionBlockingScriptFor(state.settings)),
       source: { uri: state.appUrl },
       renderLoading: renderNothing,
       onLoadStart: guarded(undefined, ({ nativeEvent }) => {

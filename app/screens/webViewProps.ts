@@ -15,9 +15,17 @@ export const POST_MESSAGE = 'window.ReactNativeWebView.postMessage.bind(window.R
  * is always in the view hierarchy) and the iOS zoom scales (pinned by a
  * viewport script instead).
  */
-export function webViewSettingsProps(options: WebViewOptions, platform: PlatformName, pullToRefresh: boolean): WebViewProps {
+export function webViewSettingsProps(
+  options: WebViewOptions,
+  platform: PlatformName,
+  pullToRefresh: boolean,
+  selectionScript: string | null = null,
+): WebViewProps {
   const { common, android, ios } = options;
   const scripts = [pageBridgeScript(POST_MESSAGE)];
+  // iOS reports a load start before the new document exists, so the script
+  // evaluated then would land in the old one: run it as each document starts too.
+  if (selectionScript !== null) scripts.push(selectionScript);
   if (platform === 'ios') scripts.push(FIXED_ZOOM_SCRIPT);
   // Android's web view has no refresh control: the page reports the pull.
   if (platform === 'android' && pullToRefresh) scripts.push(pullToRefreshScript(POST_MESSAGE));

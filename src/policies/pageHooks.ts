@@ -11,10 +11,20 @@ export const SELECTION_BLOCKING_SCRIPT = [
   ' '.repeat(30),
 ].join('\n');
 
+/**
+ * The selection-blocking script when the settings ask for it. Hosts whose
+ * load-start event can come before the new document exists also run it as
+ * each document starts, so no page escapes it.
+ */
+export function selectionBlockingScriptFor(settings: Settings): string | null {
+  return textIs(settings, 'enable_text_selection', '0') ? SELECTION_BLOCKING_SCRIPT : null;
+}
+
 /** Resolves once the script has run, or at once when none is due. */
 export async function onPageLoadStart(settings: Settings, controller: WebViewController): Promise<boolean> {
-  if (!textIs(settings, 'enable_text_selection', '0')) return false;
-  await controller.evaluateJavascript(SELECTION_BLOCKING_SCRIPT);
+  const script = selectionBlockingScriptFor(settings);
+  if (script === null) return false;
+  await controller.evaluateJavascript(script);
   return true;
 }
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, Linking, StyleSheet } from 'react-native';
 import { REFRESH_MESSAGE } from '../../src/policies/pullToRefresh';
 import { call, fire, pressBack, renderHome, resetFakes, webView, webViews } from './fakes';
+import { SELECTION_BLOCKING_SCRIPT } from '../../src/policies/pageHooks';
 
 const SITE = 'https://en.m.wikipedia.org/';
 
@@ -167,5 +168,19 @@ describe('the page bridge', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('text selection blocking', () => {
+  it.each([
+    ['0', true],
+    ['1', false],
+  ] as const)('with enable_text_selection "%s" every document starts with the script: %s', async (value, expected) => {
+    renderHome({ enable_text_selection: value }, { platform: 'ios' });
+    expect(webView().props.injectedJavaScriptBeforeContentLoaded.includes(SELECTION_BLOCKING_SCRIPT)).toBe(expected);
+    // And it is evaluated at each load start, as the web view reports them.
+    await fire('onLoadStart', { url: 'https://www.example.com/next' });
+    const evaluated = webView().methods.injectJavaScript.mock.calls.some(([script]) => String(script).includes(SELECTION_BLOCKING_SCRIPT));
+    expect(evaluated).toBe(expected);
   });
 });
