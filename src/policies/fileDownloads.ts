@@ -28,5 +28,16 @@ export async function onDownloadStart(context: DownloadContext, url: string): Pr
     return;
   }
   context.report?.({ type: 'download', url, route: 'external' });
-  if (!(await context.urlOpener.openExternal(url))) throw new Error(COULD_NOT_LAUNCH);
+  // Another app gets the parsed address, never the raw text; one that does
+  // not parse cannot be launched.
+  const parsed = parseAddress(url);
+  if (parsed === null || !(await context.urlOpener.openExternal(parsed))) throw new Error(COULD_NOT_LAUNCH);
+}
+
+function parseAddress(url: string): string | null {
+  try {
+    return new URL(url).href;
+  } catch {
+    return null;
+  }
 }

@@ -24,6 +24,21 @@ describe('the download start handler', () => {
     expect(snacks).toEqual([]);
   });
 
+  it.each([
+    ['HTTPS://EN.M.WIKIPEDIA.ORG/files/a b.pdf', 'https://en.m.wikipedia.org/files/a%20b.pdf'],
+    ['https://user@en.m.wikipedia.org:443/x', 'https://user@en.m.wikipedia.org/x'],
+  ])('hands on the parsed address of %j', async (raw, handed) => {
+    const { state, log } = homeScreen({ allow_in_app_file_downloading: '0' });
+    await state.onDownloadStart(raw);
+    expect(log).toContain(`open ${handed}`);
+  });
+
+  it('an address that does not parse cannot be launched and reaches no app', async () => {
+    const { state, log } = homeScreen({ allow_in_app_file_downloading: '0' });
+    await expect(state.onDownloadStart('')).rejects.toThrow(COULD_NOT_LAUNCH);
+    expect(log.filter((line) => line.startsWith('open'))).toEqual([]);
+  });
+
   it('passes an opener failure on', async () => {
     const failure = new Error('No Activity found');
     const { state } = homeScreen({ allow_in_app_file_downloading: '0' }, { opener: failure });
