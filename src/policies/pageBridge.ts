@@ -15,7 +15,8 @@ export type BridgeRequest =
   | { id: number; type: 'media'; video: boolean; audio: boolean }
   | { id: number; type: 'geolocation' };
 
-export function parseBridgeMessage(data: string): BridgeRequest | null {
+/** The fields of a message in the bridge's envelope, or null for anything else. */
+function envelope(data: string): Record<string, unknown> | null {
   let message: unknown;
   try {
     message = JSON.parse(data);
@@ -24,7 +25,11 @@ export function parseBridgeMessage(data: string): BridgeRequest | null {
   }
   if (typeof message !== 'object' || message === null) return null;
   const m = message as Record<string, unknown>;
-  if (m.siteshell !== 1 || typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return null;
+  return m.siteshell === 1 ? m : null;
+}
+
+function asRequest(m: Record<string, unknown>): BridgeRequest | null {
+  if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id)) return null;
   if (m.type === 'media' && typeof m.video === 'boolean' && typeof m.audio === 'boolean') {
     return { id: m.id, type: 'media', video: m.video, audio: m.audio };
   }
@@ -32,21 +37,18 @@ export function parseBridgeMessage(data: string): BridgeRequest | null {
   return null;
 }
 
+export function parseBridgeMessage(data: string): BridgeRequest | null {
+  const m = envelope(data);
+  return m === null ? null : asRequest(m);
+}
+
 /** Every message a page may post: a request that wants an answer, or a pull-to-refresh. */
 export type PageMessage = BridgeRequest | { type: 'refresh' };
 
 export function parsePageMessage(data: string): PageMessage | null {
-  const request = parseBridgeMessage(data);
-  if (request !== null) return request;
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof message !== 'object' || message === null) return null;
-  const m = message as Record<string, unknown>;
-  return m.siteshell === 1 && m.type === 'refresh' ? { type: 'refresh' } : null;
+  const m = envelope(data);
+  if (m === null) return null;
+  return m.type === 'refresh' ? { type: 'refresh' } : asRequest(m);
 }
 
 /** The resource texts of the web view's permission request for a media call. */
