@@ -5,7 +5,7 @@
  * offers the controller the core drives. It decides nothing: every question
  * goes to `WebViewHandlers`, which the home screen supplies.
  */
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 import type { WebViewController } from '../src/platform';
 import type { ServerTrustChallenge } from '../src/policies/pageHooks';
 import type { WebViewOptions } from '../src/webViewOptions';
@@ -26,8 +26,13 @@ export interface WebViewHandlers {
 /** Progress of a main-frame load, from its lifecycle events. */
 const PROGRESS: Record<string, number> = { init: 10, DOMContentLoaded: 70, load: 100 };
 
-/** What a failed main-frame document is replaced with; reload retries its address. */
-const ERROR_PAGE = Buffer.from('<!doctype html><meta charset="utf-8"><title></title>').toString('base64');
+/**
+ * What stands in for a document whose certificate was refused: the browser
+ * aborts such a load without an error page, so this one is loaded at the
+ * refused address instead, where the overlay draws the error view and a
+ * reload retries the address.
+ */
+const REFUSED_PAGE = Buffer.from('<!doctype html><meta charset="utf-8"><title></title>').toString('base64');
 
 /** How long a load may wait for the page-load-start hook before it goes on regardless. */
 const LOAD_START_WAIT_MS = 2000;
@@ -74,10 +79,6 @@ function stripFragment(url: string): string {
   return hash < 0 ? url : url.slice(0, hash);
 }
 
-function headerValue(headers: { name: string; value: string }[] | undefined, name: string): string | undefined {
-  return headers?.find((header) => header.name.toLowerCase() === name)?.value;
-}
-
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => resolve(undefined), ms);
@@ -98,8 +99,12 @@ export class ChromiumWebView {
   private handlers: WebViewHandlers | null = null;
   private mainFrameId = '';
   private historyReset = false;
+  /** The address the browser's error page stands for, while it shows. */
+  private unreachableUrl: string | null = null;
   /** Addresses whose certificate was refused; their aborted load is a load error. */
   private readonly certRefused = new Set<string>();
+  /** Refused addresses being reloaded, to be answered with `REFUSED_PAGE` without a network request. */
+  private readonly standIns = new Set<string>();
   /** Downloads already handed on, so the browser's own download event does not repeat them. */
   private readonly downloadsSeen = new Map<string, number>();
   private readonly newDocumentScripts = new Map<string, Promise<unknown>>();
@@ -128,6 +133,7 @@ export class ChromiumWebView {
     cdp.on('Page.frameNavigated', (event) => {
       if (event.frame.parentId !== undefined) return;
       this.mainFrameId = event.frame.id;
+      this.unreachableUrl = event.frame.unreachableUrl ?? null;
       if (this.handlers && !this.historyReset && event.frame.url !== 'about:blank') {
         // Drop the blank page the browser started on, so back never returns to it.
         this.historyReset = true;
@@ -146,12 +152,9 @@ export class ChromiumWebView {
     await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
     await cdp.send('Security.enable');
     await cdp.send('Security.setOverrideCertificateErrors', { override: true });
-    await cdp.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-      ],
-    });
+    // Only the request stage: a pause at the response stage would hold every
+    // successful document too. Failures and attachments are seen without one.
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
     await cdp.send('Emulation.setScrollbarsHidden', { hidden: !options.common.verticalScrollBarEnabled }).catch(this.ignore);
     if (!options.common.cacheEnabled) {
       await cdp.send('Network.enable');
@@ -180,6 +183,7 @@ export class ChromiumWebView {
     if (!options.common.supportZoom) await context.addInitScript(FIXED_ZOOM_SCRIPT);
 
     page.on('download', (download) => this.onDownload(download.url()));
+    page.on('requestfailed', (request) => this.onRequestFailed(request));
     context.on('page', (popup) => void this.onPopup(popup));
   }
 
@@ -199,7 +203,8 @@ export class ChromiumWebView {
       const history = await this.cdp.send('Page.getNavigationHistory');
       return history.currentIndex > 0;
     },
-    getUrl: async () => this.page.url() || null,
+    // The browser's error page keeps the failed address as its own, as the phone's view does.
+    getUrl: async () => this.unreachableUrl ?? (this.page.url() || null),
     loadUrl: (url: string) => {
       this.cdp.send('Page.navigate', { url }).catch(this.fail(`loading ${url}`));
     },
@@ -237,58 +242,57 @@ export class ChromiumWebView {
     requestId: string;
     request: { url: string; urlFragment?: string };
     frameId: string;
-    responseErrorReason?: string;
-    responseStatusCode?: number;
-    responseHeaders?: { name: string; value: string }[];
     redirectedRequestId?: string;
   }): Promise<void> {
     const { cdp } = this;
     const id = event.requestId;
     const url = event.request.url + (event.request.urlFragment ?? '');
     const proceed = () => cdp.send('Fetch.continueRequest', { requestId: id });
-    const cancel = () => cdp.send('Fetch.failRequest', { requestId: id, errorReason: 'Aborted' });
     const handlers = this.handlers;
-    const isMain = event.frameId === this.mainFrameId;
-
-    if (event.responseErrorReason === undefined && event.responseStatusCode === undefined) {
-      // Request stage: every hop of a main-frame document, redirects included.
-      if (!handlers || !isMain) return void (await proceed());
-      let answer: 'allow' | 'cancel';
-      try {
-        answer = await handlers.navigation(url);
-      } catch (error) {
-        this.fail(`the decision for ${url} (cancelled)`)(error);
-        answer = 'cancel';
-      }
-      if (answer === 'cancel') return void (await cancel());
-      if (event.redirectedRequestId === undefined) {
-        await withTimeout(handlers.loadStart(this.loadStartController, url), LOAD_START_WAIT_MS).catch(this.fail('the page-load start'));
-      }
-      return void (await proceed());
+    if (event.frameId === this.mainFrameId && event.redirectedRequestId === undefined && this.standIns.delete(event.request.url)) {
+      await cdp.send('Fetch.fulfillRequest', {
+        requestId: id,
+        responseCode: 200,
+        responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }],
+        body: REFUSED_PAGE,
+      });
+      return;
     }
-
-    // Response stage.
-    if (event.responseErrorReason !== undefined) {
-      const refused = this.certRefused.delete(stripFragment(event.request.url));
-      if (handlers && isMain && (event.responseErrorReason !== 'Aborted' || refused)) {
-        const code = refused ? 'CERTIFICATE_REFUSED' : event.responseErrorReason;
-        handlers.loadError({ url, code, message: refused ? 'the server certificate was refused' : `net error ${code}` });
-        await cdp.send('Fetch.fulfillRequest', {
-          requestId: id,
-          responseCode: 200,
-          responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }],
-          body: ERROR_PAGE,
-        });
-        return;
-      }
-      return void (await proceed());
+    // Every hop of a main-frame document, redirects included, waits for the decision.
+    if (!handlers || event.frameId !== this.mainFrameId) return void (await proceed());
+    let answer: 'allow' | 'cancel';
+    try {
+      answer = await handlers.navigation(url);
+    } catch (error) {
+      this.fail(`the decision for ${url} (cancelled)`)(error);
+      answer = 'cancel';
     }
-    const disposition = headerValue(event.responseHeaders, 'content-disposition');
-    if (handlers && disposition && /^\s*attachment/i.test(disposition)) {
-      this.onDownload(url);
-      return void (await cancel());
+    if (answer === 'cancel') return void (await cdp.send('Fetch.failRequest', { requestId: id, errorReason: 'Aborted' }));
+    if (event.redirectedRequestId === undefined) {
+      await withTimeout(handlers.loadStart(this.loadStartController, url), LOAD_START_WAIT_MS).catch(this.fail('the page-load start'));
     }
     await proceed();
+  }
+
+  /**
+   * A main-frame document that failed. The browser then shows its own error
+   * page, which keeps the failed address (a reload retries it) and gets the
+   * overlay like any document, so the error view is drawn over it. Other
+   * aborted loads are cancelled navigations and attachments turned into
+   * downloads.
+   */
+  private onRequestFailed(request: Request): void {
+    if (!this.handlers || !request.isNavigationRequest() || request.frame() !== this.page.mainFrame()) return;
+    const url = request.url();
+    const refused = this.certRefused.delete(stripFragment(url));
+    const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    if (errorText === 'net::ERR_ABORTED' && !refused) return;
+    const code = refused ? 'CERTIFICATE_REFUSED' : errorText.replace(/^net::/, '');
+    this.handlers.loadError({ url, code, message: refused ? 'the server certificate was refused' : `net error ${code}` });
+    if (refused) {
+      this.standIns.add(stripFragment(url));
+      this.cdp.send('Page.navigate', { url }).catch(this.fail(`showing the refused ${url}`));
+    }
   }
 
   private onDownload(url: string): void {
