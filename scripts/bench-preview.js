@@ -3,9 +3,13 @@
  * Preview benchmark. Prints figures, asserts nothing.
  *
  * 1. First contentful paint of the demo's start page through the preview host
- *    versus the same page in plain Chromium (same binary, flags, viewport and
- *    user agent), alternating runs in one process; the ratio of the medians.
- * 2. Launch to home screen, minus the splash timeout.
+ *    versus the same page in plain Chromium (same binary, launch flags,
+ *    viewport, screen and user agent, a fresh browser each run), alternating
+ *    runs in one process; the ratio of the medians.
+ * 2. For reference, the same plain page with navigation interception switched
+ *    on and every request answered at once: what deciding navigations in Node
+ *    costs in the browser itself, before any work of the host.
+ * 3. Launch to home screen, minus the splash timeout.
  *
  * Runs against the compiled preview (npm run bench:preview builds it first).
  */
@@ -15,7 +19,7 @@ const fs = require('node:fs');
 
 const ROOT = path.resolve(__dirname, '..');
 const BUILD = path.join(ROOT, 'build');
-const RUNS = Number(process.env.BENCH_RUNS || 10);
+const RUNS = Number(process.env.BENCH_RUNS || 15);
 
 function load(relative) {
   const file = path.join(BUILD, relative);
@@ -28,9 +32,9 @@ function load(relative) {
 
 const { launchPreview } = load('preview/session.js');
 const { startDemoServer } = load('demo/server.js');
+const { baseArgs } = load('preview/chrome.js');
 const { chromium } = require('playwright-core');
 
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
 function findChromium() {
@@ -77,24 +81,35 @@ async function previewRun(settings, chromePath) {
     await session.waitForHome();
     await session.page.waitForURL((url) => url.href.startsWith(settings.app_url), { timeout: 20000 });
     const fcp = await firstContentfulPaint(session.page);
-    const shape = await session.page.evaluate(() => ({ width: innerWidth, height: innerHeight, dpr: devicePixelRatio }));
+    const shape = await session.page.evaluate(() => ({
+      width: innerWidth,
+      height: innerHeight,
+      dpr: devicePixelRatio,
+      screen: { width: screen.width, height: screen.height },
+    }));
     return { fcp, shape };
   } finally {
     await session.close();
   }
 }
 
-async function plainRun(url, chromePath, shape, userAgent) {
-  const browser = await chromium.launch({ executablePath: chromePath, headless: true, args: CHROMIUM_ARGS });
+async function plainRun(url, chromePath, shape, userAgent, intercept = false) {
+  const browser = await chromium.launch({ executablePath: chromePath, headless: true, args: baseArgs() });
   try {
     const context = await browser.newContext({
       viewport: { width: shape.width, height: shape.height },
+      screen: shape.screen,
       deviceScaleFactor: shape.dpr,
       isMobile: true,
       hasTouch: true,
       userAgent,
     });
     const page = await context.newPage();
+    if (intercept) {
+      const cdp = await context.newCDPSession(page);
+      cdp.on('Fetch.requestPaused', (event) => void cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {}));
+      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    }
     await page.goto(url, { waitUntil: 'commit' });
     return await firstContentfulPaint(page);
   } finally {
@@ -124,18 +139,19 @@ async function main() {
     // One warm-up of each, not counted: the first launch pays for cold disk caches.
     const { shape } = await previewRun(noSplash, chromePath);
     await plainRun(demo.url, chromePath, shape, userAgent);
+    await plainRun(demo.url, chromePath, shape, userAgent, true);
 
     const viaPreview = [];
     const plain = [];
+    const intercepted = [];
+    const series = [
+      async () => viaPreview.push((await previewRun(noSplash, chromePath)).fcp),
+      async () => plain.push(await plainRun(demo.url, chromePath, shape, userAgent)),
+      async () => intercepted.push(await plainRun(demo.url, chromePath, shape, userAgent, true)),
+    ];
     for (let i = 0; i < RUNS; i++) {
-      // Alternate which goes first so drift in the machine's load hits both alike.
-      if (i % 2 === 0) {
-        viaPreview.push((await previewRun(noSplash, chromePath)).fcp);
-        plain.push(await plainRun(demo.url, chromePath, shape, userAgent));
-      } else {
-        plain.push(await plainRun(demo.url, chromePath, shape, userAgent));
-        viaPreview.push((await previewRun(noSplash, chromePath)).fcp);
-      }
+      // Rotate which goes first so drift in the machine's load hits all alike.
+      for (let k = 0; k < series.length; k++) await series[(i + k) % series.length]();
     }
 
     const splashMs = Number(table.splashscreen_timeout || 3000);
@@ -148,6 +164,8 @@ async function main() {
     console.log(`  first contentful paint, preview host   median ${fmt(median(viaPreview))}  (min ${fmt(Math.min(...viaPreview))}, max ${fmt(Math.max(...viaPreview))})`);
     console.log(`  first contentful paint, plain Chromium median ${fmt(median(plain))}  (min ${fmt(Math.min(...plain))}, max ${fmt(Math.max(...plain))})`);
     console.log(`  ratio preview / plain                  ${ratio.toFixed(3)}  (goal <= 1.05)`);
+    console.log(`  for reference: plain Chromium with navigation interception answered at once`);
+    console.log(`    median ${fmt(median(intercepted))}  (min ${fmt(Math.min(...intercepted))}, max ${fmt(Math.max(...intercepted))}), ratio to plain ${(median(intercepted) / median(plain)).toFixed(3)}`);
     console.log(`  launch to home screen minus the ${splashMs} ms splash  median ${fmt(median(toHome))}  (min ${fmt(Math.min(...toHome))}, max ${fmt(Math.max(...toHome))})`);
   } finally {
     await demo.close();
