@@ -312,6 +312,27 @@ describe('pull-to-refresh', () => {
     expect(ended).toEqual([]);
   });
 
+  describe('a pull the page reports through the bridge', () => {
+    const PULL = JSON.stringify({ siteshell: 1, type: 'refresh' });
+
+    it.each([
+      ['an in-app frame, switch on, indicator attached', 'https://en.m.wikipedia.org/wiki/Page', '1', true, ['begin'], ['reload']],
+      ['a frame of another site', 'https://ads.example.net/frame', '1', true, [], []],
+      ['pull_to_refresh off', 'https://en.m.wikipedia.org/wiki/Page', '0', true, [], []],
+      ['no indicator attached', 'https://en.m.wikipedia.org/wiki/Page', '1', false, [], []],
+    ] as const)('from %s', async (_case, frameUrl, pull, attach, shown, calls) => {
+      const { state } = homeScreen({ pull_to_refresh: pull }, { platform: 'android' });
+      const controller = new RecordingController();
+      state.onCreated(controller);
+      const indicator: string[] = [];
+      if (attach) state.pullToRefreshController.attach({ beginRefreshing: () => indicator.push('begin'), endRefreshing: () => indicator.push('end') });
+      await expect(state.onBridgeMessage(PULL, frameUrl)).resolves.toBeNull();
+      await settle();
+      expect(indicator).toEqual(shown);
+      expect(controller.calls).toEqual(calls);
+    });
+  });
+
   it('a refresh before the web view exists goes to the uncaught report', async () => {
     const { state, uncaught } = homeScreen({}, { platform: 'android' });
     state.pullToRefreshController.onRefresh();
