@@ -310,17 +310,21 @@ export class HomeScreenState {
 
   /**
    * A page-bridge message from a frame at `frameUrl`. Resolves with the script
-   * that answers the page, or null when the message is not ours to act on.
-   * A request the policies leave unanswered, or that fails, is refused.
+   * that answers the page, or null when there is nothing to answer. Requests
+   * from frames outside the app, requests the policies leave unanswered and
+   * requests that fail are refused.
    * A pull-to-refresh runs the refresh handler and needs no answer.
    */
   async onBridgeMessage(data: string, frameUrl: string): Promise<string | null> {
     const request = parsePageMessage(data);
-    if (request === null || !this.isInAppAddress(frameUrl)) return null;
+    if (request === null) return null;
+    const trusted = this.isInAppAddress(frameUrl);
     if (request.type === 'refresh') {
-      if (isOn(this.settings, 'pull_to_refresh')) this.pullToRefreshController.pulled();
+      if (trusted && isOn(this.settings, 'pull_to_refresh')) this.pullToRefreshController.pulled();
       return null;
     }
+    // A page outside the app gets no decision, but its call must still settle.
+    if (!trusted) return bridgeAnswerScript(request.id, false);
     let allow = false;
     try {
       if (request.type === 'media') {

@@ -49,12 +49,18 @@ describe('the home screen\'s bridge handler', () => {
     'about:blank',
     'javascript:alert(1)',
     '',
-  ])('ignores a frame at %j', async (frameUrl) => {
+  ])('refuses a frame at %j without asking anything, so the page\'s call still settles', async (frameUrl) => {
     const { state, log, snacks } = homeScreen({ allow_in_app_camera_access: '1', allow_in_app_location_access: '1' });
-    await expect(state.onBridgeMessage(media(1, true, false), frameUrl)).resolves.toBeNull();
-    await expect(state.onBridgeMessage(geolocation(2), frameUrl)).resolves.toBeNull();
-    expect(log.filter((line) => line.startsWith('permission'))).toEqual([]);
+    await expect(state.onBridgeMessage(media(1, true, false), frameUrl)).resolves.toBe(bridgeAnswerScript(1, false));
+    await expect(state.onBridgeMessage(geolocation(2), frameUrl)).resolves.toBe(bridgeAnswerScript(2, false));
+    expect(log.filter((line) => line.startsWith('permission') || line.startsWith('request'))).toEqual([]);
     expect(snacks).toEqual([]);
+  });
+
+  it('judges a frame given by its origin alone (how Android reports it)', async () => {
+    const { state } = homeScreen({ allow_in_app_camera_access: '1' });
+    await expect(state.onBridgeMessage(media(3, true, false), 'https://en.m.wikipedia.org')).resolves.toBe(bridgeAnswerScript(3, true));
+    await expect(state.onBridgeMessage(media(4, true, false), 'https://ads.tracker.net')).resolves.toBe(bridgeAnswerScript(4, false));
   });
 
   it('ignores a malformed message from an in-app frame', async () => {
