@@ -93,14 +93,19 @@ export function pageBridgeScript(post: string): string {
   });
   var media = navigator.mediaDevices;
   if (media && typeof media.getUserMedia === 'function') {
-    var getUserMedia = media.getUserMedia.bind(media);
-    media.getUserMedia = function (constraints) {
+    // Wrapped on the prototype as well, so the page finds no unwrapped copy there.
+    var proto = Object.getPrototypeOf(media);
+    var original = proto && typeof proto.getUserMedia === 'function' ? proto.getUserMedia : media.getUserMedia;
+    var wrapped = function (constraints) {
+      var self = this;
       var c = constraints || {};
       return send({ type: 'media', video: !!c.video, audio: !!c.audio }).then(function (allow) {
         if (!allow) throw new DOMException('Permission denied', 'NotAllowedError');
-        return getUserMedia(constraints);
+        return original.call(self, constraints);
       });
     };
+    if (proto && typeof proto.getUserMedia === 'function') proto.getUserMedia = wrapped;
+    media.getUserMedia = wrapped;
   }
   var geo = navigator.geolocation;
   if (geo) {

@@ -102,16 +102,19 @@ function fakePage() {
   const posted: { id: number; type: string; video?: boolean; audio?: boolean }[] = [];
   const calls: string[] = [];
   let nextRealWatch = 100;
+  // As in browsers, the method lives on the prototype.
+  class MediaDevices {
+    async getUserMedia(constraints: unknown) {
+      calls.push(`getUserMedia ${JSON.stringify(constraints)}`);
+      return { stream: true };
+    }
+  }
   const page: Record<string, unknown> = {
     DOMException,
+    MediaDevices,
     post: (text: string) => posted.push(JSON.parse(text)),
     navigator: {
-      mediaDevices: {
-        async getUserMedia(constraints: unknown) {
-          calls.push(`getUserMedia ${JSON.stringify(constraints)}`);
-          return { stream: true };
-        },
-      },
+      mediaDevices: new MediaDevices(),
       geolocation: {
         getCurrentPosition(success: (position: unknown) => void) {
           calls.push('getCurrentPosition');
@@ -148,6 +151,16 @@ describe('the injected bridge script', () => {
     await answer(true);
     await expect(stream).resolves.toEqual({ stream: true });
     expect(calls).toEqual(['getUserMedia {"video":true,"audio":true}']);
+  });
+
+  it('leaves no unwrapped getUserMedia on the prototype', async () => {
+    const { run, posted, calls, answer } = fakePage();
+    const stream = run('MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { video: true })');
+    await settle();
+    expect(posted).toEqual([{ siteshell: 1, id: expect.any(Number), type: 'media', video: true, audio: false }]);
+    await answer(false);
+    await expect(stream).rejects.toMatchObject({ name: 'NotAllowedError' });
+    expect(calls).toEqual([]);
   });
 
   it('rejects getUserMedia with NotAllowedError on refusal', async () => {
