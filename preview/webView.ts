@@ -74,6 +74,11 @@ const LINK_SCRIPT = `(function () {
   });
 })();`;
 
+/** A history entry the view can go back to: a web page, not the blank page the browser started on. */
+function isSiteEntry(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
 function stripFragment(url: string): string {
   const hash = url.indexOf('#');
   return hash < 0 ? url : url.slice(0, hash);
@@ -99,6 +104,7 @@ export class ChromiumWebView {
   private handlers: WebViewHandlers | null = null;
   private mainFrameId = '';
   private historyReset = false;
+  private historyResetDone: Promise<void> = Promise.resolve();
   /** The address the browser's error page stands for, while it shows. */
   private unreachableUrl: string | null = null;
   /** Addresses whose certificate was refused; their aborted load is a load error. */
@@ -135,9 +141,10 @@ export class ChromiumWebView {
       this.mainFrameId = event.frame.id;
       this.unreachableUrl = event.frame.unreachableUrl ?? null;
       if (this.handlers && !this.historyReset && event.frame.url !== 'about:blank') {
-        // Drop the blank page the browser started on, so back never returns to it.
+        // Drop the blank page the browser started on. The reset can lose a race
+        // with the commit, so back also skips such entries on its own.
         this.historyReset = true;
-        cdp.send('Page.resetNavigationHistory').catch(this.ignore);
+        this.historyResetDone = cdp.send('Page.resetNavigationHistory').then(this.ignore, this.ignore);
       }
     });
     cdp.on('Page.frameRequestedNavigation', (event) => {
@@ -199,10 +206,7 @@ export class ChromiumWebView {
     goBack: () => {
       this.goBack().catch(this.fail('back'));
     },
-    canGoBack: async () => {
-      const history = await this.cdp.send('Page.getNavigationHistory');
-      return history.currentIndex > 0;
-    },
+    canGoBack: async () => (await this.backEntry()) !== null,
     // The browser's error page keeps the failed address as its own, as the phone's view does.
     getUrl: async () => this.unreachableUrl ?? (this.page.url() || null),
     loadUrl: (url: string) => {
@@ -232,9 +236,19 @@ export class ChromiumWebView {
     },
   };
 
-  private async goBack(): Promise<void> {
+  /** The nearest earlier entry that is a site's page; the blank start page never counts. */
+  private async backEntry(): Promise<{ id: number } | null> {
+    await this.historyResetDone;
     const history = await this.cdp.send('Page.getNavigationHistory');
-    const entry = history.entries[history.currentIndex - 1];
+    for (let i = history.currentIndex - 1; i >= 0; i--) {
+      const entry = history.entries[i];
+      if (entry && isSiteEntry(entry.url)) return entry;
+    }
+    return null;
+  }
+
+  private async goBack(): Promise<void> {
+    const entry = await this.backEntry();
     if (entry) await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
   }
 
