@@ -38,8 +38,27 @@ export class ReactNativeWebViewController implements WebViewController {
     return this.url;
   }
 
-  /** Navigates in place (the view keeps its history); the navigation decision sees it like any link. */
+  private setSource: ((source: { uri: string }) => void) | null = null;
+  private sourceUri: string | null = null;
+
+  /** How the screen changes the view's source; the view stays, and loads it natively. */
+  bindSource(setSource: (source: { uri: string }) => void, initialUri: string): void {
+    this.setSource = setSource;
+    this.sourceUri = initialUri;
+  }
+
+  /**
+   * Loads an address in the view, which keeps its history. A new source is a
+   * native load, which also replaces a load still pending (a script could
+   * land in the document that is about to go). The library ignores a source
+   * equal to the last one, so a repeat is navigated from the page instead.
+   */
   loadUrl(url: string): void {
+    if (this.setSource !== null && url !== this.sourceUri) {
+      this.sourceUri = url;
+      this.setSource({ uri: url });
+      return;
+    }
     this.view?.injectJavaScript(`location.assign(${JSON.stringify(url)});true;`);
   }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView, { type WebViewProps } from 'react-native-webview';
@@ -51,6 +51,9 @@ export function HomeScreen({ settings, services }: HomeScreenProps) {
     };
   });
   const { state, snackBars, controller } = screen;
+  // The first request is the start address; later ones come from the core's loadUrl.
+  const [source, setSource] = useState(() => ({ uri: state.appUrl }));
+  useLayoutEffect(() => controller.bindSource(setSource, state.appUrl), [controller, state]);
   useSyncExternalStore(screen.subscribe, screen.flags);
   const layout = state.layout();
   const platform = state.services.platform;
@@ -94,17 +97,17 @@ export function HomeScreen({ settings, services }: HomeScreenProps) {
     [controller, state],
   );
 
-  // Fixed for the view's life: the source is read once, and stable props
-  // keep rebuilds from touching the native view.
+  // Fixed for the view's life: stable props keep rebuilds from touching the
+  // native view. Only the source changes, when the core loads an address.
   const webViewProps = useMemo<WebViewProps>(
     () => ({
       ...webViewSettingsProps(state.webViewOptions, platform, layout.pullToRefresh, selectionBlockingScriptFor(state.settings)),
-      source: { uri: state.appUrl },
       renderLoading: renderNothing,
       onLoadStart: guarded(undefined, ({ nativeEvent }) => {
         state.onLoadStart(controller, nativeEvent.url).catch(reportUncaught);
       }),
-      onLoadProgress: guarded(undefined, ({ nativeEvent }) => state.onProgress(Math.round(nativeEvent.progress * 100))),
+      // The whole per cent reached: 0.795 has not reached 80.
+      onLoadProgress: guarded(undefined, ({ nativeEvent }) => state.onProgress(Math.floor(nativeEvent.progress * 100))),
       onError: guarded(undefined, (event) => {
         // Keeps the library's own error page away; the error view is ours.
         event.preventDefault();
@@ -149,7 +152,7 @@ export function HomeScreen({ settings, services }: HomeScreenProps) {
           accessibilityElementsHidden={hidden}
           importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
         >
-          <WebView ref={setView} {...webViewProps} />
+          <WebView ref={setView} {...webViewProps} source={source} />
         </View>
         {layout.loader && (
           <View testID="loader" style={styles.centred} pointerEvents="none">

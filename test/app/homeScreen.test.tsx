@@ -184,3 +184,30 @@ describe('text selection blocking', () => {
     expect(evaluated).toBe(expected);
   });
 });
+
+describe('loading an address from the core', () => {
+  const NEWS = `${SITE}wiki/News`;
+  const noWait = { setTimeout: (callback: () => void) => (callback(), () => {}), delay: async () => {} };
+
+  it('a tapped notification\'s address becomes the view\'s source: a native load in the same view', async () => {
+    renderHome({}, {
+      timers: noWait,
+      notifications: { getLaunchDetails: async () => ({ didNotificationLaunchApp: true, payload: NEWS }) },
+    });
+    await act(async () => {});
+    expect(webViews()).toHaveLength(1);
+    expect(webView().props.source).toEqual({ uri: NEWS });
+    expect(webView().methods.injectJavaScript.mock.calls.flat().some((script) => String(script).includes('location.assign'))).toBe(false);
+  });
+});
+
+describe('progress', () => {
+  it.each([
+    [0.795, true],
+    [0.8, false],
+  ])('at %p the loader is shown: %p (threshold 80, whole per cent reached)', async (progress, loaderShown) => {
+    renderHome();
+    await fire('onLoadProgress', { progress });
+    expect(screen.queryByTestId('loader') !== null).toBe(loaderShown);
+  });
+});
