@@ -234,6 +234,16 @@ function applyInfoPlist(plist, settings, name) {
   plist.UISupportedInterfaceOrientations =
     settings.app_orientation === '2' ? ['UIInterfaceOrientationPortrait'] : [...ALL_ORIENTATIONS];
 
+  // In-app downloads land in the app's Documents folder; the Files app shows
+  // it only when the app shares it.
+  if (on(settings, 'allow_in_app_file_downloading')) {
+    plist.UIFileSharingEnabled = true;
+    plist.LSSupportsOpeningDocumentsInPlace = true;
+  } else {
+    delete plist.UIFileSharingEnabled;
+    delete plist.LSSupportsOpeningDocumentsInPlace;
+  }
+
   // App Transport Security stays on: no arbitrary-loads exception of any
   // kind. Local networking (loopback, .local) stays allowed for development.
   const ats = /** @type {Record<string, unknown>} */ ({ ...(/** @type {object} */ (plist.NSAppTransportSecurity) ?? {}) });

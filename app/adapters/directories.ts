@@ -2,7 +2,10 @@ import { Platform } from 'react-native';
 import { requireNativeModule } from 'react-native-blob-util/utils/nativeModule';
 import type { DirectoryService } from '../../src/platform';
 
-/** Public Downloads on Android; the app's documents on iOS. */
+/**
+ * The app's external Download folder on Android (the manager then saves into
+ * public Downloads); the app's Documents on iOS.
+ */
 export const directories: DirectoryService = {
   async externalStorageDirectory() {
     const dirs = requireNativeModule().getConstants();

@@ -24,6 +24,20 @@ export function downloadFileName(url: string): string {
   return safe === '' ? 'download' : safe;
 }
 
+/**
+ * "name", else "name (1)", "name (2)"… : the first path not taken yet. Only
+ * iOS needs it; Android's download manager never overwrites.
+ */
+export async function freePath(directory: string, name: string, exists: (path: string) => Promise<boolean>): Promise<string> {
+  const dot = name.lastIndexOf('.');
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const extension = dot > 0 ? name.slice(dot) : '';
+  for (let n = 0; ; n += 1) {
+    const candidate = `${directory}/${n === 0 ? name : `${stem} (${n})${extension}`}`;
+    if (!(await exists(candidate))) return candidate;
+  }
+}
+
 function newTaskId(): string {
   return `dl-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
@@ -47,7 +61,10 @@ export function createDownloadManager(onUncaught: (error: unknown) => void): Dow
     async enqueue(request: DownloadRequest) {
       const native = requireNativeModule();
       const name = downloadFileName(request.url);
-      const target = `${request.directory}/${name}`;
+      const target =
+        Platform.OS === 'ios'
+          ? await freePath(request.directory, name, (path) => new Promise((resolve) => native.exists(path, (found) => resolve(found))))
+          : `${request.directory}/${name}`;
       const id = newTaskId();
       const report = callback;
       const progress =
@@ -64,6 +81,8 @@ export function createDownloadManager(onUncaught: (error: unknown) => void): Dow
         addAndroidDownloads: {
           useDownloadManager: true,
           notification: request.showNotification,
+          // Android 10+: into public Downloads, named by the title.
+          storeInDownloads: request.saveInPublicStorage,
           mediaScannable: request.saveInPublicStorage,
           title: name,
           path: target,

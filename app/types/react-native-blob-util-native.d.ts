@@ -15,6 +15,7 @@ declare module 'react-native-blob-util/utils/nativeModule' {
       callback: (error: string | null, rawType: string | null, data: string | null) => void,
     ): void;
     enableProgressReport(taskId: string, interval: number, count: number): void;
+    exists(path: string, callback: (exists: boolean, isDirectory: boolean) => void): void;
   }
 
   export function requireNativeModule(): BlobUtilNativeModule;

@@ -1,7 +1,7 @@
 import { request } from 'react-native-permissions';
 import { createPermissionService, STATUS_MAP } from '../../app/adapters/permissions';
 import { launchDetails } from '../../app/adapters/notifications';
-import { createDownloadManager, downloadFileName } from '../../app/adapters/downloads';
+import { createDownloadManager, downloadFileName, freePath } from '../../app/adapters/downloads';
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -100,10 +100,25 @@ describe('the download manager adapter', () => {
     expect(sent.options.addAndroidDownloads).toMatchObject({
       useDownloadManager: true,
       notification: true,
+      storeInDownloads: true,
       mediaScannable: true,
       path: '/storage/emulated/0/Download/report.pdf',
     });
     expect(sent.options.timeout).toBe(15000);
     expect(reports).toEqual([[id, 8, 100]]);
+  });
+});
+
+describe('a free file name in a folder (iOS never overwrites a download)', () => {
+  it.each([
+    [[], '/docs/report.pdf'],
+    [['/docs/report.pdf'], '/docs/report (1).pdf'],
+    [['/docs/report.pdf', '/docs/report (1).pdf'], '/docs/report (2).pdf'],
+  ])('with %j taken gives %s', async (taken, expected) => {
+    await expect(freePath('/docs', 'report.pdf', async (path) => taken.includes(path))).resolves.toBe(expected);
+  });
+
+  it('keeps a name without an extension whole', async () => {
+    await expect(freePath('/docs', 'download', async (path) => path === '/docs/download')).resolves.toBe('/docs/download (1)');
   });
 });

@@ -70,6 +70,7 @@ jest.mock('react-native-blob-util/utils/nativeModule', () => {
       done(null);
     }),
     enableProgressReport: jest.fn(),
+    exists: jest.fn((_path: string, done: (exists: boolean, isDirectory: boolean) => void) => done(false, false)),
   };
   const emitter = { addListener: jest.fn(() => ({ remove: jest.fn() })) };
   return { __esModule: true, requireNativeModule: () => native, getEventEmitter: () => emitter, __fetches: fetches };

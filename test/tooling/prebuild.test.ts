@@ -182,6 +182,15 @@ describe('Info.plist', () => {
     expect(generated[name].infoPlist.UISupportedInterfaceOrientations).toEqual(orientations);
   });
 
+  it.each<[TableName, boolean]>([
+    ['downloads', true],
+    ['allOff', false],
+  ])('%s shares the Documents folder with the Files app: %p', (name, shared) => {
+    const info = generated[name].infoPlist;
+    expect(info.UIFileSharingEnabled === true && info.LSSupportsOpeningDocumentsInPlace === true).toBe(shared);
+    if (!shared) expect(info).not.toHaveProperty('UIFileSharingEnabled');
+  });
+
   it('keeps App Transport Security without any arbitrary-loads exception', () => {
     for (const name of Object.keys(TABLES) as TableName[]) {
       expect(generated[name].infoPlist.NSAppTransportSecurity).toEqual({ NSAllowsLocalNetworking: true });
