@@ -12,10 +12,10 @@ export function baseArgs(): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    // getUserMedia works without hardware and without the browser's own prompt;
-    // the app's decision is taken before the page reaches the real call.
+    // getUserMedia works without hardware. There is no flag that accepts every
+    // request: the browser lets a call through only for an origin the app
+    // granted after it allowed, so a call that slips past the page bridge is refused.
     '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
     // The web view plays media without a gesture.
     '--autoplay-policy=no-user-gesture-required',
     // Pages restored from the back-forward cache raise no load events; the

@@ -131,3 +131,54 @@ describe('camera and microphone together need both switches', () => {
     expect(await session.overlayText()).toBe(snack);
   });
 });
+
+/**
+ * getUserMedia run in a world of its own, where the page bridge's wrappers do
+ * not exist: what the browser alone answers for the page's origin.
+ */
+async function browserGetUserMedia(session: PreviewSession, constraints: MediaStreamConstraints): Promise<Outcome> {
+  const cdp = await session.context.newCDPSession(session.page);
+  try {
+    const tree = await cdp.send('Page.getFrameTree');
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName: 'e2e-unbridged' });
+    const result = await cdp.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      awaitPromise: true,
+      returnByValue: true,
+      expression: `navigator.mediaDevices.getUserMedia(${JSON.stringify(constraints)}).then(
+        (stream) => ({ ok: true, detail: stream.getTracks().map((track) => track.kind).sort().join(',') }),
+        (error) => ({ ok: false, error: error.name }))`,
+    });
+    return result.result.value as Outcome;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+describe('the browser lets getUserMedia through only where the app granted it', () => {
+  it.each<[string, MediaStreamConstraints, Record<string, string>]>([
+    ['camera', video, { allow_in_app_camera_access: '0' }],
+    ['microphone', audio, { allow_in_app_microphone_access: '0' }],
+  ])('%s switch off: the prototype method called directly is refused, and so is a call the bridge never sees', async (_name, constraints, switches) => {
+    const session = await startPreview(app.url('/'), switches, { permission: 'granted' });
+    await waitForPageShown(session);
+    const direct = await session.page.evaluate(
+      (c) =>
+        MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, c).then(
+          (stream): Outcome => ({ ok: true, detail: stream.getTracks().map((track) => track.kind).join(',') }),
+          (error: DOMException): Outcome => ({ ok: false, error: error.name }),
+        ),
+      constraints,
+    );
+    expect(direct).toEqual({ ok: false, error: 'NotAllowedError' });
+    expect(await browserGetUserMedia(session, constraints)).toEqual({ ok: false, error: 'NotAllowedError' });
+  });
+
+  it('camera switch on: once the app allowed the page, the browser grants its origin', async () => {
+    const session = await startPreview(app.url('/'), { allow_in_app_camera_access: '1' }, { permission: 'granted' });
+    await waitForPageShown(session);
+    expect(await browserGetUserMedia(session, video)).toEqual({ ok: false, error: 'NotAllowedError' });
+    expect(await camera(session)).toEqual({ ok: true, detail: 'video' });
+    expect(await browserGetUserMedia(session, video)).toEqual({ ok: true, detail: 'video' });
+  });
+});
