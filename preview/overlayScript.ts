@@ -133,9 +133,13 @@ export const OVERLAY_SCRIPT = `(function () {
     }
     if (host.parentNode !== html) html.appendChild(host);
     if (!htmlObserved) { htmlObserved = true; new MutationObserver(attach).observe(html, { childList: true }); }
-    try { if (!host.matches(':popover-open')) host.showPopover(); } catch (e) {}
+    raise();
   }
   var htmlObserved = false;
+
+  function raise() {
+    try { if (host && host.isConnected && !host.matches(':popover-open')) host.showPopover(); } catch (e) {}
+  }
 
   function paint() {
     if (!screen || !model) return;
@@ -221,6 +225,13 @@ export const OVERLAY_SCRIPT = `(function () {
     var r = el.getBoundingClientRect();
     return { x: r.left + r.width / 2, y: r.top + r.height / 2, width: r.width, height: r.height };
   } });
+
+  // The page can reach the host and close it; it is opened again at once. Heard
+  // on the window in the capture phase, registered before any page script, so
+  // no listener of the page's can stop the event before it arrives here.
+  window.addEventListener('toggle', function (event) {
+    if (event.target === host && event.newState === 'closed') raise();
+  }, true);
 
   if (document.documentElement) attach();
   else new MutationObserver(function (records, observer) {
