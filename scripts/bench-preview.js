@@ -2,14 +2,18 @@
 /**
  * Preview benchmark. Prints figures, asserts nothing.
  *
- * 1. First contentful paint of the demo's start page through the preview host
- *    versus the same page in plain Chromium (same binary, launch flags,
- *    viewport, screen and user agent, a fresh browser each run), alternating
- *    runs in one process; the ratio of the medians.
+ * 1. When the demo start page's own main heading (elementtiming="main-heading")
+ *    is first painted, through the preview host versus the same page in plain
+ *    Chromium (same binary, launch flags, viewport, screen and user agent, a
+ *    fresh browser each run), rotating runs in one process; the ratio of the
+ *    medians. The heading, not first contentful paint: in the preview the
+ *    first contentful paint is the overlay's own status-bar text, not the page.
  * 2. For reference, the same plain page with navigation interception switched
  *    on and every request answered at once: what deciding navigations in Node
  *    costs in the browser itself, before any work of the host.
- * 3. Launch to home screen, minus the splash timeout.
+ * 3. First contentful paint of each series, labelled: the preview's includes
+ *    the overlay's drawing.
+ * 4. Launch to home screen, minus the splash timeout.
  *
  * Runs against the compiled preview (npm run bench:preview builds it first).
  */
@@ -62,7 +66,7 @@ function median(values) {
 
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
 
-/** The page's own first-contentful-paint entry, relative to its navigation start. */
+/** The document's first-contentful-paint entry, relative to its navigation start. */
 async function firstContentfulPaint(page) {
   const handle = await page.waitForFunction(
     () => {
@@ -75,19 +79,43 @@ async function firstContentfulPaint(page) {
   return handle.jsonValue();
 }
 
+/** When the page's main heading was first painted, relative to its navigation start (element timing). */
+function headingPaint(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no element timing entry for "main-heading"')), 20000);
+        new PerformanceObserver((list, observer) => {
+          for (const entry of list.getEntries()) {
+            if (entry.identifier !== 'main-heading') continue;
+            observer.disconnect();
+            clearTimeout(timer);
+            resolve(entry.renderTime || entry.loadTime);
+          }
+        }).observe({ type: 'element', buffered: true });
+      }),
+  );
+}
+
+async function timings(page) {
+  const heading = await headingPaint(page);
+  const fcp = await firstContentfulPaint(page);
+  return { heading, fcp };
+}
+
 async function previewRun(settings, chromePath) {
   const session = await launchPreview({ settings, headless: true, chromePath, log: () => {} });
   try {
     await session.waitForHome();
-    await session.page.waitForURL((url) => url.href.startsWith(settings.app_url), { timeout: 20000 });
-    const fcp = await firstContentfulPaint(session.page);
+    await session.page.waitForURL((url) => url.href.startsWith(settings.app_url), { timeout: 20000, waitUntil: 'commit' });
+    const figures = await timings(session.page);
     const shape = await session.page.evaluate(() => ({
       width: innerWidth,
       height: innerHeight,
       dpr: devicePixelRatio,
       screen: { width: screen.width, height: screen.height },
     }));
-    return { fcp, shape };
+    return { ...figures, shape };
   } finally {
     await session.close();
   }
@@ -111,7 +139,7 @@ async function plainRun(url, chromePath, shape, userAgent, intercept = false) {
       await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
     }
     await page.goto(url, { waitUntil: 'commit' });
-    return await firstContentfulPaint(page);
+    return await timings(page);
   } finally {
     await browser.close();
   }
@@ -145,7 +173,7 @@ async function main() {
     const plain = [];
     const intercepted = [];
     const series = [
-      async () => viaPreview.push((await previewRun(noSplash, chromePath)).fcp),
+      async () => viaPreview.push(await previewRun(noSplash, chromePath)),
       async () => plain.push(await plainRun(demo.url, chromePath, shape, userAgent)),
       async () => intercepted.push(await plainRun(demo.url, chromePath, shape, userAgent, true)),
     ];
@@ -159,13 +187,22 @@ async function main() {
     const toHome = [];
     for (let i = 0; i < RUNS; i++) toHome.push((await homeRun(withSplash, chromePath)) - splashMs);
 
-    const ratio = median(viaPreview) / median(plain);
+    const line = (label, runs, key) => {
+      const values = runs.map((run) => run[key]);
+      return `  ${label.padEnd(44)} median ${fmt(median(values))}  (min ${fmt(Math.min(...values))}, max ${fmt(Math.max(...values))})`;
+    };
+    const ratio = (runs, key) => median(runs.map((run) => run[key])) / median(plain.map((run) => run[key]));
     console.log(`Preview benchmark: ${demo.url}, ${RUNS} runs each, ${shape.width}x${shape.height} @${shape.dpr}`);
-    console.log(`  first contentful paint, preview host   median ${fmt(median(viaPreview))}  (min ${fmt(Math.min(...viaPreview))}, max ${fmt(Math.max(...viaPreview))})`);
-    console.log(`  first contentful paint, plain Chromium median ${fmt(median(plain))}  (min ${fmt(Math.min(...plain))}, max ${fmt(Math.max(...plain))})`);
-    console.log(`  ratio preview / plain                  ${ratio.toFixed(3)}  (goal <= 1.05)`);
-    console.log(`  for reference: plain Chromium with navigation interception answered at once`);
-    console.log(`    median ${fmt(median(intercepted))}  (min ${fmt(Math.min(...intercepted))}, max ${fmt(Math.max(...intercepted))}), ratio to plain ${(median(intercepted) / median(plain)).toFixed(3)}`);
+    console.log('  the page\'s main heading painted (element timing):');
+    console.log(line('  preview host', viaPreview, 'heading'));
+    console.log(line('  plain Chromium', plain, 'heading'));
+    console.log(`    ratio preview / plain                      ${ratio(viaPreview, 'heading').toFixed(3)}  (goal <= 1.05)`);
+    console.log(line('  plain, interception answered at once (ref)', intercepted, 'heading'));
+    console.log(`    ratio interception / plain                 ${ratio(intercepted, 'heading').toFixed(3)}`);
+    console.log('  first contentful paint of the document (the preview\'s is the overlay\'s drawing, not the page):');
+    console.log(line('  preview host (overlay included)', viaPreview, 'fcp'));
+    console.log(line('  plain Chromium', plain, 'fcp'));
+    console.log(line('  plain, interception answered at once (ref)', intercepted, 'fcp'));
     console.log(`  launch to home screen minus the ${splashMs} ms splash  median ${fmt(median(toHome))}  (min ${fmt(Math.min(...toHome))}, max ${fmt(Math.max(...toHome))})`);
   } finally {
     await demo.close();
