@@ -35,14 +35,22 @@ const MODE_TWO: [string, string][] = [
   ['outside', 'tel:+15551234567'],
 ];
 
+// A build of its own, so the shared build/ folder another run may be using is never touched.
+const BUILD = tempDir('links-build');
+
 beforeAll(async () => {
-  await run('npx', ['tsc', '-p', 'tsconfig.preview.json'], { cwd: REPO_ROOT });
+  await run('npx', ['tsc', '-p', 'tsconfig.preview.json', '--outDir', BUILD, '--tsBuildInfoFile', path.join(BUILD, 'tsbuildinfo')], { cwd: REPO_ROOT });
 });
 
 async function checkLinks(table: [string, string][], extraArgs: string[] = []): Promise<string[]> {
   const file = path.join(tempDir('links'), 'links.txt');
   fs.writeFileSync(file, table.map(([, address]) => address).join('\n') + '\n');
-  const { stdout } = await run('node', [path.join(REPO_ROOT, 'build/preview/cli.js'), ...extraArgs, '--check-links', file], { cwd: REPO_ROOT });
+  // Outside the repository the CLI takes the working directory as its root, and
+  // its packages come from the repository's node_modules.
+  const { stdout } = await run('node', [path.join(BUILD, 'preview', 'cli.js'), ...extraArgs, '--check-links', file], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, NODE_PATH: path.join(REPO_ROOT, 'node_modules') },
+  });
   return stdout.split('\n').filter((line) => line !== '');
 }
 
