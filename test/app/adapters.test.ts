@@ -2,6 +2,7 @@ import { request } from 'react-native-permissions';
 import { createPermissionService, STATUS_MAP } from '../../app/adapters/permissions';
 import { launchDetails } from '../../app/adapters/notifications';
 import { createDownloadManager, downloadFileName, freePath } from '../../app/adapters/downloads';
+import { DOWNLOAD_OPTIONS } from '../../src/functions';
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -88,12 +89,7 @@ describe('the download manager adapter', () => {
       url: 'https://site.test/files/report.pdf',
       directory: '/storage/emulated/0/Download',
       headers: { Cookie: 'a=1; b=2' },
-      showNotification: true,
-      openFromNotification: true,
-      requiresStorageNotLow: true,
-      saveInPublicStorage: true,
-      allowCellular: true,
-      timeoutMs: 15000,
+      ...DOWNLOAD_OPTIONS,
     });
     const sent = __fetches[__fetches.length - 1]!;
     expect(sent).toMatchObject({ taskId: id, method: 'GET', url: 'https://site.test/files/report.pdf', headers: { Cookie: 'a=1; b=2' } });
