@@ -30,3 +30,12 @@ export function formatEvent(event: ShellEvent): string {
       return 'screen-capture  blocked  (a phone would refuse screenshots and recordings; the preview still takes them)';
   }
 }
+
+/**
+ * A reload or history move of an address the rules keep inside: printed as
+ * what it is, not as a link that was followed.
+ */
+export function revisitLine(cause: 'reload' | 'back' | 'history', url: string): string {
+  const what = cause === 'reload' ? 'reload' : cause === 'back' ? 'history  back' : 'history  move';
+  return `${what}  ${url}`;
+}

@@ -31,7 +31,7 @@ import {
 } from './adapters';
 import { baseArgs, findChromium } from './chrome';
 import { NodeDownloadManager } from './downloads';
-import { formatEvent } from './format';
+import { formatEvent, revisitLine } from './format';
 import type { OverlayAction } from './overlayScript';
 import { OverlayRenderer } from './renderer';
 import { repoRoot } from './paths';
@@ -338,7 +338,14 @@ class PreviewHost implements PreviewSession {
     home.subscribe(() => this.drawHome());
     // The first layout creates the web view; its created event comes before any load.
     this.webView.attach({
-      navigation: (url) => home.onNavigation(url),
+      navigation: (url, cause) => {
+        // A reload or history move shows as what it is, unless the rules now send its address out.
+        if (cause !== undefined && cause !== 'link' && home.decideNavigation(url).kind === 'inside') {
+          this.log(revisitLine(cause, url));
+          return Promise.resolve('allow');
+        }
+        return home.onNavigation(url);
+      },
       loadStart: (controller, url) => home.onLoadStart(controller, url),
       progress: (percent) => home.onProgress(percent),
       loadError: (error) => {

@@ -12,9 +12,16 @@ import type { WebViewOptions } from '../src/webViewOptions';
 import { pageBridgeScript } from '../src/policies/pageBridge';
 import { pullToRefreshScript } from '../src/policies/pullToRefresh';
 import { FIXED_ZOOM_SCRIPT } from '../src/webViewOptions';
+import type { Flight, NavigationCause } from './interception';
+import { DocumentInterception, hopKey } from './interception';
+import type { HoldMessage } from './navigationHold';
+import { HOLD_BINDING, HOLD_SCRIPT, HOLD_WORLD, dropExpression, parseHoldMessage, resumeExpression } from './navigationHold';
+
+export type { NavigationCause } from './interception';
 
 export interface WebViewHandlers {
-  navigation(url: string): Promise<'allow' | 'cancel'>;
+  /** A navigation to decide; `cause` tells a link (the default) from a reload or a history move. */
+  navigation(url: string, cause?: NavigationCause): Promise<'allow' | 'cancel'>;
   loadStart(controller: WebViewController, url: string): Promise<void>;
   progress(percent: number): void;
   loadError(error: { url: string; code: string; message: string }): void;
@@ -74,6 +81,13 @@ const LINK_SCRIPT = `(function () {
   });
 })();`;
 
+/** What the browser says started a main-frame navigation, in the view's terms. */
+function causeOf(navigationType: string): NavigationCause {
+  if (navigationType === 'reload' || navigationType === 'reloadBypassingCache') return 'reload';
+  if (navigationType.startsWith('history') || navigationType.startsWith('restore')) return 'history';
+  return 'link';
+}
+
 /** A history entry the view can go back to: a web page, not the blank page the browser started on. */
 function isSiteEntry(url: string): boolean {
   return /^https?:/i.test(url);
@@ -109,8 +123,9 @@ export class ChromiumWebView {
   private unreachableUrl: string | null = null;
   /** Addresses whose certificate was refused; their aborted load is a load error. */
   private readonly certRefused = new Set<string>();
-  /** Refused addresses being reloaded, to be answered with `REFUSED_PAGE` without a network request. */
-  private readonly standIns = new Set<string>();
+  /** Navigations the page started, held and let through again, by document and number. */
+  private readonly heldFlights = new Map<string, Flight>();
+  private readonly interception: DocumentInterception;
   /** Downloads already handed on, so the browser's own download event does not repeat them. */
   private readonly downloadsSeen = new Map<string, number>();
   private readonly newDocumentScripts = new Map<string, Promise<unknown>>();
@@ -122,7 +137,14 @@ export class ChromiumWebView {
     readonly context: BrowserContext,
     private readonly cdp: CDPSession,
     private readonly log: (line: string) => void,
-  ) {}
+  ) {
+    this.interception = new DocumentInterception(cdp, {
+      mainFrameId: () => this.mainFrameId,
+      decide: (url, cause) => (this.handlers ? this.ask(this.handlers, url, cause) : Promise.resolve('allow')),
+      loadStart: (url) => (this.handlers ? this.runLoadStart(this.handlers, url) : Promise.resolve()),
+      fail: (what) => this.fail(what),
+    });
+  }
 
   private ignore = (): void => {};
 
@@ -133,7 +155,18 @@ export class ChromiumWebView {
   /** Wires the browser's events; the view answers nothing until `attach`. */
   async install(options: WebViewOptions, touchForMouse: boolean): Promise<void> {
     const { cdp, context, page } = this;
-    cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event).catch(this.fail('a paused request')));
+    cdp.on('Fetch.requestPaused', (event) => void this.interception.onPaused(event).catch(this.fail('a paused request')));
+    cdp.on('Page.frameStartedNavigating', (event) => {
+      if (event.frameId !== this.mainFrameId) return;
+      const sameDocument = event.navigationType === 'sameDocument' || event.navigationType === 'historySameDocument';
+      const cause = causeOf(event.navigationType);
+      if (!this.interception.started(event.url, sameDocument, cause)) this.onUnheld(event.url, cause);
+    });
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== HOLD_BINDING) return;
+      const message = parseHoldMessage(event.payload);
+      if (message) void this.onHold(message, event.executionContextId).catch(this.fail('a held navigation'));
+    });
     cdp.on('Security.certificateError', (event) => void this.onCertificateError(event));
     cdp.on('Page.lifecycleEvent', (event) => this.onLifecycle(event.frameId, event.name));
     cdp.on('Page.frameNavigated', (event) => {
@@ -153,41 +186,47 @@ export class ChromiumWebView {
       this.handlers.navigation(event.url).catch(this.fail(`the navigation to ${event.url}`));
     });
 
-    await cdp.send('Page.enable');
-    const tree = await cdp.send('Page.getFrameTree');
-    this.mainFrameId = tree.frameTree.frame.id;
-    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    await cdp.send('Security.enable');
-    await cdp.send('Security.setOverrideCertificateErrors', { override: true });
-    // Only the request stage: a pause at the response stage would hold every
-    // successful document too. Failures and attachments are seen without one.
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
-    await cdp.send('Emulation.setScrollbarsHidden', { hidden: !options.common.verticalScrollBarEnabled }).catch(this.ignore);
+    // Sent together and answered together: the browser runs them in order, so
+    // each may rely on the ones before it (Page.enable before the script).
+    const sent: Promise<unknown>[] = [
+      cdp.send('Page.enable'),
+      cdp.send('Page.getFrameTree').then((tree) => {
+        this.mainFrameId = tree.frameTree.frame.id;
+      }),
+      cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      cdp.send('Security.enable'),
+      cdp.send('Security.setOverrideCertificateErrors', { override: true }),
+      // No Fetch here: interception is on only while a main-frame navigation is in flight.
+      cdp.send('Runtime.enable'),
+      cdp.send('Runtime.addBinding', { name: HOLD_BINDING, executionContextName: HOLD_WORLD }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: HOLD_SCRIPT, worldName: HOLD_WORLD, runImmediately: true }),
+      cdp.send('Emulation.setScrollbarsHidden', { hidden: !options.common.verticalScrollBarEnabled }).catch(this.ignore),
+    ];
     if (!options.common.cacheEnabled) {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      sent.push(cdp.send('Network.enable'), cdp.send('Network.setCacheDisabled', { cacheDisabled: true }));
     }
     if (touchForMouse) {
-      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }).catch(this.ignore);
-      await cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }).catch(this.ignore);
+      sent.push(
+        cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }).catch(this.ignore),
+        cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }).catch(this.ignore),
+      );
     }
 
-    await context.exposeBinding(BRIDGE_BINDING, async (source: { frame: Frame }, data: unknown) => {
+    const bridge = context.exposeBinding(BRIDGE_BINDING, async (source: { frame: Frame }, data: unknown) => {
       if (!this.handlers) return;
       const frame = source.frame;
       const answer = await this.handlers.bridge(String(data), frame.url());
       if (answer !== null) await frame.evaluate(answer).catch(this.ignore);
     });
-    await context.exposeBinding(NAVIGATE_BINDING, (_source: unknown, url: unknown) => {
+    const navigate = context.exposeBinding(NAVIGATE_BINDING, (_source: unknown, url: unknown) => {
       // Only what a link may hand to another app; web addresses take the Fetch path.
       if (typeof url !== 'string' || /^https?:/i.test(url) || !this.handlers) return;
       this.handlers.navigation(url).catch(this.fail(`the navigation to ${url}`));
     });
     const post = `window.${BRIDGE_BINDING}`;
-    await context.addInitScript(pageBridgeScript(post));
-    await context.addInitScript(pullToRefreshScript(post));
-    await context.addInitScript(LINK_SCRIPT);
-    if (!options.common.supportZoom) await context.addInitScript(FIXED_ZOOM_SCRIPT);
+    const scripts = [pageBridgeScript(post), pullToRefreshScript(post), LINK_SCRIPT];
+    if (!options.common.supportZoom) scripts.push(FIXED_ZOOM_SCRIPT);
+    await Promise.all([...sent, bridge, navigate, ...scripts.map((script) => context.addInitScript(script))]);
 
     page.on('download', (download) => this.onDownload(download.url()));
     page.on('requestfailed', (request) => this.onRequestFailed(request));
@@ -201,7 +240,7 @@ export class ChromiumWebView {
 
   readonly controller: WebViewController = {
     reload: () => {
-      this.cdp.send('Page.reload', {}).catch(this.fail('reload'));
+      this.hostLoad(this.currentUrl(), 'reload', () => this.cdp.send('Page.reload', {})).catch(this.fail('reload'));
     },
     goBack: () => {
       this.goBack().catch(this.fail('back'));
@@ -210,7 +249,9 @@ export class ChromiumWebView {
     // The browser's error page keeps the failed address as its own, as the phone's view does.
     getUrl: async () => this.unreachableUrl ?? (this.page.url() || null),
     loadUrl: (url: string) => {
-      this.cdp.send('Page.navigate', { url }).catch(this.fail(`loading ${url}`));
+      // Loading the address shown again is how some platforms reload.
+      const cause = hopKey(url) === hopKey(this.currentUrl()) ? 'reload' : 'link';
+      this.hostLoad(url, cause, () => this.navigate(url)).catch(this.fail(`loading ${url}`));
     },
     evaluateJavascript: async (source: string) => {
       await this.cdp.send('Runtime.evaluate', { expression: source });
@@ -237,7 +278,7 @@ export class ChromiumWebView {
   };
 
   /** The nearest earlier entry that is a site's page; the blank start page never counts. */
-  private async backEntry(): Promise<{ id: number } | null> {
+  private async backEntry(): Promise<{ id: number; url: string } | null> {
     await this.historyResetDone;
     const history = await this.cdp.send('Page.getNavigationHistory');
     for (let i = history.currentIndex - 1; i >= 0; i--) {
@@ -249,43 +290,98 @@ export class ChromiumWebView {
 
   private async goBack(): Promise<void> {
     const entry = await this.backEntry();
-    if (entry) await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+    if (!entry) return;
+    await this.hostLoad(entry.url, 'back', () => this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
   }
 
-  private async onPaused(event: {
-    requestId: string;
-    request: { url: string; urlFragment?: string };
-    frameId: string;
-    redirectedRequestId?: string;
-  }): Promise<void> {
-    const { cdp } = this;
-    const id = event.requestId;
-    const url = event.request.url + (event.request.urlFragment ?? '');
-    const proceed = () => cdp.send('Fetch.continueRequest', { requestId: id });
-    const handlers = this.handlers;
-    if (event.frameId === this.mainFrameId && event.redirectedRequestId === undefined && this.standIns.delete(event.request.url)) {
-      await cdp.send('Fetch.fulfillRequest', {
-        requestId: id,
-        responseCode: 200,
-        responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }],
-        body: REFUSED_PAGE,
-      });
-      return;
-    }
-    // Every hop of a main-frame document, redirects included, waits for the decision.
-    if (!handlers || event.frameId !== this.mainFrameId) return void (await proceed());
-    let answer: 'allow' | 'cancel';
+  /** The address the view shows; a failed load's error page stands for the address that failed. */
+  private currentUrl(): string {
+    return this.unreachableUrl ?? this.page.url();
+  }
+
+  private async navigate(url: string): Promise<void> {
+    const result = await this.cdp.send('Page.navigate', { url });
+    if (result.errorText) throw new Error(result.errorText);
+  }
+
+  private async ask(handlers: WebViewHandlers, url: string, cause: NavigationCause): Promise<'allow' | 'cancel'> {
     try {
-      answer = await handlers.navigation(url);
+      return await handlers.navigation(url, cause);
     } catch (error) {
       this.fail(`the decision for ${url} (cancelled)`)(error);
-      answer = 'cancel';
+      return 'cancel';
     }
-    if (answer === 'cancel') return void (await cdp.send('Fetch.failRequest', { requestId: id, errorReason: 'Aborted' }));
-    if (event.redirectedRequestId === undefined) {
-      await withTimeout(handlers.loadStart(this.loadStartController, url), LOAD_START_WAIT_MS).catch(this.fail('the page-load start'));
+  }
+
+  private async runLoadStart(handlers: WebViewHandlers, url: string): Promise<void> {
+    await withTimeout(handlers.loadStart(this.loadStartController, url), LOAD_START_WAIT_MS).catch(this.fail('the page-load start'));
+  }
+
+  /**
+   * A load the host starts: decided (unless it already was), then watched
+   * from before its first request until its document arrives.
+   */
+  private async hostLoad(url: string, cause: NavigationCause, start: () => Promise<unknown>, decided = false): Promise<void> {
+    const handlers = this.handlers;
+    if (handlers && !decided) {
+      if ((await this.ask(handlers, url, cause)) === 'cancel') return;
+      await this.runLoadStart(handlers, url);
     }
-    await proceed();
+    const flight = this.interception.begin({ url, cause });
+    try {
+      await start();
+    } catch (error) {
+      this.interception.end(flight);
+      // A load the browser gave up on reports itself as a load error; an abort is a cancellation.
+      if (error instanceof Error && /^net::ERR_/.test(error.message)) return;
+      throw error;
+    }
+  }
+
+  /** A navigation the page started, held at its navigate event until decided. */
+  private async onHold(message: HoldMessage, contextId: number): Promise<void> {
+    const key = `${contextId}:${message.id}`;
+    if (message.type === 'stayed') {
+      const flight = this.heldFlights.get(key);
+      this.heldFlights.delete(key);
+      if (flight) this.interception.end(flight);
+      return;
+    }
+    const evaluate = (expression: string) => this.cdp.send('Runtime.evaluate', { expression, contextId, returnByValue: true });
+    const handlers = this.handlers;
+    // Before the created event nothing is decided, as nothing was before.
+    if (!handlers) return void (await evaluate(resumeExpression(message.id)).catch(this.ignore));
+    const cause: NavigationCause = message.kind === 'reload' ? 'reload' : 'link';
+    if ((await this.ask(handlers, message.url, cause)) === 'cancel') {
+      return void (await evaluate(dropExpression(message.id)).catch(this.ignore));
+    }
+    await this.runLoadStart(handlers, message.url);
+    for (const [other, flight] of this.heldFlights) if (!this.interception.active(flight)) this.heldFlights.delete(other);
+    const flight = this.interception.begin({ url: message.url, cause });
+    this.heldFlights.set(key, flight);
+    const resumed = await evaluate(resumeExpression(message.id)).then(
+      (result) => result.result.value === true,
+      () => false,
+    );
+    if (!resumed) this.interception.end(flight);
+  }
+
+  /**
+   * A main-frame navigation the view could not hold: a history move, or one
+   * a frame of another site started. It is watched from now on and decided
+   * at once; its first request is held if it has not gone out yet, and a
+   * refused navigation is stopped before it commits.
+   */
+  private onUnheld(url: string, cause: NavigationCause): void {
+    const handlers = this.handlers;
+    if (!handlers || !/^https?:/i.test(url)) return;
+    const decision = this.ask(handlers, url, cause);
+    const flight = this.interception.begin({ url, cause, decision });
+    void decision.then((answer) => {
+      if (answer !== 'cancel' || flight.heldFirstHop) return;
+      this.interception.refuse(flight);
+      this.cdp.send('Page.stopLoading').catch(this.ignore);
+    });
   }
 
   /**
@@ -296,16 +392,22 @@ export class ChromiumWebView {
    * downloads.
    */
   private onRequestFailed(request: Request): void {
-    if (!this.handlers || !request.isNavigationRequest() || request.frame() !== this.page.mainFrame()) return;
+    if (!request.isNavigationRequest() || request.frame() !== this.page.mainFrame()) return;
     const url = request.url();
+    this.interception.failed(url);
+    if (!this.handlers) return;
     const refused = this.certRefused.delete(stripFragment(url));
     const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
     if (errorText === 'net::ERR_ABORTED' && !refused) return;
     const code = refused ? 'CERTIFICATE_REFUSED' : errorText.replace(/^net::/, '');
     this.handlers.loadError({ url, code, message: refused ? 'the server certificate was refused' : `net error ${code}` });
     if (refused) {
-      this.standIns.add(stripFragment(url));
-      this.cdp.send('Page.navigate', { url }).catch(this.fail(`showing the refused ${url}`));
+      // Answered with the stand-in page at its request stage, without a network request.
+      const flight = this.interception.begin({ url, cause: 'link', standIn: REFUSED_PAGE });
+      this.navigate(url).catch((error: unknown) => {
+        this.interception.end(flight);
+        this.fail(`showing the refused ${url}`)(error);
+      });
     }
   }
 
@@ -352,6 +454,6 @@ export class ChromiumWebView {
     const url = popup.url();
     await popup.close().catch(this.ignore);
     if (!this.handlers || url === '' || url === 'about:blank') return;
-    if ((await this.handlers.navigation(url)) === 'allow') this.controller.loadUrl(url);
+    if ((await this.handlers.navigation(url)) === 'allow') await this.hostLoad(url, 'link', () => this.navigate(url), true);
   }
 }
