@@ -13,3 +13,7 @@ export * from './policies/pageHooks';
 export * from './policies/notificationLaunch';
 export * from './policies/pageBridge';
 export * from './policies/pullToRefresh';
+export * from './fileNames';
+export * from './policies/pageFiles';
+export * from './policies/pageDownloads';
+export * from './policies/fileUploads';
