@@ -8,6 +8,7 @@ import { ChromiumNotFound, findChromium } from './chrome';
 import { repoRoot } from './paths';
 import type { PreviewSession, PreviewState } from './session';
 import { checkLinks, launchPreview } from './session';
+import { checkUploadFiles } from './uploads';
 
 export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- [options] for the bundled demo site)
 
@@ -23,6 +24,9 @@ export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- 
   --permission ANSWER    the phone's runtime-permission answer: granted (default), denied, or prompt
                          (Allow/Deny buttons on screen)
   --downloads DIR        where in-app downloads are saved (default: ./downloads)
+  --upload FILE          a file that answers the page's file choosers (repeatable); headless, choosers
+                         are answered with the --upload files their accept admits (one unless
+                         multiple), or with none; with a window and no --upload, Chromium's own dialog
   --notification URL     start as if a tapped notification carrying URL launched the app
   --platform NAME        android (default) or ios: which refresh behaviour pull-to-refresh uses
   --check-links FILE     print inside/outside/blocked, a tab and the address for each line of FILE,
@@ -41,6 +45,7 @@ export interface CliOptions {
   open: boolean;
   permission: 'granted' | 'denied' | 'prompt';
   downloads?: string;
+  uploads: string[];
   notification?: string;
   platform: 'android' | 'ios';
   checkLinks?: string;
@@ -49,11 +54,11 @@ export interface CliOptions {
 
 export class UsageError extends Error {}
 
-const VALUE_FLAGS = new Set(['settings', 'url', 'screenshot', 'screenshots', 'permission', 'downloads', 'notification', 'platform', 'check-links']);
+const VALUE_FLAGS = new Set(['settings', 'url', 'screenshot', 'screenshots', 'permission', 'downloads', 'upload', 'notification', 'platform', 'check-links']);
 const SWITCHES = new Set(['demo', 'headless', 'open', 'help']);
 
 export function parseArgs(argv: readonly string[]): CliOptions {
-  const options: CliOptions = { demo: false, headless: false, open: false, permission: 'granted', platform: 'android', help: false };
+  const options: CliOptions = { demo: false, headless: false, open: false, permission: 'granted', platform: 'android', uploads: [], help: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
     if (arg === '-h') {
@@ -92,6 +97,10 @@ export function parseArgs(argv: readonly string[]): CliOptions {
         break;
       case 'downloads':
         options.downloads = value;
+        break;
+      case 'upload':
+        if (value === '') throw new UsageError('--upload needs a file');
+        options.uploads.push(value);
         break;
       case 'notification':
         options.notification = value;
@@ -208,6 +217,13 @@ export async function main(argv: readonly string[]): Promise<void> {
     return;
   }
 
+  let uploads: string[];
+  try {
+    uploads = checkUploadFiles(options.uploads);
+  } catch (error) {
+    fail((error as Error).message, 2);
+  }
+
   let chromePath: string;
   try {
     chromePath = findChromium();
@@ -234,6 +250,7 @@ export async function main(argv: readonly string[]): Promise<void> {
     headless: options.headless,
     permission: options.permission,
     downloadsDir: options.downloads,
+    uploads,
     notificationUrl: options.notification,
     open: options.open,
     platform: options.platform,

@@ -19,6 +19,9 @@ import { systemTimers } from '../src/platform';
 import { buildLinkPatterns, decideNavigation } from '../src/policies/linkRouting';
 import { buildWebViewOptions } from '../src/webViewOptions';
 import { bridgeAnswerScript, parsePageMessage } from '../src/policies/pageBridge';
+import { pageFilesScript } from '../src/policies/pageFiles';
+import { fileChooserPolicy } from '../src/policies/fileUploads';
+import { PAGE_FILE_LIMIT_BYTES } from '../src/policies/pageDownloads';
 import type { PermissionAnswer } from './adapters';
 import {
   contextCookies,
@@ -30,7 +33,8 @@ import {
   previewScreenCapture,
 } from './adapters';
 import { baseArgs, findChromium } from './chrome';
-import { NodeDownloadManager } from './downloads';
+import { NodeDownloadManager, PreviewPageFiles } from './downloads';
+import { PreviewUploads } from './uploads';
 import { formatEvent } from './format';
 import type { OverlayAction } from './overlayScript';
 import { OverlayRenderer } from './renderer';
@@ -43,6 +47,8 @@ export interface PreviewOptions {
   headless: boolean;
   permission?: PermissionAnswer;
   downloadsDir?: string;
+  /** Files that answer the page's file choosers (headless, or whenever given). */
+  uploads?: string[];
   notificationUrl?: string;
   open?: boolean;
   platform?: 'android' | 'ios';
@@ -116,7 +122,8 @@ export async function launchPreview(options: PreviewOptions): Promise<PreviewSes
   const contextOptions = {
     userAgent,
     ignoreHTTPSErrors: false,
-    acceptDownloads: false,
+    // The browser's own fetch is the download: it is held for the core's decision, never fetched twice.
+    acceptDownloads: true,
     geolocation: DEMO_POSITION,
   };
 
@@ -223,7 +230,9 @@ class PreviewHost implements PreviewSession {
 
   async install(webViewOptions: ReturnType<typeof buildWebViewOptions>, touchForMouse: boolean): Promise<void> {
     await this.renderer.install();
-    await this.webView.install(webViewOptions, touchForMouse);
+    const files = pageFilesScript(fileChooserPolicy(this.settings, this.options.platform ?? 'android'), PAGE_FILE_LIMIT_BYTES);
+    await this.webView.install(webViewOptions, touchForMouse, files);
+    if (this.options.headless || (this.options.uploads?.length ?? 0) > 0) new PreviewUploads(this.options.uploads ?? [], this.log).attach(this.page);
     this.webView.onMainFrameLoad = () => {
       this.loadedSinceHome = true;
       this.checkSettled();
@@ -321,11 +330,16 @@ class PreviewHost implements PreviewSession {
         },
       },
       downloads: this.downloadManager,
+      pageFiles: new PreviewPageFiles(this.log),
       screenCapture: previewScreenCapture,
       notifications: notificationLaunch(this.options.notificationUrl),
       snackBars: this.snackBars,
       timers: systemTimers,
-      report: (event) => this.log(formatEvent(event)),
+      report: (event) => {
+        this.log(formatEvent(event));
+        // What the browser fetched for a download handed to another app is dropped.
+        if (event.type === 'download' && event.route !== 'in-app') this.downloadManager.release(event.url);
+      },
       onUncaught: (error) => this.uncaught(error),
     };
   }
@@ -345,7 +359,8 @@ class PreviewHost implements PreviewSession {
         this.log(`load-error  ${error.url}  (${error.message})`);
         home.onLoadError(error);
       },
-      download: (url) => {
+      download: (url, file) => {
+        if (file) this.downloadManager.hold(url, file);
         home.onDownloadStart(url).catch((error: unknown) => this.uncaught(error));
       },
       serverTrust: (challenge) => home.onServerTrust(challenge),
@@ -353,7 +368,8 @@ class PreviewHost implements PreviewSession {
         const answer = await home.onBridgeMessage(data, frameUrl);
         // Once the core allowed, the browser must let the page's real call through.
         const request = parsePageMessage(data);
-        if (answer !== null && request !== null && request.type !== 'refresh' && answer === bridgeAnswerScript(request.id, true)) {
+        const device = request !== null && (request.type === 'media' || request.type === 'geolocation');
+        if (answer !== null && device && answer === bridgeAnswerScript(request.id, true)) {
           const kinds = request.type === 'media' ? ['camera', 'microphone'] : ['geolocation'];
           await this.context.grantPermissions(kinds, { origin: new URL(frameUrl).origin });
         }

@@ -233,6 +233,16 @@ export function pageFilesScript(policy: ChooserPolicy, limitBytes: number): stri
   });
   Object.defineProperty(HTMLAnchorElement.prototype, 'dispatchEvent', { configurable: true, writable: true, value: function (event) {
     var self = this;
+    // A constructed click is not cancelable unless asked; on a page-made
+    // download it goes out as a cancelable copy, so the browser's own handling stays out.
+    if (event instanceof MouseEvent && event.type === 'click' && !event.cancelable && self.hasAttribute('download') && /^(blob|data):/i.test(self.href)) {
+      event = new MouseEvent('click', {
+        bubbles: event.bubbles, cancelable: true, composed: event.composed, view: event.view, detail: event.detail,
+        screenX: event.screenX, screenY: event.screenY, clientX: event.clientX, clientY: event.clientY,
+        ctrlKey: event.ctrlKey, shiftKey: event.shiftKey, altKey: event.altKey, metaKey: event.metaKey,
+        button: event.button, buttons: event.buttons, relatedTarget: event.relatedTarget
+      });
+    }
     return onElement(self, function () { return dispatch.call(self, event); });
   } });
   var showPicker = HTMLInputElement.prototype.showPicker;
