@@ -165,19 +165,25 @@ export function pageFilesScript(policy: ChooserPolicy, limitBytes: number): stri
   // File choosers: the build's camera policy, applied before the picker opens.
   var passing = null;
   function report(input) {
-    return send({ type: 'chooser', accept: String(input.getAttribute('accept') || ''), multiple: !!input.multiple, capture: input.hasAttribute('capture') ? String(input.getAttribute('capture')) : null });
+    var capture = input.hasAttribute('capture') ? String(input.getAttribute('capture')) : input.__siteshellCapture;
+    var accept = '__siteshellAccept' in input ? input.__siteshellAccept : input.getAttribute('accept');
+    return send({ type: 'chooser', accept: String(accept || ''), multiple: !!input.multiple, capture: typeof capture === 'string' ? capture : null });
   }
   function restrict(input, keepCapture) {
+    // A capture the app will not honour is dropped for good.
+    if (!keepCapture && input.hasAttribute('capture')) {
+      input.__siteshellCapture = String(input.getAttribute('capture'));
+      input.removeAttribute('capture');
+    }
+    // With no camera, a picker that would offer to take a photo offers files
+    // only; the page's own accept is back once the picker has read it.
     var accept = input.getAttribute('accept');
-    var capture = input.getAttribute('capture');
-    var changed = false;
-    if (capture !== null && !keepCapture) { input.removeAttribute('capture'); changed = true; }
-    // With no camera, a picker that would offer to take a photo offers files only.
-    if (POLICY.mediaThroughFiles && acceptsMedia(accept)) { input.setAttribute('accept', 'application/octet-stream'); changed = true; }
-    if (!changed) return;
+    if (!POLICY.mediaThroughFiles || !acceptsMedia(accept)) return;
+    input.__siteshellAccept = accept;
+    input.setAttribute('accept', 'application/octet-stream');
     setTimeout(function () {
+      delete input.__siteshellAccept;
       if (accept === null) input.removeAttribute('accept'); else input.setAttribute('accept', accept);
-      if (capture !== null) input.setAttribute('capture', capture);
     }, 0);
   }
   function reopen(input) {
@@ -208,9 +214,14 @@ export function pageFilesScript(policy: ChooserPolicy, limitBytes: number): stri
       return;
     }
     report(input).catch(function () {});
-    restrict(input, POLICY.keepCapture);
+  }
+  // Before the page's own handlers: whatever they do, the picker never sees what the policy drops.
+  function onChooserCapture(event) {
+    var input = inputIn(event);
+    if (input && passing !== input) restrict(input, POLICY.keepCapture);
   }
 
+  window.addEventListener('click', onChooserCapture, true);
   window.addEventListener('click', function (event) {
     onDownloadClick(event);
     onChooserClick(event);
@@ -219,7 +230,7 @@ export function pageFilesScript(policy: ChooserPolicy, limitBytes: number): stri
   // Elements clicked while outside the document never reach the window: catch them on the element itself.
   function onElement(element, run) {
     if (element.isConnected) return run();
-    var listener = function (event) { onDownloadClick(event); onChooserClick(event); };
+    var listener = function (event) { onChooserCapture(event); onDownloadClick(event); onChooserClick(event); };
     element.addEventListener('click', listener, false);
     try { return run(); } finally { element.removeEventListener('click', listener, false); }
   }

@@ -57,7 +57,17 @@ beforeAll(async () => {
   app
     .page('/single', form('<input id="file" type="file" name="doc" accept="image/*,.pdf">'))
     .page('/multiple', form('<input id="file" type="file" name="docs" multiple>'))
-    .page('/capture', form('<input id="file" type="file" name="photo" accept="image/*" capture="environment">'))
+    .page(
+      '/capture',
+      form(`<input id="file" type="file" name="photo" accept="image/*" capture="environment">
+        <script>
+          // What the input carries while its click is handled, when the picker opens.
+          window.atClick = [];
+          document.getElementById('file').addEventListener('click', function (e) {
+            window.atClick.push([e.target.getAttribute('accept'), e.target.getAttribute('capture')]);
+          });
+        </script>`),
+    )
     .route('/upload', async (req, res) => {
       const chunks: Buffer[] = [];
       for await (const chunk of req) chunks.push(chunk as Buffer);
@@ -125,6 +135,16 @@ describe('capture', () => {
     expect(session.lines.some((line) => line.startsWith('runtime-permission  camera'))).toBe(false);
     expect(capturesSeen).toEqual([null]);
     expect(received[0]!.map((part) => part.filename)).toEqual(['id-scan.png']);
+  });
+
+  it('on iOS with the switch off, opens the file picker alone (no "Take Photo" menu) and keeps the page\'s accept', async () => {
+    const session = await startPreview(app.url('/capture'), { allow_in_app_camera_access: '0' }, { uploads: [photo], platform: 'ios' });
+    await waitForPageShown(session);
+    await session.page.click('#file');
+    await session.waitForLine(/^upload {2}chose {2}id-scan\.png/);
+    expect(await session.page.evaluate(() => (window as unknown as { atClick: unknown }).atClick)).toEqual([['application/octet-stream', null]]);
+    expect(await session.page.getAttribute('#file', 'accept')).toBe('image/*');
+    expect(session.lines).toContainEqual(expect.stringMatching(/^upload {2}capture refused {2}accept "image\/\*"/));
   });
 
   it('opens the camera with the switch on, after the runtime camera permission', async () => {
