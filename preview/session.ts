@@ -18,7 +18,7 @@ import { colorToCss } from '../src/functions';
 import { systemTimers } from '../src/platform';
 import { buildLinkPatterns, decideNavigation } from '../src/policies/linkRouting';
 import { buildWebViewOptions } from '../src/webViewOptions';
-import { bridgeAnswerScript, parsePageMessage } from '../src/policies/pageBridge';
+import { parsePageMessage } from '../src/policies/pageBridge';
 import { pageFilesScript } from '../src/policies/pageFiles';
 import { fileChooserPolicy } from '../src/policies/fileUploads';
 import { PAGE_FILE_LIMIT_BYTES } from '../src/policies/pageDownloads';
@@ -369,7 +369,7 @@ class PreviewHost implements PreviewSession {
         // Once the core allowed, the browser must let the page's real call through.
         const request = parsePageMessage(data);
         const device = request !== null && (request.type === 'media' || request.type === 'geolocation');
-        if (answer !== null && device && answer === bridgeAnswerScript(request.id, true)) {
+        if (answer?.allow === true && device) {
           const kinds = request.type === 'media' ? ['camera', 'microphone'] : ['geolocation'];
           await this.context.grantPermissions(kinds, { origin: new URL(frameUrl).origin });
         }
