@@ -5,6 +5,7 @@ import { cookieStore } from './adapters/cookies';
 import { directories } from './adapters/directories';
 import { createDownloadManager } from './adapters/downloads';
 import { notifications } from './adapters/notifications';
+import { createPageFileStore } from './adapters/pageFiles';
 import { createPermissionService } from './adapters/permissions';
 import { currentPlatform } from './adapters/platform';
 import { devReporter } from './adapters/reporter';
@@ -24,6 +25,7 @@ export function createHomeServices(snackBars: SnackBars, overrides: Partial<Home
     cookies: cookieStore,
     directories,
     downloads: downloadManager,
+    pageFiles: createPageFileStore(),
     screenCapture,
     notifications,
     snackBars,

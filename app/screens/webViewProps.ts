@@ -20,9 +20,12 @@ export function webViewSettingsProps(
   platform: PlatformName,
   pullToRefresh: boolean,
   selectionScript: string | null = null,
+  filesScript: string | null = null,
 ): WebViewProps {
   const { common, android, ios } = options;
   const scripts = [pageBridgeScript(POST_MESSAGE)];
+  // The bridge's file part posts through the bridge, so it comes right after it.
+  if (filesScript !== null) scripts.push(filesScript);
   // iOS reports a load start before the new document exists, so the script
   // evaluated then would land in the old one: run it as each document starts too.
   if (selectionScript !== null) scripts.push(selectionScript);
