@@ -169,7 +169,8 @@ function addressFileName(url: string): string | null {
     return null;
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
-  const last = parsed.pathname.split('/').filter(Boolean).pop();
+  // A folder's address ("/files/") names no file.
+  const last = parsed.pathname.split('/').pop();
   if (!last) return null;
   try {
     return decodeURIComponent(last);

@@ -47,11 +47,12 @@ interface Transfer {
   cancelIdle: () => void;
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// One character class, no repeated group: linear on chunks of any size.
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Decoded length of a base64 text, or -1 when it is not base64. */
 function decodedLength(data: string): number {
-  if (!BASE64.test(data)) return -1;
+  if (data.length % 4 !== 0 || !BASE64.test(data)) return -1;
   const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
   return (data.length / 4) * 3 - padding;
 }
