@@ -34,7 +34,7 @@ describe('file messages of the bridge', () => {
     offer(-1, 'a', 1),
     offer(1.5, 'a', 1),
     offer(1, 'a', -3),
-    offer(1, 7, 1),
+    message('download', { transfer: 1, name: 7, mime: '', size: 1 }),
     offer(1, 'a', 1, { mime: 5 }),
     offer(1, 'a', 1, { error: 'other' }),
     message('download-chunk', { transfer: 1, offset: 0 }),
