@@ -53,19 +53,21 @@ export function parseFileRequest(m: Record<string, unknown>, id: number): FileRe
 
 /**
  * The file part of the injected script; it runs after the page bridge's,
- * whose `send` it posts through. `policy` says what a file chooser may offer
+ * whose `send` it posts through (in a frame without the bridge it applies
+ * the chooser policy alone). `policy` says what a file chooser may offer
  * (fixed by the build's settings, applied while the click is handled, since
  * the web views open their pickers only from within that click).
  */
 export function pageFilesScript(policy: ChooserPolicy, limitBytes: number): string {
   return `(function () {
-  var bridge = window.__siteshellBridge;
-  if (!bridge || typeof bridge.send !== 'function' || window.__siteshellFiles) return;
+  if (window.__siteshellFiles) return;
   Object.defineProperty(window, '__siteshellFiles', { value: true });
   var CHUNK = ${PAGE_FILE_CHUNK_BYTES};
   var LIMIT = ${Math.trunc(limitBytes)};
   var POLICY = ${JSON.stringify(policy)};
-  var send = bridge.send;
+  var bridge = window.__siteshellBridge;
+  // Without the bridge (a frame the host's bridge does not reach) only the chooser policy applies.
+  var send = bridge && typeof bridge.send === 'function' ? bridge.send : null;
 
   // Blobs behind this page's own blob: addresses, so a click followed at once
   // by revokeObjectURL still has its bytes; the browser keeps them as long.
@@ -153,7 +155,7 @@ export function pageFilesScript(policy: ChooserPolicy, limitBytes: number): stri
 
   // Page-made downloads: an <a download> click, real or scripted, on a blob: or data: address.
   function onDownloadClick(event) {
-    if (event.defaultPrevented || event.button !== 0) return;
+    if (!send || event.defaultPrevented || event.button !== 0) return;
     var a = anchorIn(event);
     if (!a || !a.hasAttribute('download')) return;
     var href = a.href;
@@ -165,6 +167,7 @@ export function pageFilesScript(policy: ChooserPolicy, limitBytes: number): stri
   // File choosers: the build's camera policy, applied before the picker opens.
   var passing = null;
   function report(input) {
+    if (!send) return Promise.resolve(false);
     var capture = input.hasAttribute('capture') ? String(input.getAttribute('capture')) : input.__siteshellCapture;
     var accept = '__siteshellAccept' in input ? input.__siteshellAccept : input.getAttribute('accept');
     return send({ type: 'chooser', accept: String(accept || ''), multiple: !!input.multiple, capture: typeof capture === 'string' ? capture : null });
@@ -203,7 +206,7 @@ export function pageFilesScript(policy: ChooserPolicy, limitBytes: number): stri
     if (!input || input.disabled) return;
     if (passing === input) return;
     var wantsCamera = input.hasAttribute('capture') || acceptsMedia(input.getAttribute('accept'));
-    if (POLICY.askCameraFirst && wantsCamera && !input.__siteshellAsked) {
+    if (send && POLICY.askCameraFirst && wantsCamera && !input.__siteshellAsked) {
       // The runtime camera permission first, or the picker can offer no camera.
       event.preventDefault();
       input.__siteshellAsked = true;

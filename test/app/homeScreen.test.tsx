@@ -175,11 +175,18 @@ describe('files through the page bridge', () => {
   const message = (body: Record<string, unknown>) => JSON.stringify({ siteshell: 1, ...body });
   const files = () => (jest.requireMock('react-native-blob-util/utils/nativeModule') as { __files: Map<string, string> }).__files;
 
-  it('injects the file part of the bridge with the build\'s camera policy', () => {
-    renderHome({ allow_in_app_camera_access: '0' }, { platform: 'ios' });
-    const scripts = webView().props.injectedJavaScriptBeforeContentLoaded as string;
+  it.each([
+    ['ios', false, '"mediaThroughFiles":true'],
+    ['android', true, '"mediaThroughFiles":false'],
+  ] as const)('on %s injects the file part after the bridge with the build\'s camera policy (main frame only: %s)', (platform, mainOnly, policy) => {
+    renderHome({ allow_in_app_camera_access: '0' }, { platform });
+    const props = webView().props;
+    const scripts = props.injectedJavaScriptBeforeContentLoaded as string;
     expect(scripts.indexOf('__siteshellFiles')).toBeGreaterThan(scripts.indexOf('__siteshellBridge'));
-    expect(scripts).toContain('"mediaThroughFiles":true');
+    expect(scripts).toContain(policy);
+    expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(mainOnly);
+    // Where frames get the scripts too, everything but the file part stays with the main frame.
+    if (!mainOnly) expect(scripts.startsWith('if (window === window.top) {')).toBe(true);
   });
 
   it('saves a page-made file sent in chunks into Documents and says so', async () => {
