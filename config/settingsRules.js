@@ -77,6 +77,9 @@ const KIND_NAMES = Object.freeze({
   url: 'address',
 });
 
+const { URL } = require('node:url');
+const { nonCanonicalProblem } = require('./startAddress');
+
 const COLOUR = /^#[0-9A-Fa-f]{6}$/;
 // The readers' own whole-number form: an optional sign and decimal digits.
 const WHOLE = /^[+-]?[0-9]+$/;
@@ -106,9 +109,9 @@ function checkUrl(key, value) {
   } catch {
     return `${key}: ${shown} is not an absolute https address`;
   }
-  if (url.protocol === 'https:') return undefined;
+  if (url.protocol === 'https:') return nonCanonicalProblem(key, value, url);
   if (url.protocol === 'http:') {
-    if (isLoopbackHost(url.hostname)) return undefined;
+    if (isLoopbackHost(url.hostname)) return nonCanonicalProblem(key, value, url);
     return `${key}: ${shown} uses http, which is allowed only for loopback hosts (localhost, 127.0.0.0/8, [::1]); use https`;
   }
   return `${key}: ${shown} is not an absolute https address (scheme "${url.protocol}")`;

@@ -17,6 +17,7 @@ import type { NavigationDecision } from './policies/linkRouting';
 import type { GeolocationAnswer, PermissionRequestAnswer } from './policies/devicePermissions';
 import type { ServerTrustChallenge } from './policies/pageHooks';
 import type { WebViewOptions } from './webViewOptions';
+import type { LinkEntry, SiteDomain } from './siteScope';
 import { getColorInt } from './functions';
 import { readText, readWhole, textIs, isOn } from './settings';
 import { buildLinkPatterns, decideFrameNavigation, decideNavigation } from './policies/linkRouting';
@@ -26,6 +27,7 @@ import { disableScreenshot, onPageLoadStart, onServerTrust } from './policies/pa
 import { notificationTarget } from './policies/notificationLaunch';
 import { bridgeAnswerScript, mediaResources, parsePageMessage } from './policies/pageBridge';
 import { buildWebViewOptions } from './webViewOptions';
+import { buildLinkEntries, isInAppAddress } from './siteScope';
 import { PullToRefreshController } from './pullToRefreshController';
 
 export interface HomeServices {
@@ -40,6 +42,11 @@ export interface HomeServices {
   snackBars: SnackBars;
   timers: Timers;
   report?: Reporter;
+  /**
+   * The site's own domain, worked out from the start address when the app
+   * was built; without it only the start host itself is the site's.
+   */
+  siteDomain?: SiteDomain | null;
   /** Where failures of work that nobody waits for go. */
   onUncaught?: (error: unknown) => void;
 }
@@ -73,6 +80,8 @@ function rethrowLater(error: unknown): void {
 export class HomeScreenState {
   appUrl = '';
   linkPatterns: string[] = [];
+  /** `linkPatterns` read once into the kinds they are matched as. */
+  linkEntries: LinkEntry[] = [];
   isLoading = true;
   hasError = false;
   loaderFinished = false;
@@ -106,7 +115,8 @@ export class HomeScreenState {
     if (this.setUpDone) return;
     this.setUpDone = true;
     this.appUrl = readText(this.settings, 'app_url');
-    this.linkPatterns = buildLinkPatterns(this.settings, this.appUrl);
+    this.linkPatterns = buildLinkPatterns(this.settings, this.appUrl, this.services.siteDomain);
+    this.linkEntries = buildLinkEntries(this.settings, this.appUrl, this.services.siteDomain);
     if (textIs(this.settings, 'enable_screenshot', '0')) {
       this.disableScreenshot().catch(this.onUncaught);
     }
@@ -199,7 +209,7 @@ export class HomeScreenState {
   // --- policies ---
 
   decideNavigation(url: string | null | undefined): NavigationDecision {
-    return decideNavigation(this.settings, this.linkPatterns, url);
+    return decideNavigation(this.settings, this.linkEntries, url);
   }
 
   /** Carries out a decision's side effects: the opener, or an intent's fallback. */
@@ -232,8 +242,7 @@ export class HomeScreenState {
 
   /** An address the app shows itself (http(s), kept inside by the link rules). */
   isInAppAddress(url: string | null | undefined): boolean {
-    if (!url || !/^https?:/i.test(url)) return false;
-    return this.decideNavigation(url).kind === 'inside';
+    return isInAppAddress(this.settings, this.linkEntries, url);
   }
 
   private get permissionContext() {
