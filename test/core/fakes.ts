@@ -12,9 +12,9 @@ import type {
   PermissionStatus,
   PlatformName,
   Settings,
+  SiteDomain,
   WebViewController,
 } from '../../src';
-import type { SiteDomain } from '../../src';
 import { buildSettings, HomeScreenState, systemTimers } from '../../src';
 import { siteDomainOf } from '../../config/startAddress';
 
