@@ -16,7 +16,8 @@ import { startUp } from '../src/startup';
 import { buildSettings, readText } from '../src/settings';
 import { colorToCss } from '../src/functions';
 import { systemTimers } from '../src/platform';
-import { buildLinkPatterns, decideNavigation } from '../src/policies/linkRouting';
+import { decideNavigation } from '../src/policies/linkRouting';
+import { buildLinkEntries } from '../src/siteScope';
 import { buildWebViewOptions } from '../src/webViewOptions';
 import { bridgeAnswerScript, parsePageMessage } from '../src/policies/pageBridge';
 import type { PermissionAnswer } from './adapters';
@@ -36,6 +37,7 @@ import type { OverlayAction } from './overlayScript';
 import { OverlayRenderer } from './renderer';
 import { repoRoot } from './paths';
 import { ChromiumWebView } from './webView';
+import { siteDomainOf } from './siteDomain';
 
 export interface PreviewOptions {
   settings: Record<string, string>;
@@ -99,11 +101,12 @@ function assetDataUrl(name: string): string | null {
 /** The configured link rules applied to each address: "inside\thttps://…". */
 export function checkLinks(settings: Record<string, string>, lines: string[]): string[] {
   const map = buildSettings(settings);
-  const patterns = buildLinkPatterns(map, readText(map, 'app_url'));
+  const appUrl = readText(map, 'app_url');
+  const entries = buildLinkEntries(map, appUrl, siteDomainOf(appUrl));
   return lines
     .map((line) => line.trim())
     .filter((line) => line !== '')
-    .map((address) => `${decideNavigation(map, patterns, address).kind}\t${address}`);
+    .map((address) => `${decideNavigation(map, entries, address).kind}\t${address}`);
 }
 
 export async function launchPreview(options: PreviewOptions): Promise<PreviewSession> {
@@ -326,6 +329,7 @@ class PreviewHost implements PreviewSession {
       snackBars: this.snackBars,
       timers: systemTimers,
       report: (event) => this.log(formatEvent(event)),
+      siteDomain: siteDomainOf(readText(this.settings, 'app_url')),
       onUncaught: (error) => this.uncaught(error),
     };
   }
