@@ -17,6 +17,7 @@ import type {
   SystemChrome,
   UrlOpener,
 } from '../src/platform';
+import { cookieHeaderFor } from '../src/cookieHeader';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'prompt';
 
@@ -85,12 +86,19 @@ export class FlagPermissions implements PermissionService {
   }
 }
 
-/** The browser context's cookies, HttpOnly ones included. */
+/**
+ * The browser context's cookies, HttpOnly ones included. The browser's own
+ * filter by address matches domains by suffix and paths by prefix, so the
+ * header is built by the core's RFC 6265 matcher over every cookie.
+ */
 export function contextCookies(context: BrowserContext): CookieStore {
   return {
     async getCookies(url: string) {
       const cookies = await context.cookies(url);
       return cookies.map((cookie) => ({ name: cookie.name, value: cookie.value }));
+    },
+    async cookieHeader(url: string) {
+      return cookieHeaderFor(url, await context.cookies());
     },
   };
 }

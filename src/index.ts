@@ -14,3 +14,4 @@ export * from './policies/notificationLaunch';
 export * from './policies/pageBridge';
 export * from './policies/pullToRefresh';
 export * from './siteScope';
+export * from './cookieHeader';
