@@ -28,6 +28,21 @@ export function desktopOpenerCommand(platform: NodeJS.Platform = process.platfor
   return { command: 'xdg-open', args: [] };
 }
 
+/**
+ * The schemes a person means when a phone hands an address to another app.
+ * A desktop opener starts local programs and files for many more (file:,
+ * search-ms:, plain paths), so it gets nothing else.
+ */
+const DESKTOP_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:']);
+
+export function isForDesktopOpener(url: string): boolean {
+  try {
+    return DESKTOP_SCHEMES.has(new URL(url).protocol.toLowerCase());
+  } catch {
+    return false;
+  }
+}
+
 export class PreviewOpener implements UrlOpener {
   constructor(
     private readonly say: (line: string) => void,
@@ -39,9 +54,13 @@ export class PreviewOpener implements UrlOpener {
       this.say(`open  ${url}  (another app would open it; --open hands it to the desktop)`);
       return true;
     }
+    if (!isForDesktopOpener(url)) {
+      this.say(`open  ${url}  (not opened on a desktop: its opener only gets http(s), mailto:, tel: and sms: addresses)`);
+      return false;
+    }
     const { command, args } = desktopOpenerCommand();
     return new Promise((resolve) => {
-      const child = spawn(command, [...args, url], { stdio: 'ignore', detached: true, shell: false });
+      const child = spawn(command, [...args, url], { stdio: 'ignore', detached: true, shell: false, env: process.env });
       child.once('error', (error) => {
         this.say(`open  failed  ${url}  (${command}: ${error.message})`);
         resolve(false);

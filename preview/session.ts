@@ -30,7 +30,7 @@ import {
   PreviewSystemChrome,
   previewScreenCapture,
 } from './adapters';
-import { baseArgs, findChromium } from './chrome';
+import { baseArgs, browserEnv, findChromium } from './chrome';
 import { NodeDownloadManager } from './downloads';
 import { formatEvent } from './format';
 import type { OverlayAction } from './overlayScript';
@@ -128,7 +128,7 @@ export async function launchPreview(options: PreviewOptions): Promise<PreviewSes
   let page: Page;
   let profileDir: string | null = null;
   if (options.headless) {
-    browser = await chromium.launch({ executablePath, headless: true, args: baseArgs() });
+    browser = await chromium.launch({ executablePath, headless: true, args: baseArgs(), env: browserEnv() });
     context = await browser.newContext({
       ...contextOptions,
       viewport: HEADLESS_VIEWPORT,
@@ -143,6 +143,7 @@ export async function launchPreview(options: PreviewOptions): Promise<PreviewSes
     context = await chromium.launchPersistentContext(profileDir, {
       ...contextOptions,
       executablePath,
+      env: browserEnv(),
       headless: false,
       viewport: null,
       hasTouch: true,
@@ -342,7 +343,7 @@ class PreviewHost implements PreviewSession {
     home.subscribe(() => this.drawHome());
     // The first layout creates the web view; its created event comes before any load.
     this.webView.attach({
-      navigation: (url) => home.onNavigation(url),
+      navigation: (url, isTopFrame) => home.onNavigation(url, isTopFrame),
       loadStart: (controller, url) => home.onLoadStart(controller, url),
       progress: (percent) => home.onProgress(percent),
       loadError: (error) => {
