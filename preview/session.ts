@@ -19,7 +19,7 @@ import { systemTimers } from '../src/platform';
 import { decideNavigation } from '../src/policies/linkRouting';
 import { buildLinkEntries } from '../src/siteScope';
 import { buildWebViewOptions } from '../src/webViewOptions';
-import { bridgeAnswerScript, parsePageMessage } from '../src/policies/pageBridge';
+import { parsePageMessage } from '../src/policies/pageBridge';
 import type { PermissionAnswer } from './adapters';
 import {
   contextCookies,
@@ -358,7 +358,7 @@ class PreviewHost implements PreviewSession {
         const answer = await home.onBridgeMessage(data, frameUrl);
         // Once the core allowed, the browser must let the page's real call through.
         const request = parsePageMessage(data);
-        if (answer !== null && request !== null && request.type !== 'refresh' && answer === bridgeAnswerScript(request.id, true)) {
+        if (answer?.allow === true && request !== null && request.type !== 'refresh') {
           const kinds = request.type === 'media' ? ['camera', 'microphone'] : ['geolocation'];
           await this.context.grantPermissions(kinds, { origin: new URL(frameUrl).origin });
         }

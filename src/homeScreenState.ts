@@ -25,7 +25,8 @@ import { onGeolocationPrompt, onPermissionRequest } from './policies/devicePermi
 import { onDownloadStart } from './policies/fileDownloads';
 import { disableScreenshot, onPageLoadStart, onServerTrust } from './policies/pageHooks';
 import { notificationTarget } from './policies/notificationLaunch';
-import { bridgeAnswerScript, mediaResources, parsePageMessage } from './policies/pageBridge';
+import type { BridgeAnswer } from './policies/pageBridge';
+import { isTrustedFrame, mediaResources, parsePageMessage } from './policies/pageBridge';
 import { buildWebViewOptions } from './webViewOptions';
 import { buildLinkEntries, isInAppAddress } from './siteScope';
 import { PullToRefreshController } from './pullToRefreshController';
@@ -318,22 +319,22 @@ export class HomeScreenState {
   }
 
   /**
-   * A page-bridge message from a frame at `frameUrl`. Resolves with the script
-   * that answers the page, or null when there is nothing to answer. Requests
-   * from frames outside the app, requests the policies leave unanswered and
-   * requests that fail are refused.
+   * A page-bridge message from a frame at `frameUrl`. Resolves with what was
+   * decided for a request, which the host renders into the page, or null when
+   * there is nothing to answer. Requests from frames outside the app, requests
+   * the policies leave unanswered and requests that fail are refused.
    * A pull-to-refresh runs the refresh handler and needs no answer.
    */
-  async onBridgeMessage(data: string, frameUrl: string): Promise<string | null> {
+  async onBridgeMessage(data: string, frameUrl: string): Promise<BridgeAnswer | null> {
     const request = parsePageMessage(data);
     if (request === null) return null;
-    const trusted = this.isInAppAddress(frameUrl);
+    const trusted = isTrustedFrame(this.settings, this.linkEntries, frameUrl);
     if (request.type === 'refresh') {
       if (trusted && isOn(this.settings, 'pull_to_refresh')) this.pullToRefreshController.pulled();
       return null;
     }
     // A page outside the app gets no decision, but its call must still settle.
-    if (!trusted) return bridgeAnswerScript(request.id, false);
+    if (!trusted) return { id: request.id, allow: false };
     let allow = false;
     try {
       if (request.type === 'media') {
@@ -345,6 +346,6 @@ export class HomeScreenState {
     } catch (error) {
       this.onUncaught(error);
     }
-    return bridgeAnswerScript(request.id, allow);
+    return { id: request.id, allow };
   }
 }
