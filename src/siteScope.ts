@@ -29,7 +29,8 @@ export interface Address {
   readonly hasUserInfo: boolean;
 }
 
-const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443', 'ws:': '80', 'wss:': '443', 'ftp:': '21' };
+
+const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443', 'wss:': '443' };
 
 const ASCII = /^[\x00-\x7f]*$/;
 
@@ -107,13 +108,9 @@ export function isIpHost(host: string): boolean {
 function fromUrl(url: URL): Address {
   const scheme = url.protocol.toLowerCase();
   const hostname = url.hostname;
-  const ascii = asciiHost(hostname);
-  let text = url.href;
-  if (ascii !== hostname && hostname !== '') {
-    // The phone's parser wrote the host as given; rebuild the text around its ASCII form.
-    const auth = url.username !== '' || url.password !== '' ? `${url.username}${url.password !== '' ? `:${url.password}` : ''}@` : '';
-    text = `${url.protocol}//${auth}${ascii}${url.port !== '' ? `:${url.port}` : ''}${url.pathname}${url.search}${url.hash}`;
-  }
+  // The phone's parser writes a non-ASCII host as given. Its first occurrence
+  // in the text is the host: user information before it is percent-encoded.
+  const text = hostname === '' ? url.href : url.href.replace(hostname, asciiHost(hostname));
   return {
     text,
     scheme,
@@ -174,16 +171,14 @@ export interface SiteDomain {
 /**
  * One item of `allowed_external_urls`, read once at set-up, or the site's own
  * domain. `text` is the item as written, for reasons people read.
- * - site: the start host's domain (and its subdomains, unless exact);
- * - host ("partner.com", "localhost:8080"): that host and its subdomains, on any port unless one is written;
- * - host-path ("partner.org/app"): that host alone, path at or below "/app";
+ * - host ("partner.com", "localhost:8080"): that host and its subdomains, on
+ *   any port unless one is written; with a path ("partner.org/app") that host
+ *   alone, path at or below "/app"; the site's own domain (`site`) is one too;
  * - address ("https://partner.com/app"): same scheme, host and port, path at or below;
  * - text (anything else, "/careers", "?utm="): occurs anywhere in the address text, case distinguished.
  */
 export type LinkEntry =
-  | { kind: 'site'; text: string; host: string; subdomains: boolean }
-  | { kind: 'host'; text: string; host: string; port: string | null }
-  | { kind: 'host-path'; text: string; host: string; port: string | null; path: string }
+  | { kind: 'host'; text: string; host: string; subdomains: boolean; port: string | null; path: string | null; site?: boolean }
   | { kind: 'address'; text: string; scheme: string; host: string; port: string; path: string; rest: string }
   | { kind: 'text'; text: string };
 
@@ -207,17 +202,17 @@ export function parseLinkEntry(text: string): LinkEntry {
   const asText: LinkEntry = { kind: 'text', text };
   if (ABSOLUTE.test(text)) {
     const address = parseAddress(text);
+    // User information in an entry hides its host from the reader.
     if (address === null || address.host === '' || address.hasUserInfo) return asText;
     const { scheme, host, port, path, rest } = address;
     return { kind: 'address', text, scheme, host, port, path, rest };
   }
   const shape = HOST_LIKE.exec(text);
-  if (shape === null || !looksLikeHost(shape[1] ?? '')) return asText;
-  const address = parseAddress(`http://${text}`);
-  if (address === null || address.host === '') return asText;
+  const address = shape !== null && looksLikeHost(shape[1] ?? '') ? parseAddress(`http://${text}`) : null;
+  if (shape === null || address === null || address.host === '') return asText;
+  const path = shape[3] === undefined ? null : address.path;
   const port = shape[2] === undefined ? null : String(Number(shape[2]));
-  if (shape[3] === undefined) return { kind: 'host', text, host: address.host, port };
-  return { kind: 'host-path', text, host: address.host, port, path: address.path };
+  return { kind: 'host', text, host: address.host, subdomains: path === null && !isIpHost(address.host), port, path };
 }
 
 /**
@@ -229,11 +224,10 @@ export function siteEntry(appUrl: string, given?: SiteDomain | null): LinkEntry 
   const start = parseAddress(appUrl);
   // Without a host there is no domain: the empty entry of the link rules.
   if (start === null || start.host === '') return { kind: 'text', text: '' };
-  const domain = given ? comparableHost(given.domain) : '';
-  if (given && domainMatches(start.host, domain)) {
-    return { kind: 'site', text: domain, host: domain, subdomains: given.subdomains && !isIpHost(domain) };
-  }
-  return { kind: 'site', text: start.host, host: start.host, subdomains: false };
+  const domain = typeof given?.domain === 'string' ? comparableHost(given.domain) : '';
+  const covers = given && domainMatches(start.host, domain);
+  const host = covers ? domain : start.host;
+  return { kind: 'host', text: host, host, subdomains: covers === true && given.subdomains === true && !isIpHost(host), port: null, path: null, site: true };
 }
 
 /** The items of `allowed_external_urls`, parsed, and in mode "1" the site's own domain last. */
@@ -245,32 +239,21 @@ export function buildLinkEntries(settings: Settings, appUrl: string, site?: Site
 
 /** Whether `entry` covers the address; `text` is the address text ("null" when it did not parse). */
 export function entryMatches(entry: LinkEntry, address: Address | null, text: string): boolean {
-  switch (entry.kind) {
-    case 'text':
-      return text.includes(entry.text);
-    case 'site':
-      return address !== null && address.host !== '' && (entry.subdomains ? domainMatches(address.host, entry.host) : address.host === entry.host);
-    case 'host':
-      return address !== null && domainMatches(address.host, entry.host) && (entry.port === null || entry.port === address.port);
-    case 'host-path':
-      return address !== null && address.host === entry.host && (entry.port === null || entry.port === address.port) && pathWithin(address.path, entry.path);
-    case 'address': {
-      if (address === null || address.scheme !== entry.scheme || address.host !== entry.host || address.port !== entry.port) return false;
-      if (entry.rest === '') return pathWithin(address.path, entry.path);
-      return address.path === entry.path && address.rest.startsWith(entry.rest);
-    }
+  if (entry.kind === 'text') return text.includes(entry.text);
+  if (address === null || address.host === '') return false;
+  if (entry.kind === 'address') {
+    if (address.scheme !== entry.scheme || address.host !== entry.host || address.port !== entry.port) return false;
+    // With a query or fragment the entry is a prefix of the whole address text.
+    return entry.rest === '' ? pathWithin(address.path, entry.path) : address.path === entry.path && address.rest.startsWith(entry.rest);
   }
+  const hostMatches = entry.subdomains ? domainMatches(address.host, entry.host) : address.host === entry.host;
+  return hostMatches && (entry.port === null || entry.port === address.port) && (entry.path === null || pathWithin(address.path, entry.path));
 }
 
 /** How a reason names an entry: as written, or the site's own domain. */
 export function describeEntry(entry: LinkEntry): string {
-  if (entry.kind !== 'site') return `"${entry.text}"`;
-  return entry.subdomains ? `the site's own domain ${entry.host}` : `the site's own host ${entry.host}`;
-}
-
-/** Entries as given, or texts read as entries (texts name no site domain). */
-export function toLinkEntries(entries: readonly (LinkEntry | string)[]): LinkEntry[] {
-  return entries.map((entry) => (typeof entry === 'string' ? parseLinkEntry(entry) : entry));
+  if (entry.kind !== 'host' || !entry.site) return `"${entry.text}"`;
+  return `the site's own ${entry.subdomains ? 'domain' : 'host'} ${entry.host}`;
 }
 
 export interface ScopeAnswer {
@@ -284,16 +267,15 @@ export interface ScopeAnswer {
  * out what an entry's text occurs in (matching too much only sends more
  * out); any other mode keeps everything.
  */
-export function webAddressScope(settings: Settings, entries: readonly (LinkEntry | string)[], address: Address | null): ScopeAnswer {
+export function webAddressScope(settings: Settings, entries: readonly LinkEntry[], address: Address | null): ScopeAnswer {
   const mode = settings.get('open_external_url_only');
   const text = address === null ? 'null' : address.text;
-  const list = toLinkEntries(entries);
   if (mode === '1') {
-    const entry = list.find((candidate) => entryMatches(candidate, address, text));
+    const entry = entries.find((candidate) => entryMatches(candidate, address, text));
     return entry ? { inside: true, reason: `matches ${describeEntry(entry)}` } : { inside: false, reason: 'matches no allowed entry' };
   }
   if (mode === '2') {
-    const entry = list.find((candidate) => text.includes(candidate.text));
+    const entry = entries.find((candidate) => text.includes(candidate.text));
     return entry ? { inside: false, reason: `matches external entry "${entry.text}"` } : { inside: true, reason: 'matches no external entry' };
   }
   return { inside: true, reason: 'every address stays in the app' };
@@ -303,7 +285,7 @@ export function webAddressScope(settings: Settings, entries: readonly (LinkEntry
  * An address the app shows itself and trusts: http(s), kept inside by the
  * link rules. The page bridge, pull-to-refresh and notification payloads ask this.
  */
-export function isInAppAddress(settings: Settings, entries: readonly (LinkEntry | string)[], url: string | null | undefined): boolean {
+export function isInAppAddress(settings: Settings, entries: readonly LinkEntry[], url: string | null | undefined): boolean {
   const address = parseAddress(url);
   return address !== null && isWebAddress(address) && webAddressScope(settings, entries, address).inside;
 }

@@ -65,7 +65,7 @@ export function intentFallback(intentUrl: string): string | null {
   return parsed && parsed.protocol === 'https:' ? parsed.href : null;
 }
 
-function decideByMode(settings: Settings, entries: readonly (LinkEntry | string)[], address: Address | null): NavigationDecision {
+function decideByMode(settings: Settings, entries: readonly LinkEntry[], address: Address | null): NavigationDecision {
   const answer = webAddressScope(settings, entries, address);
   if (answer.inside) return { kind: 'inside', reason: answer.reason };
   return address ? { kind: 'outside', url: address.text, reason: answer.reason } : { kind: 'blocked', reason: `${answer.reason}; not an address to hand on` };
@@ -74,7 +74,7 @@ function decideByMode(settings: Settings, entries: readonly (LinkEntry | string)
 /** Decides one navigation from the settings and the patterns in force. */
 export function decideNavigation(
   settings: Settings,
-  linkEntries: readonly (LinkEntry | string)[],
+  linkEntries: readonly LinkEntry[],
   address: string | null | undefined,
 ): NavigationDecision {
   const parsed = parseAddress(address);

@@ -75,7 +75,7 @@ export interface BridgeAnswer {
  * Whether a frame may use the bridge: only an http(s) page that the link rules
  * keep inside the app. Every frame gets the bridge, ads and embeds included.
  */
-export function isTrustedFrame(settings: Settings, linkEntries: readonly (LinkEntry | string)[], frameUrl: string | null | undefined): boolean {
+export function isTrustedFrame(settings: Settings, linkEntries: readonly LinkEntry[], frameUrl: string | null | undefined): boolean {
   return isInAppAddress(settings, linkEntries, frameUrl);
 }
 

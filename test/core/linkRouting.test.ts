@@ -1,4 +1,4 @@
-import { decideNavigation, intentFallback, UnsetControllerError } from '../../src';
+import { decideNavigation, intentFallback, parseLinkEntry, UnsetControllerError } from '../../src';
 import { deferred, homeScreen, RecordingController } from './fakes';
 
 type Kind = 'inside' | 'outside' | 'blocked';
@@ -172,7 +172,7 @@ describe('intent: addresses', () => {
 describe('entries given to the decision', () => {
   it('the decision reads the patterns it is given', () => {
     const settings = homeScreen().state.settings;
-    expect(decideNavigation(settings, ['x.org', 'example.com'], 'https://x.org/').kind).toBe('inside');
+    expect(decideNavigation(settings, ['x.org', 'example.com'].map(parseLinkEntry), 'https://x.org/').kind).toBe('inside');
   });
 });
 

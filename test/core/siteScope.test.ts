@@ -142,8 +142,8 @@ describe('entries read once into kinds', () => {
     ['10.0.0.5', 'host'],
     ['[::1]:8081', 'host'],
     ['bücher.example', 'host'],
-    ['partner.org/app', 'host-path'],
-    ['partner.org:8443/app/', 'host-path'],
+    ['partner.org/app', 'host'],
+    ['partner.org:8443/app/', 'host'],
     ['https://partner.com', 'address'],
     ['http://localhost:3000/app?x=1', 'address'],
     ['/careers', 'text'],
@@ -161,6 +161,15 @@ describe('entries read once into kinds', () => {
   ])('%j is a %s entry', (text, kind) => {
     expect(parseLinkEntry(text)).toMatchObject({ kind, text });
   });
+
+  it.each<[string, { host: string; subdomains: boolean; port: string | null; path: string | null }]>([
+    ['Partner.COM.', { host: 'partner.com', subdomains: true, port: null, path: null }],
+    ['localhost:08080', { host: 'localhost', subdomains: true, port: '8080', path: null }],
+    ['10.0.0.5', { host: '10.0.0.5', subdomains: false, port: null, path: null }],
+    ['partner.org/ä/', { host: 'partner.org', subdomains: false, port: null, path: '/%C3%A4/' }],
+  ])('%j reads as %j', (text, expected) => {
+    expect(parseLinkEntry(text)).toMatchObject(expected);
+  });
 });
 
 describe("the site's own domain", () => {
@@ -173,7 +182,7 @@ describe("the site's own domain", () => {
     ['https://www.example.com/', null, { host: 'www.example.com', subdomains: false }],
     ['http://127.0.0.1/', { domain: '127.0.0.1', subdomains: true }, { host: '127.0.0.1', subdomains: false }],
   ])('%j with %j is %j', (appUrl, given, expected) => {
-    expect(siteEntry(appUrl, given)).toMatchObject({ kind: 'site', ...expected });
+    expect(siteEntry(appUrl, given)).toMatchObject({ kind: 'host', site: true, ...expected });
   });
 
   it('an address without a host gives the empty entry', () => {
