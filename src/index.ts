@@ -13,6 +13,8 @@ export * from './policies/pageHooks';
 export * from './policies/notificationLaunch';
 export * from './policies/pageBridge';
 export * from './policies/pullToRefresh';
+export * from './siteScope';
+export * from './cookieHeader';
 export * from './fileNames';
 export * from './policies/pageFiles';
 export * from './policies/pageDownloads';

@@ -202,3 +202,13 @@ describe('the store for files a page made', () => {
     expect(native.copyToMediaStore).not.toHaveBeenCalled();
   });
 });
+
+describe('the cookie store', () => {
+  it("builds a download's Cookie header with the library's own header function, from WebKit's store on iOS", async () => {
+    const { cookieStore } = jest.requireActual<typeof import('../../app/adapters/cookies')>('../../app/adapters/cookies');
+    const CookieManager = jest.requireMock<{ default: { getCookieHeader: jest.Mock } }>('@preeternal/react-native-cookie-manager').default;
+    CookieManager.getCookieHeader.mockResolvedValueOnce('session=1; theme=dark');
+    await expect(cookieStore.cookieHeader?.('https://site.test/files/a.pdf')).resolves.toBe('session=1; theme=dark');
+    expect(CookieManager.getCookieHeader).toHaveBeenCalledWith('https://site.test/files/a.pdf', { iosCookieStore: 'webKit' });
+  });
+});

@@ -14,9 +14,11 @@ import type {
   PermissionStatus,
   PlatformName,
   Settings,
+  SiteDomain,
   WebViewController,
 } from '../../src';
 import { buildSettings, HomeScreenState, systemTimers } from '../../src';
+import { siteDomainOf } from '../../config/startAddress';
 
 /** The delivered table with some keys changed; `undefined` removes a key. */
 export function settingsWith(overrides: Record<string, string | undefined> = {}): Settings {
@@ -113,6 +115,8 @@ export interface FakeOptions {
   cookies?: Cookie[];
   directory?: string | null;
   launch?: NotificationLaunchDetails | null;
+  /** The site's own domain as the build hands it; by default worked out from app_url as the build does. */
+  siteDomain?: SiteDomain | null;
 }
 
 /** Every service the home screen uses, each recording into one shared log. */
@@ -192,7 +196,9 @@ export function fakeServices(options: FakeOptions = {}) {
 /** A home screen set up against fakes, with its rebuilds counted. */
 export function homeScreen(overrides: Record<string, string | undefined> = {}, options: FakeOptions = {}) {
   const fakes = fakeServices(options);
-  const state = new HomeScreenState(settingsWith(overrides), fakes.services);
+  const settings = settingsWith(overrides);
+  fakes.services.siteDomain = options.siteDomain !== undefined ? options.siteDomain : siteDomainOf(settings.get('app_url') ?? '');
+  const state = new HomeScreenState(settings, fakes.services);
   state.setUp();
   const counter = { rebuilds: 0 };
   state.subscribe(() => {
