@@ -7,7 +7,6 @@ import { randomUUID } from 'node:crypto';
 import type { BrowserContext } from 'playwright-core';
 import type {
   CookieStore,
-  NotificationService,
   PermissionName,
   PermissionService,
   PermissionStatus,
@@ -91,14 +90,6 @@ export function contextCookies(context: BrowserContext): CookieStore {
     async getCookies(url: string) {
       const cookies = await context.cookies(url);
       return cookies.map((cookie) => ({ name: cookie.name, value: cookie.value }));
-    },
-  };
-}
-
-export function notificationLaunch(url: string | undefined): NotificationService {
-  return {
-    async getLaunchDetails() {
-      return url === undefined ? null : { didNotificationLaunchApp: true, payload: url };
     },
   };
 }
