@@ -5,6 +5,7 @@
  * phone's services do: what arrives while no home screen listens waits for
  * it (the latest winning), the rest goes to its listeners at once.
  */
+import path from 'node:path';
 import type { IncomingLinks, NotificationLaunchDetails, NotificationService } from '../src/platform';
 import type { LinkDeclarations } from '../src/policies/incomingLinks';
 import { NO_LINK_DECLARATIONS } from '../src/policies/incomingLinks';
@@ -43,6 +44,10 @@ class Waiting<T> {
     return this.pending;
   }
 
+  get listening(): boolean {
+    return this.listeners.size > 0;
+  }
+
   subscribe(listener: (value: T) => void): () => void {
     this.listeners.add(listener);
     return () => {
@@ -76,6 +81,10 @@ export class PreviewNotifications implements NotificationService {
   tap(url: string): 'delivered' | 'waiting' {
     return this.taps.arrive(tap(url));
   }
+
+  get listening(): boolean {
+    return this.taps.listening;
+  }
 }
 
 export class PreviewLinks implements IncomingLinks {
@@ -99,6 +108,10 @@ export class PreviewLinks implements IncomingLinks {
   arrive(link: string): 'delivered' | 'waiting' {
     return this.links.arrive(link);
   }
+
+  get listening(): boolean {
+    return this.links.listening;
+  }
 }
 
 /**
@@ -113,11 +126,30 @@ export function scheduleArrivals(
 ): () => void {
   const timers = arrivals.map((arrival) =>
     setTimeout(() => {
-      const outcome = arrival.kind === 'notification' ? to.notifications.tap(arrival.url) : to.links.arrive(arrival.url);
-      const name = arrival.kind === 'notification' ? 'notification  tapped' : 'incoming-link  arrived';
-      const where = outcome === 'delivered' ? 'while the app runs' : 'before the home screen; it takes it when it starts';
-      say(`${name}  (${arrival.atMs} ms after launch, ${where})`);
+      const notification = arrival.kind === 'notification';
+      const running = notification ? to.notifications.listening : to.links.listening;
+      const where = running ? 'while the app runs' : 'before the home screen; it takes it when it starts';
+      say(`${notification ? 'notification  tapped' : 'incoming-link  arrived'}  (${arrival.atMs} ms after launch, ${where})`);
+      if (notification) to.notifications.tap(arrival.url);
+      else to.links.arrive(arrival.url);
     }, arrival.atMs),
   );
   return () => timers.forEach(clearTimeout);
+}
+
+/**
+ * The scheme and hosts the project's app.identity.json declares, checked as
+ * the app build checks the file; every problem is returned, one line each.
+ */
+export function readLinkDeclarations(projectRoot: string): { declared: LinkDeclarations } | { problems: string[] } {
+  // The project's own checker (plain JavaScript), as the build runs it.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const project = require(path.join(projectRoot, 'config', 'project.js')) as {
+    IDENTITY_FILE: string;
+    checkIdentityFile(file: string): { value?: unknown; problems: string[] };
+  };
+  const { value, problems } = project.checkIdentityFile(path.join(projectRoot, project.IDENTITY_FILE));
+  if (problems.length > 0) return { problems };
+  const identity = value as { scheme?: string; hosts?: string[] };
+  return { declared: { scheme: identity.scheme ?? null, hosts: identity.hosts ?? [] } };
 }
