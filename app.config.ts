@@ -2,6 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { iosPermissionHandlers } from './plugins/nativeDeclarations';
 import { loadProject } from './config/project';
 import { appLinkHosts, linkPathsOf, slugFor } from './config/identity';
+import { siteDomainOf } from './config/startAddress';
 
 // Everything here follows settings.json and app.identity.json. loadProject
 // throws with every problem of both files, so `expo start`, `expo export` and
@@ -25,6 +26,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       bundleIdentifier: identity.iosBundleIdentifier,
       supportsTablet: false,
     },
+    // The site's own domain, by the public suffix list, which the app does not carry.
+    extra: { ...config.extra, siteDomain: siteDomainOf(settings.app_url ?? '') },
     plugins: [
       ['./plugins/withSettingsNative', { settings, name: identity.name, links }],
       ['react-native-permissions', { iosPermissions: iosPermissionHandlers(settings) }],

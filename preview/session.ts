@@ -16,7 +16,8 @@ import { startUp } from '../src/startup';
 import { buildSettings, readText } from '../src/settings';
 import { colorToCss } from '../src/functions';
 import { systemTimers } from '../src/platform';
-import { buildLinkPatterns, decideNavigation } from '../src/policies/linkRouting';
+import { decideNavigation } from '../src/policies/linkRouting';
+import { buildLinkEntries } from '../src/siteScope';
 import { buildWebViewOptions } from '../src/webViewOptions';
 import { parsePageMessage } from '../src/policies/pageBridge';
 import type { PermissionAnswer } from './adapters';
@@ -28,7 +29,7 @@ import {
   PreviewSystemChrome,
   previewScreenCapture,
 } from './adapters';
-import { baseArgs, findChromium } from './chrome';
+import { baseArgs, browserEnv, findChromium } from './chrome';
 import { NodeDownloadManager } from './downloads';
 import { formatEvent } from './format';
 import type { OverlayAction } from './overlayScript';
@@ -38,6 +39,7 @@ import { ChromiumWebView } from './webView';
 import type { ScheduledArrival } from './arrivals';
 import { PreviewLinks, PreviewNotifications, scheduleArrivals } from './arrivals';
 import type { LinkDeclarations } from '../src/policies/incomingLinks';
+import { siteDomainOf } from './siteDomain';
 
 export interface PreviewOptions {
   settings: Record<string, string>;
@@ -106,11 +108,12 @@ function assetDataUrl(name: string): string | null {
 /** The configured link rules applied to each address: "inside\thttps://…". */
 export function checkLinks(settings: Record<string, string>, lines: string[]): string[] {
   const map = buildSettings(settings);
-  const patterns = buildLinkPatterns(map, readText(map, 'app_url'));
+  const appUrl = readText(map, 'app_url');
+  const entries = buildLinkEntries(map, appUrl, siteDomainOf(appUrl));
   return lines
     .map((line) => line.trim())
     .filter((line) => line !== '')
-    .map((address) => `${decideNavigation(map, patterns, address).kind}\t${address}`);
+    .map((address) => `${decideNavigation(map, entries, address).kind}\t${address}`);
 }
 
 export async function launchPreview(options: PreviewOptions): Promise<PreviewSession> {
@@ -132,7 +135,7 @@ export async function launchPreview(options: PreviewOptions): Promise<PreviewSes
   let page: Page;
   let profileDir: string | null = null;
   if (options.headless) {
-    browser = await chromium.launch({ executablePath, headless: true, args: baseArgs() });
+    browser = await chromium.launch({ executablePath, headless: true, args: baseArgs(), env: browserEnv() });
     context = await browser.newContext({
       ...contextOptions,
       viewport: HEADLESS_VIEWPORT,
@@ -147,6 +150,7 @@ export async function launchPreview(options: PreviewOptions): Promise<PreviewSes
     context = await chromium.launchPersistentContext(profileDir, {
       ...contextOptions,
       executablePath,
+      env: browserEnv(),
       headless: false,
       viewport: null,
       hasTouch: true,
@@ -341,6 +345,7 @@ class PreviewHost implements PreviewSession {
       snackBars: this.snackBars,
       timers: systemTimers,
       report: (event) => this.log(formatEvent(event)),
+      siteDomain: siteDomainOf(readText(this.settings, 'app_url')),
       onUncaught: (error) => this.uncaught(error),
     };
   }
@@ -353,7 +358,7 @@ class PreviewHost implements PreviewSession {
     home.subscribe(() => this.drawHome());
     // The first layout creates the web view; its created event comes before any load.
     this.webView.attach({
-      navigation: (url) => home.onNavigation(url),
+      navigation: (url, isTopFrame) => home.onNavigation(url, isTopFrame),
       loadStart: (controller, url) => home.onLoadStart(controller, url),
       progress: (percent) => home.onProgress(percent),
       loadError: (error) => {

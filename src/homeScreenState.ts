@@ -20,6 +20,7 @@ import type { NavigationDecision } from './policies/linkRouting';
 import type { GeolocationAnswer, PermissionRequestAnswer } from './policies/devicePermissions';
 import type { ServerTrustChallenge } from './policies/pageHooks';
 import type { WebViewOptions } from './webViewOptions';
+import type { LinkEntry, SiteDomain } from './siteScope';
 import { getColorInt } from './functions';
 import { readText, readWhole, textIs, isOn } from './settings';
 import { buildLinkPatterns, decideFrameNavigation, decideNavigation } from './policies/linkRouting';
@@ -32,6 +33,7 @@ import { decideIncomingLink, NO_LINK_DECLARATIONS } from './policies/incomingLin
 import type { BridgeAnswer } from './policies/pageBridge';
 import { isTrustedFrame, mediaResources, parsePageMessage } from './policies/pageBridge';
 import { buildWebViewOptions } from './webViewOptions';
+import { buildLinkEntries, isInAppAddress } from './siteScope';
 import { PullToRefreshController } from './pullToRefreshController';
 
 export interface HomeServices {
@@ -48,6 +50,11 @@ export interface HomeServices {
   snackBars: SnackBars;
   timers: Timers;
   report?: Reporter;
+  /**
+   * The site's own domain, worked out from the start address when the app
+   * was built; without it only the start host itself is the site's.
+   */
+  siteDomain?: SiteDomain | null;
   /** Where failures of work that nobody waits for go. */
   onUncaught?: (error: unknown) => void;
 }
@@ -81,6 +88,8 @@ function rethrowLater(error: unknown): void {
 export class HomeScreenState {
   appUrl = '';
   linkPatterns: string[] = [];
+  /** `linkPatterns` read once into the kinds they are matched as. */
+  linkEntries: LinkEntry[] = [];
   isLoading = true;
   hasError = false;
   loaderFinished = false;
@@ -118,7 +127,8 @@ export class HomeScreenState {
     if (this.setUpDone) return;
     this.setUpDone = true;
     this.appUrl = readText(this.settings, 'app_url');
-    this.linkPatterns = buildLinkPatterns(this.settings, this.appUrl);
+    this.linkPatterns = buildLinkPatterns(this.settings, this.appUrl, this.services.siteDomain);
+    this.linkEntries = buildLinkEntries(this.settings, this.appUrl, this.services.siteDomain);
     if (textIs(this.settings, 'enable_screenshot', '0')) {
       this.disableScreenshot().catch(this.onUncaught);
     }
@@ -212,7 +222,7 @@ export class HomeScreenState {
   // --- policies ---
 
   decideNavigation(url: string | null | undefined): NavigationDecision {
-    return decideNavigation(this.settings, this.linkPatterns, url);
+    return decideNavigation(this.settings, this.linkEntries, url);
   }
 
   /** Carries out a decision's side effects: the opener, or an intent's fallback. */
@@ -241,6 +251,11 @@ export class HomeScreenState {
     if (decision.kind === 'inside') return 'allow';
     await this.followDecision(decision);
     return 'cancel';
+  }
+
+  /** An address the app shows itself (http(s), kept inside by the link rules). */
+  isInAppAddress(url: string | null | undefined): boolean {
+    return isInAppAddress(this.settings, this.linkEntries, url);
   }
 
   private get permissionContext() {
@@ -378,7 +393,7 @@ export class HomeScreenState {
   async onBridgeMessage(data: string, frameUrl: string): Promise<BridgeAnswer | null> {
     const request = parsePageMessage(data);
     if (request === null) return null;
-    const trusted = isTrustedFrame(this.settings, this.linkPatterns, frameUrl);
+    const trusted = isTrustedFrame(this.settings, this.linkEntries, frameUrl);
     if (request.type === 'refresh') {
       if (trusted && isOn(this.settings, 'pull_to_refresh')) this.pullToRefreshController.pulled();
       return null;

@@ -14,3 +14,5 @@ export * from './policies/notificationLaunch';
 export * from './policies/incomingLinks';
 export * from './policies/pageBridge';
 export * from './policies/pullToRefresh';
+export * from './siteScope';
+export * from './cookieHeader';

@@ -74,6 +74,12 @@ export interface Cookie {
 
 export interface CookieStore {
   getCookies(url: string): Promise<Cookie[]>;
+  /**
+   * The one Cookie header a request to `url` carries, by RFC 6265 (domain or
+   * host-only, path, Secure, expiry; HttpOnly included), where the store can
+   * say so; otherwise the cookies listed for the address are joined.
+   */
+  cookieHeader?(url: string): Promise<string>;
 }
 
 export type PermissionName = 'storage' | 'camera' | 'microphone' | 'location';

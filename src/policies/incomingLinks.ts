@@ -1,3 +1,5 @@
+import type { Address } from '../siteScope';
+import { comparableHost, isWebAddress, parseAddress, sameOrigin } from '../siteScope';
 import type { NavigationDecision } from './linkRouting';
 import type { ArrivalAction } from './notificationLaunch';
 import { notificationTarget } from './notificationLaunch';
@@ -17,23 +19,15 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
 
 type Target = { url: string } | { reason: string };
 
-function origin(address: string): URL | null {
-  try {
-    const url = new URL(address);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
-  } catch {
-    return null;
-  }
+function webAddress(text: string): Address | null {
+  const address = parseAddress(text);
+  return address !== null && isWebAddress(address) && address.host !== '' ? address : null;
 }
 
-/** A declared host in the parser's form, or null when the text is more (or less) than a host. */
-function parsedHost(host: string): string | null {
-  try {
-    const { hostname } = new URL(`https://${host}/`);
-    return hostname === host.toLowerCase() ? hostname : null;
-  } catch {
-    return null;
-  }
+/** A declared host as addresses are compared, or null when the text is more (or less) than a host. */
+function declaredHost(host: string): string | null {
+  const address = parseAddress(`https://${host}/`);
+  return address !== null && address.host !== '' && comparableHost(host) === address.host ? address.host : null;
 }
 
 /**
@@ -41,10 +35,10 @@ function parsedHost(host: string): string | null {
  * colon is dropped, and what is left is the path, query and fragment. A rest
  * that would name a host of its own ("//evil.net", "\evil.net") names nothing.
  */
-function schemeTarget(rest: string, start: URL): Target {
+function schemeTarget(rest: string, appUrl: string): Target {
   const tail = rest.startsWith('//') ? rest.slice(2) : rest;
   const path = /^[/\\]/.test(tail) ? tail : `/${tail}`;
-  const url = notificationTarget(path, `${start.origin}/`);
+  const url = notificationTarget(path, appUrl);
   return url === null ? { reason: 'its path would leave the start address\'s site' } : { url };
 }
 
@@ -58,21 +52,22 @@ export function incomingLinkTarget(link: string, appUrl: string, declared: LinkD
   const text = link.trim();
   if (text === '') return { reason: 'the link is empty' };
   if (CONTROL.test(text)) return { reason: 'the link contains control characters' };
-  const start = origin(appUrl);
+  const start = webAddress(appUrl);
   if (start === null) return { reason: 'the start address is not an http(s) address' };
   const scheme = SCHEME.exec(text)?.[1]?.toLowerCase();
   if (scheme === undefined) return { reason: 'the link is not an absolute address' };
   if (declared.scheme !== null && scheme === declared.scheme.toLowerCase()) {
-    return schemeTarget(text.slice(scheme.length + 1), start);
+    return schemeTarget(text.slice(scheme.length + 1), appUrl);
   }
   if (scheme !== 'https' && scheme !== 'http') return { reason: `${scheme}: is not a scheme the app declares` };
-  const url = origin(text);
-  if (url === null) return { reason: 'the link is not a valid address' };
-  if (url.username !== '' || url.password !== '') return { reason: 'the link carries a user name or password' };
-  const declaredHost =
-    url.protocol === 'https:' && url.port === '' && declared.hosts.some((host) => parsedHost(host) === url.hostname);
-  if (url.origin !== start.origin && !declaredHost) return { reason: 'its host is not one the app declares links for' };
-  return { url: url.href };
+  const address = webAddress(text);
+  if (address === null) return { reason: 'the link is not a valid address' };
+  if (address.hasUserInfo) return { reason: 'the link carries a user name or password' };
+  const onStartOrigin = sameOrigin(address, start);
+  const onDeclaredHost =
+    address.scheme === 'https:' && address.port === '443' && declared.hosts.some((host) => declaredHost(host) === address.host);
+  if (!onStartOrigin && !onDeclaredHost) return { reason: 'its host is not one the app declares links for' };
+  return { url: address.text };
 }
 
 /**

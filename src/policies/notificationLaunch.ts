@@ -1,5 +1,6 @@
 import type { NotificationLaunchDetails } from '../platform';
 import type { NavigationDecision } from './linkRouting';
+import { isWebAddress, parseAddress, sameOrigin } from '../siteScope';
 
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
@@ -11,22 +12,14 @@ export function notificationTarget(payload: string, appUrl: string): string | nu
   const text = payload.trim();
   if (text === '') return null;
   if (SCHEME.test(text)) {
-    try {
-      const url = new URL(text);
-      return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
-    } catch {
-      return null;
-    }
+    const address = parseAddress(text);
+    return address !== null && isWebAddress(address) ? address.text : null;
   }
   // "//host" and "\host" forms would leave the site; a path must stay on it.
   if (/^[/\\]{2}/.test(text) || text.startsWith('\\')) return null;
-  try {
-    const base = new URL(appUrl);
-    const url = new URL(text, base);
-    return url.origin === base.origin ? url.href : null;
-  } catch {
-    return null;
-  }
+  const base = parseAddress(appUrl);
+  const address = parseAddress(text, appUrl);
+  return base !== null && address !== null && isWebAddress(address) && sameOrigin(address, base) ? address.text : null;
 }
 
 /**

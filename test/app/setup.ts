@@ -97,7 +97,7 @@ jest.mock('react-native-permissions', () => ({
 
 jest.mock('@preeternal/react-native-cookie-manager', () => ({
   __esModule: true,
-  default: { getAsArray: jest.fn(async () => []) },
+  default: { getAsArray: jest.fn(async () => []), getCookieHeader: jest.fn(async () => '') },
 }));
 
 jest.mock('expo-notifications/build/NotificationsEmitter', () => {

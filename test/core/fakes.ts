@@ -13,9 +13,11 @@ import type {
   PermissionStatus,
   PlatformName,
   Settings,
+  SiteDomain,
   WebViewController,
 } from '../../src';
 import { buildSettings, HomeScreenState, systemTimers } from '../../src';
+import { siteDomainOf } from '../../config/startAddress';
 
 /** The delivered table with some keys changed; `undefined` removes a key. */
 export function settingsWith(overrides: Record<string, string | undefined> = {}): Settings {
@@ -88,6 +90,8 @@ export interface FakeOptions {
   /** The link that opened the app, and what the app declares. */
   initialLink?: string | null;
   declared?: LinkDeclarations;
+  /** The site's own domain as the build hands it; by default worked out from app_url as the build does. */
+  siteDomain?: SiteDomain | null;
 }
 
 /** A listener registry the test fires by hand, as the platform would. */
@@ -198,7 +202,9 @@ export function fakeServices(options: FakeOptions = {}) {
 /** A home screen set up against fakes, with its rebuilds counted. */
 export function homeScreen(overrides: Record<string, string | undefined> = {}, options: FakeOptions = {}) {
   const fakes = fakeServices(options);
-  const state = new HomeScreenState(settingsWith(overrides), fakes.services);
+  const settings = settingsWith(overrides);
+  fakes.services.siteDomain = options.siteDomain !== undefined ? options.siteDomain : siteDomainOf(settings.get('app_url') ?? '');
+  const state = new HomeScreenState(settings, fakes.services);
   state.setUp();
   const counter = { rebuilds: 0 };
   state.subscribe(() => {

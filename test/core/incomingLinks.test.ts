@@ -1,6 +1,7 @@
 import { HomeScreenState, incomingLinkTarget } from '../../src';
 import type { LinkDeclarations, ShellEvent } from '../../src';
 import { fakeServices, RecordingController, settingsWith, settle } from './fakes';
+import { siteDomainOf } from '../../config/startAddress';
 
 const START = 'https://www.example.com/start/index.html';
 const DECLARED: LinkDeclarations = { scheme: 'myshop', hosts: ['shop.example.com', 'links.example.net'] };
@@ -9,7 +10,10 @@ function screen(overrides: Record<string, string | undefined>, initialLink: stri
   const fakes = fakeServices({ initialLink, declared });
   const events: ShellEvent[] = [];
   fakes.services.report = (event) => events.push(event);
-  const state = new HomeScreenState(settingsWith({ app_url: START, ...overrides }), fakes.services);
+  const settings = settingsWith({ app_url: START, ...overrides });
+  // The site's own domain, as the build works it out.
+  fakes.services.siteDomain = siteDomainOf(settings.get('app_url') ?? '');
+  const state = new HomeScreenState(settings, fakes.services);
   state.setUp();
   const controller = new RecordingController();
   state.onCreated(controller);
@@ -56,6 +60,9 @@ describe('which incoming links load', () => {
     ['https://wwwexample.com/', null],
     ['https://www.exampIe.com/', null],
     ['https://xn--xample-2of.com/', null],
+    ['https://www.ex\u0430mple.com/', null],
+    ['https://www.example.com./x', 'https://www.example.com./x'],
+    ['https://127.1/', null],
     ['https://www.example.com@evil.net/', null],
     ['https://user:secret@www.example.com/', null],
     ['https://www.example.com:8443/', null],

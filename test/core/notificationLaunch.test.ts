@@ -1,6 +1,7 @@
 import { HomeScreenState, notificationTarget } from '../../src';
 import type { NotificationLaunchDetails, ShellEvent } from '../../src';
 import { fakeServices, RecordingController, settingsWith, settle } from './fakes';
+import { siteDomainOf } from '../../config/startAddress';
 
 const START = 'https://www.example.com/start/index.html';
 
@@ -8,6 +9,8 @@ function launchedWith(launch: NotificationLaunchDetails | null, overrides: Recor
   const fakes = fakeServices({ launch });
   const events: ShellEvent[] = [];
   fakes.services.report = (event) => events.push(event);
+  // The site's own domain, as the build works it out.
+  fakes.services.siteDomain = siteDomainOf(START);
   const state = new HomeScreenState(settingsWith({ app_url: START, ...overrides }), fakes.services);
   const controller = new RecordingController();
   state.setUp();
