@@ -3,6 +3,7 @@ import type { SnackBars } from '../src/platform';
 import { systemTimers } from '../src/platform';
 import { cookieStore } from './adapters/cookies';
 import { directories } from './adapters/directories';
+import { incomingLinks } from './adapters/links';
 import { createDownloadManager } from './adapters/downloads';
 import { notifications } from './adapters/notifications';
 import { createPageFileStore } from './adapters/pageFiles';
@@ -29,6 +30,7 @@ export function createHomeServices(snackBars: SnackBars, overrides: Partial<Home
     pageFiles: createPageFileStore(),
     screenCapture,
     notifications,
+    links: incomingLinks,
     snackBars,
     timers: systemTimers,
     report: devReporter,

@@ -7,7 +7,6 @@ import { randomUUID } from 'node:crypto';
 import type { BrowserContext } from 'playwright-core';
 import type {
   CookieStore,
-  NotificationService,
   PermissionName,
   PermissionService,
   PermissionStatus,
@@ -118,14 +117,6 @@ export function contextCookies(context: BrowserContext): CookieStore {
     },
     async cookieHeader(url: string) {
       return cookieHeaderFor(url, await context.cookies());
-    },
-  };
-}
-
-export function notificationLaunch(url: string | undefined): NotificationService {
-  return {
-    async getLaunchDetails() {
-      return url === undefined ? null : { didNotificationLaunchApp: true, payload: url };
     },
   };
 }

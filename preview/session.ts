@@ -27,7 +27,6 @@ import type { PermissionAnswer } from './adapters';
 import {
   contextCookies,
   FlagPermissions,
-  notificationLaunch,
   PreviewOpener,
   PreviewSnackBars,
   PreviewSystemChrome,
@@ -41,6 +40,9 @@ import type { OverlayAction } from './overlayScript';
 import { OverlayRenderer } from './renderer';
 import { repoRoot } from './paths';
 import { ChromiumWebView } from './webView';
+import type { ScheduledArrival } from './arrivals';
+import { PreviewLinks, PreviewNotifications, scheduleArrivals } from './arrivals';
+import type { LinkDeclarations } from '../src/policies/incomingLinks';
 import { siteDomainOf } from './siteDomain';
 
 export interface PreviewOptions {
@@ -52,6 +54,11 @@ export interface PreviewOptions {
   /** Files that answer the page's file choosers (headless, or whenever given). */
   uploads?: string[];
   notificationUrl?: string;
+  /** The link that opened the app, and what the app declares links for. */
+  link?: string;
+  links?: LinkDeclarations;
+  /** Taps and links after the launch. */
+  arrivals?: readonly ScheduledArrival[];
   open?: boolean;
   platform?: 'android' | 'ios';
   chromePath?: string;
@@ -197,6 +204,9 @@ class PreviewHost implements PreviewSession {
   private stateWork: Promise<unknown>[] = [];
   private prompts: { token: string; text: string; answer: (allow: boolean) => void }[] = [];
   private detachIndicator: (() => void) | null = null;
+  private readonly notifications: PreviewNotifications;
+  private readonly incomingLinks: PreviewLinks;
+  private cancelArrivals: () => void = () => {};
 
   constructor(
     private readonly options: PreviewOptions,
@@ -218,6 +228,8 @@ class PreviewHost implements PreviewSession {
         return false;
       });
     };
+    this.notifications = new PreviewNotifications(options.notificationUrl);
+    this.incomingLinks = new PreviewLinks(options.links, options.link);
     this.homeReadyPromise = new Promise((resolve) => (this.homeReady = resolve));
     this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
     this.downloadsDir = path.resolve(options.downloadsDir ?? 'downloads');
@@ -244,6 +256,8 @@ class PreviewHost implements PreviewSession {
   }
 
   async start(): Promise<void> {
+    const arrivals = { notifications: this.notifications, links: this.incomingLinks };
+    this.cancelArrivals = scheduleArrivals(this.options.arrivals ?? [], arrivals, this.log);
     await startUp({
       initUiBinding: () => {},
       loadSettings: () => this.settings,
@@ -336,7 +350,8 @@ class PreviewHost implements PreviewSession {
       downloads: this.downloadManager,
       pageFiles: new PreviewPageFiles(this.log),
       screenCapture: previewScreenCapture,
-      notifications: notificationLaunch(this.options.notificationUrl),
+      notifications: this.notifications,
+      links: this.incomingLinks,
       snackBars: this.snackBars,
       timers: systemTimers,
       report: (event) => {
@@ -382,14 +397,15 @@ class PreviewHost implements PreviewSession {
       },
     });
     home.onCreated(this.webView.controller);
-    this.log(`home  ${home.appUrl}`);
+    home.listen();
+    this.log(`home  ${home.firstUrl}`);
     this.drawHome();
     this.homeReady();
     // A listener that records the loader (a screenshot) gets to finish before a fast page removes it.
     const work = this.stateWork;
     this.stateWork = [];
     void Promise.allSettled(work).then(() => {
-      if (!this.isClosed) this.webView.controller.loadUrl(home.appUrl);
+      if (!this.isClosed) this.webView.controller.loadUrl(home.firstUrl);
     });
   }
 
@@ -565,6 +581,7 @@ class PreviewHost implements PreviewSession {
   async close(): Promise<void> {
     if (this.isClosed) return this.closed;
     this.isClosed = true;
+    this.cancelArrivals();
     this.splash?.dispose();
     this.snackBars.dispose();
     for (const prompt of this.prompts) prompt.answer(false);

@@ -1,3 +1,5 @@
+import type { NotificationLaunchDetails } from '../platform';
+import type { NavigationDecision } from './linkRouting';
 import { isWebAddress, parseAddress, sameOrigin } from '../siteScope';
 
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
@@ -18,4 +20,40 @@ export function notificationTarget(payload: string, appUrl: string): string | nu
   const base = parseAddress(appUrl);
   const address = parseAddress(text, appUrl);
   return base !== null && address !== null && isWebAddress(address) && sameOrigin(address, base) ? address.text : null;
+}
+
+/**
+ * What the app does with an address that reached it from outside (a tapped
+ * notification, a link that opened the app): load it in the web view, hand it
+ * to another app, or leave it. `url` is empty when the input named no
+ * address; the input's own text is never carried, it may be anything.
+ */
+export type ArrivalAction =
+  | { action: 'load'; url: string }
+  | { action: 'open'; url: string; reason: string }
+  | { action: 'ignore'; url: string; reason: string };
+
+/** The payload of a plain tap on a notification; null for an action button, no tap or no payload. */
+export function tappedPayload(details: NotificationLaunchDetails | null | undefined): string | null {
+  if (!details || details.didNotificationLaunchApp !== true) return null;
+  const payload = details.payload ?? '';
+  return payload === '' ? null : payload;
+}
+
+/**
+ * A tapped notification's payload: it names an address (`notificationTarget`),
+ * then the link rules in force (`decide`) route it like a tap on a link would:
+ * kept inside it loads, sent outside it goes to the opener, blocked it stays.
+ */
+export function decideNotificationPayload(
+  payload: string,
+  appUrl: string,
+  decide: (url: string) => NavigationDecision,
+): ArrivalAction {
+  const target = notificationTarget(payload, appUrl);
+  if (target === null) return { action: 'ignore', url: '', reason: 'the payload is not an http(s) address or a path of the site' };
+  const decision = decide(target);
+  if (decision.kind === 'inside') return { action: 'load', url: target };
+  if (decision.kind === 'outside') return { action: 'open', url: decision.url, reason: decision.reason };
+  return { action: 'ignore', url: target, reason: decision.reason };
 }
