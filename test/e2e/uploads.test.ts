@@ -7,6 +7,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import { parseArgs } from '../../preview/cli';
+import { acceptsFile, checkUploadFiles } from '../../preview/uploads';
 import { TestServer, html } from './servers';
 import { TEST_TIMEOUT_MS, closeAll, startPreview, tempDir, waitForPageShown, waitForUrl } from './harness';
 
@@ -157,5 +159,33 @@ describe('capture', () => {
     expect(chose).toBeGreaterThan(permission);
     expect(capturesSeen).toEqual(['environment']);
     expect(received[0]!.map((part) => part.filename)).toEqual(['id-scan.png']);
+  });
+});
+
+describe('the --upload flag', () => {
+  it('is repeatable, in order', () => {
+    expect(parseArgs(['--upload', 'a.png', '--upload=b.pdf', '--headless']).uploads).toEqual(['a.png', 'b.pdf']);
+  });
+
+  it.each([
+    [path.join(files, 'missing.png'), 'no such file'],
+    [files, 'not a file'],
+  ])('refuses %s with a clear error', (file, problem) => {
+    expect(() => checkUploadFiles([photo, file])).toThrow(`--upload ${file}: ${problem}`);
+  });
+
+  it.each([
+    ['', 'notes.txt', true],
+    ['image/*', 'id-scan.png', true],
+    ['image/*', 'cv.pdf', false],
+    ['image/*,.pdf', 'CV.PDF', true],
+    ['application/pdf', 'cv.pdf', true],
+    ['video/*', 'clip.mov', true],
+    ['.csv, text/plain', 'notes.txt', true],
+    ['.csv', 'notes.txt', false],
+    // what iOS's picker is given when the camera is off: any file
+    ['application/octet-stream', 'id-scan.png', true],
+  ])('accept %j admits %s: %s', (accept, file, admitted) => {
+    expect(acceptsFile(accept, file)).toBe(admitted);
   });
 });
