@@ -55,6 +55,14 @@ const UNUSED_PERMISSIONS = [
 const QUERIED_SCHEMES = ['https', 'tel', 'mailto', 'sms'];
 
 /**
+ * With the camera on, a file input's `capture` makes react-native-webview
+ * start the camera app directly, after checking that an app answers; on
+ * Android 11+ that check sees only queried intents, so without these it
+ * finds none and opens nothing.
+ */
+const CAPTURE_ACTIONS = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'];
+
+/**
  * @param {Record<string, string>} settings
  * @param {string} key
  */
@@ -120,11 +128,14 @@ function applyAndroidManifest(manifest, settings) {
 
   root.queries = [
     {
-      intent: QUERIED_SCHEMES.map((scheme) => ({
-        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
-        ...(scheme === 'https' ? { category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }] } : {}),
-        data: [{ $: { 'android:scheme': scheme } }],
-      })),
+      intent: [
+        ...QUERIED_SCHEMES.map((scheme) => ({
+          action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+          ...(scheme === 'https' ? { category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }] } : {}),
+          data: [{ $: { 'android:scheme': scheme } }],
+        })),
+        ...(on(settings, 'allow_in_app_camera_access') ? CAPTURE_ACTIONS.map((action) => ({ action: [{ $: { 'android:name': action } }] })) : []),
+      ],
     },
   ];
 
@@ -143,6 +154,109 @@ function applyAndroidManifest(manifest, settings) {
   if (settings.app_orientation === '2') main.$['android:screenOrientation'] = 'portrait';
   else delete main.$['android:screenOrientation'];
   return manifest;
+}
+
+/**
+ * @typedef {{ scheme?: string, hosts: string[], paths: string[] }} AppLinks
+ *   what app.identity.json declares for links: the scheme, the verified-link
+ *   hosts (the start host first) and the claimed paths ("*" for every path)
+ */
+
+const VIEW = 'android.intent.action.VIEW';
+const LINK_CATEGORIES = ['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE'];
+
+/**
+ * Data elements of the claimed paths: "/prefix*" is a prefix, others are exact.
+ * @param {string[]} paths
+ * @returns {Array<Record<string, string>>}
+ */
+function pathData(paths) {
+  if (paths.includes('*')) return [];
+  return paths.map((claimed) => {
+    const [name, value] = claimed.endsWith('*') ? ['android:pathPrefix', claimed.slice(0, -1)] : ['android:path', claimed];
+    return { [name]: value };
+  });
+}
+
+/**
+ * @param {Array<Record<string, string>>} data
+ * @param {boolean} autoVerify
+ * @returns {XmlNode}
+ */
+function viewFilter(data, autoVerify) {
+  return {
+    ...(autoVerify ? { $: { 'android:autoVerify': 'true' } } : {}),
+    action: [{ $: { 'android:name': VIEW } }],
+    category: LINK_CATEGORIES.map((name) => ({ $: { 'android:name': name } })),
+    data: data.map((attrs) => ({ $: attrs })),
+  };
+}
+
+/**
+ * The schemes of an intent filter's data elements.
+ * @param {XmlNode} filter
+ */
+function filterSchemes(filter) {
+  const data = /** @type {XmlNode[]} */ (Array.isArray(filter.data) ? filter.data : []);
+  return data.map((node) => node.$?.['android:scheme']).filter(Boolean);
+}
+
+/**
+ * The main activity's link filters (in place; returns the manifest): one
+ * verified https filter for every host and claimed path, and one for the
+ * app's scheme. Filters written by an earlier run are replaced; other
+ * plugins' filters are kept.
+ * @param {Manifest} manifest
+ * @param {AppLinks} links
+ */
+function applyAppLinksManifest(manifest, links) {
+  const application = manifest.manifest.application?.[0];
+  const activities = /** @type {XmlNode[]} */ (application?.activity ?? []);
+  const main = activities.find((activity) => activity.$?.['android:name'] === '.MainActivity');
+  if (!main) throw new Error('AndroidManifest.xml has no .MainActivity');
+  const filters = /** @type {XmlNode[]} */ (Array.isArray(main['intent-filter']) ? main['intent-filter'] : []);
+  const ours = (/** @type {XmlNode} */ filter) => {
+    const schemes = filterSchemes(filter);
+    if (filter.$?.['android:autoVerify'] === 'true' && schemes.length > 0 && schemes.every((scheme) => scheme === 'https')) return true;
+    return links.scheme !== undefined && schemes.length === 1 && schemes[0] === links.scheme;
+  };
+  const kept = filters.filter((filter) => !ours(filter));
+  if (links.hosts.length > 0) {
+    kept.push(viewFilter([{ 'android:scheme': 'https' }, ...links.hosts.map((host) => ({ 'android:host': host })), ...pathData(links.paths)], true));
+  }
+  if (links.scheme !== undefined) kept.push(viewFilter([{ 'android:scheme': links.scheme }], false));
+  main['intent-filter'] = kept;
+  return manifest;
+}
+
+const ASSOCIATED_DOMAINS = 'com.apple.developer.associated-domains';
+
+/**
+ * Universal links: an `applinks:` entry per host (in place; returns the
+ * entitlements). Other kinds of associated domain are kept.
+ * @param {Record<string, unknown>} entitlements
+ * @param {AppLinks} links
+ */
+function applyAppLinksEntitlements(entitlements, links) {
+  const current = Array.isArray(entitlements[ASSOCIATED_DOMAINS]) ? /** @type {string[]} */ (entitlements[ASSOCIATED_DOMAINS]) : [];
+  const domains = [...current.filter((entry) => !entry.startsWith('applinks:')), ...links.hosts.map((host) => `applinks:${host}`)];
+  if (domains.length > 0) entitlements[ASSOCIATED_DOMAINS] = domains;
+  else delete entitlements[ASSOCIATED_DOMAINS];
+  return entitlements;
+}
+
+/**
+ * The app's scheme among the URL types (in place; returns the plist).
+ * @param {Record<string, unknown>} plist
+ * @param {AppLinks} links
+ */
+function applyAppLinksInfoPlist(plist, links) {
+  if (links.scheme === undefined) return plist;
+  const types = /** @type {Array<{ CFBundleURLSchemes?: string[] }>} */ (Array.isArray(plist.CFBundleURLTypes) ? plist.CFBundleURLTypes : []);
+  if (!types.some((type) => type.CFBundleURLSchemes?.includes(/** @type {string} */ (links.scheme)))) {
+    plist.CFBundleURLTypes = [...types, { CFBundleURLSchemes: [links.scheme] }];
+  }
+  return plist;
 }
 
 /**
@@ -187,6 +301,16 @@ function usageTexts(name) {
   };
 }
 
+/**
+ * With the camera on and the microphone off, the microphone is still used by
+ * the system's camera when the user records a video for a file input
+ * ("Take Video"), which ends an app that declares no microphone use.
+ * @param {string} name
+ */
+function videoMicrophoneText(name) {
+  return `${name} lets the website you open use the microphone only while you record a video with the camera, for example to upload a video with sound.`;
+}
+
 const USAGE_SWITCHES = {
   NSCameraUsageDescription: 'allow_in_app_camera_access',
   NSMicrophoneUsageDescription: 'allow_in_app_microphone_access',
@@ -228,6 +352,9 @@ function applyInfoPlist(plist, settings, name) {
   for (const [key, settingKey] of Object.entries(USAGE_SWITCHES)) {
     if (on(settings, settingKey)) plist[key] = texts[/** @type {keyof typeof texts} */ (key)];
     else delete plist[key];
+  }
+  if (on(settings, 'allow_in_app_camera_access') && !on(settings, 'allow_in_app_microphone_access')) {
+    plist.NSMicrophoneUsageDescription = videoMicrophoneText(name);
   }
   for (const key of UNUSED_USAGE_KEYS) delete plist[key];
 
@@ -317,8 +444,12 @@ module.exports = {
   SWITCHED_PERMISSIONS,
   UNUSED_PERMISSIONS,
   QUERIED_SCHEMES,
+  CAPTURE_ACTIONS,
   androidPermissions,
   applyAndroidManifest,
+  applyAppLinksManifest,
+  applyAppLinksEntitlements,
+  applyAppLinksInfoPlist,
   debugManifest,
   usageTexts,
   applyInfoPlist,

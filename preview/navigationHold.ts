@@ -115,9 +115,12 @@ export const HOLD_SCRIPT = `(function () {
         input.value = value;
       } else {
         input.type = 'file';
-        var files = new DataTransfer();
-        files.items.add(value);
-        input.files = files.files;
+        // An input with no file sends an empty nameless one; an empty input sends the same.
+        if (value.name !== '' || value.size > 0) {
+          var files = new DataTransfer();
+          files.items.add(value);
+          input.files = files.files;
+        }
       }
       copy.appendChild(input);
     });

@@ -16,26 +16,34 @@ import { startUp } from '../src/startup';
 import { buildSettings, readText } from '../src/settings';
 import { colorToCss } from '../src/functions';
 import { systemTimers } from '../src/platform';
-import { buildLinkPatterns, decideNavigation } from '../src/policies/linkRouting';
+import { decideNavigation } from '../src/policies/linkRouting';
+import { buildLinkEntries } from '../src/siteScope';
 import { buildWebViewOptions } from '../src/webViewOptions';
-import { bridgeAnswerScript, parsePageMessage } from '../src/policies/pageBridge';
+import { parsePageMessage } from '../src/policies/pageBridge';
+import { pageFilesScript } from '../src/policies/pageFiles';
+import { fileChooserPolicy } from '../src/policies/fileUploads';
+import { PAGE_FILE_LIMIT_BYTES } from '../src/policies/pageDownloads';
 import type { PermissionAnswer } from './adapters';
 import {
   contextCookies,
   FlagPermissions,
-  notificationLaunch,
   PreviewOpener,
   PreviewSnackBars,
   PreviewSystemChrome,
   previewScreenCapture,
 } from './adapters';
-import { baseArgs, findChromium } from './chrome';
-import { NodeDownloadManager } from './downloads';
+import { baseArgs, browserEnv, findChromium } from './chrome';
+import { NodeDownloadManager, PreviewPageFiles } from './downloads';
+import { PreviewUploads } from './uploads';
 import { formatEvent, revisitLine } from './format';
 import type { OverlayAction } from './overlayScript';
 import { OverlayRenderer } from './renderer';
 import { repoRoot } from './paths';
 import { ChromiumWebView } from './webView';
+import type { ScheduledArrival } from './arrivals';
+import { PreviewLinks, PreviewNotifications, scheduleArrivals } from './arrivals';
+import type { LinkDeclarations } from '../src/policies/incomingLinks';
+import { siteDomainOf } from './siteDomain';
 
 export interface PreviewOptions {
   settings: Record<string, string>;
@@ -43,7 +51,14 @@ export interface PreviewOptions {
   headless: boolean;
   permission?: PermissionAnswer;
   downloadsDir?: string;
+  /** Files that answer the page's file choosers (headless, or whenever given). */
+  uploads?: string[];
   notificationUrl?: string;
+  /** The link that opened the app, and what the app declares links for. */
+  link?: string;
+  links?: LinkDeclarations;
+  /** Taps and links after the launch. */
+  arrivals?: readonly ScheduledArrival[];
   open?: boolean;
   platform?: 'android' | 'ios';
   chromePath?: string;
@@ -99,11 +114,12 @@ function assetDataUrl(name: string): string | null {
 /** The configured link rules applied to each address: "inside\thttps://…". */
 export function checkLinks(settings: Record<string, string>, lines: string[]): string[] {
   const map = buildSettings(settings);
-  const patterns = buildLinkPatterns(map, readText(map, 'app_url'));
+  const appUrl = readText(map, 'app_url');
+  const entries = buildLinkEntries(map, appUrl, siteDomainOf(appUrl));
   return lines
     .map((line) => line.trim())
     .filter((line) => line !== '')
-    .map((address) => `${decideNavigation(map, patterns, address).kind}\t${address}`);
+    .map((address) => `${decideNavigation(map, entries, address).kind}\t${address}`);
 }
 
 export async function launchPreview(options: PreviewOptions): Promise<PreviewSession> {
@@ -116,7 +132,8 @@ export async function launchPreview(options: PreviewOptions): Promise<PreviewSes
   const contextOptions = {
     userAgent,
     ignoreHTTPSErrors: false,
-    acceptDownloads: false,
+    // The browser's own fetch is the download: it is held for the core's decision, never fetched twice.
+    acceptDownloads: true,
     geolocation: DEMO_POSITION,
   };
 
@@ -125,7 +142,7 @@ export async function launchPreview(options: PreviewOptions): Promise<PreviewSes
   let page: Page;
   let profileDir: string | null = null;
   if (options.headless) {
-    browser = await chromium.launch({ executablePath, headless: true, args: baseArgs() });
+    browser = await chromium.launch({ executablePath, headless: true, args: baseArgs(), env: browserEnv() });
     context = await browser.newContext({
       ...contextOptions,
       viewport: HEADLESS_VIEWPORT,
@@ -140,6 +157,7 @@ export async function launchPreview(options: PreviewOptions): Promise<PreviewSes
     context = await chromium.launchPersistentContext(profileDir, {
       ...contextOptions,
       executablePath,
+      env: browserEnv(),
       headless: false,
       viewport: null,
       hasTouch: true,
@@ -186,6 +204,9 @@ class PreviewHost implements PreviewSession {
   private stateWork: Promise<unknown>[] = [];
   private prompts: { token: string; text: string; answer: (allow: boolean) => void }[] = [];
   private detachIndicator: (() => void) | null = null;
+  private readonly notifications: PreviewNotifications;
+  private readonly incomingLinks: PreviewLinks;
+  private cancelArrivals: () => void = () => {};
 
   constructor(
     private readonly options: PreviewOptions,
@@ -207,6 +228,8 @@ class PreviewHost implements PreviewSession {
         return false;
       });
     };
+    this.notifications = new PreviewNotifications(options.notificationUrl);
+    this.incomingLinks = new PreviewLinks(options.links, options.link);
     this.homeReadyPromise = new Promise((resolve) => (this.homeReady = resolve));
     this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
     this.downloadsDir = path.resolve(options.downloadsDir ?? 'downloads');
@@ -223,7 +246,9 @@ class PreviewHost implements PreviewSession {
 
   async install(webViewOptions: ReturnType<typeof buildWebViewOptions>, touchForMouse: boolean): Promise<void> {
     await this.renderer.install();
-    await this.webView.install(webViewOptions, touchForMouse);
+    const files = pageFilesScript(fileChooserPolicy(this.settings, this.options.platform ?? 'android'), PAGE_FILE_LIMIT_BYTES);
+    await this.webView.install(webViewOptions, touchForMouse, files);
+    if (this.options.headless || (this.options.uploads?.length ?? 0) > 0) new PreviewUploads(this.options.uploads ?? [], this.log).attach(this.page);
     this.webView.onMainFrameLoad = () => {
       this.loadedSinceHome = true;
       this.checkSettled();
@@ -231,6 +256,8 @@ class PreviewHost implements PreviewSession {
   }
 
   async start(): Promise<void> {
+    const arrivals = { notifications: this.notifications, links: this.incomingLinks };
+    this.cancelArrivals = scheduleArrivals(this.options.arrivals ?? [], arrivals, this.log);
     await startUp({
       initUiBinding: () => {},
       loadSettings: () => this.settings,
@@ -321,11 +348,18 @@ class PreviewHost implements PreviewSession {
         },
       },
       downloads: this.downloadManager,
+      pageFiles: new PreviewPageFiles(this.log),
       screenCapture: previewScreenCapture,
-      notifications: notificationLaunch(this.options.notificationUrl),
+      notifications: this.notifications,
+      links: this.incomingLinks,
       snackBars: this.snackBars,
       timers: systemTimers,
-      report: (event) => this.log(formatEvent(event)),
+      report: (event) => {
+        this.log(formatEvent(event));
+        // What the browser fetched for a download handed to another app is dropped.
+        if (event.type === 'download' && event.route !== 'in-app') this.downloadManager.release(event.url);
+      },
+      siteDomain: siteDomainOf(readText(this.settings, 'app_url')),
       onUncaught: (error) => this.uncaught(error),
     };
   }
@@ -338,13 +372,13 @@ class PreviewHost implements PreviewSession {
     home.subscribe(() => this.drawHome());
     // The first layout creates the web view; its created event comes before any load.
     this.webView.attach({
-      navigation: (url, cause) => {
+      navigation: (url, isTopFrame, cause) => {
         // A reload or history move shows as what it is, unless the rules now send its address out.
         if (cause !== undefined && cause !== 'link' && home.decideNavigation(url).kind === 'inside') {
           this.log(revisitLine(cause, url));
           return Promise.resolve('allow');
         }
-        return home.onNavigation(url);
+        return home.onNavigation(url, isTopFrame);
       },
       loadStart: (controller, url) => home.onLoadStart(controller, url),
       progress: (percent) => home.onProgress(percent),
@@ -352,7 +386,8 @@ class PreviewHost implements PreviewSession {
         this.log(`load-error  ${error.url}  (${error.message})`);
         home.onLoadError(error);
       },
-      download: (url) => {
+      download: (url, file) => {
+        if (file) this.downloadManager.hold(url, file);
         home.onDownloadStart(url).catch((error: unknown) => this.uncaught(error));
       },
       serverTrust: (challenge) => home.onServerTrust(challenge),
@@ -360,7 +395,8 @@ class PreviewHost implements PreviewSession {
         const answer = await home.onBridgeMessage(data, frameUrl);
         // Once the core allowed, the browser must let the page's real call through.
         const request = parsePageMessage(data);
-        if (answer !== null && request !== null && request.type !== 'refresh' && answer === bridgeAnswerScript(request.id, true)) {
+        const device = request !== null && (request.type === 'media' || request.type === 'geolocation');
+        if (answer?.allow === true && device) {
           const kinds = request.type === 'media' ? ['camera', 'microphone'] : ['geolocation'];
           await this.context.grantPermissions(kinds, { origin: new URL(frameUrl).origin });
         }
@@ -368,14 +404,15 @@ class PreviewHost implements PreviewSession {
       },
     });
     home.onCreated(this.webView.controller);
-    this.log(`home  ${home.appUrl}`);
+    home.listen();
+    this.log(`home  ${home.firstUrl}`);
     this.drawHome();
     this.homeReady();
     // A listener that records the loader (a screenshot) gets to finish before a fast page removes it.
     const work = this.stateWork;
     this.stateWork = [];
     void Promise.allSettled(work).then(() => {
-      if (!this.isClosed) this.webView.controller.loadUrl(home.appUrl);
+      if (!this.isClosed) this.webView.controller.loadUrl(home.firstUrl);
     });
   }
 
@@ -551,6 +588,7 @@ class PreviewHost implements PreviewSession {
   async close(): Promise<void> {
     if (this.isClosed) return this.closed;
     this.isClosed = true;
+    this.cancelArrivals();
     this.splash?.dispose();
     this.snackBars.dispose();
     for (const prompt of this.prompts) prompt.answer(false);

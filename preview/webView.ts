@@ -5,11 +5,12 @@
  * offers the controller the core drives. It decides nothing: every question
  * goes to `WebViewHandlers`, which the home screen supplies.
  */
-import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
+import type { BrowserContext, CDPSession, Download, Frame, Page, Request } from 'playwright-core';
 import type { WebViewController } from '../src/platform';
 import type { ServerTrustChallenge } from '../src/policies/pageHooks';
 import type { WebViewOptions } from '../src/webViewOptions';
-import { pageBridgeScript } from '../src/policies/pageBridge';
+import type { BridgeAnswer } from '../src/policies/pageBridge';
+import { bridgeAnswerScript, pageBridgeScript } from '../src/policies/pageBridge';
 import { pullToRefreshScript } from '../src/policies/pullToRefresh';
 import { FIXED_ZOOM_SCRIPT } from '../src/webViewOptions';
 import type { Flight, NavigationCause } from './interception';
@@ -20,14 +21,18 @@ import { HOLD_BINDING, HOLD_SCRIPT, HOLD_WORLD, dropExpression, parseHoldMessage
 export type { NavigationCause } from './interception';
 
 export interface WebViewHandlers {
-  /** A navigation to decide; `cause` tells a link (the default) from a reload or a history move. */
-  navigation(url: string, cause?: NavigationCause): Promise<'allow' | 'cancel'>;
+  /**
+   * `isTopFrame` false: a document of a frame of the page, not the page itself.
+   * `cause` tells a link (the default) from a reload or a history move.
+   */
+  navigation(url: string, isTopFrame?: boolean, cause?: NavigationCause): Promise<'allow' | 'cancel'>;
   loadStart(controller: WebViewController, url: string): Promise<void>;
   progress(percent: number): void;
   loadError(error: { url: string; code: string; message: string }): void;
-  download(url: string): void;
+  /** `file` is the browser's own fetch of it, when there is one. */
+  download(url: string, file?: Download): void;
   serverTrust(challenge: ServerTrustChallenge): 'proceed' | 'cancel';
-  bridge(data: string, frameUrl: string): Promise<string | null>;
+  bridge(data: string, frameUrl: string): Promise<BridgeAnswer | null>;
 }
 
 /** Progress of a main-frame load, from its lifecycle events. */
@@ -56,6 +61,18 @@ const LINK_SCRIPT = `(function () {
   // Multiple windows are off: a new window's address is loaded by the one view.
   function route(href) {
     try { window.top.location.assign(href); } catch (e) { window.location.assign(href); }
+  }
+  // Every other way a page or a frame sends itself to another app's address
+  // (a script setting location, a form, a refresh) is taken from the browser
+  // here and handed over instead. What cannot be cancelled is reported by the
+  // browser's own event, and the browser is never let open anything itself.
+  if (window.navigation && typeof window.navigation.addEventListener === 'function') {
+    window.navigation.addEventListener('navigate', function (event) {
+      var url = event.destination && event.destination.url;
+      if (!url || /^(https?|about|data|blob|javascript):/i.test(url) || !event.cancelable) return;
+      event.preventDefault();
+      try { window.${NAVIGATE_BINDING}(url); } catch (e) {}
+    });
   }
   window.open = function (url) {
     if (url === undefined || url === null || String(url) === '') return null;
@@ -126,8 +143,6 @@ export class ChromiumWebView {
   /** Navigations the page started, held and let through again, by document and number. */
   private readonly heldFlights = new Map<string, Flight>();
   private readonly interception: DocumentInterception;
-  /** Downloads already handed on, so the browser's own download event does not repeat them. */
-  private readonly downloadsSeen = new Map<string, number>();
   private readonly newDocumentScripts = new Map<string, Promise<unknown>>();
   /** Set by every main-frame 'load' after the view got its handlers. */
   onMainFrameLoad: (() => void) | null = null;
@@ -153,7 +168,8 @@ export class ChromiumWebView {
   }
 
   /** Wires the browser's events; the view answers nothing until `attach`. */
-  async install(options: WebViewOptions, touchForMouse: boolean): Promise<void> {
+  /** `bridgeParts` run right after the page bridge, in the same script (init scripts have no order). */
+  async install(options: WebViewOptions, touchForMouse: boolean, bridgeParts = ''): Promise<void> {
     const { cdp, context, page } = this;
     cdp.on('Fetch.requestPaused', (event) => void this.interception.onPaused(event).catch(this.fail('a paused request')));
     cdp.on('Page.frameStartedNavigating', (event) => {
@@ -181,9 +197,11 @@ export class ChromiumWebView {
       }
     });
     cdp.on('Page.frameRequestedNavigation', (event) => {
-      // http(s) documents reach the Fetch pause; other schemes (tel:, mailto:…) only come here.
+      // http(s) documents are held or watched as navigations; other schemes (tel:, mailto:…) only come here,
+      // from the page itself or from a frame (an <iframe src="tel:…">), which is decided as a frame.
       if (/^https?:/i.test(event.url) || !this.handlers) return;
-      this.handlers.navigation(event.url).catch(this.fail(`the navigation to ${event.url}`));
+      const isTopFrame = event.frameId === this.mainFrameId;
+      this.handlers.navigation(event.url, isTopFrame).catch(this.fail(`the navigation to ${event.url}`));
     });
 
     // Sent together and answered together: the browser runs them in order, so
@@ -216,19 +234,20 @@ export class ChromiumWebView {
       if (!this.handlers) return;
       const frame = source.frame;
       const answer = await this.handlers.bridge(String(data), frame.url());
-      if (answer !== null) await frame.evaluate(answer).catch(this.ignore);
+      if (answer !== null) await frame.evaluate(bridgeAnswerScript(answer)).catch(this.ignore);
     });
-    const navigate = context.exposeBinding(NAVIGATE_BINDING, (_source: unknown, url: unknown) => {
-      // Only what a link may hand to another app; web addresses take the Fetch path.
+    const navigate = context.exposeBinding(NAVIGATE_BINDING, (source: { frame: Frame }, url: unknown) => {
+      // Only what a page may hand to another app; web addresses are held as navigations.
       if (typeof url !== 'string' || /^https?:/i.test(url) || !this.handlers) return;
-      this.handlers.navigation(url).catch(this.fail(`the navigation to ${url}`));
+      const isTopFrame = source.frame === this.page.mainFrame();
+      this.handlers.navigation(url, isTopFrame).catch(this.fail(`the navigation to ${url}`));
     });
     const post = `window.${BRIDGE_BINDING}`;
-    const scripts = [pageBridgeScript(post), pullToRefreshScript(post), LINK_SCRIPT];
+    const scripts = [`${pageBridgeScript(post)}\n${bridgeParts}`, pullToRefreshScript(post), LINK_SCRIPT];
     if (!options.common.supportZoom) scripts.push(FIXED_ZOOM_SCRIPT);
     await Promise.all([...sent, bridge, navigate, ...scripts.map((script) => context.addInitScript(script))]);
 
-    page.on('download', (download) => this.onDownload(download.url()));
+    page.on('download', (download) => this.onDownload(download));
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     context.on('page', (popup) => void this.onPopup(popup));
   }
@@ -306,7 +325,7 @@ export class ChromiumWebView {
 
   private async ask(handlers: WebViewHandlers, url: string, cause: NavigationCause): Promise<'allow' | 'cancel'> {
     try {
-      return await handlers.navigation(url, cause);
+      return await handlers.navigation(url, true, cause);
     } catch (error) {
       this.fail(`the decision for ${url} (cancelled)`)(error);
       return 'cancel';
@@ -411,12 +430,13 @@ export class ChromiumWebView {
     }
   }
 
-  private onDownload(url: string): void {
-    const now = Date.now();
-    const seen = this.downloadsSeen.get(url);
-    this.downloadsSeen.set(url, now);
-    if (!this.handlers || (seen !== undefined && now - seen < 2000)) return;
-    this.handlers.download(url);
+  /** Every browser download is one event, handed on with the browser's file (several of one address included). */
+  private onDownload(download: Download): void {
+    if (!this.handlers) {
+      void download.delete().catch(this.ignore);
+      return;
+    }
+    this.handlers.download(download.url(), download);
   }
 
   private async onCertificateError(event: { eventId: number; errorType: string; requestURL: string }): Promise<void> {

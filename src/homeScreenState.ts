@@ -1,9 +1,13 @@
 import type { Settings } from './settings';
 import type {
+  ArrivalTime,
   CookieStore,
+  IncomingLinks,
+  NotificationLaunchDetails,
   DirectoryService,
   DownloadManager,
   NotificationService,
+  PageFileStore,
   PermissionService,
   PlatformName,
   Reporter,
@@ -17,15 +21,24 @@ import type { NavigationDecision } from './policies/linkRouting';
 import type { GeolocationAnswer, PermissionRequestAnswer } from './policies/devicePermissions';
 import type { ServerTrustChallenge } from './policies/pageHooks';
 import type { WebViewOptions } from './webViewOptions';
-import { getColorInt } from './functions';
+import type { LinkEntry, SiteDomain } from './siteScope';
+import { getColorInt, requestPermission } from './functions';
 import { readText, readWhole, textIs, isOn } from './settings';
 import { buildLinkPatterns, decideFrameNavigation, decideNavigation } from './policies/linkRouting';
 import { onGeolocationPrompt, onPermissionRequest } from './policies/devicePermissions';
 import { onDownloadStart } from './policies/fileDownloads';
 import { disableScreenshot, onPageLoadStart, onServerTrust } from './policies/pageHooks';
-import { notificationTarget } from './policies/notificationLaunch';
-import { bridgeAnswerScript, mediaResources, parsePageMessage } from './policies/pageBridge';
+import type { ArrivalAction } from './policies/notificationLaunch';
+import { decideNotificationPayload, tappedPayload } from './policies/notificationLaunch';
+import { decideIncomingLink, NO_LINK_DECLARATIONS } from './policies/incomingLinks';
+import type { BridgeAnswer } from './policies/pageBridge';
+import { isTrustedFrame, mediaResources, parsePageMessage } from './policies/pageBridge';
+import type { FileRequest } from './policies/pageFiles';
+import type { ChooserRequest } from './policies/fileUploads';
+import { decideFileChooser } from './policies/fileUploads';
+import { PageDownloads } from './policies/pageDownloads';
 import { buildWebViewOptions } from './webViewOptions';
+import { buildLinkEntries, isInAppAddress } from './siteScope';
 import { PullToRefreshController } from './pullToRefreshController';
 
 export interface HomeServices {
@@ -35,11 +48,20 @@ export interface HomeServices {
   cookies: CookieStore;
   directories: DirectoryService;
   downloads: DownloadManager;
+  /** Where files the page made itself are saved. */
+  pageFiles: PageFileStore;
   screenCapture: ScreenCapture;
   notifications: NotificationService;
+  /** Links that open the app; without it the app takes none. */
+  links?: IncomingLinks;
   snackBars: SnackBars;
   timers: Timers;
   report?: Reporter;
+  /**
+   * The site's own domain, worked out from the start address when the app
+   * was built; without it only the start host itself is the site's.
+   */
+  siteDomain?: SiteDomain | null;
   /** Where failures of work that nobody waits for go. */
   onUncaught?: (error: unknown) => void;
 }
@@ -73,15 +95,22 @@ function rethrowLater(error: unknown): void {
 export class HomeScreenState {
   appUrl = '';
   linkPatterns: string[] = [];
+  /** `linkPatterns` read once into the kinds they are matched as. */
+  linkEntries: LinkEntry[] = [];
   isLoading = true;
   hasError = false;
   loaderFinished = false;
   private controller: WebViewController | undefined;
   pullToRefreshController!: PullToRefreshController;
   webViewOptions!: WebViewOptions;
+  /** The first address the web view loads: the link that opened the app when it loads, else `appUrl`. */
+  firstUrl = '';
 
+  /** Counts taps and links taken, so that a later one wins over the launch tap's delayed load. */
+  private arrivals = 0;
   private readonly listeners = new Set<() => void>();
   private setUpDone = false;
+  private pageDownloads: PageDownloads | null = null;
 
   constructor(
     readonly settings: Settings,
@@ -106,11 +135,13 @@ export class HomeScreenState {
     if (this.setUpDone) return;
     this.setUpDone = true;
     this.appUrl = readText(this.settings, 'app_url');
-    this.linkPatterns = buildLinkPatterns(this.settings, this.appUrl);
+    this.linkPatterns = buildLinkPatterns(this.settings, this.appUrl, this.services.siteDomain);
+    this.linkEntries = buildLinkEntries(this.settings, this.appUrl, this.services.siteDomain);
     if (textIs(this.settings, 'enable_screenshot', '0')) {
       this.disableScreenshot().catch(this.onUncaught);
     }
     this.checkOpenedFromNotification().catch(this.onUncaught);
+    this.firstUrl = this.takeInitialLink();
     this.webViewOptions = buildWebViewOptions(this.settings);
     this.pullToRefreshController = PullToRefreshController.fromSettings(this.settings, () => {
       this.onRefresh().catch(this.onUncaught);
@@ -199,7 +230,7 @@ export class HomeScreenState {
   // --- policies ---
 
   decideNavigation(url: string | null | undefined): NavigationDecision {
-    return decideNavigation(this.settings, this.linkPatterns, url);
+    return decideNavigation(this.settings, this.linkEntries, url);
   }
 
   /** Carries out a decision's side effects: the opener, or an intent's fallback. */
@@ -232,8 +263,7 @@ export class HomeScreenState {
 
   /** An address the app shows itself (http(s), kept inside by the link rules). */
   isInAppAddress(url: string | null | undefined): boolean {
-    if (!url || !/^https?:/i.test(url)) return false;
-    return this.decideNavigation(url).kind === 'inside';
+    return isInAppAddress(this.settings, this.linkEntries, url);
   }
 
   private get permissionContext() {
@@ -268,6 +298,36 @@ export class HomeScreenState {
     );
   }
 
+  /**
+   * A file message of the page bridge from a frame the caller has trusted:
+   * a page-made download (offer, chunk, end), answered whether the page goes on.
+   */
+  async onPageDownload(request: Exclude<FileRequest, { type: 'chooser' }>, frameUrl: string): Promise<boolean> {
+    this.pageDownloads ??= new PageDownloads({
+      settings: this.settings,
+      permissions: this.services.permissions,
+      directories: this.services.directories,
+      pageFiles: this.services.pageFiles,
+      snackBars: this.services.snackBars,
+      timers: this.services.timers,
+      report: this.services.report,
+    });
+    return this.pageDownloads.receive(request, new URL(frameUrl).origin);
+  }
+
+  /**
+   * A file chooser the page opens. Answers whether the camera may be used:
+   * on Android, where the picker offers the camera only to an app holding
+   * the runtime permission, that permission is asked for first.
+   */
+  async onFileChooser(request: ChooserRequest): Promise<boolean> {
+    const decision = decideFileChooser(this.settings, request);
+    this.services.report?.({ type: 'upload', accept: request.accept, multiple: request.multiple, capture: decision.capture, reason: decision.reason });
+    if (!isOn(this.settings, 'allow_in_app_camera_access')) return false;
+    if (this.services.platform !== 'android') return true;
+    return requestPermission(this.services.permissions, 'camera');
+  }
+
   async onLoadStart(controller: WebViewController, url: string): Promise<void> {
     if (await onPageLoadStart(this.settings, controller)) {
       this.services.report?.({ type: 'selection-blocked', url });
@@ -286,56 +346,113 @@ export class HomeScreenState {
   }
 
   async checkOpenedFromNotification(): Promise<void> {
-    const details = await this.services.notifications.getLaunchDetails();
-    if (!details || details.didNotificationLaunchApp !== true) return;
-    const payload = details.payload ?? '';
-    if (payload === '') return;
+    const notifications = this.services.notifications;
+    const details = await notifications.getLaunchDetails();
+    // Read once: a home screen set up again in this process must not load it again.
+    if (details) notifications.clearLaunchDetails().catch(this.onUncaught);
+    const payload = tappedPayload(details);
+    if (payload === null) return;
+    const arrivals = this.arrivals;
     await this.services.timers.delay(1000);
-    const report = (url: string, decision: 'loaded' | 'opened' | 'ignored', reason?: string) =>
-      this.services.report?.({ type: 'notification', url, decision, reason });
-    if (!this.hasWebViewController) return report('', 'ignored', 'the web view was not ready');
-    const target = notificationTarget(payload, this.appUrl);
-    if (target === null) return report('', 'ignored', 'the payload is not an http(s) address or a path of the site');
-    const decision = this.decideNavigation(target);
-    if (decision.kind === 'inside') {
-      this.webViewController.loadUrl(target);
-      report(target, 'loaded');
-    } else if (decision.kind === 'outside') {
-      report(target, 'opened');
-      await this.services.urlOpener.openExternal(decision.url);
+    if (this.arrivals !== arrivals) {
+      return this.reportArrival('notification', { action: 'ignore', url: '', reason: 'a later tap or link was taken first' }, 'launch');
+    }
+    await this.arrive('notification', 'launch', () => decideNotificationPayload(payload, this.appUrl, (url) => this.decideNavigation(url)));
+  }
+
+  /** A notification tapped while the app runs or sits in the background: loaded at once. */
+  onNotificationTap(details: NotificationLaunchDetails): void {
+    const payload = tappedPayload(details);
+    if (payload === null) return;
+    this.arrivals += 1;
+    this.arrive('notification', 'running', () => decideNotificationPayload(payload, this.appUrl, (url) => this.decideNavigation(url))).catch(
+      this.onUncaught,
+    );
+  }
+
+  /** A link that opened the app while it runs. */
+  onIncomingLink(link: string): void {
+    this.arrivals += 1;
+    this.arrive('incoming-link', 'running', () => this.decideLink(link)).catch(this.onUncaught);
+  }
+
+  /**
+   * Starts taking notification taps and links while the app runs (hosts call
+   * it once the view is there); returns the function that stops it.
+   */
+  listen(): () => void {
+    const stops = [this.services.notifications.subscribe((details) => this.onNotificationTap(details))];
+    if (this.services.links) stops.push(this.services.links.subscribe((link) => this.onIncomingLink(link)));
+    return () => stops.forEach((stop) => stop());
+  }
+
+  private decideLink(link: string) {
+    const declared = this.services.links?.declared ?? NO_LINK_DECLARATIONS;
+    return decideIncomingLink(link, this.appUrl, declared, (url) => this.decideNavigation(url));
+  }
+
+  /** The link that opened the app replaces the start address, when the rules load it. */
+  private takeInitialLink(): string {
+    const link = this.services.links?.takeInitialLink() ?? null;
+    if (link === null) return this.appUrl;
+    this.arrivals += 1;
+    const action = this.decideLink(link);
+    this.reportArrival('incoming-link', action, 'launch');
+    return action.action === 'load' ? action.url : this.appUrl;
+  }
+
+  private async arrive(type: 'notification' | 'incoming-link', at: ArrivalTime, decide: () => ArrivalAction): Promise<void> {
+    if (!this.hasWebViewController) {
+      return this.reportArrival(type, { action: 'ignore', url: '', reason: 'the web view was not ready' }, at);
+    }
+    const action = decide();
+    if (action.action === 'load') this.webViewController.loadUrl(action.url);
+    this.reportArrival(type, action, at);
+    if (action.action === 'open') await this.services.urlOpener.openExternal(action.url);
+  }
+
+  private reportArrival(type: 'notification' | 'incoming-link', action: ArrivalAction, at: ArrivalTime): void {
+    const reason = action.action === 'load' ? undefined : action.reason;
+    if (type === 'notification') {
+      const decision = action.action === 'load' ? 'loaded' : action.action === 'open' ? 'opened' : 'ignored';
+      this.services.report?.({ type, url: action.url, decision, reason, at });
     } else {
-      report(target, 'ignored', decision.reason);
+      this.services.report?.({ type, url: action.url, decision: action.action === 'load' ? 'loaded' : 'ignored', reason, at });
     }
   }
 
   /**
-   * A page-bridge message from a frame at `frameUrl`. Resolves with the script
-   * that answers the page, or null when there is nothing to answer. Requests
-   * from frames outside the app, requests the policies leave unanswered and
-   * requests that fail are refused.
+   * A page-bridge message from a frame at `frameUrl`. Resolves with what was
+   * decided for a request, which the host renders into the page, or null when
+   * there is nothing to answer. Requests from frames outside the app, requests
+   * the policies leave unanswered and requests that fail are refused.
    * A pull-to-refresh runs the refresh handler and needs no answer.
    */
-  async onBridgeMessage(data: string, frameUrl: string): Promise<string | null> {
+  async onBridgeMessage(data: string, frameUrl: string): Promise<BridgeAnswer | null> {
     const request = parsePageMessage(data);
     if (request === null) return null;
-    const trusted = this.isInAppAddress(frameUrl);
+    const trusted = isTrustedFrame(this.settings, this.linkEntries, frameUrl);
     if (request.type === 'refresh') {
       if (trusted && isOn(this.settings, 'pull_to_refresh')) this.pullToRefreshController.pulled();
       return null;
     }
     // A page outside the app gets no decision, but its call must still settle.
-    if (!trusted) return bridgeAnswerScript(request.id, false);
+    if (!trusted) return { id: request.id, allow: false };
     let allow = false;
     try {
       if (request.type === 'media') {
         const answer = await this.onPermissionRequest(new URL(frameUrl).origin, mediaResources(request));
         allow = answer?.action === 'grant';
-      } else {
+      } else if (request.type === 'geolocation') {
         allow = (await this.onGeolocationPrompt(new URL(frameUrl).origin)).allow;
+      } else if (request.type === 'chooser') {
+        allow = await this.onFileChooser(request);
+      } else {
+        allow = await this.onPageDownload(request, frameUrl);
       }
     } catch (error) {
       this.onUncaught(error);
     }
-    return bridgeAnswerScript(request.id, allow);
+    return { id: request.id, allow };
   }
 }

@@ -4,6 +4,8 @@
  * host it runs on.
  */
 
+import type { LinkDeclarations } from './policies/incomingLinks';
+
 export type PlatformName = 'android' | 'ios' | 'other';
 
 /** Handle to the one embedded web view. */
@@ -60,6 +62,25 @@ export interface DownloadManager {
   enqueue(request: DownloadRequest): Promise<string | null>;
 }
 
+/**
+ * Where the bytes of a file the page made itself (a blob: or data: address)
+ * are saved: the same place the host's downloads go, never over an existing
+ * file. The core hands over base64 chunks in order.
+ */
+export interface PageFileStore {
+  /** A new temporary file for one transfer, for a save into `directory`. */
+  open(directory: string): Promise<PageFileWriter>;
+}
+
+export interface PageFileWriter {
+  /** Appends one chunk, base64-encoded. */
+  append(base64: string): Promise<void>;
+  /** Saves the file as `name`, or the first free "name (n).ext"; resolves with the name it got. */
+  save(name: string, mimeType: string): Promise<string>;
+  /** Drops the temporary file; nothing is saved. */
+  discard(): Promise<void>;
+}
+
 export interface DirectoryService {
   /** Null when the device has no such directory. */
   externalStorageDirectory(): Promise<string | null>;
@@ -72,6 +93,12 @@ export interface Cookie {
 
 export interface CookieStore {
   getCookies(url: string): Promise<Cookie[]>;
+  /**
+   * The one Cookie header a request to `url` carries, by RFC 6265 (domain or
+   * host-only, path, Secure, expiry; HttpOnly included), where the store can
+   * say so; otherwise the cookies listed for the address are joined.
+   */
+  cookieHeader?(url: string): Promise<string>;
 }
 
 export type PermissionName = 'storage' | 'camera' | 'microphone' | 'location';
@@ -94,7 +121,22 @@ export interface NotificationLaunchDetails {
 }
 
 export interface NotificationService {
+  /** The most recent tap's details: the one that launched the app, or one during the splash. */
   getLaunchDetails(): Promise<NotificationLaunchDetails | null>;
+  /** Forgets those details, so that they are read once. */
+  clearLaunchDetails(): Promise<void>;
+  /** Taps while the app runs or sits in the background; returns a function that stops listening. */
+  subscribe(listener: (details: NotificationLaunchDetails) => void): () => void;
+}
+
+/** Links that open the app: its own scheme and verified https links. */
+export interface IncomingLinks {
+  /** The app's own scheme and the hosts besides the start address's that it declares. */
+  readonly declared: LinkDeclarations;
+  /** The link that opened the app (or the latest before the home screen), handed over once; null when none. */
+  takeInitialLink(): string | null;
+  /** Links that arrive while the app runs; returns a function that stops listening. */
+  subscribe(listener: (link: string) => void): () => void;
 }
 
 export interface ScreenCapture {
@@ -132,9 +174,15 @@ export type ShellEvent =
   | { type: 'permission'; resources: readonly string[]; answer: 'grant' | 'deny' | 'none' }
   | { type: 'geolocation'; origin: string; allow: boolean }
   | { type: 'download'; url: string; route: 'in-app' | 'external' | 'skipped'; reason?: string }
+  | { type: 'page-download'; name: string; bytes: number; decision: 'accepted' | 'saved' | 'refused' | 'failed'; reason?: string }
+  | { type: 'upload'; accept: string; multiple: boolean; capture: 'camera' | 'refused' | 'none'; reason: string }
   | { type: 'server-trust'; host: string; answer: 'proceed' | 'cancel' }
-  | { type: 'notification'; url: string; decision: 'loaded' | 'opened' | 'ignored'; reason?: string }
+  | { type: 'notification'; url: string; decision: 'loaded' | 'opened' | 'ignored'; reason?: string; at: ArrivalTime }
+  | { type: 'incoming-link'; url: string; decision: 'loaded' | 'ignored'; reason?: string; at: ArrivalTime }
   | { type: 'selection-blocked'; url: string }
   | { type: 'screen-capture'; disabled: boolean };
+
+/** When an address arrived from outside: with the launch, or while the app was running. */
+export type ArrivalTime = 'launch' | 'running';
 
 export type Reporter = (event: ShellEvent) => void;

@@ -5,7 +5,11 @@ import WebView, { type WebViewProps } from 'react-native-webview';
 import type { HomeServices } from '../../src/homeScreenState';
 import { HomeScreenState, TRY_AGAIN, TRY_AGAIN_COLOR, UnsetControllerError } from '../../src/homeScreenState';
 import { colorToCss } from '../../src/functions';
+import { bridgeAnswerScript } from '../../src/policies/pageBridge';
 import { selectionBlockingScriptFor } from '../../src/policies/pageHooks';
+import { pageFilesScript } from '../../src/policies/pageFiles';
+import { fileChooserPolicy } from '../../src/policies/fileUploads';
+import { PAGE_FILE_LIMIT_BYTES } from '../../src/policies/pageDownloads';
 import type { Settings } from '../../src/settings';
 import { ReactNativeWebViewController } from '../adapters/webViewController';
 import { reportUncaught } from '../adapters/uncaught';
@@ -51,9 +55,11 @@ export function HomeScreen({ settings, services }: HomeScreenProps) {
     };
   });
   const { state, snackBars, controller } = screen;
-  // The first request is the start address; later ones come from the core's loadUrl.
-  const [source, setSource] = useState(() => ({ uri: state.appUrl }));
-  useLayoutEffect(() => controller.bindSource(setSource, state.appUrl), [controller, state]);
+  // The first request is the start address (or the link that opened the app); later ones come from the core's loadUrl.
+  const [source, setSource] = useState(() => ({ uri: state.firstUrl }));
+  useLayoutEffect(() => controller.bindSource(setSource, state.firstUrl), [controller, state]);
+  // Notification taps and links while the app runs; the view exists by now.
+  useEffect(() => state.listen(), [state]);
   useSyncExternalStore(screen.subscribe, screen.flags);
   const layout = state.layout();
   const platform = state.services.platform;
@@ -101,7 +107,13 @@ export function HomeScreen({ settings, services }: HomeScreenProps) {
   // native view. Only the source changes, when the core loads an address.
   const webViewProps = useMemo<WebViewProps>(
     () => ({
-      ...webViewSettingsProps(state.webViewOptions, platform, layout.pullToRefresh, selectionBlockingScriptFor(state.settings)),
+      ...webViewSettingsProps(
+        state.webViewOptions,
+        platform,
+        layout.pullToRefresh,
+        selectionBlockingScriptFor(state.settings),
+        pageFilesScript(fileChooserPolicy(state.settings, platform), PAGE_FILE_LIMIT_BYTES),
+      ),
       renderLoading: renderNothing,
       onLoadStart: guarded(undefined, ({ nativeEvent }) => {
         state.onLoadStart(controller, nativeEvent.url).catch(reportUncaught);
@@ -130,7 +142,7 @@ export function HomeScreen({ settings, services }: HomeScreenProps) {
         state
           .onBridgeMessage(nativeEvent.data, nativeEvent.url)
           .then((answer) => {
-            if (answer !== null) return controller.evaluateJavascript(answer);
+            if (answer !== null) return controller.evaluateJavascript(bridgeAnswerScript(answer));
           })
           .catch(reportUncaught);
       }),

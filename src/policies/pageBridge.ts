@@ -7,13 +7,23 @@
  * page → host: {"siteshell":1,"id":N,"type":"media","video":bool,"audio":bool}
  *              {"siteshell":1,"id":N,"type":"geolocation"}
  *              {"siteshell":1,"type":"refresh"}   (pull-to-refresh; no answer)
+ *              file messages: see pageFiles.ts
  * host → page: window.__siteshellBridge.answer(N, allow)
+ *
+ * The core decides (`BridgeAnswer`); each host renders the decision into the
+ * page its own way.
  */
+import type { Settings } from '../settings';
 import { CAMERA_RESOURCE, MICROPHONE_RESOURCE } from './devicePermissions';
+import type { LinkEntry } from '../siteScope';
+import { isInAppAddress } from '../siteScope';
+import type { FileRequest } from './pageFiles';
+import { parseFileRequest } from './pageFiles';
 
 export type BridgeRequest =
   | { id: number; type: 'media'; video: boolean; audio: boolean }
-  | { id: number; type: 'geolocation' };
+  | { id: number; type: 'geolocation' }
+  | FileRequest;
 
 /** The fields of a message in the bridge's envelope, or null for anything else. */
 function envelope(data: string): Record<string, unknown> | null {
@@ -34,7 +44,7 @@ function asRequest(m: Record<string, unknown>): BridgeRequest | null {
     return { id: m.id, type: 'media', video: m.video, audio: m.audio };
   }
   if (m.type === 'geolocation') return { id: m.id, type: 'geolocation' };
-  return null;
+  return parseFileRequest(m, m.id);
 }
 
 export function parseBridgeMessage(data: string): BridgeRequest | null {
@@ -59,7 +69,22 @@ export function mediaResources(request: { video: boolean; audio: boolean }): str
   return resources;
 }
 
-export function bridgeAnswerScript(id: number, allow: boolean): string {
+/** What the core decided for one request: the page's call goes on (allow) or is refused. */
+export interface BridgeAnswer {
+  id: number;
+  allow: boolean;
+}
+
+/**
+ * Whether a frame may use the bridge: only an http(s) page that the link rules
+ * keep inside the app. Every frame gets the bridge, ads and embeds included.
+ */
+export function isTrustedFrame(settings: Settings, linkEntries: readonly LinkEntry[], frameUrl: string | null | undefined): boolean {
+  return isInAppAddress(settings, linkEntries, frameUrl);
+}
+
+/** The answer as a script for hosts that can only evaluate text in the page. */
+export function bridgeAnswerScript({ id, allow }: BridgeAnswer): string {
   return `window.__siteshellBridge&&window.__siteshellBridge.answer(${Math.trunc(id)},${allow ? 'true' : 'false'});true;`;
 }
 
@@ -88,7 +113,9 @@ export function pageBridgeScript(post: string): string {
       answer: function (id, allow) {
         var resolve = pending[id];
         if (resolve) { delete pending[id]; resolve(allow === true); }
-      }
+      },
+      // For the bridge's other parts (pageFiles.ts); the page could post the same itself.
+      send: send
     })
   });
   var media = navigator.mediaDevices;

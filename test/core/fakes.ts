@@ -7,14 +7,19 @@ import type {
   Cookie,
   DownloadRequest,
   HomeServices,
+  LinkDeclarations,
   NotificationLaunchDetails,
+  PageFileStore,
+  PageFileWriter,
   PermissionName,
   PermissionStatus,
   PlatformName,
   Settings,
+  SiteDomain,
   WebViewController,
 } from '../../src';
 import { buildSettings, HomeScreenState, systemTimers } from '../../src';
+import { siteDomainOf } from '../../config/startAddress';
 
 /** The delivered table with some keys changed; `undefined` removes a key. */
 export function settingsWith(overrides: Record<string, string | undefined> = {}): Settings {
@@ -76,6 +81,33 @@ export class RecordingController implements WebViewController {
   }
 }
 
+/** Page-made files as the core hands them over: opened, appended, saved or discarded. */
+export class FakePageFiles implements PageFileStore {
+  readonly saved: { directory: string; name: string; mime: string; bytes: Buffer }[] = [];
+  discarded = 0;
+  appendFailure: Error | null = null;
+
+  constructor(private readonly log: string[] = []) {}
+
+  async open(directory: string): Promise<PageFileWriter> {
+    this.log.push(`page file ${directory}`);
+    const chunks: Buffer[] = [];
+    return {
+      append: async (base64) => {
+        if (this.appendFailure) throw this.appendFailure;
+        chunks.push(Buffer.from(base64, 'base64'));
+      },
+      save: async (name, mime) => {
+        this.saved.push({ directory, name, mime, bytes: Buffer.concat(chunks) });
+        return name;
+      },
+      discard: async () => {
+        this.discarded += 1;
+      },
+    };
+  }
+}
+
 export interface FakeOptions {
   platform?: PlatformName;
   /** What the opener answers, or an error it fails with. */
@@ -84,6 +116,26 @@ export interface FakeOptions {
   cookies?: Cookie[];
   directory?: string | null;
   launch?: NotificationLaunchDetails | null;
+  /** The link that opened the app, and what the app declares. */
+  initialLink?: string | null;
+  declared?: LinkDeclarations;
+  /** The site's own domain as the build hands it; by default worked out from app_url as the build does. */
+  siteDomain?: SiteDomain | null;
+}
+
+/** A listener registry the test fires by hand, as the platform would. */
+export class Emitter<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+  subscribe(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(value: T): void {
+    for (const listener of this.listeners) listener(value);
+  }
+  get size(): number {
+    return this.listeners.size;
+  }
 }
 
 /** Every service the home screen uses, each recording into one shared log. */
@@ -92,6 +144,11 @@ export function fakeServices(options: FakeOptions = {}) {
   const snacks: { text: string; ms: number }[] = [];
   const enqueued: DownloadRequest[] = [];
   const uncaught: unknown[] = [];
+  const taps = new Emitter<NotificationLaunchDetails>();
+  const links = new Emitter<string>();
+  let launch = options.launch ?? null;
+  let initialLink = options.initialLink ?? null;
+  const pageFiles = new FakePageFiles(log);
   const services: HomeServices = {
     platform: options.platform ?? 'android',
     urlOpener: {
@@ -135,6 +192,7 @@ export function fakeServices(options: FakeOptions = {}) {
         return 'download-1';
       },
     },
+    pageFiles,
     screenCapture: {
       async disable() {
         log.push('screen capture off');
@@ -144,8 +202,22 @@ export function fakeServices(options: FakeOptions = {}) {
     notifications: {
       async getLaunchDetails() {
         log.push('launch details');
-        return options.launch ?? null;
+        return launch;
       },
+      async clearLaunchDetails() {
+        log.push('clear launch details');
+        launch = null;
+      },
+      subscribe: (listener) => taps.subscribe(listener),
+    },
+    links: {
+      declared: options.declared ?? { scheme: null, hosts: [] },
+      takeInitialLink() {
+        const link = initialLink;
+        initialLink = null;
+        return link;
+      },
+      subscribe: (listener) => links.subscribe(listener),
     },
     snackBars: {
       show(text, ms) {
@@ -155,13 +227,15 @@ export function fakeServices(options: FakeOptions = {}) {
     timers: systemTimers,
     onUncaught: (error) => uncaught.push(error),
   };
-  return { services, log, snacks, enqueued, uncaught };
+  return { services, log, snacks, enqueued, uncaught, taps, links, pageFiles };
 }
 
 /** A home screen set up against fakes, with its rebuilds counted. */
 export function homeScreen(overrides: Record<string, string | undefined> = {}, options: FakeOptions = {}) {
   const fakes = fakeServices(options);
-  const state = new HomeScreenState(settingsWith(overrides), fakes.services);
+  const settings = settingsWith(overrides);
+  fakes.services.siteDomain = options.siteDomain !== undefined ? options.siteDomain : siteDomainOf(settings.get('app_url') ?? '');
+  const state = new HomeScreenState(settings, fakes.services);
   state.setUp();
   const counter = { rebuilds: 0 };
   state.subscribe(() => {

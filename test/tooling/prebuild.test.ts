@@ -21,11 +21,18 @@ const OFF = {
 const TABLES = {
   allOff: OFF,
   cameraAndMicrophone: { ...OFF, allow_in_app_camera_access: '1', allow_in_app_microphone_access: '1' },
+  camera: { ...OFF, allow_in_app_camera_access: '1' },
   location: { ...OFF, allow_in_app_location_access: '1' },
   orientationFree: { ...OFF, app_orientation: '1', splashscreen_bg_color: '#123456' },
   downloads: { ...OFF, allow_in_app_file_downloading: '1' },
+  appLinks: { ...OFF, app_url: 'https://www.example.com/start' },
 };
 type TableName = keyof typeof TABLES;
+
+/** Identity fields a table's project changes. */
+const IDENTITIES: Partial<Record<TableName, Record<string, unknown>>> = {
+  appLinks: { scheme: 'myshop', hosts: ['shop.example.com'], linkPaths: ['/products/*', '/about'] },
+};
 
 type Attrs = Record<string, string>;
 interface Node {
@@ -54,7 +61,7 @@ beforeAll(async () => {
   const entries = Object.entries(TABLES) as [TableName, Record<string, string>][];
   await Promise.all(
     entries.map(async ([name, settings]) => {
-      const dir = makeProject(settings);
+      const dir = makeProject(settings, IDENTITIES[name]);
       const result = await run(EXPO, ['prebuild', '--no-install', '--clean'], dir);
       if (result.code !== 0) throw new Error(`prebuild for ${name} failed:\n${result.output}`);
       const ios = path.join(dir, 'ios', NAME);
@@ -94,6 +101,7 @@ describe('AndroidManifest.xml', () => {
   it.each<[TableName, string[]]>([
     ['allOff', []],
     ['cameraAndMicrophone', ['CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS']],
+    ['camera', ['CAMERA']],
     ['location', ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']],
     ['orientationFree', []],
     ['downloads', ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE']],
@@ -116,13 +124,21 @@ describe('AndroidManifest.xml', () => {
     expect(generated.downloads.manifest.$?.['xmlns:tools']).toBe('http://schemas.android.com/tools');
   });
 
-  it('queries the schemes the link rules hand to other apps', () => {
-    const intents = children(children(generated.allOff.manifest, 'queries')[0], 'intent');
+  const VIEWS = ['https', 'tel', 'mailto', 'sms'].map((scheme) => ({ action: 'android.intent.action.VIEW', scheme }));
+  const CAPTURES = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'].map((action) => ({ action, scheme: undefined }));
+
+  it.each<[TableName, { action?: string; scheme?: string }[]]>([
+    ['allOff', VIEWS],
+    // A file input's capture starts the camera app only when the web view can see one.
+    ['camera', [...VIEWS, ...CAPTURES]],
+    ['cameraAndMicrophone', [...VIEWS, ...CAPTURES]],
+  ])('%s queries the schemes the link rules hand to other apps, and the camera apps when the camera is on', (name, expected) => {
+    const intents = children(children(generated[name].manifest, 'queries')[0], 'intent');
     const viewed = intents.map((intent) => ({
       action: children(intent, 'action')[0]?.$?.['android:name'],
       scheme: children(intent, 'data')[0]?.$?.['android:scheme'],
     }));
-    expect(viewed).toEqual(['https', 'tel', 'mailto', 'sms'].map((scheme) => ({ action: 'android.intent.action.VIEW', scheme })));
+    expect(viewed).toEqual(expected);
   });
 
   it.each<[TableName, string | undefined]>([
@@ -155,12 +171,69 @@ describe('AndroidManifest.xml', () => {
   });
 });
 
+describe('links into the app', () => {
+  const VIEW = 'android.intent.action.VIEW';
+  const mainActivity = (name: TableName) =>
+    children(children(generated[name].manifest, 'application')[0], 'activity').find((a) => a.$?.['android:name'] === '.MainActivity');
+  /** The main activity's VIEW filters, as their attributes, categories and data. */
+  const linkFilters = (name: TableName) =>
+    children(mainActivity(name), 'intent-filter')
+      .filter((filter) => children(filter, 'action').some((action) => action.$?.['android:name'] === VIEW))
+      .map((filter) => ({
+        autoVerify: filter.$?.['android:autoVerify'],
+        categories: children(filter, 'category').map((c) => c.$?.['android:name']),
+        data: children(filter, 'data').map((d) => d.$),
+      }));
+  const CATEGORIES = ['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE'];
+
+  it('Android: verified https links for every host and claimed path, and the app scheme, on the main activity', () => {
+    expect(linkFilters('appLinks')).toEqual([
+      {
+        autoVerify: 'true',
+        categories: CATEGORIES,
+        data: [
+          { 'android:scheme': 'https' },
+          { 'android:host': 'www.example.com' },
+          { 'android:host': 'shop.example.com' },
+          { 'android:pathPrefix': '/products/' },
+          { 'android:path': '/about' },
+        ],
+      },
+      { autoVerify: undefined, categories: CATEGORIES, data: [{ 'android:scheme': 'myshop' }] },
+    ]);
+    // Links while the app runs reach the one activity instead of starting another.
+    expect(mainActivity('appLinks')?.$?.['android:launchMode']).toBe('singleTask');
+  });
+
+  it('Android: without a scheme or hosts, the start host alone with every path', () => {
+    expect(linkFilters('allOff')).toEqual([
+      { autoVerify: 'true', categories: CATEGORIES, data: [{ 'android:scheme': 'https' }, { 'android:host': 'en.m.wikipedia.org' }] },
+    ]);
+  });
+
+  it.each<[TableName, string[]]>([
+    ['appLinks', ['applinks:www.example.com', 'applinks:shop.example.com']],
+    ['allOff', ['applinks:en.m.wikipedia.org']],
+  ])('iOS: %s has the associated domains %j', (name, domains) => {
+    expect(generated[name].entitlements['com.apple.developer.associated-domains']).toEqual(domains);
+  });
+
+  it('iOS: the app scheme is one of the URL types, only where one is declared', () => {
+    const schemes = (name: TableName) =>
+      ((generated[name].infoPlist.CFBundleURLTypes ?? []) as { CFBundleURLSchemes: string[] }[]).flatMap((type) => type.CFBundleURLSchemes);
+    expect(schemes('appLinks')).toContain('myshop');
+    expect(schemes('allOff')).not.toContain('myshop');
+  });
+});
+
 describe('Info.plist', () => {
   const USAGE = ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSLocationWhenInUseUsageDescription'];
 
   it.each<[TableName, string[]]>([
     ['allOff', []],
     ['cameraAndMicrophone', ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription']],
+    // The system camera records a video's sound for a file input: without a microphone text that ends the app.
+    ['camera', ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription']],
     ['location', ['NSLocationWhenInUseUsageDescription']],
     ['downloads', []],
   ])('%s carries the usage descriptions %j and no others', (name, expected) => {
