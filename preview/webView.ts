@@ -21,7 +21,7 @@ export interface WebViewHandlers {
   loadError(error: { url: string; code: string; message: string }): void;
   download(url: string): void;
   serverTrust(challenge: ServerTrustChallenge): 'proceed' | 'cancel';
-  bridge(data: string, frameUrl: string): Promise<BridgeAnswer | null>;
+  bridge(data: string, frameUrl: string, frame: Frame): Promise<BridgeAnswer | null>;
 }
 
 /** Progress of a main-frame load, from its lifecycle events. */
@@ -132,7 +132,7 @@ export class ChromiumWebView {
   }
 
   /** Wires the browser's events; the view answers nothing until `attach`. */
-  async install(options: WebViewOptions, touchForMouse: boolean): Promise<void> {
+  async install(options: WebViewOptions): Promise<void> {
     const { cdp, context, page } = this;
     cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event).catch(this.fail('a paused request')));
     cdp.on('Security.certificateError', (event) => void this.onCertificateError(event));
@@ -168,15 +168,11 @@ export class ChromiumWebView {
       await cdp.send('Network.enable');
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     }
-    if (touchForMouse) {
-      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }).catch(this.ignore);
-      await cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }).catch(this.ignore);
-    }
 
     await context.exposeBinding(BRIDGE_BINDING, async (source: { frame: Frame }, data: unknown) => {
       if (!this.handlers) return;
       const frame = source.frame;
-      const answer = await this.handlers.bridge(String(data), frame.url());
+      const answer = await this.handlers.bridge(String(data), frame.url(), frame);
       if (answer !== null) await frame.evaluate(bridgeAnswerScript(answer)).catch(this.ignore);
     });
     await context.exposeBinding(NAVIGATE_BINDING, (_source: unknown, url: unknown) => {
@@ -185,7 +181,8 @@ export class ChromiumWebView {
       this.handlers.navigation(url).catch(this.fail(`the navigation to ${url}`));
     });
     const post = `window.${BRIDGE_BINDING}`;
-    await context.addInitScript(pageBridgeScript(post));
+    // The page reports when an allowed call is over, so the browser's own permission can be closed again.
+    await context.addInitScript(pageBridgeScript(post, { reportDone: true }));
     await context.addInitScript(pullToRefreshScript(post));
     await context.addInitScript(LINK_SCRIPT);
     if (!options.common.supportZoom) await context.addInitScript(FIXED_ZOOM_SCRIPT);
