@@ -151,10 +151,12 @@ const FRAME_SCRIPT = `(function () {
     return (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
   }
   // Every key goes to the page, whose overlay knows the phone's keys; the
-  // window's own browser acts on none of them (reload, history, zoom).
+  // window's own browser acts on none of them (reload, history, zoom) but
+  // closing the window.
   function key(down) {
     return function (event) {
       if (event.isComposing || event.keyCode === 229) return;
+      if ((event.ctrlKey || event.metaKey) && (event.key === 'w' || event.key === 'W')) return;
       event.preventDefault();
       var printable = down && event.key.length === 1 && !event.ctrlKey && !event.metaKey;
       var text = printable ? event.key : down && event.key === 'Enter' ? '\\r' : '';

@@ -65,6 +65,8 @@ export interface PreviewOptions {
   chromePath?: string;
   log?: (line: string) => void;
   ignoreHTTPSErrors?: false;
+  /** With a window (headless false), draw it in a headless browser: the window's own behaviour, without a display. */
+  windowHeadless?: boolean;
 }
 
 export interface PreviewSession {
@@ -75,6 +77,8 @@ export interface PreviewSession {
   readonly home: HomeScreenState | null;
   /** The status-bar strip and the back bar drawn around the page. */
   readonly frame: FrameModel;
+  /** The window's own page (the frame showing the phone page's screencast); null when headless. */
+  readonly windowPage: Page | null;
   /** Origins and permissions the browser holds open for requests the core allowed ("camera http://…"). */
   readonly browserGrants: string[];
   waitForHome(): Promise<void>;
@@ -138,7 +142,9 @@ export async function launchPreview(options: PreviewOptions): Promise<PreviewSes
   // The phone page and the window start side by side.
   const [phone, window] = await Promise.allSettled([
     launchPhoneBrowser({ executablePath, userAgent: webViewOptions.common.userAgent, area: safeArea(FIRST_FRAME), audible: !options.headless }),
-    options.headless ? Promise.resolve(null) : AppWindow.open({ executablePath, title: windowTitle(readText(settings, 'app_url')), frame: FIRST_FRAME }),
+    options.headless
+      ? Promise.resolve(null)
+      : AppWindow.open({ executablePath, title: windowTitle(readText(settings, 'app_url')), frame: FIRST_FRAME, headless: options.windowHeadless }),
   ]);
   if (phone.status === 'rejected' || window.status === 'rejected') {
     if (phone.status === 'fulfilled') await phone.value.browser.close().catch(() => {});
@@ -226,6 +232,10 @@ class PreviewHost implements PreviewSession {
 
   get lines(): string[] {
     return this.bus.lines;
+  }
+
+  get windowPage(): Page | null {
+    return this.window?.page ?? null;
   }
 
   get browserGrants(): string[] {
