@@ -14,8 +14,10 @@ export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- 
   --demo                 serve the bundled demo site on 127.0.0.1 and preview it with demo/settings.json
   --settings FILE        the settings table to use (default: settings.json; with --demo: demo/settings.json)
   --url URL              start address for this preview only (overrides app_url)
-  --headless             no window: a Pixel-7-sized headless browser (412x839, DPR 2.625, touch)
-  --screenshot FILE      save one PNG once the home screen has loaded, then exit
+  --headless             no window (the page always runs in a headless Pixel-7-sized phone browser:
+                         412x839, DPR 2.625, touch; the window only shows it)
+  --screenshot FILE      save one PNG (1082x2202: the phone's screen at device scale, status-bar strip
+                         and back bar included) once the home screen has loaded, then exit
   --screenshots DIR      save one PNG per state as it first shows (splash, loader, home, error,
                          snackbar, prompt), then exit shortly after the home screen has loaded
   --open                 hand external links (and downloads when in-app downloading is off) to the
