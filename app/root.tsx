@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import type { Settings } from '../src/settings';
 import type { RouteName } from '../src/startup';
 import { App } from './App';
+import { incomingLinks } from './adapters/links';
 import { createStore } from './store';
 
 const launch = createStore<{ settings: Settings; initialRoute: RouteName } | null>(null);
@@ -19,8 +20,15 @@ function Root() {
  */
 export function initUiBinding(): void {
   registerRootComponent(Root);
+  // Asked at once, so the answer is there when the first screen is drawn.
+  void incomingLinks.start();
 }
 
+/**
+ * The first screen is drawn once the system has said which link, if any,
+ * opened the app (the native launch screen shows until then), so that the
+ * home screen can load it instead of the start address.
+ */
 export function startUi(settings: Settings, initialRoute: RouteName): void {
-  launch.set({ settings, initialRoute });
+  void incomingLinks.start().then(() => launch.set({ settings, initialRoute }));
 }

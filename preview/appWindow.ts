@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
+import { browserEnv } from './chrome';
 import type { FrameInput, FrameModel, SafeArea } from './phoneFrame';
 import { FRAME_BINDING, PHONE, frameDocument, safeArea } from './phoneFrame';
 
@@ -108,6 +109,7 @@ export class AppWindow {
     try {
       context = await chromium.launchPersistentContext(profileDir, {
         executablePath: options.executablePath,
+        env: browserEnv(),
         headless: options.headless === true,
         viewport: options.headless ? { width: PHONE.width, height: PHONE.height } : null,
         ignoreDefaultArgs: ['--enable-automation'],

@@ -7,7 +7,7 @@
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { baseArgs } from './chrome';
+import { baseArgs, browserEnv } from './chrome';
 import type { SafeArea } from './phoneFrame';
 import { PHONE } from './phoneFrame';
 
@@ -47,6 +47,7 @@ export async function launchPhoneBrowser(options: PhoneBrowserOptions): Promise<
     executablePath: options.executablePath,
     headless: true,
     args: baseArgs(),
+    env: browserEnv(),
     ignoreDefaultArgs: options.audible ? ['--mute-audio'] : [],
   });
   try {

@@ -17,20 +17,23 @@ import { SplashScreenState } from '../src/splashScreenState';
 import { startUp } from '../src/startup';
 import { buildSettings, readText } from '../src/settings';
 import { systemTimers } from '../src/platform';
-import { buildLinkPatterns, decideNavigation } from '../src/policies/linkRouting';
+import { decideNavigation } from '../src/policies/linkRouting';
+import { buildLinkEntries } from '../src/siteScope';
+import type { LinkDeclarations } from '../src/policies/incomingLinks';
 import { buildWebViewOptions } from '../src/webViewOptions';
 import { parsePageMessage } from '../src/policies/pageBridge';
 import type { PermissionAnswer } from './adapters';
 import {
   contextCookies,
   FlagPermissions,
-  notificationLaunch,
   PreviewOpener,
   PreviewSnackBars,
   PreviewSystemChrome,
   previewScreenCapture,
 } from './adapters';
 import { AppWindow, inputCommand } from './appWindow';
+import type { ScheduledArrival } from './arrivals';
+import { PreviewLinks, PreviewNotifications, scheduleArrivals } from './arrivals';
 import type { PhoneBrowser } from './browser';
 import { launchPhoneBrowser } from './browser';
 import type { PermissionSetter } from './browserGrants';
@@ -49,6 +52,7 @@ import { FrameCompositor } from './screenshot';
 import type { SettledState, StateListener } from './stateWatch';
 import { StateWatch, settledState, shownStates } from './stateWatch';
 import { ChromiumWebView } from './webView';
+import { siteDomainOf } from './siteDomain';
 
 export { DEMO_POSITION } from './browser';
 export type { PreviewState, StateListener } from './stateWatch';
@@ -60,6 +64,11 @@ export interface PreviewOptions {
   permission?: PermissionAnswer;
   downloadsDir?: string;
   notificationUrl?: string;
+  /** The link that opened the app, and what the app declares links for. */
+  link?: string;
+  links?: LinkDeclarations;
+  /** Taps and links after the launch. */
+  arrivals?: readonly ScheduledArrival[];
   open?: boolean;
   platform?: 'android' | 'ios';
   chromePath?: string;
@@ -117,11 +126,12 @@ function assetDataUrl(name: string): string | null {
 /** The configured link rules applied to each address: "inside\thttps://…". */
 export function checkLinks(settings: Record<string, string>, lines: string[]): string[] {
   const map = buildSettings(settings);
-  const patterns = buildLinkPatterns(map, readText(map, 'app_url'));
+  const appUrl = readText(map, 'app_url');
+  const entries = buildLinkEntries(map, appUrl, siteDomainOf(appUrl));
   return lines
     .map((line) => line.trim())
     .filter((line) => line !== '')
-    .map((address) => `${decideNavigation(map, patterns, address).kind}\t${address}`);
+    .map((address) => `${decideNavigation(map, entries, address).kind}\t${address}`);
 }
 
 function windowTitle(appUrl: string): string {
@@ -191,6 +201,9 @@ class PreviewHost implements PreviewSession {
   private reframing: Promise<void> = Promise.resolve();
   private prompts: { token: string; text: string; answer: (allow: boolean) => void }[] = [];
   private detachIndicator: (() => void) | null = null;
+  private readonly notifications: PreviewNotifications;
+  private readonly incomingLinks: PreviewLinks;
+  private cancelArrivals: () => void = () => {};
 
   constructor(
     private readonly options: PreviewOptions,
@@ -203,6 +216,8 @@ class PreviewHost implements PreviewSession {
     this.cdp = phone.cdp;
     this.bus = new LineBus(options.log ?? ((line: string) => process.stdout.write(`${line}\n`)));
     this.log = this.bus.push;
+    this.notifications = new PreviewNotifications(options.notificationUrl);
+    this.incomingLinks = new PreviewLinks(options.links, options.link);
     this.homeReadyPromise = new Promise((resolve) => (this.homeReady = resolve));
     this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
     this.downloadsDir = path.resolve(options.downloadsDir ?? 'downloads');
@@ -256,6 +271,8 @@ class PreviewHost implements PreviewSession {
   }
 
   async start(): Promise<void> {
+    const arrivals = { notifications: this.notifications, links: this.incomingLinks };
+    this.cancelArrivals = scheduleArrivals(this.options.arrivals ?? [], arrivals, this.log);
     await startUp({
       initUiBinding: () => {},
       loadSettings: () => this.settings,
@@ -346,10 +363,12 @@ class PreviewHost implements PreviewSession {
       },
       downloads: this.downloadManager,
       screenCapture: previewScreenCapture,
-      notifications: notificationLaunch(this.options.notificationUrl),
+      notifications: this.notifications,
+      links: this.incomingLinks,
       snackBars: this.snackBars,
       timers: systemTimers,
       report: (event) => this.log(formatEvent(event)),
+      siteDomain: siteDomainOf(readText(this.settings, 'app_url')),
       onUncaught: (error) => this.uncaught(error),
     };
   }
@@ -381,7 +400,7 @@ class PreviewHost implements PreviewSession {
     home.subscribe(() => this.drawHome());
     // The first layout creates the web view; its created event comes before any load.
     this.webView.attach({
-      navigation: (url) => home.onNavigation(url),
+      navigation: (url, isTopFrame) => home.onNavigation(url, isTopFrame),
       loadStart: (controller, url) => home.onLoadStart(controller, url),
       progress: (percent) => home.onProgress(percent),
       loadError: (error) => {
@@ -395,13 +414,14 @@ class PreviewHost implements PreviewSession {
       bridge: (data, frameUrl, frame) => this.onBridge(home, data, frameUrl, frame),
     });
     home.onCreated(this.webView.controller);
-    this.log(`home  ${home.appUrl}`);
+    home.listen();
+    this.log(`home  ${home.firstUrl}`);
     this.drawHome();
     this.homeReady();
     // A listener that records the loader (a screenshot) gets to finish before a fast page removes it,
     // and the page is laid out in its final safe area from its first load.
     void Promise.allSettled([...this.watch.takeWork(), this.reframing]).then(() => {
-      if (!this.isClosed) this.webView.controller.loadUrl(home.appUrl);
+      if (!this.isClosed) this.webView.controller.loadUrl(home.firstUrl);
     });
   }
 
@@ -549,6 +569,7 @@ class PreviewHost implements PreviewSession {
   async close(): Promise<void> {
     if (this.isClosed) return this.closed;
     this.isClosed = true;
+    this.cancelArrivals();
     this.splash?.dispose();
     this.snackBars.dispose();
     for (const prompt of this.prompts) prompt.answer(false);

@@ -11,5 +11,8 @@ export * from './policies/devicePermissions';
 export * from './policies/fileDownloads';
 export * from './policies/pageHooks';
 export * from './policies/notificationLaunch';
+export * from './policies/incomingLinks';
 export * from './policies/pageBridge';
 export * from './policies/pullToRefresh';
+export * from './siteScope';
+export * from './cookieHeader';

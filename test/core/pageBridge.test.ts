@@ -1,7 +1,8 @@
 import vm from 'node:vm';
+import { siteDomainOf } from '../../config/startAddress';
 import {
   bridgeAnswerScript,
-  buildLinkPatterns,
+  buildLinkEntries,
   buildSettings,
   CAMERA_RESOURCE,
   isTrustedFrame,
@@ -66,7 +67,7 @@ describe('bridge messages', () => {
 
 describe('which frames may use the bridge', () => {
   const settings = buildSettings({ app_url: 'https://en.m.wikipedia.org/', allowed_external_urls: '', open_external_url_only: '1' });
-  const patterns = buildLinkPatterns(settings, 'https://en.m.wikipedia.org/');
+  const entries = buildLinkEntries(settings, 'https://en.m.wikipedia.org/', siteDomainOf('https://en.m.wikipedia.org/'));
 
   it.each<[string | null | undefined, boolean]>([
     ['https://en.m.wikipedia.org/wiki/Map', true],
@@ -74,6 +75,7 @@ describe('which frames may use the bridge', () => {
     ['http://commons.wikipedia.org/x', true],
     ['HTTPS://EN.M.WIKIPEDIA.ORG/', true],
     ['https://ads.tracker.net/frame', false],
+    ['https://evil.netlify.app/', false],
     ['https://en.m.wikipedia.org.evil.net/', false],
     ['https://evil.net/?next=en.m.wikipedia.org', false],
     ['https://en.m.wikipedia.org@evil.net/', false],
@@ -86,7 +88,7 @@ describe('which frames may use the bridge', () => {
     [null, false],
     [undefined, false],
   ])('%j: %s', (frameUrl, trusted) => {
-    expect(isTrustedFrame(settings, patterns, frameUrl)).toBe(trusted);
+    expect(isTrustedFrame(settings, entries, frameUrl)).toBe(trusted);
   });
 });
 
