@@ -90,7 +90,7 @@ export class AppWindow {
 
   private mirrored: CDPSession | null = null;
   private area: SafeArea;
-  private next: { data: string; sessionId: number } | null = null;
+  private next: string | null = null;
   private showing = false;
   private closing = false;
 
@@ -187,23 +187,25 @@ export class AppWindow {
     });
   }
 
-  /** Only the newest picture is shown; one that was overtaken is acknowledged unseen. */
+  /**
+   * Every picture is acknowledged at once: the browser holds back a picture
+   * while earlier ones are unacknowledged and does not send it later, so the
+   * page's last paint could be lost. Only the newest is shown.
+   */
   private onFrame(cdp: CDPSession, frame: { data: string; sessionId: number }): void {
-    const skipped = this.next;
-    this.next = frame;
-    if (skipped) cdp.send('Page.screencastFrameAck', { sessionId: skipped.sessionId }).catch(() => {});
-    if (!this.showing) void this.showFrames(cdp);
+    cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+    this.next = frame.data;
+    if (!this.showing) void this.showFrames();
   }
 
-  private async showFrames(cdp: CDPSession): Promise<void> {
+  private async showFrames(): Promise<void> {
     this.showing = true;
     try {
-      for (let frame = this.next; frame !== null; frame = this.next) {
+      for (let data = this.next; data !== null; data = this.next) {
         this.next = null;
         await this.page
-          .evaluate((src) => (window as unknown as FrameWindow).__siteshellFrameShow(src), `data:image/jpeg;base64,${frame.data}`)
+          .evaluate((src) => (window as unknown as FrameWindow).__siteshellFrameShow(src), `data:image/jpeg;base64,${data}`)
           .catch(() => {});
-        await cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
       }
     } finally {
       this.showing = false;

@@ -101,10 +101,15 @@ it('the back control and the back key go back through the app; the keyboard type
 
   // The window's reload key is the phone's pull to refresh; its history key is the app's back,
   // which with no history left leaves the app and closes the window.
+  const loads = session.lines.filter((line) => line.startsWith('link')).length;
   await window.keyboard.press('F5');
   await session.waitForLine(/^refresh {2}pulled/);
   expect(window.url()).toMatch(/^data:text\/html/);
-  await window.keyboard.press('Alt+ArrowLeft');
+  await eventually(() => session.lines.filter((line) => line.startsWith('link')).length > loads, 'the reload');
+  await eventually(() => session.page.evaluate(() => document.readyState === 'complete'), 'the reloaded page');
+  await window.keyboard.down('Alt');
+  // The window may close before the key's release is sent.
+  await window.keyboard.press('ArrowLeft').catch(() => {});
   await session.waitForLine(/^back {2}leaving the app/);
   await session.closed;
   expect(window.isClosed()).toBe(true);
