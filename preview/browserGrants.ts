@@ -8,6 +8,7 @@
  * request, for the asking frame's origin, while that request lasts, and a
  * camera allowed alone never brings the microphone along.
  */
+import type { Browser, CDPSession } from 'playwright-core';
 import type { BridgeRequest } from '../src/policies/pageBridge';
 
 export type BrowserPermission = 'camera' | 'microphone' | 'geolocation';
@@ -23,6 +24,26 @@ export function browserPermissionsFor(request: BridgeRequest): BrowserPermission
 
 /** Sets one permission of one origin in the browser: granted, or back to asking (which the headless browser refuses). */
 export type PermissionSetter = (origin: string, permission: BrowserPermission, granted: boolean) => Promise<void>;
+
+/**
+ * The setter for the browser context of the page behind `pageCdp`, through the
+ * browser's own CDP session (opened at the first grant). A permission taken
+ * back returns to asking, its state before any grant, which the headless
+ * browser refuses; not to denied, which a page would read as the user's no.
+ */
+export function cdpPermissionSetter(browser: Browser, pageCdp: CDPSession, log: (line: string) => void): PermissionSetter {
+  let session: Promise<{ send: CDPSession['send']; browserContextId: string }> | null = null;
+  const open = async () => {
+    const [browserSession, { targetInfo }] = await Promise.all([browser.newBrowserCDPSession(), pageCdp.send('Target.getTargetInfo')]);
+    return { send: browserSession.send.bind(browserSession), browserContextId: targetInfo.browserContextId ?? '' };
+  };
+  return async (origin, permission, granted) => {
+    session ??= open();
+    const { send, browserContextId } = await session;
+    await send('Browser.setPermission', { permission: { name: permission }, setting: granted ? 'granted' : 'prompt', origin, browserContextId });
+    log(`browser-permission  ${permission}  ${granted ? 'granted to' : 'taken back from'}  ${origin}`);
+  };
+}
 
 interface Grant {
   origin: string;

@@ -36,8 +36,7 @@ import type { ScheduledArrival } from './arrivals';
 import { PreviewLinks, PreviewNotifications, scheduleArrivals } from './arrivals';
 import type { PhoneBrowser } from './browser';
 import { launchPhoneBrowser } from './browser';
-import type { PermissionSetter } from './browserGrants';
-import { BrowserGrants, browserPermissionsFor } from './browserGrants';
+import { BrowserGrants, browserPermissionsFor, cdpPermissionSetter } from './browserGrants';
 import { findChromium } from './chrome';
 import { NodeDownloadManager } from './downloads';
 import { formatEvent } from './format';
@@ -227,7 +226,7 @@ class PreviewHost implements PreviewSession {
       () => shownStates(this.renderer.model, this.loadedSinceHome),
       () => settledState(this.home?.layout() ?? null, this.loadedSinceHome),
     );
-    this.grants = new BrowserGrants(this.permissionSetter(), (error) => this.uncaught(error));
+    this.grants = new BrowserGrants(cdpPermissionSetter(phone.browser, this.cdp, this.log), (error) => this.uncaught(error));
     this.compositor = new FrameCompositor(phone.browser);
     this.downloadManager = new NodeDownloadManager({
       log: this.log,
@@ -288,21 +287,6 @@ class PreviewHost implements PreviewSession {
 
   private uncaught(error: unknown): void {
     this.log(`error  ${error instanceof Error ? error.message : String(error)}`);
-  }
-
-  /** The browser permission of one origin, in the phone page's own browser context. */
-  private permissionSetter(): PermissionSetter {
-    let session: Promise<{ send: CDPSession['send']; browserContextId: string }> | null = null;
-    const open = async () => {
-      const [browserSession, { targetInfo }] = await Promise.all([this.phone.browser.newBrowserCDPSession(), this.cdp.send('Target.getTargetInfo')]);
-      return { send: browserSession.send.bind(browserSession), browserContextId: targetInfo.browserContextId ?? '' };
-    };
-    return async (origin, permission, granted) => {
-      session ??= open();
-      const { send, browserContextId } = await session;
-      await send('Browser.setPermission', { permission: { name: permission }, setting: granted ? 'granted' : 'prompt', origin, browserContextId });
-      this.log(`browser-permission  ${permission}  ${granted ? 'granted to' : 'taken back from'}  ${origin}`);
-    };
   }
 
   // --- drawing ---

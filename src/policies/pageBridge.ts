@@ -150,6 +150,7 @@ export function pageBridgeScript(post: string, options: PageBridgeOptions = {}):
     if (--capture.live === 0) done(capture.id);
   }
   function watchStream(stream, id) {
+    if (!REPORT_DONE) return;
     var capture = { id: id, live: 0 };
     var tracks = stream && typeof stream.getTracks === 'function' ? stream.getTracks() : [];
     for (var i = 0; i < tracks.length; i++) watchTrack(tracks[i], capture);
