@@ -14,6 +14,7 @@ import { chromium } from 'playwright-core';
 import { browserEnv } from './chrome';
 import type { FrameInput, FrameModel, SafeArea } from './phoneFrame';
 import { FRAME_BINDING, PHONE, frameDocument, safeArea } from './phoneFrame';
+import type { FilePicker } from './uploads';
 
 export interface AppWindowOptions {
   executablePath: string;
@@ -211,6 +212,40 @@ export class AppWindow {
       this.showing = false;
     }
   }
+
+  /**
+   * The window's own file dialog, for a chooser of the phone page (which,
+   * headless, has none). The click that opened the chooser was the user's, in
+   * this window, so the dialog may open; the files picked are read here and
+   * handed over.
+   */
+  readonly chooseFiles: FilePicker = async (accept, multiple) => {
+    // Plain functions only: the page runs their source as written, without any helpers of a compiler.
+    const picked = await this.page.evaluate(
+      (want) =>
+        new Promise<{ name: string; type: string; data: string }[] | null>((resolve) => {
+          const input = document.createElement('input');
+          input.type = 'file';
+          input.accept = want.accept;
+          input.multiple = want.multiple;
+          const read = (file: File) =>
+            file.arrayBuffer().then((bytes) => {
+              const view = new Uint8Array(bytes);
+              let binary = '';
+              for (let i = 0; i < view.length; i += 0x8000) binary += String.fromCharCode.apply(null, Array.from(view.subarray(i, i + 0x8000)));
+              return { name: file.name, type: file.type, data: btoa(binary) };
+            });
+          input.addEventListener('cancel', () => resolve(null));
+          input.addEventListener('change', () => {
+            Promise.all(Array.from(input.files || []).map(read)).then(resolve, () => resolve(null));
+          });
+          input.click();
+        }),
+      { accept, multiple },
+    );
+    if (picked === null) return null;
+    return picked.map((file) => ({ name: file.name, mimeType: file.type || 'application/octet-stream', buffer: Buffer.from(file.data, 'base64') }));
+  };
 
   async close(): Promise<void> {
     if (this.closing) return;

@@ -54,7 +54,8 @@ export async function launchPhoneBrowser(options: PhoneBrowserOptions): Promise<
     const context = await browser.newContext({
       userAgent: options.userAgent || (await ownUserAgent(browser)),
       ignoreHTTPSErrors: false,
-      acceptDownloads: false,
+      // The browser's own fetch is the download: it is held for the core's decision, never fetched twice.
+      acceptDownloads: true,
       geolocation: DEMO_POSITION,
       viewport: { width: options.area.width, height: options.area.height },
       screen: { width: PHONE.width, height: PHONE.screenHeight },

@@ -13,9 +13,10 @@ import type { BridgeRequest } from '../src/policies/pageBridge';
 
 export type BrowserPermission = 'camera' | 'microphone' | 'geolocation';
 
-/** The browser permissions a request needs: exactly its devices. */
+/** The browser permissions a request needs: exactly its devices; none for a request of another kind (files). */
 export function browserPermissionsFor(request: BridgeRequest): BrowserPermission[] {
   if (request.type === 'geolocation') return ['geolocation'];
+  if (request.type !== 'media') return [];
   const permissions: BrowserPermission[] = [];
   if (request.video) permissions.push('camera');
   if (request.audio) permissions.push('microphone');

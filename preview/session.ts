@@ -22,6 +22,9 @@ import { buildLinkEntries } from '../src/siteScope';
 import type { LinkDeclarations } from '../src/policies/incomingLinks';
 import { buildWebViewOptions } from '../src/webViewOptions';
 import { parsePageMessage } from '../src/policies/pageBridge';
+import { pageFilesScript } from '../src/policies/pageFiles';
+import { fileChooserPolicy } from '../src/policies/fileUploads';
+import { PAGE_FILE_LIMIT_BYTES } from '../src/policies/pageDownloads';
 import type { PermissionAnswer } from './adapters';
 import {
   contextCookies,
@@ -32,13 +35,14 @@ import {
   previewScreenCapture,
 } from './adapters';
 import { AppWindow, inputCommand } from './appWindow';
+import { PreviewUploads } from './uploads';
 import type { ScheduledArrival } from './arrivals';
 import { PreviewLinks, PreviewNotifications, scheduleArrivals } from './arrivals';
 import type { PhoneBrowser } from './browser';
 import { launchPhoneBrowser } from './browser';
 import { BrowserGrants, browserPermissionsFor, cdpPermissionSetter } from './browserGrants';
 import { findChromium } from './chrome';
-import { NodeDownloadManager } from './downloads';
+import { NodeDownloadManager, PreviewPageFiles } from './downloads';
 import { formatEvent } from './format';
 import { LineBus } from './lineBus';
 import type { OverlayAction } from './overlayScript';
@@ -62,6 +66,8 @@ export interface PreviewOptions {
   headless: boolean;
   permission?: PermissionAnswer;
   downloadsDir?: string;
+  /** Files that answer the page's file choosers (headless, or whenever given). */
+  uploads?: string[];
   notificationUrl?: string;
   /** The link that opened the app, and what the app declares links for. */
   link?: string;
@@ -257,7 +263,11 @@ class PreviewHost implements PreviewSession {
   }
 
   async install(webViewOptions: ReturnType<typeof buildWebViewOptions>): Promise<void> {
-    await Promise.all([this.renderer.install(), this.webView.install(webViewOptions), this.window?.mirror(this.cdp)]);
+    const files = pageFilesScript(fileChooserPolicy(this.settings, this.options.platform ?? 'android'), PAGE_FILE_LIMIT_BYTES);
+    await Promise.all([this.renderer.install(), this.webView.install(webViewOptions, files), this.window?.mirror(this.cdp)]);
+    // Choosers are answered from --upload; without it a window asks the user in its own file dialog.
+    const pick = this.window && (this.options.uploads?.length ?? 0) === 0 ? this.window.chooseFiles : undefined;
+    new PreviewUploads(this.options.uploads ?? [], this.log, pick).attach(this.page);
     this.webView.onMainFrameLoad = () => {
       this.loadedSinceHome = true;
       this.watch.update();
@@ -346,12 +356,17 @@ class PreviewHost implements PreviewSession {
         },
       },
       downloads: this.downloadManager,
+      pageFiles: new PreviewPageFiles(this.log),
       screenCapture: previewScreenCapture,
       notifications: this.notifications,
       links: this.incomingLinks,
       snackBars: this.snackBars,
       timers: systemTimers,
-      report: (event) => this.log(formatEvent(event)),
+      report: (event) => {
+        this.log(formatEvent(event));
+        // What the browser fetched for a download handed to another app is dropped.
+        if (event.type === 'download' && event.route !== 'in-app') this.downloadManager.release(event.url);
+      },
       siteDomain: siteDomainOf(readText(this.settings, 'app_url')),
       onUncaught: (error) => this.uncaught(error),
     };
@@ -370,7 +385,8 @@ class PreviewHost implements PreviewSession {
       return null;
     }
     const answer = await home.onBridgeMessage(data, frameUrl);
-    if (answer?.allow === true && message !== null && message.type !== 'refresh') {
+    const device = message !== null && (message.type === 'media' || message.type === 'geolocation');
+    if (answer?.allow === true && device) {
       await this.grants.grant(frame, answer.id, new URL(frameUrl).origin, browserPermissionsFor(message));
     }
     return answer;
@@ -391,7 +407,8 @@ class PreviewHost implements PreviewSession {
         this.log(`load-error  ${error.url}  (${error.message})`);
         home.onLoadError(error);
       },
-      download: (url) => {
+      download: (url, file) => {
+        if (file) this.downloadManager.hold(url, file);
         home.onDownloadStart(url).catch((error: unknown) => this.uncaught(error));
       },
       serverTrust: (challenge) => home.onServerTrust(challenge),

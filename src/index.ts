@@ -16,3 +16,7 @@ export * from './policies/pageBridge';
 export * from './policies/pullToRefresh';
 export * from './siteScope';
 export * from './cookieHeader';
+export * from './fileNames';
+export * from './policies/pageFiles';
+export * from './policies/pageDownloads';
+export * from './policies/fileUploads';

@@ -8,6 +8,7 @@
  *              {"siteshell":1,"id":N,"type":"geolocation"}
  *              {"siteshell":1,"type":"refresh"}   (pull-to-refresh; no answer)
  *              {"siteshell":1,"id":N,"type":"done"}   (request N's real call is over; see `reportDone`)
+ *              file messages: see pageFiles.ts
  * host → page: window.__siteshellBridge.answer(N, allow)
  *
  * The core decides (`BridgeAnswer`); each host renders the decision into the
@@ -17,10 +18,13 @@ import type { Settings } from '../settings';
 import { CAMERA_RESOURCE, MICROPHONE_RESOURCE } from './devicePermissions';
 import type { LinkEntry } from '../siteScope';
 import { isInAppAddress } from '../siteScope';
+import type { FileRequest } from './pageFiles';
+import { parseFileRequest } from './pageFiles';
 
 export type BridgeRequest =
   | { id: number; type: 'media'; video: boolean; audio: boolean }
-  | { id: number; type: 'geolocation' };
+  | { id: number; type: 'geolocation' }
+  | FileRequest;
 
 /** The fields of a message in the bridge's envelope, or null for anything else. */
 function envelope(data: string): Record<string, unknown> | null {
@@ -41,7 +45,7 @@ function asRequest(m: Record<string, unknown>): BridgeRequest | null {
     return { id: m.id, type: 'media', video: m.video, audio: m.audio };
   }
   if (m.type === 'geolocation') return { id: m.id, type: 'geolocation' };
-  return null;
+  return parseFileRequest(m, m.id);
 }
 
 export function parseBridgeMessage(data: string): BridgeRequest | null {
@@ -113,7 +117,8 @@ export function pageBridgeScript(post: string, options: PageBridgeOptions = {}):
   // a host evaluates answers in a frame other than the asker's.
   var nextId = Math.floor(Math.random() * 0x7fffffff) * 1024 + 1;
   var REPORT_DONE = ${options.reportDone === true};
-  function send(message) {
+  // The answer with the request's id, which the end of an allowed call names.
+  function ask(message) {
     return new Promise(function (resolve) {
       var id = nextId++;
       pending[id] = resolve;
@@ -121,6 +126,9 @@ export function pageBridgeScript(post: string, options: PageBridgeOptions = {}):
       message.id = id;
       try { (${post})(JSON.stringify(message)); } catch (e) { delete pending[id]; resolve(false); }
     }).then(function (allow) { return { allow: allow, id: message.id }; });
+  }
+  function send(message) {
+    return ask(message).then(function (answer) { return answer.allow; });
   }
   function done(id) {
     if (!REPORT_DONE) return;
@@ -131,7 +139,9 @@ export function pageBridgeScript(post: string, options: PageBridgeOptions = {}):
       answer: function (id, allow) {
         var resolve = pending[id];
         if (resolve) { delete pending[id]; resolve(allow === true); }
-      }
+      },
+      // For the bridge's other parts (pageFiles.ts); the page could post the same itself.
+      send: send
     })
   });
   // Which allowed request each live track belongs to, so its end can be reported.
@@ -186,7 +196,7 @@ export function pageBridgeScript(post: string, options: PageBridgeOptions = {}):
     var wrapped = function (constraints) {
       var self = this;
       var c = constraints || {};
-      return send({ type: 'media', video: !!c.video, audio: !!c.audio }).then(function (answer) {
+      return ask({ type: 'media', video: !!c.video, audio: !!c.audio }).then(function (answer) {
         if (!answer.allow) throw new DOMException('Permission denied', 'NotAllowedError');
         return original.call(self, constraints).then(function (stream) {
           watchStream(stream, answer.id);
@@ -214,7 +224,7 @@ export function pageBridgeScript(post: string, options: PageBridgeOptions = {}):
       return error;
     };
     geo.getCurrentPosition = function (success, failure, options) {
-      send({ type: 'geolocation' }).then(function (answer) {
+      ask({ type: 'geolocation' }).then(function (answer) {
         if (!answer.allow) {
           if (typeof failure === 'function') failure(denial());
           return;
@@ -234,7 +244,7 @@ export function pageBridgeScript(post: string, options: PageBridgeOptions = {}):
     geo.watchPosition = function (success, failure, options) {
       var id = nextWatch++;
       watches[id] = null;
-      send({ type: 'geolocation' }).then(function (answer) {
+      ask({ type: 'geolocation' }).then(function (answer) {
         if (!(id in watches)) { if (answer.allow) done(answer.id); return; }
         if (answer.allow) watches[id] = { real: watchPosition(success, failure, options), request: answer.id };
         else { delete watches[id]; if (typeof failure === 'function') failure(denial()); }

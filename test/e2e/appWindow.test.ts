@@ -25,9 +25,10 @@ beforeAll(async () => {
     '/',
     html(
       'First',
-      '<a id="next" href="/next">Next</a><input id="field" autocomplete="off">',
+      '<a id="next" href="/next">Next</a><input id="field" autocomplete="off"><input id="file" type="file" accept="text/plain">',
       `<style>body{margin:0;background:#ffcc00} #next{position:fixed;left:0;top:0;width:200px;height:200px;display:block}
-        #field{position:fixed;left:0;top:300px;width:300px;height:40px}</style>`,
+        #field{position:fixed;left:0;top:300px;width:300px;height:40px}
+        #file{position:fixed;left:0;top:400px;width:300px;height:60px}</style>`,
     ),
   );
   app.page('/next', html('Second', '<h1>Second</h1>', '<style>body{margin:0;background:#7700aa}</style>'));
@@ -113,6 +114,19 @@ it('the back control and the back key go back through the app; the keyboard type
   await session.waitForLine(/^back {2}leaving the app/);
   await session.closed;
   expect(window.isClosed()).toBe(true);
+});
+
+it('a file chooser of the page opens the window\'s own file dialog, and the files picked there reach the page', async () => {
+  const { session, window } = await windowSession();
+  // The test plays the user at the window's dialog.
+  window.on('filechooser', (chooser) => void chooser.setFiles({ name: 'note.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') }));
+  await window.mouse.click(100, 24 + 400 + 30);
+  await session.waitForLine(/^upload {2}chose {2}note\.txt \(5 bytes\) {2}\(the window's file dialog\)/);
+  const chosen = await session.page.evaluate(() => {
+    const file = (document.getElementById('file') as HTMLInputElement).files?.[0];
+    return file ? file.text().then((text) => `${file.name} ${text}`) : 'none';
+  });
+  expect(chosen).toBe('note.txt hello');
 });
 
 const display = process.env.DISPLAY || process.env.WAYLAND_DISPLAY;

@@ -7,6 +7,7 @@ describe('what the browser must allow for a request the core allowed', () => {
     ['both', { id: 1, type: 'media', video: true, audio: true }, ['camera', 'microphone']],
     ['neither', { id: 1, type: 'media', video: false, audio: false }, []],
     ['a position: geolocation only', { id: 1, type: 'geolocation' }, ['geolocation']],
+    ['a file chooser: nothing of the browser\'s', { id: 1, type: 'chooser', accept: 'image/*', multiple: false, capture: 'environment' }, []],
   ])('%s', (_name, request, permissions) => {
     expect(browserPermissionsFor(request)).toEqual(permissions);
   });
