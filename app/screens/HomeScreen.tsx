@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView, { type WebViewProps } from 'react-native-webview';
 import type { HomeServices } from '../../src/homeScreenState';
 import { HomeScreenState, TRY_AGAIN, TRY_AGAIN_COLOR, UnsetControllerError } from '../../src/homeScreenState';
-import { colorToCss } from '../../src/functions';
+import { colorToCss, progressPercent } from '../../src/functions';
 import { selectionBlockingScriptFor } from '../../src/policies/pageHooks';
 import type { Settings } from '../../src/settings';
 import { ReactNativeWebViewController } from '../adapters/webViewController';
@@ -106,8 +106,7 @@ export function HomeScreen({ settings, services }: HomeScreenProps) {
       onLoadStart: guarded(undefined, ({ nativeEvent }) => {
         state.onLoadStart(controller, nativeEvent.url).catch(reportUncaught);
       }),
-      // The whole per cent reached: 0.795 has not reached 80.
-      onLoadProgress: guarded(undefined, ({ nativeEvent }) => state.onProgress(Math.floor(nativeEvent.progress * 100))),
+      onLoadProgress: guarded(undefined, ({ nativeEvent }) => state.onProgress(progressPercent(nativeEvent.progress))),
       onError: guarded(undefined, (event) => {
         // Keeps the library's own error page away; the error view is ours.
         event.preventDefault();

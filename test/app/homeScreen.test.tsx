@@ -202,10 +202,13 @@ describe('loading an address from the core', () => {
 });
 
 describe('progress', () => {
+  // Android sends n / 100 in single precision; iOS any fraction.
   it.each([
-    [0.795, true],
-    [0.8, false],
-  ])('at %p the loader is shown: %p (threshold 80, whole per cent reached)', async (progress, loaderShown) => {
+    [Math.fround(0.79), true],
+    [Math.fround(0.8), false],
+    [0.794, true],
+    [0.795, false],
+  ])('at %p the loader is shown: %p (threshold 80, the nearest whole per cent)', async (progress, loaderShown) => {
     renderHome();
     await fire('onLoadProgress', { progress });
     expect(screen.queryByTestId('loader') !== null).toBe(loaderShown);
