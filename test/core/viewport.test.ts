@@ -1,7 +1,6 @@
 import { FIXED_ZOOM_SCRIPT, PINNED_VIEWPORT_SOURCE } from '../../src';
 
 // The very text the page runs, turned back into a function.
-// eslint-disable-next-line @typescript-eslint/no-implied-eval
 const pinnedViewport = new Function(`return ${PINNED_VIEWPORT_SOURCE};`)() as (content: string | null) => string;
 
 const PINNED = 'initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no';
