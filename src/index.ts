@@ -13,3 +13,4 @@ export * from './policies/pageHooks';
 export * from './policies/notificationLaunch';
 export * from './policies/pageBridge';
 export * from './policies/pullToRefresh';
+export * from './snackBarQueue';

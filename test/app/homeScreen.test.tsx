@@ -171,6 +171,30 @@ describe('the page bridge', () => {
   });
 });
 
+describe('snack bars', () => {
+  it('shows one bar for a page that asks 200 times, then the next text that waited, one at a time', async () => {
+    jest.useFakeTimers();
+    try {
+      renderHome({ allow_in_app_location_access: '0', allow_in_app_camera_access: '0' });
+      for (let id = 1; id <= 200; id++) {
+        await fire('onMessage', { data: `{"siteshell":1,"id":${id},"type":"geolocation"}`, url: SITE });
+        await fire('onMessage', { data: `{"siteshell":1,"id":${1000 + id},"type":"media","video":true,"audio":false}`, url: SITE });
+      }
+      expect(screen.getAllByTestId('snack-bar')).toHaveLength(1);
+      expect(screen.getByText('Location permission is required.')).toBeTruthy();
+
+      await act(async () => jest.advanceTimersByTime(4000));
+      expect(screen.getAllByTestId('snack-bar')).toHaveLength(1);
+      expect(screen.getByText('Camera permission is required.')).toBeTruthy();
+
+      await act(async () => jest.advanceTimersByTime(4000));
+      expect(screen.queryByTestId('snack-bar')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('text selection blocking', () => {
   it.each([
     ['0', true],
