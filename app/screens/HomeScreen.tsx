@@ -116,7 +116,8 @@ export function HomeScreen({ settings, services }: HomeScreenProps) {
       onNavigationStateChange: guarded(undefined, (navigation) => controller.onNavigationStateChange(navigation)),
       // Must answer synchronously: the decision is sync, its side effects are not waited for.
       onShouldStartLoadWithRequest: guarded(false, (request) => {
-        // Only iOS asks for frames; Android leaves isTopFrame out.
+        // iOS names frame navigations; the library marks every Android one
+        // as top-frame (isTopFrame is always true), frames included.
         const decision = state.routeNavigation(request.url, request.isTopFrame !== false);
         if (decision.kind === 'inside') return true;
         state.followDecision(decision).catch(reportUncaught);

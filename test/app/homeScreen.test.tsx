@@ -225,6 +225,21 @@ describe('loading an address from the core', () => {
   });
 });
 
+describe('the caching switch', () => {
+  it.each([
+    ['android', '1', true],
+    ['android', '0', false],
+    // iOS keeps WebKit's persistent store, and with it the login cookies, whatever the switch says.
+    ['ios', '1', true],
+    ['ios', '0', true],
+  ] as const)('on %s with resource_caching "%s" the view gets cacheEnabled %p', (platform, caching, enabled) => {
+    renderHome({ resource_caching: caching }, { platform });
+    expect(webView().props.cacheEnabled).toBe(enabled);
+    expect(webView().props.incognito).toBe(false);
+    expect(webView().props.sharedCookiesEnabled).toBe(false);
+  });
+});
+
 describe('progress', () => {
   // Android sends n / 100 in single precision; iOS any fraction.
   it.each([
