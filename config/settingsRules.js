@@ -43,7 +43,7 @@ const RULES = Object.freeze([
   { key: 'allow_content_zoom', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": the web view supports zooming.' },
   { key: 'enable_text_selection', kind: 'switch', delivered: '1', tested: ['0'], meaning: '"0": a script run at every page-load start blocks text selection.' },
   { key: 'enable_screenshot', kind: 'switch', delivered: '1', tested: ['0'], meaning: '"0": screen capture is switched off when the home screen starts.' },
-  { key: 'resource_caching', kind: 'switch', delivered: '1', tested: ['1'], meaning: '"1": the web view\'s cache is on.' },
+  { key: 'resource_caching', kind: 'switch', delivered: '1', tested: ['1'], meaning: '"1": the web view\'s cache is on. Any other text: off on Android and in the preview; on iOS the cache stays on, since the only cache-off store the web view offers forgets the login cookies (docs/platform-support.md).' },
   { key: 'open_external_url_only', kind: 'mode', delivered: '1', tested: ['1', '2'], meaning: '"1": only addresses in the start address\'s domain or matching an item of allowed_external_urls stay in the app. "2": addresses matching an item of allowed_external_urls open outside, all others stay. Any other text: every address stays in the app.' },
   { key: 'allowed_external_urls', kind: 'list', delivered: '', meaning: 'Address fragments for link routing, separated by "<=>".' },
   { key: 'hide_loader_on_percent_loaded', kind: 'whole', delivered: '80', range: [0, 100], meaning: 'Load progress in per cent (0 to 100) from which the loader is hidden and a running pull-to-refresh ends.' },
