@@ -73,12 +73,17 @@ function duplicateProblems(name, duplicates) {
 }
 
 /**
- * Problems of the settings file, prefixed with its name.
+ * Problems of the settings file, prefixed with its name. `replaced` values
+ * take the place of the file's before it is checked (the preview's --url).
  * @param {string} file
+ * @param {Record<string, string>} [replaced]
  */
-function checkSettingsFile(file) {
-  const { value, problem, duplicates = [] } = readJson(file);
-  if (problem) return { problems: [problem] };
+function checkSettingsFile(file, replaced) {
+  const read = readJson(file);
+  if (read.problem) return { problems: [read.problem] };
+  const { duplicates = [] } = read;
+  const isTable = read.value !== null && typeof read.value === 'object' && !Array.isArray(read.value);
+  const value = replaced && isTable ? { .../** @type {object} */ (read.value), ...replaced } : read.value;
   const name = path.basename(file);
   return { value, problems: [...duplicates, ...validateSettings(value).map((p) => `${name}: ${p}`)] };
 }

@@ -271,6 +271,7 @@ module.exports = {
   COLOUR,
   WHOLE,
   isLoopbackHost,
+  checkUrl,
   validateSettings,
   deliveredSettings,
   textIs,
