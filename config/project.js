@@ -16,8 +16,10 @@ const SETTINGS_FILE = 'settings.json';
 class ProjectFileError extends Error {
   /** @param {string[]} problems */
   constructor(problems) {
-    super(`The app cannot be built until these are fixed:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
-    this.name = 'ProjectFileError';
+    super(`The app cannot be built until these are fixed:\n${problems.map((p) => `  - ${p.replace(/\n/g, '\n    ')}`).join('\n')}`);
+    // Expo's CLI prints an error of this name as its message alone, once,
+    // and exits non-zero; any other error is printed again with its stack.
+    this.name = 'ConfigError';
     this.problems = problems;
   }
 }
