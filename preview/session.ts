@@ -18,7 +18,7 @@ import { colorToCss } from '../src/functions';
 import { systemTimers } from '../src/platform';
 import { buildLinkPatterns, decideNavigation } from '../src/policies/linkRouting';
 import { buildWebViewOptions } from '../src/webViewOptions';
-import { bridgeAnswerScript, parsePageMessage } from '../src/policies/pageBridge';
+import { parsePageMessage } from '../src/policies/pageBridge';
 import type { PermissionAnswer } from './adapters';
 import {
   contextCookies,
@@ -353,7 +353,7 @@ class PreviewHost implements PreviewSession {
         const answer = await home.onBridgeMessage(data, frameUrl);
         // Once the core allowed, the browser must let the page's real call through.
         const request = parsePageMessage(data);
-        if (answer !== null && request !== null && request.type !== 'refresh' && answer === bridgeAnswerScript(request.id, true)) {
+        if (answer?.allow === true && request !== null && request.type !== 'refresh') {
           const kinds = request.type === 'media' ? ['camera', 'microphone'] : ['geolocation'];
           await this.context.grantPermissions(kinds, { origin: new URL(frameUrl).origin });
         }

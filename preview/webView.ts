@@ -9,7 +9,8 @@ import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwrigh
 import type { WebViewController } from '../src/platform';
 import type { ServerTrustChallenge } from '../src/policies/pageHooks';
 import type { WebViewOptions } from '../src/webViewOptions';
-import { pageBridgeScript } from '../src/policies/pageBridge';
+import type { BridgeAnswer } from '../src/policies/pageBridge';
+import { bridgeAnswerScript, pageBridgeScript } from '../src/policies/pageBridge';
 import { pullToRefreshScript } from '../src/policies/pullToRefresh';
 import { FIXED_ZOOM_SCRIPT } from '../src/webViewOptions';
 
@@ -20,7 +21,7 @@ export interface WebViewHandlers {
   loadError(error: { url: string; code: string; message: string }): void;
   download(url: string): void;
   serverTrust(challenge: ServerTrustChallenge): 'proceed' | 'cancel';
-  bridge(data: string, frameUrl: string): Promise<string | null>;
+  bridge(data: string, frameUrl: string): Promise<BridgeAnswer | null>;
 }
 
 /** Progress of a main-frame load, from its lifecycle events. */
@@ -176,7 +177,7 @@ export class ChromiumWebView {
       if (!this.handlers) return;
       const frame = source.frame;
       const answer = await this.handlers.bridge(String(data), frame.url());
-      if (answer !== null) await frame.evaluate(answer).catch(this.ignore);
+      if (answer !== null) await frame.evaluate(bridgeAnswerScript(answer)).catch(this.ignore);
     });
     await context.exposeBinding(NAVIGATE_BINDING, (_source: unknown, url: unknown) => {
       // Only what a link may hand to another app; web addresses take the Fetch path.

@@ -24,7 +24,8 @@ import { onGeolocationPrompt, onPermissionRequest } from './policies/devicePermi
 import { onDownloadStart } from './policies/fileDownloads';
 import { disableScreenshot, onPageLoadStart, onServerTrust } from './policies/pageHooks';
 import { notificationTarget } from './policies/notificationLaunch';
-import { bridgeAnswerScript, mediaResources, parsePageMessage } from './policies/pageBridge';
+import type { BridgeAnswer } from './policies/pageBridge';
+import { isTrustedFrame, mediaResources, parsePageMessage } from './policies/pageBridge';
 import { buildWebViewOptions } from './webViewOptions';
 import { PullToRefreshController } from './pullToRefreshController';
 
@@ -230,12 +231,6 @@ export class HomeScreenState {
     return 'cancel';
   }
 
-  /** An address the app shows itself (http(s), kept inside by the link rules). */
-  isInAppAddress(url: string | null | undefined): boolean {
-    if (!url || !/^https?:/i.test(url)) return false;
-    return this.decideNavigation(url).kind === 'inside';
-  }
-
   private get permissionContext() {
     return { settings: this.settings, permissions: this.services.permissions, snackBars: this.services.snackBars };
   }
@@ -309,22 +304,22 @@ export class HomeScreenState {
   }
 
   /**
-   * A page-bridge message from a frame at `frameUrl`. Resolves with the script
-   * that answers the page, or null when there is nothing to answer. Requests
-   * from frames outside the app, requests the policies leave unanswered and
-   * requests that fail are refused.
+   * A page-bridge message from a frame at `frameUrl`. Resolves with what was
+   * decided for a request, which the host renders into the page, or null when
+   * there is nothing to answer. Requests from frames outside the app, requests
+   * the policies leave unanswered and requests that fail are refused.
    * A pull-to-refresh runs the refresh handler and needs no answer.
    */
-  async onBridgeMessage(data: string, frameUrl: string): Promise<string | null> {
+  async onBridgeMessage(data: string, frameUrl: string): Promise<BridgeAnswer | null> {
     const request = parsePageMessage(data);
     if (request === null) return null;
-    const trusted = this.isInAppAddress(frameUrl);
+    const trusted = isTrustedFrame(this.settings, this.linkPatterns, frameUrl);
     if (request.type === 'refresh') {
       if (trusted && isOn(this.settings, 'pull_to_refresh')) this.pullToRefreshController.pulled();
       return null;
     }
     // A page outside the app gets no decision, but its call must still settle.
-    if (!trusted) return bridgeAnswerScript(request.id, false);
+    if (!trusted) return { id: request.id, allow: false };
     let allow = false;
     try {
       if (request.type === 'media') {
@@ -336,6 +331,6 @@ export class HomeScreenState {
     } catch (error) {
       this.onUncaught(error);
     }
-    return bridgeAnswerScript(request.id, allow);
+    return { id: request.id, allow };
   }
 }

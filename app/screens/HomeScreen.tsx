@@ -5,6 +5,7 @@ import WebView, { type WebViewProps } from 'react-native-webview';
 import type { HomeServices } from '../../src/homeScreenState';
 import { HomeScreenState, TRY_AGAIN, TRY_AGAIN_COLOR, UnsetControllerError } from '../../src/homeScreenState';
 import { colorToCss, progressPercent } from '../../src/functions';
+import { bridgeAnswerScript } from '../../src/policies/pageBridge';
 import { selectionBlockingScriptFor } from '../../src/policies/pageHooks';
 import type { Settings } from '../../src/settings';
 import { ReactNativeWebViewController } from '../adapters/webViewController';
@@ -130,7 +131,7 @@ export function HomeScreen({ settings, services }: HomeScreenProps) {
         state
           .onBridgeMessage(nativeEvent.data, nativeEvent.url)
           .then((answer) => {
-            if (answer !== null) return controller.evaluateJavascript(answer);
+            if (answer !== null) return controller.evaluateJavascript(bridgeAnswerScript(answer));
           })
           .catch(reportUncaught);
       }),

@@ -8,8 +8,13 @@
  *              {"siteshell":1,"id":N,"type":"geolocation"}
  *              {"siteshell":1,"type":"refresh"}   (pull-to-refresh; no answer)
  * host → page: window.__siteshellBridge.answer(N, allow)
+ *
+ * The core decides (`BridgeAnswer`); each host renders the decision into the
+ * page its own way.
  */
+import type { Settings } from '../settings';
 import { CAMERA_RESOURCE, MICROPHONE_RESOURCE } from './devicePermissions';
+import { decideNavigation } from './linkRouting';
 
 export type BridgeRequest =
   | { id: number; type: 'media'; video: boolean; audio: boolean }
@@ -59,7 +64,23 @@ export function mediaResources(request: { video: boolean; audio: boolean }): str
   return resources;
 }
 
-export function bridgeAnswerScript(id: number, allow: boolean): string {
+/** What the core decided for one request: the page's call goes on (allow) or is refused. */
+export interface BridgeAnswer {
+  id: number;
+  allow: boolean;
+}
+
+/**
+ * Whether a frame may use the bridge: only an http(s) page that the link rules
+ * keep inside the app. Every frame gets the bridge, ads and embeds included.
+ */
+export function isTrustedFrame(settings: Settings, linkPatterns: readonly string[], frameUrl: string | null | undefined): boolean {
+  if (!frameUrl || !/^https?:/i.test(frameUrl)) return false;
+  return decideNavigation(settings, linkPatterns, frameUrl).kind === 'inside';
+}
+
+/** The answer as a script for hosts that can only evaluate text in the page. */
+export function bridgeAnswerScript({ id, allow }: BridgeAnswer): string {
   return `window.__siteshellBridge&&window.__siteshellBridge.answer(${Math.trunc(id)},${allow ? 'true' : 'false'});true;`;
 }
 

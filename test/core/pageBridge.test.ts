@@ -1,5 +1,5 @@
 import vm from 'node:vm';
-import { bridgeAnswerScript, CAMERA_RESOURCE, MICROPHONE_RESOURCE, mediaResources, pageBridgeScript, parseBridgeMessage } from '../../src';
+import { bridgeAnswerScript, buildLinkPatterns, buildSettings, CAMERA_RESOURCE, isTrustedFrame, MICROPHONE_RESOURCE, mediaResources, pageBridgeScript, parseBridgeMessage } from '../../src';
 import { homeScreen, settle } from './fakes';
 
 const IN_APP = 'https://en.m.wikipedia.org/wiki/Map';
@@ -38,6 +38,32 @@ describe('bridge messages', () => {
   });
 });
 
+describe('which frames may use the bridge', () => {
+  const settings = buildSettings({ app_url: 'https://en.m.wikipedia.org/', allowed_external_urls: '', open_external_url_only: '1' });
+  const patterns = buildLinkPatterns(settings, 'https://en.m.wikipedia.org/');
+
+  it.each<[string | null | undefined, boolean]>([
+    ['https://en.m.wikipedia.org/wiki/Map', true],
+    ['https://en.m.wikipedia.org', true],
+    ['http://commons.wikipedia.org/x', true],
+    ['HTTPS://EN.M.WIKIPEDIA.ORG/', true],
+    ['https://ads.tracker.net/frame', false],
+    ['https://en.m.wikipedia.org.evil.net/', false],
+    ['https://evil.net/?next=en.m.wikipedia.org', false],
+    ['https://en.m.wikipedia.org@evil.net/', false],
+    ['file:///android_asset/index.html', false],
+    ['data:text/html,wikipedia.org', false],
+    ['blob:https://en.m.wikipedia.org/1234', false],
+    ['about:blank', false],
+    ['javascript:alert(1)', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('%j: %s', (frameUrl, trusted) => {
+    expect(isTrustedFrame(settings, patterns, frameUrl)).toBe(trusted);
+  });
+});
+
 describe('the home screen\'s bridge handler', () => {
   const media = (id: number, video: boolean, audio: boolean) => JSON.stringify({ siteshell: 1, id, type: 'media', video, audio });
   const geolocation = (id: number) => JSON.stringify({ siteshell: 1, id, type: 'geolocation' });
@@ -51,16 +77,16 @@ describe('the home screen\'s bridge handler', () => {
     '',
   ])('refuses a frame at %j without asking anything, so the page\'s call still settles', async (frameUrl) => {
     const { state, log, snacks } = homeScreen({ allow_in_app_camera_access: '1', allow_in_app_location_access: '1' });
-    await expect(state.onBridgeMessage(media(1, true, false), frameUrl)).resolves.toBe(bridgeAnswerScript(1, false));
-    await expect(state.onBridgeMessage(geolocation(2), frameUrl)).resolves.toBe(bridgeAnswerScript(2, false));
+    await expect(state.onBridgeMessage(media(1, true, false), frameUrl)).resolves.toEqual({ id: 1, allow: false });
+    await expect(state.onBridgeMessage(geolocation(2), frameUrl)).resolves.toEqual({ id: 2, allow: false });
     expect(log.filter((line) => line.startsWith('permission') || line.startsWith('request'))).toEqual([]);
     expect(snacks).toEqual([]);
   });
 
   it('judges a frame given by its origin alone (how Android reports it)', async () => {
     const { state } = homeScreen({ allow_in_app_camera_access: '1' });
-    await expect(state.onBridgeMessage(media(3, true, false), 'https://en.m.wikipedia.org')).resolves.toBe(bridgeAnswerScript(3, true));
-    await expect(state.onBridgeMessage(media(4, true, false), 'https://ads.tracker.net')).resolves.toBe(bridgeAnswerScript(4, false));
+    await expect(state.onBridgeMessage(media(3, true, false), 'https://en.m.wikipedia.org')).resolves.toEqual({ id: 3, allow: true });
+    await expect(state.onBridgeMessage(media(4, true, false), 'https://ads.tracker.net')).resolves.toEqual({ id: 4, allow: false });
   });
 
   it('ignores a malformed message from an in-app frame', async () => {
@@ -77,14 +103,14 @@ describe('the home screen\'s bridge handler', () => {
   ])('%s answers the page from the policy', async (_name, data, overrides, allow, snackTexts) => {
     const { state, snacks } = homeScreen(overrides);
     const id = JSON.parse(data).id as number;
-    await expect(state.onBridgeMessage(data, IN_APP)).resolves.toBe(bridgeAnswerScript(id, allow));
+    await expect(state.onBridgeMessage(data, IN_APP)).resolves.toEqual({ id, allow });
     expect(snacks.map((snack) => snack.text)).toEqual(snackTexts);
   });
 
   it('refuses when the permission service fails, and reports the failure', async () => {
     const failure = new Error('service down');
     const { state, uncaught } = homeScreen({ allow_in_app_location_access: '1' }, { statuses: { location: failure } });
-    await expect(state.onBridgeMessage(geolocation(3), IN_APP)).resolves.toBe(bridgeAnswerScript(3, false));
+    await expect(state.onBridgeMessage(geolocation(3), IN_APP)).resolves.toEqual({ id: 3, allow: false });
     expect(uncaught).toEqual([failure]);
   });
 
@@ -135,7 +161,7 @@ function fakePage() {
   vm.runInContext(pageBridgeScript('window.post'), context);
   const run = (source: string) => vm.runInContext(source, context);
   const answer = async (allow: boolean, index = posted.length - 1) => {
-    run(bridgeAnswerScript(posted[index]!.id, allow));
+    run(bridgeAnswerScript({ id: posted[index]!.id, allow }));
     await settle();
   };
   return { page, posted, calls, run, answer };
@@ -225,7 +251,7 @@ describe('the injected bridge script', () => {
     const { run, posted, calls, answer } = fakePage();
     const stream = run('navigator.mediaDevices.getUserMedia({ video: true })');
     await settle();
-    run(bridgeAnswerScript(posted[0]!.id + 1, true));
+    run(bridgeAnswerScript({ id: posted[0]!.id + 1, allow: true }));
     await answer(false);
     await answer(true);
     await expect(stream).rejects.toMatchObject({ name: 'NotAllowedError' });
@@ -245,8 +271,8 @@ describe('the injected bridge script', () => {
     const { run, posted } = fakePage();
     const stream = run('navigator.mediaDevices.getUserMedia({ video: true })');
     await settle();
-    const script = await state.onBridgeMessage(JSON.stringify(posted[0]), IN_APP);
-    run(script!);
+    const answer = await state.onBridgeMessage(JSON.stringify(posted[0]), IN_APP);
+    run(bridgeAnswerScript(answer!));
     await expect(stream).resolves.toEqual({ stream: true });
   });
 });
