@@ -1,7 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { iosPermissionHandlers } from './plugins/nativeDeclarations';
 import { loadProject } from './config/project';
-import { slugFor } from './config/identity';
+import { appLinkHosts, linkPathsOf, slugFor } from './config/identity';
+import { siteDomainOf } from './config/startAddress';
 
 // Everything here follows settings.json and app.identity.json. loadProject
 // throws with every problem of both files, so `expo start`, `expo export` and
@@ -9,6 +10,7 @@ import { slugFor } from './config/identity';
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const { settings, identity } = loadProject(projectRoot ?? __dirname);
   const portrait = settings.app_orientation === '2';
+  const links = { scheme: identity.scheme, hosts: appLinkHosts(settings.app_url ?? '', identity), paths: linkPathsOf(identity) };
   return {
     ...config,
     name: identity.name,
@@ -26,8 +28,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       bundleIdentifier: identity.iosBundleIdentifier,
       supportsTablet: false,
     },
+    // The site's own domain, by the public suffix list, which the app does not carry.
+    extra: { ...config.extra, siteDomain: siteDomainOf(settings.app_url ?? '') },
     plugins: [
-      ['./plugins/withSettingsNative', { settings, name: identity.name }],
+      ['./plugins/withSettingsNative', { settings, name: identity.name, links }],
       ['react-native-permissions', { iosPermissions: iosPermissionHandlers(settings) }],
       portrait ? ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }] : 'expo-screen-orientation',
     ],

@@ -4,6 +4,7 @@ import type { Settings } from '../src/settings';
 import type { RouteName } from '../src/startup';
 import { styleWindow } from '../src/startup';
 import { App } from './App';
+import { incomingLinks } from './adapters/links';
 import { systemChrome } from './adapters/systemChrome';
 import { reportUncaught } from './adapters/uncaught';
 import { createStore } from './store';
@@ -35,8 +36,15 @@ function Root() {
  */
 export function initUiBinding(): void {
   registerRootComponent(Root);
+  // Asked at once, so the answer is there when the first screen is drawn.
+  void incomingLinks.start();
 }
 
+/**
+ * The first screen is drawn once the system has said which link, if any,
+ * opened the app (the native launch screen shows until then), so that the
+ * home screen can load it instead of the start address.
+ */
 export function startUi(settings: Settings, initialRoute: RouteName): void {
-  launch.set({ settings, initialRoute });
+  void incomingLinks.start().then(() => launch.set({ settings, initialRoute }));
 }

@@ -3,12 +3,14 @@ import type { SnackBars } from '../src/platform';
 import { systemTimers } from '../src/platform';
 import { cookieStore } from './adapters/cookies';
 import { directories } from './adapters/directories';
+import { incomingLinks } from './adapters/links';
 import { createDownloadManager } from './adapters/downloads';
 import { notifications } from './adapters/notifications';
 import { createPermissionService } from './adapters/permissions';
 import { currentPlatform } from './adapters/platform';
 import { devReporter } from './adapters/reporter';
 import { screenCapture } from './adapters/screenCapture';
+import { builtSiteDomain } from './adapters/siteDomain';
 import { reportUncaught } from './adapters/uncaught';
 import { urlOpener } from './adapters/urlOpener';
 
@@ -26,9 +28,11 @@ export function createHomeServices(snackBars: SnackBars, overrides: Partial<Home
     downloads: downloadManager,
     screenCapture,
     notifications,
+    links: incomingLinks,
     snackBars,
     timers: systemTimers,
     report: devReporter,
+    siteDomain: builtSiteDomain(),
     onUncaught: reportUncaught,
     ...overrides,
   };

@@ -6,6 +6,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 const { Buffer } = require('node:buffer');
+const { domainToASCII } = require('node:url');
 const { shown: show, shownKey } = require('./shown');
 
 const IDENTITY_FILE = 'app.identity.json';
@@ -17,9 +18,16 @@ const IDENTITY_FILE = 'app.identity.json';
  * @property {string} androidPackage Android application id
  * @property {string} iosBundleIdentifier iOS bundle identifier
  * @property {string} icon project-relative path of a square PNG
+ * @property {string} [scheme] the app's own link scheme: `<scheme>://path` opens path on the start site
+ * @property {string[]} [hosts] hosts besides the start address's whose https links open the app
+ * @property {string[]} [linkPaths] the paths that verified links claim ("*" for all; the default)
+ * @property {string[]} [androidCertificateFingerprints] SHA-256 fingerprints of the Android signing certificates
+ * @property {string} [appleTeamId] the Apple developer team id
  */
 
-/** @type {Record<keyof Identity, string>} */
+/** @typedef {'name' | 'version' | 'androidPackage' | 'iosBundleIdentifier' | 'icon'} RequiredKey */
+
+/** @type {Record<RequiredKey, string>} */
 const IDENTITY_FIELDS = {
   name: 'display name under the icon, for example "My Shop"',
   version: 'version shown in the stores, three numbers such as "1.0.0"',
@@ -27,6 +35,29 @@ const IDENTITY_FIELDS = {
   iosBundleIdentifier: 'iOS bundle identifier, for example "com.example.myshop"',
   icon: 'path of the app icon: a square PNG of at least 1024x1024 pixels, for example "assets/icon.png"',
 };
+
+/**
+ * Keys a site owner may leave out; links and the site files use them.
+ * @type {Record<Exclude<keyof Identity, RequiredKey>, string>}
+ */
+const OPTIONAL_FIELDS = {
+  scheme: 'the app\'s own link scheme, for example "myshop": myshop://path?query opens https://<start host>/path?query',
+  hosts: 'hosts besides the start address\'s whose https links open the app, for example ["shop.example.com"]',
+  linkPaths: 'the paths verified links claim, for example ["/products/*", "/about"]; leave the key out for every path',
+  androidCertificateFingerprints:
+    'SHA-256 fingerprints of the certificates the Android app is signed with, as `keytool -list -v` or the Play Console prints them',
+  appleTeamId: 'the Apple developer team id, 10 letters and digits (Apple developer account, Membership)',
+};
+
+// Schemes of the web and the system: links in them must never be claimed by the app.
+const TAKEN_SCHEMES = new Set(
+  ('http https file content intent javascript data about blob ftp ws wss mailto tel sms smsto mms geo market ' +
+    'android-app itms itms-apps itms-services facetime facetime-audio maps exp exps expo chrome').split(' '),
+);
+const SCHEME = /^[a-z][a-z0-9+.-]*$/;
+const LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
+const FINGERPRINT = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/;
+const TEAM_ID = /^[A-Z0-9]{10}$/;
 
 // Segments that would break the generated Java/Kotlin package declarations.
 const RESERVED = new Set(
@@ -125,8 +156,12 @@ function validateIdentity(identity, projectRoot) {
     const problem = checkField(key, value, projectRoot);
     if (problem) problems.push(problem);
   }
-  const unknown = Object.keys(record).filter((key) => !Object.prototype.hasOwnProperty.call(IDENTITY_FIELDS, key));
-  const keys = Object.keys(IDENTITY_FIELDS).join(', ');
+  for (const [key, what] of Object.entries(OPTIONAL_FIELDS)) {
+    if (Object.prototype.hasOwnProperty.call(record, key)) problems.push(...checkOptional(key, record[key], what));
+  }
+  const known = [...Object.keys(IDENTITY_FIELDS), ...Object.keys(OPTIONAL_FIELDS)];
+  const unknown = Object.keys(record).filter((key) => !known.includes(key));
+  const keys = known.join(', ');
   if (unknown.length > 5) {
     problems.push(`${unknown.length} unknown keys (${unknown.slice(0, 3).map(show).join(', ')}, …); the keys are ${keys}`);
     return problems;
@@ -162,6 +197,135 @@ function checkField(key, value, projectRoot) {
 }
 
 /**
+ * The problem of one host name, if any: a lower-case ASCII domain name of two
+ * or more labels, nothing more (no scheme, port, path or wildcard).
+ * @param {string} host
+ * @returns {string | undefined}
+ */
+function hostProblem(host) {
+  const shown = JSON.stringify(host);
+  if (host.includes('*')) return `${shown}: wildcards are not supported; list each host`;
+  if (/[/:?#@\s]/.test(host)) return `${shown} is not a host name: write the host alone, without scheme, port or path, for example "shop.example.com"`;
+  if (/[^\x00-\x7f]/.test(host)) {
+    const ascii = domainToASCII(host);
+    return ascii ? `${shown} must be written in its ASCII form, ${JSON.stringify(ascii)}` : `${shown} is not a host name`;
+  }
+  if (host !== host.toLowerCase()) return `${shown} must be written in lower case, ${JSON.stringify(host.toLowerCase())}`;
+  const labels = host.split('.');
+  if (/^[0-9.]+$/.test(host)) return `${shown} is an IP address; verified links need a domain name`;
+  if (labels.length < 2 || host.length > 253 || !labels.every((label) => LABEL.test(label))) {
+    return `${shown} is not a host name (two or more dot-separated labels of letters, digits and "-", for example "shop.example.com")`;
+  }
+  if (/^[0-9]+$/.test(labels[labels.length - 1] ?? '')) return `${shown} is not a host name (its last label is a number)`;
+  return undefined;
+}
+
+/**
+ * The problem of one claimed path, if any: "*" for every path, "/exact", or
+ * "/prefix*" with the one "*" at the end.
+ * @param {string} value
+ * @returns {string | undefined}
+ */
+function linkPathProblem(value) {
+  const shown = JSON.stringify(value);
+  if (value === '*') return undefined;
+  if (!value.startsWith('/')) return `${shown} must start with "/" (or be "*" for every path)`;
+  if (/[?#\s\u0000-\u001f\u007f]/.test(value)) return `${shown} must be a path alone, without query, fragment or blanks`;
+  if (value.slice(0, -1).includes('*')) return `${shown}: "*" may only end a path ("/products/*" claims every path under /products/)`;
+  return undefined;
+}
+
+/**
+ * A list of texts under `key`, each checked by `problem`; duplicates named.
+ * @param {string} key
+ * @param {unknown} value
+ * @param {string} what
+ * @param {(item: string) => string | undefined} problem
+ * @param {(item: string) => string} [sameAs] the form two entries are compared in
+ * @returns {string[]}
+ */
+function checkList(key, value, what, problem, sameAs = (item) => item) {
+  if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) {
+    return [`${key}: ${JSON.stringify(value)} is not a list of texts (${what})`];
+  }
+  if (value.length === 0) return [`${key}: the list is empty; leave the key out instead (${what})`];
+  /** @type {string[]} */
+  const problems = [];
+  const seen = new Set();
+  for (const item of value) {
+    const found = problem(item);
+    if (found) problems.push(`${key}: ${found}`);
+    else if (seen.has(sameAs(item))) problems.push(`${key}: ${JSON.stringify(item)} is listed twice`);
+    seen.add(sameAs(item));
+  }
+  return problems;
+}
+
+/**
+ * @param {string} key
+ * @param {unknown} value
+ * @param {string} what
+ * @returns {string[]}
+ */
+function checkOptional(key, value, what) {
+  const shown = JSON.stringify(value);
+  switch (key) {
+    case 'scheme':
+      if (typeof value !== 'string') return [`scheme: ${shown} is not a text (${what})`];
+      if (!SCHEME.test(value)) {
+        return [`scheme: ${shown} is not a scheme (a lower-case letter, then lower-case letters, digits, "+", "-" or "."; without "://")`];
+      }
+      if (TAKEN_SCHEMES.has(value)) return [`scheme: ${shown} belongs to the web or the system; choose one of the app's own, for example "myshop"`];
+      return [];
+    case 'hosts':
+      return checkList(key, value, what, hostProblem);
+    case 'linkPaths':
+      return checkList(key, value, what, linkPathProblem);
+    case 'androidCertificateFingerprints':
+      return checkList(
+        key,
+        value,
+        what,
+        (item) => (FINGERPRINT.test(item) ? undefined : `${JSON.stringify(item)} is not a SHA-256 fingerprint (32 two-digit hexadecimal bytes separated by ":")`),
+        (item) => item.toUpperCase(),
+      );
+    case 'appleTeamId':
+      if (typeof value !== 'string') return [`appleTeamId: ${shown} is not a text (${what})`];
+      return TEAM_ID.test(value) ? [] : [`appleTeamId: ${shown} is not an Apple team id (10 upper-case letters and digits, for example "A1B2C3D4E5")`];
+    default:
+      return [];
+  }
+}
+
+/**
+ * The hosts verified links are declared for: the start address's host, when
+ * it is https on a domain name, then the identity's hosts, each once.
+ * @param {string} appUrl
+ * @param {{ hosts?: string[] }} identity
+ * @returns {string[]}
+ */
+function appLinkHosts(appUrl, identity) {
+  /** @type {string[]} */
+  const hosts = [];
+  try {
+    const url = new URL(appUrl);
+    if (url.protocol === 'https:' && url.port === '' && hostProblem(url.hostname) === undefined) hosts.push(url.hostname);
+  } catch {
+    // not an address: only the listed hosts
+  }
+  for (const host of identity.hosts ?? []) if (!hosts.includes(host)) hosts.push(host);
+  return hosts;
+}
+
+/**
+ * @param {{ linkPaths?: string[] }} identity
+ * @returns {string[]}
+ */
+function linkPathsOf(identity) {
+  return identity.linkPaths ?? ['*'];
+}
+
+/**
  * A URL- and file-name-safe project slug derived from the display name.
  * @param {string} name
  */
@@ -175,4 +339,14 @@ function slugFor(name) {
   return slug === '' ? 'app' : slug;
 }
 
-module.exports = { IDENTITY_FILE, IDENTITY_FIELDS, validateIdentity, slugFor, pngSize };
+module.exports = {
+  IDENTITY_FILE,
+  IDENTITY_FIELDS,
+  OPTIONAL_FIELDS,
+  validateIdentity,
+  slugFor,
+  pngSize,
+  hostProblem,
+  appLinkHosts,
+  linkPathsOf,
+};

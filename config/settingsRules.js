@@ -25,7 +25,7 @@
 /** @type {readonly Rule[]} */
 const RULES = Object.freeze([
   { key: 'app_plan', kind: 'switch', delivered: '1', tested: ['1'], meaning: '"1": the splash screen shows the maker\'s watermark block at its foot.' },
-  { key: 'app_url', kind: 'url', delivered: 'https://en.m.wikipedia.org/', meaning: 'Start address that the web view loads: an absolute https address (http only for localhost, 127.x.x.x or [::1], for local development). In mode "1" of open_external_url_only its domain also keeps links inside the app.' },
+  { key: 'app_url', kind: 'url', delivered: 'https://en.m.wikipedia.org/', meaning: 'Start address that the web view loads: an absolute https address (http only for localhost, 127.x.x.x or [::1], for local development). In mode "1" of open_external_url_only its registrable domain (by the public suffix list) also keeps links inside the app.' },
   { key: 'module_status_splash', kind: 'switch', delivered: '1', tested: ['0'], meaning: '"0": the app starts on the home screen. Any other text: it starts on the splash screen.' },
   { key: 'has_splashscreen_bg_img', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": the splash screen shows its background image behind the logo.' },
   { key: 'splashscreen_bg_color', kind: 'colour', delivered: '#fafafa', meaning: 'Background colour of the splash screen (also the native launch screen).' },
@@ -47,7 +47,7 @@ const RULES = Object.freeze([
   { key: 'enable_screenshot', kind: 'switch', delivered: '1', tested: ['0'], meaning: '"0": screen capture is switched off when the home screen starts.' },
   { key: 'resource_caching', kind: 'switch', delivered: '1', tested: ['1'], meaning: '"1": the web view\'s cache is on. Any other text: off on Android and in the preview; on iOS the cache stays on, since the only cache-off store the web view offers forgets the login cookies (docs/platform-support.md).' },
   { key: 'open_external_url_only', kind: 'mode', delivered: '1', tested: ['1', '2'], meaning: '"1": only addresses in the start address\'s domain or matching an item of allowed_external_urls stay in the app. "2": addresses matching an item of allowed_external_urls open outside, all others stay. Any other text: every address stays in the app.' },
-  { key: 'allowed_external_urls', kind: 'list', delivered: '', meaning: 'Address fragments for link routing, separated by "<=>".' },
+  { key: 'allowed_external_urls', kind: 'list', delivered: '', meaning: 'Entries for link routing, separated by "<=>": a host (partner.com), a host with a path (partner.org/app), an absolute address (https://partner.com/app) or a text fragment (/careers); see "Which links stay in the app".' },
   { key: 'hide_loader_on_percent_loaded', kind: 'whole', delivered: '80', range: [0, 100], meaning: 'Load progress in per cent (0 to 100) from which the loader is hidden and a running pull-to-refresh ends.' },
   { key: 'custom_user_agent', kind: 'text', header: true, delivered: 'Mozilla/5.0 (Linux; Android 10; SM-A750F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/95.0.4638.50 Mobile Safari/537.36', meaning: 'User-agent text that the web view sends, as an HTTP header: no control characters (line breaks among them) but tab.' },
   { key: 'allow_in_app_file_downloading', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": files that pages offer are fetched by the download manager inside the app (and Android 9 and older get the storage permission). Any other text: download addresses open in another app.' },
@@ -79,6 +79,8 @@ const KIND_NAMES = Object.freeze({
   url: 'address',
 });
 
+const { URL } = require('node:url');
+const { nonCanonicalProblem } = require('./startAddress');
 const { shown: show, shownKey } = require('./shown');
 
 const COLOUR = /^#[0-9A-Fa-f]{6}$/;
@@ -117,9 +119,9 @@ function checkUrl(key, value) {
   } catch {
     return `${key}: ${shown} is not an absolute https address`;
   }
-  if (url.protocol === 'https:') return undefined;
+  if (url.protocol === 'https:') return nonCanonicalProblem(key, value, url);
   if (url.protocol === 'http:') {
-    if (isLoopbackHost(url.hostname)) return undefined;
+    if (isLoopbackHost(url.hostname)) return nonCanonicalProblem(key, value, url);
     return `${key}: ${shown} uses http, which is allowed only for loopback hosts (localhost, 127.0.0.0/8, [::1]); use https`;
   }
   return `${key}: ${shown} is not an absolute https address (scheme "${url.protocol}")`;

@@ -10,16 +10,18 @@ const KEPT = 32;
 
 /**
  * @param {unknown} value
+ * @param {number} [limit] longest text shown whole; addresses may use a longer one
  * @returns {string}
  */
-function shown(value) {
+function shown(value, limit = LIMIT) {
+  const kept = limit - (LIMIT - KEPT);
   if (value === undefined) return 'undefined';
   if (typeof value === 'string') {
-    if (value.length <= LIMIT) return quoted(value);
-    return `${quoted(value.slice(0, KEPT)).slice(0, -1)}…" (${value.length} characters)`;
+    if (value.length <= limit) return quoted(value);
+    return `${quoted(value.slice(0, kept)).slice(0, -1)}…" (${value.length} characters)`;
   }
   const text = escapeInvisible(JSON.stringify(value) ?? String(value));
-  return text.length <= LIMIT ? text : `${text.slice(0, KEPT)}…`;
+  return text.length <= limit ? text : `${text.slice(0, kept)}…`;
 }
 
 /** @param {string} text */

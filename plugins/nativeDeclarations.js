@@ -146,6 +146,109 @@ function applyAndroidManifest(manifest, settings) {
 }
 
 /**
+ * @typedef {{ scheme?: string, hosts: string[], paths: string[] }} AppLinks
+ *   what app.identity.json declares for links: the scheme, the verified-link
+ *   hosts (the start host first) and the claimed paths ("*" for every path)
+ */
+
+const VIEW = 'android.intent.action.VIEW';
+const LINK_CATEGORIES = ['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE'];
+
+/**
+ * Data elements of the claimed paths: "/prefix*" is a prefix, others are exact.
+ * @param {string[]} paths
+ * @returns {Array<Record<string, string>>}
+ */
+function pathData(paths) {
+  if (paths.includes('*')) return [];
+  return paths.map((claimed) => {
+    const [name, value] = claimed.endsWith('*') ? ['android:pathPrefix', claimed.slice(0, -1)] : ['android:path', claimed];
+    return { [name]: value };
+  });
+}
+
+/**
+ * @param {Array<Record<string, string>>} data
+ * @param {boolean} autoVerify
+ * @returns {XmlNode}
+ */
+function viewFilter(data, autoVerify) {
+  return {
+    ...(autoVerify ? { $: { 'android:autoVerify': 'true' } } : {}),
+    action: [{ $: { 'android:name': VIEW } }],
+    category: LINK_CATEGORIES.map((name) => ({ $: { 'android:name': name } })),
+    data: data.map((attrs) => ({ $: attrs })),
+  };
+}
+
+/**
+ * The schemes of an intent filter's data elements.
+ * @param {XmlNode} filter
+ */
+function filterSchemes(filter) {
+  const data = /** @type {XmlNode[]} */ (Array.isArray(filter.data) ? filter.data : []);
+  return data.map((node) => node.$?.['android:scheme']).filter(Boolean);
+}
+
+/**
+ * The main activity's link filters (in place; returns the manifest): one
+ * verified https filter for every host and claimed path, and one for the
+ * app's scheme. Filters written by an earlier run are replaced; other
+ * plugins' filters are kept.
+ * @param {Manifest} manifest
+ * @param {AppLinks} links
+ */
+function applyAppLinksManifest(manifest, links) {
+  const application = manifest.manifest.application?.[0];
+  const activities = /** @type {XmlNode[]} */ (application?.activity ?? []);
+  const main = activities.find((activity) => activity.$?.['android:name'] === '.MainActivity');
+  if (!main) throw new Error('AndroidManifest.xml has no .MainActivity');
+  const filters = /** @type {XmlNode[]} */ (Array.isArray(main['intent-filter']) ? main['intent-filter'] : []);
+  const ours = (/** @type {XmlNode} */ filter) => {
+    const schemes = filterSchemes(filter);
+    if (filter.$?.['android:autoVerify'] === 'true' && schemes.length > 0 && schemes.every((scheme) => scheme === 'https')) return true;
+    return links.scheme !== undefined && schemes.length === 1 && schemes[0] === links.scheme;
+  };
+  const kept = filters.filter((filter) => !ours(filter));
+  if (links.hosts.length > 0) {
+    kept.push(viewFilter([{ 'android:scheme': 'https' }, ...links.hosts.map((host) => ({ 'android:host': host })), ...pathData(links.paths)], true));
+  }
+  if (links.scheme !== undefined) kept.push(viewFilter([{ 'android:scheme': links.scheme }], false));
+  main['intent-filter'] = kept;
+  return manifest;
+}
+
+const ASSOCIATED_DOMAINS = 'com.apple.developer.associated-domains';
+
+/**
+ * Universal links: an `applinks:` entry per host (in place; returns the
+ * entitlements). Other kinds of associated domain are kept.
+ * @param {Record<string, unknown>} entitlements
+ * @param {AppLinks} links
+ */
+function applyAppLinksEntitlements(entitlements, links) {
+  const current = Array.isArray(entitlements[ASSOCIATED_DOMAINS]) ? /** @type {string[]} */ (entitlements[ASSOCIATED_DOMAINS]) : [];
+  const domains = [...current.filter((entry) => !entry.startsWith('applinks:')), ...links.hosts.map((host) => `applinks:${host}`)];
+  if (domains.length > 0) entitlements[ASSOCIATED_DOMAINS] = domains;
+  else delete entitlements[ASSOCIATED_DOMAINS];
+  return entitlements;
+}
+
+/**
+ * The app's scheme among the URL types (in place; returns the plist).
+ * @param {Record<string, unknown>} plist
+ * @param {AppLinks} links
+ */
+function applyAppLinksInfoPlist(plist, links) {
+  if (links.scheme === undefined) return plist;
+  const types = /** @type {Array<{ CFBundleURLSchemes?: string[] }>} */ (Array.isArray(plist.CFBundleURLTypes) ? plist.CFBundleURLTypes : []);
+  if (!types.some((type) => type.CFBundleURLSchemes?.includes(/** @type {string} */ (links.scheme)))) {
+    plist.CFBundleURLTypes = [...types, { CFBundleURLSchemes: [links.scheme] }];
+  }
+  return plist;
+}
+
+/**
  * A debug-only manifest lets development builds reach the dev server over
  * cleartext; it overrides the main manifest's "false" only in that variant.
  * @param {Manifest | undefined} manifest parsed src/<variant>/AndroidManifest.xml, if any
@@ -319,6 +422,9 @@ module.exports = {
   QUERIED_SCHEMES,
   androidPermissions,
   applyAndroidManifest,
+  applyAppLinksManifest,
+  applyAppLinksEntitlements,
+  applyAppLinksInfoPlist,
   debugManifest,
   usageTexts,
   applyInfoPlist,

@@ -3,7 +3,8 @@
  * Config plugin: makes `expo prebuild` produce native projects that declare
  * exactly what the settings table needs (see nativeDeclarations.js).
  *
- * Props: { settings, name } — the validated table and the display name.
+ * Props: { settings, name, links } — the validated table, the display name
+ * and what the identity declares for links (see AppLinks).
  */
 const fs = require('node:fs');
 const path = require('node:path');
@@ -20,20 +21,30 @@ const {
 } = require('expo/config-plugins');
 const {
   applyAndroidManifest,
+  applyAppLinksEntitlements,
+  applyAppLinksInfoPlist,
+  applyAppLinksManifest,
   applyInfoPlist,
   applyLaunchStoryboard,
   debugManifest,
 } = require('./nativeDeclarations');
 
-/** @typedef {import('expo/config-plugins').ConfigPlugin<{ settings: Record<string, string>, name: string }>} SettingsPlugin */
+/**
+ * @typedef {import('./nativeDeclarations').AppLinks} AppLinks
+ * @typedef {import('expo/config-plugins').ConfigPlugin<{ settings: Record<string, string>, name: string, links: AppLinks }>} SettingsPlugin
+ */
+
+/** Without a links prop: verified links for no host, no scheme. */
+const NO_LINKS = { hosts: [], paths: ['*'] };
 
 // Variants that run against the development server.
 const DEBUG_VARIANTS = ['debug', 'debugOptimized'];
 
-/** @type {import('expo/config-plugins').ConfigPlugin<Record<string, string>>} */
-const withAndroidDeclarations = (config, settings) => {
+/** @type {import('expo/config-plugins').ConfigPlugin<{ settings: Record<string, string>, links: AppLinks }>} */
+const withAndroidDeclarations = (config, { settings, links }) => {
   config = withAndroidManifest(config, (mod) => {
     applyAndroidManifest(/** @type {any} */ (mod.modResults), settings);
+    applyAppLinksManifest(/** @type {any} */ (mod.modResults), links);
     return mod;
   });
 
@@ -73,9 +84,10 @@ const withAndroidDeclarations = (config, settings) => {
 };
 
 /** @type {SettingsPlugin} */
-const withIosDeclarations = (config, { settings, name }) => {
+const withIosDeclarations = (config, { settings, name, links }) => {
   config = withInfoPlist(config, (mod) => {
     applyInfoPlist(mod.modResults, settings, name);
+    applyAppLinksInfoPlist(mod.modResults, links);
     return mod;
   });
 
@@ -83,6 +95,7 @@ const withIosDeclarations = (config, { settings, name }) => {
   // entitlement, so the build needs no push capability.
   config = withEntitlementsPlist(config, (mod) => {
     delete mod.modResults['aps-environment'];
+    applyAppLinksEntitlements(mod.modResults, links);
     return mod;
   });
 
@@ -105,8 +118,9 @@ const withSettingsNative = (config, props) => {
   if (!props || !props.settings || typeof props.name !== 'string') {
     throw new Error('withSettingsNative needs { settings, name }');
   }
-  config = withAndroidDeclarations(config, props.settings);
-  config = withIosDeclarations(config, props);
+  const full = { ...props, links: props.links ?? NO_LINKS };
+  config = withAndroidDeclarations(config, full);
+  config = withIosDeclarations(config, full);
   return config;
 };
 

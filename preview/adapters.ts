@@ -7,7 +7,6 @@ import { randomUUID } from 'node:crypto';
 import type { BrowserContext } from 'playwright-core';
 import type {
   CookieStore,
-  NotificationService,
   PermissionName,
   PermissionService,
   PermissionStatus,
@@ -17,6 +16,7 @@ import type {
   SystemChrome,
   UrlOpener,
 } from '../src/platform';
+import { cookieHeaderFor } from '../src/cookieHeader';
 import { dismissSnackBar, enqueueSnackBar, NO_SNACK_BARS, type SnackBarQueueState } from '../src/snackBarQueue';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'prompt';
@@ -26,6 +26,21 @@ export function desktopOpenerCommand(platform: NodeJS.Platform = process.platfor
   if (platform === 'darwin') return { command: 'open', args: [] };
   if (platform === 'win32') return { command: 'rundll32', args: ['url.dll,FileProtocolHandler'] };
   return { command: 'xdg-open', args: [] };
+}
+
+/**
+ * The schemes a person means when a phone hands an address to another app.
+ * A desktop opener starts local programs and files for many more (file:,
+ * search-ms:, plain paths), so it gets nothing else.
+ */
+const DESKTOP_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:']);
+
+export function isForDesktopOpener(url: string): boolean {
+  try {
+    return DESKTOP_SCHEMES.has(new URL(url).protocol.toLowerCase());
+  } catch {
+    return false;
+  }
 }
 
 export class PreviewOpener implements UrlOpener {
@@ -39,9 +54,13 @@ export class PreviewOpener implements UrlOpener {
       this.say(`open  ${url}  (another app would open it; --open hands it to the desktop)`);
       return true;
     }
+    if (!isForDesktopOpener(url)) {
+      this.say(`open  ${url}  (not opened on a desktop: its opener only gets http(s), mailto:, tel: and sms: addresses)`);
+      return false;
+    }
     const { command, args } = desktopOpenerCommand();
     return new Promise((resolve) => {
-      const child = spawn(command, [...args, url], { stdio: 'ignore', detached: true, shell: false });
+      const child = spawn(command, [...args, url], { stdio: 'ignore', detached: true, shell: false, env: process.env });
       child.once('error', (error) => {
         this.say(`open  failed  ${url}  (${command}: ${error.message})`);
         resolve(false);
@@ -86,20 +105,19 @@ export class FlagPermissions implements PermissionService {
   }
 }
 
-/** The browser context's cookies, HttpOnly ones included. */
+/**
+ * The browser context's cookies, HttpOnly ones included. The browser's own
+ * filter by address matches domains by suffix and paths by prefix, so the
+ * header is built by the core's RFC 6265 matcher over every cookie.
+ */
 export function contextCookies(context: BrowserContext): CookieStore {
   return {
     async getCookies(url: string) {
       const cookies = await context.cookies(url);
       return cookies.map((cookie) => ({ name: cookie.name, value: cookie.value }));
     },
-  };
-}
-
-export function notificationLaunch(url: string | undefined): NotificationService {
-  return {
-    async getLaunchDetails() {
-      return url === undefined ? null : { didNotificationLaunchApp: true, payload: url };
+    async cookieHeader(url: string) {
+      return cookieHeaderFor(url, await context.cookies());
     },
   };
 }

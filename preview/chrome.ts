@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -24,6 +25,31 @@ export function baseArgs(): string[] {
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
+}
+
+/** The desktop commands Chromium on Linux hands external addresses to. */
+const DESKTOP_OPENERS = ['xdg-open', 'xdg-email'];
+
+let quietOpeners: string | null = null;
+
+/**
+ * The browser's environment. Chromium hands addresses of other apps
+ * (mailto:, tel:, custom schemes) from any frame to the desktop's opener by
+ * itself, with no dialog once a gesture allows it. The preview decides every
+ * such address in the core instead, so on Linux the browser finds openers
+ * that open nothing ahead of the real ones on its PATH: what reaches them was
+ * not caught on the page and is dropped. The preview's own `--open` runs
+ * with the real PATH.
+ */
+export function browserEnv(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): NodeJS.ProcessEnv {
+  if (platform !== 'linux') return { ...env };
+  if (quietOpeners === null || !fs.existsSync(quietOpeners)) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'siteshell-no-opener-'));
+    for (const name of DESKTOP_OPENERS) fs.writeFileSync(path.join(dir, name), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+    quietOpeners = dir;
+  }
+  return { ...env, PATH: [quietOpeners, env.PATH ?? ''].join(path.delimiter) };
 }
 
 export class ChromiumNotFound extends Error {

@@ -8,6 +8,9 @@ import { ChromiumNotFound, findChromium } from './chrome';
 import { repoRoot } from './paths';
 import type { PreviewSession, PreviewState } from './session';
 import { checkLinks, launchPreview } from './session';
+import type { ScheduledArrival } from './arrivals';
+import { readLinkDeclarations } from './arrivals';
+import type { LinkDeclarations } from '../src/policies/incomingLinks';
 
 export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- [options] for the bundled demo site)
 
@@ -24,6 +27,9 @@ export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- 
                          (Allow/Deny buttons on screen)
   --downloads DIR        where in-app downloads are saved (default: ./downloads)
   --notification URL     start as if a tapped notification carrying URL launched the app
+  --notification-at MS URL  a tap on a notification carrying URL, MS milliseconds after launch (repeatable)
+  --link URL             start as if the link URL had opened the app (an https link or the app's scheme)
+  --link-at MS URL       the link URL opens the app MS milliseconds after launch (repeatable)
   --platform NAME        android (default) or ios: which refresh behaviour pull-to-refresh uses
   --check-links FILE     print inside/outside/blocked, a tab and the address for each line of FILE,
                          as the link rules of the settings decide; no browser is started
@@ -42,6 +48,9 @@ export interface CliOptions {
   permission: 'granted' | 'denied' | 'prompt';
   downloads?: string;
   notification?: string;
+  link?: string;
+  /** --notification-at and --link-at, in the order given. */
+  arrivals: ScheduledArrival[];
   platform: 'android' | 'ios';
   checkLinks?: string;
   help: boolean;
@@ -57,11 +66,13 @@ export class UsageError extends Error {
   }
 }
 
-const VALUE_FLAGS = new Set(['settings', 'url', 'screenshot', 'screenshots', 'permission', 'downloads', 'notification', 'platform', 'check-links']);
+const VALUE_FLAGS = new Set(['settings', 'url', 'screenshot', 'screenshots', 'permission', 'downloads', 'notification', 'link', 'platform', 'check-links']);
 const SWITCHES = new Set(['demo', 'headless', 'open', 'help']);
+/** Flags followed by a time in milliseconds and an address. */
+const TIMED_FLAGS = new Set(['notification-at', 'link-at']);
 
 export function parseArgs(argv: readonly string[]): CliOptions {
-  const options: CliOptions = { demo: false, headless: false, open: false, permission: 'granted', platform: 'android', help: false };
+  const options: CliOptions = { demo: false, headless: false, open: false, permission: 'granted', platform: 'android', arrivals: [], help: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
     if (arg === '-h') {
@@ -77,6 +88,14 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       else if (name === 'headless') options.headless = true;
       else if (name === 'open') options.open = true;
       else options.help = true;
+      continue;
+    }
+    if (TIMED_FLAGS.has(name)) {
+      const [ms, url] = [argv[i + 1], argv[i + 2]];
+      if (match[2] !== undefined || ms === undefined || url === undefined) throw new UsageError(`--${name} needs two values: MS URL`);
+      if (!/^[0-9]{1,9}$/.test(ms)) throw new UsageError(`--${name} needs a time in whole milliseconds, not "${ms}"`);
+      options.arrivals.push({ kind: name === 'link-at' ? 'link' : 'notification', atMs: Number(ms), url });
+      i += 2;
       continue;
     }
     if (!VALUE_FLAGS.has(name)) throw new UsageError(`unknown option --${name}`);
@@ -103,6 +122,9 @@ export function parseArgs(argv: readonly string[]): CliOptions {
         break;
       case 'notification':
         options.notification = value;
+        break;
+      case 'link':
+        options.link = value;
         break;
       case 'check-links':
         options.checkLinks = value;
@@ -276,6 +298,14 @@ export async function main(argv: readonly string[]): Promise<void> {
     fail('There is no display to open a window on. Run with --headless (and --screenshot FILE to see the result).');
   }
 
+  // What the app declares links for is its identity's; read only when links are played.
+  let linkDeclarations: LinkDeclarations | undefined;
+  if (options.link !== undefined || options.arrivals.some((arrival) => arrival.kind === 'link')) {
+    const read = readLinkDeclarations(root);
+    if ('problems' in read) fail(`The app's identity is not valid:\n  ${read.problems.join('\n  ')}`);
+    linkDeclarations = read.declared;
+  }
+
   const demo = options.demo ? await startDemoServer({}) : null;
   const url = options.url ?? demo?.url;
   const { table, problems } = loadSettingsTable(settingsFile, url);
@@ -292,6 +322,9 @@ export async function main(argv: readonly string[]): Promise<void> {
     permission: options.permission,
     downloadsDir: options.downloads,
     notificationUrl: options.notification,
+    link: options.link,
+    links: linkDeclarations,
+    arrivals: options.arrivals,
     open: options.open,
     platform: options.platform,
     chromePath,

@@ -23,7 +23,10 @@ export function formatEvent(event: ShellEvent): string {
     case 'server-trust':
       return `tls  ${event.answer}  ${event.host}`;
     case 'notification':
-      return `notification  ${event.decision}  ${event.url || '-'}${event.reason ? `  (${event.reason})` : ''}`;
+    case 'incoming-link': {
+      const when = event.at === 'launch' ? (event.type === 'notification' ? 'launched the app' : 'opened the app') : 'while running';
+      return `${event.type}  ${event.decision}  ${event.url || '-'}  (${when}${event.reason ? `; ${event.reason}` : ''})`;
+    }
     case 'selection-blocked':
       return `selection  blocked  ${event.url}`;
     case 'screen-capture':

@@ -16,26 +16,30 @@ import { startUp } from '../src/startup';
 import { buildSettings, readText } from '../src/settings';
 import { colorToCss } from '../src/functions';
 import { systemTimers } from '../src/platform';
-import { buildLinkPatterns, decideNavigation } from '../src/policies/linkRouting';
+import { decideNavigation } from '../src/policies/linkRouting';
+import { buildLinkEntries } from '../src/siteScope';
 import { buildWebViewOptions } from '../src/webViewOptions';
 import { parsePageMessage } from '../src/policies/pageBridge';
 import type { PermissionAnswer } from './adapters';
 import {
   contextCookies,
   FlagPermissions,
-  notificationLaunch,
   PreviewOpener,
   PreviewSnackBars,
   PreviewSystemChrome,
   previewScreenCapture,
 } from './adapters';
-import { baseArgs, findChromium } from './chrome';
+import { baseArgs, browserEnv, findChromium } from './chrome';
 import { NodeDownloadManager } from './downloads';
 import { formatEvent } from './format';
 import type { OverlayAction } from './overlayScript';
 import { OverlayRenderer } from './renderer';
 import { repoRoot } from './paths';
 import { ChromiumWebView } from './webView';
+import type { ScheduledArrival } from './arrivals';
+import { PreviewLinks, PreviewNotifications, scheduleArrivals } from './arrivals';
+import type { LinkDeclarations } from '../src/policies/incomingLinks';
+import { siteDomainOf } from './siteDomain';
 
 export interface PreviewOptions {
   settings: Record<string, string>;
@@ -44,6 +48,11 @@ export interface PreviewOptions {
   permission?: PermissionAnswer;
   downloadsDir?: string;
   notificationUrl?: string;
+  /** The link that opened the app, and what the app declares links for. */
+  link?: string;
+  links?: LinkDeclarations;
+  /** Taps and links after the launch. */
+  arrivals?: readonly ScheduledArrival[];
   open?: boolean;
   platform?: 'android' | 'ios';
   chromePath?: string;
@@ -99,11 +108,12 @@ function assetDataUrl(name: string): string | null {
 /** The configured link rules applied to each address: "inside\thttps://…". */
 export function checkLinks(settings: Record<string, string>, lines: string[]): string[] {
   const map = buildSettings(settings);
-  const patterns = buildLinkPatterns(map, readText(map, 'app_url'));
+  const appUrl = readText(map, 'app_url');
+  const entries = buildLinkEntries(map, appUrl, siteDomainOf(appUrl));
   return lines
     .map((line) => line.trim())
     .filter((line) => line !== '')
-    .map((address) => `${decideNavigation(map, patterns, address).kind}\t${address}`);
+    .map((address) => `${decideNavigation(map, entries, address).kind}\t${address}`);
 }
 
 export async function launchPreview(options: PreviewOptions): Promise<PreviewSession> {
@@ -125,7 +135,7 @@ export async function launchPreview(options: PreviewOptions): Promise<PreviewSes
   let page: Page;
   let profileDir: string | null = null;
   if (options.headless) {
-    browser = await chromium.launch({ executablePath, headless: true, args: baseArgs() });
+    browser = await chromium.launch({ executablePath, headless: true, args: baseArgs(), env: browserEnv() });
     context = await browser.newContext({
       ...contextOptions,
       viewport: HEADLESS_VIEWPORT,
@@ -140,6 +150,7 @@ export async function launchPreview(options: PreviewOptions): Promise<PreviewSes
     context = await chromium.launchPersistentContext(profileDir, {
       ...contextOptions,
       executablePath,
+      env: browserEnv(),
       headless: false,
       viewport: null,
       hasTouch: true,
@@ -186,6 +197,9 @@ class PreviewHost implements PreviewSession {
   private stateWork: Promise<unknown>[] = [];
   private prompts: { token: string; text: string; answer: (allow: boolean) => void }[] = [];
   private detachIndicator: (() => void) | null = null;
+  private readonly notifications: PreviewNotifications;
+  private readonly incomingLinks: PreviewLinks;
+  private cancelArrivals: () => void = () => {};
 
   constructor(
     private readonly options: PreviewOptions,
@@ -207,6 +221,8 @@ class PreviewHost implements PreviewSession {
         return false;
       });
     };
+    this.notifications = new PreviewNotifications(options.notificationUrl);
+    this.incomingLinks = new PreviewLinks(options.links, options.link);
     this.homeReadyPromise = new Promise((resolve) => (this.homeReady = resolve));
     this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
     this.downloadsDir = path.resolve(options.downloadsDir ?? 'downloads');
@@ -231,6 +247,8 @@ class PreviewHost implements PreviewSession {
   }
 
   async start(): Promise<void> {
+    const arrivals = { notifications: this.notifications, links: this.incomingLinks };
+    this.cancelArrivals = scheduleArrivals(this.options.arrivals ?? [], arrivals, this.log);
     await startUp({
       initUiBinding: () => {},
       loadSettings: () => this.settings,
@@ -322,10 +340,12 @@ class PreviewHost implements PreviewSession {
       },
       downloads: this.downloadManager,
       screenCapture: previewScreenCapture,
-      notifications: notificationLaunch(this.options.notificationUrl),
+      notifications: this.notifications,
+      links: this.incomingLinks,
       snackBars: this.snackBars,
       timers: systemTimers,
       report: (event) => this.log(formatEvent(event)),
+      siteDomain: siteDomainOf(readText(this.settings, 'app_url')),
       onUncaught: (error) => this.uncaught(error),
     };
   }
@@ -338,7 +358,7 @@ class PreviewHost implements PreviewSession {
     home.subscribe(() => this.drawHome());
     // The first layout creates the web view; its created event comes before any load.
     this.webView.attach({
-      navigation: (url) => home.onNavigation(url),
+      navigation: (url, isTopFrame) => home.onNavigation(url, isTopFrame),
       loadStart: (controller, url) => home.onLoadStart(controller, url),
       progress: (percent) => home.onProgress(percent),
       loadError: (error) => {
@@ -361,14 +381,15 @@ class PreviewHost implements PreviewSession {
       },
     });
     home.onCreated(this.webView.controller);
-    this.log(`home  ${home.appUrl}`);
+    home.listen();
+    this.log(`home  ${home.firstUrl}`);
     this.drawHome();
     this.homeReady();
     // A listener that records the loader (a screenshot) gets to finish before a fast page removes it.
     const work = this.stateWork;
     this.stateWork = [];
     void Promise.allSettled(work).then(() => {
-      if (!this.isClosed) this.webView.controller.loadUrl(home.appUrl);
+      if (!this.isClosed) this.webView.controller.loadUrl(home.firstUrl);
     });
   }
 
@@ -544,6 +565,7 @@ class PreviewHost implements PreviewSession {
   async close(): Promise<void> {
     if (this.isClosed) return this.closed;
     this.isClosed = true;
+    this.cancelArrivals();
     this.splash?.dispose();
     this.snackBars.dispose();
     for (const prompt of this.prompts) prompt.answer(false);

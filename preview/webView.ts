@@ -15,7 +15,8 @@ import { pullToRefreshScript } from '../src/policies/pullToRefresh';
 import { FIXED_ZOOM_SCRIPT } from '../src/webViewOptions';
 
 export interface WebViewHandlers {
-  navigation(url: string): Promise<'allow' | 'cancel'>;
+  /** `isTopFrame` false: a document of a frame of the page, not the page itself. */
+  navigation(url: string, isTopFrame?: boolean): Promise<'allow' | 'cancel'>;
   loadStart(controller: WebViewController, url: string): Promise<void>;
   progress(percent: number): void;
   loadError(error: { url: string; code: string; message: string }): void;
@@ -50,6 +51,18 @@ const LINK_SCRIPT = `(function () {
   // Multiple windows are off: a new window's address is loaded by the one view.
   function route(href) {
     try { window.top.location.assign(href); } catch (e) { window.location.assign(href); }
+  }
+  // Every other way a page or a frame sends itself to another app's address
+  // (a script setting location, a form, a refresh) is taken from the browser
+  // here and handed over instead. What cannot be cancelled is reported by the
+  // browser's own event, and the browser is never let open anything itself.
+  if (window.navigation && typeof window.navigation.addEventListener === 'function') {
+    window.navigation.addEventListener('navigate', function (event) {
+      var url = event.destination && event.destination.url;
+      if (!url || /^(https?|about|data|blob|javascript):/i.test(url) || !event.cancelable) return;
+      event.preventDefault();
+      try { window.${NAVIGATE_BINDING}(url); } catch (e) {}
+    });
   }
   window.open = function (url) {
     if (url === undefined || url === null || String(url) === '') return null;
@@ -149,9 +162,11 @@ export class ChromiumWebView {
       }
     });
     cdp.on('Page.frameRequestedNavigation', (event) => {
-      // http(s) documents reach the Fetch pause; other schemes (tel:, mailto:…) only come here.
+      // http(s) documents reach the Fetch pause; other schemes (tel:, mailto:…) only come here,
+      // from the page itself or from a frame (an <iframe src="tel:…">), which is decided as a frame.
       if (/^https?:/i.test(event.url) || !this.handlers) return;
-      this.handlers.navigation(event.url).catch(this.fail(`the navigation to ${event.url}`));
+      const isTopFrame = event.frameId === this.mainFrameId;
+      this.handlers.navigation(event.url, isTopFrame).catch(this.fail(`the navigation to ${event.url}`));
     });
 
     await cdp.send('Page.enable');
@@ -179,10 +194,11 @@ export class ChromiumWebView {
       const answer = await this.handlers.bridge(String(data), frame.url());
       if (answer !== null) await frame.evaluate(bridgeAnswerScript(answer)).catch(this.ignore);
     });
-    await context.exposeBinding(NAVIGATE_BINDING, (_source: unknown, url: unknown) => {
-      // Only what a link may hand to another app; web addresses take the Fetch path.
+    await context.exposeBinding(NAVIGATE_BINDING, (source: { frame: Frame }, url: unknown) => {
+      // Only what a page may hand to another app; web addresses take the Fetch path.
       if (typeof url !== 'string' || /^https?:/i.test(url) || !this.handlers) return;
-      this.handlers.navigation(url).catch(this.fail(`the navigation to ${url}`));
+      const isTopFrame = source.frame === this.page.mainFrame();
+      this.handlers.navigation(url, isTopFrame).catch(this.fail(`the navigation to ${url}`));
     });
     const post = `window.${BRIDGE_BINDING}`;
     await context.addInitScript(pageBridgeScript(post));

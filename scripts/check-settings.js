@@ -10,13 +10,14 @@
  *   node scripts/check-settings.js --write-docs     regenerate the key tables in the docs
  *
  * Problems go one per line to stderr and the exit code is 1; a valid project
- * prints one OK line.
+ * prints its notes (things to know that do not stop the build) and one OK line.
  */
 const fs = require('node:fs');
 const path = require('node:path');
 const { RULES, KIND_NAMES } = require('../config/settingsRules');
 const { schemaText } = require('../config/settingsSchema');
 const { checkSettingsFile, checkIdentityFile, SETTINGS_FILE, IDENTITY_FILE } = require('../config/project');
+const { settingsNotes } = require('../config/startAddress');
 
 const ROOT = path.resolve(__dirname, '..');
 const SCHEMA_FILE = 'settings.schema.json';
@@ -109,8 +110,9 @@ function main(args) {
   }
 
   const settingsFile = path.resolve(files[0] ?? path.join(ROOT, SETTINGS_FILE));
+  const settings = checkSettingsFile(settingsFile);
   const problems = [
-    ...checkSettingsFile(settingsFile).problems,
+    ...settings.problems,
     ...checkIdentityFile(path.join(ROOT, IDENTITY_FILE)).problems,
     ...staleGenerated(),
   ];
@@ -118,6 +120,8 @@ function main(args) {
     for (const problem of problems) console.error(problem);
     return 1;
   }
+  const name = path.basename(settingsFile);
+  for (const note of settingsNotes(/** @type {Record<string, string>} */ (settings.value))) console.log(`note: ${name}: ${note}`);
   console.log(`OK: ${path.relative(process.cwd(), settingsFile) || settingsFile} (${RULES.length} keys), ${IDENTITY_FILE} and ${SCHEMA_FILE} are valid`);
   return 0;
 }

@@ -121,5 +121,6 @@ export function cookieText(cookies: readonly { name: string; value: string }[]):
 }
 
 export async function cookiesFor(store: CookieStore, url: string): Promise<string> {
+  if (store.cookieHeader) return store.cookieHeader(url);
   return cookieText(await store.getCookies(url));
 }

@@ -1,6 +1,9 @@
 import type { Settings } from './settings';
 import type {
+  ArrivalTime,
   CookieStore,
+  IncomingLinks,
+  NotificationLaunchDetails,
   DirectoryService,
   DownloadManager,
   NotificationService,
@@ -17,16 +20,20 @@ import type { NavigationDecision } from './policies/linkRouting';
 import type { GeolocationAnswer, PermissionRequestAnswer } from './policies/devicePermissions';
 import type { ServerTrustChallenge } from './policies/pageHooks';
 import type { WebViewOptions } from './webViewOptions';
+import type { LinkEntry, SiteDomain } from './siteScope';
 import { getColorInt } from './functions';
 import { readText, readWhole, textIs, isOn } from './settings';
 import { buildLinkPatterns, decideFrameNavigation, decideNavigation } from './policies/linkRouting';
 import { onGeolocationPrompt, onPermissionRequest } from './policies/devicePermissions';
 import { onDownloadStart } from './policies/fileDownloads';
 import { disableScreenshot, onPageLoadStart, onServerTrust } from './policies/pageHooks';
-import { notificationTarget } from './policies/notificationLaunch';
+import type { ArrivalAction } from './policies/notificationLaunch';
+import { decideNotificationPayload, tappedPayload } from './policies/notificationLaunch';
+import { decideIncomingLink, NO_LINK_DECLARATIONS } from './policies/incomingLinks';
 import type { BridgeAnswer } from './policies/pageBridge';
 import { isTrustedFrame, mediaResources, parsePageMessage } from './policies/pageBridge';
 import { buildWebViewOptions } from './webViewOptions';
+import { buildLinkEntries, isInAppAddress } from './siteScope';
 import { PullToRefreshController } from './pullToRefreshController';
 
 export interface HomeServices {
@@ -38,9 +45,16 @@ export interface HomeServices {
   downloads: DownloadManager;
   screenCapture: ScreenCapture;
   notifications: NotificationService;
+  /** Links that open the app; without it the app takes none. */
+  links?: IncomingLinks;
   snackBars: SnackBars;
   timers: Timers;
   report?: Reporter;
+  /**
+   * The site's own domain, worked out from the start address when the app
+   * was built; without it only the start host itself is the site's.
+   */
+  siteDomain?: SiteDomain | null;
   /** Where failures of work that nobody waits for go. */
   onUncaught?: (error: unknown) => void;
 }
@@ -74,13 +88,19 @@ function rethrowLater(error: unknown): void {
 export class HomeScreenState {
   appUrl = '';
   linkPatterns: string[] = [];
+  /** `linkPatterns` read once into the kinds they are matched as. */
+  linkEntries: LinkEntry[] = [];
   isLoading = true;
   hasError = false;
   loaderFinished = false;
   private controller: WebViewController | undefined;
   pullToRefreshController!: PullToRefreshController;
   webViewOptions!: WebViewOptions;
+  /** The first address the web view loads: the link that opened the app when it loads, else `appUrl`. */
+  firstUrl = '';
 
+  /** Counts taps and links taken, so that a later one wins over the launch tap's delayed load. */
+  private arrivals = 0;
   private readonly listeners = new Set<() => void>();
   private setUpDone = false;
 
@@ -107,11 +127,13 @@ export class HomeScreenState {
     if (this.setUpDone) return;
     this.setUpDone = true;
     this.appUrl = readText(this.settings, 'app_url');
-    this.linkPatterns = buildLinkPatterns(this.settings, this.appUrl);
+    this.linkPatterns = buildLinkPatterns(this.settings, this.appUrl, this.services.siteDomain);
+    this.linkEntries = buildLinkEntries(this.settings, this.appUrl, this.services.siteDomain);
     if (textIs(this.settings, 'enable_screenshot', '0')) {
       this.disableScreenshot().catch(this.onUncaught);
     }
     this.checkOpenedFromNotification().catch(this.onUncaught);
+    this.firstUrl = this.takeInitialLink();
     this.webViewOptions = buildWebViewOptions(this.settings);
     this.pullToRefreshController = PullToRefreshController.fromSettings(this.settings, () => {
       this.onRefresh().catch(this.onUncaught);
@@ -200,7 +222,7 @@ export class HomeScreenState {
   // --- policies ---
 
   decideNavigation(url: string | null | undefined): NavigationDecision {
-    return decideNavigation(this.settings, this.linkPatterns, url);
+    return decideNavigation(this.settings, this.linkEntries, url);
   }
 
   /** Carries out a decision's side effects: the opener, or an intent's fallback. */
@@ -229,6 +251,11 @@ export class HomeScreenState {
     if (decision.kind === 'inside') return 'allow';
     await this.followDecision(decision);
     return 'cancel';
+  }
+
+  /** An address the app shows itself (http(s), kept inside by the link rules). */
+  isInAppAddress(url: string | null | undefined): boolean {
+    return isInAppAddress(this.settings, this.linkEntries, url);
   }
 
   private get permissionContext() {
@@ -281,25 +308,78 @@ export class HomeScreenState {
   }
 
   async checkOpenedFromNotification(): Promise<void> {
-    const details = await this.services.notifications.getLaunchDetails();
-    if (!details || details.didNotificationLaunchApp !== true) return;
-    const payload = details.payload ?? '';
-    if (payload === '') return;
+    const notifications = this.services.notifications;
+    const details = await notifications.getLaunchDetails();
+    // Read once: a home screen set up again in this process must not load it again.
+    if (details) notifications.clearLaunchDetails().catch(this.onUncaught);
+    const payload = tappedPayload(details);
+    if (payload === null) return;
+    const arrivals = this.arrivals;
     await this.services.timers.delay(1000);
-    const report = (url: string, decision: 'loaded' | 'opened' | 'ignored', reason?: string) =>
-      this.services.report?.({ type: 'notification', url, decision, reason });
-    if (!this.hasWebViewController) return report('', 'ignored', 'the web view was not ready');
-    const target = notificationTarget(payload, this.appUrl);
-    if (target === null) return report('', 'ignored', 'the payload is not an http(s) address or a path of the site');
-    const decision = this.decideNavigation(target);
-    if (decision.kind === 'inside') {
-      this.webViewController.loadUrl(target);
-      report(target, 'loaded');
-    } else if (decision.kind === 'outside') {
-      report(target, 'opened');
-      await this.services.urlOpener.openExternal(decision.url);
+    if (this.arrivals !== arrivals) {
+      return this.reportArrival('notification', { action: 'ignore', url: '', reason: 'a later tap or link was taken first' }, 'launch');
+    }
+    await this.arrive('notification', 'launch', () => decideNotificationPayload(payload, this.appUrl, (url) => this.decideNavigation(url)));
+  }
+
+  /** A notification tapped while the app runs or sits in the background: loaded at once. */
+  onNotificationTap(details: NotificationLaunchDetails): void {
+    const payload = tappedPayload(details);
+    if (payload === null) return;
+    this.arrivals += 1;
+    this.arrive('notification', 'running', () => decideNotificationPayload(payload, this.appUrl, (url) => this.decideNavigation(url))).catch(
+      this.onUncaught,
+    );
+  }
+
+  /** A link that opened the app while it runs. */
+  onIncomingLink(link: string): void {
+    this.arrivals += 1;
+    this.arrive('incoming-link', 'running', () => this.decideLink(link)).catch(this.onUncaught);
+  }
+
+  /**
+   * Starts taking notification taps and links while the app runs (hosts call
+   * it once the view is there); returns the function that stops it.
+   */
+  listen(): () => void {
+    const stops = [this.services.notifications.subscribe((details) => this.onNotificationTap(details))];
+    if (this.services.links) stops.push(this.services.links.subscribe((link) => this.onIncomingLink(link)));
+    return () => stops.forEach((stop) => stop());
+  }
+
+  private decideLink(link: string) {
+    const declared = this.services.links?.declared ?? NO_LINK_DECLARATIONS;
+    return decideIncomingLink(link, this.appUrl, declared, (url) => this.decideNavigation(url));
+  }
+
+  /** The link that opened the app replaces the start address, when the rules load it. */
+  private takeInitialLink(): string {
+    const link = this.services.links?.takeInitialLink() ?? null;
+    if (link === null) return this.appUrl;
+    this.arrivals += 1;
+    const action = this.decideLink(link);
+    this.reportArrival('incoming-link', action, 'launch');
+    return action.action === 'load' ? action.url : this.appUrl;
+  }
+
+  private async arrive(type: 'notification' | 'incoming-link', at: ArrivalTime, decide: () => ArrivalAction): Promise<void> {
+    if (!this.hasWebViewController) {
+      return this.reportArrival(type, { action: 'ignore', url: '', reason: 'the web view was not ready' }, at);
+    }
+    const action = decide();
+    if (action.action === 'load') this.webViewController.loadUrl(action.url);
+    this.reportArrival(type, action, at);
+    if (action.action === 'open') await this.services.urlOpener.openExternal(action.url);
+  }
+
+  private reportArrival(type: 'notification' | 'incoming-link', action: ArrivalAction, at: ArrivalTime): void {
+    const reason = action.action === 'load' ? undefined : action.reason;
+    if (type === 'notification') {
+      const decision = action.action === 'load' ? 'loaded' : action.action === 'open' ? 'opened' : 'ignored';
+      this.services.report?.({ type, url: action.url, decision, reason, at });
     } else {
-      report(target, 'ignored', decision.reason);
+      this.services.report?.({ type, url: action.url, decision: action.action === 'load' ? 'loaded' : 'ignored', reason, at });
     }
   }
 
@@ -313,7 +393,7 @@ export class HomeScreenState {
   async onBridgeMessage(data: string, frameUrl: string): Promise<BridgeAnswer | null> {
     const request = parsePageMessage(data);
     if (request === null) return null;
-    const trusted = isTrustedFrame(this.settings, this.linkPatterns, frameUrl);
+    const trusted = isTrustedFrame(this.settings, this.linkEntries, frameUrl);
     if (request.type === 'refresh') {
       if (trusted && isOn(this.settings, 'pull_to_refresh')) this.pullToRefreshController.pulled();
       return null;

@@ -4,6 +4,8 @@
  * host it runs on.
  */
 
+import type { LinkDeclarations } from './policies/incomingLinks';
+
 export type PlatformName = 'android' | 'ios' | 'other';
 
 /** Handle to the one embedded web view. */
@@ -72,6 +74,12 @@ export interface Cookie {
 
 export interface CookieStore {
   getCookies(url: string): Promise<Cookie[]>;
+  /**
+   * The one Cookie header a request to `url` carries, by RFC 6265 (domain or
+   * host-only, path, Secure, expiry; HttpOnly included), where the store can
+   * say so; otherwise the cookies listed for the address are joined.
+   */
+  cookieHeader?(url: string): Promise<string>;
 }
 
 export type PermissionName = 'storage' | 'camera' | 'microphone' | 'location';
@@ -94,7 +102,22 @@ export interface NotificationLaunchDetails {
 }
 
 export interface NotificationService {
+  /** The most recent tap's details: the one that launched the app, or one during the splash. */
   getLaunchDetails(): Promise<NotificationLaunchDetails | null>;
+  /** Forgets those details, so that they are read once. */
+  clearLaunchDetails(): Promise<void>;
+  /** Taps while the app runs or sits in the background; returns a function that stops listening. */
+  subscribe(listener: (details: NotificationLaunchDetails) => void): () => void;
+}
+
+/** Links that open the app: its own scheme and verified https links. */
+export interface IncomingLinks {
+  /** The app's own scheme and the hosts besides the start address's that it declares. */
+  readonly declared: LinkDeclarations;
+  /** The link that opened the app (or the latest before the home screen), handed over once; null when none. */
+  takeInitialLink(): string | null;
+  /** Links that arrive while the app runs; returns a function that stops listening. */
+  subscribe(listener: (link: string) => void): () => void;
 }
 
 export interface ScreenCapture {
@@ -133,8 +156,12 @@ export type ShellEvent =
   | { type: 'geolocation'; origin: string; allow: boolean }
   | { type: 'download'; url: string; route: 'in-app' | 'external' | 'skipped'; reason?: string }
   | { type: 'server-trust'; host: string; answer: 'proceed' | 'cancel' }
-  | { type: 'notification'; url: string; decision: 'loaded' | 'opened' | 'ignored'; reason?: string }
+  | { type: 'notification'; url: string; decision: 'loaded' | 'opened' | 'ignored'; reason?: string; at: ArrivalTime }
+  | { type: 'incoming-link'; url: string; decision: 'loaded' | 'ignored'; reason?: string; at: ArrivalTime }
   | { type: 'selection-blocked'; url: string }
   | { type: 'screen-capture'; disabled: boolean };
+
+/** When an address arrived from outside: with the launch, or while the app was running. */
+export type ArrivalTime = 'launch' | 'running';
 
 export type Reporter = (event: ShellEvent) => void;

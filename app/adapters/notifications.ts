@@ -3,14 +3,14 @@
 import * as Notifications from 'expo-notifications/build/NotificationsEmitter';
 import type { NotificationLaunchDetails, NotificationService } from '../../src/platform';
 
-type Response = ReturnType<typeof Notifications.getLastNotificationResponse>;
+type Response = NonNullable<ReturnType<typeof Notifications.getLastNotificationResponse>>;
 
 /**
- * The launch details of the notification whose tap opened the app: only a
- * plain tap counts (not an action button), and only a text payload, from
- * `data.url` or else `data.payload`.
+ * The details of a tap on a notification: only a plain tap counts (not an
+ * action button), and only a text payload, from `data.url` or else
+ * `data.payload`.
  */
-export function launchDetails(response: Response): NotificationLaunchDetails | null {
+export function launchDetails(response: Response | null | undefined): NotificationLaunchDetails | null {
   if (response === null || response === undefined) return null;
   const data: Record<string, unknown> = response.notification?.request?.content?.data ?? {};
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
@@ -20,8 +20,41 @@ export function launchDetails(response: Response): NotificationLaunchDetails | n
   };
 }
 
-export const notifications: NotificationService = {
-  async getLaunchDetails() {
-    return launchDetails(Notifications.getLastNotificationResponse());
-  },
-};
+/** One answer to one notification, however many ways the module reports it. */
+function tapKey(response: Response): string {
+  const notification = response.notification;
+  return JSON.stringify([notification?.request?.identifier ?? null, notification?.date ?? null, response.actionIdentifier]);
+}
+
+/**
+ * The module reports the launching tap as the last response and may hand the
+ * same tap to a listener registered early; the last response also stays set
+ * after a tap the listener took. Each tap is handed to the core once.
+ */
+export function createNotificationService(): NotificationService {
+  const handed = new Set<string>();
+  const firstTime = (response: Response) => {
+    const key = tapKey(response);
+    if (handed.has(key)) return false;
+    handed.add(key);
+    return true;
+  };
+  return {
+    async getLaunchDetails() {
+      const response = Notifications.getLastNotificationResponse();
+      return response && firstTime(response) ? launchDetails(response) : null;
+    },
+    async clearLaunchDetails() {
+      Notifications.clearLastNotificationResponse();
+    },
+    subscribe(listener) {
+      const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+        const details = firstTime(response) ? launchDetails(response) : null;
+        if (details) listener(details);
+      });
+      return () => subscription.remove();
+    },
+  };
+}
+
+export const notifications = createNotificationService();

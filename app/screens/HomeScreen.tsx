@@ -52,9 +52,11 @@ export function HomeScreen({ settings, services }: HomeScreenProps) {
     };
   });
   const { state, snackBars, controller } = screen;
-  // The first request is the start address; later ones come from the core's loadUrl.
-  const [source, setSource] = useState(() => ({ uri: state.appUrl }));
-  useLayoutEffect(() => controller.bindSource(setSource, state.appUrl), [controller, state]);
+  // The first request is the start address (or the link that opened the app); later ones come from the core's loadUrl.
+  const [source, setSource] = useState(() => ({ uri: state.firstUrl }));
+  useLayoutEffect(() => controller.bindSource(setSource, state.firstUrl), [controller, state]);
+  // Notification taps and links while the app runs; the view exists by now.
+  useEffect(() => state.listen(), [state]);
   useSyncExternalStore(screen.subscribe, screen.flags);
   const layout = state.layout();
   const platform = state.services.platform;

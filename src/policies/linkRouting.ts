@@ -1,6 +1,7 @@
 import type { Settings } from '../settings';
-import { extractDomain } from '../functions';
+import type { Address, LinkEntry, SiteDomain } from '../siteScope';
 import { splitList, textIs } from '../settings';
+import { isWebAddress, parseAddress, siteEntry, webAddressScope } from '../siteScope';
 
 /**
  * Where a navigation goes:
@@ -19,27 +20,13 @@ const IN_PAGE_SCHEMES = new Set(['about:', 'data:', 'blob:', 'javascript:']);
 /** Local files are never opened from a page. */
 const LOCAL_SCHEMES = new Set(['file:', 'content:']);
 
-/** Letters, digits and hyphens in dot-separated labels, with at least one dot. */
-const BARE_HOST = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
-
-export function isBareHost(entry: string): boolean {
-  return BARE_HOST.test(entry);
-}
-
-/** RFC 6265 domain-match in lower case: equal, or a subdomain of it. */
-export function hostMatches(host: string, domain: string): boolean {
-  const h = host.toLowerCase();
-  const d = domain.toLowerCase();
-  return h === d || h.endsWith('.' + d);
-}
-
 /**
- * The fragments link routing tests: the configured list, and in mode "1" the
- * start address's domain as the last entry.
+ * The texts link routing tests, as written: the configured list, and in mode
+ * "1" the site's own domain as the last entry.
  */
-export function buildLinkPatterns(settings: Settings, appUrl: string): string[] {
+export function buildLinkPatterns(settings: Settings, appUrl: string, site?: SiteDomain | null): string[] {
   const patterns = splitList(settings.get('allowed_external_urls') ?? '');
-  if (textIs(settings, 'open_external_url_only', '1')) patterns.push(extractDomain(appUrl));
+  if (textIs(settings, 'open_external_url_only', '1')) patterns.push(siteEntry(appUrl, site).text);
   return patterns;
 }
 
@@ -78,54 +65,32 @@ export function intentFallback(intentUrl: string): string | null {
   return parsed && parsed.protocol === 'https:' ? parsed.href : null;
 }
 
-/**
- * Mode "1" keeps what matches; the start domain (the last entry) and bare host
- * entries match by host, other entries anywhere in the address text.
- */
-function keptInModeOne(patterns: readonly string[], text: string, host: string | null): string | undefined {
-  return patterns.find((entry, index) => {
-    const byHost = index === patterns.length - 1 || isBareHost(entry);
-    if (byHost) return host !== null && hostMatches(host, entry);
-    return text.includes(entry);
-  });
-}
-
-function decideByMode(settings: Settings, patterns: readonly string[], text: string, url: URL | null): NavigationDecision {
-  const mode = settings.get('open_external_url_only');
-  const leave = (reason: string): NavigationDecision =>
-    url ? { kind: 'outside', url: url.href, reason } : { kind: 'blocked', reason: `${reason}; not an address to hand on` };
-  if (mode === '1') {
-    const host = url && url.hostname !== '' ? url.hostname : null;
-    const entry = keptInModeOne(patterns, text, host);
-    return entry !== undefined ? { kind: 'inside', reason: `matches "${entry}"` } : leave('matches no allowed entry');
-  }
-  if (mode === '2') {
-    const entry = patterns.find((candidate) => text.includes(candidate));
-    return entry !== undefined ? leave(`matches external entry "${entry}"`) : { kind: 'inside', reason: 'matches no external entry' };
-  }
-  return { kind: 'inside', reason: 'every address stays in the app' };
+function decideByMode(settings: Settings, entries: readonly LinkEntry[], address: Address | null): NavigationDecision {
+  const answer = webAddressScope(settings, entries, address);
+  if (answer.inside) return { kind: 'inside', reason: answer.reason };
+  return address ? { kind: 'outside', url: address.text, reason: answer.reason } : { kind: 'blocked', reason: `${answer.reason}; not an address to hand on` };
 }
 
 /** Decides one navigation from the settings and the patterns in force. */
 export function decideNavigation(
   settings: Settings,
-  linkPatterns: readonly string[],
+  linkEntries: readonly LinkEntry[],
   address: string | null | undefined,
 ): NavigationDecision {
-  const url = parse(address);
-  if (url === null) return decideByMode(settings, linkPatterns, 'null', null);
-  const scheme = url.protocol.toLowerCase();
-  if (scheme === 'http:' || scheme === 'https:') return decideByMode(settings, linkPatterns, url.href, url);
+  const parsed = parseAddress(address);
+  if (parsed === null) return decideByMode(settings, linkEntries, null);
+  if (isWebAddress(parsed)) return decideByMode(settings, linkEntries, parsed);
+  const scheme = parsed.scheme;
   if (IN_PAGE_SCHEMES.has(scheme)) return { kind: 'inside', reason: `${scheme} runs in the page` };
   if (LOCAL_SCHEMES.has(scheme)) return { kind: 'blocked', reason: `${scheme} addresses are never opened` };
   if (scheme === 'intent:') {
-    const fallback = intentFallback(url.href);
+    const fallback = intentFallback(parsed.text);
     if (fallback === null) return { kind: 'blocked', reason: 'intent: without an https fallback' };
-    const follow = decideNavigation(settings, linkPatterns, fallback);
+    const follow = decideNavigation(settings, linkEntries, fallback);
     if (follow.kind === 'blocked') return { kind: 'blocked', reason: `intent: fallback ${follow.reason}` };
     return { kind: 'blocked', reason: 'intent: replaced by its https fallback', follow: { ...follow, url: fallback } };
   }
-  return { kind: 'outside', url: url.href, reason: `${scheme} belongs to another app` };
+  return { kind: 'outside', url: parsed.text, reason: `${scheme} belongs to another app` };
 }
 
 /**
@@ -134,8 +99,7 @@ export function decideNavigation(
  * navigations; a frame never hands an address to another app by itself.
  */
 export function decideFrameNavigation(address: string | null | undefined): NavigationDecision {
-  const url = parse(address);
-  const scheme = url?.protocol.toLowerCase() ?? '';
+  const scheme = parseAddress(address)?.scheme ?? '';
   if (scheme === 'http:' || scheme === 'https:' || IN_PAGE_SCHEMES.has(scheme)) {
     return { kind: 'inside', reason: 'content embedded by the page' };
   }

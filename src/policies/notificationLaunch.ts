@@ -1,3 +1,7 @@
+import type { NotificationLaunchDetails } from '../platform';
+import type { NavigationDecision } from './linkRouting';
+import { isWebAddress, parseAddress, sameOrigin } from '../siteScope';
+
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
 /**
@@ -8,20 +12,48 @@ export function notificationTarget(payload: string, appUrl: string): string | nu
   const text = payload.trim();
   if (text === '') return null;
   if (SCHEME.test(text)) {
-    try {
-      const url = new URL(text);
-      return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
-    } catch {
-      return null;
-    }
+    const address = parseAddress(text);
+    return address !== null && isWebAddress(address) ? address.text : null;
   }
   // "//host" and "\host" forms would leave the site; a path must stay on it.
   if (/^[/\\]{2}/.test(text) || text.startsWith('\\')) return null;
-  try {
-    const base = new URL(appUrl);
-    const url = new URL(text, base);
-    return url.origin === base.origin ? url.href : null;
-  } catch {
-    return null;
-  }
+  const base = parseAddress(appUrl);
+  const address = parseAddress(text, appUrl);
+  return base !== null && address !== null && isWebAddress(address) && sameOrigin(address, base) ? address.text : null;
+}
+
+/**
+ * What the app does with an address that reached it from outside (a tapped
+ * notification, a link that opened the app): load it in the web view, hand it
+ * to another app, or leave it. `url` is empty when the input named no
+ * address; the input's own text is never carried, it may be anything.
+ */
+export type ArrivalAction =
+  | { action: 'load'; url: string }
+  | { action: 'open'; url: string; reason: string }
+  | { action: 'ignore'; url: string; reason: string };
+
+/** The payload of a plain tap on a notification; null for an action button, no tap or no payload. */
+export function tappedPayload(details: NotificationLaunchDetails | null | undefined): string | null {
+  if (!details || details.didNotificationLaunchApp !== true) return null;
+  const payload = details.payload ?? '';
+  return payload === '' ? null : payload;
+}
+
+/**
+ * A tapped notification's payload: it names an address (`notificationTarget`),
+ * then the link rules in force (`decide`) route it like a tap on a link would:
+ * kept inside it loads, sent outside it goes to the opener, blocked it stays.
+ */
+export function decideNotificationPayload(
+  payload: string,
+  appUrl: string,
+  decide: (url: string) => NavigationDecision,
+): ArrivalAction {
+  const target = notificationTarget(payload, appUrl);
+  if (target === null) return { action: 'ignore', url: '', reason: 'the payload is not an http(s) address or a path of the site' };
+  const decision = decide(target);
+  if (decision.kind === 'inside') return { action: 'load', url: target };
+  if (decision.kind === 'outside') return { action: 'open', url: decision.url, reason: decision.reason };
+  return { action: 'ignore', url: target, reason: decision.reason };
 }

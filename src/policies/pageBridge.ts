@@ -14,7 +14,8 @@
  */
 import type { Settings } from '../settings';
 import { CAMERA_RESOURCE, MICROPHONE_RESOURCE } from './devicePermissions';
-import { decideNavigation } from './linkRouting';
+import type { LinkEntry } from '../siteScope';
+import { isInAppAddress } from '../siteScope';
 
 export type BridgeRequest =
   | { id: number; type: 'media'; video: boolean; audio: boolean }
@@ -74,9 +75,8 @@ export interface BridgeAnswer {
  * Whether a frame may use the bridge: only an http(s) page that the link rules
  * keep inside the app. Every frame gets the bridge, ads and embeds included.
  */
-export function isTrustedFrame(settings: Settings, linkPatterns: readonly string[], frameUrl: string | null | undefined): boolean {
-  if (!frameUrl || !/^https?:/i.test(frameUrl)) return false;
-  return decideNavigation(settings, linkPatterns, frameUrl).kind === 'inside';
+export function isTrustedFrame(settings: Settings, linkEntries: readonly LinkEntry[], frameUrl: string | null | undefined): boolean {
+  return isInAppAddress(settings, linkEntries, frameUrl);
 }
 
 /** The answer as a script for hosts that can only evaluate text in the page. */

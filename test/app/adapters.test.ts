@@ -118,3 +118,13 @@ describe('a free file name in a folder (iOS never overwrites a download)', () =>
     await expect(freePath('/docs', 'download', async (path) => path === '/docs/download')).resolves.toBe('/docs/download (1)');
   });
 });
+
+describe('the cookie store', () => {
+  it("builds a download's Cookie header with the library's own header function, from WebKit's store on iOS", async () => {
+    const { cookieStore } = jest.requireActual<typeof import('../../app/adapters/cookies')>('../../app/adapters/cookies');
+    const CookieManager = jest.requireMock<{ default: { getCookieHeader: jest.Mock } }>('@preeternal/react-native-cookie-manager').default;
+    CookieManager.getCookieHeader.mockResolvedValueOnce('session=1; theme=dark');
+    await expect(cookieStore.cookieHeader?.('https://site.test/files/a.pdf')).resolves.toBe('session=1; theme=dark');
+    expect(CookieManager.getCookieHeader).toHaveBeenCalledWith('https://site.test/files/a.pdf', { iosCookieStore: 'webKit' });
+  });
+});

@@ -216,7 +216,11 @@ describe('loading an address from the core', () => {
   it('a tapped notification\'s address becomes the view\'s source: a native load in the same view', async () => {
     renderHome({}, {
       timers: noWait,
-      notifications: { getLaunchDetails: async () => ({ didNotificationLaunchApp: true, payload: NEWS }) },
+      notifications: {
+        getLaunchDetails: async () => ({ didNotificationLaunchApp: true, payload: NEWS }),
+        clearLaunchDetails: async () => {},
+        subscribe: () => () => {},
+      },
     });
     await act(async () => {});
     expect(webViews()).toHaveLength(1);

@@ -97,14 +97,35 @@ jest.mock('react-native-permissions', () => ({
 
 jest.mock('@preeternal/react-native-cookie-manager', () => ({
   __esModule: true,
-  default: { getAsArray: jest.fn(async () => []) },
+  default: { getAsArray: jest.fn(async () => []), getCookieHeader: jest.fn(async () => '') },
 }));
 
-jest.mock('expo-notifications/build/NotificationsEmitter', () => ({
-  __esModule: true,
-  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
-  getLastNotificationResponse: jest.fn(() => null),
-}));
+jest.mock('expo-notifications/build/NotificationsEmitter', () => {
+  // The native module's memory: the last response, and the listeners it reports taps to.
+  const state: { last: unknown } = { last: null };
+  const listeners = new Set<any>();
+  return {
+    __esModule: true,
+    DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+    getLastNotificationResponse: jest.fn(() => state.last),
+    clearLastNotificationResponse: jest.fn(() => {
+      state.last = null;
+    }),
+    addNotificationResponseReceivedListener: jest.fn((listener: any) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    }),
+    /** A tap as the module reports it: the last response, handed to every listener. */
+    __tap(response: unknown) {
+      state.last = response;
+      for (const listener of [...listeners]) listener(response);
+    },
+    __setLast(response: unknown) {
+      state.last = response;
+    },
+    __listeners: listeners,
+  };
+});
 
 jest.mock('expo-screen-capture', () => ({
   __esModule: true,

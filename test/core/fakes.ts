@@ -7,14 +7,17 @@ import type {
   Cookie,
   DownloadRequest,
   HomeServices,
+  LinkDeclarations,
   NotificationLaunchDetails,
   PermissionName,
   PermissionStatus,
   PlatformName,
   Settings,
+  SiteDomain,
   WebViewController,
 } from '../../src';
 import { buildSettings, HomeScreenState, systemTimers } from '../../src';
+import { siteDomainOf } from '../../config/startAddress';
 
 /** The delivered table with some keys changed; `undefined` removes a key. */
 export function settingsWith(overrides: Record<string, string | undefined> = {}): Settings {
@@ -84,6 +87,26 @@ export interface FakeOptions {
   cookies?: Cookie[];
   directory?: string | null;
   launch?: NotificationLaunchDetails | null;
+  /** The link that opened the app, and what the app declares. */
+  initialLink?: string | null;
+  declared?: LinkDeclarations;
+  /** The site's own domain as the build hands it; by default worked out from app_url as the build does. */
+  siteDomain?: SiteDomain | null;
+}
+
+/** A listener registry the test fires by hand, as the platform would. */
+export class Emitter<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+  subscribe(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(value: T): void {
+    for (const listener of this.listeners) listener(value);
+  }
+  get size(): number {
+    return this.listeners.size;
+  }
 }
 
 /** Every service the home screen uses, each recording into one shared log. */
@@ -92,6 +115,10 @@ export function fakeServices(options: FakeOptions = {}) {
   const snacks: { text: string; ms: number }[] = [];
   const enqueued: DownloadRequest[] = [];
   const uncaught: unknown[] = [];
+  const taps = new Emitter<NotificationLaunchDetails>();
+  const links = new Emitter<string>();
+  let launch = options.launch ?? null;
+  let initialLink = options.initialLink ?? null;
   const services: HomeServices = {
     platform: options.platform ?? 'android',
     urlOpener: {
@@ -144,8 +171,22 @@ export function fakeServices(options: FakeOptions = {}) {
     notifications: {
       async getLaunchDetails() {
         log.push('launch details');
-        return options.launch ?? null;
+        return launch;
       },
+      async clearLaunchDetails() {
+        log.push('clear launch details');
+        launch = null;
+      },
+      subscribe: (listener) => taps.subscribe(listener),
+    },
+    links: {
+      declared: options.declared ?? { scheme: null, hosts: [] },
+      takeInitialLink() {
+        const link = initialLink;
+        initialLink = null;
+        return link;
+      },
+      subscribe: (listener) => links.subscribe(listener),
     },
     snackBars: {
       show(text, ms) {
@@ -155,13 +196,15 @@ export function fakeServices(options: FakeOptions = {}) {
     timers: systemTimers,
     onUncaught: (error) => uncaught.push(error),
   };
-  return { services, log, snacks, enqueued, uncaught };
+  return { services, log, snacks, enqueued, uncaught, taps, links };
 }
 
 /** A home screen set up against fakes, with its rebuilds counted. */
 export function homeScreen(overrides: Record<string, string | undefined> = {}, options: FakeOptions = {}) {
   const fakes = fakeServices(options);
-  const state = new HomeScreenState(settingsWith(overrides), fakes.services);
+  const settings = settingsWith(overrides);
+  fakes.services.siteDomain = options.siteDomain !== undefined ? options.siteDomain : siteDomainOf(settings.get('app_url') ?? '');
+  const state = new HomeScreenState(settings, fakes.services);
   state.setUp();
   const counter = { rebuilds: 0 };
   state.subscribe(() => {

@@ -122,10 +122,10 @@ describe('set-up', () => {
     expect(state.linkPatterns).toEqual(patterns);
   });
 
-  it('takes the start address and the domain of a country suffix host as it is', () => {
+  it('takes the start address as it is, and the registrable domain of a country suffix host', () => {
     const { state } = homeScreen({ app_url: 'https://shop.example.co.uk/home' });
     expect(state.appUrl).toBe('https://shop.example.co.uk/home');
-    expect(state.linkPatterns).toEqual(['co.uk']);
+    expect(state.linkPatterns).toEqual(['example.co.uk']);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { decideNavigation, intentFallback, isBareHost, UnsetControllerError } from '../../src';
+import { decideNavigation, intentFallback, parseLinkEntry, UnsetControllerError } from '../../src';
 import { deferred, homeScreen, RecordingController } from './fakes';
 
 type Kind = 'inside' | 'outside' | 'blocked';
@@ -35,7 +35,7 @@ describe('mode "1" with the start domain only', () => {
     ['https://evil.net\\@example.com/', 'outside'],
     ['https://example.com%2Eevil.net/', 'outside'],
     ['https://exаmple.com/', 'outside'],
-    ['https://example.com./', 'outside'],
+    ['https://example.com./', 'inside'],
     ['https://evil.net%40example.com/', 'blocked'],
     ['not an address', 'blocked'],
     ['', 'blocked'],
@@ -57,12 +57,13 @@ describe('mode "1" with configured entries', () => {
     ['Partner.ORG', 'https://partner.org/', 'inside'],
     ['partner.org', 'https://SHOP.PARTNER.ORG/', 'inside'],
     ['my-partner.co.uk', 'https://www.my-partner.co.uk/', 'inside'],
-    // Entries that are not bare host names keep the substring rule, case distinguished.
+    // A host with a path matches that host and path; other texts keep the substring rule, case distinguished.
     ['partner.org/shop', 'https://partner.org/shop/1', 'inside'],
-    ['partner.org/shop', 'https://evil.net/?partner.org/shop', 'inside'],
+    ['partner.org/shop', 'https://evil.net/?partner.org/shop', 'outside'],
     ['partner.org/shop', 'https://partner.org/SHOP', 'outside'],
     ['localhost', 'http://localhost:8080/', 'inside'],
-    ['localhost', 'https://evil.net/?localhost', 'inside'],
+    ['localhost', 'https://evil.net/?localhost', 'outside'],
+    ['/shop', 'https://evil.net/shop', 'inside'],
     ['Wiki', 'https://en.wikipedia.org/wiki/Wiki_Page', 'inside'],
     ['Wiki', 'https://en.wikipedia.org/wiki/page', 'outside'],
     [' partner.org', 'https://partner.org/', 'outside'],
@@ -78,10 +79,11 @@ describe('mode "1" with configured entries', () => {
     expect(decide('1', 'ul', 'not an address').kind).toBe('inside');
   });
 
-  it('the start domain of a country suffix host keeps that whole suffix inside', () => {
+  it('the start domain of a country suffix host is its registrable domain, not the suffix', () => {
     const { state } = homeScreen({ app_url: 'https://shop.example.co.uk/' });
-    expect(state.decideNavigation('https://other.co.uk/').kind).toBe('inside');
-    expect(state.decideNavigation('https://other.com/?co.uk').kind).toBe('outside');
+    expect(state.decideNavigation('https://www.example.co.uk/').kind).toBe('inside');
+    expect(state.decideNavigation('https://other.co.uk/').kind).toBe('outside');
+    expect(state.decideNavigation('https://other.com/?example.co.uk').kind).toBe('outside');
   });
 });
 
@@ -167,24 +169,10 @@ describe('intent: addresses', () => {
   });
 });
 
-describe('bare host entries', () => {
-  it.each([
-    ['example.com', true],
-    ['a-b.c-d.org', true],
-    ['localhost', false],
-    ['example.com/path', false],
-    [' example.com', false],
-    ['example.com:8080', false],
-    ['*.example.com', false],
-    ['.example.com', false],
-    ['', false],
-  ])('%j is a bare host: %s', (entry, bare) => {
-    expect(isBareHost(entry)).toBe(bare);
-  });
-
+describe('entries given to the decision', () => {
   it('the decision reads the patterns it is given', () => {
     const settings = homeScreen().state.settings;
-    expect(decideNavigation(settings, ['x.org', 'example.com'], 'https://x.org/').kind).toBe('inside');
+    expect(decideNavigation(settings, ['x.org', 'example.com'].map(parseLinkEntry), 'https://x.org/').kind).toBe('inside');
   });
 });
 

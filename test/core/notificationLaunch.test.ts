@@ -1,6 +1,7 @@
 import { HomeScreenState, notificationTarget } from '../../src';
 import type { NotificationLaunchDetails, ShellEvent } from '../../src';
 import { fakeServices, RecordingController, settingsWith, settle } from './fakes';
+import { siteDomainOf } from '../../config/startAddress';
 
 const START = 'https://www.example.com/start/index.html';
 
@@ -8,6 +9,8 @@ function launchedWith(launch: NotificationLaunchDetails | null, overrides: Recor
   const fakes = fakeServices({ launch });
   const events: ShellEvent[] = [];
   fakes.services.report = (event) => events.push(event);
+  // The site's own domain, as the build works it out.
+  fakes.services.siteDomain = siteDomainOf(START);
   const state = new HomeScreenState(settingsWith({ app_url: START, ...overrides }), fakes.services);
   const controller = new RecordingController();
   state.setUp();
@@ -75,7 +78,7 @@ describe('opening the address of the notification that launched the app', () => 
     state.onCreated(controller);
     await settle();
     expect(jest.getTimerCount()).toBe(0);
-    expect(log).toEqual(['launch details']);
+    expect(log).toEqual(launch === null ? ['launch details'] : ['launch details', 'clear launch details']);
     expect(controller.calls).toEqual([]);
   });
 
@@ -85,7 +88,7 @@ describe('opening the address of the notification that launched the app', () => 
     jest.advanceTimersByTime(1000);
     await settle();
     expect(state.hasWebViewController).toBe(false);
-    expect(log).toEqual(['launch details']);
+    expect(log).toEqual(['launch details', 'clear launch details']);
     expect(uncaught).toEqual([]);
   });
 
@@ -108,6 +111,36 @@ describe('opening the address of the notification that launched the app', () => 
     expect(JSON.stringify(events)).not.toContain('evil.net');
   });
 
+  it('reads the launch details once: a home screen set up again in the process loads nothing', async () => {
+    const { state, controller, services } = launchedWith({ didNotificationLaunchApp: true, payload: '/news/1' });
+    state.onCreated(controller);
+    await settle();
+    jest.advanceTimersByTime(1000);
+    await settle();
+    expect(controller.calls).toEqual(['loadUrl https://www.example.com/news/1']);
+
+    const again = new HomeScreenState(settingsWith({ app_url: START }), services);
+    const second = new RecordingController();
+    again.setUp();
+    again.onCreated(second);
+    await settle();
+    jest.advanceTimersByTime(1000);
+    await settle();
+    expect(second.calls).toEqual([]);
+  });
+
+  it('a failing clear still loads the address, and reports the failure', async () => {
+    const { state, controller, services, uncaught } = launchedWith({ didNotificationLaunchApp: true, payload: '/news/1' });
+    const failure = new Error('clear failed');
+    services.notifications.clearLaunchDetails = () => Promise.reject(failure);
+    state.onCreated(controller);
+    await settle();
+    jest.advanceTimersByTime(1000);
+    await settle();
+    expect(controller.calls).toEqual(['loadUrl https://www.example.com/news/1']);
+    expect(uncaught).toEqual([failure]);
+  });
+
   it('a failing launch-details request goes to the uncaught report', async () => {
     const fakes = fakeServices();
     const failure = new Error('no notification service');
@@ -115,6 +148,67 @@ describe('opening the address of the notification that launched the app', () => 
     new HomeScreenState(settingsWith(), fakes.services).setUp();
     await settle();
     expect(fakes.uncaught).toEqual([failure]);
+  });
+});
+
+describe('a notification tapped while the app runs or sits in the background', () => {
+  function running(overrides: Record<string, string | undefined> = {}) {
+    const screen = launchedWith(null, overrides);
+    screen.state.onCreated(screen.controller);
+    const stop = screen.state.listen();
+    return { ...screen, stop };
+  }
+
+  it.each<[string, NotificationLaunchDetails, 'loaded' | 'opened' | 'ignored' | null, string | null]>([
+    ['a path of the site', { didNotificationLaunchApp: true, payload: '/news/7' }, 'loaded', 'https://www.example.com/news/7'],
+    ['an address of the site', { didNotificationLaunchApp: true, payload: 'https://shop.example.com/a' }, 'loaded', 'https://shop.example.com/a'],
+    ['another site goes to the opener', { didNotificationLaunchApp: true, payload: 'https://evil.net/x' }, 'opened', 'https://evil.net/x'],
+    ['a look-alike host goes to the opener', { didNotificationLaunchApp: true, payload: 'https://www.example.com.evil.net/' }, 'opened', 'https://www.example.com.evil.net/'],
+    ['a script', { didNotificationLaunchApp: true, payload: 'javascript:alert(1)' }, 'ignored', null],
+    ['a path that names another host', { didNotificationLaunchApp: true, payload: '//evil.net/' }, 'ignored', null],
+    ['an action button', { didNotificationLaunchApp: false, payload: '/news/7' }, null, null],
+    ['a tap without a payload', { didNotificationLaunchApp: true, payload: null }, null, null],
+  ])('%s', async (_name, details, decision, url) => {
+    const { taps, controller, log, events } = running();
+    taps.emit(details);
+    await settle();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(controller.calls).toEqual(decision === 'loaded' ? [`loadUrl ${url}`] : []);
+    expect(log.filter((line) => line.startsWith('open'))).toEqual(decision === 'opened' ? [`open ${url}`] : []);
+    expect(events).toEqual(decision === null ? [] : [expect.objectContaining({ type: 'notification', decision, at: 'running', url: url ?? '' })]);
+  });
+
+  it('every tap loads, the last one last', async () => {
+    const { taps, controller } = running();
+    taps.emit({ didNotificationLaunchApp: true, payload: '/a' });
+    taps.emit({ didNotificationLaunchApp: true, payload: '/b' });
+    await settle();
+    expect(controller.calls).toEqual(['loadUrl https://www.example.com/a', 'loadUrl https://www.example.com/b']);
+  });
+
+  it('a tap during the launch tap\'s wait wins: the launch address is not loaded after it', async () => {
+    const { state, controller, taps, events } = launchedWith({ didNotificationLaunchApp: true, payload: '/old' });
+    state.onCreated(controller);
+    state.listen();
+    await settle();
+    taps.emit({ didNotificationLaunchApp: true, payload: '/new' });
+    jest.advanceTimersByTime(1000);
+    await settle();
+    expect(controller.calls).toEqual(['loadUrl https://www.example.com/new']);
+    expect(events.map((event) => event.type === 'notification' && [event.decision, event.at])).toEqual([
+      ['loaded', 'running'],
+      ['ignored', 'launch'],
+    ]);
+  });
+
+  it('stops taking taps once the host stops listening', async () => {
+    const { taps, controller, stop } = running();
+    expect(taps.size).toBe(1);
+    stop();
+    expect(taps.size).toBe(0);
+    taps.emit({ didNotificationLaunchApp: true, payload: '/a' });
+    await settle();
+    expect(controller.calls).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 import vm from 'node:vm';
-import { bridgeAnswerScript, buildLinkPatterns, buildSettings, CAMERA_RESOURCE, isTrustedFrame, MICROPHONE_RESOURCE, mediaResources, pageBridgeScript, parseBridgeMessage } from '../../src';
+import { siteDomainOf } from '../../config/startAddress';
+import { bridgeAnswerScript, buildLinkEntries, buildSettings, CAMERA_RESOURCE, isTrustedFrame, MICROPHONE_RESOURCE, mediaResources, pageBridgeScript, parseBridgeMessage } from '../../src';
 import { homeScreen, settle } from './fakes';
 
 const IN_APP = 'https://en.m.wikipedia.org/wiki/Map';
@@ -40,7 +41,7 @@ describe('bridge messages', () => {
 
 describe('which frames may use the bridge', () => {
   const settings = buildSettings({ app_url: 'https://en.m.wikipedia.org/', allowed_external_urls: '', open_external_url_only: '1' });
-  const patterns = buildLinkPatterns(settings, 'https://en.m.wikipedia.org/');
+  const entries = buildLinkEntries(settings, 'https://en.m.wikipedia.org/', siteDomainOf('https://en.m.wikipedia.org/'));
 
   it.each<[string | null | undefined, boolean]>([
     ['https://en.m.wikipedia.org/wiki/Map', true],
@@ -48,6 +49,7 @@ describe('which frames may use the bridge', () => {
     ['http://commons.wikipedia.org/x', true],
     ['HTTPS://EN.M.WIKIPEDIA.ORG/', true],
     ['https://ads.tracker.net/frame', false],
+    ['https://evil.netlify.app/', false],
     ['https://en.m.wikipedia.org.evil.net/', false],
     ['https://evil.net/?next=en.m.wikipedia.org', false],
     ['https://en.m.wikipedia.org@evil.net/', false],
@@ -60,7 +62,7 @@ describe('which frames may use the bridge', () => {
     [null, false],
     [undefined, false],
   ])('%j: %s', (frameUrl, trusted) => {
-    expect(isTrustedFrame(settings, patterns, frameUrl)).toBe(trusted);
+    expect(isTrustedFrame(settings, entries, frameUrl)).toBe(trusted);
   });
 });
 

@@ -12,16 +12,17 @@ it('the core compiles on its own and runs under plain Node', () => {
     const probe = `
       const core = require(${JSON.stringify(join(out, 'index.js'))});
       const settings = core.buildSettings({ app_url: 'https://www.example.com/', open_external_url_only: '1', allowed_external_urls: '' });
-      const patterns = core.buildLinkPatterns(settings, 'https://www.example.com/');
+      const entries = core.buildLinkEntries(settings, 'https://www.example.com/', { domain: 'example.com', subdomains: true });
       process.stdout.write(JSON.stringify([
         core.getColorInt('#633AE5'),
         core.extractDomain('https://a.b.c.d/'),
-        core.decideNavigation(settings, patterns, 'https://example.com.evil.net/').kind,
+        core.decideNavigation(settings, entries, 'https://example.com.evil.net/').kind,
+        core.decideNavigation(settings, entries, 'https://example.com/').kind,
         core.SELECTION_BLOCKING_SCRIPT.length,
       ]));
     `;
     const output = execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' });
-    expect(JSON.parse(output)).toEqual([0xff633ae5, 'c.d', 'outside', 282]);
+    expect(JSON.parse(output)).toEqual([0xff633ae5, 'c.d', 'outside', 'inside', 282]);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -1,7 +1,7 @@
 /**
- * Link routing on real Chromium: the app site is served on 127.0.0.1 (its
- * domain entry is "0.1"), the other site on the same machine under the name
- * localhost, which no entry matches.
+ * Link routing on real Chromium: the app site is served on 127.0.0.1 (an IP
+ * address, so the site is that host alone), the other site on the same
+ * machine under the name localhost, which no entry matches.
  */
 import { TestServer, html } from './servers';
 import { TEST_TIMEOUT_MS, closeAll, startPreview, waitForPageShown, waitForUrl } from './harness';

@@ -33,6 +33,25 @@ describe('npm run check', () => {
     ]);
   });
 
+  it('prints a note, not a problem, for a start address on a shared host', async () => {
+    const dir = checkableProject({ app_url: 'https://mysite.netlify.app/' });
+    const result = await check(dir);
+    expect(result.code).toBe(0);
+    expect(result.output.trim().split('\n')).toEqual([
+      'note: settings.json: app_url: mysite.netlify.app is on netlify.app, a domain that many unrelated sites share; in mode "1" only mysite.netlify.app and the names under it stay in the app, other sites on netlify.app open outside (list them in allowed_external_urls to keep them in)',
+      'OK: settings.json (30 keys), app.identity.json and settings.schema.json are valid',
+    ]);
+  });
+
+  it('refuses a start address that is not in canonical form, naming its canonical form', async () => {
+    const dir = checkableProject({ app_url: 'http://localhost\\app:1/' });
+    const result = await check(dir);
+    expect(result.code).toBe(1);
+    expect(result.output.trim()).toBe(
+      'settings.json: app_url: "http://localhost\\\\app:1/" has a backslash, which the parser reads as "/"; its canonical form is "http://localhost/app:1/"',
+    );
+  });
+
   it('checks the file it is given', async () => {
     const dir = checkableProject();
     writeFileSync(path.join(dir, 'other.json'), JSON.stringify({ ...readJson(path.join(ROOT, 'settings.json')), hide_loader_on_percent_loaded: '101' }));

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import { slugFor, validateIdentity } from '../../config/identity';
+import { appLinkHosts, slugFor, validateIdentity } from '../../config/identity';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'siteshell-identity-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -55,9 +55,70 @@ describe('validateIdentity', () => {
     expect(validateIdentity({ ...rest, version: 1, package: 'com.example.shop' }, dir)).toEqual([
       'version: 1 is not a text (version shown in the stores, three numbers such as "1.0.0")',
       'icon: the key is missing (path of the app icon: a square PNG of at least 1024x1024 pixels, for example "assets/icon.png")',
-      'package: unknown key (value "com.example.shop"); the keys are name, version, androidPackage, iosBundleIdentifier, icon',
+      'package: unknown key (value "com.example.shop"); the keys are name, version, androidPackage, iosBundleIdentifier, icon, scheme, hosts, linkPaths, androidCertificateFingerprints, appleTeamId',
     ]);
   });
+
+  const FINGERPRINT = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0').toUpperCase()).join(':');
+
+  it('accepts the optional link keys', () => {
+    const links = {
+      scheme: 'my-shop+app.v2',
+      hosts: ['shop.example.com', 'xn--bcher-kva.de', 'a-b.example.co.uk'],
+      linkPaths: ['*', '/products/*', '/about', '/a*'],
+      androidCertificateFingerprints: [FINGERPRINT, FINGERPRINT.toLowerCase().replace('00', 'ff')],
+      appleTeamId: 'A1B2C3D4E5',
+    };
+    expect(validateIdentity({ ...good, ...links }, dir)).toEqual([]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['scheme', 'MyShop', 'scheme: "MyShop" is not a scheme (a lower-case letter, then lower-case letters, digits, "+", "-" or "."; without "://")'],
+    ['scheme', 'myshop://', 'scheme: "myshop://" is not a scheme (a lower-case letter, then lower-case letters, digits, "+", "-" or "."; without "://")'],
+    ['scheme', '1shop', 'scheme: "1shop" is not a scheme (a lower-case letter, then lower-case letters, digits, "+", "-" or "."; without "://")'],
+    ['scheme', 'https', 'scheme: "https" belongs to the web or the system; choose one of the app\'s own, for example "myshop"'],
+    ['scheme', 'javascript', 'scheme: "javascript" belongs to the web or the system; choose one of the app\'s own, for example "myshop"'],
+    ['scheme', 'intent', 'scheme: "intent" belongs to the web or the system; choose one of the app\'s own, for example "myshop"'],
+    ['scheme', true, 'scheme: true is not a text (the app\'s own link scheme, for example "myshop": myshop://path?query opens https://<start host>/path?query)'],
+    ['hosts', 'shop.example.com', 'hosts: "shop.example.com" is not a list of texts (hosts besides the start address\'s whose https links open the app, for example ["shop.example.com"])'],
+    ['hosts', [], 'hosts: the list is empty; leave the key out instead (hosts besides the start address\'s whose https links open the app, for example ["shop.example.com"])'],
+    ['hosts', ['https://shop.example.com'], 'hosts: "https://shop.example.com" is not a host name: write the host alone, without scheme, port or path, for example "shop.example.com"'],
+    ['hosts', ['shop.example.com:8443'], 'hosts: "shop.example.com:8443" is not a host name: write the host alone, without scheme, port or path, for example "shop.example.com"'],
+    ['hosts', ['shop.example.com/app'], 'hosts: "shop.example.com/app" is not a host name: write the host alone, without scheme, port or path, for example "shop.example.com"'],
+    ['hosts', ['*.example.com'], 'hosts: "*.example.com": wildcards are not supported; list each host'],
+    ['hosts', ['Shop.Example.com'], 'hosts: "Shop.Example.com" must be written in lower case, "shop.example.com"'],
+    ['hosts', ['bücher.de'], 'hosts: "bücher.de" must be written in its ASCII form, "xn--bcher-kva.de"'],
+    ['hosts', ['192.168.1.10'], 'hosts: "192.168.1.10" is an IP address; verified links need a domain name'],
+    ['hosts', ['localhost'], 'hosts: "localhost" is not a host name (two or more dot-separated labels of letters, digits and "-", for example "shop.example.com")'],
+    ['hosts', ['shop.example.com.'], 'hosts: "shop.example.com." is not a host name (two or more dot-separated labels of letters, digits and "-", for example "shop.example.com")'],
+    ['hosts', ['-shop.example.com'], 'hosts: "-shop.example.com" is not a host name (two or more dot-separated labels of letters, digits and "-", for example "shop.example.com")'],
+    ['hosts', ['shop.example.com', 'shop.example.com'], 'hosts: "shop.example.com" is listed twice'],
+    ['hosts', ['shop.example.com', 7], 'hosts: ["shop.example.com",7] is not a list of texts (hosts besides the start address\'s whose https links open the app, for example ["shop.example.com"])'],
+    ['linkPaths', ['products/*'], 'linkPaths: "products/*" must start with "/" (or be "*" for every path)'],
+    ['linkPaths', ['/a/*/b'], 'linkPaths: "/a/*/b": "*" may only end a path ("/products/*" claims every path under /products/)'],
+    ['linkPaths', ['/search?q=1'], 'linkPaths: "/search?q=1" must be a path alone, without query, fragment or blanks'],
+    ['androidCertificateFingerprints', ['AB:CD'], 'androidCertificateFingerprints: "AB:CD" is not a SHA-256 fingerprint (32 two-digit hexadecimal bytes separated by ":")'],
+    ['androidCertificateFingerprints', [FINGERPRINT.replace(/:/g, '')], `androidCertificateFingerprints: "${FINGERPRINT.replace(/:/g, '')}" is not a SHA-256 fingerprint (32 two-digit hexadecimal bytes separated by ":")`],
+    ['androidCertificateFingerprints', [FINGERPRINT, FINGERPRINT.toLowerCase()], `androidCertificateFingerprints: "${FINGERPRINT.toLowerCase()}" is listed twice`],
+    ['appleTeamId', 'a1b2c3d4e5', 'appleTeamId: "a1b2c3d4e5" is not an Apple team id (10 upper-case letters and digits, for example "A1B2C3D4E5")'],
+    ['appleTeamId', 'A1B2C3D4E', 'appleTeamId: "A1B2C3D4E" is not an Apple team id (10 upper-case letters and digits, for example "A1B2C3D4E5")'],
+  ])('refuses %s %j', (key, value, message) => {
+    expect(validateIdentity({ ...good, [key]: value }, dir)).toEqual([message]);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['the start host, then the listed ones', { hosts: ['shop.example.com'] }, ['www.example.com', 'shop.example.com']],
+    ['the start host once, though listed', { hosts: ['www.example.com'] }, ['www.example.com']],
+  ])('declares %s for verified links', (_name, identity, hosts) => {
+    expect(appLinkHosts('https://www.example.com/start', identity)).toEqual(hosts);
+  });
+
+  it.each(['http://localhost:8081/', 'https://127.0.0.1/', 'https://www.example.com:8443/', 'not an address'])(
+    'declares no start host for %j',
+    (appUrl) => {
+      expect(appLinkHosts(appUrl, { hosts: ['shop.example.com'] })).toEqual(['shop.example.com']);
+    },
+  );
 
   it.each([
     ['My Shop', 'my-shop'],

@@ -24,8 +24,14 @@ const TABLES = {
   location: { ...OFF, allow_in_app_location_access: '1' },
   orientationFree: { ...OFF, app_orientation: '1', splashscreen_bg_color: '#123456' },
   downloads: { ...OFF, allow_in_app_file_downloading: '1' },
+  appLinks: { ...OFF, app_url: 'https://www.example.com/start' },
 };
 type TableName = keyof typeof TABLES;
+
+/** Identity fields a table's project changes. */
+const IDENTITIES: Partial<Record<TableName, Record<string, unknown>>> = {
+  appLinks: { scheme: 'myshop', hosts: ['shop.example.com'], linkPaths: ['/products/*', '/about'] },
+};
 
 type Attrs = Record<string, string>;
 interface Node {
@@ -55,7 +61,7 @@ beforeAll(async () => {
   const entries = Object.entries(TABLES) as [TableName, Record<string, string>][];
   await Promise.all(
     entries.map(async ([name, settings]) => {
-      const dir = makeProject(settings);
+      const dir = makeProject(settings, IDENTITIES[name]);
       const result = await run(EXPO, ['prebuild', '--no-install', '--clean'], dir);
       if (result.code !== 0) throw new Error(`prebuild for ${name} failed:\n${result.output}`);
       prebuildOutput[name] = result.output;
@@ -154,6 +160,61 @@ describe('AndroidManifest.xml', () => {
   ])('%s: the launch window is the splash colour %s', (name, colour) => {
     const colours = children(generated[name].colours, 'color');
     expect(colours.find((c) => c.$?.name === 'splashscreen_background')?._).toBe(colour);
+  });
+});
+
+describe('links into the app', () => {
+  const VIEW = 'android.intent.action.VIEW';
+  const mainActivity = (name: TableName) =>
+    children(children(generated[name].manifest, 'application')[0], 'activity').find((a) => a.$?.['android:name'] === '.MainActivity');
+  /** The main activity's VIEW filters, as their attributes, categories and data. */
+  const linkFilters = (name: TableName) =>
+    children(mainActivity(name), 'intent-filter')
+      .filter((filter) => children(filter, 'action').some((action) => action.$?.['android:name'] === VIEW))
+      .map((filter) => ({
+        autoVerify: filter.$?.['android:autoVerify'],
+        categories: children(filter, 'category').map((c) => c.$?.['android:name']),
+        data: children(filter, 'data').map((d) => d.$),
+      }));
+  const CATEGORIES = ['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE'];
+
+  it('Android: verified https links for every host and claimed path, and the app scheme, on the main activity', () => {
+    expect(linkFilters('appLinks')).toEqual([
+      {
+        autoVerify: 'true',
+        categories: CATEGORIES,
+        data: [
+          { 'android:scheme': 'https' },
+          { 'android:host': 'www.example.com' },
+          { 'android:host': 'shop.example.com' },
+          { 'android:pathPrefix': '/products/' },
+          { 'android:path': '/about' },
+        ],
+      },
+      { autoVerify: undefined, categories: CATEGORIES, data: [{ 'android:scheme': 'myshop' }] },
+    ]);
+    // Links while the app runs reach the one activity instead of starting another.
+    expect(mainActivity('appLinks')?.$?.['android:launchMode']).toBe('singleTask');
+  });
+
+  it('Android: without a scheme or hosts, the start host alone with every path', () => {
+    expect(linkFilters('allOff')).toEqual([
+      { autoVerify: 'true', categories: CATEGORIES, data: [{ 'android:scheme': 'https' }, { 'android:host': 'en.m.wikipedia.org' }] },
+    ]);
+  });
+
+  it.each<[TableName, string[]]>([
+    ['appLinks', ['applinks:www.example.com', 'applinks:shop.example.com']],
+    ['allOff', ['applinks:en.m.wikipedia.org']],
+  ])('iOS: %s has the associated domains %j', (name, domains) => {
+    expect(generated[name].entitlements['com.apple.developer.associated-domains']).toEqual(domains);
+  });
+
+  it('iOS: the app scheme is one of the URL types, only where one is declared', () => {
+    const schemes = (name: TableName) =>
+      ((generated[name].infoPlist.CFBundleURLTypes ?? []) as { CFBundleURLSchemes: string[] }[]).flatMap((type) => type.CFBundleURLSchemes);
+    expect(schemes('appLinks')).toContain('myshop');
+    expect(schemes('allOff')).not.toContain('myshop');
   });
 });
 

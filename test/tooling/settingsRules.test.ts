@@ -135,6 +135,38 @@ describe('validateSettings on hostile tables', () => {
   });
 });
 
+describe('start addresses', () => {
+  const problemsOf = (app_url: string) => validateSettings(withValues({ app_url }));
+  const refusal = (value: string, why: string, canonical: string) => `app_url: ${JSON.stringify(value)} ${why}; its canonical form is ${JSON.stringify(canonical)}`;
+
+  // Texts that parse, but read differently from what every parser loads.
+  it.each([
+    ['http://localhost\\app:1/', 'has a backslash, which the parser reads as "/"', 'http://localhost/app:1/'],
+    ['https://example.com\\path', 'has a backslash, which the parser reads as "/"', 'https://example.com/path'],
+    ['https:/example.com/', 'does not have exactly "//" between the scheme and the host', 'https://example.com/'],
+    ['https:example.com', 'does not have exactly "//" between the scheme and the host', 'https://example.com/'],
+    ['https:///example.com/', 'does not have exactly "//" between the scheme and the host', 'https://example.com/'],
+    ['https://trusted.example@evil.example/', 'has user information before the host, so its host is not what it seems', 'https://trusted.example@evil.example/'],
+    ['https://@example.com/', 'has user information before the host, so its host is not what it seems', 'https://example.com/'],
+    ['https://example%2Ecom/', 'writes its host with percent-escapes', 'https://example.com/'],
+    [' https://example.com/', 'has blanks or control characters at its ends, or a tab or line break, which the parser drops', 'https://example.com/'],
+    ['https://exa\tmple.com/', 'has blanks or control characters at its ends, or a tab or line break, which the parser drops', 'https://example.com/'],
+    ['https://ｅｘａｍｐｌｅ.com/', 'writes its host with characters (full-width, invisible or decomposed ones) that are mapped to "example.com"', 'https://example.com/'],
+    ['https://exa\u00ADmple.com/', 'writes its host with characters (full-width, invisible or decomposed ones) that are mapped to "example.com"', 'https://example.com/'],
+    ['https://bu\u0308cher.example/', 'writes its host with characters (full-width, invisible or decomposed ones) that are mapped to "bücher.example"', 'https://xn--bcher-kva.example/'],
+  ])('refuses %j, naming its canonical form', (value, why, canonical) => {
+    expect(problemsOf(value)).toEqual([refusal(value, why, canonical)]);
+  });
+
+  // Forms that keep their meaning: the core compares them canonically.
+  it.each(['https://bücher.example/', 'https://BÜCHER.example/', 'https://例え.jp/', 'http://127.1:8080/', 'http://0x7f.0.0.1/', 'HTTPS://Example.COM', 'https://example.com:443', 'https://example.com./', 'https://example.com/a/../b', 'https://example.com/?q=a\\b', 'https://me.github.io/'])(
+    'accepts %j',
+    (value) => {
+      expect(problemsOf(value)).toEqual([]);
+    },
+  );
+});
+
 describe('settings.schema.json', () => {
   const ajv = new Ajv2020({ allErrors: true, strict: true });
   const validate = ajv.compile(buildSchema());

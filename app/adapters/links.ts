@@ -1,0 +1,62 @@
+import { Linking } from 'react-native';
+import type { IncomingLinks } from '../../src/platform';
+import type { LinkDeclarations } from '../../src/policies/incomingLinks';
+import identity from '../../app.identity.json';
+import { reportUncaught } from './uncaught';
+
+type LinkingModule = Pick<typeof Linking, 'getInitialURL' | 'addEventListener'>;
+
+export interface AppIncomingLinks extends IncomingLinks {
+  /** Starts listening and asks which link opened the app; resolves once that is known. */
+  start(): Promise<void>;
+}
+
+/**
+ * The system's links for the app. A link that arrives while no home screen
+ * listens (the one that opened the app, one during the splash) waits for the
+ * home screen, the latest winning; later ones go straight to its listeners.
+ */
+export function createIncomingLinks(declared: LinkDeclarations, linking: LinkingModule, onError: (error: unknown) => void): AppIncomingLinks {
+  let pending: string | null = null;
+  let started: Promise<void> | null = null;
+  const listeners = new Set<(link: string) => void>();
+  return {
+    declared,
+    start() {
+      started ??= (() => {
+        let arrived = false;
+        linking.addEventListener('url', ({ url }) => {
+          arrived = true;
+          if (listeners.size === 0) pending = url;
+          else for (const listener of [...listeners]) listener(url);
+        });
+        return linking.getInitialURL().then(
+          (url) => {
+            // A link that came since is newer than the launch's.
+            if (!arrived && url) pending = url;
+          },
+          (error: unknown) => onError(error),
+        );
+      })();
+      return started;
+    },
+    takeInitialLink() {
+      const link = pending;
+      pending = null;
+      return link;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+/** What app.identity.json declares; the build refuses a file with a bad scheme or host. */
+export function declaredLinks(file: { scheme?: string; hosts?: readonly string[] }): LinkDeclarations {
+  return { scheme: file.scheme ?? null, hosts: file.hosts ?? [] };
+}
+
+export const incomingLinks = createIncomingLinks(declaredLinks(identity as { scheme?: string; hosts?: string[] }), Linking, reportUncaught);

@@ -1,0 +1,134 @@
+// @ts-check
+/**
+ * The start address as the build sees it: whether its text is already in the
+ * form every address parser reads the same way, and the site's own domain,
+ * worked out here once so the app never carries the public suffix list.
+ *
+ * The check, the Expo config (which hands the domain to the app), the
+ * preview and `--check-links` all call these functions. Node's WHATWG URL
+ * parser is used explicitly, whatever parser a caller has installed.
+ */
+const { URL, domainToUnicode } = require('node:url');
+const { parse: parseDomain } = require('tldts');
+const { shown } = require('./shown');
+
+/** Longest address echoed whole in a message. */
+const ADDRESS_SHOWN = 200;
+
+/**
+ * @typedef {object} SiteDomain
+ * @property {string} domain ASCII; the start host's registrable domain, or the host itself
+ * @property {boolean} subdomains whether hosts under `domain` are the site's too
+ *
+ * @typedef {object} SiteFacts
+ * @property {string} host the start host, ASCII, without a trailing dot
+ * @property {SiteDomain} site
+ * @property {string | null} sharedSuffix the public suffix when it is a shared host's (private section), such as "github.io"
+ */
+
+const SCHEME_AND_SLASHES = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/(?![/\\])/;
+
+/**
+ * The authority as written: the text between "//" and the first "/", "?",
+ * "#" or "\".
+ * @param {string} text
+ */
+function writtenAuthority(text) {
+  const start = text.indexOf('//') + 2;
+  const rest = text.slice(start);
+  const end = rest.search(/[/?#\\]/);
+  return end < 0 ? rest : rest.slice(0, end);
+}
+
+/**
+ * The host part of a written authority without user information and port.
+ * @param {string} authority
+ */
+function writtenHost(authority) {
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  if (hostAndPort.startsWith('[')) return hostAndPort.slice(0, hostAndPort.indexOf(']') + 1);
+  const colon = hostAndPort.indexOf(':');
+  return colon < 0 ? hostAndPort : hostAndPort.slice(0, colon);
+}
+
+/**
+ * Why a start address that parses is still refused: its text reads
+ * differently from what every parser loads. Upper-case letters, a missing
+ * final "/", a default port, IPv4 short forms and a domain written in
+ * Unicode keep their meaning and are accepted. Undefined when it is fine.
+ * @param {string} key
+ * @param {string} value
+ * @param {URL} url the parsed `value`
+ * @returns {string | undefined}
+ */
+function nonCanonicalProblem(key, value, url) {
+  // Addresses are echoed whole up to a long line; a huge one is cut.
+  const canonical = shown(url.href, ADDRESS_SHOWN);
+  const refuse = (/** @type {string} */ why) => `${key}: ${shown(value, ADDRESS_SHOWN)} ${why}; its canonical form is ${canonical}`;
+  if (/^[\u0000-\u0020]|[\u0000-\u0020]$|[\t\n\r]/.test(value)) return refuse('has blanks or control characters at its ends, or a tab or line break, which the parser drops');
+  if (!SCHEME_AND_SLASHES.test(value)) return refuse('does not have exactly "//" between the scheme and the host');
+  if (/^[^?#]*\\/.test(value)) return refuse('has a backslash, which the parser reads as "/"');
+  const authority = writtenAuthority(value);
+  if (authority.includes('@')) return refuse('has user information before the host, so its host is not what it seems');
+  const host = writtenHost(authority);
+  if (host.includes('%')) return refuse('writes its host with percent-escapes');
+  // The phone's parser keeps a non-ASCII host as written and the app encodes
+  // it as it stands, which is right only for a host already in its mapped form.
+  if (/[^\x00-\x7f]/.test(host) && domainToUnicode(url.hostname) !== host.toLowerCase()) {
+    return refuse(`writes its host with characters (full-width, invisible or decomposed ones) that are mapped to ${JSON.stringify(domainToUnicode(url.hostname))}`);
+  }
+  return undefined;
+}
+
+/**
+ * The site's own domain for a start address, or null for one without a host.
+ * IP addresses, a bare name such as `localhost` and a host that is itself a
+ * public suffix are exact: no other host shares them.
+ * @param {string} appUrl
+ * @returns {SiteFacts | null}
+ */
+function siteFactsOf(appUrl) {
+  let url;
+  try {
+    url = new URL(appUrl);
+  } catch {
+    return null;
+  }
+  const hostname = url.hostname;
+  if (hostname === '') return null;
+  if (hostname.startsWith('[')) return { host: hostname, site: { domain: hostname, subdomains: false }, sharedSuffix: null };
+  const host = hostname.endsWith('.') ? hostname.slice(0, -1) : hostname;
+  const info = parseDomain(host, { allowPrivateDomains: true, extractHostname: false });
+  if (info.isIp) return { host, site: { domain: host, subdomains: false }, sharedSuffix: null };
+  const sharedSuffix = info.isPrivate && info.publicSuffix ? info.publicSuffix : null;
+  if (!info.domain) return { host, site: { domain: host, subdomains: false }, sharedSuffix };
+  return { host, site: { domain: info.domain, subdomains: true }, sharedSuffix };
+}
+
+/**
+ * What the app is handed: the site's own domain of the table's start address.
+ * @param {string} appUrl
+ * @returns {SiteDomain | null}
+ */
+function siteDomainOf(appUrl) {
+  return siteFactsOf(appUrl)?.site ?? null;
+}
+
+/**
+ * Notes on a valid table that a site owner should read, but that do not stop
+ * the build: a start address on a shared host, in mode "1".
+ * @param {Record<string, string>} table
+ * @returns {string[]}
+ */
+function settingsNotes(table) {
+  if (table.open_external_url_only !== '1') return [];
+  const facts = siteFactsOf(table.app_url ?? '');
+  if (!facts || facts.sharedSuffix === null) return [];
+  const { host, site, sharedSuffix } = facts;
+  const kept = site.subdomains ? `${site.domain} and the names under it stay` : `${site.domain} itself stays`;
+  return [
+    `app_url: ${host} is on ${sharedSuffix}, a domain that many unrelated sites share; in mode "1" only ${kept} in the app, other sites on ${sharedSuffix} open outside (list them in allowed_external_urls to keep them in)`,
+  ];
+}
+
+module.exports = { nonCanonicalProblem, siteFactsOf, siteDomainOf, settingsNotes };

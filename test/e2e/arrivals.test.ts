@@ -1,0 +1,147 @@
+/**
+ * Coming back to the site: a link that opens the app, and taps and links
+ * while it runs, against a real local site in the preview.
+ */
+import { parseArgs, UsageError } from '../../preview/cli';
+import { readLinkDeclarations } from '../../preview/arrivals';
+import { makeProject, removeProjects } from '../tooling/tempProject';
+import { TestServer, html } from './servers';
+import { TEST_TIMEOUT_MS, closeAll, startPreview, waitForPageShown, waitForUrl } from './harness';
+import { sleep } from './support';
+
+jest.setTimeout(TEST_TIMEOUT_MS);
+
+const LINKS = { scheme: 'myshop', hosts: [] };
+
+let app: TestServer;
+let other: TestServer;
+
+beforeAll(async () => {
+  app = await TestServer.start();
+  other = await TestServer.start();
+  app
+    .page('/', html('Start', '<h1>Start</h1>'))
+    .page('/news/42', html('News', '<h1>News 42</h1>'))
+    .page('/shop', html('Shop', '<h1>Shop</h1>'));
+  other.page('/promo', html('Promo', '<h1>Elsewhere</h1>'));
+});
+
+afterEach(closeAll);
+
+afterAll(async () => {
+  await app.stop();
+  await other.stop();
+});
+
+beforeEach(() => {
+  app.clearRequests();
+  other.clearRequests();
+});
+
+describe('a link that opens the app', () => {
+  it('is loaded instead of the start address, after the splash', async () => {
+    const session = await startPreview(app.url('/'), { module_status_splash: '1', splashscreen_timeout: '300' }, { link: 'myshop://news/42?from=mail', links: LINKS });
+    await waitForPageShown(session);
+    expect(session.page.url()).toBe(app.url('/news/42?from=mail'));
+    expect(await session.page.textContent('h1')).toBe('News 42');
+    expect(app.requestsFor('/')).toEqual([]);
+    const splash = session.lines.findIndex((line) => line.startsWith('splash'));
+    const decided = session.lines.findIndex((line) => /^incoming-link\s+loaded\s+/.test(line));
+    expect(splash).toBeGreaterThanOrEqual(0);
+    expect(decided).toBeGreaterThan(splash);
+    expect(session.lines[decided]).toContain(`${app.url('/news/42?from=mail')}  (opened the app)`);
+    // Back from the link's page leaves the app: the start address was never loaded.
+    expect(await session.pressBack()).toBe('left');
+  });
+
+  it.each([
+    ['another site', () => other.url('/promo')],
+    ['a look-alike of the start host', () => app.url('/promo', 'localhost')],
+    ['a script', () => 'javascript:location="https://evil.example/"'],
+    ['an app-scheme path naming another host', () => `myshop:////${other.url('/promo').replace(/^http:\/\//, '')}`],
+  ])('naming %s loads the start address and hands it to nobody', async (_name, link) => {
+    const session = await startPreview(app.url('/'), {}, { link: link(), links: LINKS });
+    await waitForPageShown(session);
+    expect(session.page.url()).toBe(app.url('/'));
+    await session.waitForLine(/^incoming-link\s+ignored\s+/);
+    expect(session.lines.some((line) => line.startsWith('open'))).toBe(false);
+    expect(other.requests).toEqual([]);
+  });
+});
+
+describe('while the app runs', () => {
+  it('a tapped notification loads its address at once, and back returns to the page before', async () => {
+    const session = await startPreview(app.url('/'), {}, { arrivals: [{ kind: 'notification', atMs: 2500, url: app.url('/news/42') }] });
+    await waitForPageShown(session);
+    expect(session.page.url()).toBe(app.url('/'));
+    const tapped = await session.waitForLine(/^notification\s+tapped/, 10_000);
+    expect(tapped).toContain('while the app runs');
+    await waitForUrl(session, app.url('/news/42'));
+    expect(session.lines).toContainEqual(`notification  loaded  ${app.url('/news/42')}  (while running)`);
+    expect(app.requestsFor('/news/42')).toHaveLength(1);
+    expect(await session.pressBack()).toBe('stayed');
+    await waitForUrl(session, app.url('/'));
+  });
+
+  it('a link loads its page; a hostile one after it loads nothing and is handed to nobody', async () => {
+    const session = await startPreview(app.url('/'), {}, {
+      links: LINKS,
+      arrivals: [
+        { kind: 'link', atMs: 2500, url: 'myshop://shop' },
+        { kind: 'link', atMs: 3500, url: other.url('/promo') },
+      ],
+    });
+    await waitForPageShown(session);
+    await waitForUrl(session, app.url('/shop'), 10_000);
+    await session.waitForLine(/^incoming-link\s+ignored\s+-\s+\(while running; its host is not one the app declares/, 10_000);
+    await sleep(500);
+    expect(session.page.url()).toBe(app.url('/shop'));
+    expect(session.lines.some((line) => line.startsWith('open'))).toBe(false);
+    expect(other.requests).toEqual([]);
+  });
+
+  it('a tap during the splash is taken when the home screen starts, like the tap that launched the app', async () => {
+    const session = await startPreview(app.url('/'), { module_status_splash: '1', splashscreen_timeout: '1500' }, {
+      arrivals: [{ kind: 'notification', atMs: 200, url: '/news/42' }],
+    });
+    const tapped = await session.waitForLine(/^notification\s+tapped/, 10_000);
+    expect(tapped).toContain('before the home screen');
+    await waitForUrl(session, app.url('/news/42'), 15_000);
+    expect(session.lines).toContainEqual(`notification  loaded  ${app.url('/news/42')}  (launched the app)`);
+  });
+});
+
+describe('the preview\'s flags', () => {
+  it('reads --link and repeated --notification-at / --link-at in order', () => {
+    const options = parseArgs(['--link', 'myshop://a', '--notification-at', '1000', 'https://x.test/n', '--link-at', '0', '/b', '--notification-at', '20', '/c']);
+    expect(options.link).toBe('myshop://a');
+    expect(options.arrivals).toEqual([
+      { kind: 'notification', atMs: 1000, url: 'https://x.test/n' },
+      { kind: 'link', atMs: 0, url: '/b' },
+      { kind: 'notification', atMs: 20, url: '/c' },
+    ]);
+  });
+
+  it('takes the scheme and hosts from the project\'s identity, checked as the build checks it', () => {
+    try {
+      expect(readLinkDeclarations(makeProject({}, { scheme: 'myshop', hosts: ['shop.example.com'] }))).toEqual({
+        declared: { scheme: 'myshop', hosts: ['shop.example.com'] },
+      });
+      expect(readLinkDeclarations(makeProject({}, { scheme: 'https' }))).toEqual({
+        problems: ['app.identity.json: scheme: "https" belongs to the web or the system; choose one of the app\'s own, for example "myshop"'],
+      });
+    } finally {
+      removeProjects();
+    }
+  });
+
+  it.each([
+    [['--notification-at', '1000'], '--notification-at needs two values: MS URL'],
+    [['--link-at=5', '/x'], '--link-at needs two values: MS URL'],
+    [['--notification-at', '1.5', '/x'], '--notification-at needs a time in whole milliseconds, not "1.5"'],
+    [['--notification-at', '-5', '/x'], '--notification-at needs a time in whole milliseconds, not "-5"'],
+    [['--link'], '--link needs a value'],
+  ])('refuses %j: %s', (argv, message) => {
+    expect(() => parseArgs(argv)).toThrow(new UsageError(message));
+  });
+});

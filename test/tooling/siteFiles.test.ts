@@ -1,0 +1,141 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { main } from '../../scripts/site-files';
+import { makeProject, removeProjects, ROOT, run } from './tempProject';
+
+const FINGERPRINT = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0')).join(':');
+const LINKS = {
+  hosts: ['shop.example.com'],
+  androidCertificateFingerprints: [FINGERPRINT, FINGERPRINT.replace(/^00/, 'FF').toUpperCase()],
+  appleTeamId: 'A1B2C3D4E5',
+};
+const START = { app_url: 'https://www.example.com/start' };
+
+const outs: string[] = [];
+function outDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'siteshell-site-files-'));
+  outs.push(dir);
+  return dir;
+}
+afterAll(() => {
+  removeProjects();
+  for (const dir of outs) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Runs the script's main on a project copy; its output is captured. */
+function siteFiles(settings: Record<string, unknown>, identity: Record<string, unknown>, args?: string[]) {
+  const project = makeProject(settings, identity);
+  const out = outDir();
+  let stdout = '';
+  let stderr = '';
+  const write = (sink: 'out' | 'err') => (chunk: string | Uint8Array) => {
+    if (sink === 'out') stdout += String(chunk);
+    else stderr += String(chunk);
+    return true;
+  };
+  const spies = [jest.spyOn(process.stdout, 'write').mockImplementation(write('out')), jest.spyOn(process.stderr, 'write').mockImplementation(write('err'))];
+  let code: number;
+  try {
+    code = main(args ?? ['--out', out], project);
+  } finally {
+    spies.forEach((spy) => spy.mockRestore());
+  }
+  const read = (file: string) => {
+    const full = path.join(out, '.well-known', file);
+    return existsSync(full) ? JSON.parse(readFileSync(full, 'utf8')) : undefined;
+  };
+  return { code, stdout, stderr, out, assetLinks: read('assetlinks.json'), association: read('apple-app-site-association') };
+}
+
+describe('npm run site-files', () => {
+  it('writes both files from the identity, claiming every path by default, and names the hosts to serve them on', () => {
+    const result = siteFiles(START, LINKS);
+    expect(result.code).toBe(0);
+    expect(result.assetLinks).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'com.example.siteshell',
+          sha256_cert_fingerprints: [FINGERPRINT.toUpperCase(), FINGERPRINT.replace(/^00/, 'FF').toUpperCase()],
+        },
+      },
+    ]);
+    expect(result.association).toEqual({
+      applinks: { details: [{ appIDs: ['A1B2C3D4E5.com.example.siteshell'], components: [{ '/': '*' }] }] },
+    });
+    expect(result.stdout).toContain('on: www.example.com, shop.example.com');
+    expect(result.stderr).toBe('');
+  });
+
+  it('claims only the listed paths', () => {
+    const { association } = siteFiles(START, { ...LINKS, linkPaths: ['/products/*', '/about'] });
+    expect(association.applinks.details[0].components).toEqual([{ '/': '/products/*' }, { '/': '/about' }]);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean, boolean, string]>([
+    ['no Apple team id', { androidCertificateFingerprints: LINKS.androidCertificateFingerprints }, true, false, 'skipped .well-known/apple-app-site-association: app.identity.json has no appleTeamId'],
+    ['no Android fingerprints', { appleTeamId: LINKS.appleTeamId }, false, true, 'skipped .well-known/assetlinks.json: app.identity.json has no androidCertificateFingerprints'],
+  ])('with %s writes the other file and says why', (_name, identity, android, apple, note) => {
+    const result = siteFiles(START, identity);
+    expect(result.code).toBe(0);
+    expect(result.assetLinks !== undefined).toBe(android);
+    expect(result.association !== undefined).toBe(apple);
+    expect(result.stdout).toContain(note);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string[]]>([
+    [
+      'neither platform\'s data',
+      START,
+      {},
+      [
+        'nothing to write for .well-known/assetlinks.json: app.identity.json has no androidCertificateFingerprints (the SHA-256 fingerprints of the Android signing certificates)',
+        'nothing to write for .well-known/apple-app-site-association: app.identity.json has no appleTeamId (the Apple developer team id)',
+      ],
+    ],
+    [
+      'no host for verified links',
+      { app_url: 'http://localhost:8081/' },
+      { appleTeamId: 'A1B2C3D4E5' },
+      ['no host to serve the files from: app_url "http://localhost:8081/" is not an https address on a domain name and app.identity.json lists no hosts'],
+    ],
+    ['a bad fingerprint', START, { androidCertificateFingerprints: ['AB:CD'] }, ['app.identity.json: androidCertificateFingerprints: "AB:CD" is not a SHA-256 fingerprint (32 two-digit hexadecimal bytes separated by ":")']],
+    ['a bad team id', START, { appleTeamId: 'team' }, ['app.identity.json: appleTeamId: "team" is not an Apple team id (10 upper-case letters and digits, for example "A1B2C3D4E5")']],
+    ['a bad path', START, { ...LINKS, linkPaths: ['shop'] }, ['app.identity.json: linkPaths: "shop" must start with "/" (or be "*" for every path)']],
+  ])('refuses %s with named errors and writes nothing', (_name, settings, identity, problems) => {
+    const result = siteFiles(settings, identity);
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim().split('\n')).toEqual(problems);
+    expect(result.assetLinks).toBeUndefined();
+    expect(result.association).toBeUndefined();
+  });
+
+  it.each([
+    [[], '--out DIR is required'],
+    [['--out'], '--out needs a folder'],
+    [['--out', 'x', '--force'], 'unexpected argument "--force"'],
+  ])('arguments %j exit with 2: %s', (args, message) => {
+    const result = siteFiles(START, LINKS, args);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain(message);
+  });
+
+  it('refuses an --out that is a file', () => {
+    const file = path.join(outDir(), 'taken');
+    writeFileSync(file, '');
+    const result = siteFiles(START, LINKS, ['--out', file]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('is a file, not a folder');
+  });
+
+  it('runs as an npm script on this project', async () => {
+    const out = outDir();
+    const result = await run('npm', ['run', '--silent', 'site-files', '--', '--out', out], ROOT);
+    // The delivered identity carries no signing data yet: the script says what is missing.
+    expect(result.code).toBe(1);
+    expect(result.output).toContain('app.identity.json has no androidCertificateFingerprints');
+    expect(existsSync(path.join(out, '.well-known'))).toBe(false);
+  });
+});
