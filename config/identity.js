@@ -163,7 +163,7 @@ function validateIdentity(identity, projectRoot) {
   const unknown = Object.keys(record).filter((key) => !known.includes(key));
   const keys = known.join(', ');
   if (unknown.length > 5) {
-    problems.push(`${unknown.length} unknown keys (${unknown.slice(0, 3).map(show).join(', ')}, …); the keys are ${keys}`);
+    problems.push(`${unknown.length} unknown keys (${unknown.slice(0, 3).map((key) => show(key)).join(', ')}, …); the keys are ${keys}`);
     return problems;
   }
   for (const key of unknown) problems.push(`${shownKey(key)}: unknown key (value ${show(record[key])}); the keys are ${keys}`);

@@ -237,7 +237,7 @@ function validateSettings(table) {
   }
   const unknown = Object.keys(record).filter((key) => !known.has(key));
   if (unknown.length > LISTED) {
-    const some = unknown.slice(0, 3).map(show).join(', ');
+    const some = unknown.slice(0, 3).map((key) => show(key)).join(', ');
     problems.push(`settings table: ${unknown.length} unknown keys (${some}, …); the table has exactly the ${RULES.length} keys of settings.schema.json`);
     return problems;
   }
