@@ -6,6 +6,7 @@ import { directories } from './adapters/directories';
 import { incomingLinks } from './adapters/links';
 import { createDownloadManager } from './adapters/downloads';
 import { notifications } from './adapters/notifications';
+import { createPageFileStore } from './adapters/pageFiles';
 import { createPermissionService } from './adapters/permissions';
 import { currentPlatform } from './adapters/platform';
 import { devReporter } from './adapters/reporter';
@@ -26,6 +27,7 @@ export function createHomeServices(snackBars: SnackBars, overrides: Partial<Home
     cookies: cookieStore,
     directories,
     downloads: downloadManager,
+    pageFiles: createPageFileStore(),
     screenCapture,
     notifications,
     links: incomingLinks,

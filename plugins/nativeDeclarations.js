@@ -55,6 +55,14 @@ const UNUSED_PERMISSIONS = [
 const QUERIED_SCHEMES = ['https', 'tel', 'mailto', 'sms'];
 
 /**
+ * With the camera on, a file input's `capture` makes react-native-webview
+ * start the camera app directly, after checking that an app answers; on
+ * Android 11+ that check sees only queried intents, so without these it
+ * finds none and opens nothing.
+ */
+const CAPTURE_ACTIONS = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'];
+
+/**
  * @param {Record<string, string>} settings
  * @param {string} key
  */
@@ -120,11 +128,14 @@ function applyAndroidManifest(manifest, settings) {
 
   root.queries = [
     {
-      intent: QUERIED_SCHEMES.map((scheme) => ({
-        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
-        ...(scheme === 'https' ? { category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }] } : {}),
-        data: [{ $: { 'android:scheme': scheme } }],
-      })),
+      intent: [
+        ...QUERIED_SCHEMES.map((scheme) => ({
+          action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+          ...(scheme === 'https' ? { category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }] } : {}),
+          data: [{ $: { 'android:scheme': scheme } }],
+        })),
+        ...(on(settings, 'allow_in_app_camera_access') ? CAPTURE_ACTIONS.map((action) => ({ action: [{ $: { 'android:name': action } }] })) : []),
+      ],
     },
   ];
 
@@ -290,6 +301,16 @@ function usageTexts(name) {
   };
 }
 
+/**
+ * With the camera on and the microphone off, the microphone is still used by
+ * the system's camera when the user records a video for a file input
+ * ("Take Video"), which ends an app that declares no microphone use.
+ * @param {string} name
+ */
+function videoMicrophoneText(name) {
+  return `${name} lets the website you open use the microphone only while you record a video with the camera, for example to upload a video with sound.`;
+}
+
 const USAGE_SWITCHES = {
   NSCameraUsageDescription: 'allow_in_app_camera_access',
   NSMicrophoneUsageDescription: 'allow_in_app_microphone_access',
@@ -331,6 +352,9 @@ function applyInfoPlist(plist, settings, name) {
   for (const [key, settingKey] of Object.entries(USAGE_SWITCHES)) {
     if (on(settings, settingKey)) plist[key] = texts[/** @type {keyof typeof texts} */ (key)];
     else delete plist[key];
+  }
+  if (on(settings, 'allow_in_app_camera_access') && !on(settings, 'allow_in_app_microphone_access')) {
+    plist.NSMicrophoneUsageDescription = videoMicrophoneText(name);
   }
   for (const key of UNUSED_USAGE_KEYS) delete plist[key];
 
@@ -420,6 +444,7 @@ module.exports = {
   SWITCHED_PERMISSIONS,
   UNUSED_PERMISSIONS,
   QUERIED_SCHEMES,
+  CAPTURE_ACTIONS,
   androidPermissions,
   applyAndroidManifest,
   applyAppLinksManifest,

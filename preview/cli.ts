@@ -8,6 +8,7 @@ import { ChromiumNotFound, findChromium } from './chrome';
 import { repoRoot } from './paths';
 import type { PreviewSession, PreviewState } from './session';
 import { checkLinks, launchPreview } from './session';
+import { checkUploadFiles } from './uploads';
 import type { ScheduledArrival } from './arrivals';
 import { readLinkDeclarations } from './arrivals';
 import type { LinkDeclarations } from '../src/policies/incomingLinks';
@@ -26,6 +27,9 @@ export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- 
   --permission ANSWER    the phone's runtime-permission answer: granted (default), denied, or prompt
                          (Allow/Deny buttons on screen)
   --downloads DIR        where in-app downloads are saved (default: ./downloads)
+  --upload FILE          a file that answers the page's file choosers (repeatable); headless, choosers
+                         are answered with the --upload files their accept admits (one unless
+                         multiple), or with none; with a window and no --upload, Chromium's own dialog
   --notification URL     start as if a tapped notification carrying URL launched the app
   --notification-at MS URL  a tap on a notification carrying URL, MS milliseconds after launch (repeatable)
   --link URL             start as if the link URL had opened the app (an https link or the app's scheme)
@@ -47,6 +51,7 @@ export interface CliOptions {
   open: boolean;
   permission: 'granted' | 'denied' | 'prompt';
   downloads?: string;
+  uploads: string[];
   notification?: string;
   link?: string;
   /** --notification-at and --link-at, in the order given. */
@@ -66,13 +71,13 @@ export class UsageError extends Error {
   }
 }
 
-const VALUE_FLAGS = new Set(['settings', 'url', 'screenshot', 'screenshots', 'permission', 'downloads', 'notification', 'link', 'platform', 'check-links']);
+const VALUE_FLAGS = new Set(['settings', 'url', 'screenshot', 'screenshots', 'permission', 'downloads', 'upload', 'notification', 'link', 'platform', 'check-links']);
 const SWITCHES = new Set(['demo', 'headless', 'open', 'help']);
 /** Flags followed by a time in milliseconds and an address. */
 const TIMED_FLAGS = new Set(['notification-at', 'link-at']);
 
 export function parseArgs(argv: readonly string[]): CliOptions {
-  const options: CliOptions = { demo: false, headless: false, open: false, permission: 'granted', platform: 'android', arrivals: [], help: false };
+  const options: CliOptions = { demo: false, headless: false, open: false, permission: 'granted', platform: 'android', uploads: [], arrivals: [], help: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
     if (arg === '-h') {
@@ -119,6 +124,10 @@ export function parseArgs(argv: readonly string[]): CliOptions {
         break;
       case 'downloads':
         options.downloads = value;
+        break;
+      case 'upload':
+        if (value === '') throw new UsageError('--upload needs a file');
+        options.uploads.push(value);
         break;
       case 'notification':
         options.notification = value;
@@ -287,6 +296,13 @@ export async function main(argv: readonly string[]): Promise<void> {
     return;
   }
 
+  let uploads: string[];
+  try {
+    uploads = checkUploadFiles(options.uploads);
+  } catch (error) {
+    fail((error as Error).message, 2);
+  }
+
   let chromePath: string;
   try {
     chromePath = findChromium();
@@ -321,6 +337,7 @@ export async function main(argv: readonly string[]): Promise<void> {
     headless: options.headless,
     permission: options.permission,
     downloadsDir: options.downloads,
+    uploads,
     notificationUrl: options.notification,
     link: options.link,
     links: linkDeclarations,

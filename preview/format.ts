@@ -7,6 +7,13 @@ function resourceName(resource: string): string {
   return resource;
 }
 
+/** A data: address is its type and length, not its whole content. */
+function shortAddress(url: string): string {
+  if (!/^data:/i.test(url) || url.length <= 80) return url;
+  const comma = url.indexOf(',');
+  return `${url.slice(0, comma < 0 ? 40 : Math.min(comma + 1, 60))}… (${url.length} characters)`;
+}
+
 /** One readable terminal line per decision of the core. */
 export function formatEvent(event: ShellEvent): string {
   switch (event.type) {
@@ -19,7 +26,11 @@ export function formatEvent(event: ShellEvent): string {
     case 'geolocation':
       return `location  ${event.allow ? 'allow' : 'deny'}  ${event.origin}`;
     case 'download':
-      return `download  ${event.route}  ${event.url}${event.reason ? `  (${event.reason})` : ''}`;
+      return `download  ${event.route}  ${shortAddress(event.url)}${event.reason ? `  (${event.reason})` : ''}`;
+    case 'page-download':
+      return `download  page  ${event.decision}  ${event.name}  (${event.bytes} bytes${event.reason ? `; ${event.reason}` : ''})`;
+    case 'upload':
+      return `upload  ${event.capture === 'camera' ? 'camera' : event.capture === 'refused' ? 'capture refused' : 'chooser'}  accept "${event.accept}"${event.multiple ? ', multiple' : ''}  (${event.reason})`;
     case 'server-trust':
       return `tls  ${event.answer}  ${event.host}`;
     case 'notification':

@@ -20,6 +20,9 @@ import { decideNavigation } from '../src/policies/linkRouting';
 import { buildLinkEntries } from '../src/siteScope';
 import { buildWebViewOptions } from '../src/webViewOptions';
 import { parsePageMessage } from '../src/policies/pageBridge';
+import { pageFilesScript } from '../src/policies/pageFiles';
+import { fileChooserPolicy } from '../src/policies/fileUploads';
+import { PAGE_FILE_LIMIT_BYTES } from '../src/policies/pageDownloads';
 import type { PermissionAnswer } from './adapters';
 import {
   contextCookies,
@@ -30,7 +33,8 @@ import {
   previewScreenCapture,
 } from './adapters';
 import { baseArgs, browserEnv, findChromium } from './chrome';
-import { NodeDownloadManager } from './downloads';
+import { NodeDownloadManager, PreviewPageFiles } from './downloads';
+import { PreviewUploads } from './uploads';
 import { formatEvent } from './format';
 import type { OverlayAction } from './overlayScript';
 import { OverlayRenderer } from './renderer';
@@ -47,6 +51,8 @@ export interface PreviewOptions {
   headless: boolean;
   permission?: PermissionAnswer;
   downloadsDir?: string;
+  /** Files that answer the page's file choosers (headless, or whenever given). */
+  uploads?: string[];
   notificationUrl?: string;
   /** The link that opened the app, and what the app declares links for. */
   link?: string;
@@ -126,7 +132,8 @@ export async function launchPreview(options: PreviewOptions): Promise<PreviewSes
   const contextOptions = {
     userAgent,
     ignoreHTTPSErrors: false,
-    acceptDownloads: false,
+    // The browser's own fetch is the download: it is held for the core's decision, never fetched twice.
+    acceptDownloads: true,
     geolocation: DEMO_POSITION,
   };
 
@@ -239,7 +246,9 @@ class PreviewHost implements PreviewSession {
 
   async install(webViewOptions: ReturnType<typeof buildWebViewOptions>, touchForMouse: boolean): Promise<void> {
     await this.renderer.install();
-    await this.webView.install(webViewOptions, touchForMouse);
+    const files = pageFilesScript(fileChooserPolicy(this.settings, this.options.platform ?? 'android'), PAGE_FILE_LIMIT_BYTES);
+    await this.webView.install(webViewOptions, touchForMouse, files);
+    if (this.options.headless || (this.options.uploads?.length ?? 0) > 0) new PreviewUploads(this.options.uploads ?? [], this.log).attach(this.page);
     this.webView.onMainFrameLoad = () => {
       this.loadedSinceHome = true;
       this.checkSettled();
@@ -339,12 +348,17 @@ class PreviewHost implements PreviewSession {
         },
       },
       downloads: this.downloadManager,
+      pageFiles: new PreviewPageFiles(this.log),
       screenCapture: previewScreenCapture,
       notifications: this.notifications,
       links: this.incomingLinks,
       snackBars: this.snackBars,
       timers: systemTimers,
-      report: (event) => this.log(formatEvent(event)),
+      report: (event) => {
+        this.log(formatEvent(event));
+        // What the browser fetched for a download handed to another app is dropped.
+        if (event.type === 'download' && event.route !== 'in-app') this.downloadManager.release(event.url);
+      },
       siteDomain: siteDomainOf(readText(this.settings, 'app_url')),
       onUncaught: (error) => this.uncaught(error),
     };
@@ -365,7 +379,8 @@ class PreviewHost implements PreviewSession {
         this.log(`load-error  ${error.url}  (${error.message})`);
         home.onLoadError(error);
       },
-      download: (url) => {
+      download: (url, file) => {
+        if (file) this.downloadManager.hold(url, file);
         home.onDownloadStart(url).catch((error: unknown) => this.uncaught(error));
       },
       serverTrust: (challenge) => home.onServerTrust(challenge),
@@ -373,7 +388,8 @@ class PreviewHost implements PreviewSession {
         const answer = await home.onBridgeMessage(data, frameUrl);
         // Once the core allowed, the browser must let the page's real call through.
         const request = parsePageMessage(data);
-        if (answer?.allow === true && request !== null && request.type !== 'refresh') {
+        const device = request !== null && (request.type === 'media' || request.type === 'geolocation');
+        if (answer?.allow === true && device) {
           const kinds = request.type === 'media' ? ['camera', 'microphone'] : ['geolocation'];
           await this.context.grantPermissions(kinds, { origin: new URL(frameUrl).origin });
         }

@@ -5,7 +5,7 @@
  * offers the controller the core drives. It decides nothing: every question
  * goes to `WebViewHandlers`, which the home screen supplies.
  */
-import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
+import type { BrowserContext, CDPSession, Download, Frame, Page, Request } from 'playwright-core';
 import type { WebViewController } from '../src/platform';
 import type { ServerTrustChallenge } from '../src/policies/pageHooks';
 import type { WebViewOptions } from '../src/webViewOptions';
@@ -20,7 +20,8 @@ export interface WebViewHandlers {
   loadStart(controller: WebViewController, url: string): Promise<void>;
   progress(percent: number): void;
   loadError(error: { url: string; code: string; message: string }): void;
-  download(url: string): void;
+  /** `file` is the browser's own fetch of it, when there is one. */
+  download(url: string, file?: Download): void;
   serverTrust(challenge: ServerTrustChallenge): 'proceed' | 'cancel';
   bridge(data: string, frameUrl: string): Promise<BridgeAnswer | null>;
 }
@@ -125,8 +126,6 @@ export class ChromiumWebView {
   private readonly certRefused = new Set<string>();
   /** Refused addresses being reloaded, to be answered with `REFUSED_PAGE` without a network request. */
   private readonly standIns = new Set<string>();
-  /** Downloads already handed on, so the browser's own download event does not repeat them. */
-  private readonly downloadsSeen = new Map<string, number>();
   private readonly newDocumentScripts = new Map<string, Promise<unknown>>();
   /** Set by every main-frame 'load' after the view got its handlers. */
   onMainFrameLoad: (() => void) | null = null;
@@ -145,7 +144,8 @@ export class ChromiumWebView {
   }
 
   /** Wires the browser's events; the view answers nothing until `attach`. */
-  async install(options: WebViewOptions, touchForMouse: boolean): Promise<void> {
+  /** `bridgeParts` run right after the page bridge, in the same script (init scripts have no order). */
+  async install(options: WebViewOptions, touchForMouse: boolean, bridgeParts = ''): Promise<void> {
     const { cdp, context, page } = this;
     cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event).catch(this.fail('a paused request')));
     cdp.on('Security.certificateError', (event) => void this.onCertificateError(event));
@@ -201,12 +201,12 @@ export class ChromiumWebView {
       this.handlers.navigation(url, isTopFrame).catch(this.fail(`the navigation to ${url}`));
     });
     const post = `window.${BRIDGE_BINDING}`;
-    await context.addInitScript(pageBridgeScript(post));
+    await context.addInitScript(`${pageBridgeScript(post)}\n${bridgeParts}`);
     await context.addInitScript(pullToRefreshScript(post));
     await context.addInitScript(LINK_SCRIPT);
     if (!options.common.supportZoom) await context.addInitScript(FIXED_ZOOM_SCRIPT);
 
-    page.on('download', (download) => this.onDownload(download.url()));
+    page.on('download', (download) => this.onDownload(download));
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     context.on('page', (popup) => void this.onPopup(popup));
   }
@@ -326,12 +326,13 @@ export class ChromiumWebView {
     }
   }
 
-  private onDownload(url: string): void {
-    const now = Date.now();
-    const seen = this.downloadsSeen.get(url);
-    this.downloadsSeen.set(url, now);
-    if (!this.handlers || (seen !== undefined && now - seen < 2000)) return;
-    this.handlers.download(url);
+  /** Every browser download is one event, handed on with the browser's file (several of one address included). */
+  private onDownload(download: Download): void {
+    if (!this.handlers) {
+      void download.delete().catch(this.ignore);
+      return;
+    }
+    this.handlers.download(download.url(), download);
   }
 
   private async onCertificateError(event: { eventId: number; errorType: string; requestURL: string }): Promise<void> {

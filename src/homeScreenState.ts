@@ -7,6 +7,7 @@ import type {
   DirectoryService,
   DownloadManager,
   NotificationService,
+  PageFileStore,
   PermissionService,
   PlatformName,
   Reporter,
@@ -21,7 +22,7 @@ import type { GeolocationAnswer, PermissionRequestAnswer } from './policies/devi
 import type { ServerTrustChallenge } from './policies/pageHooks';
 import type { WebViewOptions } from './webViewOptions';
 import type { LinkEntry, SiteDomain } from './siteScope';
-import { getColorInt } from './functions';
+import { getColorInt, requestPermission } from './functions';
 import { readText, readWhole, textIs, isOn } from './settings';
 import { buildLinkPatterns, decideFrameNavigation, decideNavigation } from './policies/linkRouting';
 import { onGeolocationPrompt, onPermissionRequest } from './policies/devicePermissions';
@@ -32,6 +33,10 @@ import { decideNotificationPayload, tappedPayload } from './policies/notificatio
 import { decideIncomingLink, NO_LINK_DECLARATIONS } from './policies/incomingLinks';
 import type { BridgeAnswer } from './policies/pageBridge';
 import { isTrustedFrame, mediaResources, parsePageMessage } from './policies/pageBridge';
+import type { FileRequest } from './policies/pageFiles';
+import type { ChooserRequest } from './policies/fileUploads';
+import { decideFileChooser } from './policies/fileUploads';
+import { PageDownloads } from './policies/pageDownloads';
 import { buildWebViewOptions } from './webViewOptions';
 import { buildLinkEntries, isInAppAddress } from './siteScope';
 import { PullToRefreshController } from './pullToRefreshController';
@@ -43,6 +48,8 @@ export interface HomeServices {
   cookies: CookieStore;
   directories: DirectoryService;
   downloads: DownloadManager;
+  /** Where files the page made itself are saved. */
+  pageFiles: PageFileStore;
   screenCapture: ScreenCapture;
   notifications: NotificationService;
   /** Links that open the app; without it the app takes none. */
@@ -103,6 +110,7 @@ export class HomeScreenState {
   private arrivals = 0;
   private readonly listeners = new Set<() => void>();
   private setUpDone = false;
+  private pageDownloads: PageDownloads | null = null;
 
   constructor(
     readonly settings: Settings,
@@ -290,6 +298,36 @@ export class HomeScreenState {
     );
   }
 
+  /**
+   * A file message of the page bridge from a frame the caller has trusted:
+   * a page-made download (offer, chunk, end), answered whether the page goes on.
+   */
+  async onPageDownload(request: Exclude<FileRequest, { type: 'chooser' }>, frameUrl: string): Promise<boolean> {
+    this.pageDownloads ??= new PageDownloads({
+      settings: this.settings,
+      permissions: this.services.permissions,
+      directories: this.services.directories,
+      pageFiles: this.services.pageFiles,
+      snackBars: this.services.snackBars,
+      timers: this.services.timers,
+      report: this.services.report,
+    });
+    return this.pageDownloads.receive(request, new URL(frameUrl).origin);
+  }
+
+  /**
+   * A file chooser the page opens. Answers whether the camera may be used:
+   * on Android, where the picker offers the camera only to an app holding
+   * the runtime permission, that permission is asked for first.
+   */
+  async onFileChooser(request: ChooserRequest): Promise<boolean> {
+    const decision = decideFileChooser(this.settings, request);
+    this.services.report?.({ type: 'upload', accept: request.accept, multiple: request.multiple, capture: decision.capture, reason: decision.reason });
+    if (!isOn(this.settings, 'allow_in_app_camera_access')) return false;
+    if (this.services.platform !== 'android') return true;
+    return requestPermission(this.services.permissions, 'camera');
+  }
+
   async onLoadStart(controller: WebViewController, url: string): Promise<void> {
     if (await onPageLoadStart(this.settings, controller)) {
       this.services.report?.({ type: 'selection-blocked', url });
@@ -405,8 +443,12 @@ export class HomeScreenState {
       if (request.type === 'media') {
         const answer = await this.onPermissionRequest(new URL(frameUrl).origin, mediaResources(request));
         allow = answer?.action === 'grant';
-      } else {
+      } else if (request.type === 'geolocation') {
         allow = (await this.onGeolocationPrompt(new URL(frameUrl).origin)).allow;
+      } else if (request.type === 'chooser') {
+        allow = await this.onFileChooser(request);
+      } else {
+        allow = await this.onPageDownload(request, frameUrl);
       }
     } catch (error) {
       this.onUncaught(error);

@@ -17,3 +17,7 @@ export * from './policies/pullToRefresh';
 export * from './snackBarQueue';
 export * from './siteScope';
 export * from './cookieHeader';
+export * from './fileNames';
+export * from './policies/pageFiles';
+export * from './policies/pageDownloads';
+export * from './policies/fileUploads';

@@ -62,6 +62,25 @@ export interface DownloadManager {
   enqueue(request: DownloadRequest): Promise<string | null>;
 }
 
+/**
+ * Where the bytes of a file the page made itself (a blob: or data: address)
+ * are saved: the same place the host's downloads go, never over an existing
+ * file. The core hands over base64 chunks in order.
+ */
+export interface PageFileStore {
+  /** A new temporary file for one transfer, for a save into `directory`. */
+  open(directory: string): Promise<PageFileWriter>;
+}
+
+export interface PageFileWriter {
+  /** Appends one chunk, base64-encoded. */
+  append(base64: string): Promise<void>;
+  /** Saves the file as `name`, or the first free "name (n).ext"; resolves with the name it got. */
+  save(name: string, mimeType: string): Promise<string>;
+  /** Drops the temporary file; nothing is saved. */
+  discard(): Promise<void>;
+}
+
 export interface DirectoryService {
   /** Null when the device has no such directory. */
   externalStorageDirectory(): Promise<string | null>;
@@ -155,6 +174,8 @@ export type ShellEvent =
   | { type: 'permission'; resources: readonly string[]; answer: 'grant' | 'deny' | 'none' }
   | { type: 'geolocation'; origin: string; allow: boolean }
   | { type: 'download'; url: string; route: 'in-app' | 'external' | 'skipped'; reason?: string }
+  | { type: 'page-download'; name: string; bytes: number; decision: 'accepted' | 'saved' | 'refused' | 'failed'; reason?: string }
+  | { type: 'upload'; accept: string; multiple: boolean; capture: 'camera' | 'refused' | 'none'; reason: string }
   | { type: 'server-trust'; host: string; answer: 'proceed' | 'cancel' }
   | { type: 'notification'; url: string; decision: 'loaded' | 'opened' | 'ignored'; reason?: string; at: ArrivalTime }
   | { type: 'incoming-link'; url: string; decision: 'loaded' | 'ignored'; reason?: string; at: ArrivalTime }

@@ -7,6 +7,9 @@ import { HomeScreenState, TRY_AGAIN, TRY_AGAIN_COLOR, UnsetControllerError } fro
 import { colorToCss, progressPercent } from '../../src/functions';
 import { bridgeAnswerScript } from '../../src/policies/pageBridge';
 import { selectionBlockingScriptFor } from '../../src/policies/pageHooks';
+import { pageFilesScript } from '../../src/policies/pageFiles';
+import { fileChooserPolicy } from '../../src/policies/fileUploads';
+import { PAGE_FILE_LIMIT_BYTES } from '../../src/policies/pageDownloads';
 import type { Settings } from '../../src/settings';
 import { ReactNativeWebViewController } from '../adapters/webViewController';
 import { reportUncaught } from '../adapters/uncaught';
@@ -104,7 +107,13 @@ export function HomeScreen({ settings, services }: HomeScreenProps) {
   // native view. Only the source changes, when the core loads an address.
   const webViewProps = useMemo<WebViewProps>(
     () => ({
-      ...webViewSettingsProps(state.webViewOptions, platform, layout.pullToRefresh, selectionBlockingScriptFor(state.settings)),
+      ...webViewSettingsProps(
+        state.webViewOptions,
+        platform,
+        layout.pullToRefresh,
+        selectionBlockingScriptFor(state.settings),
+        pageFilesScript(fileChooserPolicy(state.settings, platform), PAGE_FILE_LIMIT_BYTES),
+      ),
       renderLoading: renderNothing,
       onLoadStart: guarded(undefined, ({ nativeEvent }) => {
         state.onLoadStart(controller, nativeEvent.url).catch(reportUncaught);

@@ -20,15 +20,23 @@ export function webViewSettingsProps(
   platform: PlatformName,
   pullToRefresh: boolean,
   selectionScript: string | null = null,
+  filesScript: string | null = null,
 ): WebViewProps {
   const { common, android, ios } = options;
   const scripts = [pageBridgeScript(POST_MESSAGE)];
+  // The bridge's file part posts through the bridge, so it comes right after it.
+  if (filesScript !== null) scripts.push(filesScript);
   // iOS reports a load start before the new document exists, so the script
   // evaluated then would land in the old one: run it as each document starts too.
   if (selectionScript !== null) scripts.push(selectionScript);
   if (platform === 'ios') scripts.push(FIXED_ZOOM_SCRIPT);
   // Android's web view has no refresh control: the page reports the pull.
   if (platform === 'android' && pullToRefresh) scripts.push(pullToRefreshScript(POST_MESSAGE));
+  // Answers are evaluated in the main frame, so only it gets the bridge. On
+  // iOS, whose picker in any frame could open the camera, the file part also
+  // runs in every frame (Android runs these scripts in the main frame only).
+  const framesToo = platform === 'ios' && filesScript !== null;
+  const injected = framesToo ? `if (window === window.top) {\n${scripts.join('\n')}\n}\n${filesScript}` : scripts.join('\n');
   return {
     // Android: off means LOAD_NO_CACHE. On iOS the library only picks a data
     // store from it: with shared cookies off the view keeps WebKit's default,
@@ -45,9 +53,8 @@ export function webViewSettingsProps(
     originWhitelist: ['*'],
     // Remote inspection of page contents in development builds only.
     webviewDebuggingEnabled: __DEV__,
-    injectedJavaScriptBeforeContentLoaded: scripts.join('\n'),
-    // Answers are evaluated in the main frame, so only it gets the bridge.
-    injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+    injectedJavaScriptBeforeContentLoaded: injected,
+    injectedJavaScriptBeforeContentLoadedForMainFrameOnly: !framesToo,
     // Android
     mixedContentMode: android.mixedContentMode,
     domStorageEnabled: android.domStorageEnabled,

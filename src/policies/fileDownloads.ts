@@ -22,16 +22,22 @@ export interface DownloadContext extends DownloadServices {
  */
 export async function onDownloadStart(context: DownloadContext, url: string): Promise<void> {
   if (isOn(context.settings, 'allow_in_app_file_downloading')) {
-    const cookies = await cookiesFor(context.cookies, url);
+    // Cookies belong to web addresses; a page-made (blob:, data:) one has no host.
+    const cookies = /^https?:/i.test(url.trim()) ? await cookiesFor(context.cookies, url) : '';
     context.report?.({ type: 'download', url, route: 'in-app' });
     downloadFile(context, url, cookies).catch(context.onUncaught);
     return;
   }
   context.report?.({ type: 'download', url, route: 'external' });
   // Another app gets the parsed address, never the raw text; one that does
-  // not parse cannot be launched.
-  const parsed = parseAddress(url);
+  // not parse, or that only this page can read (blob:, data:), cannot be launched.
+  const parsed = isPageMade(url) ? null : parseAddress(url);
   if (parsed === null || !(await context.urlOpener.openExternal(parsed))) throw new Error(COULD_NOT_LAUNCH);
+}
+
+/** An address that only the page that made it can read. */
+export function isPageMade(url: string): boolean {
+  return /^(blob|data):/i.test(url.trim());
 }
 
 function parseAddress(url: string): string | null {

@@ -7,6 +7,7 @@
  * page → host: {"siteshell":1,"id":N,"type":"media","video":bool,"audio":bool}
  *              {"siteshell":1,"id":N,"type":"geolocation"}
  *              {"siteshell":1,"type":"refresh"}   (pull-to-refresh; no answer)
+ *              file messages: see pageFiles.ts
  * host → page: window.__siteshellBridge.answer(N, allow)
  *
  * The core decides (`BridgeAnswer`); each host renders the decision into the
@@ -16,10 +17,13 @@ import type { Settings } from '../settings';
 import { CAMERA_RESOURCE, MICROPHONE_RESOURCE } from './devicePermissions';
 import type { LinkEntry } from '../siteScope';
 import { isInAppAddress } from '../siteScope';
+import type { FileRequest } from './pageFiles';
+import { parseFileRequest } from './pageFiles';
 
 export type BridgeRequest =
   | { id: number; type: 'media'; video: boolean; audio: boolean }
-  | { id: number; type: 'geolocation' };
+  | { id: number; type: 'geolocation' }
+  | FileRequest;
 
 /** The fields of a message in the bridge's envelope, or null for anything else. */
 function envelope(data: string): Record<string, unknown> | null {
@@ -40,7 +44,7 @@ function asRequest(m: Record<string, unknown>): BridgeRequest | null {
     return { id: m.id, type: 'media', video: m.video, audio: m.audio };
   }
   if (m.type === 'geolocation') return { id: m.id, type: 'geolocation' };
-  return null;
+  return parseFileRequest(m, m.id);
 }
 
 export function parseBridgeMessage(data: string): BridgeRequest | null {
@@ -109,7 +113,9 @@ export function pageBridgeScript(post: string): string {
       answer: function (id, allow) {
         var resolve = pending[id];
         if (resolve) { delete pending[id]; resolve(allow === true); }
-      }
+      },
+      // For the bridge's other parts (pageFiles.ts); the page could post the same itself.
+      send: send
     })
   });
   var media = navigator.mediaDevices;

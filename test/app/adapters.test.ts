@@ -1,8 +1,24 @@
 import { request } from 'react-native-permissions';
 import { createPermissionService, STATUS_MAP } from '../../app/adapters/permissions';
 import { launchDetails } from '../../app/adapters/notifications';
-import { createDownloadManager, downloadFileName, freePath } from '../../app/adapters/downloads';
+import { Platform } from 'react-native';
+import { createDownloadManager } from '../../app/adapters/downloads';
+import { createPageFileStore } from '../../app/adapters/pageFiles';
 import { DOWNLOAD_OPTIONS } from '../../src/functions';
+
+const blobUtil = jest.requireMock('react-native-blob-util/utils/nativeModule') as {
+  __fetches: { options: { addAndroidDownloads: Record<string, unknown>; timeout: number; path?: string }; taskId: string; method: string; url: string; headers: unknown }[];
+  __files: Map<string, string>;
+  __responses: Map<string, { headers: Record<string, string>; body: string }>;
+  requireNativeModule(): Record<string, jest.Mock>;
+};
+const native = blobUtil.requireNativeModule();
+const b64 = (text: string) => Buffer.from(text).toString('base64');
+
+beforeEach(() => {
+  blobUtil.__files.clear();
+  blobUtil.__responses.clear();
+});
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -62,20 +78,15 @@ describe('the notification that launched the app', () => {
   });
 });
 
-describe('the file name a download is saved under', () => {
-  it.each([
-    ['https://site.test/files/report.pdf?x=1', 'report.pdf'],
-    ['https://site.test/files/annual%20report.pdf', 'annual report.pdf'],
-    ['https://site.test/files/..%2F..%2Fdata%2Fapp.db', '_.._data_app.db'],
-    ['https://site.test/%2E%2E', 'download'],
-    ['https://site.test/files/', 'download'],
-    ['https://site.test/bad%E0%A4%A', 'download'],
-  ])('%s → %s', (url, name) => {
-    expect(downloadFileName(url)).toBe(name);
+describe('the download manager adapter on Android', () => {
+  const os = Platform.OS;
+  beforeAll(() => {
+    Platform.OS = 'android';
   });
-});
+  afterAll(() => {
+    Platform.OS = os;
+  });
 
-describe('the download manager adapter', () => {
   it('queues a GET through the system download manager with the Cookie header and reports the outcome', async () => {
     const { __fetches } = jest.requireMock('react-native-blob-util/utils/nativeModule') as {
       __fetches: { options: { addAndroidDownloads: Record<string, unknown>; timeout: number }; taskId: string; method: string; url: string; headers: unknown }[];
@@ -101,21 +112,94 @@ describe('the download manager adapter', () => {
       path: '/storage/emulated/0/Download/report.pdf',
     });
     expect(sent.options.timeout).toBe(15000);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(reports).toEqual([[id, 8, 100]]);
   });
 });
 
-describe('a free file name in a folder (iOS never overwrites a download)', () => {
-  it.each([
-    [[], '/docs/report.pdf'],
-    [['/docs/report.pdf'], '/docs/report (1).pdf'],
-    [['/docs/report.pdf', '/docs/report (1).pdf'], '/docs/report (2).pdf'],
-  ])('with %j taken gives %s', async (taken, expected) => {
-    await expect(freePath('/docs', 'report.pdf', async (path) => taken.includes(path))).resolves.toBe(expected);
+describe('the download manager adapter on iOS', () => {
+  const os = Platform.OS;
+  beforeAll(() => {
+    Platform.OS = 'ios';
+  });
+  afterAll(() => {
+    Platform.OS = os;
   });
 
-  it('keeps a name without an extension whole', async () => {
-    await expect(freePath('/docs', 'download', async (path) => path === '/docs/download')).resolves.toBe('/docs/download (1)');
+  it('fetches into the cache, then names the file from the response and never replaces one', async () => {
+    const url = 'https://site.test/export?id=7';
+    blobUtil.__responses.set(url, { headers: { 'Content-Disposition': "attachment; filename*=UTF-8''r%C3%A9sum%C3%A9.pdf" }, body: b64('second') });
+    blobUtil.__files.set('/var/mobile/Documents/résumé.pdf', b64('first'));
+    const failures: unknown[] = [];
+    const done: number[] = [];
+    const manager = createDownloadManager((error) => failures.push(error));
+    await manager.registerCallback((_id, status) => done.push(status), 10);
+    await manager.enqueue({ url, directory: '/var/mobile/Documents', headers: { Cookie: '' }, ...DOWNLOAD_OPTIONS });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(failures).toEqual([]);
+    expect(done).toEqual([8]);
+    expect(blobUtil.__fetches.at(-1)!.options.path).toMatch(/^\/var\/mobile\/Caches\/siteshell-.*\.part$/);
+    expect(blobUtil.__files.get('/var/mobile/Documents/résumé.pdf')).toBe(b64('first'));
+    expect(blobUtil.__files.get('/var/mobile/Documents/résumé (1).pdf')).toBe(b64('second'));
+    expect([...blobUtil.__files.keys()].filter((path) => path.startsWith('/var/mobile/Caches'))).toEqual([]);
+  });
+
+  it('refuses an address it cannot fetch', async () => {
+    const manager = createDownloadManager(() => {});
+    await expect(manager.enqueue({ url: 'blob:https://site.test/1f2e', directory: '/var/mobile/Documents', headers: { Cookie: '' }, ...DOWNLOAD_OPTIONS })).resolves.toBeNull();
+    expect(native.fetchBlob).not.toHaveBeenCalled();
+  });
+});
+
+describe('the store for files a page made', () => {
+  async function write(store: ReturnType<typeof createPageFileStore>, directory: string, chunks: string[]) {
+    const writer = await store.open(directory);
+    for (const chunk of chunks) await writer.append(b64(chunk));
+    return writer;
+  }
+
+  it('Android 10+: streams the chunks into the cache and hands the file to the media store\'s Downloads', async () => {
+    const writer = await write(createPageFileStore('android', 33), '/storage/emulated/0/Android/data/app/files/Download', ['name,', 'amount\n']);
+    await expect(writer.save('report.csv', 'text/csv')).resolves.toBe('report.csv');
+    const [file, collection, temporary] = native.copyToMediaStore!.mock.calls[0]!;
+    expect(file).toEqual({ name: 'report.csv', parentFolder: '', mimeType: 'text/csv' });
+    expect(collection).toBe('Download');
+    expect(temporary).toMatch(/^\/var\/mobile\/Caches\/siteshell-/);
+    expect(native.writeChunk).toHaveBeenCalledTimes(2);
+    // The temporary copy is gone once the media store has the file.
+    expect(blobUtil.__files.has(temporary as string)).toBe(false);
+    expect(native.addCompleteDownload).not.toHaveBeenCalled();
+  });
+
+  it('Android 9: saves into public Downloads under a free name and lists it with a notification', async () => {
+    blobUtil.__files.set('/storage/emulated/0/Download/chart.png', b64('older'));
+    const writer = await write(createPageFileStore('android', 28), '/storage/emulated/0/Android/data/app/files/Download', ['png bytes']);
+    await expect(writer.save('chart.png', 'image/png')).resolves.toBe('chart (1).png');
+    expect(blobUtil.__files.get('/storage/emulated/0/Download/chart (1).png')).toBe(b64('png bytes'));
+    expect(blobUtil.__files.get('/storage/emulated/0/Download/chart.png')).toBe(b64('older'));
+    expect(native.addCompleteDownload).toHaveBeenCalledWith({
+      path: '/storage/emulated/0/Download/chart (1).png',
+      title: 'chart (1).png',
+      description: '',
+      mime: 'image/png',
+      showNotification: true,
+    });
+  });
+
+  it('iOS: two saves of one name at once both land in Documents, each under its own name', async () => {
+    const store = createPageFileStore('ios', '17.4');
+    const [first, second] = await Promise.all([write(store, '/var/mobile/Documents', ['one']), write(store, '/var/mobile/Documents', ['two'])]);
+    const names = await Promise.all([first!.save('ticket.pdf', 'application/pdf'), second!.save('ticket.pdf', 'application/pdf')]);
+    expect(names.sort()).toEqual(['ticket (1).pdf', 'ticket.pdf']);
+    const contents = ['ticket.pdf', 'ticket (1).pdf'].map((name) => blobUtil.__files.get(`/var/mobile/Documents/${name}`)).sort();
+    expect(contents).toEqual([b64('one'), b64('two')].sort());
+  });
+
+  it('discarding drops the temporary file and saves nothing', async () => {
+    const writer = await write(createPageFileStore('android', 33), '/x', ['partial']);
+    await writer.discard();
+    expect([...blobUtil.__files.keys()]).toEqual([]);
+    expect(native.copyToMediaStore).not.toHaveBeenCalled();
   });
 });
 

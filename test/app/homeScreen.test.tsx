@@ -195,6 +195,55 @@ describe('snack bars', () => {
   });
 });
 
+describe('files through the page bridge', () => {
+  const message = (body: Record<string, unknown>) => JSON.stringify({ siteshell: 1, ...body });
+  const files = () => (jest.requireMock('react-native-blob-util/utils/nativeModule') as { __files: Map<string, string> }).__files;
+
+  it.each([
+    ['ios', false, '"mediaThroughFiles":true'],
+    ['android', true, '"mediaThroughFiles":false'],
+  ] as const)('on %s injects the file part after the bridge with the build\'s camera policy (main frame only: %s)', (platform, mainOnly, policy) => {
+    renderHome({ allow_in_app_camera_access: '0' }, { platform });
+    const props = webView().props;
+    const scripts = props.injectedJavaScriptBeforeContentLoaded as string;
+    expect(scripts.indexOf('__siteshellFiles')).toBeGreaterThan(scripts.indexOf('__siteshellBridge'));
+    expect(scripts).toContain(policy);
+    expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(mainOnly);
+    // Where frames get the scripts too, everything but the file part stays with the main frame.
+    if (!mainOnly) expect(scripts.startsWith('if (window === window.top) {')).toBe(true);
+  });
+
+  it('saves a page-made file sent in chunks into Documents and says so', async () => {
+    files().clear();
+    renderHome({ allow_in_app_file_downloading: '1' });
+    const chunks = ['name,amount\n', 'Åsa,12\n'].map((text) => Buffer.from(text).toString('base64'));
+    const size = Buffer.byteLength('name,amount\nÅsa,12\n');
+    await fire('onMessage', { data: message({ id: 1, type: 'download', transfer: 42, name: 'report.csv', mime: 'text/csv', size }), url: SITE });
+    await fire('onMessage', { data: message({ id: 2, type: 'download-chunk', transfer: 42, offset: 0, data: chunks[0] }), url: SITE });
+    await fire('onMessage', { data: message({ id: 3, type: 'download-chunk', transfer: 42, offset: Buffer.byteLength('name,amount\n'), data: chunks[1] }), url: SITE });
+    await fire('onMessage', { data: message({ id: 4, type: 'download-end', transfer: 42 }), url: SITE });
+    const answers = webView().methods.injectJavaScript.mock.calls.map(([script]) => String(script));
+    for (const id of [1, 2, 3, 4]) expect(answers).toContainEqual(expect.stringContaining(`answer(${id},true)`));
+    expect(files().get('/var/mobile/Documents/report.csv')).toBe(Buffer.from('name,amount\nÅsa,12\n').toString('base64'));
+    expect(screen.getByText('Saved report.csv')).toBeTruthy();
+  });
+
+  it('with in-app downloading off fails as a hand-over does ("Could not launch url") and saves nothing', async () => {
+    files().clear();
+    // Development builds report uncaught errors on the console.
+    const reported = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      renderHome({ allow_in_app_file_downloading: '0' });
+      await fire('onMessage', { data: message({ id: 5, type: 'download', transfer: 1, name: 'a.txt', mime: 'text/plain', size: 3 }), url: SITE });
+      expect(webView().methods.injectJavaScript).toHaveBeenCalledWith(expect.stringContaining('answer(5,false)'));
+      expect(reported).toHaveBeenCalledWith(new Error('Could not launch url'));
+      expect([...files().keys()]).toEqual([]);
+    } finally {
+      reported.mockRestore();
+    }
+  });
+});
+
 describe('text selection blocking', () => {
   it.each([
     ['0', true],

@@ -62,18 +62,90 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () => {
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 jest.mock('react-native-blob-util/utils/nativeModule', () => {
+  // A small file system of base64 contents, with the library's rules: a move
+  // never replaces a file, a create refuses an existing one (except "uri",
+  // which copies over it).
+  const files = new Map<string, string>();
+  const streams = new Map<string, { path: string; chunks: string[] }>();
+  const responses = new Map<string, { headers: Record<string, string>; body: string }>();
+  const listeners = new Map<string, Set<(event: unknown) => void>>();
   const fetches: { options: unknown; taskId: string; method: string; url: string; headers: unknown }[] = [];
+  let nextStream = 1;
+  const join = (chunks: string[]) => Buffer.concat(chunks.map((chunk) => Buffer.from(chunk, 'base64'))).toString('base64');
+  const emit = (name: string, event: unknown) => listeners.get(name)?.forEach((listener) => listener(event));
   const native = {
-    getConstants: () => ({ DownloadDir: '/storage/emulated/0/Download', DocumentDir: '/var/mobile/Documents' }),
-    fetchBlob: jest.fn((options: unknown, taskId: string, method: string, url: string, headers: unknown, _body: string, done: (error: string | null) => void) => {
+    getConstants: () => ({
+      DownloadDir: '/storage/emulated/0/Android/data/app/files/Download',
+      DocumentDir: '/var/mobile/Documents',
+      CacheDir: '/var/mobile/Caches',
+      LegacyDownloadDir: '/storage/emulated/0/Download',
+    }),
+    fetchBlob: jest.fn((options: { path?: string }, taskId: string, method: string, url: string, headers: unknown, _body: string, done: (error: string | null) => void) => {
       fetches.push({ options, taskId, method, url, headers });
+      const response = responses.get(url) ?? { headers: {}, body: '' };
+      emit('ReactNativeBlobUtilState', { taskId, state: '2', headers: response.headers, status: 200 });
+      if (options.path) files.set(options.path, response.body);
       done(null);
     }),
     enableProgressReport: jest.fn(),
-    exists: jest.fn((_path: string, done: (exists: boolean, isDirectory: boolean) => void) => done(false, false)),
+    exists: jest.fn((path: string, done: (exists: boolean, isDirectory: boolean) => void) => done(files.has(path), false)),
+    writeStream: jest.fn((path: string, _encoding: string, _append: boolean, done: (code: string | null, message: string | null, id: string | null) => void) => {
+      const id = `stream-${nextStream++}`;
+      streams.set(id, { path, chunks: [] });
+      files.set(path, '');
+      done(null, null, id);
+    }),
+    writeChunk: jest.fn((id: string, data: string, done: (error?: string | null) => void) => {
+      streams.get(id)!.chunks.push(data);
+      done();
+    }),
+    closeStream: jest.fn((id: string, done: (error?: string | null) => void) => {
+      const stream = streams.get(id)!;
+      files.set(stream.path, join(stream.chunks));
+      streams.delete(id);
+      done();
+    }),
+    unlink: jest.fn((path: string, done: (error: string | null) => void) => {
+      files.delete(path);
+      done(null);
+    }),
+    mv: jest.fn((path: string, dest: string, done: (error: string | null, moved?: boolean) => void) => {
+      if (!files.has(path)) return done(`no file at ${path}`);
+      if (files.has(dest)) return done(`"${dest}" couldn't be moved because an item with the same name already exists`);
+      files.set(dest, files.get(path)!);
+      files.delete(path);
+      done(null, true);
+    }),
+    createFile: jest.fn(async (path: string, data: string, encoding: string) => {
+      if (encoding === 'uri') {
+        files.set(path, files.get(data) ?? '');
+        return path;
+      }
+      if (files.has(path)) throw Object.assign(new Error(`File ${path} already exists`), { code: 'EEXIST' });
+      files.set(path, '');
+      return path;
+    }),
+    copyToMediaStore: jest.fn(async (_file: unknown, _collection: string, path: string) => {
+      if (!files.has(path)) throw new Error(`no file at ${path}`);
+      return 'content://media/external/downloads/1';
+    }),
+    addCompleteDownload: jest.fn(async () => {}),
   };
-  const emitter = { addListener: jest.fn(() => ({ remove: jest.fn() })) };
-  return { __esModule: true, requireNativeModule: () => native, getEventEmitter: () => emitter, __fetches: fetches };
+  const emitter = {
+    addListener: jest.fn((name: string, listener: (event: unknown) => void) => {
+      if (!listeners.has(name)) listeners.set(name, new Set());
+      listeners.get(name)!.add(listener);
+      return { remove: () => listeners.get(name)?.delete(listener) };
+    }),
+  };
+  return {
+    __esModule: true,
+    requireNativeModule: () => native,
+    getEventEmitter: () => emitter,
+    __fetches: fetches,
+    __files: files,
+    __responses: responses,
+  };
 });
 
 jest.mock('react-native-permissions', () => ({

@@ -9,6 +9,8 @@ import type {
   HomeServices,
   LinkDeclarations,
   NotificationLaunchDetails,
+  PageFileStore,
+  PageFileWriter,
   PermissionName,
   PermissionStatus,
   PlatformName,
@@ -79,6 +81,33 @@ export class RecordingController implements WebViewController {
   }
 }
 
+/** Page-made files as the core hands them over: opened, appended, saved or discarded. */
+export class FakePageFiles implements PageFileStore {
+  readonly saved: { directory: string; name: string; mime: string; bytes: Buffer }[] = [];
+  discarded = 0;
+  appendFailure: Error | null = null;
+
+  constructor(private readonly log: string[] = []) {}
+
+  async open(directory: string): Promise<PageFileWriter> {
+    this.log.push(`page file ${directory}`);
+    const chunks: Buffer[] = [];
+    return {
+      append: async (base64) => {
+        if (this.appendFailure) throw this.appendFailure;
+        chunks.push(Buffer.from(base64, 'base64'));
+      },
+      save: async (name, mime) => {
+        this.saved.push({ directory, name, mime, bytes: Buffer.concat(chunks) });
+        return name;
+      },
+      discard: async () => {
+        this.discarded += 1;
+      },
+    };
+  }
+}
+
 export interface FakeOptions {
   platform?: PlatformName;
   /** What the opener answers, or an error it fails with. */
@@ -119,6 +148,7 @@ export function fakeServices(options: FakeOptions = {}) {
   const links = new Emitter<string>();
   let launch = options.launch ?? null;
   let initialLink = options.initialLink ?? null;
+  const pageFiles = new FakePageFiles(log);
   const services: HomeServices = {
     platform: options.platform ?? 'android',
     urlOpener: {
@@ -162,6 +192,7 @@ export function fakeServices(options: FakeOptions = {}) {
         return 'download-1';
       },
     },
+    pageFiles,
     screenCapture: {
       async disable() {
         log.push('screen capture off');
@@ -196,7 +227,7 @@ export function fakeServices(options: FakeOptions = {}) {
     timers: systemTimers,
     onUncaught: (error) => uncaught.push(error),
   };
-  return { services, log, snacks, enqueued, uncaught, taps, links };
+  return { services, log, snacks, enqueued, uncaught, taps, links, pageFiles };
 }
 
 /** A home screen set up against fakes, with its rebuilds counted. */

@@ -91,6 +91,23 @@ describe('the download start handler', () => {
     expect(uncaught).toEqual([failure]);
   });
 
+  it.each(['blob:https://en.m.wikipedia.org/6c1d-44', 'data:text/csv,a%2Cb'])(
+    'queues the page-made %s without a cookie lookup (it has no host), with an empty Cookie header',
+    async (url) => {
+      const { state, log, enqueued } = homeScreen({ allow_in_app_file_downloading: '1' });
+      await state.onDownloadStart(url);
+      await settle();
+      expect(log.filter((line) => line.startsWith('cookies'))).toEqual([]);
+      expect(enqueued.map((request) => [request.url, request.headers.Cookie])).toEqual([[url, '']]);
+    },
+  );
+
+  it.each(['blob:https://en.m.wikipedia.org/6c1d-44', 'DATA:text/plain,x'])('with the switch off, %s reaches no app: "Could not launch url"', async (url) => {
+    const { state, log } = homeScreen({ allow_in_app_file_downloading: '0' });
+    await expect(state.onDownloadStart(url)).rejects.toThrow(COULD_NOT_LAUNCH);
+    expect(log.filter((line) => line.startsWith('open'))).toEqual([]);
+  });
+
   it('runs several downloads side by side', async () => {
     const { state, enqueued } = homeScreen({ allow_in_app_file_downloading: '1' });
     await Promise.all([state.onDownloadStart(`${FILE}?1`), state.onDownloadStart(`${FILE}?2`)]);

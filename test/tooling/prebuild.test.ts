@@ -21,6 +21,7 @@ const OFF = {
 const TABLES = {
   allOff: OFF,
   cameraAndMicrophone: { ...OFF, allow_in_app_camera_access: '1', allow_in_app_microphone_access: '1' },
+  camera: { ...OFF, allow_in_app_camera_access: '1' },
   location: { ...OFF, allow_in_app_location_access: '1' },
   orientationFree: { ...OFF, app_orientation: '1', splashscreen_bg_color: '#123456' },
   downloads: { ...OFF, allow_in_app_file_downloading: '1' },
@@ -102,6 +103,7 @@ describe('AndroidManifest.xml', () => {
   it.each<[TableName, string[]]>([
     ['allOff', []],
     ['cameraAndMicrophone', ['CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS']],
+    ['camera', ['CAMERA']],
     ['location', ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']],
     ['orientationFree', []],
     ['downloads', ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE']],
@@ -124,13 +126,21 @@ describe('AndroidManifest.xml', () => {
     expect(generated.downloads.manifest.$?.['xmlns:tools']).toBe('http://schemas.android.com/tools');
   });
 
-  it('queries the schemes the link rules hand to other apps', () => {
-    const intents = children(children(generated.allOff.manifest, 'queries')[0], 'intent');
+  const VIEWS = ['https', 'tel', 'mailto', 'sms'].map((scheme) => ({ action: 'android.intent.action.VIEW', scheme }));
+  const CAPTURES = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'].map((action) => ({ action, scheme: undefined }));
+
+  it.each<[TableName, { action?: string; scheme?: string }[]]>([
+    ['allOff', VIEWS],
+    // A file input's capture starts the camera app only when the web view can see one.
+    ['camera', [...VIEWS, ...CAPTURES]],
+    ['cameraAndMicrophone', [...VIEWS, ...CAPTURES]],
+  ])('%s queries the schemes the link rules hand to other apps, and the camera apps when the camera is on', (name, expected) => {
+    const intents = children(children(generated[name].manifest, 'queries')[0], 'intent');
     const viewed = intents.map((intent) => ({
       action: children(intent, 'action')[0]?.$?.['android:name'],
       scheme: children(intent, 'data')[0]?.$?.['android:scheme'],
     }));
-    expect(viewed).toEqual(['https', 'tel', 'mailto', 'sms'].map((scheme) => ({ action: 'android.intent.action.VIEW', scheme })));
+    expect(viewed).toEqual(expected);
   });
 
   it.each<[TableName, string | undefined]>([
@@ -224,6 +234,8 @@ describe('Info.plist', () => {
   it.each<[TableName, string[]]>([
     ['allOff', []],
     ['cameraAndMicrophone', ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription']],
+    // The system camera records a video's sound for a file input: without a microphone text that ends the app.
+    ['camera', ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription']],
     ['location', ['NSLocationWhenInUseUsageDescription']],
     ['downloads', []],
   ])('%s carries the usage descriptions %j and no others', (name, expected) => {
