@@ -98,6 +98,41 @@ describe('a switch that forbids the use refuses and shows the snack bar', () => 
   });
 });
 
+describe('a page that asks again and again', () => {
+  it('gets one snack bar per text, shown one at a time as on the phone', async () => {
+    const lines: string[] = [];
+    const session = await startPreview(app.url('/'), { allow_in_app_camera_access: '0', allow_in_app_location_access: '0' }, { permission: 'granted', log: (line) => lines.push(line) });
+    await waitForPageShown(session);
+    // A string, so that the test's compiler leaves the page's code as written.
+    const refused = await session.page.evaluate<number>(`(() => {
+      const calls = [];
+      for (let i = 0; i < 200; i++) {
+        calls.push(navigator.mediaDevices.getUserMedia({ video: true }).catch((error) => error.name));
+        calls.push(new Promise((resolve) => navigator.geolocation.getCurrentPosition(resolve, (error) => resolve(error.code))));
+      }
+      return Promise.all(calls).then((outcomes) => outcomes.filter((o) => o === 'NotAllowedError' || o === 1).length);
+    })()`);
+    expect(refused).toBe(400);
+
+    const count = (text: string, within: string) => within.split(text).length - 1;
+    const first = await eventually(async () => {
+      const text = await session.overlayText();
+      return text.includes('permission is required.') ? text : undefined;
+    }, 'a snack bar');
+    expect(count('permission is required.', first)).toBe(1);
+    const second = await eventually(async () => {
+      const text = await session.overlayText();
+      return text.includes('permission is required.') && text !== first ? text : undefined;
+    }, 'the text that waited', 8000);
+    expect(count('permission is required.', second)).toBe(1);
+    await eventually(async () => !(await session.overlayText()).includes('permission is required.'), 'the last snack bar to go', 8000);
+    expect(lines.filter((line) => line.startsWith('snack-bar')).sort()).toEqual([
+      'snack-bar  "Camera permission is required."  (4 s)',
+      'snack-bar  "Location permission is required."  (4 s)',
+    ]);
+  });
+});
+
 describe('with the switch on, the runtime permission decides, silently', () => {
   it.each<[string, Request, Record<string, string>, 'granted' | 'denied', Outcome | RegExp]>([
     ['camera granted', camera, { allow_in_app_camera_access: '1' }, 'granted', { ok: true, detail: 'video' }],
