@@ -32,7 +32,7 @@ export interface WebViewHandlers {
   /** `file` is the browser's own fetch of it, when there is one. */
   download(url: string, file?: Download): void;
   serverTrust(challenge: ServerTrustChallenge): 'proceed' | 'cancel';
-  bridge(data: string, frameUrl: string): Promise<BridgeAnswer | null>;
+  bridge(data: string, frameUrl: string, frame: Frame): Promise<BridgeAnswer | null>;
 }
 
 /** Progress of a main-frame load, from its lifecycle events. */
@@ -169,7 +169,7 @@ export class ChromiumWebView {
 
   /** Wires the browser's events; the view answers nothing until `attach`. */
   /** `bridgeParts` run right after the page bridge, in the same script (init scripts have no order). */
-  async install(options: WebViewOptions, touchForMouse: boolean, bridgeParts = ''): Promise<void> {
+  async install(options: WebViewOptions, bridgeParts = ''): Promise<void> {
     const { cdp, context, page } = this;
     cdp.on('Fetch.requestPaused', (event) => void this.interception.onPaused(event).catch(this.fail('a paused request')));
     cdp.on('Page.frameStartedNavigating', (event) => {
@@ -223,17 +223,11 @@ export class ChromiumWebView {
     if (!options.common.cacheEnabled) {
       sent.push(cdp.send('Network.enable'), cdp.send('Network.setCacheDisabled', { cacheDisabled: true }));
     }
-    if (touchForMouse) {
-      sent.push(
-        cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }).catch(this.ignore),
-        cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }).catch(this.ignore),
-      );
-    }
 
     const bridge = context.exposeBinding(BRIDGE_BINDING, async (source: { frame: Frame }, data: unknown) => {
       if (!this.handlers) return;
       const frame = source.frame;
-      const answer = await this.handlers.bridge(String(data), frame.url());
+      const answer = await this.handlers.bridge(String(data), frame.url(), frame);
       if (answer !== null) await frame.evaluate(bridgeAnswerScript(answer)).catch(this.ignore);
     });
     const navigate = context.exposeBinding(NAVIGATE_BINDING, (source: { frame: Frame }, url: unknown) => {
@@ -243,7 +237,8 @@ export class ChromiumWebView {
       this.handlers.navigation(url, isTopFrame).catch(this.fail(`the navigation to ${url}`));
     });
     const post = `window.${BRIDGE_BINDING}`;
-    const scripts = [`${pageBridgeScript(post)}\n${bridgeParts}`, pullToRefreshScript(post), LINK_SCRIPT];
+    // The page reports when an allowed call is over, so the browser's own permission can be closed again.
+    const scripts = [`${pageBridgeScript(post, { reportDone: true })}\n${bridgeParts}`, pullToRefreshScript(post), LINK_SCRIPT];
     if (!options.common.supportZoom) scripts.push(FIXED_ZOOM_SCRIPT);
     await Promise.all([...sent, bridge, navigate, ...scripts.map((script) => context.addInitScript(script))]);
 

@@ -140,8 +140,11 @@ it('with in-app downloading off fails as a hand-over does and saves nothing', as
   await session.page.click('#csv');
   await session.page.click('#png');
   await session.waitForLine(/^download {2}page {2}refused {2}chart\.png/);
-  expect(session.lines.filter((line) => line === 'error  Could not launch url')).toHaveLength(2);
+  // The opener's failure is printed just after the refusal.
+  const failures = () => session.lines.filter((line) => line === 'error  Could not launch url');
+  await eventually(() => failures().length >= 2, 'both hand-overs to fail');
   await sleep(300);
+  expect(failures()).toHaveLength(2);
   expect(fs.existsSync(dir) ? fs.readdirSync(dir) : []).toEqual([]);
   expect(session.lines.some((line) => line.startsWith('open '))).toBe(false);
 });
