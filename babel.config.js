@@ -1,4 +1,8 @@
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  return {
+    presets: ['babel-preset-expo'],
+    // The scripts injected into pages, minified in the built app (and in the tests).
+    plugins: ['./scripts/babel-page-scripts'],
+  };
 };

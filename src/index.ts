@@ -20,3 +20,4 @@ export * from './fileNames';
 export * from './policies/pageFiles';
 export * from './policies/pageDownloads';
 export * from './policies/fileUploads';
+export * from './pageScript';
