@@ -3,6 +3,6 @@ module.exports = function (api) {
   return {
     presets: ['babel-preset-expo'],
     // The scripts injected into pages, minified in the built app (and in the tests).
-    plugins: ['./scripts/babel-page-scripts'],
+    plugins: [require.resolve('./scripts/babel-page-scripts')],
   };
 };
