@@ -1,6 +1,7 @@
 export * from './settings';
 export * from './platform';
 export * from './functions';
+export * from './extractDomain';
 export * from './startup';
 export * from './homeScreenState';
 export * from './splashScreenState';
