@@ -60,6 +60,9 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () => {
 });
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The app takes the two parts it uses directly (the index brings the rest); they are the same fakes.
+jest.mock('react-native-safe-area-context/src/SafeAreaContext', () => jest.requireMock('react-native-safe-area-context'));
+jest.mock('react-native-safe-area-context/src/SafeAreaView', () => jest.requireMock('react-native-safe-area-context'));
 
 jest.mock('react-native-blob-util/utils/nativeModule', () => {
   // A small file system of base64 contents, with the library's rules: a move
