@@ -12,12 +12,10 @@ module.exports = function (api) {
     plugins: [require.resolve('./scripts/babel-page-scripts')],
     overrides: [
       {
-        // Hermes compiles each async function into a generator state machine,
-        // three to four times the bytecode of the same promise chain; the
-        // app's own async functions are built as promise chains. Everywhere
-        // (app, dev server, Jest), so the tests run the code that ships.
+        // The app's own async functions as promise chains, everywhere (app,
+        // dev server, Jest), so the tests run the code that ships.
         test: (file) => typeof file === 'string' && OWN_CODE.some((start) => file.startsWith(start)),
-        plugins: [[require.resolve('babel-plugin-transform-async-to-promises'), { inlineHelpers: true }]],
+        plugins: [[require.resolve('./scripts/babel-async-functions'), { inlineHelpers: true }]],
       },
     ],
   };

@@ -48,11 +48,12 @@ function makeBlankApp() {
 /**
  * @param {string} projectRoot
  * @param {string} outputDir
+ * @param {string[]} [extraArgs] more `expo export` options
  * @returns {Promise<void>}
  */
-function exportAndroid(projectRoot, outputDir) {
+function exportAndroid(projectRoot, outputDir, extraArgs = []) {
   return new Promise((resolve, reject) => {
-    const child = spawn(EXPO, ['export', '--platform', 'android', '--output-dir', outputDir], {
+    const child = spawn(EXPO, ['export', '--platform', 'android', '--output-dir', outputDir, ...extraArgs], {
       cwd: projectRoot,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -95,7 +96,11 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-});
+module.exports = { ROOT, makeBlankApp, exportAndroid };
+
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
+}
