@@ -18,7 +18,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     version: identity.version,
     icon: identity.icon,
     orientation: portrait ? 'portrait' : 'default',
-    userInterfaceStyle: 'light',
+    // No userInterfaceStyle: the app sets no theme of its own. Expo writes
+    // iOS's default (light) by itself, and on Android the key would only ask
+    // for expo-system-ui, which the app does not use.
     android: {
       package: identity.androidPackage,
     },

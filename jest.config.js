@@ -23,6 +23,13 @@ module.exports = {
       setupFiles: ['<rootDir>/test/app/setup.ts'],
     },
     {
+      // The preview host's pure parts, without a browser.
+      displayName: 'preview',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/preview/**/*.test.ts'],
+      transform: babel,
+    },
+    {
       displayName: 'tooling',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/tooling/**/*.test.ts'],

@@ -1,16 +1,32 @@
 import { registerRootComponent } from 'expo';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Settings } from '../src/settings';
 import type { RouteName } from '../src/startup';
+import { styleWindow } from '../src/startup';
 import { App } from './App';
 import { incomingLinks } from './adapters/links';
+import { systemChrome } from './adapters/systemChrome';
+import { reportUncaught } from './adapters/uncaught';
 import { createStore } from './store';
 
 const launch = createStore<{ settings: Settings; initialRoute: RouteName } | null>(null);
 
+/** Whether a root has been shown since start-up styled the window it opened in. */
+let firstWindowShown = false;
+
 /** Draws nothing until start-up hands over the settings and the first route. */
 function Root() {
   const started = useSyncExternalStore(launch.subscribe, launch.get);
+  const styled = useRef(false);
+  useEffect(() => {
+    if (started === null || styled.current) return;
+    styled.current = true;
+    // Start-up styled the window the first root shows in. On Android, back
+    // finishes the activity while this JavaScript lives on; reopening makes a
+    // new window, unstyled, and mounts a new root: style that one here.
+    if (firstWindowShown) styleWindow(started.settings, systemChrome, reportUncaught);
+    firstWindowShown = true;
+  }, [started]);
   return started === null ? null : <App settings={started.settings} initialRoute={started.initialRoute} />;
 }
 

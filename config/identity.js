@@ -7,6 +7,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { Buffer } = require('node:buffer');
 const { domainToASCII } = require('node:url');
+const { shown: show, shownKey } = require('./shown');
 
 const IDENTITY_FILE = 'app.identity.json';
 
@@ -89,7 +90,7 @@ function pngSize(bytes) {
  * @returns {string | undefined}
  */
 function checkIcon(icon, projectRoot) {
-  const shown = JSON.stringify(icon);
+  const shown = show(icon);
   if (path.isAbsolute(icon)) return `icon: ${shown} must be a path relative to the project folder`;
   const file = path.resolve(projectRoot, icon);
   let bytes;
@@ -111,7 +112,7 @@ function checkIcon(icon, projectRoot) {
  * @param {string} value
  */
 function checkAndroidPackage(key, value) {
-  const shown = JSON.stringify(value);
+  const shown = show(value);
   if (!ANDROID_PACKAGE.test(value)) {
     return `${key}: ${shown} is not an Android application id (two or more dot-separated parts, each starting with a letter, then letters, digits or "_")`;
   }
@@ -126,7 +127,7 @@ function checkAndroidPackage(key, value) {
  */
 function checkBundleId(key, value) {
   if (IOS_BUNDLE_ID.test(value)) return undefined;
-  return `${key}: ${JSON.stringify(value)} is not an iOS bundle identifier (two or more dot-separated parts of letters, digits and "-")`;
+  return `${key}: ${show(value)} is not an iOS bundle identifier (two or more dot-separated parts of letters, digits and "-")`;
 }
 
 /**
@@ -137,7 +138,7 @@ function checkBundleId(key, value) {
  */
 function validateIdentity(identity, projectRoot) {
   if (identity === null || typeof identity !== 'object' || Array.isArray(identity)) {
-    return [`${IDENTITY_FILE}: ${JSON.stringify(identity)} is not an object`];
+    return [`${IDENTITY_FILE}: ${show(identity)} is not an object`];
   }
   const record = /** @type {Record<string, unknown>} */ (identity);
   /** @type {string[]} */
@@ -149,7 +150,7 @@ function validateIdentity(identity, projectRoot) {
     }
     const value = record[key];
     if (typeof value !== 'string') {
-      problems.push(`${key}: ${JSON.stringify(value)} is not a text (${what})`);
+      problems.push(`${key}: ${show(value)} is not a text (${what})`);
       continue;
     }
     const problem = checkField(key, value, projectRoot);
@@ -159,11 +160,13 @@ function validateIdentity(identity, projectRoot) {
     if (Object.prototype.hasOwnProperty.call(record, key)) problems.push(...checkOptional(key, record[key], what));
   }
   const known = [...Object.keys(IDENTITY_FIELDS), ...Object.keys(OPTIONAL_FIELDS)];
-  for (const key of Object.keys(record)) {
-    if (!known.includes(key)) {
-      problems.push(`${key}: unknown key (value ${JSON.stringify(record[key])}); the keys are ${known.join(', ')}`);
-    }
+  const unknown = Object.keys(record).filter((key) => !known.includes(key));
+  const keys = known.join(', ');
+  if (unknown.length > 5) {
+    problems.push(`${unknown.length} unknown keys (${unknown.slice(0, 3).map((key) => show(key)).join(', ')}, …); the keys are ${keys}`);
+    return problems;
   }
+  for (const key of unknown) problems.push(`${shownKey(key)}: unknown key (value ${show(record[key])}); the keys are ${keys}`);
   return problems;
 }
 
@@ -174,7 +177,7 @@ function validateIdentity(identity, projectRoot) {
  * @returns {string | undefined}
  */
 function checkField(key, value, projectRoot) {
-  const shown = JSON.stringify(value);
+  const shown = show(value);
   switch (key) {
     case 'name':
       if (value.trim() === '' || value !== value.trim()) return `name: ${shown} must be a non-empty text without surrounding blanks`;

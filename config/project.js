@@ -8,45 +8,86 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { validateSettings } = require('./settingsRules');
 const { validateIdentity, IDENTITY_FILE } = require('./identity');
+const { readJsonText } = require('./jsonText');
+const { shownKey } = require('./shown');
 
 const SETTINGS_FILE = 'settings.json';
 
 class ProjectFileError extends Error {
   /** @param {string[]} problems */
   constructor(problems) {
-    super(`The app cannot be built until these are fixed:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
-    this.name = 'ProjectFileError';
+    super(`The app cannot be built until these are fixed:\n${problems.map((p) => `  - ${p.replace(/\n/g, '\n    ')}`).join('\n')}`);
+    // Expo's CLI prints an error of this name as its message alone, once,
+    // and exits non-zero; any other error is printed again with its stack.
+    this.name = 'ConfigError';
     this.problems = problems;
   }
 }
 
+/** Far more than a settings table or an identity file needs (they are about a kilobyte). */
+const MAX_FILE_BYTES = 1024 * 1024;
+/** Keys written twice listed one per line; more are summed up in one. */
+const LISTED = 5;
+
 /**
+ * Reads a project file's JSON: every problem is one message, short whatever
+ * the file holds, naming the place of a fault.
  * @param {string} file
- * @returns {{ value?: unknown, problem?: string }}
+ * @returns {{ value?: unknown, problem?: string, duplicates?: string[] }}
  */
 function readJson(file) {
-  let text;
+  const name = path.basename(file);
+  let stat;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    stat = fs.statSync(file);
   } catch {
-    return { problem: `${path.basename(file)}: cannot read ${file}` };
+    return { problem: `${name}: cannot read ${file} (no such file)` };
   }
+  if (!stat.isFile()) return { problem: `${name}: ${file} is not a file` };
+  if (stat.size > MAX_FILE_BYTES) {
+    return { problem: `${name}: the file is ${stat.size} bytes; such a file is about a kilobyte, and more than ${MAX_FILE_BYTES} bytes (1 MiB) is not read` };
+  }
+  let bytes;
   try {
-    return { value: JSON.parse(text) };
+    bytes = fs.readFileSync(file);
   } catch (error) {
-    return { problem: `${path.basename(file)}: not valid JSON (${/** @type {Error} */ (error).message})` };
+    return { problem: `${name}: cannot read ${file} (${/** @type {NodeJS.ErrnoException} */ (error).code ?? 'error'})` };
   }
+  const read = readJsonText(bytes);
+  if (read.problem !== undefined) return { problem: `${name}: ${read.problem}` };
+  return { value: read.value, duplicates: duplicateProblems(name, read.duplicates) };
 }
 
 /**
- * Problems of the settings file, prefixed with its name.
- * @param {string} file
+ * One message per key written more than once: JSON.parse would keep the
+ * last silently, so a second app_url could replace the first unseen.
+ * @param {string} name
+ * @param {import('./jsonText').Duplicate[]} duplicates
  */
-function checkSettingsFile(file) {
-  const { value, problem } = readJson(file);
-  if (problem) return { problems: [problem] };
+function duplicateProblems(name, duplicates) {
+  /** @param {number[]} lines */
+  const where = (lines) => (lines.length <= 4 ? lines.join(', ') : `${lines.slice(0, 4).join(', ')}, …`);
+  if (duplicates.length > LISTED) {
+    const first = /** @type {import('./jsonText').Duplicate} */ (duplicates[0]);
+    return [`${name}: ${duplicates.length} keys are written more than once (${shownKey(first.key)} on lines ${where(first.lines)}, …); write each key once`];
+  }
+  return duplicates.map(({ key, lines }) => `${name}: ${shownKey(key)}: the key is written ${lines.length} times (lines ${where(lines)}); only the last would count, so write it once`);
+}
+
+/**
+ * Problems of the settings file, prefixed with its name. `replaced` values
+ * take the place of the file's before it is checked (the preview's --url).
+ * @param {string} file
+ * @param {Record<string, string>} [replaced]
+ */
+function checkSettingsFile(file, replaced) {
+  const read = readJson(file);
+  if (read.problem) return { problems: [read.problem] };
+  const { duplicates = [] } = read;
+  const isTable = read.value !== null && typeof read.value === 'object' && !Array.isArray(read.value);
+  const value = replaced && isTable ? { .../** @type {object} */ (read.value), ...replaced } : read.value;
   const name = path.basename(file);
-  return { value, problems: validateSettings(value).map((p) => `${name}: ${p}`) };
+  return { value, problems: [...duplicates, ...validateSettings(value).map((p) => `${name}: ${p}`)] };
 }
 
 /**
@@ -54,10 +95,10 @@ function checkSettingsFile(file) {
  * @param {string} file
  */
 function checkIdentityFile(file) {
-  const { value, problem } = readJson(file);
+  const { value, problem, duplicates = [] } = readJson(file);
   if (problem) return { problems: [problem] };
   const name = path.basename(file);
-  return { value, problems: validateIdentity(value, path.dirname(file)).map((p) => `${name}: ${p}`) };
+  return { value, problems: [...duplicates, ...validateIdentity(value, path.dirname(file)).map((p) => `${name}: ${p}`)] };
 }
 
 /**

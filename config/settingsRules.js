@@ -18,6 +18,8 @@
  * @property {string[]} [tested] texts a switch or mode is compared with
  * @property {string} meaning short English, for the docs and the schema
  * @property {[number, number]} [range] inclusive bounds of a whole number
+ * @property {string} [rangeReason] why the bounds are what they are
+ * @property {boolean} [header] the text is sent as an HTTP header value
  */
 
 /** @type {readonly Rule[]} */
@@ -28,7 +30,7 @@ const RULES = Object.freeze([
   { key: 'has_splashscreen_bg_img', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": the splash screen shows its background image behind the logo.' },
   { key: 'splashscreen_bg_color', kind: 'colour', delivered: '#fafafa', meaning: 'Background colour of the splash screen (also the native launch screen).' },
   { key: 'splashscreen_icon_width', kind: 'real', delivered: '120', meaning: 'Width of the splash logo in logical pixels; 120 when the text is not a number.' },
-  { key: 'splashscreen_timeout', kind: 'whole', delivered: '3000', meaning: 'Time in milliseconds that the splash screen stays before the home screen replaces it.' },
+  { key: 'splashscreen_timeout', kind: 'whole', delivered: '3000', range: [0, 2147483647], rangeReason: 'the longest a timer can wait, about 24.8 days', meaning: 'Time in milliseconds that the splash screen stays before the home screen replaces it: 0 to 2147483647, the longest a timer can wait.' },
   { key: 'status_bar_bg_color', kind: 'colour', delivered: '#ffffff', meaning: 'Colour of the status bar.' },
   { key: 'status_bar_icon_color_dark', kind: 'switch', delivered: '1', tested: ['2'], meaning: '"2": light status-bar icons. Any other text: dark icons.' },
   { key: 'app_orientation', kind: 'switch', delivered: '2', tested: ['2'], meaning: '"2": the app keeps to upright portrait. Any other text: no orientation is requested.' },
@@ -43,11 +45,11 @@ const RULES = Object.freeze([
   { key: 'allow_content_zoom', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": the web view supports zooming.' },
   { key: 'enable_text_selection', kind: 'switch', delivered: '1', tested: ['0'], meaning: '"0": a script run at every page-load start blocks text selection.' },
   { key: 'enable_screenshot', kind: 'switch', delivered: '1', tested: ['0'], meaning: '"0": screen capture is switched off when the home screen starts.' },
-  { key: 'resource_caching', kind: 'switch', delivered: '1', tested: ['1'], meaning: '"1": the web view\'s cache is on.' },
+  { key: 'resource_caching', kind: 'switch', delivered: '1', tested: ['1'], meaning: '"1": the web view\'s cache is on. Any other text: off on Android and in the preview; on iOS the cache stays on, since the only cache-off store the web view offers forgets the login cookies (docs/platform-support.md).' },
   { key: 'open_external_url_only', kind: 'mode', delivered: '1', tested: ['1', '2'], meaning: '"1": only addresses in the start address\'s domain or matching an item of allowed_external_urls stay in the app. "2": addresses matching an item of allowed_external_urls open outside, all others stay. Any other text: every address stays in the app.' },
   { key: 'allowed_external_urls', kind: 'list', delivered: '', meaning: 'Entries for link routing, separated by "<=>": a host (partner.com), a host with a path (partner.org/app), an absolute address (https://partner.com/app) or a text fragment (/careers); see "Which links stay in the app".' },
   { key: 'hide_loader_on_percent_loaded', kind: 'whole', delivered: '80', range: [0, 100], meaning: 'Load progress in per cent (0 to 100) from which the loader is hidden and a running pull-to-refresh ends.' },
-  { key: 'custom_user_agent', kind: 'text', delivered: 'Mozilla/5.0 (Linux; Android 10; SM-A750F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/95.0.4638.50 Mobile Safari/537.36', meaning: 'User-agent text that the web view sends.' },
+  { key: 'custom_user_agent', kind: 'text', header: true, delivered: 'Mozilla/5.0 (Linux; Android 10; SM-A750F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/95.0.4638.50 Mobile Safari/537.36', meaning: 'User-agent text that the web view sends, as an HTTP header: no control characters (line breaks among them) but tab.' },
   { key: 'allow_in_app_file_downloading', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": files that pages offer are fetched by the download manager inside the app (and Android 9 and older get the storage permission). Any other text: download addresses open in another app.' },
   { key: 'allow_in_app_camera_access', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": a page may use the camera once the user grants the permission; the native projects declare the camera permission only then.' },
   { key: 'allow_in_app_microphone_access', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": a page may use the microphone once the user grants the permission; the native projects declare the microphone permission only then.' },
@@ -79,12 +81,20 @@ const KIND_NAMES = Object.freeze({
 
 const { URL } = require('node:url');
 const { nonCanonicalProblem } = require('./startAddress');
+const { shown: show, shownKey } = require('./shown');
 
 const COLOUR = /^#[0-9A-Fa-f]{6}$/;
-// The readers' own whole-number form: an optional sign and decimal digits.
-const WHOLE = /^[+-]?[0-9]+$/;
-const INT64_MIN = -(2n ** 63n);
+// Decimal digits only. The readers would take a sign too, but a whole number
+// in the table is a count or a time, and "-1" or "+5" is a slip.
+const WHOLE = /^[0-9]+$/;
+const SIGNED = /^[+-][0-9]+$/;
 const INT64_MAX = 2n ** 63n - 1n;
+// What an HTTP header value cannot hold: control characters other than tab.
+const HEADER_FORBIDDEN = /[\u0000-\u0008\u000a-\u001f\u007f]/;
+/** Unknown or missing keys listed one per line; more are summed up in one. */
+const LISTED = 5;
+/** Longer keys are not compared with the known ones for a suggestion. */
+const SUGGEST_UP_TO = 64;
 
 /**
  * Hosts that only ever reach the device itself, where http is acceptable
@@ -102,7 +112,7 @@ function isLoopbackHost(hostname) {
  * @returns {string | undefined}
  */
 function checkUrl(key, value) {
-  const shown = JSON.stringify(value);
+  const shown = show(value);
   let url;
   try {
     url = new URL(value);
@@ -124,21 +134,30 @@ function checkUrl(key, value) {
  */
 function checkValue(rule, value) {
   const { key } = rule;
-  const shown = JSON.stringify(value);
+  const shown = show(value);
   switch (rule.kind) {
     case 'colour':
       return COLOUR.test(value) ? undefined : `${key}: ${shown} is not a colour (${KIND_FORMS.colour})`;
     case 'whole': {
+      if (SIGNED.test(value)) return `${key}: ${shown} is not a whole number (${KIND_FORMS.whole}, without a sign)`;
       if (!WHOLE.test(value)) return `${key}: ${shown} is not a whole number (${KIND_FORMS.whole})`;
-      const big = BigInt(value);
-      if (big < INT64_MIN || big > INT64_MAX) return `${key}: ${shown} is too large for a whole number`;
+      // Leading zeros aside, more than 19 digits is beyond 64 bits: no need to parse them.
+      const digits = value.replace(/^0+(?=.)/, '');
+      const big = digits.length > 19 ? INT64_MAX + 1n : BigInt(digits);
       if (rule.range && (big < BigInt(rule.range[0]) || big > BigInt(rule.range[1]))) {
-        return `${key}: ${shown} is outside ${rule.range[0]}..${rule.range[1]}`;
+        return `${key}: ${shown} is outside ${rule.range[0]}..${rule.range[1]}${rule.rangeReason ? ` (${rule.rangeReason})` : ''}`;
       }
+      if (big > INT64_MAX) return `${key}: ${shown} is too large for a whole number`;
       return undefined;
     }
     case 'url':
       return checkUrl(key, value);
+    case 'text': {
+      const control = rule.header ? HEADER_FORBIDDEN.exec(value) : null;
+      if (control === null) return undefined;
+      const code = control[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0');
+      return `${key}: ${shown} contains the control character U+${code}; it is sent as an HTTP header, which allows no control character but tab`;
+    }
     default:
       // Switches, modes, texts, lists and real numbers accept any text: the
       // readers give every text a meaning (an untested switch text is "off",
@@ -182,8 +201,7 @@ function suggestKey(key) {
 
 /** @param {unknown} value */
 function describe(value) {
-  if (value === undefined) return 'undefined';
-  return JSON.stringify(value);
+  return show(value);
 }
 
 /**
@@ -200,9 +218,13 @@ function validateSettings(table) {
   /** @type {string[]} */
   const problems = [];
   const known = new Set(RULES.map((rule) => rule.key));
+  const missing = RULES.filter((rule) => !Object.prototype.hasOwnProperty.call(record, rule.key)).map((rule) => rule.key);
+  if (missing.length > LISTED) {
+    problems.push(`settings table: ${missing.length} of the ${RULES.length} keys are missing (${missing.slice(0, 3).join(', ')}, …); start from the delivered settings.json`);
+  }
   for (const rule of RULES) {
     if (!Object.prototype.hasOwnProperty.call(record, rule.key)) {
-      problems.push(`${rule.key}: the key is missing (every one of the ${RULES.length} keys must be present)`);
+      if (missing.length <= LISTED) problems.push(`${rule.key}: the key is missing (every one of the ${RULES.length} keys must be present)`);
       continue;
     }
     const value = record[rule.key];
@@ -213,10 +235,15 @@ function validateSettings(table) {
     const problem = checkValue(rule, value);
     if (problem) problems.push(problem);
   }
-  for (const key of Object.keys(record)) {
-    if (known.has(key)) continue;
-    const suggestion = suggestKey(key);
-    problems.push(`${key}: unknown key (value ${describe(record[key])})${suggestion ? `; did you mean ${suggestion}?` : ''}`);
+  const unknown = Object.keys(record).filter((key) => !known.has(key));
+  if (unknown.length > LISTED) {
+    const some = unknown.slice(0, 3).map((key) => show(key)).join(', ');
+    problems.push(`settings table: ${unknown.length} unknown keys (${some}, …); the table has exactly the ${RULES.length} keys of settings.schema.json`);
+    return problems;
+  }
+  for (const key of unknown) {
+    const suggestion = key.length <= SUGGEST_UP_TO ? suggestKey(key) : undefined;
+    problems.push(`${shownKey(key)}: unknown key (value ${describe(record[key])})${suggestion ? `; did you mean ${suggestion}?` : ''}`);
   }
   return problems;
 }
@@ -246,6 +273,7 @@ module.exports = {
   COLOUR,
   WHOLE,
   isLoopbackHost,
+  checkUrl,
   validateSettings,
   deliveredSettings,
   textIs,

@@ -10,11 +10,11 @@
  */
 const { RULES, KIND_FORMS, KIND_NAMES } = require('./settingsRules');
 
-// Digits with an optional sign, as the readers parse them.
-const WHOLE_PATTERN = '^[+-]?[0-9]+$';
+// Decimal digits, no sign.
+const WHOLE_PATTERN = '^[0-9]+$';
 const COLOUR_PATTERN = '^#[0-9A-Fa-f]{6}$';
-// 0..100 with optional leading zeros and "+"; "-0" is zero too.
-const PERCENT_PATTERN = '^(\\+?0*([0-9]|[1-9][0-9]|100)|-0+)$';
+// A text sent as an HTTP header: no control character but tab.
+const HEADER_PATTERN = '^[^\\u0000-\\u0008\\u000a-\\u001f\\u007f]*$';
 // https with a host, or http to localhost, 127.x.x.x or [::1].
 const URL_PATTERN =
   '^(https://[^\\s/?#@]+|http://(localhost|127(\\.[0-9]{1,3}){3}|\\[::1\\])(:[0-9]{1,5})?)([/?#]\\S*)?$';
@@ -34,6 +34,7 @@ function propertySchema(rule) {
   if (rule.kind === 'colour') schema.pattern = COLOUR_PATTERN;
   if (rule.kind === 'whole') schema.pattern = rule.range ? rangePattern(rule.range) : WHOLE_PATTERN;
   if (rule.kind === 'url') schema.pattern = URL_PATTERN;
+  if (rule.header) schema.pattern = HEADER_PATTERN;
   if (rule.kind === 'switch' || rule.kind === 'mode') {
     // Any text is allowed; the tested texts are offered as completions.
     schema.examples = [...new Set([...(rule.tested ?? []), '0', '1'])];
@@ -41,10 +42,35 @@ function propertySchema(rule) {
   return schema;
 }
 
-/** @param {[number, number]} range */
+/**
+ * Digits (leading zeros allowed) that read as a number from 0 to the upper
+ * bound: shorter numbers, then for each place of the bound the numbers that
+ * agree with it before that place and are smaller there.
+ * @param {[number, number]} range
+ */
 function rangePattern(range) {
-  if (range[0] === 0 && range[1] === 100) return PERCENT_PATTERN;
-  throw new Error(`no schema pattern for the range ${range[0]}..${range[1]}`);
+  if (range[0] !== 0 || !Number.isSafeInteger(range[1]) || range[1] < 0) {
+    throw new Error(`no schema pattern for the range ${range[0]}..${range[1]}`);
+  }
+  const max = String(range[1]);
+  const n = max.length;
+  /** @type {string[]} */
+  const alternatives = ['[0-9]'];
+  for (let length = 2; length < n; length += 1) alternatives.push(`[1-9][0-9]{${length - 1}}`);
+  if (n > 1) {
+    for (let i = 0; i < n; i += 1) {
+      const digit = Number(max[i]);
+      const lowest = i === 0 ? 1 : 0;
+      if (digit - 1 < lowest) continue;
+      const smaller = digit - 1 === lowest ? String(lowest) : `[${lowest}-${digit - 1}]`;
+      const rest = n - i - 1;
+      alternatives.push(`${max.slice(0, i)}${smaller}${rest === 0 ? '' : rest === 1 ? '[0-9]' : `[0-9]{${rest}}`}`);
+    }
+    alternatives.push(max);
+  } else if (max !== '9') {
+    alternatives[0] = max === '0' ? '0' : `[0-${max}]`;
+  }
+  return `^0*(${alternatives.join('|')})$`;
 }
 
 function buildSchema() {
@@ -67,4 +93,4 @@ function schemaText() {
   return `${JSON.stringify(buildSchema(), null, 2)}\n`;
 }
 
-module.exports = { buildSchema, schemaText };
+module.exports = { buildSchema, schemaText, rangePattern };

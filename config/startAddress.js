@@ -10,6 +10,10 @@
  */
 const { URL, domainToUnicode } = require('node:url');
 const { parse: parseDomain } = require('tldts');
+const { shown } = require('./shown');
+
+/** Longest address echoed whole in a message. */
+const ADDRESS_SHOWN = 200;
 
 /**
  * @typedef {object} SiteDomain
@@ -58,8 +62,9 @@ function writtenHost(authority) {
  * @returns {string | undefined}
  */
 function nonCanonicalProblem(key, value, url) {
-  const canonical = JSON.stringify(url.href);
-  const refuse = (/** @type {string} */ why) => `${key}: ${JSON.stringify(value)} ${why}; its canonical form is ${canonical}`;
+  // Addresses are echoed whole up to a long line; a huge one is cut.
+  const canonical = shown(url.href, ADDRESS_SHOWN);
+  const refuse = (/** @type {string} */ why) => `${key}: ${shown(value, ADDRESS_SHOWN)} ${why}; its canonical form is ${canonical}`;
   if (/^[\u0000-\u0020]|[\u0000-\u0020]$|[\t\n\r]/.test(value)) return refuse('has blanks or control characters at its ends, or a tab or line break, which the parser drops');
   if (!SCHEME_AND_SLASHES.test(value)) return refuse('does not have exactly "//" between the scheme and the host');
   if (/^[^?#]*\\/.test(value)) return refuse('has a backslash, which the parser reads as "/"');

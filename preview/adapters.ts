@@ -17,6 +17,7 @@ import type {
   UrlOpener,
 } from '../src/platform';
 import { cookieHeaderFor } from '../src/cookieHeader';
+import { dismissSnackBar, enqueueSnackBar, NO_SNACK_BARS, type SnackBarQueueState } from '../src/snackBarQueue';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'prompt';
 
@@ -173,10 +174,10 @@ export interface SnackSurface {
   snacks(texts: { id: number; text: string }[]): void;
 }
 
+/** One snack bar at a time at the foot of the window, as the phone shows them; a text showing or waiting is not queued again. */
 export class PreviewSnackBars implements SnackBars {
-  private nextId = 1;
-  private shown: { id: number; text: string }[] = [];
-  private readonly timers = new Set<NodeJS.Timeout>();
+  private state: SnackBarQueueState = NO_SNACK_BARS;
+  private timer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly surface: SnackSurface,
@@ -184,20 +185,24 @@ export class PreviewSnackBars implements SnackBars {
   ) {}
 
   show(text: string, durationMs: number): void {
-    const snack = { id: this.nextId++, text };
-    this.shown = [...this.shown, snack];
+    const next = enqueueSnackBar(this.state, text, durationMs);
+    if (next === this.state) return;
     this.say(`snack-bar  "${text}"  (${durationMs / 1000} s)`);
-    this.surface.snacks(this.shown);
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      this.shown = this.shown.filter((item) => item.id !== snack.id);
-      this.surface.snacks(this.shown);
-    }, durationMs);
-    this.timers.add(timer);
+    this.update(next);
+  }
+
+  private update(next: SnackBarQueueState): void {
+    const shown = this.state.current;
+    this.state = next;
+    const current = next.current;
+    if (current === shown) return;
+    this.surface.snacks(current === null ? [] : [{ id: current.id, text: current.text }]);
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = current === null ? null : setTimeout(() => this.update(dismissSnackBar(this.state, current.id)), current.durationMs);
   }
 
   dispose(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
   }
 }

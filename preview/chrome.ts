@@ -19,6 +19,9 @@ export function baseArgs(): string[] {
     '--use-fake-device-for-media-stream',
     // The web view plays media without a gesture.
     '--autoplay-policy=no-user-gesture-required',
+    // The phone retries nothing by itself: Chromium's own error pages would
+    // reload themselves (after about 1, 6 and 36 s), loads the app never asked for.
+    '--disable-auto-reload',
     // Pages restored from the back-forward cache raise no load events; the
     // phone's web view reloads them, and so does the preview.
     '--disable-features=BackForwardCache',

@@ -18,8 +18,10 @@ export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- 
   --demo                 serve the bundled demo site on 127.0.0.1 and preview it with demo/settings.json
   --settings FILE        the settings table to use (default: settings.json; with --demo: demo/settings.json)
   --url URL              start address for this preview only (overrides app_url)
-  --headless             no window: a Pixel-7-sized headless browser (412x839, DPR 2.625, touch)
-  --screenshot FILE      save one PNG once the home screen has loaded, then exit
+  --headless             no window (the page always runs in a headless Pixel-7-sized phone browser:
+                         412x839, DPR 2.625, touch; the window only shows it)
+  --screenshot FILE      save one PNG (1082x2202: the phone's screen at device scale, status-bar strip
+                         and back bar included) once the home screen has loaded, then exit
   --screenshots DIR      save one PNG per state as it first shows (splash, loader, home, error,
                          snackbar, prompt), then exit shortly after the home screen has loaded
   --open                 hand external links (and downloads when in-app downloading is off) to the
@@ -29,7 +31,7 @@ export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- 
   --downloads DIR        where in-app downloads are saved (default: ./downloads)
   --upload FILE          a file that answers the page's file choosers (repeatable); headless, choosers
                          are answered with the --upload files their accept admits (one unless
-                         multiple), or with none; with a window and no --upload, Chromium's own dialog
+                         multiple), or with none; with a window and no --upload, the window's own dialog
   --notification URL     start as if a tapped notification carrying URL launched the app
   --notification-at MS URL  a tap on a notification carrying URL, MS milliseconds after launch (repeatable)
   --link URL             start as if the link URL had opened the app (an https link or the app's scheme)
@@ -61,7 +63,15 @@ export interface CliOptions {
   help: boolean;
 }
 
-export class UsageError extends Error {}
+export class UsageError extends Error {
+  /** @param showUsage whether the whole option list helps (an unknown option), or the message says it all */
+  constructor(
+    message: string,
+    readonly showUsage = true,
+  ) {
+    super(message);
+  }
+}
 
 const VALUE_FLAGS = new Set(['settings', 'url', 'screenshot', 'screenshots', 'permission', 'downloads', 'upload', 'notification', 'link', 'platform', 'check-links']);
 const SWITCHES = new Set(['demo', 'headless', 'open', 'help']);
@@ -132,12 +142,12 @@ export function parseArgs(argv: readonly string[]): CliOptions {
         break;
       case 'permission':
         if (value !== 'granted' && value !== 'denied' && value !== 'prompt') {
-          throw new UsageError(`--permission must be granted, denied or prompt, not "${value}"`);
+          throw new UsageError(`--permission must be granted, denied or prompt, not "${value}"`, false);
         }
         options.permission = value;
         break;
       case 'platform':
-        if (value !== 'android' && value !== 'ios') throw new UsageError(`--platform must be android or ios, not "${value}"`);
+        if (value !== 'android' && value !== 'ios') throw new UsageError(`--platform must be android or ios, not "${value}"`, false);
         options.platform = value;
         break;
     }
@@ -145,18 +155,66 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   return options;
 }
 
-type Validator = (table: unknown) => string[];
+type SettingsCheck = (file: string, replaced?: Record<string, string>) => { value?: unknown; problems: string[] };
+type UrlCheck = (key: string, value: string) => string | undefined;
 
-function loadValidator(): Validator | null {
-  const file = path.join(repoRoot(), 'config', 'settingsRules.js');
-  if (!fs.existsSync(file)) return null;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const rules = require(file) as { validateSettings?: Validator };
-  return typeof rules.validateSettings === 'function' ? rules.validateSettings : null;
+/** The project's own checks (config/), as `npm run check` and the app build use them; null outside a project. */
+function projectChecks(): { checkSettingsFile: SettingsCheck; checkUrl: UrlCheck } | null {
+  const config = path.join(repoRoot(), 'config');
+  if (!fs.existsSync(path.join(config, 'project.js')) || !fs.existsSync(path.join(config, 'settingsRules.js'))) return null;
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const project = require(path.join(config, 'project.js')) as { checkSettingsFile?: SettingsCheck };
+  const rules = require(path.join(config, 'settingsRules.js')) as { checkUrl?: UrlCheck };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  if (typeof project.checkSettingsFile !== 'function' || typeof rules.checkUrl !== 'function') return null;
+  return { checkSettingsFile: project.checkSettingsFile, checkUrl: rules.checkUrl };
 }
 
-/** Reads a table and checks it; problems are returned, one line each. */
+/**
+ * Checks the values of the flags that name files or addresses; a bad one is
+ * the flag's own error, saying what the flag takes.
+ */
+export function checkOptionValues(options: CliOptions): void {
+  const bad = (message: string): never => {
+    throw new UsageError(message, false);
+  };
+  for (const [flag, value] of [['--settings', options.settings], ['--url', options.url], ['--screenshot', options.screenshot], ['--screenshots', options.screenshots], ['--downloads', options.downloads], ['--notification', options.notification], ['--check-links', options.checkLinks]] as const) {
+    if (value === '') bad(`${flag} needs a value`);
+  }
+  if (options.url !== undefined) {
+    const checkUrl = projectChecks()?.checkUrl;
+    let problem = checkUrl?.('--url', options.url);
+    if (!checkUrl && !/^https?:\/\/[^/?#\s]/i.test(options.url)) problem = `--url: ${JSON.stringify(options.url)} is not an absolute https address`;
+    if (problem !== undefined) {
+      // The http message already says what is allowed.
+      const takes = '; --url takes a start address as app_url does: an absolute https address such as https://staging.example.com/ (http only for localhost, 127.x.x.x or [::1])';
+      bad(problem.includes('uses http') ? problem : `${problem}${takes}`);
+    }
+  }
+  const isFile = (file: string) => fs.statSync(file, { throwIfNoEntry: false })?.isFile() === true;
+  const isFolder = (dir: string) => fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory() === true;
+  if (options.settings !== undefined && !isFile(options.settings)) {
+    bad(`--settings: ${JSON.stringify(options.settings)} is not a file; --settings takes the path of a settings table such as settings.json`);
+  }
+  if (options.checkLinks !== undefined && !isFile(options.checkLinks)) {
+    bad(`--check-links: ${JSON.stringify(options.checkLinks)} is not a file; --check-links takes a text file with one address per line`);
+  }
+  for (const [flag, dir] of [['--downloads', options.downloads], ['--screenshots', options.screenshots]] as const) {
+    if (dir !== undefined && fs.existsSync(dir) && !isFolder(dir)) bad(`${flag}: ${JSON.stringify(dir)} is a file; ${flag} takes a folder (made when missing)`);
+  }
+  if (options.screenshot !== undefined && isFolder(options.screenshot)) {
+    bad(`--screenshot: ${JSON.stringify(options.screenshot)} is a folder; --screenshot takes the path of a PNG file to write (--screenshots takes a folder)`);
+  }
+}
+
+/** Reads a table and checks it as the app build does; problems are returned, one each. */
 export function loadSettingsTable(file: string, url: string | undefined): { table: Record<string, string>; problems: string[] } {
+  const replaced = url === undefined ? undefined : { app_url: url };
+  const checks = projectChecks();
+  if (checks) {
+    const { value, problems } = checks.checkSettingsFile(file, replaced);
+    return { table: problems.length === 0 ? (value as Record<string, string>) : {}, problems };
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -166,16 +224,16 @@ export function loadSettingsTable(file: string, url: string | undefined): { tabl
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     return { table: {}, problems: [`${file}: not an object of key-value texts`] };
   }
-  const table = { ...(parsed as Record<string, string>) };
-  if (url !== undefined) table.app_url = url;
-  const validate = loadValidator();
-  const problems = validate ? validate(table) : [];
-  if (!validate) {
-    for (const [key, value] of Object.entries(table)) {
-      if (typeof value !== 'string') problems.push(`${key}: ${JSON.stringify(value)} is not a text`);
-    }
-  }
+  const table = { ...(parsed as Record<string, string>), ...replaced };
+  const problems = Object.entries(table)
+    .filter(([, value]) => typeof value !== 'string')
+    .map(([key, value]) => `${key}: ${JSON.stringify(value)} is not a text`);
   return { table, problems };
+}
+
+/** The table's problems, each indented as one block under the file's name. */
+function invalidTable(file: string, problems: readonly string[]): string {
+  return `The settings table ${file} is not valid:\n${problems.map((problem) => `  ${problem.replace(/\n/g, '\n  ')}`).join('\n')}`;
 }
 
 function fail(message: string, code = 1): never {
@@ -213,8 +271,9 @@ export async function main(argv: readonly string[]): Promise<void> {
   let options: CliOptions;
   try {
     options = parseArgs(argv);
+    if (!options.help) checkOptionValues(options);
   } catch (error) {
-    if (error instanceof UsageError) fail(`${error.message}\n\n${USAGE}`, 2);
+    if (error instanceof UsageError) fail(error.showUsage ? `${error.message}\n\n${USAGE}` : `${error.message}\n(npm run preview -- --help lists every option)`, 2);
     throw error;
   }
   if (options.help) {
@@ -228,12 +287,12 @@ export async function main(argv: readonly string[]): Promise<void> {
 
   if (options.checkLinks) {
     const { table, problems } = loadSettingsTable(settingsFile, options.url);
-    if (problems.length > 0) fail(`The settings table ${settingsFile} is not valid:\n  ${problems.join('\n  ')}`);
+    if (problems.length > 0) fail(invalidTable(settingsFile, problems));
     let text: string;
     try {
       text = fs.readFileSync(options.checkLinks, 'utf8');
     } catch (error) {
-      fail(`cannot read ${options.checkLinks}: ${error instanceof Error ? error.message : String(error)}`);
+      fail(`--check-links: cannot read ${options.checkLinks} (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
     }
     for (const line of checkLinks(table, text.split(/\r?\n/))) console.log(line);
     return;
@@ -270,7 +329,7 @@ export async function main(argv: readonly string[]): Promise<void> {
   const { table, problems } = loadSettingsTable(settingsFile, url);
   if (problems.length > 0) {
     await demo?.close();
-    fail(`The settings table ${settingsFile} is not valid:\n  ${problems.join('\n  ')}`);
+    fail(invalidTable(settingsFile, problems));
   }
   if (demo) console.log(`demo  serving the demo site at ${demo.url}`);
   console.log(`preview  ${path.relative(process.cwd(), settingsFile) || settingsFile}  on ${chromePath}${options.headless ? '  (headless)' : ''}`);

@@ -1,7 +1,7 @@
 /**
- * The app's own drawing over the page: status-bar strip, splash, loader,
- * error view, snack bars, refresh indicator, permission prompt and the back
- * bar. It runs in an isolated world of the top frame, so the page's scripts
+ * The app's own drawing over the page: splash, loader, error view, snack
+ * bars, refresh indicator and permission prompt. The status-bar strip and the
+ * back bar lie outside the page (`phoneFrame.ts`). It runs in an isolated world of the top frame, so the page's scripts
  * cannot reach its functions or its binding, and it lives in a closed shadow
  * root raised to the top layer, so the page's CSS and z-indexes cannot hide it.
  *
@@ -12,12 +12,7 @@
 export const OVERLAY_WORLD = 'siteshell';
 export const OVERLAY_BINDING = '__siteshellOverlay';
 
-/** Heights of the drawn system bars, in CSS pixels. */
-export const STATUS_BAR_HEIGHT = 24;
-export const BACK_BAR_HEIGHT = 40;
-
 export interface OverlayModel {
-  statusBar: { color: string; light: boolean } | null;
   splash: {
     background: string;
     backgroundImage: string | null;
@@ -34,7 +29,6 @@ export interface OverlayModel {
   refreshing: { color: string; background: string } | null;
   snacks: { id: number; text: string }[];
   prompt: { token: string; text: string } | null;
-  backBar: boolean;
 }
 
 /** Actions the overlay posts, as JSON. */
@@ -47,7 +41,6 @@ export type OverlayAction =
 
 export const OVERLAY_SCRIPT = `(function () {
   if (window.top !== window || window.__siteshellRender) return;
-  var STATUS = ${STATUS_BAR_HEIGHT}, BAR = ${BACK_BAR_HEIGHT};
   function post(message) {
     try { window.${OVERLAY_BINDING}(JSON.stringify(message)); } catch (e) {}
   }
@@ -58,9 +51,9 @@ export const OVERLAY_SCRIPT = `(function () {
     '* { box-sizing: border-box; }',
     '.screen { position: fixed; inset: 0; pointer-events: none; font-family: Roboto, "Noto Sans", "DejaVu Sans", Arial, sans-serif;',
     '  color: rgba(0,0,0,0.87); font-size: 14px; line-height: normal; text-align: left; -webkit-user-select: none; user-select: none; }',
-    // The app's window ends above the navigation bar; the status bar lies over its top.
-    '.layer { position: absolute; left: 0; right: 0; top: 0; bottom: var(--bottom); pointer-events: auto; }',
-    '.safe { position: absolute; left: 0; right: 0; top: var(--top); bottom: var(--bottom); }',
+    // The page's viewport is the phone's safe area: every layer fills it.
+    '.layer { position: absolute; inset: 0; pointer-events: auto; }',
+    '.safe { position: absolute; inset: 0; }',
     '.center { display: flex; flex-direction: column; align-items: center; justify-content: center; }',
     '.splash { background-position: center; background-size: cover; background-repeat: no-repeat; display: flex; flex-direction: column; align-items: center; }',
     '.splash .logo-area { flex: 1 1 auto; display: flex; align-items: center; justify-content: center; width: 100%; min-height: 0; }',
@@ -75,28 +68,17 @@ export const OVERLAY_SCRIPT = `(function () {
     '.try-again { margin-top: 10px; border: 0; border-radius: 20px; padding: 10px 24px; font: inherit; font-weight: 500; cursor: pointer;',
     '  box-shadow: 0 1px 3px rgba(0,0,0,0.3), 0 1px 2px rgba(0,0,0,0.2); }',
     '.try-again:active { box-shadow: 0 3px 6px rgba(0,0,0,0.3); }',
-    '.snacks { position: absolute; left: 0; right: 0; bottom: var(--bottom); display: flex; flex-direction: column; pointer-events: auto; }',
+    '.snacks { position: absolute; left: 0; right: 0; bottom: 0; display: flex; flex-direction: column; pointer-events: auto; }',
     '.snack { background: #323232; color: #fff; padding: 14px 16px; font-size: 14px; box-shadow: 0 -1px 4px rgba(0,0,0,0.2); }',
     '.snack + .snack { border-top: 1px solid rgba(255,255,255,0.12); }',
-    '.refresh { position: absolute; left: 50%; top: calc(var(--top) + 16px); width: 40px; height: 40px; margin-left: -20px; border-radius: 50%;',
+    '.refresh { position: absolute; left: 50%; top: 16px; width: 40px; height: 40px; margin-left: -20px; border-radius: 50%;',
     '  display: flex; align-items: center; justify-content: center; box-shadow: 0 2px 4px rgba(0,0,0,0.3); }',
     '.refresh .spinner { width: 24px; height: 24px; border-width: 3px; }',
     '.dim { background: rgba(0,0,0,0.45); }',
     '.prompt { background: #fff; border-radius: 24px; margin: 0 32px; padding: 24px; max-width: 340px; box-shadow: 0 8px 24px rgba(0,0,0,0.35); }',
     '.prompt p { margin: 0 0 20px; font-size: 16px; }',
     '.prompt .buttons { display: flex; justify-content: flex-end; gap: 8px; }',
-    '.prompt button { border: 0; background: transparent; color: #3F51B5; font: inherit; font-weight: 600; padding: 10px 14px; border-radius: 16px; cursor: pointer; }',
-    '.status { position: absolute; left: 0; right: 0; top: 0; height: ' + STATUS + 'px; display: flex; align-items: center;',
-    '  justify-content: space-between; padding: 0 14px; font-size: 12px; font-weight: 600; pointer-events: auto; }',
-    '.status .icons { display: flex; align-items: center; gap: 5px; }',
-    '.status .signal { width: 0; height: 0; border-left: 10px solid transparent; border-bottom: 10px solid currentColor; }',
-    '.status .battery { width: 16px; height: 9px; border: 1.5px solid currentColor; border-radius: 2px; position: relative; }',
-    '.status .battery::after { content: ""; position: absolute; inset: 1px; right: 4px; background: currentColor; }',
-    '.bar { position: absolute; left: 0; right: 0; bottom: 0; height: ' + BAR + 'px; background: #111; display: flex; align-items: center;',
-    '  justify-content: center; pointer-events: auto; }',
-    '.back { width: 64px; height: 32px; border: 0; background: transparent; cursor: pointer; display: flex; align-items: center; justify-content: center; border-radius: 16px; }',
-    '.back:hover { background: rgba(255,255,255,0.12); }',
-    '.back span { width: 0; height: 0; border-top: 8px solid transparent; border-bottom: 8px solid transparent; border-right: 13px solid #eee; }'
+    '.prompt button { border: 0; background: transparent; color: #3F51B5; font: inherit; font-weight: 600; padding: 10px 14px; border-radius: 16px; cursor: pointer; }'
   ].join('\\n');
 
   var host = null, root = null, screen = null, model = null;
@@ -144,9 +126,6 @@ export const OVERLAY_SCRIPT = `(function () {
   function paint() {
     if (!screen || !model) return;
     var m = model;
-    var top = m.statusBar ? STATUS : 0, bottom = m.backBar ? BAR : 0;
-    screen.style.setProperty('--top', top + 'px');
-    screen.style.setProperty('--bottom', bottom + 'px');
     var content = h('div', { class: 'content' });
     if (m.splash) {
       var s = m.splash;
@@ -194,20 +173,7 @@ export const OVERLAY_SCRIPT = `(function () {
         ])
       ]));
     }
-    var chrome = h('div', { class: 'chrome' });
-    if (m.statusBar) {
-      chrome.appendChild(h('div', { class: 'status', style: 'background:' + m.statusBar.color + ';color:' + (m.statusBar.light ? '#fff' : 'rgba(0,0,0,0.8)') }, [
-        h('span', { text: '12:00' }),
-        h('span', { class: 'icons' }, [h('span', { class: 'signal' }), h('span', { class: 'battery' })])
-      ]));
-    }
-    if (m.backBar) {
-      chrome.appendChild(h('div', { class: 'bar' }, [
-        h('button', { class: 'back', 'data-role': 'back', title: 'Back (Esc, Alt+Left)', 'aria-label': 'Back',
-          onclick: trusted(function () { post({ action: 'back' }); }) }, [h('span')])
-      ]));
-    }
-    screen.replaceChildren(content, chrome);
+    screen.replaceChildren(content);
   }
 
   Object.defineProperty(window, '__siteshellRender', { value: function (next) {

@@ -1,10 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import type { OverlayAction, OverlayModel } from './overlayScript';
 import { OVERLAY_BINDING, OVERLAY_SCRIPT, OVERLAY_WORLD } from './overlayScript';
-
-export function emptyModel(): OverlayModel {
-  return { statusBar: null, splash: null, home: null, refreshing: null, snacks: [], prompt: null, backBar: true };
-}
+import { emptyOverlay } from './overlayModel';
 
 function parseAction(payload: string): OverlayAction | null {
   try {
@@ -21,7 +18,7 @@ function parseAction(payload: string): OverlayAction | null {
  * push lost to a navigation is repaired by the next document.
  */
 export class OverlayRenderer {
-  readonly model: OverlayModel = emptyModel();
+  readonly model: OverlayModel = emptyOverlay();
   private contextId: number | null = null;
   private readyWaiters: (() => void)[] = [];
 

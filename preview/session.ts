@@ -1,23 +1,25 @@
 /**
- * One preview run: a Chromium window playing the phone, with the core's
- * start-up, splash and home screen driving it through the preview adapters.
+ * One preview run: the core's start-up, splash and home screen driving the
+ * phone page through the preview adapters, and the driver API over it. The
+ * jobs are elsewhere, one file each: launching the phone browser
+ * (`browser.ts`) and the window (`appWindow.ts`), the terminal lines
+ * (`lineBus.ts`), which states have shown (`stateWatch.ts`), the layouts as
+ * drawing models (`overlayModel.ts`), screenshots (`screenshot.ts`) and the
+ * browser's own permissions (`browserGrants.ts`). This file wires them.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { HomeServices } from '../src/homeScreenState';
 import type { Settings } from '../src/settings';
-import type { StatusBarStyle } from '../src/platform';
-import { HomeScreenState, TRY_AGAIN, TRY_AGAIN_COLOR } from '../src/homeScreenState';
+import { HomeScreenState } from '../src/homeScreenState';
 import { SplashScreenState } from '../src/splashScreenState';
 import { startUp } from '../src/startup';
 import { buildSettings, readText } from '../src/settings';
-import { colorToCss } from '../src/functions';
 import { systemTimers } from '../src/platform';
 import { decideNavigation } from '../src/policies/linkRouting';
 import { buildLinkEntries } from '../src/siteScope';
+import type { LinkDeclarations } from '../src/policies/incomingLinks';
 import { buildWebViewOptions } from '../src/webViewOptions';
 import { parsePageMessage } from '../src/policies/pageBridge';
 import { pageFilesScript } from '../src/policies/pageFiles';
@@ -32,18 +34,31 @@ import {
   PreviewSystemChrome,
   previewScreenCapture,
 } from './adapters';
-import { baseArgs, browserEnv, findChromium } from './chrome';
-import { NodeDownloadManager, PreviewPageFiles } from './downloads';
+import { AppWindow, inputCommand } from './appWindow';
 import { PreviewUploads } from './uploads';
-import { formatEvent } from './format';
-import type { OverlayAction } from './overlayScript';
-import { OverlayRenderer } from './renderer';
-import { repoRoot } from './paths';
-import { ChromiumWebView } from './webView';
 import type { ScheduledArrival } from './arrivals';
 import { PreviewLinks, PreviewNotifications, scheduleArrivals } from './arrivals';
-import type { LinkDeclarations } from '../src/policies/incomingLinks';
+import type { PhoneBrowser } from './browser';
+import { launchPhoneBrowser } from './browser';
+import { BrowserGrants, browserPermissionsFor, cdpPermissionSetter } from './browserGrants';
+import { findChromium } from './chrome';
+import { NodeDownloadManager, PreviewPageFiles } from './downloads';
+import { formatEvent } from './format';
+import { LineBus } from './lineBus';
+import type { OverlayAction } from './overlayScript';
+import { homeModel, refreshingModel, splashModel, statusBarModel } from './overlayModel';
+import type { FrameInput, FrameModel } from './phoneFrame';
+import { safeArea } from './phoneFrame';
+import { OverlayRenderer } from './renderer';
+import { repoRoot } from './paths';
+import { FrameCompositor } from './screenshot';
+import type { SettledState, StateListener } from './stateWatch';
+import { StateWatch, settledState, shownStates } from './stateWatch';
+import { ChromiumWebView } from './webView';
 import { siteDomainOf } from './siteDomain';
+
+export { DEMO_POSITION } from './browser';
+export type { PreviewState, StateListener } from './stateWatch';
 
 export interface PreviewOptions {
   settings: Record<string, string>;
@@ -64,43 +79,45 @@ export interface PreviewOptions {
   chromePath?: string;
   log?: (line: string) => void;
   ignoreHTTPSErrors?: false;
+  /** With a window (headless false), draw it in a headless browser: the window's own behaviour, without a display. */
+  windowHeadless?: boolean;
 }
 
-/** The phone states a screenshot series records, each the first time it shows. */
-export type PreviewState = 'splash' | 'loader' | 'home' | 'error' | 'snackbar' | 'prompt';
-
-export type StateListener = (state: PreviewState) => void | Promise<unknown>;
-
 export interface PreviewSession {
+  /** The phone's web view: a headless page whose viewport is the phone's safe area. */
   readonly page: Page;
   readonly context: BrowserContext;
   readonly lines: string[];
   readonly home: HomeScreenState | null;
+  /** The status-bar strip and the back bar drawn around the page. */
+  readonly frame: FrameModel;
+  /** The window's own page (the frame showing the phone page's screencast); null when headless. */
+  readonly windowPage: Page | null;
+  /** Origins and permissions the browser holds open for requests the core allowed ("camera http://…"). */
+  readonly browserGrants: string[];
   waitForHome(): Promise<void>;
   waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
   overlayText(): Promise<string>;
   tapTryAgain(): Promise<void>;
   pressBack(): Promise<'stayed' | 'left'>;
   downloads(): Promise<string[]>;
+  /** A PNG at the phone's device scale: the strip, the page in the safe area, the back bar. */
   screenshot(path: string): Promise<void>;
   close(): Promise<void>;
   /** Resolves when home shows its page after a completed load, or its error view. */
-  whenSettled(): Promise<'home' | 'error'>;
+  whenSettled(): Promise<SettledState>;
   /**
    * Called with each state as the overlay first draws it. A listener's promise
    * holds the first load of the start address until it settles, so the loader
    * can be recorded before a fast page takes it away.
    */
   onState(listener: StateListener): void;
-  /** Resolves once the app has been left (back with no history) or the session closed. */
+  /** Resolves once the app has been left (back with no history), the window closed, or the session closed. */
   readonly closed: Promise<void>;
 }
 
-/** A fixed position for pages that ask where the phone is (Berlin, Alexanderplatz). */
-export const DEMO_POSITION = { latitude: 52.5219, longitude: 13.4132, accuracy: 25 };
-
-/** Pixel-7-like screen of the headless preview. */
-const HEADLESS_VIEWPORT = { width: 412, height: 839 };
+/** The frame until start-up styles the status bar: the strip is shown unless full screen hides it. */
+const FIRST_FRAME: FrameModel = { statusBar: { color: '#000', light: true }, backBar: true };
 
 function assetDataUrl(name: string): string | null {
   try {
@@ -122,55 +139,36 @@ export function checkLinks(settings: Record<string, string>, lines: string[]): s
     .map((address) => `${decideNavigation(map, entries, address).kind}\t${address}`);
 }
 
+function windowTitle(appUrl: string): string {
+  try {
+    return `${new URL(appUrl).host} (preview)`;
+  } catch {
+    return 'Preview';
+  }
+}
+
 export async function launchPreview(options: PreviewOptions): Promise<PreviewSession> {
   const table = { ...options.settings };
   if (options.url !== undefined) table.app_url = options.url;
   const settings = buildSettings(table);
   const webViewOptions = buildWebViewOptions(settings);
   const executablePath = options.chromePath ?? findChromium();
-  const userAgent = webViewOptions.common.userAgent || undefined;
-  const contextOptions = {
-    userAgent,
-    ignoreHTTPSErrors: false,
-    // The browser's own fetch is the download: it is held for the core's decision, never fetched twice.
-    acceptDownloads: true,
-    geolocation: DEMO_POSITION,
-  };
 
-  let browser: Browser | null = null;
-  let context: BrowserContext;
-  let page: Page;
-  let profileDir: string | null = null;
-  if (options.headless) {
-    browser = await chromium.launch({ executablePath, headless: true, args: baseArgs(), env: browserEnv() });
-    context = await browser.newContext({
-      ...contextOptions,
-      viewport: HEADLESS_VIEWPORT,
-      screen: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-    });
-    page = await context.newPage();
-  } else {
-    profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'siteshell-preview-'));
-    context = await chromium.launchPersistentContext(profileDir, {
-      ...contextOptions,
-      executablePath,
-      env: browserEnv(),
-      headless: false,
-      viewport: null,
-      hasTouch: true,
-      args: [...baseArgs(), '--app=about:blank', '--window-size=412,915'],
-    });
-    page = context.pages()[0] ?? (await context.newPage());
+  // The phone page and the window start side by side.
+  const [phone, window] = await Promise.allSettled([
+    launchPhoneBrowser({ executablePath, userAgent: webViewOptions.common.userAgent, area: safeArea(FIRST_FRAME), audible: !options.headless }),
+    options.headless
+      ? Promise.resolve(null)
+      : AppWindow.open({ executablePath, title: windowTitle(readText(settings, 'app_url')), frame: FIRST_FRAME, headless: options.windowHeadless }),
+  ]);
+  if (phone.status === 'rejected' || window.status === 'rejected') {
+    if (phone.status === 'fulfilled') await phone.value.browser.close().catch(() => {});
+    if (window.status === 'fulfilled') await window.value?.close();
+    throw phone.status === 'rejected' ? phone.reason : (window as PromiseRejectedResult).reason;
   }
-  // The blank page the splash is drawn on gets a phone viewport, like every site page.
-  await page.setContent('<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">');
-  const cdp = await context.newCDPSession(page);
-  const host = new PreviewHost(options, settings, context, page, cdp, browser, profileDir);
+  const host = new PreviewHost(options, settings, phone.value, window.value);
   try {
-    await host.install(webViewOptions, !options.headless);
+    await host.install(webViewOptions);
     await host.start();
   } catch (error) {
     await host.close();
@@ -180,28 +178,32 @@ export async function launchPreview(options: PreviewOptions): Promise<PreviewSes
 }
 
 class PreviewHost implements PreviewSession {
-  readonly lines: string[] = [];
   home: HomeScreenState | null = null;
   readonly closed: Promise<void>;
+  readonly page: Page;
+  readonly context: BrowserContext;
+  frame: FrameModel = FIRST_FRAME;
 
+  private readonly bus: LineBus;
   private readonly log: (line: string) => void;
+  private readonly cdp: CDPSession;
   private readonly renderer: OverlayRenderer;
   private readonly webView: ChromiumWebView;
+  private readonly watch: StateWatch;
+  private readonly grants: BrowserGrants;
+  private readonly compositor: FrameCompositor;
   private readonly downloadManager: NodeDownloadManager;
   private readonly snackBars: PreviewSnackBars;
   private readonly chrome: PreviewSystemChrome;
   private readonly downloadsDir: string;
   private splash: SplashScreenState | null = null;
-  private lineWaiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];
   private homeReady!: () => void;
   private readonly homeReadyPromise: Promise<void>;
   private resolveClosed!: () => void;
   private isClosed = false;
   private loadedSinceHome = false;
-  private settledWaiters: ((state: 'home' | 'error') => void)[] = [];
-  private readonly statesSeen = new Set<PreviewState>();
-  private stateListeners: StateListener[] = [];
-  private stateWork: Promise<unknown>[] = [];
+  /** The page's viewport following the frame; the first load waits for it. */
+  private reframing: Promise<void> = Promise.resolve();
   private prompts: { token: string; text: string; answer: (allow: boolean) => void }[] = [];
   private detachIndicator: (() => void) | null = null;
   private readonly notifications: PreviewNotifications;
@@ -211,48 +213,70 @@ class PreviewHost implements PreviewSession {
   constructor(
     private readonly options: PreviewOptions,
     private readonly settings: Settings,
-    readonly context: BrowserContext,
-    readonly page: Page,
-    cdp: CDPSession,
-    private readonly browser: Browser | null,
-    private readonly profileDir: string | null,
+    private readonly phone: PhoneBrowser,
+    private readonly window: AppWindow | null,
   ) {
-    const print = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
-    this.log = (line) => {
-      this.lines.push(line);
-      print(line);
-      const waiters = this.lineWaiters;
-      this.lineWaiters = waiters.filter((waiter) => {
-        if (!waiter.pattern.test(line)) return true;
-        waiter.resolve(line);
-        return false;
-      });
-    };
+    this.page = phone.page;
+    this.context = phone.context;
+    this.cdp = phone.cdp;
+    this.bus = new LineBus(options.log ?? ((line: string) => process.stdout.write(`${line}\n`)));
+    this.log = this.bus.push;
     this.notifications = new PreviewNotifications(options.notificationUrl);
     this.incomingLinks = new PreviewLinks(options.links, options.link);
     this.homeReadyPromise = new Promise((resolve) => (this.homeReady = resolve));
     this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
     this.downloadsDir = path.resolve(options.downloadsDir ?? 'downloads');
-    this.renderer = new OverlayRenderer(cdp, (action) => this.onOverlayAction(action));
-    this.webView = new ChromiumWebView(page, context, cdp, this.log);
+    this.renderer = new OverlayRenderer(this.cdp, (action) => this.onOverlayAction(action));
+    this.webView = new ChromiumWebView(this.page, this.context, this.cdp, this.log);
+    this.watch = new StateWatch(
+      () => shownStates(this.renderer.model, this.loadedSinceHome),
+      () => settledState(this.home?.layout() ?? null, this.loadedSinceHome),
+    );
+    this.grants = new BrowserGrants(cdpPermissionSetter(phone.browser, this.cdp, this.log), (error) => this.uncaught(error));
+    this.compositor = new FrameCompositor(phone.browser);
     this.downloadManager = new NodeDownloadManager({
       log: this.log,
       progressStream: options.log === undefined && process.stdout.isTTY ? process.stdout : null,
     });
     this.snackBars = new PreviewSnackBars({ snacks: (snacks) => this.draw(() => (this.renderer.model.snacks = snacks)) }, this.log);
-    this.chrome = new PreviewSystemChrome({ statusBar: (style) => this.draw(() => (this.renderer.model.statusBar = statusBarModel(style))) }, this.log);
-    context.on('close', () => void this.close());
+    this.chrome = new PreviewSystemChrome({ statusBar: (style) => this.reframe({ ...this.frame, statusBar: statusBarModel(style) }) }, this.log);
+    this.context.on('close', () => void this.close());
+    if (window) {
+      window.onInput = (input) => this.onFrameInput(input);
+      window.onClose = () => {
+        this.log('window  closed');
+        void this.close();
+      };
+    }
   }
 
-  async install(webViewOptions: ReturnType<typeof buildWebViewOptions>, touchForMouse: boolean): Promise<void> {
-    await this.renderer.install();
+  get lines(): string[] {
+    return this.bus.lines;
+  }
+
+  get windowPage(): Page | null {
+    return this.window?.page ?? null;
+  }
+
+  get browserGrants(): string[] {
+    return this.grants.granted;
+  }
+
+  async install(webViewOptions: ReturnType<typeof buildWebViewOptions>): Promise<void> {
     const files = pageFilesScript(fileChooserPolicy(this.settings, this.options.platform ?? 'android'), PAGE_FILE_LIMIT_BYTES);
-    await this.webView.install(webViewOptions, touchForMouse, files);
-    if (this.options.headless || (this.options.uploads?.length ?? 0) > 0) new PreviewUploads(this.options.uploads ?? [], this.log).attach(this.page);
+    await Promise.all([this.renderer.install(), this.webView.install(webViewOptions, files), this.window?.mirror(this.cdp)]);
+    // Choosers are answered from --upload; without it a window asks the user in its own file dialog.
+    const pick = this.window && (this.options.uploads?.length ?? 0) === 0 ? this.window.chooseFiles : undefined;
+    new PreviewUploads(this.options.uploads ?? [], this.log, pick).attach(this.page);
     this.webView.onMainFrameLoad = () => {
       this.loadedSinceHome = true;
-      this.checkSettled();
+      this.watch.update();
     };
+    // A new main document takes every frame, and every capture in them, with it.
+    this.cdp.on('Page.frameNavigated', (event) => {
+      if (event.frame.parentId === undefined) void this.grants.releaseAll();
+    });
+    this.page.on('framedetached', (frame) => void this.grants.releaseOwner(frame));
   }
 
   async start(): Promise<void> {
@@ -280,34 +304,28 @@ class PreviewHost implements PreviewSession {
   private draw(change: () => void): Promise<void> {
     change();
     const drawn = this.renderer.push();
-    this.noteStates();
+    this.watch.update();
     return drawn;
   }
 
-  private currentStates(): PreviewState[] {
-    const model = this.renderer.model;
-    const states: PreviewState[] = [];
-    if (model.splash) states.push('splash');
-    if (model.home?.error) states.push('error');
-    else if (model.home?.loader) states.push('loader');
-    else if (model.home && this.loadedSinceHome) states.push('home');
-    if (model.snacks.length > 0) states.push('snackbar');
-    if (model.prompt) states.push('prompt');
-    return states;
-  }
-
-  private noteStates(): void {
-    for (const state of this.currentStates()) {
-      if (this.statesSeen.has(state)) continue;
-      this.statesSeen.add(state);
-      for (const listener of this.stateListeners) this.stateWork.push(Promise.resolve(listener(state)));
-    }
+  /** The phone's edges changed: the window draws them and the page's viewport becomes the new safe area. */
+  private reframe(frame: FrameModel): void {
+    const before = safeArea(this.frame);
+    this.frame = frame;
+    const area = safeArea(frame);
+    const resize = area.height !== before.height || area.width !== before.width;
+    const work = Promise.all([
+      this.window?.render(frame),
+      resize ? this.page.setViewportSize({ width: area.width, height: area.height }) : null,
+    ]).then(
+      () => {},
+      (error: unknown) => this.uncaught(error),
+    );
+    this.reframing = this.reframing.then(() => work);
   }
 
   onState(listener: StateListener): void {
-    this.stateListeners.push(listener);
-    // What shows already (the splash, typically) counts as appearing now.
-    for (const state of this.currentStates()) this.stateWork.push(Promise.resolve(listener(state)));
+    this.watch.onState(listener);
   }
 
   private showSplash(settings: Settings): void {
@@ -315,17 +333,7 @@ class PreviewHost implements PreviewSession {
     this.splash = state;
     const layout = state.layout();
     this.log(`splash  ${readText(settings, 'splashscreen_timeout', '3000')} ms`);
-    this.draw(() => {
-      this.renderer.model.splash = {
-        background: colorToCss(layout.backgroundColor),
-        backgroundImage: layout.backgroundImage ? assetDataUrl('bg_splash.png') : null,
-        logo: assetDataUrl('logo_splash.png'),
-        logoWidth: layout.logoWidth,
-        watermark: layout.watermark
-          ? { image: assetDataUrl('logo_watermark.png'), width: layout.watermark.width, title: layout.watermark.title, address: layout.watermark.address }
-          : null,
-      };
-    });
+    this.draw(() => (this.renderer.model.splash = splashModel(layout, assetDataUrl)));
     state.start({
       replace: () => {
         this.splash = null;
@@ -364,6 +372,26 @@ class PreviewHost implements PreviewSession {
     };
   }
 
+  /**
+   * A bridge message from `frame`. Once the core allowed a request, the
+   * browser is granted exactly its devices for the frame's origin, before the
+   * page hears the answer and makes its real call; the page reports when that
+   * call is over, and the grant is closed.
+   */
+  private async onBridge(home: HomeScreenState, data: string, frameUrl: string, frame: Frame) {
+    const message = parsePageMessage(data);
+    if (message?.type === 'done') {
+      await this.grants.release(frame, message.id);
+      return null;
+    }
+    const answer = await home.onBridgeMessage(data, frameUrl);
+    const device = message !== null && (message.type === 'media' || message.type === 'geolocation');
+    if (answer?.allow === true && device) {
+      await this.grants.grant(frame, answer.id, new URL(frameUrl).origin, browserPermissionsFor(message));
+    }
+    return answer;
+  }
+
   private showHome(): void {
     if (this.isClosed) return;
     const home = new HomeScreenState(this.settings, this.services());
@@ -384,27 +412,16 @@ class PreviewHost implements PreviewSession {
         home.onDownloadStart(url).catch((error: unknown) => this.uncaught(error));
       },
       serverTrust: (challenge) => home.onServerTrust(challenge),
-      bridge: async (data, frameUrl) => {
-        const answer = await home.onBridgeMessage(data, frameUrl);
-        // Once the core allowed, the browser must let the page's real call through.
-        const request = parsePageMessage(data);
-        const device = request !== null && (request.type === 'media' || request.type === 'geolocation');
-        if (answer?.allow === true && device) {
-          const kinds = request.type === 'media' ? ['camera', 'microphone'] : ['geolocation'];
-          await this.context.grantPermissions(kinds, { origin: new URL(frameUrl).origin });
-        }
-        return answer;
-      },
+      bridge: (data, frameUrl, frame) => this.onBridge(home, data, frameUrl, frame),
     });
     home.onCreated(this.webView.controller);
     home.listen();
     this.log(`home  ${home.firstUrl}`);
     this.drawHome();
     this.homeReady();
-    // A listener that records the loader (a screenshot) gets to finish before a fast page removes it.
-    const work = this.stateWork;
-    this.stateWork = [];
-    void Promise.allSettled(work).then(() => {
+    // A listener that records the loader (a screenshot) gets to finish before a fast page removes it,
+    // and the page is laid out in its final safe area from its first load.
+    void Promise.allSettled([...this.watch.takeWork(), this.reframing]).then(() => {
       if (!this.isClosed) this.webView.controller.loadUrl(home.firstUrl);
     });
   }
@@ -417,8 +434,7 @@ class PreviewHost implements PreviewSession {
       this.detachIndicator = home.pullToRefreshController.attach({
         beginRefreshing: () => {
           this.log('refresh  pulled');
-          const controller = home.pullToRefreshController;
-          this.draw(() => (this.renderer.model.refreshing = { color: colorToCss(controller.color), background: colorToCss(controller.backgroundColor) }));
+          this.draw(() => (this.renderer.model.refreshing = refreshingModel(home.pullToRefreshController)));
         },
         endRefreshing: () => {
           if (this.renderer.model.refreshing) this.draw(() => (this.renderer.model.refreshing = null));
@@ -428,33 +444,11 @@ class PreviewHost implements PreviewSession {
       this.detachIndicator();
       this.detachIndicator = null;
     }
-    this.draw(() => {
-      this.renderer.model.home = {
-        background: colorToCss(layout.backgroundColor),
-        covered: !layout.webViewVisible,
-        loader: layout.loader ? colorToCss(layout.loader.color) : null,
-        error: layout.error ? { message: layout.error.message, label: TRY_AGAIN, color: colorToCss(TRY_AGAIN_COLOR) } : null,
-      };
-    });
-    this.checkSettled();
+    this.draw(() => (this.renderer.model.home = homeModel(layout)));
   }
 
-  private checkSettled(): void {
-    const layout = this.home?.layout();
-    if (!layout) return;
-    const state = layout.error ? 'error' : layout.webViewVisible && this.loadedSinceHome ? 'home' : null;
-    if (state === null) return;
-    this.noteStates();
-    const waiters = this.settledWaiters;
-    this.settledWaiters = [];
-    for (const wake of waiters) wake(state);
-  }
-
-  whenSettled(): Promise<'home' | 'error'> {
-    return new Promise((resolve) => {
-      this.settledWaiters.push(resolve);
-      this.checkSettled();
-    });
+  whenSettled(): Promise<SettledState> {
+    return this.watch.whenSettled();
   }
 
   // --- user actions ---
@@ -495,6 +489,16 @@ class PreviewHost implements PreviewSession {
     }
   }
 
+  /** The window's input: the back control is the app's; the rest is the phone page's touch screen and keyboard. */
+  private onFrameInput(input: FrameInput): void {
+    if (input.kind === 'back') {
+      void this.pressBack();
+      return;
+    }
+    const command = inputCommand(input);
+    if (command) this.cdp.send(command.method as 'Input.dispatchTouchEvent', command.params as never).catch(() => {});
+  }
+
   private tryAgain(): void {
     if (!this.home) return;
     this.log('try-again');
@@ -512,22 +516,7 @@ class PreviewHost implements PreviewSession {
   }
 
   waitForLine(pattern: RegExp, timeoutMs = 10_000): Promise<string> {
-    const found = this.lines.find((line) => pattern.test(line));
-    if (found !== undefined) return Promise.resolve(found);
-    return new Promise((resolve, reject) => {
-      const waiter = {
-        pattern,
-        resolve: (line: string) => {
-          clearTimeout(timer);
-          resolve(line);
-        },
-      };
-      const timer = setTimeout(() => {
-        this.lineWaiters = this.lineWaiters.filter((w) => w !== waiter);
-        reject(new Error(`no line matching ${pattern} within ${timeoutMs} ms; lines so far:\n${this.lines.join('\n')}`));
-      }, timeoutMs);
-      this.lineWaiters.push(waiter);
-    });
+    return this.bus.waitFor(pattern, timeoutMs);
   }
 
   overlayText(): Promise<string> {
@@ -573,9 +562,9 @@ class PreviewHost implements PreviewSession {
   }
 
   async screenshot(file: string): Promise<void> {
-    await this.renderer.push();
-    await fs.promises.mkdir(path.dirname(path.resolve(file)), { recursive: true });
-    await this.page.screenshot({ path: file, scale: 'css', animations: 'allow' });
+    await Promise.all([this.renderer.push(), this.reframing]);
+    const picture = await this.page.screenshot({ scale: 'device', animations: 'allow' });
+    await this.compositor.compose(picture, this.frame, file);
   }
 
   async close(): Promise<void> {
@@ -586,17 +575,7 @@ class PreviewHost implements PreviewSession {
     this.snackBars.dispose();
     for (const prompt of this.prompts) prompt.answer(false);
     this.prompts = [];
-    try {
-      if (this.browser) await this.browser.close();
-      else await this.context.close();
-    } catch {
-      // already gone
-    }
-    if (this.profileDir) fs.rmSync(this.profileDir, { recursive: true, force: true });
+    await Promise.all([this.phone.browser.close().catch(() => {}), this.window?.close()]);
     this.resolveClosed();
   }
-}
-
-function statusBarModel(style: StatusBarStyle | null) {
-  return style ? { color: colorToCss(style.color), light: style.iconBrightness === 'light' } : null;
 }

@@ -1,8 +1,8 @@
 /**
- * File choosers in the preview. With a window, Chromium shows its own dialog;
- * headless (or whenever `--upload FILE` is given) each chooser is answered
- * with the `--upload` files that its `accept` admits, one unless it takes
- * several, and the choice is printed.
+ * File choosers in the preview. With a window, the window shows its own
+ * dialog; headless (or whenever `--upload FILE` is given) each chooser is
+ * answered with the `--upload` files that its `accept` admits, one unless it
+ * takes several, and the choice is printed.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -67,10 +67,21 @@ export function checkUploadFiles(files: readonly string[]): string[] {
   });
 }
 
+/** A file the user picked in a dialog of the window. */
+export interface PickedFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** Asks the user for files (accept, multiple); null when the dialog was cancelled. */
+export type FilePicker = (accept: string, multiple: boolean) => Promise<PickedFile[] | null>;
+
 export class PreviewUploads {
   constructor(
     private readonly files: readonly string[],
     private readonly log: (line: string) => void,
+    private readonly pick?: FilePicker,
   ) {}
 
   /** Answers the page's choosers from now on. */
@@ -80,6 +91,13 @@ export class PreviewUploads {
 
   private async answer(chooser: FileChooser): Promise<void> {
     const accept = (await chooser.element().getAttribute('accept')) ?? '';
+    if (this.pick) {
+      const picked = (await this.pick(accept, chooser.isMultiple())) ?? [];
+      await chooser.setFiles(picked);
+      const named = picked.map((file) => `${file.name} (${file.buffer.length} bytes)`);
+      this.log(picked.length > 0 ? `upload  chose  ${named.join(', ')}  (the window's file dialog)` : 'upload  nothing chosen  (the dialog was closed)');
+      return;
+    }
     if (this.files.length === 0) {
       this.log('upload  nothing chosen  (headless: give --upload FILE)');
       await chooser.setFiles([]);

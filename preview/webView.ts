@@ -23,7 +23,7 @@ export interface WebViewHandlers {
   /** `file` is the browser's own fetch of it, when there is one. */
   download(url: string, file?: Download): void;
   serverTrust(challenge: ServerTrustChallenge): 'proceed' | 'cancel';
-  bridge(data: string, frameUrl: string): Promise<BridgeAnswer | null>;
+  bridge(data: string, frameUrl: string, frame: Frame): Promise<BridgeAnswer | null>;
 }
 
 /** Progress of a main-frame load, from its lifecycle events. */
@@ -145,7 +145,7 @@ export class ChromiumWebView {
 
   /** Wires the browser's events; the view answers nothing until `attach`. */
   /** `bridgeParts` run right after the page bridge, in the same script (init scripts have no order). */
-  async install(options: WebViewOptions, touchForMouse: boolean, bridgeParts = ''): Promise<void> {
+  async install(options: WebViewOptions, bridgeParts = ''): Promise<void> {
     const { cdp, context, page } = this;
     cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event).catch(this.fail('a paused request')));
     cdp.on('Security.certificateError', (event) => void this.onCertificateError(event));
@@ -183,15 +183,11 @@ export class ChromiumWebView {
       await cdp.send('Network.enable');
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     }
-    if (touchForMouse) {
-      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }).catch(this.ignore);
-      await cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }).catch(this.ignore);
-    }
 
     await context.exposeBinding(BRIDGE_BINDING, async (source: { frame: Frame }, data: unknown) => {
       if (!this.handlers) return;
       const frame = source.frame;
-      const answer = await this.handlers.bridge(String(data), frame.url());
+      const answer = await this.handlers.bridge(String(data), frame.url(), frame);
       if (answer !== null) await frame.evaluate(bridgeAnswerScript(answer)).catch(this.ignore);
     });
     await context.exposeBinding(NAVIGATE_BINDING, (source: { frame: Frame }, url: unknown) => {
@@ -201,7 +197,8 @@ export class ChromiumWebView {
       this.handlers.navigation(url, isTopFrame).catch(this.fail(`the navigation to ${url}`));
     });
     const post = `window.${BRIDGE_BINDING}`;
-    await context.addInitScript(`${pageBridgeScript(post)}\n${bridgeParts}`);
+    // The page reports when an allowed call is over, so the browser's own permission can be closed again.
+    await context.addInitScript(`${pageBridgeScript(post, { reportDone: true })}\n${bridgeParts}`);
     await context.addInitScript(pullToRefreshScript(post));
     await context.addInitScript(LINK_SCRIPT);
     if (!options.common.supportZoom) await context.addInitScript(FIXED_ZOOM_SCRIPT);

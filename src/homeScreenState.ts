@@ -426,7 +426,9 @@ export class HomeScreenState {
    * decided for a request, which the host renders into the page, or null when
    * there is nothing to answer. Requests from frames outside the app, requests
    * the policies leave unanswered and requests that fail are refused.
-   * A pull-to-refresh runs the refresh handler and needs no answer.
+   * A pull-to-refresh runs the refresh handler and needs no answer; so does
+   * the end of a request's real call, which only a host that opens the
+   * browser's permissions per request acts on.
    */
   async onBridgeMessage(data: string, frameUrl: string): Promise<BridgeAnswer | null> {
     const request = parsePageMessage(data);
@@ -436,6 +438,8 @@ export class HomeScreenState {
       if (trusted && isOn(this.settings, 'pull_to_refresh')) this.pullToRefreshController.pulled();
       return null;
     }
+    // The end of a call the core already allowed: nothing to decide.
+    if (request.type === 'done') return null;
     // A page outside the app gets no decision, but its call must still settle.
     if (!trusted) return { id: request.id, allow: false };
     let allow = false;

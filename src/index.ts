@@ -15,6 +15,7 @@ export * from './policies/notificationLaunch';
 export * from './policies/incomingLinks';
 export * from './policies/pageBridge';
 export * from './policies/pullToRefresh';
+export * from './snackBarQueue';
 export * from './siteScope';
 export * from './cookieHeader';
 export * from './fileNames';

@@ -37,12 +37,22 @@ export async function startUp(host: StartUpHost): Promise<Settings> {
     host.downloads.registerCallback(downloadCallback, 10).catch(uncaught);
   }
   const route = initialRoute(settings);
-  host.chrome.setStatusBarStyle({
+  styleWindow(settings, host.chrome, uncaught);
+  host.startUi(settings, route);
+  return settings;
+}
+
+/**
+ * The window's styling, start-up steps 5 to 7: status-bar style, then
+ * immersive mode and the portrait lock, neither waited for. A host whose
+ * window can be made anew while the process lives on (Android finishes the
+ * activity on back; reopening makes a new one) applies it again then.
+ */
+export function styleWindow(settings: Settings, chrome: SystemChrome, uncaught: (error: unknown) => void): void {
+  chrome.setStatusBarStyle({
     iconBrightness: textIs(settings, 'status_bar_icon_color_dark', '2') ? 'light' : 'dark',
     color: getColorInt(readText(settings, 'status_bar_bg_color', '#ffffff')),
   });
-  if (isOn(settings, 'fullscreen_mode')) host.chrome.enterImmersiveFullScreen().catch(uncaught);
-  if (textIs(settings, 'app_orientation', '2')) host.chrome.lockPortraitUp().catch(uncaught);
-  host.startUi(settings, route);
-  return settings;
+  if (isOn(settings, 'fullscreen_mode')) chrome.enterImmersiveFullScreen().catch(uncaught);
+  if (textIs(settings, 'app_orientation', '2')) chrome.lockPortraitUp().catch(uncaught);
 }

@@ -1,13 +1,11 @@
 import type { SnackBars } from '../../src/platform';
+import type { SnackBar } from '../../src/snackBarQueue';
+import { dismissSnackBar, enqueueSnackBar, NO_SNACK_BARS } from '../../src/snackBarQueue';
 import { createStore, type Store } from '../store';
 
-export interface SnackBar {
-  id: number;
-  text: string;
-  durationMs: number;
-}
+export type { SnackBar };
 
-/** The snack bars of one screen: shown one at a time, in the order they came. */
+/** The snack bars of one screen: shown one at a time, in the order they came, each text once. */
 export interface SnackBarQueue extends SnackBars {
   current: Store<SnackBar | null>;
   dismiss(id: number): void;
@@ -15,18 +13,14 @@ export interface SnackBarQueue extends SnackBars {
 
 export function createSnackBarQueue(): SnackBarQueue {
   const current = createStore<SnackBar | null>(null);
-  const waiting: SnackBar[] = [];
-  let nextId = 1;
+  let state = NO_SNACK_BARS;
+  const update = (next: typeof state) => {
+    state = next;
+    if (current.get() !== state.current) current.set(state.current);
+  };
   return {
     current,
-    show(text, durationMs) {
-      const bar = { id: nextId++, text, durationMs };
-      if (current.get() === null) current.set(bar);
-      else waiting.push(bar);
-    },
-    dismiss(id) {
-      if (current.get()?.id !== id) return;
-      current.set(waiting.shift() ?? null);
-    },
+    show: (text, durationMs) => update(enqueueSnackBar(state, text, durationMs)),
+    dismiss: (id) => update(dismissSnackBar(state, id)),
   };
 }

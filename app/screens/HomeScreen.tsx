@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context/src/SafeAreaView';
 import WebView, { type WebViewProps } from 'react-native-webview';
 import type { HomeServices } from '../../src/homeScreenState';
 import { HomeScreenState, TRY_AGAIN, TRY_AGAIN_COLOR, UnsetControllerError } from '../../src/homeScreenState';
-import { colorToCss } from '../../src/functions';
+import { colorToCss, progressPercent } from '../../src/functions';
 import { bridgeAnswerScript } from '../../src/policies/pageBridge';
 import { selectionBlockingScriptFor } from '../../src/policies/pageHooks';
 import { pageFilesScript } from '../../src/policies/pageFiles';
@@ -118,8 +118,7 @@ export function HomeScreen({ settings, services }: HomeScreenProps) {
       onLoadStart: guarded(undefined, ({ nativeEvent }) => {
         state.onLoadStart(controller, nativeEvent.url).catch(reportUncaught);
       }),
-      // The whole per cent reached: 0.795 has not reached 80.
-      onLoadProgress: guarded(undefined, ({ nativeEvent }) => state.onProgress(Math.floor(nativeEvent.progress * 100))),
+      onLoadProgress: guarded(undefined, ({ nativeEvent }) => state.onProgress(progressPercent(nativeEvent.progress))),
       onError: guarded(undefined, (event) => {
         // Keeps the library's own error page away; the error view is ours.
         event.preventDefault();
@@ -129,7 +128,8 @@ export function HomeScreen({ settings, services }: HomeScreenProps) {
       onNavigationStateChange: guarded(undefined, (navigation) => controller.onNavigationStateChange(navigation)),
       // Must answer synchronously: the decision is sync, its side effects are not waited for.
       onShouldStartLoadWithRequest: guarded(false, (request) => {
-        // Only iOS asks for frames; Android leaves isTopFrame out.
+        // iOS names frame navigations; the library marks every Android one
+        // as top-frame (isTopFrame is always true), frames included.
         const decision = state.routeNavigation(request.url, request.isTopFrame !== false);
         if (decision.kind === 'inside') return true;
         state.followDecision(decision).catch(reportUncaught);

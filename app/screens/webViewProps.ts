@@ -38,7 +38,12 @@ export function webViewSettingsProps(
   const framesToo = platform === 'ios' && filesScript !== null;
   const injected = framesToo ? `if (window === window.top) {\n${scripts.join('\n')}\n}\n${filesScript}` : scripts.join('\n');
   return {
-    cacheEnabled: common.cacheEnabled,
+    // Android: off means LOAD_NO_CACHE. On iOS the library only picks a data
+    // store from it: with shared cookies off the view keeps WebKit's default,
+    // persistent store either way, so the cache stays on; the one store
+    // without a disk cache is the non-persistent one, which would drop the
+    // login cookies at every launch. Keep the persistent store.
+    cacheEnabled: platform === 'ios' ? true : common.cacheEnabled,
     userAgent: common.userAgent,
     showsVerticalScrollIndicator: common.verticalScrollBarEnabled,
     showsHorizontalScrollIndicator: common.horizontalScrollBarEnabled,

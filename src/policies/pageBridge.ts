@@ -7,6 +7,7 @@
  * page → host: {"siteshell":1,"id":N,"type":"media","video":bool,"audio":bool}
  *              {"siteshell":1,"id":N,"type":"geolocation"}
  *              {"siteshell":1,"type":"refresh"}   (pull-to-refresh; no answer)
+ *              {"siteshell":1,"id":N,"type":"done"}   (request N's real call is over; see `reportDone`)
  *              file messages: see pageFiles.ts
  * host → page: window.__siteshellBridge.answer(N, allow)
  *
@@ -53,13 +54,18 @@ export function parseBridgeMessage(data: string): BridgeRequest | null {
   return m === null ? null : asRequest(m);
 }
 
-/** Every message a page may post: a request that wants an answer, or a pull-to-refresh. */
-export type PageMessage = BridgeRequest | { type: 'refresh' };
+/**
+ * Every message a page may post: a request that wants an answer, a
+ * pull-to-refresh, or the end of an allowed request's real call.
+ */
+export type PageMessage = BridgeRequest | { type: 'refresh' } | { id: number; type: 'done' };
 
 export function parsePageMessage(data: string): PageMessage | null {
   const m = envelope(data);
   if (m === null) return null;
-  return m.type === 'refresh' ? { type: 'refresh' } : asRequest(m);
+  if (m.type === 'refresh') return { type: 'refresh' };
+  if (m.type === 'done') return typeof m.id === 'number' && Number.isSafeInteger(m.id) ? { id: m.id, type: 'done' } : null;
+  return asRequest(m);
 }
 
 /** The resource texts of the web view's permission request for a media call. */
@@ -89,25 +95,45 @@ export function bridgeAnswerScript({ id, allow }: BridgeAnswer): string {
   return `window.__siteshellBridge&&window.__siteshellBridge.answer(${Math.trunc(id)},${allow ? 'true' : 'false'});true;`;
 }
 
+export interface PageBridgeOptions {
+  /**
+   * Post "done" once the real call of an allowed request is over: a media
+   * call that failed, or whose capture has ended (every track of its stream,
+   * clones included, stopped or ended); a position delivered or refused; a
+   * watch cleared. For hosts that open the browser's own permission for one
+   * request and close it after.
+   */
+  reportDone?: boolean;
+}
+
 /**
  * The injected script. `post` is a JavaScript expression for a function that
  * takes one text, e.g. "window.ReactNativeWebView.postMessage.bind(window.ReactNativeWebView)".
  */
-export function pageBridgeScript(post: string): string {
+export function pageBridgeScript(post: string, options: PageBridgeOptions = {}): string {
   return pageScript`(function () {
   if (window.__siteshellBridge) return;
   var pending = {};
   // Every frame runs its own copy; a random start keeps their ids apart when
   // a host evaluates answers in a frame other than the asker's.
   var nextId = Math.floor(Math.random() * 0x7fffffff) * 1024 + 1;
-  function send(message) {
+  var REPORT_DONE = ${options.reportDone === true};
+  // The answer with the request's id, which the end of an allowed call names.
+  function ask(message) {
     return new Promise(function (resolve) {
       var id = nextId++;
       pending[id] = resolve;
       message.siteshell = 1;
       message.id = id;
       try { (${post})(JSON.stringify(message)); } catch (e) { delete pending[id]; resolve(false); }
-    });
+    }).then(function (allow) { return { allow: allow, id: message.id }; });
+  }
+  function send(message) {
+    return ask(message).then(function (answer) { return answer.allow; });
+  }
+  function done(id) {
+    if (!REPORT_DONE) return;
+    try { (${post})(JSON.stringify({ siteshell: 1, id: id, type: 'done' })); } catch (e) {}
   }
   Object.defineProperty(window, '__siteshellBridge', {
     value: Object.freeze({
@@ -119,6 +145,50 @@ export function pageBridgeScript(post: string): string {
       send: send
     })
   });
+  // Which allowed request each live track belongs to, so its end can be reported.
+  var owners = typeof WeakMap === 'function' ? new WeakMap() : null;
+  var Track = typeof MediaStreamTrack === 'function' ? MediaStreamTrack.prototype : null;
+  function watchTrack(track, capture) {
+    if (!owners || owners.has(track) || track.readyState === 'ended') return;
+    owners.set(track, capture);
+    capture.live++;
+    track.addEventListener('ended', function () { trackEnded(track); });
+  }
+  function trackEnded(track) {
+    var capture = owners && owners.get(track);
+    if (!capture) return;
+    owners.delete(track);
+    if (--capture.live === 0) done(capture.id);
+  }
+  function watchStream(stream, id) {
+    if (!REPORT_DONE) return;
+    var capture = { id: id, live: 0 };
+    var tracks = stream && typeof stream.getTracks === 'function' ? stream.getTracks() : [];
+    for (var i = 0; i < tracks.length; i++) watchTrack(tracks[i], capture);
+    if (capture.live === 0) done(id);
+  }
+  if (REPORT_DONE && owners && Track) {
+    var stop = Track.stop, cloneTrack = Track.clone;
+    Track.stop = function () { stop.call(this); trackEnded(this); };
+    Track.clone = function () {
+      var copy = cloneTrack.call(this);
+      var capture = owners.get(this);
+      if (capture) watchTrack(copy, capture);
+      return copy;
+    };
+    if (typeof MediaStream === 'function') {
+      var cloneStream = MediaStream.prototype.clone;
+      MediaStream.prototype.clone = function () {
+        var copy = cloneStream.call(this);
+        var from = this.getTracks(), to = copy.getTracks();
+        for (var i = 0; i < to.length && i < from.length; i++) {
+          var capture = owners.get(from[i]);
+          if (capture) watchTrack(to[i], capture);
+        }
+        return copy;
+      };
+    }
+  }
   var media = navigator.mediaDevices;
   if (media && typeof media.getUserMedia === 'function') {
     // Wrapped on the prototype as well, so the page finds no unwrapped copy there.
@@ -127,9 +197,15 @@ export function pageBridgeScript(post: string): string {
     var wrapped = function (constraints) {
       var self = this;
       var c = constraints || {};
-      return send({ type: 'media', video: !!c.video, audio: !!c.audio }).then(function (allow) {
-        if (!allow) throw new DOMException('Permission denied', 'NotAllowedError');
-        return original.call(self, constraints);
+      return ask({ type: 'media', video: !!c.video, audio: !!c.audio }).then(function (answer) {
+        if (!answer.allow) throw new DOMException('Permission denied', 'NotAllowedError');
+        return original.call(self, constraints).then(function (stream) {
+          watchStream(stream, answer.id);
+          return stream;
+        }, function (error) {
+          done(answer.id);
+          throw error;
+        });
       });
     };
     if (proto && typeof proto.getUserMedia === 'function') proto.getUserMedia = wrapped;
@@ -149,9 +225,19 @@ export function pageBridgeScript(post: string): string {
       return error;
     };
     geo.getCurrentPosition = function (success, failure, options) {
-      send({ type: 'geolocation' }).then(function (allow) {
-        if (allow) getCurrentPosition(success, failure, options);
-        else if (typeof failure === 'function') failure(denial());
+      ask({ type: 'geolocation' }).then(function (answer) {
+        if (!answer.allow) {
+          if (typeof failure === 'function') failure(denial());
+          return;
+        }
+        var over = false;
+        var settle = function (callback) {
+          return function (result) {
+            if (!over) { over = true; done(answer.id); }
+            if (typeof callback === 'function') callback(result);
+          };
+        };
+        getCurrentPosition(settle(success), settle(failure), options);
       });
     };
     var watches = {};
@@ -159,17 +245,18 @@ export function pageBridgeScript(post: string): string {
     geo.watchPosition = function (success, failure, options) {
       var id = nextWatch++;
       watches[id] = null;
-      send({ type: 'geolocation' }).then(function (allow) {
-        if (!(id in watches)) return;
-        if (allow) watches[id] = watchPosition(success, failure, options);
+      ask({ type: 'geolocation' }).then(function (answer) {
+        if (!(id in watches)) { if (answer.allow) done(answer.id); return; }
+        if (answer.allow) watches[id] = { real: watchPosition(success, failure, options), request: answer.id };
         else { delete watches[id]; if (typeof failure === 'function') failure(denial()); }
       });
       return id;
     };
     geo.clearWatch = function (id) {
       if (!(id in watches)) return;
-      if (watches[id] !== null) clearWatch(watches[id]);
+      var watch = watches[id];
       delete watches[id];
+      if (watch !== null) { clearWatch(watch.real); done(watch.request); }
     };
   }
 })();`;

@@ -70,4 +70,30 @@ describe('the entry point', () => {
     else expect(navigationBar.setHidden).not.toHaveBeenCalled();
     expect(lockAsync).not.toHaveBeenCalled();
   });
+
+  it('styles the window again for each root mounted after the first, without starting up again', async () => {
+    const { Root, registered, StatusBar, navigationBar, lockAsync } = await start({ fullscreen_mode: '1', status_bar_icon_color_dark: '2' }, true, 'android');
+    // The renderer of the fresh module registry, which holds this run's React.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const fresh = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native');
+    const calls = () => ({
+      style: StatusBar.setBarStyle.mock.calls.length,
+      hidden: navigationBar.setHidden.mock.calls.length,
+      portrait: jest.mocked(lockAsync).mock.calls.length,
+    });
+    // Start-up styled the window the first root opens in; showing it adds nothing.
+    expect(calls()).toEqual({ style: 1, hidden: 1, portrait: 1 });
+    const first = fresh.render(<Root />);
+    expect(calls()).toEqual({ style: 1, hidden: 1, portrait: 1 });
+
+    // Back finished the activity; the runtime lives on and the reopened app mounts a new root.
+    first.unmount();
+    const second = fresh.render(<Root />);
+    expect(calls()).toEqual({ style: 2, hidden: 2, portrait: 2 });
+    expect(StatusBar.setBarStyle).toHaveBeenLastCalledWith('light-content');
+    expect(fresh.screen.getByTestId('splash')).toBeTruthy();
+    // The rest of start-up ran once: the component was registered once, and no second start-up restyled.
+    expect(registered).toHaveBeenCalledTimes(1);
+    second.unmount();
+  });
 });

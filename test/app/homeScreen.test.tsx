@@ -171,6 +171,30 @@ describe('the page bridge', () => {
   });
 });
 
+describe('snack bars', () => {
+  it('shows one bar for a page that asks 200 times, then the next text that waited, one at a time', async () => {
+    jest.useFakeTimers();
+    try {
+      renderHome({ allow_in_app_location_access: '0', allow_in_app_camera_access: '0' });
+      for (let id = 1; id <= 200; id++) {
+        await fire('onMessage', { data: `{"siteshell":1,"id":${id},"type":"geolocation"}`, url: SITE });
+        await fire('onMessage', { data: `{"siteshell":1,"id":${1000 + id},"type":"media","video":true,"audio":false}`, url: SITE });
+      }
+      expect(screen.getAllByTestId('snack-bar')).toHaveLength(1);
+      expect(screen.getByText('Location permission is required.')).toBeTruthy();
+
+      await act(async () => jest.advanceTimersByTime(4000));
+      expect(screen.getAllByTestId('snack-bar')).toHaveLength(1);
+      expect(screen.getByText('Camera permission is required.')).toBeTruthy();
+
+      await act(async () => jest.advanceTimersByTime(4000));
+      expect(screen.queryByTestId('snack-bar')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('files through the page bridge', () => {
   const message = (body: Record<string, unknown>) => JSON.stringify({ siteshell: 1, ...body });
   const files = () => (jest.requireMock('react-native-blob-util/utils/nativeModule') as { __files: Map<string, string> }).__files;
@@ -254,11 +278,29 @@ describe('loading an address from the core', () => {
   });
 });
 
-describe('progress', () => {
+describe('the caching switch', () => {
   it.each([
-    [0.795, true],
-    [0.8, false],
-  ])('at %p the loader is shown: %p (threshold 80, whole per cent reached)', async (progress, loaderShown) => {
+    ['android', '1', true],
+    ['android', '0', false],
+    // iOS keeps WebKit's persistent store, and with it the login cookies, whatever the switch says.
+    ['ios', '1', true],
+    ['ios', '0', true],
+  ] as const)('on %s with resource_caching "%s" the view gets cacheEnabled %p', (platform, caching, enabled) => {
+    renderHome({ resource_caching: caching }, { platform });
+    expect(webView().props.cacheEnabled).toBe(enabled);
+    expect(webView().props.incognito).toBe(false);
+    expect(webView().props.sharedCookiesEnabled).toBe(false);
+  });
+});
+
+describe('progress', () => {
+  // Android sends n / 100 in single precision; iOS any fraction.
+  it.each([
+    [Math.fround(0.79), true],
+    [Math.fround(0.8), false],
+    [0.794, true],
+    [0.795, false],
+  ])('at %p the loader is shown: %p (threshold 80, the nearest whole per cent)', async (progress, loaderShown) => {
     renderHome();
     await fire('onLoadProgress', { progress });
     expect(screen.queryByTestId('loader') !== null).toBe(loaderShown);

@@ -1,4 +1,4 @@
-import { colorToCss, cookieText, downloadCallback, extractDomain, FormatError, getColorInt, requestPermission } from '../../src';
+import { colorToCss, cookieText, downloadCallback, extractDomain, FormatError, getColorInt, progressPercent, requestPermission } from '../../src';
 import type { PermissionName, PermissionStatus } from '../../src';
 
 describe('getColorInt', () => {
@@ -66,6 +66,34 @@ describe('extractDomain', () => {
 
   it.each(['https://exa mple.com/', 'https://example.com:80x/'])('%j is not an address and fails', (url) => {
     expect(() => extractDomain(url)).toThrow(FormatError);
+  });
+});
+
+describe('progressPercent', () => {
+  const WHOLE = Array.from({ length: 101 }, (_, n) => n);
+
+  // Android's web view computes n / 100 in single precision before handing it over.
+  it.each(WHOLE)('recovers %i from Android\'s single-precision n / 100', (n) => {
+    expect(progressPercent(Math.fround(n / 100))).toBe(n);
+  });
+
+  it.each(WHOLE)('recovers %i from a double n / 100', (n) => {
+    expect(progressPercent(n / 100)).toBe(n);
+  });
+
+  it.each([
+    [0.004, 0],
+    [0.005, 1],
+    [0.7949, 79],
+    [0.795, 80],
+    [0.999, 100],
+    [-0.2, 0],
+    [1.5, 100],
+    [Infinity, 100],
+    [-Infinity, 0],
+    [NaN, 0],
+  ])('gives the nearest whole per cent within 0..100: %p is %i', (fraction, percent) => {
+    expect(progressPercent(fraction)).toBe(percent);
   });
 });
 

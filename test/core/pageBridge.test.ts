@@ -1,6 +1,17 @@
 import vm from 'node:vm';
 import { siteDomainOf } from '../../config/startAddress';
-import { bridgeAnswerScript, buildLinkEntries, buildSettings, CAMERA_RESOURCE, isTrustedFrame, MICROPHONE_RESOURCE, mediaResources, pageBridgeScript, parseBridgeMessage } from '../../src';
+import {
+  bridgeAnswerScript,
+  buildLinkEntries,
+  buildSettings,
+  CAMERA_RESOURCE,
+  isTrustedFrame,
+  MICROPHONE_RESOURCE,
+  mediaResources,
+  pageBridgeScript,
+  parseBridgeMessage,
+  parsePageMessage,
+} from '../../src';
 import { homeScreen, settle } from './fakes';
 
 const IN_APP = 'https://en.m.wikipedia.org/wiki/Map';
@@ -30,6 +41,21 @@ describe('bridge messages', () => {
     '{"siteshell":1,"id":1,"type":"camera"}',
   ])('%s is refused', (data) => {
     expect(parseBridgeMessage(data)).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['{"siteshell":1,"id":9,"type":"done"}', { id: 9, type: 'done' }],
+    ['{"siteshell":1,"type":"done"}', null],
+    ['{"siteshell":1,"id":"9","type":"done"}', null],
+    ['{"siteshell":1,"id":0.5,"type":"done"}', null],
+    ['{"siteshell":1,"type":"refresh"}', { type: 'refresh' }],
+    ['{"siteshell":1,"id":9,"type":"geolocation"}', { id: 9, type: 'geolocation' }],
+  ])('the page message %s reads as %j', (data, message) => {
+    expect(parsePageMessage(data)).toEqual(message);
+  });
+
+  it('the end of a call is no request', () => {
+    expect(parseBridgeMessage('{"siteshell":1,"id":9,"type":"done"}')).toBeNull();
   });
 
   it('maps a media call onto the web view\'s resource texts', () => {
@@ -96,6 +122,13 @@ describe('the home screen\'s bridge handler', () => {
     await expect(state.onBridgeMessage('{"id":1}', IN_APP)).resolves.toBeNull();
   });
 
+  it('decides nothing on the end of a call', async () => {
+    const { state, log, snacks } = homeScreen({ allow_in_app_camera_access: '1' });
+    await expect(state.onBridgeMessage('{"siteshell":1,"id":3,"type":"done"}', IN_APP)).resolves.toBeNull();
+    expect(log.filter((line) => line.startsWith('permission') || line.startsWith('request'))).toEqual([]);
+    expect(snacks).toEqual([]);
+  });
+
   it.each<[string, string, Record<string, string>, boolean, string[]]>([
     ['camera allowed and granted', media(11, true, false), { allow_in_app_camera_access: '1' }, true, []],
     ['camera switch off', media(12, true, false), {}, false, ['Camera permission is required.']],
@@ -125,21 +158,66 @@ describe('the home screen\'s bridge handler', () => {
   });
 });
 
+/** Fresh track and stream classes for one page (the script wraps their prototypes), as far as the bridge looks at them. */
+function captureClasses() {
+  class FakeTrack {
+    readyState: 'live' | 'ended' = 'live';
+    private readonly listeners: (() => void)[] = [];
+    constructor(readonly kind: string) {}
+    addEventListener(type: string, listener: () => void) {
+      if (type === 'ended') this.listeners.push(listener);
+    }
+    stop() {
+      this.readyState = 'ended';
+    }
+    clone() {
+      return new FakeTrack(this.kind);
+    }
+    /** The source went away (device unplugged, permission taken back). */
+    end() {
+      this.readyState = 'ended';
+      for (const listener of this.listeners) listener();
+    }
+  }
+  class FakeStream {
+    constructor(private readonly tracks: FakeTrack[]) {}
+    getTracks() {
+      return [...this.tracks];
+    }
+    clone() {
+      return new FakeStream(this.tracks.map((track) => new FakeTrack(track.kind)));
+    }
+  }
+  return { FakeTrack, FakeStream };
+}
+
+interface FakePageOptions {
+  reportDone?: boolean;
+  /** What the real getUserMedia gives: a marker object (default), a stream of tracks, or a failure. */
+  media?: 'marker' | 'stream' | 'fail';
+}
+
 /** A page with just enough of a browser for the bridge script. */
-function fakePage() {
+function fakePage(options: FakePageOptions = {}) {
   const posted: { id: number; type: string; video?: boolean; audio?: boolean }[] = [];
   const calls: string[] = [];
   let nextRealWatch = 100;
+  const { FakeTrack, FakeStream } = captureClasses();
   // As in browsers, the method lives on the prototype.
   class MediaDevices {
-    async getUserMedia(constraints: unknown) {
+    async getUserMedia(constraints: { video?: boolean; audio?: boolean }) {
       calls.push(`getUserMedia ${JSON.stringify(constraints)}`);
+      if (options.media === 'fail') throw new DOMException('no camera', 'NotFoundError');
+      if (options.media === 'stream') {
+        return new FakeStream([...(constraints.video ? [new FakeTrack('video')] : []), ...(constraints.audio ? [new FakeTrack('audio')] : [])]);
+      }
       return { stream: true };
     }
   }
   const page: Record<string, unknown> = {
     DOMException,
     MediaDevices,
+    WeakMap,
     post: (text: string) => posted.push(JSON.parse(text)),
     navigator: {
       mediaDevices: new MediaDevices(),
@@ -159,8 +237,12 @@ function fakePage() {
     },
   };
   page.window = page;
+  if (options.media === 'stream') {
+    page.MediaStreamTrack = FakeTrack;
+    page.MediaStream = FakeStream;
+  }
   const context = vm.createContext(page);
-  vm.runInContext(pageBridgeScript('window.post'), context);
+  vm.runInContext(pageBridgeScript('window.post', { reportDone: options.reportDone }), context);
   const run = (source: string) => vm.runInContext(source, context);
   const answer = async (allow: boolean, index = posted.length - 1) => {
     run(bridgeAnswerScript({ id: posted[index]!.id, allow }));
@@ -276,5 +358,77 @@ describe('the injected bridge script', () => {
     const answer = await state.onBridgeMessage(JSON.stringify(posted[0]), IN_APP);
     run(bridgeAnswerScript(answer!));
     await expect(stream).resolves.toEqual({ stream: true });
+  });
+});
+
+describe('the bridge script reports when an allowed call is over', () => {
+  const dones = (posted: { type: string; id: number }[]) => posted.filter((message) => message.type === 'done').map((message) => message.id);
+
+  it('a capture is over once every track of its stream, and every clone, has stopped or ended', async () => {
+    const { run, posted, answer } = fakePage({ reportDone: true, media: 'stream' });
+    const stream = run('navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(function (s) { window.held = s; return s; })');
+    await settle();
+    const id = posted[0]!.id;
+    await answer(true);
+    await stream;
+    run('window.copy = held.getTracks()[0].clone(); window.twin = held.clone();');
+    run('held.getTracks()[0].stop()');
+    run('held.getTracks()[1].end()');
+    run('copy.stop()');
+    expect(dones(posted)).toEqual([]);
+    run('twin.getTracks().forEach(function (t) { t.stop(); })');
+    expect(dones(posted)).toEqual([id]);
+    // Stopping again reports nothing more.
+    run('copy.stop(); held.getTracks()[0].stop()');
+    expect(dones(posted)).toEqual([id]);
+  });
+
+  it('a real call that fails is over at once; a refused one was never opened', async () => {
+    const { run, posted, answer } = fakePage({ reportDone: true, media: 'fail' });
+    const failed = run('navigator.mediaDevices.getUserMedia({ video: true })');
+    await settle();
+    await answer(true);
+    await expect(failed).rejects.toMatchObject({ name: 'NotFoundError' });
+    const refused = run('navigator.mediaDevices.getUserMedia({ audio: true })');
+    await settle();
+    await answer(false);
+    await expect(refused).rejects.toMatchObject({ name: 'NotAllowedError' });
+    expect(dones(posted)).toEqual([posted[0]!.id]);
+  });
+
+  it('a position is over once delivered; a watch once cleared, also when cleared before the answer', async () => {
+    const { run, posted, page, answer } = fakePage({ reportDone: true });
+    const order: string[] = [];
+    page.record = (what: string) => order.push(what);
+    run('navigator.geolocation.getCurrentPosition(function () { record("position"); })');
+    await settle();
+    await answer(true);
+    expect(dones(posted)).toEqual([posted[0]!.id]);
+
+    const watch = run('navigator.geolocation.watchPosition(function () {})');
+    await settle();
+    await answer(true);
+    expect(dones(posted)).toHaveLength(1);
+    run(`navigator.geolocation.clearWatch(${watch})`);
+    expect(dones(posted)).toHaveLength(2);
+
+    const early = run('navigator.geolocation.watchPosition(function () {})');
+    await settle();
+    run(`navigator.geolocation.clearWatch(${early})`);
+    await answer(true);
+    expect(dones(posted)).toHaveLength(3);
+    expect(order).toEqual(['position']);
+  });
+
+  it('reports nothing unless the host asked for it', async () => {
+    const { run, posted, answer } = fakePage({ media: 'stream' });
+    const stream = run('navigator.mediaDevices.getUserMedia({ video: true }).then(function (s) { s.getTracks()[0].stop(); return s; })');
+    await settle();
+    await answer(true);
+    await stream;
+    run('navigator.geolocation.getCurrentPosition(function () {})');
+    await settle();
+    await answer(true);
+    expect(dones(posted)).toEqual([]);
   });
 });

@@ -66,3 +66,56 @@ it('follows the table given with --settings', async () => {
   fs.writeFileSync(file, JSON.stringify({ ...settings, open_external_url_only: '2', allowed_external_urls: 'shop.example.com<=>/checkout' }));
   expect(await checkLinks(MODE_TWO, ['--settings', file])).toEqual(expected(MODE_TWO));
 });
+
+/** Runs the CLI expecting it to fail; its exit status and what it printed to stderr. */
+async function failing(args: string[]): Promise<{ code: number; stderr: string }> {
+  try {
+    await run('node', [path.join(BUILD, 'preview', 'cli.js'), ...args], { cwd: REPO_ROOT, env: { ...process.env, NODE_PATH: path.join(REPO_ROOT, 'node_modules') } });
+  } catch (error) {
+    const failure = error as { code: number; stderr: string };
+    return { code: failure.code, stderr: failure.stderr };
+  }
+  throw new Error(`the CLI accepted ${args.join(' ')}`);
+}
+
+describe('a bad flag value is the flag\'s own error, saying what it takes', () => {
+  const links = () => {
+    const file = path.join(tempDir('links-flags'), 'links.txt');
+    fs.writeFileSync(file, 'https://example.com/\n');
+    return file;
+  };
+
+  it.each<[string, string[], string]>([
+    ['an address without a scheme', ['--url', '127.0.0.1:8765'], '--url: "127.0.0.1:8765" is not an absolute https address; --url takes a start address as app_url does: an absolute https address such as https://staging.example.com/ (http only for localhost, 127.x.x.x or [::1])'],
+    ['cleartext to a public host', ['--url=http://example.com/'], '--url: "http://example.com/" uses http, which is allowed only for loopback hosts (localhost, 127.0.0.0/8, [::1]); use https'],
+    ['an empty address', ['--url='], '--url needs a value'],
+    ['a settings file that is not there', ['--settings', 'no-such-settings.json'], '--settings: "no-such-settings.json" is not a file; --settings takes the path of a settings table such as settings.json'],
+    ['a permission answer it does not know', ['--permission', 'maybe'], '--permission must be granted, denied or prompt, not "maybe"'],
+  ])('%s', async (_name, args, message) => {
+    const { code, stderr } = await failing([...args, '--check-links', links()]);
+    expect(code).toBe(2);
+    expect(stderr.split('\n')[0]).toBe(message);
+    expect(stderr).not.toContain('is not valid');
+  });
+
+  it('names the link file it cannot read by its flag', async () => {
+    const { code, stderr } = await failing(['--check-links', 'no-such-links.txt']);
+    expect(code).toBe(2);
+    expect(stderr.split('\n')[0]).toBe('--check-links: "no-such-links.txt" is not a file; --check-links takes a text file with one address per line');
+  });
+});
+
+it('reports a settings file that is not JSON with its line, column and the line itself', async () => {
+  const file = path.join(tempDir('links-json'), 'settings.json');
+  const text = fs.readFileSync(path.join(REPO_ROOT, 'settings.json'), 'utf8').replace('"app_plan": "1",', '"app_plan": "1",,');
+  fs.writeFileSync(file, text);
+  const { code, stderr } = await failing(['--settings', file, '--check-links', file]);
+  expect(code).toBe(1);
+  expect(stderr.split('\n')).toEqual([
+    `The settings table ${file} is not valid:`,
+    '  settings.json: not valid JSON at line 2, column 19: found ","; expected a key in double quotes',
+    '      2 |   "app_plan": "1",,',
+    '        |                   ^',
+    '',
+  ]);
+});

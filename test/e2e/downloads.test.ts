@@ -152,7 +152,9 @@ it('saves five simultaneous downloads of one name, each under its own name', asy
   expect(files).toEqual(['same (1).txt', 'same (2).txt', 'same (3).txt', 'same (4).txt', 'same.txt']);
   const contents = files.map((name) => fs.readFileSync(path.join(dir, name), 'utf8')).sort();
   expect(contents).toEqual([1, 2, 3, 4, 5].map((n) => `copy ${n}\n`));
-  // No temporary file is left behind.
+  // No temporary file is left behind once every save has reported (a file
+  // shows under its name a moment before its temporary copy is removed).
+  await eventually(async () => (session.lines.filter((line) => line.startsWith('download  saved')).length === 5 ? true : undefined), 'five saves reported');
   expect(fs.readdirSync(dir).sort()).toEqual(files);
 });
 

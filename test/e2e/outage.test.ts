@@ -1,6 +1,7 @@
 /**
  * An outage at the first load: the error view, then recovery through
- * "Try Again" once the server is back on the same port.
+ * "Try Again" once the server is back on the same port; nothing in between
+ * retries the load by itself.
  */
 import { TestServer, html } from './servers';
 import { TEST_TIMEOUT_MS, closeAll, startPreview, waitForPageShown } from './harness';
@@ -15,6 +16,10 @@ let app: TestServer;
 beforeAll(async () => {
   app = await TestServer.start();
   app.page('/', html('Back again', '<h1 id="content">The site is back</h1>'));
+  // The connection drops before any answer: the browser shows its own error page.
+  app.route('/dropped', (req) => {
+    req.socket.destroy();
+  });
 });
 
 afterEach(closeAll);
@@ -48,4 +53,20 @@ it('shows the error view while the server is down and recovers on "Try Again"', 
   expect(session.page.url()).toBe(app.url('/'));
   expect(app.requestsFor('/').length).toBeGreaterThanOrEqual(1);
   expect(session.home?.hasError).toBe(false);
+});
+
+it('a failed load is retried only by "Try Again", never by the browser on its own', async () => {
+  const session = await startPreview(app.url('/dropped'));
+  await session.waitForHome();
+  await eventually(async () => (await session.overlayText()).includes(ERROR_MESSAGE), 'the error view');
+  const attempts = app.requestsFor('/dropped').length;
+  expect(attempts).toBeGreaterThanOrEqual(1);
+
+  // Chromium's own error page would reload itself after about a second (then after six, and 36).
+  await sleep(3000);
+  expect(app.requestsFor('/dropped')).toHaveLength(attempts);
+  expect(session.lines.filter((line) => line.startsWith('link'))).toHaveLength(1);
+
+  await session.tapTryAgain();
+  await eventually(() => app.requestsFor('/dropped').length > attempts, 'the load "Try Again" starts');
 });

@@ -98,6 +98,41 @@ describe('a switch that forbids the use refuses and shows the snack bar', () => 
   });
 });
 
+describe('a page that asks again and again', () => {
+  it('gets one snack bar per text, shown one at a time as on the phone', async () => {
+    const lines: string[] = [];
+    const session = await startPreview(app.url('/'), { allow_in_app_camera_access: '0', allow_in_app_location_access: '0' }, { permission: 'granted', log: (line) => lines.push(line) });
+    await waitForPageShown(session);
+    // A string, so that the test's compiler leaves the page's code as written.
+    const refused = await session.page.evaluate<number>(`(() => {
+      const calls = [];
+      for (let i = 0; i < 200; i++) {
+        calls.push(navigator.mediaDevices.getUserMedia({ video: true }).catch((error) => error.name));
+        calls.push(new Promise((resolve) => navigator.geolocation.getCurrentPosition(resolve, (error) => resolve(error.code))));
+      }
+      return Promise.all(calls).then((outcomes) => outcomes.filter((o) => o === 'NotAllowedError' || o === 1).length);
+    })()`);
+    expect(refused).toBe(400);
+
+    const count = (text: string, within: string) => within.split(text).length - 1;
+    const first = await eventually(async () => {
+      const text = await session.overlayText();
+      return text.includes('permission is required.') ? text : undefined;
+    }, 'a snack bar');
+    expect(count('permission is required.', first)).toBe(1);
+    const second = await eventually(async () => {
+      const text = await session.overlayText();
+      return text.includes('permission is required.') && text !== first ? text : undefined;
+    }, 'the text that waited', 8000);
+    expect(count('permission is required.', second)).toBe(1);
+    await eventually(async () => !(await session.overlayText()).includes('permission is required.'), 'the last snack bar to go', 8000);
+    expect(lines.filter((line) => line.startsWith('snack-bar')).sort()).toEqual([
+      'snack-bar  "Camera permission is required."  (4 s)',
+      'snack-bar  "Location permission is required."  (4 s)',
+    ]);
+  });
+});
+
 describe('with the switch on, the runtime permission decides, silently', () => {
   it.each<[string, Request, Record<string, string>, 'granted' | 'denied', Outcome | RegExp]>([
     ['camera granted', camera, { allow_in_app_camera_access: '1' }, 'granted', { ok: true, detail: 'video' }],
@@ -174,11 +209,81 @@ describe('the browser lets getUserMedia through only where the app granted it', 
     expect(await browserGetUserMedia(session, constraints)).toEqual({ ok: false, error: 'NotAllowedError' });
   });
 
-  it('camera switch on: once the app allowed the page, the browser grants its origin', async () => {
-    const session = await startPreview(app.url('/'), { allow_in_app_camera_access: '1' }, { permission: 'granted' });
+  it('camera switch on: the browser grants the camera alone, while the allowed capture lasts', async () => {
+    const session = await startPreview(app.url('/'), { allow_in_app_camera_access: '1', allow_in_app_microphone_access: '1' }, { permission: 'granted' });
     await waitForPageShown(session);
+    const origin = new URL(app.url('/')).origin;
     expect(await browserGetUserMedia(session, video)).toEqual({ ok: false, error: 'NotAllowedError' });
-    expect(await camera(session)).toEqual({ ok: true, detail: 'video' });
+
+    const tracks = await session.page.evaluate(() =>
+      navigator.mediaDevices.getUserMedia({ video: true }).then((stream) => {
+        (window as unknown as { held: MediaStream }).held = stream;
+        return stream.getTracks().map((track) => track.kind);
+      }),
+    );
+    expect(tracks).toEqual(['video']);
+    expect(session.browserGrants).toEqual([`camera ${origin}`]);
+    // Open for the call the core allowed: the camera, never the microphone it did not ask for.
     expect(await browserGetUserMedia(session, video)).toEqual({ ok: true, detail: 'video' });
+    expect(await browserGetUserMedia(session, audio)).toEqual({ ok: false, error: 'NotAllowedError' });
+
+    // Once the page stops its capture, the request is over and the browser refuses again.
+    await session.page.evaluate(() => (window as unknown as { held: MediaStream }).held.getTracks().forEach((track) => track.stop()));
+    await eventually(() => session.browserGrants.length === 0, 'the grant to be closed');
+    expect(await browserGetUserMedia(session, video)).toEqual({ ok: false, error: 'NotAllowedError' });
+    await session.waitForLine(/^browser-permission {2}camera {2}taken back from/);
+  });
+
+  it('camera allowed, microphone switch "0": a call past the bridge gets no audio track, during the allowed capture or after', async () => {
+    const session = await startPreview(app.url('/'), { allow_in_app_camera_access: '1', allow_in_app_microphone_access: '0' }, { permission: 'granted' });
+    await waitForPageShown(session);
+    const legacy = (constraints: MediaStreamConstraints) =>
+      session.page.evaluate(
+        (c) =>
+          new Promise<Outcome>((resolve) => {
+            const legacyCall = (navigator as unknown as { webkitGetUserMedia?: (c: MediaStreamConstraints, ok: (s: MediaStream) => void, no: (e: DOMException) => void) => void }).webkitGetUserMedia;
+            if (!legacyCall) return resolve({ ok: false, error: 'no legacy API' });
+            legacyCall.call(
+              navigator,
+              c,
+              (stream) => resolve({ ok: true, detail: stream.getTracks().map((track) => track.kind).sort().join(',') }),
+              (error) => resolve({ ok: false, error: error.name }),
+            );
+          }),
+        constraints,
+      );
+
+    const held = await session.page.evaluate(() =>
+      navigator.mediaDevices.getUserMedia({ video: true }).then((stream) => {
+        (window as unknown as { held: MediaStream }).held = stream;
+        return stream.getTracks().map((track) => track.kind);
+      }),
+    );
+    expect(held).toEqual(['video']);
+    const noAudio = async () => {
+      for (const constraints of [audio, { video: true, audio: true }]) {
+        const outcome = await legacy(constraints);
+        expect(outcome).not.toEqual({ ok: false, error: 'no legacy API' });
+        expect(outcome.ok && outcome.detail.includes('audio')).toBe(false);
+        expect(await browserGetUserMedia(session, constraints)).toEqual({ ok: false, error: 'NotAllowedError' });
+      }
+    };
+    await noAudio();
+
+    await session.page.evaluate(() => (window as unknown as { held: MediaStream }).held.getTracks().forEach((track) => track.stop()));
+    await eventually(() => session.browserGrants.length === 0, 'the grant to be closed');
+    await noAudio();
+    expect(await legacy(video)).toEqual({ ok: false, error: 'NotAllowedError' });
+    expect(session.lines.some((line) => /^browser-permission {2}microphone/.test(line))).toBe(false);
+  });
+
+  it('location: the browser grants geolocation for one position, then takes it back', async () => {
+    const session = await startPreview(app.url('/'), { allow_in_app_location_access: '1', allow_in_app_camera_access: '1' }, { permission: 'granted' });
+    await waitForPageShown(session);
+    const outcome = await location(session);
+    expect(outcome.ok).toBe(true);
+    await session.waitForLine(/^browser-permission {2}geolocation {2}granted to/);
+    await eventually(() => session.browserGrants.length === 0, 'the grant to be closed');
+    expect(session.lines.some((line) => /^browser-permission {2}(camera|microphone)/.test(line))).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeProject, readJson, removeProjects, ROOT, run } from './tempProject';
 
@@ -54,18 +54,26 @@ describe('npm run check', () => {
 
   it('checks the file it is given', async () => {
     const dir = checkableProject();
-    writeFileSync(path.join(dir, 'other.json'), JSON.stringify({ ...readJson(path.join(ROOT, 'settings.json')), hide_loader_on_percent_loaded: '-1' }));
+    writeFileSync(path.join(dir, 'other.json'), JSON.stringify({ ...readJson(path.join(ROOT, 'settings.json')), hide_loader_on_percent_loaded: '101' }));
     const result = await check(dir, 'other.json');
     expect(result.code).toBe(1);
-    expect(result.output.trim()).toBe('other.json: hide_loader_on_percent_loaded: "-1" is outside 0..100');
+    expect(result.output.trim()).toBe('other.json: hide_loader_on_percent_loaded: "101" is outside 0..100');
   });
 
-  it('reports a file that is not JSON', async () => {
+  it('reports a file that is not JSON with the line, the column and the line itself', async () => {
     const dir = checkableProject();
-    writeFileSync(path.join(dir, 'settings.json'), '{ "app_plan": "1", }');
+    const table = JSON.stringify(readJson(path.join(ROOT, 'settings.json')), null, 2);
+    // A trailing comma after the last key, as hand edits leave it.
+    writeFileSync(path.join(dir, 'settings.json'), table.replace(/"\n}$/, '",\n}'));
     const result = await check(dir);
     expect(result.code).toBe(1);
-    expect(result.output).toMatch(/^settings\.json: not valid JSON \(/);
+    const lines = table.split('\n');
+    const last = lines[lines.length - 2] ?? '';
+    expect(result.output.trimEnd().split('\n')).toEqual([
+      `settings.json: not valid JSON at line ${lines.length - 1}, column ${last.length + 1}: a comma after the last item; JSON allows none before "}"`,
+      `    ${lines.length - 1} | ${last},`,
+      `       | ${' '.repeat(last.length)}^`,
+    ]);
   });
 
   it('fails when settings.schema.json is not what the rules generate, until it is rewritten', async () => {
@@ -94,4 +102,55 @@ describe('npm run check', () => {
     expect((await check(dir, '--write-docs')).code).toBe(0);
     expect((await check(dir)).code).toBe(0);
   });
+
+  describe('never crashes or stalls on a hostile file', () => {
+    const shipped = () => readFileSync(path.join(ROOT, 'settings.json'), 'utf8');
+    const delivered = () => readJson(path.join(ROOT, 'settings.json'));
+    const body = (extra: string) => shipped().replace(/\n}\s*$/, `,\n${extra}\n}\n`);
+
+    it.each<[string, () => string | Buffer, RegExp]>([
+      [
+        'a second app_url',
+        () => body('  "app_url": "https://evil.example/"'),
+        /^settings\.json: app_url: the key is written 2 times \(lines 3, 32\); only the last would count, so write it once$/,
+      ],
+      ['nesting 100,000 deep', () => body(`  "x": ${'['.repeat(100_000)}`), /^settings\.json: not valid JSON at line 32, column 71: values nested more than 64 deep\n {4}32 \| …\[+…?\n {7}\| +\^$/],
+      ['100,000 unknown keys', () => body(Array.from({ length: 100_000 }, (_, i) => `"k${i}": ""`).join(',')), /^settings\.json: the file is \d+ bytes; such a file is about a kilobyte, and more than 1048576 bytes \(1 MiB\) is not read$/],
+      ['a 1 MB key', () => body(`  "${'k'.repeat(1_000_000)}": "v"`), /^settings\.json: "k{32}…" \(1000000 characters\): unknown key \(value "v"\)$/],
+      ['a 50 MB value', () => body(`  "x": "${'v'.repeat(50_000_000)}"`), /^settings\.json: the file is 5\d{7} bytes; such a file is about a kilobyte, and more than 1048576 bytes \(1 MiB\) is not read$/],
+      ['bytes that are not UTF-8', () => Buffer.concat([Buffer.from('{\n  "error_message": "Caf'), Buffer.from([0xe9]), Buffer.from('"\n}\n')]), /^settings\.json: not UTF-8 text at line 2, column 24 \(byte 0xE9\); save the file as UTF-8\n/],
+      ['UTF-16', () => Buffer.from(`\ufeff${shipped()}`, 'utf16le'), /^settings\.json: not UTF-8 text at line 1, column 1 \(byte 0xFF\) \(it looks like UTF-16\); save the file as UTF-8\n/],
+      [
+        'a user agent that would inject a header',
+        () => JSON.stringify({ ...delivered(), custom_user_agent: 'Shop/1.0\r\nCookie: stolen=1' }),
+        /^settings\.json: custom_user_agent: "Shop\/1\.0\\r\\nCookie: stolen=1" contains the control character U\+000D; it is sent as an HTTP header, which allows no control character but tab$/,
+      ],
+      ['an escape sequence for the terminal in a line with a fault', () => `{\n  "a": "\u001b[2J" x\n}`, /^settings\.json: not valid JSON at line 2, column 9: the control character U\+001B inside a text \(write it as "\\u001B"\)\n {4}2 \| {3}"a": "·\[2J" x\n {6}\| {9}\^$/],
+    ])('%s: one short message', async (_name, contents, message) => {
+      const dir = checkableProject();
+      writeFileSync(path.join(dir, 'settings.json'), contents());
+      const result = await check(dir);
+      expect(result.code).toBe(1);
+      expect(result.output.trimEnd()).toMatch(message);
+      expect(result.output).not.toMatch(/^\s+at /m);
+      expect(result.output).not.toContain('\u001b');
+      expect(result.output.length).toBeLessThan(600);
+    });
+
+    it('skips a byte-order mark', async () => {
+      const dir = checkableProject();
+      writeFileSync(path.join(dir, 'settings.json'), `\ufeff${shipped()}`);
+      const result = await check(dir);
+      expect(result.output.trim()).toBe('OK: settings.json (30 keys), app.identity.json and settings.schema.json are valid');
+      expect(result.code).toBe(0);
+    });
+
+    it('refuses a folder or a missing file by name', async () => {
+      const dir = checkableProject();
+      mkdirSync(path.join(dir, 'folder.json'));
+      expect((await check(dir, 'folder.json')).output.trim()).toBe(`folder.json: ${path.join(dir, 'folder.json')} is not a file`);
+      expect((await check(dir, 'missing.json')).output.trim()).toBe(`missing.json: cannot read ${path.join(dir, 'missing.json')} (no such file)`);
+    });
+  });
 });
+

@@ -1,5 +1,5 @@
 import plist from '@expo/plist';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseStringPromise } from 'xml2js';
 import { EXPO, makeProject, removeProjects, run } from './tempProject';
@@ -52,6 +52,7 @@ interface Generated {
 }
 
 const generated = {} as Record<TableName, Generated>;
+const prebuildOutput = {} as Record<TableName, string>;
 
 async function parseXml(file: string): Promise<Node> {
   return parseStringPromise(readFileSync(file, 'utf8'));
@@ -64,6 +65,7 @@ beforeAll(async () => {
       const dir = makeProject(settings, IDENTITIES[name]);
       const result = await run(EXPO, ['prebuild', '--no-install', '--clean'], dir);
       if (result.code !== 0) throw new Error(`prebuild for ${name} failed:\n${result.output}`);
+      prebuildOutput[name] = result.output;
       const ios = path.join(dir, 'ios', NAME);
       generated[name] = {
         manifest: ((await parseXml(path.join(dir, 'android/app/src/main/AndroidManifest.xml'))) as { manifest: Node }).manifest,
@@ -270,6 +272,13 @@ describe('Info.plist', () => {
     }
   });
 
+  it('keeps iOS in its default light appearance without any config key, so prebuild asks for no expo-system-ui', () => {
+    for (const name of Object.keys(TABLES) as TableName[]) {
+      expect(generated[name].infoPlist.UIUserInterfaceStyle).toBe('Light');
+      expect(prebuildOutput[name]).not.toMatch(/userInterfaceStyle|expo-system-ui/);
+    }
+  });
+
   it('asks for no push entitlement', () => {
     expect(generated.allOff.entitlements['aps-environment']).toBeUndefined();
   });
@@ -297,15 +306,30 @@ describe('Info.plist', () => {
 });
 
 describe('app.config.ts', () => {
+  const occurrences = (text: string, part: string) => text.split(part).length - 1;
+
   it.each([
     ['a malformed colour', { splashscreen_bg_color: '#ggg' }, {}, 'splashscreen_bg_color: "#ggg" is not a colour'],
     ['an http start address', { app_url: 'http://example.com/' }, {}, 'app_url: "http://example.com/" uses http'],
     ['a missing key', { app_plan: undefined }, {}, 'app_plan: the key is missing'],
     ['a bad Android package', {}, { androidPackage: 'shop' }, 'androidPackage: "shop" is not an Android application id'],
-  ])('refuses %s: expo config exits non-zero naming key and value', async (_name, settings, identity, message) => {
+  ])('refuses %s: expo config prints the problem once, without a stack trace, and exits non-zero', async (_name, settings, identity, message) => {
     const dir = makeProject(settings, identity);
     const result = await run(EXPO, ['config', '--json'], dir);
     expect(result.code).not.toBe(0);
-    expect(result.output).toContain(message);
+    expect(occurrences(result.output, message)).toBe(1);
+    expect(result.output).not.toMatch(/^\s+at /m);
+  });
+
+  it('refuses a table that is not JSON in expo prebuild, naming the line, the column and the line once', async () => {
+    const dir = makeProject();
+    const file = path.join(dir, 'settings.json');
+    writeFileSync(file, readFileSync(file, 'utf8').replace(/"\n}$/, '",\n}'));
+    const result = await run(EXPO, ['prebuild', '--no-install'], dir);
+    expect(result.code).not.toBe(0);
+    expect(occurrences(result.output, 'settings.json: not valid JSON at line 31, column 38: a comma after the last item')).toBe(1);
+    expect(occurrences(result.output, '31 |   "allow_in_app_location_access": "0",')).toBe(1);
+    expect(result.output).not.toMatch(/^\s+at /m);
+    expect(existsSync(path.join(dir, 'android'))).toBe(false);
   });
 });

@@ -32,7 +32,37 @@ const CASES: [string, Table, string[]][] = [
   ['a decimal fraction as a whole number', withValues({ splashscreen_timeout: '1.5' }), ['splashscreen_timeout: "1.5" is not a whole number (decimal digits)']],
   ['an empty whole number', withValues({ splashscreen_timeout: '' }), ['splashscreen_timeout: "" is not a whole number (decimal digits)']],
   ['a threshold of 101', withValues({ hide_loader_on_percent_loaded: '101' }), ['hide_loader_on_percent_loaded: "101" is outside 0..100']],
-  ['a threshold of -1', withValues({ hide_loader_on_percent_loaded: '-1' }), ['hide_loader_on_percent_loaded: "-1" is outside 0..100']],
+  ['a threshold of -1', withValues({ hide_loader_on_percent_loaded: '-1' }), ['hide_loader_on_percent_loaded: "-1" is not a whole number (decimal digits, without a sign)']],
+  ['a threshold with a plus sign', withValues({ hide_loader_on_percent_loaded: '+80' }), ['hide_loader_on_percent_loaded: "+80" is not a whole number (decimal digits, without a sign)']],
+  ['a threshold with leading zeros', withValues({ hide_loader_on_percent_loaded: '080' }), []],
+  ['a negative timeout', withValues({ splashscreen_timeout: '-1' }), ['splashscreen_timeout: "-1" is not a whole number (decimal digits, without a sign)']],
+  ['a timeout with a plus sign', withValues({ splashscreen_timeout: '+5' }), ['splashscreen_timeout: "+5" is not a whole number (decimal digits, without a sign)']],
+  ['the longest timeout a timer can wait', withValues({ splashscreen_timeout: '2147483647' }), []],
+  ['a timeout of 0', withValues({ splashscreen_timeout: '0' }), []],
+  [
+    'a timeout one past what a timer can wait',
+    withValues({ splashscreen_timeout: '2147483648' }),
+    ['splashscreen_timeout: "2147483648" is outside 0..2147483647 (the longest a timer can wait, about 24.8 days)'],
+  ],
+  [
+    'a timeout beyond 64 bits',
+    withValues({ splashscreen_timeout: '99999999999999999999' }),
+    ['splashscreen_timeout: "99999999999999999999" is outside 0..2147483647 (the longest a timer can wait, about 24.8 days)'],
+  ],
+  [
+    'a user agent with a line break and a header after it',
+    withValues({ custom_user_agent: 'Mozilla/5.0\r\nX-Injected: 1' }),
+    ['custom_user_agent: "Mozilla/5.0\\r\\nX-Injected: 1" contains the control character U+000D; it is sent as an HTTP header, which allows no control character but tab'],
+  ],
+  [
+    'a user agent with a NUL',
+    withValues({ custom_user_agent: 'Mozilla\u0000' }),
+    ['custom_user_agent: "Mozilla\\u0000" contains the control character U+0000; it is sent as an HTTP header, which allows no control character but tab'],
+  ],
+  ['a user agent with a lone line feed', withValues({ custom_user_agent: 'a\nb' }), ['custom_user_agent: "a\\nb" contains the control character U+000A; it is sent as an HTTP header, which allows no control character but tab']],
+  ['a user agent with DEL', withValues({ custom_user_agent: 'a\u007f' }), ['custom_user_agent: "a\\u007f" contains the control character U+007F; it is sent as an HTTP header, which allows no control character but tab']],
+  ['a user agent with a tab and non-ASCII letters', withValues({ custom_user_agent: 'Shop\tApp/1.0 (Café)' }), []],
+  ['a line break in the error message is only text', withValues({ error_message: 'Oops.\nTry later.' }), []],
   ['a threshold of 0', withValues({ hide_loader_on_percent_loaded: '0' }), []],
   ['a threshold of 100', withValues({ hide_loader_on_percent_loaded: '100' }), []],
   ['http to a public host', withValues({ app_url: 'http://example.com/' }), ['app_url: "http://example.com/" uses http, which is allowed only for loopback hosts (localhost, 127.0.0.0/8, [::1]); use https']],
@@ -74,6 +104,34 @@ describe('validateSettings', () => {
     expect(Object.keys(shipped)).toEqual(RULES.map((rule) => rule.key));
     expect(shipped).toEqual(deliveredSettings());
     expect(validateSettings(shipped)).toEqual([]);
+  });
+});
+
+describe('validateSettings on hostile tables', () => {
+  const many = (count: number): Table => {
+    const table = delivered();
+    for (let i = 0; i < count; i++) table[`extra_${i}`] = 'x';
+    return table;
+  };
+
+  it.each<[string, Table, string[]]>([
+    ['100,000 unknown keys', many(100_000), ['settings table: 100000 unknown keys ("extra_0", "extra_1", "extra_2", …); the table has exactly the 30 keys of settings.schema.json']],
+    ['six unknown keys', many(6), ['settings table: 6 unknown keys ("extra_0", "extra_1", "extra_2", …); the table has exactly the 30 keys of settings.schema.json']],
+    ['five unknown keys, each on its line', many(5), [0, 1, 2, 3, 4].map((i) => `extra_${i}: unknown key (value "x")`)],
+    ['a key of a million characters', withValues({ ['k'.repeat(1_000_000)]: 'v' }), ['"kkkkkkkkkkkkkkkkkkkkkkkkkkkkkkkk…" (1000000 characters): unknown key (value "v")']],
+    ['a key with a line break and an escape sequence', withValues({ 'a\n\u001b[2J': 'v' }), ['"a\\n\\u001b[2J": unknown key (value "v")']],
+    [
+      'a value of fifty million characters',
+      withValues({ splashscreen_bg_color: 'f'.repeat(50_000_000) }),
+      ['splashscreen_bg_color: "ffffffffffffffffffffffffffffffff…" (50000000 characters) is not a colour ("#" and six hexadecimal digits)'],
+    ],
+    ['a nested value', withValues({ app_plan: { a: [[[{ b: 'c'.repeat(100) }]]] } }), ['app_plan: {"a":[[[{"b":"cccccccccccccccccc… is not a text (write the value in double quotes)']],
+    ['an empty table', {}, ['settings table: 30 of the 30 keys are missing (app_plan, app_url, module_status_splash, …); start from the delivered settings.json']],
+    ['an address of a million characters', withValues({ app_url: `https://${'a'.repeat(1_000_000)}.example/` }), []],
+  ])('%s gives short messages', (_name, table, problems) => {
+    const found = validateSettings(table);
+    expect(found).toEqual(problems);
+    for (const problem of found) expect(problem.length).toBeLessThan(200);
   });
 });
 
@@ -126,7 +184,6 @@ describe('settings.schema.json', () => {
   it.each([
     ['an IPv4 shorthand WHATWG URL normalises to loopback', { app_url: 'http://127.1/' }, true, false],
     ['an upper-case scheme', { app_url: 'HTTPS://example.com/' }, true, false],
-    ['a whole number beyond 64 bits', { splashscreen_timeout: '99999999999999999999' }, false, true],
   ])('differs from the validator on %s', (_name, values, validatorAccepts, schemaAccepts) => {
     const table = withValues(values);
     expect(validateSettings(table).length === 0).toBe(validatorAccepts);
