@@ -6,8 +6,8 @@ import type { Permission, PermissionStatus } from 'react-native-permissions';
  * The native modules of five libraries, taken by the names the libraries
  * register them under. Each library's JavaScript wraps its module in far
  * more API than the app calls (hooks, listeners, validation tables, every
- * permission of every platform), and Metro bundles all of it: about 37 KB of
- * Hermes bytecode together. The adapters make the calls the wrappers make
+ * permission of every platform), and Metro bundles all of it: about 39 KB of
+ * Hermes bytecode for the five. The adapters make the calls the wrappers make
  * for the app's few uses. Looked up on first use, so a missing module fails
  * the call that needs it.
  */
