@@ -4,8 +4,9 @@
 /**
  * npm run bench:bundle — the app's Android Hermes bundle against a blank app
  * that renders only a react-native-webview WebView, both exported offline
- * from the same installed modules. Prints both sizes and the ratio (goal:
- * at most 1.15). It measures; it asserts nothing.
+ * from the same installed modules and with the same build configuration
+ * (babel.config.js, metro.config.js). Prints both sizes and the ratio (goal:
+ * at most 1.10). It measures; it asserts nothing.
  */
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
@@ -14,7 +15,7 @@ const path = require('node:path');
 
 const ROOT = path.resolve(__dirname, '..');
 const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
-const GOAL = 1.15;
+const GOAL = 1.1;
 
 const BLANK_APP = `import { registerRootComponent } from 'expo';
 import { WebView } from 'react-native-webview';
@@ -35,6 +36,11 @@ function makeBlankApp() {
   fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank-webview', version: '1.0.0', private: true, main: 'index.js', dependencies }, null, 2));
   fs.writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'Blank', slug: 'blank', android: { package: 'com.example.blank' } } }, null, 2));
   fs.writeFileSync(path.join(dir, 'index.js'), BLANK_APP);
+  // Bundled the way the app is: its build configuration, where it has one.
+  for (const file of ['babel.config.js', 'metro.config.js']) {
+    const own = path.join(ROOT, file);
+    if (fs.existsSync(own)) fs.writeFileSync(path.join(dir, file), `module.exports = require(${JSON.stringify(own)});\n`);
+  }
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   return dir;
 }
@@ -42,11 +48,12 @@ function makeBlankApp() {
 /**
  * @param {string} projectRoot
  * @param {string} outputDir
+ * @param {string[]} [extraArgs] more `expo export` options
  * @returns {Promise<void>}
  */
-function exportAndroid(projectRoot, outputDir) {
+function exportAndroid(projectRoot, outputDir, extraArgs = []) {
   return new Promise((resolve, reject) => {
-    const child = spawn(EXPO, ['export', '--platform', 'android', '--output-dir', outputDir], {
+    const child = spawn(EXPO, ['export', '--platform', 'android', '--output-dir', outputDir, ...extraArgs], {
       cwd: projectRoot,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -82,14 +89,18 @@ async function main() {
     const ratio = app / baseline;
     console.log(`app bundle (Android, Hermes):          ${app} bytes (${megabytes(app)})`);
     console.log(`blank WebView app bundle (baseline):   ${baseline} bytes (${megabytes(baseline)})`);
-    console.log(`ratio app / baseline:                  ${ratio.toFixed(3)} (goal <= ${GOAL})${ratio <= GOAL ? '' : '  [over the goal]'}`);
+    console.log(`ratio app / baseline:                  ${ratio.toFixed(4)} (goal <= ${GOAL.toFixed(2)})${ratio <= GOAL ? '' : '  [over the goal]'}`);
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
     fs.rmSync(blank, { recursive: true, force: true });
   }
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-});
+module.exports = { ROOT, makeBlankApp, exportAndroid };
+
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
+}

@@ -1,6 +1,7 @@
 export * from './settings';
 export * from './platform';
 export * from './functions';
+export * from './extractDomain';
 export * from './startup';
 export * from './homeScreenState';
 export * from './splashScreenState';
@@ -21,3 +22,4 @@ export * from './fileNames';
 export * from './policies/pageFiles';
 export * from './policies/pageDownloads';
 export * from './policies/fileUploads';
+export * from './pageScript';

@@ -1,5 +1,6 @@
 import type { Settings } from './settings';
 import { isOn, readText } from './settings';
+import { pageScript } from './pageScript';
 
 /** The web view's settings group, fixed at set-up. */
 export interface WebViewOptions {
@@ -86,7 +87,7 @@ export function buildWebViewOptions(settings: Settings): WebViewOptions {
  * wrote it. Plain ES5 text, so that it runs in any page; exported as source
  * so that tests can run the very text the page gets.
  */
-export const PINNED_VIEWPORT_SOURCE = `function pinnedViewport(content) {
+export const PINNED_VIEWPORT_SOURCE = pageScript`function pinnedViewport(content) {
   var kept = [];
   String(content === null || content === undefined ? '' : content).split(/[,;]/).forEach(function (part) {
     var item = part.replace(/^\\s+|\\s+$/g, '');
@@ -105,7 +106,7 @@ export const PINNED_VIEWPORT_SOURCE = `function pinnedViewport(content) {
  * declares a viewport of its own, a rule with the scales alone stands in;
  * each rule the page adds or changes later is pinned as it appears.
  */
-export const FIXED_ZOOM_SCRIPT = `(function () {
+export const FIXED_ZOOM_SCRIPT = pageScript`(function () {
   var pinnedViewport = ${PINNED_VIEWPORT_SOURCE};
   var own = null;
   function isViewport(node) {

@@ -1,8 +1,11 @@
-import * as NavigationBar from 'expo-navigation-bar';
-import * as ScreenOrientation from 'expo-screen-orientation';
-import { StatusBar } from 'expo-status-bar';
+import { Platform, StatusBar } from 'react-native';
+import type { OrientationLock } from 'expo-screen-orientation';
 import type { StatusBarStyle, SystemChrome } from '../../src/platform';
 import { createStore } from '../store';
+import { nativeModules } from './nativeModules';
+
+/** expo-screen-orientation's lock for upright portrait, as its native module takes it. */
+const PORTRAIT_UP: OrientationLock.PORTRAIT_UP = 3;
 
 /**
  * The last status-bar style. The app draws edge to edge and the system no
@@ -14,14 +17,15 @@ export const statusBarStyle = createStore<StatusBarStyle | null>(null);
 export const systemChrome: SystemChrome = {
   setStatusBarStyle(style) {
     statusBarStyle.set(style);
-    // expo-status-bar's "light" means light icons.
-    StatusBar.setStyle(style.iconBrightness === 'light' ? 'light' : 'dark');
+    // "light-content" means light icons.
+    StatusBar.setBarStyle(style.iconBrightness === 'light' ? 'light-content' : 'dark-content');
   },
   async enterImmersiveFullScreen() {
-    NavigationBar.NavigationBar.setHidden(true);
     StatusBar.setHidden(true);
+    // Only Android has a navigation bar to hide (swiping shows both bars for a moment).
+    if (Platform.OS === 'android') await nativeModules.navigationBar().setHidden(true);
   },
   async lockPortraitUp() {
-    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+    await nativeModules.screenOrientation().lockAsync(PORTRAIT_UP);
   },
 };

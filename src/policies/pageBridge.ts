@@ -18,6 +18,7 @@ import type { Settings } from '../settings';
 import { CAMERA_RESOURCE, MICROPHONE_RESOURCE } from './devicePermissions';
 import type { LinkEntry } from '../siteScope';
 import { isInAppAddress } from '../siteScope';
+import { pageScript } from '../pageScript';
 import type { FileRequest } from './pageFiles';
 import { parseFileRequest } from './pageFiles';
 
@@ -110,7 +111,7 @@ export interface PageBridgeOptions {
  * takes one text, e.g. "window.ReactNativeWebView.postMessage.bind(window.ReactNativeWebView)".
  */
 export function pageBridgeScript(post: string, options: PageBridgeOptions = {}): string {
-  return `(function () {
+  return pageScript`(function () {
   if (window.__siteshellBridge) return;
   var pending = {};
   // Every frame runs its own copy; a random start keeps their ids apart when

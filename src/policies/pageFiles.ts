@@ -11,6 +11,7 @@
  * on (send the bytes, the next chunk; keep `capture`), false stops it.
  */
 import type { ChooserPolicy } from './fileUploads';
+import { pageScript } from '../pageScript';
 
 export type FileRequest =
   | { id: number; type: 'download'; transfer: number; name: string | null; mime: string; size: number; error?: 'unreadable' }
@@ -59,7 +60,7 @@ export function parseFileRequest(m: Record<string, unknown>, id: number): FileRe
  * the web views open their pickers only from within that click).
  */
 export function pageFilesScript(policy: ChooserPolicy, limitBytes: number): string {
-  return `(function () {
+  return pageScript`(function () {
   if (window.__siteshellFiles) return;
   Object.defineProperty(window, '__siteshellFiles', { value: true });
   var CHUNK = ${PAGE_FILE_CHUNK_BYTES};

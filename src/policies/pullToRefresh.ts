@@ -6,6 +6,7 @@
  * The host answers it by showing its indicator and running the refresh
  * handler (see `HomeScreenState.onBridgeMessage`).
  */
+import { pageScript } from '../pageScript';
 
 /** Downward travel, in logical pixels, that a pull must pass to refresh. */
 export const PULL_TRIGGER_DISTANCE = 64;
@@ -20,7 +21,7 @@ export const REFRESH_MESSAGE = '{"siteshell":1,"type":"refresh"}';
  */
 export function pullToRefreshScript(post: string, triggerDistance: number = PULL_TRIGGER_DISTANCE): string {
   const trigger = Number.isFinite(triggerDistance) && triggerDistance > 0 ? triggerDistance : PULL_TRIGGER_DISTANCE;
-  return `(function () {
+  return pageScript`(function () {
   if (window.__siteshellPullToRefresh) return;
   Object.defineProperty(window, '__siteshellPullToRefresh', { value: true });
   var TRIGGER = ${trigger};

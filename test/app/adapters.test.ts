@@ -1,7 +1,8 @@
-import { request } from 'react-native-permissions';
 import { createPermissionService, STATUS_MAP } from '../../app/adapters/permissions';
 import { launchDetails } from '../../app/adapters/notifications';
-import { Platform } from 'react-native';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Platform, TurboModuleRegistry } from 'react-native';
 import { createDownloadManager } from '../../app/adapters/downloads';
 import { createPageFileStore } from '../../app/adapters/pageFiles';
 import { DOWNLOAD_OPTIONS } from '../../src/functions';
@@ -13,6 +14,10 @@ const blobUtil = jest.requireMock('react-native-blob-util/utils/nativeModule') a
   requireNativeModule(): Record<string, jest.Mock>;
 };
 const native = blobUtil.requireNativeModule();
+const nativeModules = jest.requireMock<{ __modules: { permissions: { request: jest.Mock }; cookieManager: { getCookieHeader: jest.Mock } } }>(
+  '../../app/adapters/nativeModules',
+).__modules;
+const request = nativeModules.permissions.request;
 const b64 = (text: string) => Buffer.from(text).toString('base64');
 
 beforeEach(() => {
@@ -21,6 +26,32 @@ beforeEach(() => {
 });
 
 beforeEach(() => jest.clearAllMocks());
+
+describe('the native modules the adapters take directly', () => {
+  const { nativeModules } = jest.requireActual<typeof import('../../app/adapters/nativeModules')>('../../app/adapters/nativeModules');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const expoModulesCore = require('expo-modules-core') as { requireNativeModule: (name: string) => unknown };
+
+  it.each([
+    ['permissions', 'react-native-permissions', 'dist/module/specs/NativeRNPermissions.js', 'RNPermissions'],
+    ['cookieManager', '@preeternal/react-native-cookie-manager', 'lib/module/NativeCookieManager.js', 'CookieManager'],
+    ['screenOrientation', 'expo-screen-orientation', 'build/ExpoScreenOrientation.js', 'ExpoScreenOrientation'],
+    ['screenCapture', 'expo-screen-capture', 'build/ExpoScreenCapture.js', 'ExpoScreenCapture'],
+    ['navigationBar', 'expo-navigation-bar', 'src/ExpoNavigationBar.android.ts', 'ExpoNavigationBar'],
+  ] as const)('%s is the module %s\'s own JavaScript takes', (key, library, file, name) => {
+    const source = fs.readFileSync(path.join(path.dirname(require.resolve(`${library}/package.json`)), file), 'utf8');
+    expect(source).toMatch(new RegExp(`(getEnforcing|requireNativeModule)\\((['"])${name}\\2\\)`));
+    const found = { module: name };
+    const turbo = jest.spyOn(TurboModuleRegistry, 'getEnforcing').mockImplementation((asked) => (asked === name ? found : null) as never);
+    const expo = jest.spyOn(expoModulesCore, 'requireNativeModule').mockImplementation((asked) => (asked === name ? found : null));
+    try {
+      expect(nativeModules[key]()).toBe(found);
+    } finally {
+      turbo.mockRestore();
+      expo.mockRestore();
+    }
+  });
+});
 
 describe('runtime permissions', () => {
   it.each([
@@ -206,9 +237,10 @@ describe('the store for files a page made', () => {
 describe('the cookie store', () => {
   it("builds a download's Cookie header with the library's own header function, from WebKit's store on iOS", async () => {
     const { cookieStore } = jest.requireActual<typeof import('../../app/adapters/cookies')>('../../app/adapters/cookies');
-    const CookieManager = jest.requireMock<{ default: { getCookieHeader: jest.Mock } }>('@preeternal/react-native-cookie-manager').default;
-    CookieManager.getCookieHeader.mockResolvedValueOnce('session=1; theme=dark');
+    const { getCookieHeader } = nativeModules.cookieManager;
+    getCookieHeader.mockResolvedValueOnce('session=1; theme=dark');
     await expect(cookieStore.cookieHeader?.('https://site.test/files/a.pdf')).resolves.toBe('session=1; theme=dark');
-    expect(CookieManager.getCookieHeader).toHaveBeenCalledWith('https://site.test/files/a.pdf', { iosCookieStore: 'webKit' });
+    // The library's { iosCookieStore: 'webKit' } reaches its native module as useWebKit.
+    expect(getCookieHeader).toHaveBeenCalledWith('https://site.test/files/a.pdf', true);
   });
 });

@@ -1,9 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { StatusBar } from 'expo-status-bar';
-import { NavigationBar } from 'expo-navigation-bar';
-import { lockAsync, OrientationLock } from 'expo-screen-orientation';
 import type { ComponentType } from 'react';
 import table from '../../settings.json';
 
@@ -14,17 +11,20 @@ jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
  * registered and the fakes it used. Only the first run shares its modules
  * (React among them) with this file; later runs get a fresh module registry.
  */
-async function start(overrides: Record<string, string>, fresh: boolean) {
-  let fakes: { registered: jest.Mock; StatusBar: typeof StatusBar; NavigationBar: typeof NavigationBar; lockAsync: typeof lockAsync } | undefined;
+async function start(overrides: Record<string, string>, fresh: boolean, os?: 'android' | 'ios') {
+  let fakes: { registered: jest.Mock; StatusBar: Record<'setBarStyle' | 'setHidden', jest.Mock>; navigationBar: { setHidden: jest.Mock }; lockAsync: jest.Mock } | undefined;
   const run = () => {
     jest.doMock('../../settings.json', () => ({ ...table, ...overrides }));
     // eslint-disable-next-line @typescript-eslint/no-require-imports
+    if (os) require('react-native').Platform.OS = os;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('../../index');
+    const native = jest.requireMock('../../app/adapters/nativeModules').__modules;
     fakes = {
       registered: jest.requireMock('expo').registerRootComponent,
-      StatusBar: jest.requireMock('expo-status-bar').StatusBar,
-      NavigationBar: jest.requireMock('expo-navigation-bar').NavigationBar,
-      lockAsync: jest.requireMock('expo-screen-orientation').lockAsync,
+      StatusBar: jest.requireMock('react-native/Libraries/Components/StatusBar/StatusBar').default,
+      navigationBar: native.navigationBar,
+      lockAsync: native.screenOrientation.lockAsync,
     };
   };
   if (fresh) jest.resetModules();
@@ -39,11 +39,12 @@ beforeEach(() => jest.clearAllMocks());
 describe('the entry point', () => {
   it('styles the system bars as configured, then opens the app on the splash under a painted status bar', async () => {
     jest.mocked(useSafeAreaInsets).mockReturnValue({ top: 24, bottom: 0, left: 0, right: 0 });
-    const { Root } = await start({ status_bar_bg_color: '#102030' }, false);
+    const { Root, StatusBar, navigationBar, lockAsync } = await start({ status_bar_bg_color: '#102030' }, false);
 
-    expect(StatusBar.setStyle).toHaveBeenCalledWith('dark');
-    expect(lockAsync).toHaveBeenCalledWith(OrientationLock.PORTRAIT_UP);
-    expect(NavigationBar.setHidden).not.toHaveBeenCalled();
+    expect(StatusBar.setBarStyle).toHaveBeenCalledWith('dark-content');
+    // expo-screen-orientation's OrientationLock.PORTRAIT_UP
+    expect(lockAsync).toHaveBeenCalledWith(3);
+    expect(navigationBar.setHidden).not.toHaveBeenCalled();
     expect(StatusBar.setHidden).not.toHaveBeenCalled();
 
     render(<Root />);
@@ -54,25 +55,30 @@ describe('the entry point', () => {
     });
   });
 
-  it('hides both bars in full-screen mode, uses light icons for "2" and leaves the orientation alone', async () => {
-    const { StatusBar, NavigationBar, lockAsync } = await start(
+  it.each([
+    ['android', true],
+    ['ios', false],
+  ] as const)('on %s hides the bars in full-screen mode (the navigation bar too: %s), uses light icons for "2" and leaves the orientation alone', async (os, navigationBarHidden) => {
+    const { StatusBar, navigationBar, lockAsync } = await start(
       { fullscreen_mode: '1', status_bar_icon_color_dark: '2', app_orientation: '1' },
       true,
+      os,
     );
-    expect(StatusBar.setStyle).toHaveBeenCalledWith('light');
-    expect(NavigationBar.setHidden).toHaveBeenCalledWith(true);
+    expect(StatusBar.setBarStyle).toHaveBeenCalledWith('light-content');
     expect(StatusBar.setHidden).toHaveBeenCalledWith(true);
+    if (navigationBarHidden) expect(navigationBar.setHidden).toHaveBeenCalledWith(true);
+    else expect(navigationBar.setHidden).not.toHaveBeenCalled();
     expect(lockAsync).not.toHaveBeenCalled();
   });
 
   it('styles the window again for each root mounted after the first, without starting up again', async () => {
-    const { Root, registered, StatusBar, NavigationBar, lockAsync } = await start({ fullscreen_mode: '1', status_bar_icon_color_dark: '2' }, true);
+    const { Root, registered, StatusBar, navigationBar, lockAsync } = await start({ fullscreen_mode: '1', status_bar_icon_color_dark: '2' }, true, 'android');
     // The renderer of the fresh module registry, which holds this run's React.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const fresh = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native');
     const calls = () => ({
-      style: jest.mocked(StatusBar.setStyle).mock.calls.length,
-      hidden: jest.mocked(NavigationBar.setHidden).mock.calls.length,
+      style: StatusBar.setBarStyle.mock.calls.length,
+      hidden: navigationBar.setHidden.mock.calls.length,
       portrait: jest.mocked(lockAsync).mock.calls.length,
     });
     // Start-up styled the window the first root opens in; showing it adds nothing.
@@ -84,7 +90,7 @@ describe('the entry point', () => {
     first.unmount();
     const second = fresh.render(<Root />);
     expect(calls()).toEqual({ style: 2, hidden: 2, portrait: 2 });
-    expect(StatusBar.setStyle).toHaveBeenLastCalledWith('light');
+    expect(StatusBar.setBarStyle).toHaveBeenLastCalledWith('light-content');
     expect(fresh.screen.getByTestId('splash')).toBeTruthy();
     // The rest of start-up ran once: the component was registered once, and no second start-up restyled.
     expect(registered).toHaveBeenCalledTimes(1);

@@ -60,6 +60,9 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () => {
 });
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The app takes the two parts it uses directly (the index brings the rest); they are the same fakes.
+jest.mock('react-native-safe-area-context/src/SafeAreaContext', () => jest.requireMock('react-native-safe-area-context'));
+jest.mock('react-native-safe-area-context/src/SafeAreaView', () => jest.requireMock('react-native-safe-area-context'));
 
 jest.mock('react-native-blob-util/utils/nativeModule', () => {
   // A small file system of base64 contents, with the library's rules: a move
@@ -148,29 +151,18 @@ jest.mock('react-native-blob-util/utils/nativeModule', () => {
   };
 });
 
-jest.mock('react-native-permissions', () => ({
-  __esModule: true,
-  PERMISSIONS: {
-    ANDROID: {
-      CAMERA: 'android.permission.CAMERA',
-      RECORD_AUDIO: 'android.permission.RECORD_AUDIO',
-      ACCESS_FINE_LOCATION: 'android.permission.ACCESS_FINE_LOCATION',
-      WRITE_EXTERNAL_STORAGE: 'android.permission.WRITE_EXTERNAL_STORAGE',
-    },
-    IOS: {
-      CAMERA: 'ios.permission.CAMERA',
-      MICROPHONE: 'ios.permission.MICROPHONE',
-      LOCATION_WHEN_IN_USE: 'ios.permission.LOCATION_WHEN_IN_USE',
-    },
-  },
-  RESULTS: { UNAVAILABLE: 'unavailable', BLOCKED: 'blocked', DENIED: 'denied', GRANTED: 'granted', LIMITED: 'limited' },
-  request: jest.fn(async () => 'denied'),
-}));
-
-jest.mock('@preeternal/react-native-cookie-manager', () => ({
-  __esModule: true,
-  default: { getAsArray: jest.fn(async () => []), getCookieHeader: jest.fn(async () => '') },
-}));
+// The native modules the adapters take directly, by their libraries' names.
+jest.mock('../../app/adapters/nativeModules', () => {
+  const modules = {
+    permissions: { request: jest.fn(async () => 'denied') },
+    cookieManager: { getAsArray: jest.fn(async () => []), getCookieHeader: jest.fn(async () => '') },
+    screenOrientation: { lockAsync: jest.fn(async () => {}) },
+    screenCapture: { preventScreenCapture: jest.fn(async () => {}) },
+    navigationBar: { setHidden: jest.fn(async () => {}) },
+  };
+  const nativeModules = Object.fromEntries(Object.entries(modules).map(([name, module]) => [name, () => module]));
+  return { __esModule: true, nativeModules, __modules: modules };
+});
 
 jest.mock('expo-notifications/build/NotificationsEmitter', () => {
   // The native module's memory: the last response, and the listeners it reports taps to.
@@ -199,23 +191,7 @@ jest.mock('expo-notifications/build/NotificationsEmitter', () => {
   };
 });
 
-jest.mock('expo-screen-capture', () => ({
+jest.mock('react-native/Libraries/Components/StatusBar/StatusBar', () => ({
   __esModule: true,
-  preventScreenCaptureAsync: jest.fn(async () => {}),
-}));
-
-jest.mock('expo-status-bar', () => ({
-  __esModule: true,
-  StatusBar: Object.assign(() => null, { setStyle: jest.fn(), setHidden: jest.fn() }),
-}));
-
-jest.mock('expo-navigation-bar', () => ({
-  __esModule: true,
-  NavigationBar: Object.assign(() => null, { setStyle: jest.fn(), setHidden: jest.fn() }),
-}));
-
-jest.mock('expo-screen-orientation', () => ({
-  __esModule: true,
-  OrientationLock: { PORTRAIT_UP: 3 },
-  lockAsync: jest.fn(async () => {}),
+  default: Object.assign(() => null, { setBarStyle: jest.fn(), setHidden: jest.fn() }),
 }));
