@@ -1,0 +1,182 @@
+/**
+ * Main-frame navigations on real Chromium, as the view holds and watches
+ * them: each decided before its request is sent, redirects included, with
+ * what it carries kept, while a page's sub-resources and frames load as
+ * they would in any browser. The app site is 127.0.0.1, the other site
+ * localhost on the same machine, which no rule keeps inside.
+ */
+import { TestServer, html } from './servers';
+import { TEST_TIMEOUT_MS, closeAll, startPreview, waitForPageShown, waitForUrl } from './harness';
+import { eventually, sleep } from './support';
+
+jest.setTimeout(TEST_TIMEOUT_MS);
+
+let app: TestServer;
+let other: TestServer;
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+beforeAll(async () => {
+  app = await TestServer.start();
+  other = await TestServer.start();
+  const away = other.url('/landing', 'localhost');
+  app
+    .page(
+      '/',
+      html(
+        'Start',
+        `<h1>Start</h1>
+         <a id="next" href="/second">second page</a>
+         <form id="post" method="post" action="/echo"><input name="q" value="a b&amp;c"><input name="n" value="2"><button id="send">send</button></form>
+         <form id="post-away" method="post" action="/leave-post"><input name="q" value="x"><button id="send-away">send away</button></form>`,
+      ),
+    )
+    .page('/second', html('Second', '<h1>Second</h1>'))
+    .route('/echo', async (req, res) => {
+      let body = '';
+      for await (const chunk of req) body += String(chunk);
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(html('Echo', `<p id="echo">${req.method} ${body}</p>`));
+    })
+    .redirect('/leave-post', away, 303)
+    .redirect('/bounce', '/bounce-2')
+    .redirect('/bounce-2', away)
+    .page(
+      '/rich',
+      html(
+        'Rich',
+        `<iframe id="ad" src="${other.url('/ad', 'localhost')}" style="height:60px"></iframe>
+         <h1 id="title">Rich</h1>
+         <img id="picture" src="/picture.svg" width="20" height="20">
+         <iframe id="inner" src="/frame-1" style="height:60px"></iframe>
+         <script src="/script.js"></script>`,
+        '<link rel="stylesheet" href="/style.css">',
+      ),
+    )
+    .route('/style.css', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/css', 'Cache-Control': 'no-store' });
+      res.end('#title { color: rgb(1, 2, 3); }');
+    })
+    .route('/script.js', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' });
+      res.end('window.scriptRan = true;');
+    })
+    .route('/picture.svg', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-store' });
+      res.end('<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><rect width="20" height="20" fill="blue"/></svg>');
+    })
+    .route('/data.json', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      res.end('{"fetched":true}');
+    })
+    .page('/frame-1', html('Frame one', '<a id="frame-next" href="/frame-2">on</a>'))
+    .page('/frame-2', html('Frame two', '<p id="frame-two">two</p>'));
+  other
+    .page('/landing', html('Other', '<h1>Other site</h1>'))
+    .page('/ad', html('Ad', `<a id="hijack" href="${away}" target="_top" style="position:fixed;inset:0">you won</a>`));
+});
+
+afterEach(closeAll);
+
+afterAll(async () => {
+  await app.stop();
+  await other.stop();
+});
+
+beforeEach(() => {
+  app.clearRequests();
+  other.clearRequests();
+});
+
+it('a form the page posts is decided and sent with its body as the page wrote it', async () => {
+  const session = await startPreview(app.url('/'));
+  await waitForPageShown(session);
+  await session.page.click('#send');
+  await waitForUrl(session, app.url('/echo'));
+  expect(await session.page.textContent('#echo')).toBe('POST q=a+b%26c&n=2');
+  expect(app.requestsFor('/echo')).toEqual([expect.objectContaining({ method: 'POST' })]);
+  expect(session.lines).toContainEqual(expect.stringMatching(new RegExp(`^link\\s+inside\\s+${escape(app.url('/echo'))}\\s`)));
+});
+
+it('a page that replaces its address keeps no entry to go back to', async () => {
+  const session = await startPreview(app.url('/'));
+  await waitForPageShown(session);
+  await session.page.evaluate(() => location.replace('/second'));
+  await waitForUrl(session, app.url('/second'));
+  expect(await session.page.evaluate(() => history.length)).toBe(1);
+  expect(await session.pressBack()).toBe('left');
+});
+
+it('reloads and history moves are printed as what they are, not as links followed', async () => {
+  const session = await startPreview(app.url('/'));
+  await waitForPageShown(session);
+  await session.page.click('#next');
+  await waitForUrl(session, app.url('/second'));
+
+  expect(await session.pressBack()).toBe('stayed');
+  await session.waitForLine(new RegExp(`^history\\s+back\\s+${escape(app.url('/'))}$`));
+  await waitForUrl(session, app.url('/'));
+
+  session.home!.webViewController.reload();
+  await session.waitForLine(new RegExp(`^reload\\s+${escape(app.url('/'))}$`));
+  await eventually(() => app.requestsFor('/').length >= 3, 'the reload to reach the server');
+
+  // A move the page makes through its own history.
+  await session.page.evaluate(() => history.forward());
+  await session.waitForLine(new RegExp(`^history\\s+move\\s+${escape(app.url('/second'))}$`));
+  await waitForUrl(session, app.url('/second'));
+
+  // The start address was decided as a link once: when it was first loaded.
+  expect(session.lines.filter((line) => new RegExp(`^link\\s+inside\\s+${escape(app.url('/'))}\\s`).test(line))).toHaveLength(1);
+});
+
+it.each([
+  ['the start address, loaded by the app', '/bounce', async () => {}],
+  ['a form the page posts', '/', async (session: Awaited<ReturnType<typeof startPreview>>) => {
+    await waitForPageShown(session);
+    await session.page.click('#send-away');
+  }],
+])('a redirect out of the site from %s is decided before its target is requested', async (_name, start, act) => {
+  const session = await startPreview(app.url(start));
+  await session.waitForHome();
+  await act(session);
+  await session.waitForLine(new RegExp(`^link\\s+outside\\s+${escape(other.url('/landing', 'localhost'))}\\s`));
+  // Give a wrongly followed redirect time to be requested.
+  await sleep(700);
+  expect(other.requests).toEqual([]);
+  expect(session.page.url()).not.toContain('localhost');
+});
+
+it("a page's sub-resources and frames load, and a frame navigates on its own without the page moving", async () => {
+  const session = await startPreview(app.url('/rich'));
+  await waitForPageShown(session);
+  const page = session.page;
+  expect(await page.evaluate(() => getComputedStyle(document.getElementById('title')!).color)).toBe('rgb(1, 2, 3)');
+  expect(await page.evaluate(() => (window as unknown as { scriptRan?: boolean }).scriptRan)).toBe(true);
+  expect(await page.evaluate(() => (document.getElementById('picture') as HTMLImageElement).naturalWidth)).toBe(20);
+  // A request the page makes once loaded.
+  expect(await page.evaluate(() => fetch('/data.json').then((response) => response.json() as Promise<unknown>))).toEqual({ fetched: true });
+  // A frame of another site loads like any frame.
+  expect(other.requestsFor('/ad')).toHaveLength(1);
+
+  await page.frameLocator('#inner').locator('#frame-next').click();
+  await eventually(() => page.frames().some((frame) => frame.url() === app.url('/frame-2')), 'the frame to reach its second page');
+  expect(await page.frameLocator('#inner').locator('#frame-two').textContent()).toBe('two');
+  expect(page.url()).toBe(app.url('/rich'));
+  expect(app.requestsFor('/frame-2')).toHaveLength(1);
+});
+
+it('a frame of another site that sends the page elsewhere is decided, and the page stays', async () => {
+  const session = await startPreview(app.url('/rich'));
+  await waitForPageShown(session);
+  // A real tap on the link, which fills the other site's frame.
+  const box = await session.page.locator('#ad').boundingBox();
+  if (!box) throw new Error('the frame is not laid out');
+  await session.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await session.waitForLine(new RegExp(`^link\\s+outside\\s+${escape(other.url('/landing', 'localhost'))}\\s`));
+  await sleep(700);
+  expect(session.page.url()).toBe(app.url('/rich'));
+  expect(await session.page.textContent('#title')).toBe('Rich');
+});
