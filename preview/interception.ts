@@ -116,6 +116,11 @@ export class DocumentInterception {
     private readonly hooks: InterceptionHooks,
   ) {}
 
+  /** Whether `url` is a first hop refused in the last few seconds (once per refusal). */
+  wasRefused(url: string): boolean {
+    return this.refused.delete(hopKey(url));
+  }
+
   /** Whether `flight` is still being watched. */
   active(flight: Flight): boolean {
     return this.flights.includes(flight);

@@ -408,6 +408,7 @@ class PreviewHost implements PreviewSession {
         }
         return home.onNavigation(url, isTopFrame);
       },
+      keepsInside: (url) => home.decideNavigation(url).kind === 'inside',
       loadStart: (controller, url) => home.onLoadStart(controller, url),
       progress: (percent) => home.onProgress(percent),
       loadError: (error) => {

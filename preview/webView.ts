@@ -26,6 +26,8 @@ export interface WebViewHandlers {
    * `cause` tells a link (the default) from a reload or a history move.
    */
   navigation(url: string, isTopFrame?: boolean, cause?: NavigationCause): Promise<'allow' | 'cancel'>;
+  /** Whether the rules keep `url` in the view, answered at once (for a navigation already under way). */
+  keepsInside(url: string): boolean;
   loadStart(controller: WebViewController, url: string): Promise<void>;
   progress(percent: number): void;
   loadError(error: { url: string; code: string; message: string }): void;
@@ -189,6 +191,7 @@ export class ChromiumWebView {
       if (event.frame.parentId !== undefined) return;
       this.mainFrameId = event.frame.id;
       this.unreachableUrl = event.frame.unreachableUrl ?? null;
+      if (this.interception.wasRefused(event.frame.url)) void this.undoRefused(event.frame.url).catch(this.fail('going back'));
       if (this.handlers && !this.historyReset && event.frame.url !== 'about:blank') {
         // Drop the blank page the browser started on. The reset can lose a race
         // with the commit, so back also skips such entries on its own.
@@ -391,11 +394,30 @@ export class ChromiumWebView {
     if (!handlers || !/^https?:/i.test(url)) return;
     const decision = this.ask(handlers, url, cause);
     const flight = this.interception.begin({ url, cause, decision });
-    void decision.then((answer) => {
-      if (answer !== 'cancel' || flight.heldFirstHop) return;
+    const stop = () => {
+      if (flight.heldFirstHop || !this.interception.active(flight)) return;
       this.interception.refuse(flight);
       this.cdp.send('Page.stopLoading').catch(this.ignore);
+    };
+    // The decision waits for the opener; a navigation that is not held is stopped at once.
+    let keeps = true;
+    try {
+      keeps = handlers.keepsInside(url);
+    } catch {
+      keeps = false;
+    }
+    if (!keeps) setImmediate(stop);
+    void decision.then((answer) => {
+      if (answer === 'cancel') stop();
     });
+  }
+
+  /** A refused navigation that could not be stopped in time loaded anyway: back to where the page was. */
+  private async undoRefused(url: string): Promise<void> {
+    const history = await this.cdp.send('Page.getNavigationHistory');
+    const previous = history.entries[history.currentIndex - 1];
+    this.log(`error  ${url} was refused but loaded before it could be stopped; ${previous ? 'going back' : 'nothing to go back to'}`);
+    if (previous) await this.hostLoad(previous.url, 'back', () => this.cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id }), true);
   }
 
   /**
