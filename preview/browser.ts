@@ -21,6 +21,8 @@ export interface PhoneBrowserOptions {
   area: SafeArea;
   /** Sound on: a window plays the page's audio; headless runs stay silent. */
   audible: boolean;
+  /** Runs on the context before its page exists (bindings and scripts for every page). */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export interface PhoneBrowser {
@@ -29,6 +31,10 @@ export interface PhoneBrowser {
   page: Page;
   /** The page's own CDP session, shared by the overlay and the web view. */
   cdp: CDPSession;
+  /** When the page existed (performance.now()), before its content was set. */
+  pageAt: number;
+  /** The blank page's content, sent on `cdp` ahead of everything else. */
+  content: Promise<void>;
 }
 
 /** The browser's own user agent, named as the browser it is rather than as a headless one. */
@@ -41,6 +47,10 @@ async function ownUserAgent(browser: Browser): Promise<string> {
     await session.detach().catch(() => {});
   }
 }
+
+const BLANK_PAGE_SCRIPT = `document.open();
+document.write('<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">');
+document.close();`;
 
 export async function launchPhoneBrowser(options: PhoneBrowserOptions): Promise<PhoneBrowser> {
   const browser = await chromium.launch({
@@ -63,13 +73,14 @@ export async function launchPhoneBrowser(options: PhoneBrowserOptions): Promise<
       isMobile: true,
       hasTouch: true,
     });
+    await options.prepare?.(context);
     const page = await context.newPage();
-    // The blank page the splash is drawn on gets a phone viewport, like every site page.
-    const [cdp] = await Promise.all([
-      context.newCDPSession(page),
-      page.setContent('<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">'),
-    ]);
-    return { browser, context, page, cdp };
+    const pageAt = performance.now();
+    const cdp = await context.newCDPSession(page);
+    // The blank page the splash is drawn on gets a phone viewport, like every site page. It
+    // is written before anything else this session sends, so the preview's scripts land in it.
+    const content = cdp.send('Runtime.evaluate', { expression: BLANK_PAGE_SCRIPT }).then(() => {});
+    return { browser, context, page, cdp, pageAt, content };
   } catch (error) {
     await browser.close().catch(() => {});
     throw error;

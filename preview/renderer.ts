@@ -49,10 +49,13 @@ export class OverlayRenderer {
     cdp.on('Runtime.executionContextsCleared', () => {
       this.contextId = null;
     });
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: OVERLAY_BINDING, executionContextName: OVERLAY_WORLD });
-    await cdp.send('Page.enable');
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: OVERLAY_SCRIPT, worldName: OVERLAY_WORLD, runImmediately: true });
+    // Sent at once: the browser runs them in order, each after the ones it needs.
+    await Promise.all([
+      cdp.send('Runtime.enable'),
+      cdp.send('Runtime.addBinding', { name: OVERLAY_BINDING, executionContextName: OVERLAY_WORLD }),
+      cdp.send('Page.enable'),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: OVERLAY_SCRIPT, worldName: OVERLAY_WORLD, runImmediately: true }),
+    ]);
   }
 
   /** Draws the model in the current document; resolves once drawn (or lost to a navigation). */

@@ -54,7 +54,7 @@ import { repoRoot } from './paths';
 import { FrameCompositor } from './screenshot';
 import type { SettledState, StateListener } from './stateWatch';
 import { StateWatch, settledState, shownStates } from './stateWatch';
-import { ChromiumWebView } from './webView';
+import { ChromiumWebView, PageBindings } from './webView';
 import { siteDomainOf } from './siteDomain';
 
 export { DEMO_POSITION } from './browser';
@@ -114,6 +114,20 @@ export interface PreviewSession {
   onState(listener: StateListener): void;
   /** Resolves once the app has been left (back with no history), the window closed, or the session closed. */
   readonly closed: Promise<void>;
+  /** How long the launch took, step by step. */
+  readonly timings: LaunchTimings;
+}
+
+/** Milliseconds from the call of `launchPreview`; NaN for a step not reached yet. */
+export interface LaunchTimings {
+  /** Chromium runs and the phone's page exists. */
+  browserReady: number;
+  /** The preview's own launch work is done: the page's content, the overlay and the web view installed, start-up run. */
+  launched: number;
+  /** The first load of the start address was asked for. */
+  firstLoadAsked: number;
+  /** The first page fired its load event. */
+  firstLoaded: number;
 }
 
 /** The frame until start-up styles the status bar: the strip is shown unless full screen hides it. */
@@ -139,6 +153,11 @@ export function checkLinks(settings: Record<string, string>, lines: string[]): s
     .map((address) => `${decideNavigation(map, entries, address).kind}\t${address}`);
 }
 
+/** The page-files part of the page bridge, for the configured platform. */
+function filesScript(settings: Settings, options: PreviewOptions): string {
+  return pageFilesScript(fileChooserPolicy(settings, options.platform ?? 'android'), PAGE_FILE_LIMIT_BYTES);
+}
+
 function windowTitle(appUrl: string): string {
   try {
     return `${new URL(appUrl).host} (preview)`;
@@ -153,10 +172,20 @@ export async function launchPreview(options: PreviewOptions): Promise<PreviewSes
   const settings = buildSettings(table);
   const webViewOptions = buildWebViewOptions(settings);
   const executablePath = options.chromePath ?? findChromium();
+  const launchedAt = performance.now();
+  let bindings: PageBindings | null = null;
 
   // The phone page and the window start side by side.
   const [phone, window] = await Promise.allSettled([
-    launchPhoneBrowser({ executablePath, userAgent: webViewOptions.common.userAgent, area: safeArea(FIRST_FRAME), audible: !options.headless }),
+    launchPhoneBrowser({
+      executablePath,
+      userAgent: webViewOptions.common.userAgent,
+      area: safeArea(FIRST_FRAME),
+      audible: !options.headless,
+      prepare: async (context) => {
+        bindings = await PageBindings.install(context, webViewOptions, filesScript(settings, options));
+      },
+    }),
     options.headless
       ? Promise.resolve(null)
       : AppWindow.open({ executablePath, title: windowTitle(readText(settings, 'app_url')), frame: FIRST_FRAME, headless: options.windowHeadless }),
@@ -166,7 +195,8 @@ export async function launchPreview(options: PreviewOptions): Promise<PreviewSes
     if (window.status === 'fulfilled') await window.value?.close();
     throw phone.status === 'rejected' ? phone.reason : (window as PromiseRejectedResult).reason;
   }
-  const host = new PreviewHost(options, settings, phone.value, window.value);
+  const host = new PreviewHost(options, settings, phone.value, window.value, launchedAt, bindings!);
+  host.timings.browserReady = phone.value.pageAt - launchedAt;
   try {
     await host.install(webViewOptions);
     await host.start();
@@ -174,6 +204,7 @@ export async function launchPreview(options: PreviewOptions): Promise<PreviewSes
     await host.close();
     throw error;
   }
+  host.timings.launched = performance.now() - launchedAt;
   return host;
 }
 
@@ -183,6 +214,7 @@ class PreviewHost implements PreviewSession {
   readonly page: Page;
   readonly context: BrowserContext;
   frame: FrameModel = FIRST_FRAME;
+  readonly timings: LaunchTimings = { browserReady: NaN, launched: NaN, firstLoadAsked: NaN, firstLoaded: NaN };
 
   private readonly bus: LineBus;
   private readonly log: (line: string) => void;
@@ -215,6 +247,8 @@ class PreviewHost implements PreviewSession {
     private readonly settings: Settings,
     private readonly phone: PhoneBrowser,
     private readonly window: AppWindow | null,
+    private readonly launchedAt: number,
+    bindings: PageBindings,
   ) {
     this.page = phone.page;
     this.context = phone.context;
@@ -227,7 +261,7 @@ class PreviewHost implements PreviewSession {
     this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
     this.downloadsDir = path.resolve(options.downloadsDir ?? 'downloads');
     this.renderer = new OverlayRenderer(this.cdp, (action) => this.onOverlayAction(action));
-    this.webView = new ChromiumWebView(this.page, this.context, this.cdp, this.log);
+    this.webView = new ChromiumWebView(this.page, this.context, this.cdp, this.log, bindings);
     this.watch = new StateWatch(
       () => shownStates(this.renderer.model, this.loadedSinceHome),
       () => settledState(this.home?.layout() ?? null, this.loadedSinceHome),
@@ -263,12 +297,12 @@ class PreviewHost implements PreviewSession {
   }
 
   async install(webViewOptions: ReturnType<typeof buildWebViewOptions>): Promise<void> {
-    const files = pageFilesScript(fileChooserPolicy(this.settings, this.options.platform ?? 'android'), PAGE_FILE_LIMIT_BYTES);
-    await Promise.all([this.renderer.install(), this.webView.install(webViewOptions, files), this.window?.mirror(this.cdp)]);
+    await Promise.all([this.phone.content, this.renderer.install(), this.webView.install(webViewOptions), this.window?.mirror(this.cdp)]);
     // Choosers are answered from --upload; without it a window asks the user in its own file dialog.
     const pick = this.window && (this.options.uploads?.length ?? 0) === 0 ? this.window.chooseFiles : undefined;
     new PreviewUploads(this.options.uploads ?? [], this.log, pick).attach(this.page);
     this.webView.onMainFrameLoad = () => {
+      if (Number.isNaN(this.timings.firstLoaded)) this.timings.firstLoaded = performance.now() - this.launchedAt;
       this.loadedSinceHome = true;
       this.watch.update();
     };
@@ -430,7 +464,9 @@ class PreviewHost implements PreviewSession {
     // A listener that records the loader (a screenshot) gets to finish before a fast page removes it,
     // and the page is laid out in its final safe area from its first load.
     void Promise.allSettled([...this.watch.takeWork(), this.reframing]).then(() => {
-      if (!this.isClosed) this.webView.controller.loadUrl(home.firstUrl);
+      if (this.isClosed) return;
+      this.timings.firstLoadAsked = performance.now() - this.launchedAt;
+      this.webView.controller.loadUrl(home.firstUrl);
     });
   }
 

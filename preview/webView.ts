@@ -133,6 +133,32 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined>
   });
 }
 
+/**
+ * What the page's scripts call, and the scripts themselves: given to the
+ * browser context before its page exists, where the browser sets them up
+ * with the page at no extra cost, and answered by the view once it is there.
+ */
+export class PageBindings {
+  view: ChromiumWebView | null = null;
+
+  private constructor() {}
+
+  /** `bridgeParts` run right after the page bridge, in the same script (init scripts have no order). */
+  static async install(context: BrowserContext, options: WebViewOptions, bridgeParts = ''): Promise<PageBindings> {
+    const bindings = new PageBindings();
+    const post = `window.${BRIDGE_BINDING}`;
+    // The page reports when an allowed call is over, so the browser's own permission can be closed again.
+    const scripts = [`${pageBridgeScript(post, { reportDone: true })}\n${bridgeParts}`, pullToRefreshScript(post), LINK_SCRIPT];
+    if (!options.common.supportZoom) scripts.push(FIXED_ZOOM_SCRIPT);
+    await Promise.all([
+      context.exposeBinding(BRIDGE_BINDING, (source: { frame: Frame }, data: unknown) => bindings.view?.onBridgeCall(source.frame, data)),
+      context.exposeBinding(NAVIGATE_BINDING, (source: { frame: Frame }, url: unknown) => bindings.view?.onAppAddress(source.frame, url)),
+      ...scripts.map((script) => context.addInitScript(script)),
+    ]);
+    return bindings;
+  }
+}
+
 export class ChromiumWebView {
   private handlers: WebViewHandlers | null = null;
   private mainFrameId = '';
@@ -154,7 +180,9 @@ export class ChromiumWebView {
     readonly context: BrowserContext,
     private readonly cdp: CDPSession,
     private readonly log: (line: string) => void,
+    bindings: PageBindings,
   ) {
+    bindings.view = this;
     this.interception = new DocumentInterception(cdp, {
       mainFrameId: () => this.mainFrameId,
       decide: (url, cause) => (this.handlers ? this.ask(this.handlers, url, cause) : Promise.resolve('allow')),
@@ -170,8 +198,7 @@ export class ChromiumWebView {
   }
 
   /** Wires the browser's events; the view answers nothing until `attach`. */
-  /** `bridgeParts` run right after the page bridge, in the same script (init scripts have no order). */
-  async install(options: WebViewOptions, bridgeParts = ''): Promise<void> {
+  async install(options: WebViewOptions): Promise<void> {
     const { cdp, context, page } = this;
     cdp.on('Fetch.requestPaused', (event) => void this.interception.onPaused(event).catch(this.fail('a paused request')));
     cdp.on('Page.frameStartedNavigating', (event) => {
@@ -227,27 +254,26 @@ export class ChromiumWebView {
       sent.push(cdp.send('Network.enable'), cdp.send('Network.setCacheDisabled', { cacheDisabled: true }));
     }
 
-    const bridge = context.exposeBinding(BRIDGE_BINDING, async (source: { frame: Frame }, data: unknown) => {
-      if (!this.handlers) return;
-      const frame = source.frame;
-      const answer = await this.handlers.bridge(String(data), frame.url(), frame);
-      if (answer !== null) await frame.evaluate(bridgeAnswerScript(answer)).catch(this.ignore);
-    });
-    const navigate = context.exposeBinding(NAVIGATE_BINDING, (source: { frame: Frame }, url: unknown) => {
-      // Only what a page may hand to another app; web addresses are held as navigations.
-      if (typeof url !== 'string' || /^https?:/i.test(url) || !this.handlers) return;
-      const isTopFrame = source.frame === this.page.mainFrame();
-      this.handlers.navigation(url, isTopFrame).catch(this.fail(`the navigation to ${url}`));
-    });
-    const post = `window.${BRIDGE_BINDING}`;
-    // The page reports when an allowed call is over, so the browser's own permission can be closed again.
-    const scripts = [`${pageBridgeScript(post, { reportDone: true })}\n${bridgeParts}`, pullToRefreshScript(post), LINK_SCRIPT];
-    if (!options.common.supportZoom) scripts.push(FIXED_ZOOM_SCRIPT);
-    await Promise.all([...sent, bridge, navigate, ...scripts.map((script) => context.addInitScript(script))]);
+    await Promise.all(sent);
 
     page.on('download', (download) => this.onDownload(download));
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     context.on('page', (popup) => void this.onPopup(popup));
+  }
+
+  /** The page bridge posted `data` from `frame`. */
+  async onBridgeCall(frame: Frame, data: unknown): Promise<void> {
+    if (!this.handlers) return;
+    const answer = await this.handlers.bridge(String(data), frame.url(), frame);
+    if (answer !== null) await frame.evaluate(bridgeAnswerScript(answer)).catch(this.ignore);
+  }
+
+  /** A page handed over an address for another app (tel:, mailto:…). */
+  onAppAddress(frame: Frame, url: unknown): void {
+    // Only what a page may hand to another app; web addresses are held as navigations.
+    if (typeof url !== 'string' || /^https?:/i.test(url) || !this.handlers) return;
+    const isTopFrame = frame === this.page.mainFrame();
+    this.handlers.navigation(url, isTopFrame).catch(this.fail(`the navigation to ${url}`));
   }
 
   /** The created event: from now on the view's questions go to `handlers`. */
