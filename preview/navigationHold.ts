@@ -12,11 +12,15 @@
  * one thing not carried over is the event's `info`, a value the page's own
  * listeners may read.
  */
+import { OVERLAY_WORLD } from './overlayScript';
 
-/** The isolated world the script runs in; the page cannot reach its functions. */
-export const HOLD_WORLD = '__siteshell_navigation';
+/**
+ * The isolated world the script runs in, the overlay's: the page cannot reach
+ * its functions, and no document pays for a world of its own.
+ */
+export const HOLD_WORLD = OVERLAY_WORLD;
 
-/** Binding the script hands held navigations and their outcome through (hold world only). */
+/** Binding the script hands held navigations and their outcome through (that world only). */
 export const HOLD_BINDING = '__siteshellHold';
 
 /** How the page asked to navigate, as its `navigate` event says. */

@@ -176,9 +176,14 @@ export const OVERLAY_SCRIPT = `(function () {
     screen.replaceChildren(content);
   }
 
+  // Joined to the page only once it has something to show: a full-screen layer
+  // in the top layer costs every page it sits on some of its load.
+  function shows(m) {
+    return !!(m && (m.splash || (m.home && m.home.covered) || m.refreshing || m.snacks.length || m.prompt));
+  }
   Object.defineProperty(window, '__siteshellRender', { value: function (next) {
     model = next;
-    if (document.documentElement) attach();
+    if (document.documentElement && (host || shows(next))) attach();
     paint();
   } });
   Object.defineProperty(window, '__siteshellOverlayText', { value: function () {
@@ -198,11 +203,6 @@ export const OVERLAY_SCRIPT = `(function () {
   window.addEventListener('toggle', function (event) {
     if (event.target === host && event.newState === 'closed') raise();
   }, true);
-
-  if (document.documentElement) attach();
-  else new MutationObserver(function (records, observer) {
-    if (document.documentElement) { observer.disconnect(); attach(); }
-  }).observe(document, { childList: true });
 
   // The back key and the refresh key of the phone, on a keyboard.
   window.addEventListener('keydown', function (event) {
