@@ -420,8 +420,11 @@ export class ChromiumWebView {
     if (!handlers || !/^https?:/i.test(url)) return;
     const decision = this.ask(handlers, url, cause);
     const flight = this.interception.begin({ url, cause, decision });
+    let stopped = false;
     const stop = () => {
-      if (flight.heldFirstHop || !this.interception.active(flight)) return;
+      // A first hop held in time is aborted at its pause instead.
+      if (stopped || flight.heldFirstHop) return;
+      stopped = true;
       this.interception.refuse(flight);
       this.cdp.send('Page.stopLoading').catch(this.ignore);
     };
