@@ -5,11 +5,13 @@
  * the demo site, and a page with 60 sub-resources (10 stylesheets, 10
  * deferred scripts, 40 images) whose every sub-resource is answered after
  * `?delay=` milliseconds. Nothing is cacheable, so every load asks for all of it.
+ * The images are PNGs: a tab that loads 40 SVG images again and again gets
+ * slower with every load in Chromium, plain or not, which would swamp the figures.
  *
  * Run by scripts/bench-preview.js through child_process.fork; it sends
  * { demo, many } (the two base addresses) once both servers listen.
  */
-/* global __dirname */
+/* global __dirname, Buffer */
 const http = require('node:http');
 const path = require('node:path');
 
@@ -24,7 +26,7 @@ function manyPage(delay) {
   let head = '';
   for (let i = 0; i < STYLESHEETS; i++) head += `<link rel="stylesheet" href="/r/style-${i}.css?${query}">`;
   let body = '';
-  for (let i = 0; i < IMAGES; i++) body += `<img src="/r/image-${i}.svg?${query}" width="24" height="24" alt="">`;
+  for (let i = 0; i < IMAGES; i++) body += `<img src="/r/image-${i}.png?${query}" width="24" height="24" alt="">`;
   for (let i = 0; i < SCRIPTS; i++) body += `<script defer src="/r/script-${i}.js?${query}"></script>`;
   return (
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
@@ -36,7 +38,8 @@ function manyPage(delay) {
 const RESOURCES = {
   '.css': ['text/css', (name) => `.${name} { color: #123456; } body { margin: 0 8px; }`],
   '.js': ['text/javascript', (name) => `window[${JSON.stringify(name)}] = true;`],
-  '.svg': ['image/svg+xml', () => '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24"><rect width="24" height="24" fill="#3366cc"/></svg>'],
+  // One blue pixel.
+  '.png': ['image/png', () => Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPj/HwADBwIAMCbHYQAAAABJRU5ErkJggg==', 'base64')],
 };
 
 function startManyServer() {
@@ -48,7 +51,7 @@ function startManyServer() {
       res.end(body);
     };
     if (url.pathname === '/many') return send('text/html; charset=utf-8', manyPage(delay));
-    const match = /^\/r\/([a-z]+-\d+)(\.css|\.js|\.svg)$/.exec(url.pathname);
+    const match = /^\/r\/([a-z]+-\d+)(\.css|\.js|\.png)$/.exec(url.pathname);
     if (!match) {
       res.writeHead(404, { 'Content-Type': 'text/plain' });
       return res.end('not found');
