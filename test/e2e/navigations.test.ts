@@ -103,7 +103,7 @@ it('a form the page posts is decided and sent with its body as the page wrote it
 it('a page that replaces its address keeps no entry to go back to', async () => {
   const session = await startPreview(app.url('/'));
   await waitForPageShown(session);
-  await session.page.evaluate(() => location.replace('/second'));
+  await session.page.evaluate(() => void setTimeout(() => location.replace("/second"), 0));
   await waitForUrl(session, app.url('/second'));
   expect(await session.page.evaluate(() => history.length)).toBe(1);
   expect(await session.pressBack()).toBe('left');
@@ -124,7 +124,8 @@ it('reloads and history moves are printed as what they are, not as links followe
   await eventually(() => app.requestsFor('/').length >= 3, 'the reload to reach the server');
 
   // A move the page makes through its own history.
-  await session.page.evaluate(() => history.forward());
+  // Started after the evaluation returns, so the navigation cannot destroy its context first.
+  await session.page.evaluate(() => void setTimeout(() => history.forward(), 0));
   await session.waitForLine(new RegExp(`^history\\s+move\\s+${escape(app.url('/second'))}$`));
   await waitForUrl(session, app.url('/second'));
 

@@ -103,6 +103,9 @@ async function outcomes(exports: ReturnType<typeof load>) {
   };
 }
 
+// Two Babel builds of the fixture: slow on a busy machine, so more than jest's default 5 s.
+jest.setTimeout(60_000);
+
 describe('async functions built as promise chains', () => {
   it('give the same values, rejections and order of effects as the native ones', async () => {
     const native = await outcomes(load(build(FIXTURE, false)));
