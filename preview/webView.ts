@@ -48,6 +48,10 @@ const PROGRESS: Record<string, number> = { init: 10, DOMContentLoaded: 70, load:
  */
 const REFUSED_PAGE = Buffer.from('<!doctype html><meta charset="utf-8"><title></title>').toString('base64');
 
+/** A page command refused while one document takes over from another is sent again, this often and this far apart. */
+const SWAP_RETRIES = 20;
+const SWAP_WAIT_MS = 25;
+
 /** How long a load may wait for the page-load-start hook before it goes on regardless. */
 const LOAD_START_WAIT_MS = 2000;
 
@@ -283,7 +287,7 @@ export class ChromiumWebView {
 
   readonly controller: WebViewController = {
     reload: () => {
-      this.hostLoad(this.currentUrl(), 'reload', () => this.cdp.send('Page.reload', {})).catch(this.fail('reload'));
+      this.hostLoad(this.currentUrl(), 'reload', () => this.pageCommand('Page.reload', {})).catch(this.fail('reload'));
     },
     goBack: () => {
       this.goBack().catch(this.fail('back'));
@@ -323,7 +327,7 @@ export class ChromiumWebView {
   /** The nearest earlier entry that is a site's page; the blank start page never counts. */
   private async backEntry(): Promise<{ id: number; url: string } | null> {
     await this.historyResetDone;
-    const history = await this.cdp.send('Page.getNavigationHistory');
+    const history = await this.pageCommand('Page.getNavigationHistory');
     for (let i = history.currentIndex - 1; i >= 0; i--) {
       const entry = history.entries[i];
       if (entry && isSiteEntry(entry.url)) return entry;
@@ -334,8 +338,24 @@ export class ChromiumWebView {
   private async goBack(): Promise<void> {
     const entry = await this.backEntry();
     if (!entry) return;
-    await this.hostLoad(entry.url, 'back', () => this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
+    await this.hostLoad(entry.url, 'back', () => this.pageCommand('Page.navigateToHistoryEntry', { entryId: entry.id }));
   }
+
+  /**
+   * A command to the page's navigation. While a committing document takes
+   * over from the last one the browser may refuse it for a moment ("Not
+   * attached to an active page"); it is sent again once that is over.
+   */
+  private readonly pageCommand: CDPSession['send'] = async (method, params) => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.cdp.send(method, params);
+      } catch (error) {
+        if (attempt >= SWAP_RETRIES || !(error instanceof Error) || !error.message.includes('Not attached to an active page')) throw error;
+        await new Promise((resolve) => setTimeout(resolve, SWAP_WAIT_MS));
+      }
+    }
+  };
 
   /** The address the view shows; a failed load's error page stands for the address that failed. */
   private currentUrl(): string {
@@ -343,7 +363,7 @@ export class ChromiumWebView {
   }
 
   private async navigate(url: string): Promise<void> {
-    const result = await this.cdp.send('Page.navigate', { url });
+    const result = await this.pageCommand('Page.navigate', { url });
     if (result.errorText) throw new Error(result.errorText);
   }
 
@@ -443,10 +463,10 @@ export class ChromiumWebView {
 
   /** A refused navigation that could not be stopped in time loaded anyway: back to where the page was. */
   private async undoRefused(url: string): Promise<void> {
-    const history = await this.cdp.send('Page.getNavigationHistory');
+    const history = await this.pageCommand('Page.getNavigationHistory');
     const previous = history.entries[history.currentIndex - 1];
     this.log(`error  ${url} was refused but loaded before it could be stopped; ${previous ? 'going back' : 'nothing to go back to'}`);
-    if (previous) await this.hostLoad(previous.url, 'back', () => this.cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id }), true);
+    if (previous) await this.hostLoad(previous.url, 'back', () => this.pageCommand('Page.navigateToHistoryEntry', { entryId: previous.id }), true);
   }
 
   /**

@@ -118,10 +118,14 @@ it('reloads and history moves are printed as what they are, not as links followe
   expect(await session.pressBack()).toBe('stayed');
   await session.waitForLine(new RegExp(`^history\\s+back\\s+${escape(app.url('/'))}$`));
   await waitForUrl(session, app.url('/'));
+  await session.page.waitForLoadState('load');
 
+  const served = app.requestsFor('/').length;
+  const reloaded = session.page.waitForEvent('load');
   session.home!.webViewController.reload();
   await session.waitForLine(new RegExp(`^reload\\s+${escape(app.url('/'))}$`));
-  await eventually(() => app.requestsFor('/').length >= 3, 'the reload to reach the server');
+  await reloaded;
+  expect(app.requestsFor('/')).toHaveLength(served + 1);
 
   // A move the page makes through its own history.
   // Started after the evaluation returns, so the navigation cannot destroy its context first.
