@@ -195,7 +195,9 @@ export class DocumentInterception {
       if (flight) this.end(flight);
       return true;
     }
-    const flight = waiting.find((candidate) => candidate.hop === key) ?? waiting.find((candidate) => candidate.cause === cause);
+    // Matched by address, else by kind (the app's back is a history move to the browser).
+    const kind = (candidate: Flight) => (candidate.cause === 'back' ? 'history' : candidate.cause);
+    const flight = waiting.find((candidate) => candidate.hop === key) ?? waiting.find((candidate) => kind(candidate) === cause);
     if (!flight) return false;
     flight.started = true;
     clearTimeout(this.startTimers.get(flight.id));

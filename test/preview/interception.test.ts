@@ -152,6 +152,14 @@ describe('a navigation the view could not hold', () => {
     expect(interception.started(`${SITE}/mine`, false, 'link')).toBe(true);
   });
 
+  it("is matched to the view's own by kind when the browser spells the address differently", () => {
+    const { interception } = setUp();
+    const back = interception.begin({ url: `${SITE}/entry`, cause: 'back' });
+    expect(interception.started(`${SITE}/entry?as=stored`, false, 'history')).toBe(true);
+    expect(back.started).toBe(true);
+    expect(interception.started(`${SITE}/other`, false, 'history')).toBe(false);
+  });
+
   it.each([
     ['allowed: the page-load start runs, then the request goes', 'allow' as const, ['Fetch.enable', 'Fetch.continueRequest'], true],
     ['refused: the request is aborted before it is sent', 'cancel' as const, ['Fetch.enable', 'Fetch.failRequest', 'Fetch.disable'], false],
