@@ -16,6 +16,9 @@ import type { FrameInput, FrameModel, SafeArea } from './phoneFrame';
 import { FRAME_BINDING, PHONE, frameDocument, safeArea } from './phoneFrame';
 import type { FilePicker } from './uploads';
 
+/** How long the screencast is quiet before the screen is taken directly. */
+const SETTLE_MS = 150;
+
 export interface AppWindowOptions {
   executablePath: string;
   title: string;
@@ -54,6 +57,7 @@ export function inputCommand(input: FrameInput): { method: string; params: Recor
         },
       };
     case 'back':
+    case 'refresh':
       return null;
   }
 }
@@ -94,6 +98,8 @@ export class AppWindow {
   private next: string | null = null;
   private showing = false;
   private closing = false;
+  private frames = 0;
+  private settleTimer: ReturnType<typeof setTimeout> | null = null;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -189,13 +195,30 @@ export class AppWindow {
   }
 
   /**
-   * Every picture is acknowledged at once: the browser holds back a picture
-   * while earlier ones are unacknowledged and does not send it later, so the
-   * page's last paint could be lost. Only the newest is shown.
+   * Every picture is acknowledged at once, but the browser drops a paint made
+   * while earlier pictures are unacknowledged and does not send it later, so
+   * the last paint of a burst can be lost (the more so on a busy machine).
+   * Once the pictures have been quiet for a moment, the screen is taken
+   * directly. Only the newest picture is shown.
    */
   private onFrame(cdp: CDPSession, frame: { data: string; sessionId: number }): void {
     cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
-    this.next = frame.data;
+    this.frames++;
+    this.show(frame.data);
+    if (this.settleTimer) clearTimeout(this.settleTimer);
+    this.settleTimer = setTimeout(() => void this.settle(cdp), SETTLE_MS);
+  }
+
+  /** The screen as it is now, unless a newer picture arrived while it was taken. */
+  private async settle(cdp: CDPSession): Promise<void> {
+    this.settleTimer = null;
+    const seen = this.frames;
+    const shot = await cdp.send('Page.captureScreenshot', { format: 'jpeg', quality: 90 }).catch(() => null);
+    if (shot && seen === this.frames && !this.closing) this.show(shot.data);
+  }
+
+  private show(data: string): void {
+    this.next = data;
     if (!this.showing) void this.showFrames();
   }
 
@@ -250,6 +273,7 @@ export class AppWindow {
   async close(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
+    if (this.settleTimer) clearTimeout(this.settleTimer);
     await this.mirrored?.send('Page.stopScreencast').catch(() => {});
     await this.context.close().catch(() => {});
     fs.rmSync(this.profileDir, { recursive: true, force: true });

@@ -49,7 +49,8 @@ export type FrameInput =
       location: number;
       autoRepeat: boolean;
     }
-  | { kind: 'back' };
+  | { kind: 'back' }
+  | { kind: 'refresh' };
 
 const FRAME_CSS = `
 html, body { margin: 0; height: 100%; overflow: hidden; background: #000; }
@@ -153,11 +154,24 @@ const FRAME_SCRIPT = `(function () {
   // Every key goes to the page, whose overlay knows the phone's keys; the
   // window's own browser acts on none of them (reload, history, zoom) but
   // closing the window.
+  // The phone's back and refresh keys are the window's own, as the phone's
+  // buttons are the system's: they act even while the page is between
+  // documents and takes no input.
+  function phoneKey(event) {
+    if (event.key === 'Escape' || (event.altKey && event.key === 'ArrowLeft')) return 'back';
+    if (event.key === 'F5' || ((event.ctrlKey || event.metaKey) && (event.key === 'r' || event.key === 'R'))) return 'refresh';
+    return null;
+  }
   function key(down) {
     return function (event) {
       if (event.isComposing || event.keyCode === 229) return;
       if ((event.ctrlKey || event.metaKey) && (event.key === 'w' || event.key === 'W')) return;
       event.preventDefault();
+      var phone = phoneKey(event);
+      if (phone) {
+        if (down && !event.repeat) post({ kind: phone });
+        return;
+      }
       var printable = down && event.key.length === 1 && !event.ctrlKey && !event.metaKey;
       var text = printable ? event.key : down && event.key === 'Enter' ? '\\r' : '';
       post({ kind: 'key', type: down ? (text ? 'keyDown' : 'rawKeyDown') : 'keyUp', key: event.key, code: event.code,

@@ -518,8 +518,7 @@ class PreviewHost implements PreviewSession {
         void this.pressBack();
         break;
       case 'pull':
-        // The keyboard's refresh key plays the pull gesture, through the same message the page's detector posts.
-        if (this.home) void this.home.onBridgeMessage('{"siteshell":1,"type":"refresh"}', this.page.url());
+        this.pullByKey();
         break;
       case 'prompt': {
         const index = this.prompts.findIndex((prompt) => prompt.token === action.token);
@@ -539,8 +538,17 @@ class PreviewHost implements PreviewSession {
       void this.pressBack();
       return;
     }
+    if (input.kind === 'refresh') {
+      this.pullByKey();
+      return;
+    }
     const command = inputCommand(input);
     if (command) this.cdp.send(command.method as 'Input.dispatchTouchEvent', command.params as never).catch(() => {});
+  }
+
+  /** The keyboard's refresh key plays the pull gesture, through the same message the page's detector posts. */
+  private pullByKey(): void {
+    if (this.home) void this.home.onBridgeMessage('{"siteshell":1,"type":"refresh"}', this.page.url());
   }
 
   private tryAgain(): void {

@@ -44,6 +44,7 @@ describe('input from the window, as the phone page receives it', () => {
       },
     ],
     ['the back control: the app\'s, not the page\'s', { kind: 'back' }, null],
+    ['the refresh key: the app\'s pull, not the page\'s reload', { kind: 'refresh' }, null],
   ])('%s', (_name, input, command) => {
     expect(inputCommand(input)).toEqual(command);
   });
