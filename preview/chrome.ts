@@ -23,8 +23,9 @@ export function baseArgs(): string[] {
     // reload themselves (after about 1, 6 and 36 s), loads the app never asked for.
     '--disable-auto-reload',
     // Pages restored from the back-forward cache raise no load events; the
-    // phone's web view reloads them, and so does the preview.
-    '--disable-features=BackForwardCache',
+    // phone's web view reloads them, and so does the preview. (A switch, not a
+    // --disable-features entry, which would replace the launcher's own list.)
+    '--disable-back-forward-cache',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
