@@ -5,8 +5,8 @@
 import { parseArgs, UsageError } from '../../preview/cli';
 import { readLinkDeclarations } from '../../preview/arrivals';
 import { makeProject, removeProjects } from '../tooling/tempProject';
-import { TestServer, html } from './servers';
-import { TEST_TIMEOUT_MS, closeAll, startPreview, waitForPageShown, waitForUrl } from './harness';
+import { type TestServer, html } from './servers';
+import { TEST_TIMEOUT_MS, startPreview, waitForPageShown, waitForUrl, twoSites } from './harness';
 import { sleep } from './support';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
@@ -15,27 +15,15 @@ const LINKS = { scheme: 'myshop', hosts: [] };
 
 let app: TestServer;
 let other: TestServer;
+const sites = twoSites();
 
-beforeAll(async () => {
-  app = await TestServer.start();
-  other = await TestServer.start();
+beforeAll(() => {
+  ({ app, other } = sites);
   app
     .page('/', html('Start', '<h1>Start</h1>'))
     .page('/news/42', html('News', '<h1>News 42</h1>'))
     .page('/shop', html('Shop', '<h1>Shop</h1>'));
   other.page('/promo', html('Promo', '<h1>Elsewhere</h1>'));
-});
-
-afterEach(closeAll);
-
-afterAll(async () => {
-  await app.stop();
-  await other.stop();
-});
-
-beforeEach(() => {
-  app.clearRequests();
-  other.clearRequests();
 });
 
 describe('a link that opens the app', () => {

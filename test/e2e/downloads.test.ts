@@ -7,7 +7,7 @@ import path from 'node:path';
 import { saveInto } from '../../preview/downloads';
 import { TestServer, html } from './servers';
 import { TEST_TIMEOUT_MS, closeAll, startPreview, tempDir, waitForPageShown } from './harness';
-import { eventually, sleep } from './support';
+import { escapeRegExp, eventually, sleep } from './support';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
@@ -105,7 +105,7 @@ it('fetches the file into the downloads folder with the page cookies when in-app
   expect(fileRequests.every((request) => hasPageCookies(request.cookie))).toBe(true);
   expect(session.page.url()).toBe(start);
   // The line names the address, never the cookie values.
-  expect(session.lines).toContainEqual(expect.stringMatching(new RegExp(`^download\\s+in-app\\s+${escape(app.url('/files/report'))}`)));
+  expect(session.lines).toContainEqual(expect.stringMatching(new RegExp(`^download\\s+in-app\\s+${escapeRegExp(app.url('/files/report'))}`)));
   expect(session.lines.join('\n')).not.toContain('s3cr3t');
 });
 
@@ -116,7 +116,7 @@ it('hands the address to the opener and downloads nothing when in-app downloadin
   const start = session.page.url();
   await session.page.click('#report');
 
-  await session.waitForLine(new RegExp(`^download\\s+external\\s+${escape(app.url('/files/report'))}`));
+  await session.waitForLine(new RegExp(`^download\\s+external\\s+${escapeRegExp(app.url('/files/report'))}`));
   await sleep(1000);
   expect(await session.downloads()).toEqual([]);
   expect(fs.readdirSync(dir)).toEqual([]);
@@ -172,6 +172,3 @@ it('moves many finished files of one name into a folder at once without losing o
   expect(fs.readdirSync(dir).some((name) => name.startsWith('.part'))).toBe(false);
 });
 
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}

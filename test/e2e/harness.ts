@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { launchPreview, type PreviewOptions, type PreviewSession } from '../../preview/session';
+import { TestServer } from './servers';
 import { eventually, requireChromium, testSettings } from './support';
 
 export const TEST_TIMEOUT_MS = 60_000;
@@ -36,6 +37,27 @@ export async function closeAll(): Promise<void> {
   const sessions = [...open];
   open.clear();
   await Promise.all(sessions.map((session) => session.close().catch(() => {})));
+}
+
+/**
+ * The app's site and another one for a test file: started before its tests,
+ * their recorded requests cleared before each test, its sessions closed after
+ * each, and stopped at the end. The fields are set once the servers run.
+ */
+export function twoSites(): { app: TestServer; other: TestServer } {
+  const sites = {} as { app: TestServer; other: TestServer };
+  beforeAll(async () => {
+    [sites.app, sites.other] = await Promise.all([TestServer.start(), TestServer.start()]);
+  });
+  beforeEach(() => {
+    sites.app.clearRequests();
+    sites.other.clearRequests();
+  });
+  afterEach(closeAll);
+  afterAll(async () => {
+    await Promise.all([sites.app?.stop(), sites.other?.stop()]);
+  });
+  return sites;
 }
 
 /** Waits for the home screen and for the page to be shown (no loader, no error view). */

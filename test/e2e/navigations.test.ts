@@ -5,22 +5,18 @@
  * they would in any browser. The app site is 127.0.0.1, the other site
  * localhost on the same machine, which no rule keeps inside.
  */
-import { TestServer, html } from './servers';
-import { TEST_TIMEOUT_MS, closeAll, startPreview, waitForPageShown, waitForUrl } from './harness';
-import { eventually, sleep } from './support';
+import { type TestServer, html } from './servers';
+import { TEST_TIMEOUT_MS, startPreview, waitForPageShown, waitForUrl, twoSites } from './harness';
+import { escapeRegExp, eventually, sleep } from './support';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
 let app: TestServer;
 let other: TestServer;
+const sites = twoSites();
 
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-beforeAll(async () => {
-  app = await TestServer.start();
-  other = await TestServer.start();
+beforeAll(() => {
+  ({ app, other } = sites);
   const away = other.url('/landing', 'localhost');
   app
     .page(
@@ -78,18 +74,6 @@ beforeAll(async () => {
     .page('/ad', html('Ad', `<a id="hijack" href="${away}" target="_top" style="position:fixed;inset:0">you won</a>`));
 });
 
-afterEach(closeAll);
-
-afterAll(async () => {
-  await app.stop();
-  await other.stop();
-});
-
-beforeEach(() => {
-  app.clearRequests();
-  other.clearRequests();
-});
-
 it('a form the page posts is decided and sent with its body as the page wrote it', async () => {
   const session = await startPreview(app.url('/'));
   await waitForPageShown(session);
@@ -97,7 +81,7 @@ it('a form the page posts is decided and sent with its body as the page wrote it
   await waitForUrl(session, app.url('/echo'));
   expect(await session.page.textContent('#echo')).toBe('POST q=a+b%26c&n=2');
   expect(app.requestsFor('/echo')).toEqual([expect.objectContaining({ method: 'POST' })]);
-  expect(session.lines).toContainEqual(expect.stringMatching(new RegExp(`^link\\s+inside\\s+${escape(app.url('/echo'))}\\s`)));
+  expect(session.lines).toContainEqual(expect.stringMatching(new RegExp(`^link\\s+inside\\s+${escapeRegExp(app.url('/echo'))}\\s`)));
 });
 
 it('a page that replaces its address keeps no entry to go back to', async () => {
@@ -116,25 +100,25 @@ it('reloads and history moves are printed as what they are, not as links followe
   await waitForUrl(session, app.url('/second'));
 
   expect(await session.pressBack()).toBe('stayed');
-  await session.waitForLine(new RegExp(`^history\\s+back\\s+${escape(app.url('/'))}$`));
+  await session.waitForLine(new RegExp(`^history\\s+back\\s+${escapeRegExp(app.url('/'))}$`));
   await waitForUrl(session, app.url('/'));
   await session.page.waitForLoadState('load');
 
   const served = app.requestsFor('/').length;
   const reloaded = session.page.waitForEvent('load');
   session.home!.webViewController.reload();
-  await session.waitForLine(new RegExp(`^reload\\s+${escape(app.url('/'))}$`));
+  await session.waitForLine(new RegExp(`^reload\\s+${escapeRegExp(app.url('/'))}$`));
   await reloaded;
   expect(app.requestsFor('/')).toHaveLength(served + 1);
 
   // A move the page makes through its own history.
   // Started after the evaluation returns, so the navigation cannot destroy its context first.
   await session.page.evaluate(() => void setTimeout(() => history.forward(), 0));
-  await session.waitForLine(new RegExp(`^history\\s+move\\s+${escape(app.url('/second'))}$`));
+  await session.waitForLine(new RegExp(`^history\\s+move\\s+${escapeRegExp(app.url('/second'))}$`));
   await waitForUrl(session, app.url('/second'));
 
   // The start address was decided as a link once: when it was first loaded.
-  expect(session.lines.filter((line) => new RegExp(`^link\\s+inside\\s+${escape(app.url('/'))}\\s`).test(line))).toHaveLength(1);
+  expect(session.lines.filter((line) => new RegExp(`^link\\s+inside\\s+${escapeRegExp(app.url('/'))}\\s`).test(line))).toHaveLength(1);
 });
 
 it.each([
@@ -147,7 +131,7 @@ it.each([
   const session = await startPreview(app.url(start));
   await session.waitForHome();
   await act(session);
-  await session.waitForLine(new RegExp(`^link\\s+outside\\s+${escape(other.url('/landing', 'localhost'))}\\s`));
+  await session.waitForLine(new RegExp(`^link\\s+outside\\s+${escapeRegExp(other.url('/landing', 'localhost'))}\\s`));
   // Give a wrongly followed redirect time to be requested.
   await sleep(700);
   expect(other.requests).toEqual([]);
@@ -180,7 +164,7 @@ it('a frame of another site that sends the page elsewhere is decided, and the pa
   const box = await session.page.locator('#ad').boundingBox();
   if (!box) throw new Error('the frame is not laid out');
   await session.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await session.waitForLine(new RegExp(`^link\\s+outside\\s+${escape(other.url('/landing', 'localhost'))}\\s`));
+  await session.waitForLine(new RegExp(`^link\\s+outside\\s+${escapeRegExp(other.url('/landing', 'localhost'))}\\s`));
   await sleep(700);
   expect(session.page.url()).toBe(app.url('/rich'));
   expect(await session.page.textContent('#title')).toBe('Rich');

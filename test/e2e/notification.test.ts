@@ -2,32 +2,20 @@
  * A launch from a tapped notification: its address is loaded one second
  * after the home screen starts, or handed out when it leaves the site.
  */
-import { TestServer, html } from './servers';
-import { TEST_TIMEOUT_MS, closeAll, startPreview, waitForPageShown, waitForUrl } from './harness';
+import { type TestServer, html } from './servers';
+import { TEST_TIMEOUT_MS, startPreview, waitForPageShown, waitForUrl, twoSites } from './harness';
 import { sleep } from './support';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
 let app: TestServer;
 let other: TestServer;
+const sites = twoSites();
 
-beforeAll(async () => {
-  app = await TestServer.start();
-  other = await TestServer.start();
+beforeAll(() => {
+  ({ app, other } = sites);
   app.page('/', html('Start', '<h1>Start</h1>')).page('/news/42', html('News', '<h1>News 42</h1>'));
   other.page('/promo', html('Promo', '<h1>Elsewhere</h1>'));
-});
-
-afterEach(closeAll);
-
-afterAll(async () => {
-  await app.stop();
-  await other.stop();
-});
-
-beforeEach(() => {
-  app.clearRequests();
-  other.clearRequests();
 });
 
 it('loads an address of the site a second after the home screen starts', async () => {

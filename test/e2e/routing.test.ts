@@ -3,18 +3,18 @@
  * address, so the site is that host alone), the other site on the same
  * machine under the name localhost, which no entry matches.
  */
-import { TestServer, html } from './servers';
-import { TEST_TIMEOUT_MS, closeAll, startPreview, waitForPageShown, waitForUrl } from './harness';
-import { sleep } from './support';
+import { type TestServer, html } from './servers';
+import { TEST_TIMEOUT_MS, startPreview, waitForPageShown, waitForUrl, twoSites } from './harness';
+import { escapeRegExp, sleep } from './support';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
 let app: TestServer;
 let other: TestServer;
+const sites = twoSites();
 
-beforeAll(async () => {
-  app = await TestServer.start();
-  other = await TestServer.start();
+beforeAll(() => {
+  ({ app, other } = sites);
   const external = other.url('/landing', 'localhost');
   app
     .page(
@@ -34,25 +34,13 @@ beforeAll(async () => {
   other.page('/landing', html('Other', '<h1>Other site</h1>')).page('/hop-target', html('Hop', '<h1>Hop</h1>'));
 });
 
-afterEach(closeAll);
-
-afterAll(async () => {
-  await app.stop();
-  await other.stop();
-});
-
-beforeEach(() => {
-  app.clearRequests();
-  other.clearRequests();
-});
-
 it('keeps an internal link in the view', async () => {
   const session = await startPreview(app.url('/'));
   await waitForPageShown(session);
   await session.page.click('#internal');
   await waitForUrl(session, app.url('/second'));
   expect(await session.page.title()).toBe('Second');
-  expect(session.lines).toContainEqual(expect.stringMatching(new RegExp(`^link\\s+inside\\s+${escape(app.url('/second'))}\\s`)));
+  expect(session.lines).toContainEqual(expect.stringMatching(new RegExp(`^link\\s+inside\\s+${escapeRegExp(app.url('/second'))}\\s`)));
 });
 
 // The other site is reachable under that name, so an unseen request means the view cancelled it.
@@ -71,7 +59,7 @@ it.each([
   await waitForPageShown(session);
   const start = session.page.url();
   await session.page.click(selector);
-  await session.waitForLine(new RegExp(`^link\\s+outside\\s+${escape(target())}\\s`));
+  await session.waitForLine(new RegExp(`^link\\s+outside\\s+${escapeRegExp(target())}\\s`));
   // Give a wrongly allowed navigation time to commit.
   await sleep(700);
   expect(session.page.url()).toBe(start);
@@ -82,6 +70,3 @@ it.each([
   expect(await session.page.evaluate(() => document.querySelector('h1')?.textContent)).toBe('Start');
 });
 
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}

@@ -49,3 +49,8 @@ export async function eventually<T>(probe: () => Promise<T | undefined | false> 
     await sleep(50);
   }
 }
+
+/** `text` as a regular expression that matches it literally. */
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
