@@ -260,24 +260,32 @@ class Parser {
       }
       // Like JSON.parse: the last one written wins ("__proto__" included, as a plain key).
       Object.defineProperty(result, key, { value, enumerable: true, writable: true, configurable: true });
-      this.space();
-      const comma = this.i;
-      const ch = this.peek();
-      if (ch === ',') {
-        this.i += 1;
-        this.space();
-        if (this.peek() === '}') throw new JsonFault('a comma after the last item; JSON allows none before "}"', comma);
-        continue;
-      }
-      if (ch === '}') {
-        this.i += 1;
-        break;
-      }
-      throw this.unexpected('"," or "}"');
+      if (this.endOfItem('}')) break;
     }
     if (top) this.recordDuplicates(seen);
     this.depth -= 1;
     return result;
+  }
+
+  /**
+   * After an item of an object or array: true past its closing bracket, false past a comma.
+   * @param {'}' | ']'} close
+   */
+  endOfItem(close) {
+    this.space();
+    const comma = this.i;
+    const ch = this.peek();
+    if (ch === ',') {
+      this.i += 1;
+      this.space();
+      if (this.peek() === close) throw new JsonFault(`a comma after the last item; JSON allows none before "${close}"`, comma);
+      return false;
+    }
+    if (ch === close) {
+      this.i += 1;
+      return true;
+    }
+    throw this.unexpected(`"," or "${close}"`);
   }
 
   /** @param {Map<string, number[]>} seen */
@@ -317,20 +325,7 @@ class Parser {
     for (;;) {
       this.space();
       result.push(this.value());
-      this.space();
-      const comma = this.i;
-      const ch = this.peek();
-      if (ch === ',') {
-        this.i += 1;
-        this.space();
-        if (this.peek() === ']') throw new JsonFault('a comma after the last item; JSON allows none before "]"', comma);
-        continue;
-      }
-      if (ch === ']') {
-        this.i += 1;
-        break;
-      }
-      throw this.unexpected('"," or "]"');
+      if (this.endOfItem(']')) break;
     }
     this.depth -= 1;
     return result;
