@@ -13,6 +13,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { loadProject, ProjectFileError } = require('../config/project');
 const { siteFiles } = require('../config/siteFiles');
+const { writeFilesTogether, WriteError } = require('../config/fileWrites');
 
 const USAGE = 'Usage: npm run site-files -- --out DIR   (DIR receives .well-known/assetlinks.json and .well-known/apple-app-site-association)';
 
@@ -74,12 +75,20 @@ function main(argv, root) {
     process.stderr.write(`--out ${options.out} is a file, not a folder\n`);
     return 1;
   }
-  for (const file of files) {
-    const target = path.join(out, file.path);
-    fs.mkdirSync(path.dirname(target), { recursive: true });
-    fs.writeFileSync(target, file.text);
-    process.stdout.write(`wrote ${path.relative(process.cwd(), target) || target}\n`);
+  // Paths under the working folder as relative ones, others whole.
+  const shown = (/** @type {string} */ file) => {
+    const relative = path.relative(process.cwd(), file);
+    return relative === '' || relative.startsWith('..') || path.isAbsolute(relative) ? file : relative;
+  };
+  const targets = files.map((file) => ({ file: path.join(out, file.path), bytes: file.text }));
+  try {
+    writeFilesTogether(targets, shown);
+  } catch (error) {
+    if (!(error instanceof WriteError)) throw error;
+    process.stderr.write(`--out ${options.out}: ${error.message}; nothing was written\n`);
+    return 1;
   }
+  for (const { file } of targets) process.stdout.write(`wrote ${shown(file)}\n`);
   for (const reason of skipped) process.stdout.write(`skipped ${reason}\n`);
   process.stdout.write(
     `serve ${files.map((file) => `/${file.path}`).join(' and ')} over https, without redirects, as application/json, on: ${hosts.join(', ')}\n`,

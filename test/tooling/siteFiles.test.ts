@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { main } from '../../scripts/site-files';
@@ -17,6 +17,10 @@ function outDir(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'siteshell-site-files-'));
   outs.push(dir);
   return dir;
+}
+/** Every path under `dir`, sorted. */
+function listing(dir: string): string[] {
+  return (readdirSync(dir, { recursive: true }) as string[]).map((entry) => entry.split(path.sep).join('/')).sort();
 }
 afterAll(() => {
   removeProjects();
@@ -128,6 +132,35 @@ describe('npm run site-files', () => {
     const result = siteFiles(START, LINKS, ['--out', file]);
     expect(result.code).toBe(1);
     expect(result.stderr).toContain('is a file, not a folder');
+  });
+
+  // Each sets up a place under a fresh folder and returns the --out to give.
+  it.each<[string, (dir: string) => string, string]>([
+    ['under a file', (dir) => (writeFileSync(path.join(dir, 'taken'), ''), path.join(dir, 'taken', 'site')), 'a part of the path is a file, not a folder'],
+    ['whose .well-known is a file', (dir) => (writeFileSync(path.join(dir, '.well-known'), 'mine'), dir), '.well-known is a file, not a folder'],
+    ['whose second file is a folder', (dir) => (mkdirSync(path.join(dir, '.well-known', 'apple-app-site-association'), { recursive: true }), dir), 'apple-app-site-association: it is a folder'],
+    ['where no folder can be made', () => '/proc/siteshell-no-such-place/site', 'cannot make the folder /proc/siteshell-no-such-place'],
+  ])('refuses an --out %s with one line, writing nothing', (_name, place, reason) => {
+    const dir = outDir();
+    const out = place(dir);
+    const before = listing(dir);
+    const result = siteFiles(START, LINKS, ['--out', out]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain(reason);
+    expect(result.stderr).toMatch(/nothing was written\n$/);
+    expect(result.stderr.split('\n')).toHaveLength(2);
+    expect(listing(dir)).toEqual(before);
+  });
+
+  it('writes into a folder that holds other files, keeping them', () => {
+    const dir = outDir();
+    mkdirSync(path.join(dir, '.well-known'));
+    writeFileSync(path.join(dir, '.well-known', 'security.txt'), 'Contact: me');
+    writeFileSync(path.join(dir, 'index.html'), '<p>home</p>');
+    const result = siteFiles(START, LINKS, ['--out', dir]);
+    expect(result.code).toBe(0);
+    expect(listing(dir)).toEqual(['.well-known', '.well-known/apple-app-site-association', '.well-known/assetlinks.json', '.well-known/security.txt', 'index.html']);
+    expect(readFileSync(path.join(dir, '.well-known', 'security.txt'), 'utf8')).toBe('Contact: me');
   });
 
   it('runs as an npm script on this project', async () => {
