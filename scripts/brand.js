@@ -15,6 +15,7 @@ const path = require('node:path');
 const { PNG } = require('pngjs');
 const { pngSize } = require('../config/identity');
 const { readJsonText } = require('../config/jsonText');
+const { writeFilesTogether, WriteError } = require('../config/fileWrites');
 
 const ROOT = path.resolve(__dirname, '..');
 const USAGE = 'usage: npm run brand -- --logo FILE [--icon FILE] [--splash-background FILE]';
@@ -30,6 +31,13 @@ const ICON_LOGO_BOX = 640;
 const DENSITY = 3;
 const MIN_BACKGROUND_SIDE = 1080;
 const MAX_BACKGROUND_SIDE = 2560;
+
+/** Pictures the tool writes or keeps besides the icon, with what they are. */
+const OTHER_PICTURES = [
+  ['assets/logo_splash.png', 'splash logo'],
+  ['assets/bg_splash.png', 'splash background'],
+  ['assets/logo_watermark.png', "maker's watermark"],
+];
 
 class BrandError extends Error {}
 
@@ -73,11 +81,21 @@ function formatOf(bytes) {
  */
 function readPicture(flag, file, sizeProblem) {
   const shown = JSON.stringify(file);
-  const stat = fs.statSync(file, { throwIfNoEntry: false });
-  if (!stat) throw new BrandError(`${flag}: ${shown} does not exist`);
-  if (!stat.isFile()) throw new BrandError(`${flag}: ${shown} is not a file`);
-  if (stat.size > MAX_FILE_BYTES) throw new BrandError(`${flag}: ${shown} is ${stat.size} bytes; give a PNG of at most ${MAX_FILE_BYTES / 1024 / 1024} MB`);
-  const bytes = fs.readFileSync(file);
+  let stat;
+  let bytes;
+  try {
+    stat = fs.statSync(file, { throwIfNoEntry: false });
+    if (!stat) throw new BrandError(`${flag}: ${shown} does not exist`);
+    if (!stat.isFile()) throw new BrandError(`${flag}: ${shown} is not a file`);
+    if (stat.size > MAX_FILE_BYTES) throw new BrandError(`${flag}: ${shown} is ${stat.size} bytes; give a PNG of at most ${MAX_FILE_BYTES / 1024 / 1024} MB`);
+    bytes = fs.readFileSync(file);
+  } catch (error) {
+    if (error instanceof BrandError) throw error;
+    const code = /** @type {NodeJS.ErrnoException} */ (error).code;
+    const why = code === 'ENOTDIR' ? 'a part of the path is a file, not a folder' : code === 'EACCES' || code === 'EPERM' ? 'no permission to read it' : (code ?? 'error');
+    throw new BrandError(`${flag}: ${shown} cannot be read (${why})`);
+  }
+  if (bytes.length === 0) throw new BrandError(`${flag}: ${shown} is empty; give a PNG`);
   const size = pngSize(bytes);
   if (!size) throw new BrandError(`${flag}: ${shown} is ${formatOf(bytes)}, not a PNG; export it as PNG first`);
   if (size.width > MAX_SIDE || size.height > MAX_SIDE) {
@@ -294,8 +312,18 @@ function main(argv) {
       )
     : null;
 
+  // The icon's file must not be one of the other pictures', or one would silently replace the other
+  // (compared without case, as the file systems of macOS and Windows do).
+  const same = (/** @type {string} */ a, /** @type {string} */ b) => path.resolve(ROOT, a).toLowerCase() === path.resolve(ROOT, b).toLowerCase();
+  const other = OTHER_PICTURES.find(([file]) => same(file, facts.icon));
+  if (other) {
+    throw new BrandError(`app.identity.json's icon ${JSON.stringify(facts.icon)} is also the ${other[1]}; give the icon a file of its own, such as "assets/icon.png", and run again`);
+  }
+
   /** @type {string[]} */
   const lines = [];
+  /** @type {{ file: string, bytes: Buffer }[]} */
+  const outputs = [];
   /**
    * @param {string} relative
    * @param {PNG} picture
@@ -303,10 +331,8 @@ function main(argv) {
    * @param {boolean} [opaque]
    */
   const write = (relative, picture, note, opaque = false) => {
-    const file = path.join(ROOT, relative);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
     // Store icons may carry no alpha channel at all, so the icon is written as RGB.
-    fs.writeFileSync(file, PNG.sync.write(picture, { colorType: opaque ? 2 : 6 }));
+    outputs.push({ file: path.join(ROOT, relative), bytes: PNG.sync.write(picture, { colorType: opaque ? 2 : 6 }) });
     lines.push(`wrote  ${relative}  ${picture.width}x${picture.height}  ${note}`);
   };
 
@@ -329,6 +355,12 @@ function main(argv) {
   );
   if (facts.iconNote) lines.push(`note   ${facts.iconNote}`);
   lines.push('next   npm run check, then npx expo prebuild --clean to put the icon into the native projects');
+  try {
+    writeFilesTogether(outputs, (file) => path.relative(ROOT, file));
+  } catch (error) {
+    if (!(error instanceof WriteError)) throw error;
+    throw new BrandError(`${error.message}; nothing was written`);
+  }
   for (const line of lines) console.log(line);
   return 0;
 }

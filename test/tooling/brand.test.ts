@@ -2,7 +2,7 @@
  * npm run brand: the owner's pictures checked and turned into every image
  * the app and the native projects use, in a throw-away copy of the project.
  */
-import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { validateIdentity } from '../../config/identity';
@@ -136,6 +136,8 @@ describe('npm run brand', () => {
       '--logo: "bomb.png" is 100000x100000; give a PNG of at most 4096x4096 pixels',
     ],
     ['a logo that is not there', () => ['--logo', 'missing.png'], '--logo: "missing.png" does not exist'],
+    ['an empty logo file', (dir) => (writeFileSync(path.join(dir, 'logo.png'), ''), ['--logo', 'logo.png']), '--logo: "logo.png" is empty; give a PNG'],
+    ['a logo path under a file', (dir) => (picture(dir, 'logo.png', 800, 800), ['--logo', 'logo.png/x.png']), '--logo: "logo.png/x.png" cannot be read (a part of the path is a file, not a folder)'],
     ['no logo', () => ['--icon', 'icon.png'], '--logo FILE is required\nusage: npm run brand -- --logo FILE [--icon FILE] [--splash-background FILE]'],
     ['an unknown flag', () => ['--logo', 'logo.png', '--watermark', 'w.png'], 'unknown argument "--watermark"\nusage: npm run brand -- --logo FILE [--icon FILE] [--splash-background FILE]'],
   ])('refuses %s and writes nothing', async (_name, prepare, message) => {
@@ -146,6 +148,23 @@ describe('npm run brand', () => {
     expect(result.output.trim()).toBe(message);
     const after = ['logo_splash.png', 'icon.png', 'bg_splash.png'].map((name) => readFileSync(path.join(dir, 'assets', name)));
     expect(after.every((bytes, i) => bytes.equals(before[i]!))).toBe(true);
+  });
+
+  /** Every file under the project's assets folder, with its bytes. */
+  const assets = (dir: string) => readdirSync(path.join(dir, 'assets')).sort().map((name) => [name, statSync(path.join(dir, 'assets', name)).isFile() ? readFileSync(path.join(dir, 'assets', name)).toString('base64') : 'folder']);
+
+  it.each<[string, Record<string, unknown>, (dir: string) => void, string]>([
+    ['the identity\'s icon is the splash logo\'s file', { icon: 'assets/logo_splash.png' }, () => {}, 'app.identity.json\'s icon "assets/logo_splash.png" is also the splash logo; give the icon a file of its own, such as "assets/icon.png", and run again'],
+    ['the identity\'s icon is the watermark\'s file', { icon: './assets/logo_watermark.png' }, () => {}, 'app.identity.json\'s icon "assets/logo_watermark.png" is also the maker\'s watermark; give the icon a file of its own, such as "assets/icon.png", and run again'],
+    ['the icon\'s file is a folder', {}, (dir) => (rmSync(path.join(dir, 'assets/icon.png')), mkdirSync(path.join(dir, 'assets/icon.png'))), 'cannot write assets/icon.png: it is a folder; nothing was written'],
+  ])('refuses to write when %s, changing nothing', async (_name, identity, prepare, message) => {
+    const dir = brandable({}, identity);
+    picture(dir, 'logo.png', 800, 800);
+    prepare(dir);
+    const before = assets(dir);
+    const result = await brand(dir, '--logo', 'logo.png');
+    expect([result.code, result.output.trim()]).toEqual([1, message]);
+    expect(assets(dir)).toEqual(before);
   });
 
   it('never writes outside the project, whatever the identity names', async () => {
