@@ -58,6 +58,10 @@ const SCHEME = /^[a-z][a-z0-9+.-]*$/;
 const LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
 const FINGERPRINT = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/;
 const TEAM_ID = /^[A-Z0-9]{10}$/;
+/** Problems of one kind listed one per line; more are summed up in one. */
+const LISTED = 5;
+/** Longest host, path or fingerprint echoed whole in a message. */
+const NAME_SHOWN = 100;
 
 // Segments that would break the generated Java/Kotlin package declarations.
 const RESERVED = new Set(
@@ -162,7 +166,7 @@ function validateIdentity(identity, projectRoot) {
   const known = [...Object.keys(IDENTITY_FIELDS), ...Object.keys(OPTIONAL_FIELDS)];
   const unknown = Object.keys(record).filter((key) => !known.includes(key));
   const keys = known.join(', ');
-  if (unknown.length > 5) {
+  if (unknown.length > LISTED) {
     problems.push(`${unknown.length} unknown keys (${unknown.slice(0, 3).map((key) => show(key)).join(', ')}, …); the keys are ${keys}`);
     return problems;
   }
@@ -181,7 +185,7 @@ function checkField(key, value, projectRoot) {
   switch (key) {
     case 'name':
       if (value.trim() === '' || value !== value.trim()) return `name: ${shown} must be a non-empty text without surrounding blanks`;
-      if (/[\u0000-\u001f\u007f]/.test(value)) return `name: ${shown} contains a control character`;
+      if (/[\u0000-\u001f\u007f-\u009f]/.test(value)) return `name: ${shown} contains a control character`;
       return undefined;
     case 'version':
       return VERSION.test(value) ? undefined : `version: ${shown} is not a version of three numbers such as "1.0.0"`;
@@ -203,20 +207,22 @@ function checkField(key, value, projectRoot) {
  * @returns {string | undefined}
  */
 function hostProblem(host) {
-  const shown = JSON.stringify(host);
+  const shown = show(host, NAME_SHOWN);
   if (host.includes('*')) return `${shown}: wildcards are not supported; list each host`;
   if (/[/:?#@\s]/.test(host)) return `${shown} is not a host name: write the host alone, without scheme, port or path, for example "shop.example.com"`;
   if (/[^\x00-\x7f]/.test(host)) {
     const ascii = domainToASCII(host);
-    return ascii ? `${shown} must be written in its ASCII form, ${JSON.stringify(ascii)}` : `${shown} is not a host name`;
+    return ascii ? `${shown} must be written in its ASCII form, ${show(ascii)}` : `${shown} is not a host name`;
   }
-  if (host !== host.toLowerCase()) return `${shown} must be written in lower case, ${JSON.stringify(host.toLowerCase())}`;
+  if (host !== host.toLowerCase()) return `${shown} must be written in lower case, ${show(host.toLowerCase())}`;
   const labels = host.split('.');
   if (/^[0-9.]+$/.test(host)) return `${shown} is an IP address; verified links need a domain name`;
   if (labels.length < 2 || host.length > 253 || !labels.every((label) => LABEL.test(label))) {
     return `${shown} is not a host name (two or more dot-separated labels of letters, digits and "-", for example "shop.example.com")`;
   }
   if (/^[0-9]+$/.test(labels[labels.length - 1] ?? '')) return `${shown} is not a host name (its last label is a number)`;
+  // An "xn--" label must decode: the system would match no link against it.
+  if (domainToASCII(host) !== host) return `${shown} is not a host name (a label starting with "xn--" is not valid punycode)`;
   return undefined;
 }
 
@@ -227,10 +233,10 @@ function hostProblem(host) {
  * @returns {string | undefined}
  */
 function linkPathProblem(value) {
-  const shown = JSON.stringify(value);
+  const shown = show(value, NAME_SHOWN);
   if (value === '*') return undefined;
   if (!value.startsWith('/')) return `${shown} must start with "/" (or be "*" for every path)`;
-  if (/[?#\s\u0000-\u001f\u007f]/.test(value)) return `${shown} must be a path alone, without query, fragment or blanks`;
+  if (/[?#\s\u0000-\u001f\u007f-\u009f]/.test(value)) return `${shown} must be a path alone, without query, fragment or blanks`;
   if (value.slice(0, -1).includes('*')) return `${shown}: "*" may only end a path ("/products/*" claims every path under /products/)`;
   return undefined;
 }
@@ -246,7 +252,7 @@ function linkPathProblem(value) {
  */
 function checkList(key, value, what, problem, sameAs = (item) => item) {
   if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) {
-    return [`${key}: ${JSON.stringify(value)} is not a list of texts (${what})`];
+    return [`${key}: ${show(value)} is not a list of texts (${what})`];
   }
   if (value.length === 0) return [`${key}: the list is empty; leave the key out instead (${what})`];
   /** @type {string[]} */
@@ -255,8 +261,11 @@ function checkList(key, value, what, problem, sameAs = (item) => item) {
   for (const item of value) {
     const found = problem(item);
     if (found) problems.push(`${key}: ${found}`);
-    else if (seen.has(sameAs(item))) problems.push(`${key}: ${JSON.stringify(item)} is listed twice`);
+    else if (seen.has(sameAs(item))) problems.push(`${key}: ${show(item, NAME_SHOWN)} is listed twice`);
     seen.add(sameAs(item));
+  }
+  if (problems.length > LISTED) {
+    return [...problems.slice(0, LISTED), `${key}: ${problems.length - LISTED} more problems in the list of ${value.length}`];
   }
   return problems;
 }
@@ -268,7 +277,7 @@ function checkList(key, value, what, problem, sameAs = (item) => item) {
  * @returns {string[]}
  */
 function checkOptional(key, value, what) {
-  const shown = JSON.stringify(value);
+  const shown = show(value);
   switch (key) {
     case 'scheme':
       if (typeof value !== 'string') return [`scheme: ${shown} is not a text (${what})`];
@@ -286,7 +295,7 @@ function checkOptional(key, value, what) {
         key,
         value,
         what,
-        (item) => (FINGERPRINT.test(item) ? undefined : `${JSON.stringify(item)} is not a SHA-256 fingerprint (32 two-digit hexadecimal bytes separated by ":")`),
+        (item) => (FINGERPRINT.test(item) ? undefined : `${show(item, NAME_SHOWN)} is not a SHA-256 fingerprint (32 two-digit hexadecimal bytes separated by ":")`),
         (item) => item.toUpperCase(),
       );
     case 'appleTeamId':

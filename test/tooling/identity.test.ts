@@ -102,8 +102,37 @@ describe('validateIdentity', () => {
     ['androidCertificateFingerprints', [FINGERPRINT, FINGERPRINT.toLowerCase()], `androidCertificateFingerprints: "${FINGERPRINT.toLowerCase()}" is listed twice`],
     ['appleTeamId', 'a1b2c3d4e5', 'appleTeamId: "a1b2c3d4e5" is not an Apple team id (10 upper-case letters and digits, for example "A1B2C3D4E5")'],
     ['appleTeamId', 'A1B2C3D4E', 'appleTeamId: "A1B2C3D4E" is not an Apple team id (10 upper-case letters and digits, for example "A1B2C3D4E5")'],
+    ['hosts', ['xn--zz.example.com'], 'hosts: "xn--zz.example.com" is not a host name (a label starting with "xn--" is not valid punycode)'],
+    ['linkPaths', ['/news\u0085'], 'linkPaths: "/news\\u0085" must be a path alone, without query, fragment or blanks'],
   ])('refuses %s %j', (key, value, message) => {
     expect(validateIdentity({ ...good, [key]: value }, dir)).toEqual([message]);
+  });
+
+  // Echoed values are cut and escaped: a huge or hostile value gives one short line.
+  it.each<[string, string, unknown, string]>([
+    ['a text-direction mark in a host', 'hosts', ['shop\u202e.example.com'], 'hosts: "shop\\u202e.example.com" is not a host name'],
+    ['a team id of a million letters', 'appleTeamId', 'A'.repeat(1_000_000), `appleTeamId: "${'A'.repeat(32)}…" (1000000 characters) is not an Apple team id (10 upper-case letters and digits, for example "A1B2C3D4E5")`],
+    ['terminal escapes in a scheme', 'scheme', `x${'\u001b[2J'.repeat(20)}`, `scheme: "x${'\\u001b[2J'.repeat(7)}\\u001b[2…" (81 characters) is not a scheme (a lower-case letter, then lower-case letters, digits, "+", "-" or "."; without "://")`],
+    ['a host list that is a huge text', 'hosts', 'h'.repeat(100_000), `hosts: "${'h'.repeat(32)}…" (100000 characters) is not a list of texts (hosts besides the start address's whose https links open the app, for example ["shop.example.com"])`],
+    ['a huge host', 'hosts', [`${'h'.repeat(100_000)}.com`], `hosts: "${'h'.repeat(92)}…" (100004 characters) is not a host name (two or more dot-separated labels of letters, digits and "-", for example "shop.example.com")`],
+  ])('refuses %s in one short line', (_name, key, value, message) => {
+    expect(validateIdentity({ ...good, [key]: value }, dir)).toEqual([message]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['hosts', Array(100_000).fill('shop.example.com'), 'hosts: "shop.example.com" is listed twice'],
+    ['hosts', Array.from({ length: 50_000 }, (_, i) => `-${i}.example.com`), 'hosts: "-0.example.com" is not a host name'],
+    ['linkPaths', Array(20).fill('/a?b'), 'linkPaths: "/a?b" must be a path alone'],
+  ])('sums up a %s list with many bad entries in a few short lines', (key, value, first) => {
+    const problems = validateIdentity({ ...good, [key]: value }, dir);
+    expect(problems.length).toBe(6);
+    expect(problems[0]).toContain(first);
+    expect(problems[5]).toMatch(new RegExp(`^${key}: \\d+ more problems in the list of \\d+$`));
+    for (const problem of problems) expect(problem.length).toBeLessThan(300);
+  });
+
+  it('refuses a display name with a control character, C1 ones included', () => {
+    expect(validateIdentity({ ...good, name: 'My\u009bShop' }, dir)).toEqual(['name: "My\\u009bShop" contains a control character']);
   });
 
   it.each<[string, Record<string, unknown>, string[]]>([
