@@ -26,6 +26,15 @@ class ProjectFileError extends Error {
 
 /** Far more than a settings table or an identity file needs (they are about a kilobyte). */
 const MAX_FILE_BYTES = 1024 * 1024;
+/** Why a file could not be looked at, by error code. */
+/** @type {Record<string, string>} */
+const STAT_REASONS = {
+  ENOTDIR: 'a part of the path is a file, not a folder',
+  ELOOP: 'its symbolic links go round in a loop',
+  EACCES: 'no permission to read it',
+  EPERM: 'no permission to read it',
+  ENAMETOOLONG: 'the path is too long',
+};
 /** Keys written twice listed one per line; more are summed up in one. */
 const LISTED = 5;
 
@@ -40,8 +49,8 @@ function readJson(file) {
   let stat;
   try {
     stat = fs.statSync(file);
-  } catch {
-    return { problem: `${name}: cannot read ${file} (no such file)` };
+  } catch (error) {
+    return { problem: `${name}: cannot read ${file} (${STAT_REASONS[/** @type {NodeJS.ErrnoException} */ (error).code ?? ''] ?? 'no such file'})` };
   }
   if (!stat.isFile()) return { problem: `${name}: ${file} is not a file` };
   if (stat.size > MAX_FILE_BYTES) {

@@ -1,4 +1,4 @@
-import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeProject, readJson, removeProjects, ROOT, run } from './tempProject';
 
@@ -150,6 +150,14 @@ describe('npm run check', () => {
       mkdirSync(path.join(dir, 'folder.json'));
       expect((await check(dir, 'folder.json')).output.trim()).toBe(`folder.json: ${path.join(dir, 'folder.json')} is not a file`);
       expect((await check(dir, 'missing.json')).output.trim()).toBe(`missing.json: cannot read ${path.join(dir, 'missing.json')} (no such file)`);
+    });
+
+    it('says why a path cannot be looked at', async () => {
+      const dir = checkableProject();
+      symlinkSync('loop-b.json', path.join(dir, 'loop-a.json'));
+      symlinkSync('loop-a.json', path.join(dir, 'loop-b.json'));
+      expect((await check(dir, 'loop-a.json')).output.trim()).toBe(`loop-a.json: cannot read ${path.join(dir, 'loop-a.json')} (its symbolic links go round in a loop)`);
+      expect((await check(dir, 'settings.json/x.json')).output.trim()).toBe(`x.json: cannot read ${path.join(dir, 'settings.json/x.json')} (a part of the path is a file, not a folder)`);
     });
   });
 });
