@@ -80,7 +80,7 @@ const KIND_NAMES = Object.freeze({
 });
 
 const { URL } = require('node:url');
-const { nonCanonicalProblem } = require('./startAddress');
+const { nonCanonicalProblem, unparsableReason } = require('./startAddress');
 const { shown: show, shownKey } = require('./shown');
 
 const COLOUR = /^#[0-9A-Fa-f]{6}$/;
@@ -117,7 +117,7 @@ function checkUrl(key, value) {
   try {
     url = new URL(value);
   } catch {
-    return `${key}: ${shown} is not an absolute https address`;
+    return `${key}: ${shown} is not an absolute https address${unparsableReason(value)}`;
   }
   if (url.protocol === 'https:') return nonCanonicalProblem(key, value, url);
   if (url.protocol === 'http:') {

@@ -81,6 +81,27 @@ function nonCanonicalProblem(key, value, url) {
 }
 
 /**
+ * Why an address that starts as a web address ("https://" or "http://")
+ * does not parse: its port or its host, named. Empty when it does not start
+ * so (then "not an absolute https address" says it all).
+ * @param {string} value
+ */
+function unparsableReason(value) {
+  if (!/^https?:\/\//i.test(value)) return '';
+  const authority = writtenAuthority(value);
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  // An IPv6 address without its closing "]" is a host all the same.
+  const host = hostAndPort.startsWith('[') && !hostAndPort.includes(']') ? hostAndPort : writtenHost(authority);
+  const rest = hostAndPort.slice(host.length);
+  if (host === '') return ' (it has no host)';
+  if (rest.startsWith(':')) {
+    const port = rest.slice(1);
+    if (!/^[0-9]*$/.test(port) || Number(port) > 65535) return ` (its port ${shown(port)} is not a number from 0 to 65535)`;
+  }
+  return ` (its host ${shown(host, ADDRESS_SHOWN)} is not a valid domain name or IP address)`;
+}
+
+/**
  * The site's own domain for a start address, or null for one without a host.
  * IP addresses, a bare name such as `localhost` and a host that is itself a
  * public suffix are exact: no other host shares them.
@@ -131,4 +152,4 @@ function settingsNotes(table) {
   ];
 }
 
-module.exports = { nonCanonicalProblem, siteFactsOf, siteDomainOf, settingsNotes };
+module.exports = { nonCanonicalProblem, unparsableReason, siteFactsOf, siteDomainOf, settingsNotes };

@@ -158,6 +158,18 @@ describe('start addresses', () => {
     expect(problemsOf(value)).toEqual([refusal(value, why, canonical)]);
   });
 
+  // A web address that does not parse names its part at fault.
+  it.each([
+    ['https://example.com:99999/', '(its port "99999" is not a number from 0 to 65535)'],
+    ['http://localhost:8o80/', '(its port "8o80" is not a number from 0 to 65535)'],
+    ['https://my shop.com/', '(its host "my shop.com" is not a valid domain name or IP address)'],
+    ['https://256.1.1.1/', '(its host "256.1.1.1" is not a valid domain name or IP address)'],
+    ['https://[::1/', '(its host "[::1" is not a valid domain name or IP address)'],
+    ['https://:443/', '(it has no host)'],
+  ])('refuses %j, saying why it does not parse', (value, why) => {
+    expect(problemsOf(value)).toEqual([`app_url: ${JSON.stringify(value)} is not an absolute https address ${why}`]);
+  });
+
   // Forms that keep their meaning: the core compares them canonically.
   it.each(['https://bücher.example/', 'https://BÜCHER.example/', 'https://例え.jp/', 'http://127.1:8080/', 'http://0x7f.0.0.1/', 'HTTPS://Example.COM', 'https://example.com:443', 'https://example.com./', 'https://example.com/a/../b', 'https://example.com/?q=a\\b', 'https://me.github.io/'])(
     'accepts %j',
