@@ -84,8 +84,9 @@ function place(text, offset) {
 
 /**
  * The line holding `offset`, cut around it when long, with a caret under the
- * column. Control and direction-changing characters are shown as "·" so that
- * the file cannot drive the terminal.
+ * column. Control, direction-changing and invisible characters are shown as
+ * "·" so that the file cannot drive the terminal and the caret stays under
+ * its column.
  * @param {string} text
  * @param {number} offset
  */
@@ -100,7 +101,7 @@ function excerpt(text, offset) {
     to = Math.min(end, from + EXCERPT_WIDTH);
     from = Math.max(start, to - EXCERPT_WIDTH);
   }
-  const shown = text.slice(from, to).replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g, '·');
+  const shown = text.slice(from, to).replace(/[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g, '·');
   const before = from > start ? '…' : '';
   const after = to < end ? '…' : '';
   const number = String(line);

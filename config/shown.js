@@ -29,15 +29,20 @@ function quoted(text) {
   return escapeInvisible(JSON.stringify(text));
 }
 
+const INVISIBLE = /[\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g;
+
 /**
- * JSON escapes C0 controls itself; DEL, the C1 controls and the characters
- * that turn text direction are escaped too, so an echo cannot drive a
- * terminal or reorder what it shows.
+ * JSON escapes C0 controls itself; DEL, the C1 controls, the characters
+ * that turn text direction, the line and paragraph separators and the
+ * invisible ones (soft hyphen, zero-width spaces and joiners, byte-order
+ * mark) are escaped too, so an echo cannot drive a terminal, reorder what it
+ * shows, or hide why "app_url" with a zero-width space is not app_url.
  * @param {string} json
  */
 function escapeInvisible(json) {
-  return json.replace(/[\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return json.replace(INVISIBLE, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
+
 
 /**
  * A key as messages name it: as written when it reads as a plain name, else

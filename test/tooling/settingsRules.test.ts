@@ -128,6 +128,7 @@ describe('validateSettings on hostile tables', () => {
     ['a nested value', withValues({ app_plan: { a: [[[{ b: 'c'.repeat(100) }]]] } }), ['app_plan: {"a":[[[{"b":"cccccccccccccccccc… is not a text (write the value in double quotes)']],
     ['an empty table', {}, ['settings table: 30 of the 30 keys are missing (app_plan, app_url, module_status_splash, …); start from the delivered settings.json']],
     ['an address of a million characters', withValues({ app_url: `https://${'a'.repeat(1_000_000)}.example/` }), []],
+    ['a key with a line separator', withValues({ 'a\u2028b': 'v' }), ['"a\\u2028b": unknown key (value "v")']],
   ])('%s gives short messages', (_name, table, problems) => {
     const found = validateSettings(table);
     expect(found).toEqual(problems);
@@ -135,9 +136,27 @@ describe('validateSettings on hostile tables', () => {
   });
 });
 
+describe('keys that look like known ones', () => {
+  // An invisible character is shown escaped, or "app_url" would seem to be refused for being app_url.
+  it.each([
+    ['a zero-width space', 'app_url\u200b', '"app_url\\u200b"'],
+    ['a byte-order mark', '\ufeffapp_url', '"\\ufeffapp_url"'],
+    ['a soft hyphen', 'app\u00adurl', '"app\\u00adurl"'],
+    ['a right-to-left mark', 'app_url\u200f', '"app_url\\u200f"'],
+  ])('names a key with %s visibly', (_name, key, shown) => {
+    const { app_url, ...rest } = deliveredSettings();
+    expect(validateSettings({ ...rest, [key]: app_url })).toEqual([
+      'app_url: the key is missing (every one of the 30 keys must be present)',
+      `${shown}: unknown key (value "https://en.m.wikipedia.org/"); did you mean app_url?`,
+    ]);
+  });
+});
+
 describe('start addresses', () => {
   const problemsOf = (app_url: string) => validateSettings(withValues({ app_url }));
-  const refusal = (value: string, why: string, canonical: string) => `app_url: ${JSON.stringify(value)} ${why}; its canonical form is ${JSON.stringify(canonical)}`;
+  // The value as written, its invisible soft hyphen shown escaped.
+  const refusal = (value: string, why: string, canonical: string) =>
+    `app_url: ${JSON.stringify(value).replace(/\u00ad/g, '\\u00ad')} ${why}; its canonical form is ${JSON.stringify(canonical)}`;
 
   // Texts that parse, but read differently from what every parser loads.
   it.each([
