@@ -191,8 +191,16 @@ export function checkOptionValues(options: CliOptions): void {
       bad(problem.includes('uses http') ? problem : `${problem}${takes}`);
     }
   }
-  const isFile = (file: string) => fs.statSync(file, { throwIfNoEntry: false })?.isFile() === true;
-  const isFolder = (dir: string) => fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory() === true;
+  // A path under a file or in a loop of links is no file either, not a stack trace.
+  const statOf = (file: string) => {
+    try {
+      return fs.statSync(file, { throwIfNoEntry: false });
+    } catch {
+      return undefined;
+    }
+  };
+  const isFile = (file: string) => statOf(file)?.isFile() === true;
+  const isFolder = (dir: string) => statOf(dir)?.isDirectory() === true;
   if (options.settings !== undefined && !isFile(options.settings)) {
     bad(`--settings: ${JSON.stringify(options.settings)} is not a file; --settings takes the path of a settings table such as settings.json`);
   }

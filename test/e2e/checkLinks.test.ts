@@ -90,6 +90,7 @@ describe('a bad flag value is the flag\'s own error, saying what it takes', () =
     ['cleartext to a public host', ['--url=http://example.com/'], '--url: "http://example.com/" uses http, which is allowed only for loopback hosts (localhost, 127.0.0.0/8, [::1]); use https'],
     ['an empty address', ['--url='], '--url needs a value'],
     ['a settings file that is not there', ['--settings', 'no-such-settings.json'], '--settings: "no-such-settings.json" is not a file; --settings takes the path of a settings table such as settings.json'],
+    ['a settings path under a file', ['--settings', 'package.json/settings.json'], '--settings: "package.json/settings.json" is not a file; --settings takes the path of a settings table such as settings.json'],
     ['a permission answer it does not know', ['--permission', 'maybe'], '--permission must be granted, denied or prompt, not "maybe"'],
   ])('%s', async (_name, args, message) => {
     const { code, stderr } = await failing([...args, '--check-links', links()]);
