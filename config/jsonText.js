@@ -10,6 +10,8 @@
  */
 /** Deeper than any settings table or identity file; far below the stack's limit. */
 const MAX_DEPTH = 64;
+/** Characters a terminal shows as nothing, or that turn the text's direction. */
+const INVISIBLE = /[\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/;
 /** Characters of a long line shown around the fault. */
 const EXCERPT_WIDTH = 72;
 
@@ -33,7 +35,9 @@ function named(ch) {
   if (ch === '\r') return 'a carriage return';
   if (ch === '\t') return 'a tab';
   const code = ch.codePointAt(0) ?? 0;
-  if (code < 0x20 || code === 0x7f) return `the control character U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+  const hex = code.toString(16).toUpperCase().padStart(4, '0');
+  if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) return `the control character U+${hex}`;
+  if (INVISIBLE.test(ch)) return `the invisible character U+${hex}${code === 0xfeff ? ' (a byte-order mark)' : ''}`;
   return JSON.stringify(ch);
 }
 
@@ -101,7 +105,7 @@ function excerpt(text, offset) {
     to = Math.min(end, from + EXCERPT_WIDTH);
     from = Math.max(start, to - EXCERPT_WIDTH);
   }
-  const shown = text.slice(from, to).replace(/[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g, '·');
+  const shown = text.slice(from, to).replace(new RegExp(`[\\u0000-\\u001f\\u007f-\\u009f]|${INVISIBLE.source}`, 'g'), '·');
   const before = from > start ? '…' : '';
   const after = to < end ? '…' : '';
   const number = String(line);

@@ -149,6 +149,14 @@ function fuzzCase(r) {
       const inserted = r.pick([',', '}', '"', "'", '\\', '\n', '\u0000', '/*', '//', ':', '[', 'x', ' ,', '\ufeff']);
       return { name: `"${JSON.stringify(inserted)}" inserted`, bytes: Buffer.from(whole.slice(0, at) + inserted + whole.slice(at)) };
     },
+    () => {
+      // A known key with an invisible or direction-changing character: the message must show it.
+      const key = r.pick(keys);
+      const odd = r.pick(['\u200b', '\u200f', '\u00ad', '\ufeff', '\u2028', '\u202e', '\u2060', '\u0085']);
+      const at = r.int(key.length + 1);
+      const renamed = key.slice(0, at) + odd + key.slice(at);
+      return { name: `${key} with an invisible character`, bytes: text(entries.map(([k, v]) => [k === key ? renamed : k, v])) };
+    },
     () => ({ name: 'a trailing comma', bytes: Buffer.from(writeEntries(entries).replace(/\n}\n$/, ',\n}\n')) }),
     () => ({ name: 'a byte-order mark', bytes: Buffer.from(`\ufeff${writeEntries(entries)}`) }),
     () => ({ name: 'UTF-16', bytes: Buffer.from(`\ufeff${writeEntries(entries)}`, 'utf16le') }),
