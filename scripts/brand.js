@@ -279,6 +279,7 @@ function projectFacts() {
     colourText,
     colour: /** @type {[number, number, number]} */ ([1, 3, 5].map((i) => parseInt(colourText.slice(i, i + 2), 16))),
     logoWidth,
+    logoWidthText: widthText,
     backgroundShown: settings.has_splashscreen_bg_img === '1',
     watermarkShown: settings.app_plan === '1',
     icon,
@@ -291,6 +292,11 @@ function main(argv) {
   const options = parseArgs(argv);
   const facts = projectFacts();
   const minLogo = Math.ceil(facts.logoWidth * DENSITY);
+  if (minLogo > MAX_SIDE) {
+    throw new BrandError(
+      `settings.json: splashscreen_icon_width ${JSON.stringify(facts.logoWidthText)} draws the logo wider than a picture of at most ${MAX_SIDE} pixels can be sharp at ${DENSITY}x (${Math.floor(MAX_SIDE / DENSITY)} logical pixels at most); set a smaller width, such as "120"`,
+    );
+  }
 
   // Every input is checked before anything is written.
   const logo = readPicture('--logo', options.logo, (width) =>

@@ -109,6 +109,19 @@ describe('npm run brand', () => {
     expect(result.output.trim()).toBe('--logo: "logo.png" is 800x800; the splash draws it 300 logical pixels wide (splashscreen_icon_width), so it needs at least 900 pixels of width for sharp 3x screens');
   });
 
+  it.each([
+    ['1e300', '"1e300"'],
+    ['1400', '"1400"'],
+  ])('refuses a splashscreen_icon_width of %s, wider than any logo it takes', async (width, shown) => {
+    const dir = brandable({ splashscreen_icon_width: width });
+    picture(dir, 'logo.png', 800, 800);
+    const result = await brand(dir, '--logo', 'logo.png');
+    expect([result.code, result.output.trim()]).toEqual([
+      1,
+      `settings.json: splashscreen_icon_width ${shown} draws the logo wider than a picture of at most 4096 pixels can be sharp at 3x (1365 logical pixels at most); set a smaller width, such as "120"`,
+    ]);
+  });
+
   it.each<[string, (dir: string) => string[], string]>([
     ['a JPEG logo', (dir) => (writeFileSync(path.join(dir, 'logo.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46])), ['--logo', 'logo.jpg']), '--logo: "logo.jpg" is a JPEG image, not a PNG; export it as PNG first'],
     ['an SVG logo', (dir) => (writeFileSync(path.join(dir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>'), ['--logo', 'logo.svg']), '--logo: "logo.svg" is an SVG drawing, not a PNG; export it as PNG first'],
