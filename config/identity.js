@@ -97,13 +97,24 @@ function checkIcon(icon, projectRoot) {
   const shown = show(icon);
   if (path.isAbsolute(icon)) return `icon: ${shown} must be a path relative to the project folder`;
   const file = path.resolve(projectRoot, icon);
-  let bytes;
+  // Only the header is read: the size is in the first 24 bytes, whatever the file weighs.
+  const bytes = Buffer.alloc(24);
+  let read = 0;
   try {
-    bytes = fs.readFileSync(file);
-  } catch {
-    return `icon: ${shown} does not exist (looked for ${file})`;
+    const stat = fs.statSync(file);
+    if (!stat.isFile()) return `icon: ${shown} is ${stat.isDirectory() ? 'a folder' : 'not a file'}, not a PNG image (looked at ${file})`;
+    const fd = fs.openSync(file, 'r');
+    try {
+      read = fs.readSync(fd, bytes, 0, bytes.length, 0);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch (error) {
+    const code = /** @type {NodeJS.ErrnoException} */ (error).code;
+    if (code === 'ENOENT') return `icon: ${shown} does not exist (looked for ${file})`;
+    return `icon: ${shown} cannot be read (${code === 'ENOTDIR' ? 'a part of the path is a file, not a folder' : code === 'EACCES' || code === 'EPERM' ? 'no permission to read it' : (code ?? 'error')}; looked for ${file})`;
   }
-  const size = pngSize(bytes);
+  const size = pngSize(bytes.subarray(0, read));
   if (!size) return `icon: ${shown} is not a PNG image`;
   if (size.width !== size.height || size.width < MIN_ICON_SIZE) {
     return `icon: ${shown} is ${size.width}x${size.height}; the icon must be square and at least ${MIN_ICON_SIZE}x${MIN_ICON_SIZE} pixels`;

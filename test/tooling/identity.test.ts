@@ -46,6 +46,8 @@ describe('validateIdentity', () => {
     ['icon', 'assets/wide.png', 'icon: "assets/wide.png" is 1024x512; the icon must be square and at least 1024x1024 pixels'],
     ['icon', 'assets/small.png', 'icon: "assets/small.png" is 512x512; the icon must be square and at least 1024x1024 pixels'],
     ['icon', '/etc/icon.png', 'icon: "/etc/icon.png" must be a path relative to the project folder'],
+    ['icon', 'assets', `icon: "assets" is a folder, not a PNG image (looked at ${path.join(dir, 'assets')})`],
+    ['icon', 'assets/icon.png/x.png', `icon: "assets/icon.png/x.png" cannot be read (a part of the path is a file, not a folder; looked for ${path.join(dir, 'assets/icon.png/x.png')})`],
   ])('refuses %s %j', (key, value, message) => {
     expect(validateIdentity({ ...good, [key]: value }, dir)).toEqual([message]);
   });
