@@ -34,6 +34,10 @@ function reasonOf(error) {
       return 'the path is too long';
     case 'ENOENT':
       return 'the folder cannot be made there';
+    case 'EEXIST':
+      return 'something that is not a folder is in the way (a broken symbolic link?)';
+    case 'ELOOP':
+      return 'its symbolic links go round in a loop';
     default:
       return code ?? String(/** @type {Error} */ (error).message ?? error);
   }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { main } from '../../scripts/site-files';
@@ -140,6 +140,8 @@ describe('npm run site-files', () => {
     ['whose .well-known is a file', (dir) => (writeFileSync(path.join(dir, '.well-known'), 'mine'), dir), '.well-known is a file, not a folder'],
     ['whose second file is a folder', (dir) => (mkdirSync(path.join(dir, '.well-known', 'apple-app-site-association'), { recursive: true }), dir), 'apple-app-site-association: it is a folder'],
     ['where no folder can be made', () => '/proc/siteshell-no-such-place/site', 'cannot make the folder /proc/siteshell-no-such-place'],
+    ['that is a broken symbolic link', (dir) => (symlinkSync(path.join(dir, 'gone'), path.join(dir, 'site')), path.join(dir, 'site')), 'something that is not a folder is in the way (a broken symbolic link?)'],
+    ['in a loop of symbolic links', (dir) => (symlinkSync('b', path.join(dir, 'a')), symlinkSync('a', path.join(dir, 'b')), path.join(dir, 'a')), 'its symbolic links go round in a loop'],
   ])('refuses an --out %s with one line, writing nothing', (_name, place, reason) => {
     const dir = outDir();
     const out = place(dir);
