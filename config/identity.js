@@ -58,6 +58,8 @@ const SCHEME = /^[a-z][a-z0-9+.-]*$/;
 const LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
 const FINGERPRINT = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/;
 const TEAM_ID = /^[A-Z0-9]{10}$/;
+/** Longest display name: the iOS project's files are named after it, and about 240 characters break them. */
+const MAX_NAME = 100;
 /** Problems of one kind listed one per line; more are summed up in one. */
 const LISTED = 5;
 /** Longest host, path or fingerprint echoed whole in a message. */
@@ -197,6 +199,9 @@ function checkField(key, value, projectRoot) {
     case 'name':
       if (value.trim() === '' || value !== value.trim()) return `name: ${shown} must be a non-empty text without surrounding blanks`;
       if (/[\u0000-\u001f\u007f-\u009f]/.test(value)) return `name: ${shown} contains a control character`;
+      if ([...value].length > MAX_NAME) {
+        return `name: ${shown} is too long: a display name may have at most ${MAX_NAME} characters (a longer one breaks the file names of the native projects)`;
+      }
       return undefined;
     case 'version':
       return VERSION.test(value) ? undefined : `version: ${shown} is not a version of three numbers such as "1.0.0"`;

@@ -133,6 +133,13 @@ describe('validateIdentity', () => {
     for (const problem of problems) expect(problem.length).toBeLessThan(300);
   });
 
+  it('accepts a display name of 100 characters and refuses a longer one', () => {
+    expect(validateIdentity({ ...good, name: `${'Shop '.repeat(19)}Shops` }, dir)).toEqual([]);
+    expect(validateIdentity({ ...good, name: 'Shop '.repeat(60).trim() }, dir)).toEqual([
+      `name: "${'Shop '.repeat(6)}Sh…" (299 characters) is too long: a display name may have at most 100 characters (a longer one breaks the file names of the native projects)`,
+    ]);
+  });
+
   it('refuses a display name with a control character, C1 ones included', () => {
     expect(validateIdentity({ ...good, name: 'My\u009bShop' }, dir)).toEqual(['name: "My\\u009bShop" contains a control character']);
   });
