@@ -54,7 +54,9 @@ function parseArgs(argv) {
     const match = /^(--[a-z-]+)(?:=(.*))?$/s.exec(arg);
     const flag = match?.[1] ?? '';
     if (!match || !(flag in names)) throw new BrandError(`unknown argument ${JSON.stringify(arg)}\n${USAGE}`);
-    const value = match[2] ?? argv[++i];
+    // A flag right after a flag is not its file ("--logo=--odd-name.png" still gives one).
+    const next = match[2] === undefined && !argv[i + 1]?.startsWith('--') ? argv[++i] : undefined;
+    const value = match[2] ?? next;
     if (value === undefined || value === '') throw new BrandError(`${flag} needs a file\n${USAGE}`);
     const key = names[/** @type {keyof typeof names} */ (flag)];
     if (key in given) throw new BrandError(`${flag} is given twice`);

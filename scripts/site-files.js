@@ -28,7 +28,8 @@ function parseArgs(argv) {
     const arg = argv[i] ?? '';
     if (arg === '--help' || arg === '-h') options.help = true;
     else if (arg === '--out' || arg.startsWith('--out=')) {
-      const value = arg === '--out' ? argv[++i] : arg.slice('--out='.length);
+      // A flag right after --out is not its folder ("--out=--odd" still gives one).
+      const value = arg === '--out' ? (argv[i + 1]?.startsWith('--') ? undefined : argv[++i]) : arg.slice('--out='.length);
       if (value === undefined || value === '') throw new Error('--out needs a folder');
       options.out = value;
     } else throw new Error(`unexpected argument "${arg}"`);

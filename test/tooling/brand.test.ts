@@ -151,6 +151,7 @@ describe('npm run brand', () => {
     ['a logo that is not there', () => ['--logo', 'missing.png'], '--logo: "missing.png" does not exist'],
     ['an empty logo file', (dir) => (writeFileSync(path.join(dir, 'logo.png'), ''), ['--logo', 'logo.png']), '--logo: "logo.png" is empty; give a PNG'],
     ['a logo path under a file', (dir) => (picture(dir, 'logo.png', 800, 800), ['--logo', 'logo.png/x.png']), '--logo: "logo.png/x.png" cannot be read (a part of the path is a file, not a folder)'],
+    ['a flag where the logo should be', () => ['--logo', '--icon', 'icon.png'], '--logo needs a file\nusage: npm run brand -- --logo FILE [--icon FILE] [--splash-background FILE]'],
     ['no logo', () => ['--icon', 'icon.png'], '--logo FILE is required\nusage: npm run brand -- --logo FILE [--icon FILE] [--splash-background FILE]'],
     ['an unknown flag', () => ['--logo', 'logo.png', '--watermark', 'w.png'], 'unknown argument "--watermark"\nusage: npm run brand -- --logo FILE [--icon FILE] [--splash-background FILE]'],
   ])('refuses %s and writes nothing', async (_name, prepare, message) => {

@@ -119,6 +119,7 @@ describe('npm run site-files', () => {
   it.each([
     [[], '--out DIR is required'],
     [['--out'], '--out needs a folder'],
+    [['--out', '--help'], '--out needs a folder'],
     [['--out', 'x', '--force'], 'unexpected argument "--force"'],
   ])('arguments %j exit with 2: %s', (args, message) => {
     const result = siteFiles(START, LINKS, args);
