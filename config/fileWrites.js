@@ -109,6 +109,8 @@ function writeFilesTogether(files, name = (file) => file) {
       const temp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
       try {
         staged.push({ temp, file });
+        // One left by a run that was killed is ours to replace.
+        fs.rmSync(temp, { force: true });
         fs.writeFileSync(temp, bytes, { flag: 'wx' });
       } catch (error) {
         throw new WriteError(`cannot write ${name(file)}: ${reasonOf(error)}`);
