@@ -108,7 +108,10 @@ function readPicture(flag, file, sizeProblem) {
   try {
     return PNG.sync.read(bytes);
   } catch (error) {
-    throw new BrandError(`${flag}: ${shown} is not a readable PNG (${/** @type {Error} */ (error).message})`);
+    const message = /** @type {Error} */ (error).message;
+    // The decoder's own words for a file that stops early.
+    const why = /waiting on finished stream|waitng on finished stream/.test(message) ? 'the file ends before the picture does: it is cut short' : message;
+    throw new BrandError(`${flag}: ${shown} is not a readable PNG (${why})`);
   }
 }
 

@@ -149,6 +149,15 @@ describe('npm run brand', () => {
       '--logo: "bomb.png" is 100000x100000; give a PNG of at most 4096x4096 pixels',
     ],
     ['a logo that is not there', () => ['--logo', 'missing.png'], '--logo: "missing.png" does not exist'],
+    [
+      'a logo cut short',
+      (dir) => {
+        const whole = readFileSync(picture(dir, 'whole.png', 800, 800));
+        writeFileSync(path.join(dir, 'logo.png'), whole.subarray(0, whole.length >> 1));
+        return ['--logo', 'logo.png'];
+      },
+      '--logo: "logo.png" is not a readable PNG (the file ends before the picture does: it is cut short)',
+    ],
     ['an empty logo file', (dir) => (writeFileSync(path.join(dir, 'logo.png'), ''), ['--logo', 'logo.png']), '--logo: "logo.png" is empty; give a PNG'],
     ['a logo path under a file', (dir) => (picture(dir, 'logo.png', 800, 800), ['--logo', 'logo.png/x.png']), '--logo: "logo.png/x.png" cannot be read (a part of the path is a file, not a folder)'],
     ['a flag where the logo should be', () => ['--logo', '--icon', 'icon.png'], '--logo needs a file\nusage: npm run brand -- --logo FILE [--icon FILE] [--splash-background FILE]'],
