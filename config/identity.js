@@ -334,7 +334,9 @@ function appLinkHosts(appUrl, identity) {
   const hosts = [];
   try {
     const url = new URL(appUrl);
-    if (url.protocol === 'https:' && url.port === '' && hostProblem(url.hostname) === undefined) hosts.push(url.hostname);
+    // "www.example.com." is www.example.com: links never carry the dot.
+    const host = url.hostname.endsWith('.') ? url.hostname.slice(0, -1) : url.hostname;
+    if (url.protocol === 'https:' && url.port === '' && hostProblem(host) === undefined) hosts.push(host);
   } catch {
     // not an address: only the listed hosts
   }

@@ -151,6 +151,14 @@ describe('validateIdentity', () => {
     expect(appLinkHosts('https://www.example.com/start', identity)).toEqual(hosts);
   });
 
+  it.each([
+    ['a final dot', 'https://www.example.com./', ['www.example.com']],
+    ['upper case and a default port', 'https://WWW.Example.COM:443/', ['www.example.com']],
+    ['a domain in Unicode', 'https://bücher.example/', ['xn--bcher-kva.example']],
+  ])('declares the start host written with %s in its plain form', (_name, appUrl, hosts) => {
+    expect(appLinkHosts(appUrl, {})).toEqual(hosts);
+  });
+
   it.each(['http://localhost:8081/', 'https://127.0.0.1/', 'https://www.example.com:8443/', 'not an address'])(
     'declares no start host for %j',
     (appUrl) => {
