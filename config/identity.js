@@ -90,6 +90,28 @@ function pngSize(bytes) {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
+/** More chunks than any real PNG has. */
+const MAX_CHUNKS = 100_000;
+
+/**
+ * Whether a PNG's chunks, read by their headers alone, run to its end chunk
+ * within the file. Only 8 bytes per chunk are read, whatever the file weighs.
+ * @param {number} fd
+ * @param {number} size
+ */
+function endsWhole(fd, size) {
+  const head = Buffer.alloc(8);
+  let offset = PNG_SIGNATURE.length;
+  for (let chunks = 0; chunks < MAX_CHUNKS; chunks += 1) {
+    if (offset + 12 > size || fs.readSync(fd, head, 0, 8, offset) < 8) return false;
+    // Length, type, data, CRC.
+    offset += 12 + head.readUInt32BE(0);
+    if (offset > size) return false;
+    if (head.toString('latin1', 4, 8) === 'IEND') return true;
+  }
+  return false;
+}
+
 /**
  * @param {string} icon
  * @param {string} projectRoot
@@ -102,12 +124,14 @@ function checkIcon(icon, projectRoot) {
   // Only the header is read: the size is in the first 24 bytes, whatever the file weighs.
   const bytes = Buffer.alloc(24);
   let read = 0;
+  let whole = false;
   try {
     const stat = fs.statSync(file);
     if (!stat.isFile()) return `icon: ${shown} is ${stat.isDirectory() ? 'a folder' : 'not a file'}, not a PNG image (looked at ${file})`;
     const fd = fs.openSync(file, 'r');
     try {
       read = fs.readSync(fd, bytes, 0, bytes.length, 0);
+      whole = read === bytes.length && endsWhole(fd, stat.size);
     } finally {
       fs.closeSync(fd);
     }
@@ -118,6 +142,8 @@ function checkIcon(icon, projectRoot) {
   }
   const size = pngSize(bytes.subarray(0, read));
   if (!size) return `icon: ${shown} is not a PNG image`;
+  // The native projects' image tools fail with a stack trace on a PNG cut short.
+  if (!whole) return `icon: ${shown} is not a whole PNG image: the file ends before its last chunk (is it cut short?)`;
   if (size.width !== size.height || size.width < MIN_ICON_SIZE) {
     return `icon: ${shown} is ${size.width}x${size.height}; the icon must be square and at least ${MIN_ICON_SIZE}x${MIN_ICON_SIZE} pixels`;
   }

@@ -14,6 +14,9 @@ mkdirSync(path.join(dir, 'assets'));
 writeFileSync(path.join(dir, 'assets/icon.png'), png(1024, 1024));
 writeFileSync(path.join(dir, 'assets/wide.png'), png(1024, 512));
 writeFileSync(path.join(dir, 'assets/small.png'), png(512, 512));
+const whole = png(1024, 1024);
+writeFileSync(path.join(dir, 'assets/cut.png'), whole.subarray(0, whole.length - 20));
+writeFileSync(path.join(dir, 'assets/header.png'), whole.subarray(0, 33));
 writeFileSync(path.join(dir, 'assets/icon.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]));
 
 const good = {
@@ -46,6 +49,8 @@ describe('validateIdentity', () => {
     ['icon', 'assets/wide.png', 'icon: "assets/wide.png" is 1024x512; the icon must be square and at least 1024x1024 pixels'],
     ['icon', 'assets/small.png', 'icon: "assets/small.png" is 512x512; the icon must be square and at least 1024x1024 pixels'],
     ['icon', '/etc/icon.png', 'icon: "/etc/icon.png" must be a path relative to the project folder'],
+    ['icon', 'assets/cut.png', 'icon: "assets/cut.png" is not a whole PNG image: the file ends before its last chunk (is it cut short?)'],
+    ['icon', 'assets/header.png', 'icon: "assets/header.png" is not a whole PNG image: the file ends before its last chunk (is it cut short?)'],
     ['icon', 'assets', `icon: "assets" is a folder, not a PNG image (looked at ${path.join(dir, 'assets')})`],
     ['icon', 'assets/icon.png/x.png', `icon: "assets/icon.png/x.png" cannot be read (a part of the path is a file, not a folder; looked for ${path.join(dir, 'assets/icon.png/x.png')})`],
   ])('refuses %s %j', (key, value, message) => {
