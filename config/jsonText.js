@@ -98,6 +98,8 @@ function excerpt(text, offset) {
   const { line, start } = place(text, offset);
   let end = text.indexOf('\n', start);
   if (end < 0) end = text.length;
+  // A file saved with Windows line ends: the carriage return is not part of the line.
+  if (end > start && text.charAt(end - 1) === '\r' && offset < end - 1) end -= 1;
   let from = start;
   let to = end;
   if (to - from > EXCERPT_WIDTH) {

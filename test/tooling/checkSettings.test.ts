@@ -125,6 +125,7 @@ describe('npm run check', () => {
         () => JSON.stringify({ ...delivered(), custom_user_agent: 'Shop/1.0\r\nCookie: stolen=1' }),
         /^settings\.json: custom_user_agent: "Shop\/1\.0\\r\\nCookie: stolen=1" contains the control character U\+000D; it is sent as an HTTP header, which allows no control character but tab$/,
       ],
+      ['a fault in a file with Windows line ends', () => `{\r\n  "a": "1",,\r\n}\r\n`, /^settings\.json: not valid JSON at line 2, column 12: found ","; expected a key in double quotes\n {4}2 \| {3}"a": "1",,\n {6}\| {12}\^$/],
       ['a byte-order mark inside the file', () => `{\n  "a": "1",\ufeff\n}`, /^settings\.json: not valid JSON at line 2, column 12: found the invisible character U\+FEFF \(a byte-order mark\); expected a key in double quotes\n {4}2 \| {3}"a": "1",·\n {6}\| {12}\^$/],
       ['an escape sequence for the terminal in a line with a fault', () => `{\n  "a": "\u001b[2J" x\n}`, /^settings\.json: not valid JSON at line 2, column 9: the control character U\+001B inside a text \(write it as "\\u001B"\)\n {4}2 \| {3}"a": "·\[2J" x\n {6}\| {9}\^$/],
     ])('%s: one short message', async (_name, contents, message) => {
