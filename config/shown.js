@@ -20,6 +20,8 @@ function shown(value, limit = LIMIT) {
     if (value.length <= limit) return quoted(value);
     return `${quoted(value.slice(0, kept)).slice(0, -1)}…" (${value.length} characters)`;
   }
+  // JSON would write a number too large for a double (1e309) as null.
+  if (typeof value === 'number' && !Number.isFinite(value)) return String(value);
   const text = escapeInvisible(JSON.stringify(value) ?? String(value));
   return text.length <= limit ? text : `${text.slice(0, kept)}…`;
 }

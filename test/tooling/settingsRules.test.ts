@@ -128,6 +128,7 @@ describe('validateSettings on hostile tables', () => {
     ['a nested value', withValues({ app_plan: { a: [[[{ b: 'c'.repeat(100) }]]] } }), ['app_plan: {"a":[[[{"b":"cccccccccccccccccc… is not a text (write the value in double quotes)']],
     ['an empty table', {}, ['settings table: 30 of the 30 keys are missing (app_plan, app_url, module_status_splash, …); start from the delivered settings.json']],
     ['an address of a million characters', withValues({ app_url: `https://${'a'.repeat(1_000_000)}.example/` }), []],
+    ['a number too large for a double', withValues({ app_plan: Infinity }), ['app_plan: Infinity is not a text (write the value in double quotes)']],
     ['a key with a line separator', withValues({ 'a\u2028b': 'v' }), ['"a\\u2028b": unknown key (value "v")']],
   ])('%s gives short messages', (_name, table, problems) => {
     const found = validateSettings(table);
