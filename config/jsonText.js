@@ -11,7 +11,7 @@
 /** Deeper than any settings table or identity file; far below the stack's limit. */
 const MAX_DEPTH = 64;
 /** Characters a terminal shows as nothing, or that turn the text's direction. */
-const INVISIBLE = /[\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/;
+const INVISIBLE = /[\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/;
 /** Characters of a long line shown around the fault. */
 const EXCERPT_WIDTH = 72;
 

@@ -31,12 +31,12 @@ function quoted(text) {
   return escapeInvisible(JSON.stringify(text));
 }
 
-const INVISIBLE = /[\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g;
+const INVISIBLE = /[\u007f-\u009f\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g;
 
 /**
  * JSON escapes C0 controls itself; DEL, the C1 controls, the characters
  * that turn text direction, the line and paragraph separators and the
- * invisible ones (soft hyphen, zero-width spaces and joiners, byte-order
+ * invisible ones (zero-width spaces and joiners, byte-order
  * mark) are escaped too, so an echo cannot drive a terminal, reorder what it
  * shows, or hide why "app_url" with a zero-width space is not app_url.
  * @param {string} json

@@ -152,7 +152,7 @@ function fuzzCase(r) {
     () => {
       // A known key with an invisible or direction-changing character: the message must show it.
       const key = r.pick(keys);
-      const odd = r.pick(['\u200b', '\u200f', '\u00ad', '\ufeff', '\u2028', '\u202e', '\u2060', '\u0085']);
+      const odd = r.pick(['\u200b', '\u200f', '\ufeff', '\u2028', '\u202e', '\u2060', '\u0085']);
       const at = r.int(key.length + 1);
       const renamed = key.slice(0, at) + odd + key.slice(at);
       return { name: `${key} with an invisible character`, bytes: text(entries.map(([k, v]) => [k === key ? renamed : k, v])) };

@@ -68,7 +68,7 @@ describe('the settings check against generated hostile files', () => {
         expect(problem.length).toBeLessThan(400);
         expect(problem).not.toMatch(/[\u0000-\u0009\u000b-\u001f]/);
         // Nor anything invisible or direction-changing outside the excerpt's dots.
-        expect(problem).not.toMatch(/[\u007f-\u009f\u00ad\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/);
+        expect(problem).not.toMatch(/[\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/);
       }
     }
   });
