@@ -6,10 +6,13 @@
  * Every address is parsed by the WHATWG URL parser in force (Node's, or the
  * one Expo installs on phones) and compared in canonical form: ASCII hosts,
  * lower case, IPv4 as the parser normalised it, one trailing dot dropped.
- * The phone's parser keeps non-ASCII hosts as written, so they are encoded
- * here (lower case, then punycode). That can only differ from the browser's
- * own mapping for hosts that no exact entry names (mapped or invisible
- * characters), so such an address matches less, never more.
+ * The phone's parser keeps non-ASCII hosts as written, so they are mapped
+ * here as the browser maps them (invisible characters dropped, compatibility
+ * forms such as full-width letters folded, lower case, then punycode), and a
+ * host with characters the browser refuses (spaces, bidirectional and other
+ * format controls) is no address. What this leaves apart from the browser's
+ * mapping (a few rare letters, joiners, punycode that does not decode) no
+ * exact entry names, so such an address matches less, never more.
  */
 import type { Settings } from './settings';
 import { splitList, textIs } from './settings';
@@ -30,6 +33,8 @@ export interface Address {
 }
 
 
+/** Schemes whose host is a domain name, mapped and checked as the browser does. */
+const DOMAIN_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:', 'ftp:', 'file:']);
 const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443', 'wss:': '443' };
 
 const ASCII = /^[\x00-\x7f]*$/;
@@ -83,10 +88,23 @@ function punycode(label: string): string {
   return output.join('');
 }
 
+/** Characters the browser's host mapping drops: soft hyphen, zero-width space, word joiner, variation selectors, BOM. */
+const IGNORED = /[\u00AD\u034F\u180B-\u180D\u180F\u200B\u2060\u2064\uFE00-\uFE0F\uFEFF]|\uD82F[\uDCA0-\uDCA3]|\uDB40[\uDD00-\uDDEF]/g;
+/** Characters that make the browser refuse a host: C1 controls, spaces, bidirectional and other format controls, fillers, tags. */
+const REFUSED = /[\u0080-\u00A0\u061C\u115F\u1160\u17B4\u17B5\u180E\u2000-\u200A\u200E\u200F\u2028-\u202F\u205F\u2061-\u2063\u2065-\u206F\u3000\u3164\uFFA0\uFFF9-\uFFFB]|\uDB40[\uDC00-\uDC7F]/;
+
 /** A parsed host name in ASCII and lower case; labels in another script are punycode-encoded. */
 export function asciiHost(hostname: string): string {
   if (ASCII.test(hostname)) return hostname.toLowerCase();
-  return hostname
+  // The browser's mapping, near enough: compatibility forms folded ("ｅ" → "e", "ﬁ" → "fi"), lower case, ideographic full stops.
+  const mapped = hostname
+    .replace(IGNORED, '')
+    .normalize('NFKC')
+    .replace(/\u1E9E/g, 'ss')
+    .toLowerCase()
+    .normalize('NFC')
+    .replace(/[\u3002\uFF0E\uFF61]/g, '.');
+  return mapped
     .split('.')
     .map((label) => {
       const lower = label.toLowerCase();
@@ -108,6 +126,8 @@ export function isIpHost(host: string): boolean {
 function fromUrl(url: URL): Address {
   const scheme = url.protocol.toLowerCase();
   const hostname = url.hostname;
+  // Node's parser refuses these in a domain itself; the phone's keeps them.
+  if (DOMAIN_SCHEMES.has(scheme) && REFUSED.test(hostname)) throw new TypeError(`the host of ${url.href} has characters no host may have`);
   // The phone's parser writes a non-ASCII host as given. Its first occurrence
   // in the text is the host: user information before it is percent-encoded.
   const text = hostname === '' ? url.href : url.href.replace(hostname, asciiHost(hostname));

@@ -21,15 +21,28 @@ describe('addresses in canonical form', () => {
     ['https://evil.net\\@example.com/', { text: 'https://evil.net/@example.com/', host: 'evil.net', port: '443' }],
     ['https://example.com%2Eevil.net/', { text: 'https://example.com.evil.net/', host: 'example.com.evil.net', port: '443' }],
     ['https://ex%41mple.com/', { text: 'https://example.com/', host: 'example.com', port: '443' }],
+    ['https://ｗｗｗ.ｅｘａｍｐｌｅ.com/x', { text: 'https://www.example.com/x', host: 'www.example.com', port: '443' }],
+    ['https://www.exam\u00adple.com/x', { text: 'https://www.example.com/x', host: 'www.example.com', port: '443' }],
+    ['https://bücher\u200b.example/', { text: 'https://xn--bcher-kva.example/', host: 'xn--bcher-kva.example', port: '443' }],
   ])('%j reads as %j', (input, expected) => {
     expect(parseAddress(input)).toMatchObject(expected);
   });
 
-  it.each(['not an address', '', 'https://exa mple.com/', 'https://evil.net%40example.com/', 'http://:80/', '/relative'])('%j is no address', (input) => {
+  it.each([
+    'not an address', '', 'https://exa mple.com/', 'https://evil.net%40example.com/', 'http://:80/', '/relative',
+    // Characters the browser refuses in a host: bidirectional and format controls, spaces, fillers.
+    'https://exa\u202emple.com/', 'https://example\u200e.com/', 'https://exa\u00a0mple.com/', 'https://exa\u3000mple.com/',
+    'https://exa\u2066mple.com/', 'https://exa\u3164mple.com/', 'https://bücher\u061c.example/',
+  ])('%j is no address', (input) => {
     expect(parseAddress(input)).toBeNull();
   });
 
-  it.each(['bücher', '例え', 'faß', 'mañana', 'пример', 'ελληνικά', '💩', 'a-ü-b', 'üüü', 'straße.例え.jp'])(
+  it.each([
+    'bücher', '例え', 'faß', 'mañana', 'пример', 'ελληνικά', '💩', 'a-ü-b', 'üüü', 'straße.例え.jp',
+    // Mapped before encoding: compatibility forms, capitals, ideographic full stops, invisible characters.
+    'ｅｘａｍｐｌｅ.com', 'ＥＸＡＭＰＬＥ.com', 'ﬁ.com', '①.com', 'Ω.com', 'ẞ.com', 'bücher。example', 'bücher．example',
+    'exa\u00admple.com', 'exa\u200bmple.com', 'exa\u2060mple.com', 'exa\ufeffmple.com', 'exa\ufe0fmple.com',
+  ])(
     'the host %j is encoded as the browser encodes it',
     (host) => {
       expect(asciiHost(host)).toBe(domainToASCII(host));
@@ -77,6 +90,8 @@ const SCOPE: Row[] = [
   ['a percent-encoded dot', start(SITE), 'https://example.com%2Eevil.net/', 'outside'],
   ['the domain with letters in front', start(SITE), 'https://notexample.com/', 'outside'],
   ['a Cyrillic a', start(SITE), 'https://exаmple.com/', 'outside'],
+  ['full-width letters', start(SITE), 'https://ｗｗｗ.ｅｘａｍｐｌｅ.com/', 'inside'],
+  ['a soft hyphen', start(SITE), 'https://exam\u00adple.com/', 'inside'],
   ['any port of the site', start(SITE), 'https://example.com:8443/', 'inside'],
   // Entries of each kind, and their look-alikes.
   ['absolute entry: its origin', start(SITE, 'https://partner.com'), 'https://partner.com/any/path', 'inside'],
