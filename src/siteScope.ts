@@ -197,10 +197,18 @@ export interface SiteDomain {
  * - address ("https://partner.com/app"): same scheme, host and port, path at or below;
  * - text (anything else, "/careers", "?utm="): occurs anywhere in the address text, case distinguished.
  */
-export type LinkEntry =
+export type LinkEntry = (
   | { kind: 'host'; text: string; host: string; subdomains: boolean; port: string | null; path: string | null; site?: boolean }
   | { kind: 'address'; text: string; scheme: string; host: string; port: string; path: string; rest: string }
-  | { kind: 'text'; text: string };
+  | { kind: 'text'; text: string }
+) & {
+  /**
+   * For an item with non-ASCII characters, which never occur in an address
+   * text: the item as it would (its host in ASCII, other characters
+   * percent-encoded). Substring matches try it too.
+   */
+  encoded?: string;
+};
 
 const ABSOLUTE = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//;
 /** A host name or [IPv6], an optional port, an optional path: no query, fragment, blanks, escapes or user-info. */
@@ -218,21 +226,43 @@ function looksLikeHost(host: string): boolean {
   return labels.length > 1 || name.toLowerCase() === 'localhost';
 }
 
+/** Non-ASCII characters percent-encoded in UTF-8, as the parser writes them in a path or query; null for ill-formed text. */
+function percentEncoded(text: string): string | null {
+  try {
+    return text.replace(/[^\x00-\x7f]+/g, (run) => encodeURIComponent(run));
+  } catch {
+    return null;
+  }
+}
+
+/** `entry` with its encoded form when its text has non-ASCII characters. */
+function withEncoded(entry: LinkEntry, encoded: () => string | null): LinkEntry {
+  if (ASCII.test(entry.text)) return entry;
+  const text = encoded();
+  return text === null || text === entry.text ? entry : { ...entry, encoded: text };
+}
+
 export function parseLinkEntry(text: string): LinkEntry {
-  const asText: LinkEntry = { kind: 'text', text };
+  const asText: LinkEntry = withEncoded({ kind: 'text', text }, () => percentEncoded(text));
   if (ABSOLUTE.test(text)) {
     const address = parseAddress(text);
     // User information in an entry hides its host from the reader.
     if (address === null || address.host === '' || address.hasUserInfo) return asText;
     const { scheme, host, port, path, rest } = address;
-    return { kind: 'address', text, scheme, host, port, path, rest };
+    return withEncoded({ kind: 'address', text, scheme, host, port, path, rest }, () => address.text);
   }
   const shape = HOST_LIKE.exec(text);
   const address = shape !== null && looksLikeHost(shape[1] ?? '') ? parseAddress(`http://${text}`) : null;
   if (shape === null || address === null || address.host === '') return asText;
   const path = shape[3] === undefined ? null : address.path;
   const port = shape[2] === undefined ? null : String(Number(shape[2]));
-  return { kind: 'host', text, host: address.host, subdomains: path === null && !isIpHost(address.host), port, path };
+  const entry: LinkEntry = { kind: 'host', text, host: address.host, subdomains: path === null && !isIpHost(address.host), port, path };
+  return withEncoded(entry, () => `${address.host}${port === null ? '' : `:${port}`}${path ?? ''}`);
+}
+
+/** Whether the entry's text, as written or encoded, occurs in the address text. */
+function occursIn(entry: LinkEntry, text: string): boolean {
+  return text.includes(entry.text) || (entry.encoded !== undefined && text.includes(entry.encoded));
 }
 
 /**
@@ -259,7 +289,7 @@ export function buildLinkEntries(settings: Settings, appUrl: string, site?: Site
 
 /** Whether `entry` covers the address; `text` is the address text ("null" when it did not parse). */
 export function entryMatches(entry: LinkEntry, address: Address | null, text: string): boolean {
-  if (entry.kind === 'text') return text.includes(entry.text);
+  if (entry.kind === 'text') return occursIn(entry, text);
   if (address === null || address.host === '') return false;
   if (entry.kind === 'address') {
     if (address.scheme !== entry.scheme || address.host !== entry.host || address.port !== entry.port) return false;
@@ -295,7 +325,7 @@ export function webAddressScope(settings: Settings, entries: readonly LinkEntry[
     return entry ? { inside: true, reason: `matches ${describeEntry(entry)}` } : { inside: false, reason: 'matches no allowed entry' };
   }
   if (mode === '2') {
-    const entry = entries.find((candidate) => text.includes(candidate.text));
+    const entry = entries.find((candidate) => occursIn(candidate, text));
     return entry ? { inside: false, reason: `matches external entry "${entry.text}"` } : { inside: true, reason: 'matches no external entry' };
   }
   return { inside: true, reason: 'every address stays in the app' };

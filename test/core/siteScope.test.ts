@@ -126,11 +126,19 @@ const SCOPE: Row[] = [
   ['text entry: anywhere', start(SITE, '/careers'), 'https://jobs.example.net/careers', 'inside'],
   ['text entry: a query', start(SITE, '?utm='), 'https://evil.net/?utm=1', 'inside'],
   ['text entry: case distinguished', start(SITE, 'Wiki'), 'https://evil.net/wiki', 'outside'],
+  ['text entry with non-ASCII letters, as the address writes them', start(SITE, '/café'), 'https://jobs.example.net/caf%C3%A9/menu', 'inside'],
+  ['text entry with non-ASCII letters, in an address written in Unicode', start(SITE, '?q=ü'), 'https://evil.net/?q=ü', 'inside'],
   // Mode "2": substring on the canonical text, so matching more only sends more out.
   ['mode 2: an entry in the host', start(SITE, 'facebook.com', '2'), 'https://www.facebook.com/share', 'outside'],
   ['mode 2: an entry in capitals in the address', start(SITE, 'facebook.com', '2'), 'https://FACEBOOK.com/', 'outside'],
   ['mode 2: an entry in a query', start(SITE, 'facebook.com', '2'), 'https://evil.net/?u=facebook.com', 'outside'],
   ['mode 2: no entry', start(SITE, 'facebook.com', '2'), 'https://evil.net/', 'inside'],
+  ['mode 2: an IDN host entry', start(SITE, 'bücher.example', '2'), 'https://xn--bcher-kva.example/x', 'outside'],
+  ['mode 2: an IDN host entry, the address in Unicode', start(SITE, 'Bücher.example', '2'), 'https://shop.bücher.example/', 'outside'],
+  ['mode 2: an IDN address entry', start(SITE, 'https://bücher.example/app', '2'), 'https://xn--bcher-kva.example/app/1', 'outside'],
+  ['mode 2: an IDN host-path entry', start(SITE, 'bücher.example/ä', '2'), 'https://xn--bcher-kva.example/%C3%A4', 'outside'],
+  ['mode 2: a non-ASCII text entry', start(SITE, '/café', '2'), 'https://evil.net/caf%C3%A9', 'outside'],
+  ['mode 2: an IDN entry, another site', start(SITE, 'bücher.example', '2'), 'https://buecher.example/', 'inside'],
 ];
 
 describe('is this address the site\'s', () => {
