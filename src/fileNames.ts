@@ -76,6 +76,16 @@ function fitted(stem: string, extension: string): string {
   return trimEnds(kept) + extension;
 }
 
+/** Half of a surrogate pair standing alone, which no file system's UTF-8 name can hold, as "_". */
+function wellFormed(text: string): string {
+  let out = '';
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    out += code >= 0xd800 && code <= 0xdfff ? '_' : char;
+  }
+  return out;
+}
+
 /**
  * A single safe file name: no directory part, no control, bidirectional or
  * invisible characters, no reserved device name, no leading or trailing dots
@@ -83,7 +93,7 @@ function fitted(stem: string, extension: string): string {
  * when nothing is left.
  */
 export function safeFileName(name: string): string {
-  const base = name.normalize('NFC').split(/[/\\]/).pop() ?? '';
+  const base = wellFormed(name).normalize('NFC').split(/[/\\]/).pop() ?? '';
   let clean = trimEnds(base.replace(INVISIBLE, '').replace(UNSAFE, '_'));
   if (clean === '') return FALLBACK_NAME;
   let { stem, extension } = splitExtension(clean);

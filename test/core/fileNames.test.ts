@@ -25,6 +25,10 @@ describe('a safe file name', () => {
     ['nul\u0000byte.txt', 'nul_byte.txt'],
     ['tab\there.txt', 'tab_here.txt'],
     ['c1\u0085next.txt', 'c1_next.txt'],
+    // half a surrogate pair, which has no UTF-8 form
+    ['a\uD800b.txt', 'a_b.txt'],
+    ['\uDE00.txt', '_.txt'],
+    ['pair\uD83D\uDE00.txt', 'pair\uD83D\uDE00.txt'],
     // what Windows refuses in names
     ['a<b>c:d"e|f?g*h.txt', 'a_b_c_d_e_f_g_h.txt'],
     // reserved device names, with or without an extension, in any case
