@@ -35,6 +35,8 @@ export interface Address {
 
 /** Schemes whose host is a domain name, mapped and checked as the browser does. */
 const DOMAIN_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:', 'ftp:', 'file:']);
+/** An IPv4 address as the parser writes it. */
+const IPV4 = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
 const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443', 'wss:': '443' };
 
 const ASCII = /^[\x00-\x7f]*$/;
@@ -128,6 +130,10 @@ function fromUrl(url: URL): Address {
   const hostname = url.hostname;
   // Node's parser refuses these in a domain itself; the phone's keeps them.
   if (DOMAIN_SCHEMES.has(scheme) && REFUSED.test(hostname)) throw new TypeError(`the host of ${url.href} has characters no host may have`);
+  // A host whose last label is a number is an IPv4 address or nothing ("1.2.3.09", "shop.0x1g" is a name).
+  if (DOMAIN_SCHEMES.has(scheme) && !hostname.startsWith('[') && !IPV4.test(hostname) && /(^|\.)(\d+|0x[0-9a-f]*)\.?$/i.test(hostname)) {
+    throw new TypeError(`the host of ${url.href} ends in a number but is no IPv4 address`);
+  }
   // The phone's parser writes a non-ASCII host as given. Its first occurrence
   // in the text is the host: user information before it is percent-encoded.
   const text = hostname === '' ? url.href : url.href.replace(hostname, asciiHost(hostname));
