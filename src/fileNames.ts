@@ -59,8 +59,19 @@ export function splitExtension(name: string): { stem: string; extension: string 
   return { stem: name.slice(0, match.index), extension: match[0] };
 }
 
+const EDGE = /[.\s]/;
+
+/**
+ * Without leading and trailing dots and blanks. A loop, not /[.\s]+$/: that
+ * pattern tries every run start, so a name of many blanks then a letter
+ * (100,000 "%20" in an address) would hold the thread for minutes.
+ */
 function trimEnds(text: string): string {
-  return text.replace(/^[.\s]+/, '').replace(/[.\s]+$/, '');
+  let start = 0;
+  let end = text.length;
+  while (start < end && EDGE.test(text.charAt(start))) start += 1;
+  while (end > start && EDGE.test(text.charAt(end - 1))) end -= 1;
+  return text.slice(start, end);
 }
 
 /** The stem cut (by whole characters) so that stem + extension fit the byte limit. */

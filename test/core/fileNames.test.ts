@@ -132,6 +132,9 @@ describe('the name a download is saved under', () => {
     ['a named file without an extension', { url: '', suggestedName: 'export', mimeType: 'application/pdf' }, 'export.pdf'],
     ['an extension already there', { url: '', suggestedName: 'chart.png', mimeType: 'application/octet-stream' }, 'chart.png'],
     ['an unknown type adds nothing', { url: '', suggestedName: 'data', mimeType: 'application/x-unknown' }, 'data'],
+    // Runs of blanks or dots inside a name are trimmed in one pass, however long.
+    ['an address of 100,000 encoded blanks between two letters', { url: `https://site.test/a${'%20'.repeat(100_000)}b.txt` }, 'a.txt'],
+    ['a Content-Disposition name of 100,000 dots inside', { url: '', contentDisposition: `attachment; filename="x${'.'.repeat(100_000)}y.pdf"` }, 'x.pdf'],
   ])('%s', (_what, sources, name) => {
     expect(downloadFileName(sources)).toBe(name);
   });
