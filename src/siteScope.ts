@@ -104,6 +104,9 @@ function normalized(text: string, form: 'NFC' | 'NFKC'): string {
   }
 }
 
+/** A label that begins with a combining mark, which the browser refuses. */
+const MARK_FIRST = /(?:^|[.\u3002\uFF0E\uFF61])[\u0300-\u036F\u1AB0-\u1AFF\u1DC0-\u1DFF\u20D0-\u20FF\uFE20-\uFE2F]/;
+
 /** A parsed host name in ASCII and lower case; labels in another script are punycode-encoded. */
 export function asciiHost(hostname: string): string {
   if (ASCII.test(hostname)) return hostname.toLowerCase();
@@ -133,7 +136,9 @@ function fromUrl(url: URL): Address {
   const scheme = url.protocol.toLowerCase();
   const hostname = url.hostname;
   // Node's parser refuses these in a domain itself; the phone's keeps them.
-  if (DOMAIN_SCHEMES.has(scheme) && REFUSED.test(hostname)) throw new TypeError(`the host of ${url.href} has characters no host may have`);
+  if (DOMAIN_SCHEMES.has(scheme) && (REFUSED.test(hostname) || MARK_FIRST.test(hostname.replace(IGNORED, '')))) {
+    throw new TypeError(`the host of ${url.href} has characters no host may have`);
+  }
   // A host whose last label is a number is an IPv4 address or nothing ("1.2.3.09", "shop.0x1g" is a name).
   if (DOMAIN_SCHEMES.has(scheme) && !hostname.startsWith('[') && !IPV4.test(hostname) && /(^|\.)(\d+|0x[0-9a-f]*)\.?$/i.test(hostname)) {
     throw new TypeError(`the host of ${url.href} ends in a number but is no IPv4 address`);

@@ -24,6 +24,7 @@ describe('addresses in canonical form', () => {
     ['https://ｗｗｗ.ｅｘａｍｐｌｅ.com/x', { text: 'https://www.example.com/x', host: 'www.example.com', port: '443' }],
     ['https://www.exam\u00adple.com/x', { text: 'https://www.example.com/x', host: 'www.example.com', port: '443' }],
     ['https://bücher\u200b.example/', { text: 'https://xn--bcher-kva.example/', host: 'xn--bcher-kva.example', port: '443' }],
+    ['https://e\u0301.com/', { text: 'https://xn--9ca.com/', host: 'xn--9ca.com', port: '443' }],
     ['https://shop.0x1g/', { text: 'https://shop.0x1g/', host: 'shop.0x1g', port: '443' }],
     ['https://1x.example.2a/', { text: 'https://1x.example.2a/', host: '1x.example.2a', port: '443' }],
   ])('%j reads as %j', (input, expected) => {
@@ -35,6 +36,8 @@ describe('addresses in canonical form', () => {
     // Characters the browser refuses in a host: bidirectional and format controls, spaces, fillers.
     'https://exa\u202emple.com/', 'https://example\u200e.com/', 'https://exa\u00a0mple.com/', 'https://exa\u3000mple.com/',
     'https://exa\u2066mple.com/', 'https://exa\u3164mple.com/', 'https://bücher\u061c.example/',
+    // A label that begins with a combining mark.
+    'https://\u0301example.com/', 'https://www.\u0301example.com/', 'https://\u00ad\u0301b.com/', 'https://a\u3002\u20ddb.com/',
     // A last label that is a number makes an IPv4 address or nothing.
     'https://1.2.3.09/', 'https://shop.09/', 'https://example.0x/', 'https://example.0X1F./', 'http://1.2.3.4.5/', 'http://256.0.0.1/',
   ])('%j is no address', (input) => {
