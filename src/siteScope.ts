@@ -10,7 +10,7 @@
  * here as the browser maps them (invisible characters dropped, compatibility
  * forms such as full-width letters folded, lower case, then punycode), and a
  * host with characters the browser refuses (spaces, bidirectional and other
- * format controls) is no address. What this leaves apart from the browser's
+ * format controls, a combining mark first in a label) is no address. What this leaves apart from the browser's
  * mapping (a few rare letters, joiners, punycode that does not decode) no
  * exact entry names, so such an address matches less, never more.
  */
