@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Settings } from '../src/settings';
 import type { RouteName } from '../src/startup';
 import { styleWindow } from '../src/startup';
@@ -18,16 +18,22 @@ let firstWindowShown = false;
 function Root() {
   const started = useSyncExternalStore(launch.subscribe, launch.get);
   const styled = useRef(false);
+  // A reopened window, like the first, shows once the link that opened it is known.
+  const [linkKnown, setLinkKnown] = useState(() => !firstWindowShown);
   useEffect(() => {
     if (started === null || styled.current) return;
     styled.current = true;
     // Start-up styled the window the first root shows in. On Android, back
     // finishes the activity while this JavaScript lives on; reopening makes a
-    // new window, unstyled, and mounts a new root: style that one here.
-    if (firstWindowShown) styleWindow(started.settings, systemChrome, reportUncaught);
+    // new window, unstyled, and mounts a new root: style that one here, and
+    // ask which link opened it (a link tap may be what reopened the app).
+    if (firstWindowShown) {
+      styleWindow(started.settings, systemChrome, reportUncaught);
+      void incomingLinks.reopened().then(() => setLinkKnown(true));
+    }
     firstWindowShown = true;
   }, [started]);
-  return started === null ? null : <App settings={started.settings} initialRoute={started.initialRoute} />;
+  return started === null || !linkKnown ? null : <App settings={started.settings} initialRoute={started.initialRoute} />;
 }
 
 /**

@@ -191,14 +191,6 @@ export function checkOptionValues(options: CliOptions): void {
       bad(problem.includes('uses http') ? problem : `${problem}${takes}`);
     }
   }
-  // A path under a file or in a loop of links is no file either, not a stack trace.
-  const statOf = (file: string) => {
-    try {
-      return fs.statSync(file, { throwIfNoEntry: false });
-    } catch {
-      return undefined;
-    }
-  };
   const isFile = (file: string) => statOf(file)?.isFile() === true;
   const isFolder = (dir: string) => statOf(dir)?.isDirectory() === true;
   if (options.settings !== undefined && !isFile(options.settings)) {
@@ -208,10 +200,37 @@ export function checkOptionValues(options: CliOptions): void {
     bad(`--check-links: ${JSON.stringify(options.checkLinks)} is not a file; --check-links takes a text file with one address per line`);
   }
   for (const [flag, dir] of [['--downloads', options.downloads], ['--screenshots', options.screenshots]] as const) {
-    if (dir !== undefined && fs.existsSync(dir) && !isFolder(dir)) bad(`${flag}: ${JSON.stringify(dir)} is a file; ${flag} takes a folder (made when missing)`);
+    if (dir !== undefined && statOf(dir) && !isFolder(dir)) bad(`${flag}: ${JSON.stringify(dir)} is a file; ${flag} takes a folder (made when missing)`);
+    const blocking = dir === undefined ? undefined : fileInTheWay(dir);
+    if (blocking !== undefined) bad(`${flag}: ${JSON.stringify(dir)} cannot be made: ${JSON.stringify(blocking)} is a file; ${flag} takes a folder (made when missing)`);
   }
   if (options.screenshot !== undefined && isFolder(options.screenshot)) {
     bad(`--screenshot: ${JSON.stringify(options.screenshot)} is a folder; --screenshot takes the path of a PNG file to write (--screenshots takes a folder)`);
+  }
+  const blocking = options.screenshot === undefined ? undefined : fileInTheWay(path.dirname(options.screenshot));
+  if (blocking !== undefined) {
+    bad(`--screenshot: ${JSON.stringify(options.screenshot)} cannot be written: ${JSON.stringify(blocking)} is a file, not a folder; --screenshot takes the path of a PNG file to write`);
+  }
+}
+
+/** What is at `file`; undefined when nothing can be found there (missing, or a file where a folder should be). */
+function statOf(file: string): fs.Stats | undefined {
+  try {
+    return fs.statSync(file);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The file that stands where a folder of `dir`'s path would have to be made, if any. */
+function fileInTheWay(dir: string): string | undefined {
+  let current = path.resolve(dir);
+  for (;;) {
+    const stat = statOf(current);
+    if (stat) return stat.isDirectory() ? undefined : current;
+    const parent = path.dirname(current);
+    if (parent === current) return undefined;
+    current = parent;
   }
 }
 
@@ -249,15 +268,20 @@ function fail(message: string, code = 1): never {
   process.exit(code);
 }
 
-async function screenshotsOf(session: PreviewSession, options: CliOptions): Promise<void> {
+/** Takes the pictures the flags ask for; answers the problems of those that could not be written. */
+async function screenshotsOf(session: PreviewSession, options: CliOptions): Promise<string[]> {
   const pending: Promise<void>[] = [];
+  const failed: string[] = [];
   if (options.screenshots) {
     const dir = options.screenshots;
     const take = (state: PreviewState) => {
       const file = path.join(dir, `${state}.png`);
       const shot = session.screenshot(file).then(
           () => console.log(`screenshot  ${state}  ${file}`),
-          (error: unknown) => console.log(`screenshot  failed  ${state}  (${String(error)})`),
+          (error: unknown) => {
+            failed.push(writeProblem('--screenshots', file, error));
+            console.log(`screenshot  failed  ${state}  (${failed[failed.length - 1]})`);
+          },
       );
       pending.push(shot);
       return shot;
@@ -269,10 +293,20 @@ async function screenshotsOf(session: PreviewSession, options: CliOptions): Prom
   // Let the page paint what its load event finished.
   await new Promise((resolve) => setTimeout(resolve, options.screenshots ? 1500 : 500));
   if (options.screenshot) {
-    await session.screenshot(options.screenshot);
-    console.log(`screenshot  ${settled ?? 'unsettled'}  ${options.screenshot}`);
+    const file = options.screenshot;
+    await session.screenshot(file).then(
+      () => console.log(`screenshot  ${settled ?? 'unsettled'}  ${file}`),
+      (error: unknown) => void failed.push(writeProblem('--screenshot', file, error)),
+    );
   }
   await Promise.all(pending);
+  return failed;
+}
+
+/** A file the preview could not write, said as the flag that named it. */
+function writeProblem(flag: string, file: string, error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return `${flag}: could not write ${JSON.stringify(file)}${code ? ` (${code})` : ''}`;
 }
 
 export async function main(argv: readonly string[]): Promise<void> {
@@ -365,8 +399,9 @@ export async function main(argv: readonly string[]): Promise<void> {
   process.once('SIGTERM', () => void finish(143));
 
   if (options.screenshot || options.screenshots) {
-    await screenshotsOf(session, options);
-    await finish(0);
+    const failed = await screenshotsOf(session, options);
+    for (const problem of failed) process.stderr.write(`${problem}\n`);
+    await finish(failed.length > 0 ? 1 : 0);
     return;
   }
   if (!options.headless) console.log('preview  close the window, press the back control with no history left, or Ctrl+C to stop');

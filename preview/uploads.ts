@@ -61,7 +61,7 @@ export function checkUploadFiles(files: readonly string[]): string[] {
       fs.accessSync(resolved, fs.constants.R_OK);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      throw new Error(`--upload ${file}: ${code === 'ENOENT' ? 'no such file' : code === 'EACCES' ? 'not readable' : (error as Error).message}`);
+      throw new Error(`--upload ${file}: ${code === 'ENOENT' || code === 'ENOTDIR' ? 'no such file' : code === 'EACCES' ? 'not readable' : (error as Error).message}`);
     }
     return resolved;
   });

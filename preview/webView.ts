@@ -85,8 +85,30 @@ const LINK_SCRIPT = `(function () {
     try { route(new URL(String(url), document.baseURI).href); } catch (e) {}
     return null;
   };
-  window.addEventListener('click', function (event) {
-    if (event.defaultPrevented || event.button !== 0) return;
+  // A target opens a new window unless it is this window, an ancestor or a frame
+  // by that name; <base target> stands in for a missing attribute.
+  function targetOf(element, attribute) {
+    if (element.hasAttribute(attribute)) return element.getAttribute(attribute);
+    var base = document.querySelector('base[target]');
+    return base ? base.getAttribute('target') : '';
+  }
+  function hasFrameNamed(w, name, depth) {
+    try { if (w.frames[name]) return true; } catch (e) {}
+    var count = 0;
+    try { count = w.frames.length; } catch (e) {}
+    for (var i = 0; i < count && depth < 8; i++) if (hasFrameNamed(w.frames[i], name, depth + 1)) return true;
+    return false;
+  }
+  function opensWindow(target) {
+    var name = String(target || '');
+    var lower = name.toLowerCase();
+    if (lower === '' || lower === '_self' || lower === '_top' || lower === '_parent') return false;
+    if (lower === '_blank') return true;
+    if (window.name === name) return false;
+    try { if (window.top.name === name) return false; } catch (e) {}
+    return !hasFrameNamed(window.top, name, 0);
+  }
+  function handleLink(event, newWindow) {
     var a = event.target && event.target.closest ? event.target.closest('a[href]') : null;
     if (!a) return;
     // Addresses for other apps (tel:, mailto:…) never reach the browser's own
@@ -96,12 +118,47 @@ const LINK_SCRIPT = `(function () {
       try { window.${NAVIGATE_BINDING}(a.href); } catch (e) {}
       return;
     }
-    if (!a.hasAttribute('target') || a.hasAttribute('download')) return;
-    var target = a.getAttribute('target').toLowerCase();
-    if (target === '' || target === '_self' || target === '_top' || target === '_parent') return;
+    if (a.hasAttribute('download')) return;
+    if (!newWindow && !opensWindow(targetOf(a, 'target'))) return;
     event.preventDefault();
     route(a.href);
+  }
+  window.addEventListener('click', function (event) {
+    if (event.defaultPrevented || event.button !== 0) return;
+    // A modified click (Ctrl, Shift, Meta) would open a new window or tab.
+    handleLink(event, event.ctrlKey || event.shiftKey || event.metaKey);
   });
+  window.addEventListener('auxclick', function (event) {
+    if (event.defaultPrevented || event.button !== 1) return;
+    handleLink(event, true);
+  });
+  // A form sent to a new window is sent in the one view instead. The browser
+  // reads the target after the submit event, so it is pointed at the top for
+  // that moment only; a window would send the form's data before any decision.
+  function retarget(element, attribute) {
+    var had = element.hasAttribute(attribute);
+    var before = element.getAttribute(attribute);
+    element.setAttribute(attribute, '_top');
+    return function () {
+      if (had) element.setAttribute(attribute, before);
+      else element.removeAttribute(attribute);
+    };
+  }
+  window.addEventListener('submit', function (event) {
+    var form = event.target;
+    if (event.defaultPrevented || !(form instanceof HTMLFormElement)) return;
+    var submitter = event.submitter;
+    var element = submitter && submitter.hasAttribute('formtarget') ? submitter : form;
+    var attribute = element === form ? 'target' : 'formtarget';
+    if (!opensWindow(targetOf(element, attribute))) return;
+    setTimeout(retarget(element, attribute), 0);
+  });
+  var submit = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function () {
+    if (!opensWindow(targetOf(this, 'target'))) return submit.call(this);
+    var restore = retarget(this, 'target');
+    try { return submit.call(this); } finally { restore(); }
+  };
 })();`;
 
 /** What the browser says started a main-frame navigation, in the view's terms. */

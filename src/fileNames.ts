@@ -59,8 +59,19 @@ export function splitExtension(name: string): { stem: string; extension: string 
   return { stem: name.slice(0, match.index), extension: match[0] };
 }
 
+const EDGE = /[.\s]/;
+
+/**
+ * Without leading and trailing dots and blanks. A loop, not /[.\s]+$/: that
+ * pattern tries every run start, so a name of many blanks then a letter
+ * (100,000 "%20" in an address) would hold the thread for minutes.
+ */
 function trimEnds(text: string): string {
-  return text.replace(/^[.\s]+/, '').replace(/[.\s]+$/, '');
+  let start = 0;
+  let end = text.length;
+  while (start < end && EDGE.test(text.charAt(start))) start += 1;
+  while (end > start && EDGE.test(text.charAt(end - 1))) end -= 1;
+  return text.slice(start, end);
 }
 
 /** The stem cut (by whole characters) so that stem + extension fit the byte limit. */
@@ -76,6 +87,16 @@ function fitted(stem: string, extension: string): string {
   return trimEnds(kept) + extension;
 }
 
+/** Half of a surrogate pair standing alone, which no file system's UTF-8 name can hold, as "_". */
+function wellFormed(text: string): string {
+  let out = '';
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    out += code >= 0xd800 && code <= 0xdfff ? '_' : char;
+  }
+  return out;
+}
+
 /**
  * A single safe file name: no directory part, no control, bidirectional or
  * invisible characters, no reserved device name, no leading or trailing dots
@@ -83,7 +104,7 @@ function fitted(stem: string, extension: string): string {
  * when nothing is left.
  */
 export function safeFileName(name: string): string {
-  const base = name.normalize('NFC').split(/[/\\]/).pop() ?? '';
+  const base = wellFormed(name).normalize('NFC').split(/[/\\]/).pop() ?? '';
   let clean = trimEnds(base.replace(INVISIBLE, '').replace(UNSAFE, '_'));
   if (clean === '') return FALLBACK_NAME;
   let { stem, extension } = splitExtension(clean);

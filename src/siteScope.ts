@@ -6,10 +6,13 @@
  * Every address is parsed by the WHATWG URL parser in force (Node's, or the
  * one Expo installs on phones) and compared in canonical form: ASCII hosts,
  * lower case, IPv4 as the parser normalised it, one trailing dot dropped.
- * The phone's parser keeps non-ASCII hosts as written, so they are encoded
- * here (lower case, then punycode). That can only differ from the browser's
- * own mapping for hosts that no exact entry names (mapped or invisible
- * characters), so such an address matches less, never more.
+ * The phone's parser keeps non-ASCII hosts as written, so they are mapped
+ * here as the browser maps them (invisible characters dropped, compatibility
+ * forms such as full-width letters folded, lower case, then punycode), and a
+ * host with characters the browser refuses (spaces, bidirectional and other
+ * format controls, a combining mark first in a label) is no address. What this leaves apart from the browser's
+ * mapping (a few rare letters, joiners, punycode that does not decode) no
+ * exact entry names, so such an address matches less, never more.
  */
 import type { Settings } from './settings';
 import { splitList, textIs } from './settings';
@@ -30,6 +33,10 @@ export interface Address {
 }
 
 
+/** Schemes whose host is a domain name, mapped and checked as the browser does. */
+const DOMAIN_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:', 'ftp:', 'file:']);
+/** An IPv4 address as the parser writes it. */
+const IPV4 = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
 const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443', 'wss:': '443' };
 
 const ASCII = /^[\x00-\x7f]*$/;
@@ -83,10 +90,30 @@ function punycode(label: string): string {
   return output.join('');
 }
 
+/** Characters the browser's host mapping drops: soft hyphen, zero-width space, word joiner, variation selectors, BOM. */
+const IGNORED = /[\u00AD\u034F\u180B-\u180D\u180F\u200B\u2060\u2064\uFE00-\uFE0F\uFEFF]|\uD82F[\uDCA0-\uDCA3]|\uDB40[\uDD00-\uDDEF]/g;
+/** Characters that make the browser refuse a host: C1 controls, spaces, bidirectional and other format controls, fillers, tags. */
+const REFUSED = /[\u0080-\u00A0\u061C\u115F\u1160\u17B4\u17B5\u180E\u2000-\u200A\u200E\u200F\u2028-\u202F\u205F\u2061-\u2063\u2065-\u206F\u3000\u3164\uFFA0\uFFF9-\uFFFB]|\uDB40[\uDC00-\uDC7F]/;
+
+/** `text` in a Unicode normal form; as it is where the engine has no such form. */
+function normalized(text: string, form: 'NFC' | 'NFKC'): string {
+  try {
+    return text.normalize(form);
+  } catch {
+    return text;
+  }
+}
+
+/** A label that begins with a combining mark, which the browser refuses. */
+const MARK_FIRST = /(?:^|[.\u3002\uFF0E\uFF61])[\u0300-\u036F\u1AB0-\u1AFF\u1DC0-\u1DFF\u20D0-\u20FF\uFE20-\uFE2F]/;
+
 /** A parsed host name in ASCII and lower case; labels in another script are punycode-encoded. */
 export function asciiHost(hostname: string): string {
   if (ASCII.test(hostname)) return hostname.toLowerCase();
-  return hostname
+  // The browser's mapping, near enough: compatibility forms folded ("ｅ" → "e", "ﬁ" → "fi"), lower case, ideographic full stops.
+  const folded = normalized(hostname.replace(IGNORED, ''), 'NFKC').replace(/\u1E9E/g, 'ss').toLowerCase();
+  const mapped = normalized(folded, 'NFC').replace(/[\u3002\uFF0E\uFF61]/g, '.');
+  return mapped
     .split('.')
     .map((label) => {
       const lower = label.toLowerCase();
@@ -108,6 +135,14 @@ export function isIpHost(host: string): boolean {
 function fromUrl(url: URL): Address {
   const scheme = url.protocol.toLowerCase();
   const hostname = url.hostname;
+  // Node's parser refuses these in a domain itself; the phone's keeps them.
+  if (DOMAIN_SCHEMES.has(scheme) && (REFUSED.test(hostname) || MARK_FIRST.test(hostname.replace(IGNORED, '')))) {
+    throw new TypeError(`the host of ${url.href} has characters no host may have`);
+  }
+  // A host whose last label is a number is an IPv4 address or nothing ("1.2.3.09", "shop.0x1g" is a name).
+  if (DOMAIN_SCHEMES.has(scheme) && !hostname.startsWith('[') && !IPV4.test(hostname) && /(^|\.)(\d+|0x[0-9a-f]*)\.?$/i.test(hostname)) {
+    throw new TypeError(`the host of ${url.href} ends in a number but is no IPv4 address`);
+  }
   // The phone's parser writes a non-ASCII host as given. Its first occurrence
   // in the text is the host: user information before it is percent-encoded.
   const text = hostname === '' ? url.href : url.href.replace(hostname, asciiHost(hostname));
@@ -177,10 +212,18 @@ export interface SiteDomain {
  * - address ("https://partner.com/app"): same scheme, host and port, path at or below;
  * - text (anything else, "/careers", "?utm="): occurs anywhere in the address text, case distinguished.
  */
-export type LinkEntry =
+export type LinkEntry = (
   | { kind: 'host'; text: string; host: string; subdomains: boolean; port: string | null; path: string | null; site?: boolean }
   | { kind: 'address'; text: string; scheme: string; host: string; port: string; path: string; rest: string }
-  | { kind: 'text'; text: string };
+  | { kind: 'text'; text: string }
+) & {
+  /**
+   * For an item with non-ASCII characters, which never occur in an address
+   * text: the item as it would (its host in ASCII, other characters
+   * percent-encoded). Substring matches try it too.
+   */
+  encoded?: string;
+};
 
 const ABSOLUTE = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//;
 /** A host name or [IPv6], an optional port, an optional path: no query, fragment, blanks, escapes or user-info. */
@@ -198,21 +241,43 @@ function looksLikeHost(host: string): boolean {
   return labels.length > 1 || name.toLowerCase() === 'localhost';
 }
 
+/** Non-ASCII characters percent-encoded in UTF-8, as the parser writes them in a path or query; null for ill-formed text. */
+function percentEncoded(text: string): string | null {
+  try {
+    return text.replace(/[^\x00-\x7f]+/g, (run) => encodeURIComponent(run));
+  } catch {
+    return null;
+  }
+}
+
+/** `entry` with its encoded form when its text has non-ASCII characters. */
+function withEncoded(entry: LinkEntry, encoded: () => string | null): LinkEntry {
+  if (ASCII.test(entry.text)) return entry;
+  const text = encoded();
+  return text === null || text === entry.text ? entry : { ...entry, encoded: text };
+}
+
 export function parseLinkEntry(text: string): LinkEntry {
-  const asText: LinkEntry = { kind: 'text', text };
+  const asText: LinkEntry = withEncoded({ kind: 'text', text }, () => percentEncoded(text));
   if (ABSOLUTE.test(text)) {
     const address = parseAddress(text);
     // User information in an entry hides its host from the reader.
     if (address === null || address.host === '' || address.hasUserInfo) return asText;
     const { scheme, host, port, path, rest } = address;
-    return { kind: 'address', text, scheme, host, port, path, rest };
+    return withEncoded({ kind: 'address', text, scheme, host, port, path, rest }, () => address.text);
   }
   const shape = HOST_LIKE.exec(text);
   const address = shape !== null && looksLikeHost(shape[1] ?? '') ? parseAddress(`http://${text}`) : null;
   if (shape === null || address === null || address.host === '') return asText;
   const path = shape[3] === undefined ? null : address.path;
   const port = shape[2] === undefined ? null : String(Number(shape[2]));
-  return { kind: 'host', text, host: address.host, subdomains: path === null && !isIpHost(address.host), port, path };
+  const entry: LinkEntry = { kind: 'host', text, host: address.host, subdomains: path === null && !isIpHost(address.host), port, path };
+  return withEncoded(entry, () => `${address.host}${port === null ? '' : `:${port}`}${path ?? ''}`);
+}
+
+/** Whether the entry's text, as written or encoded, occurs in the address text. */
+function occursIn(entry: LinkEntry, text: string): boolean {
+  return text.includes(entry.text) || (entry.encoded !== undefined && text.includes(entry.encoded));
 }
 
 /**
@@ -239,7 +304,7 @@ export function buildLinkEntries(settings: Settings, appUrl: string, site?: Site
 
 /** Whether `entry` covers the address; `text` is the address text ("null" when it did not parse). */
 export function entryMatches(entry: LinkEntry, address: Address | null, text: string): boolean {
-  if (entry.kind === 'text') return text.includes(entry.text);
+  if (entry.kind === 'text') return occursIn(entry, text);
   if (address === null || address.host === '') return false;
   if (entry.kind === 'address') {
     if (address.scheme !== entry.scheme || address.host !== entry.host || address.port !== entry.port) return false;
@@ -275,7 +340,7 @@ export function webAddressScope(settings: Settings, entries: readonly LinkEntry[
     return entry ? { inside: true, reason: `matches ${describeEntry(entry)}` } : { inside: false, reason: 'matches no allowed entry' };
   }
   if (mode === '2') {
-    const entry = entries.find((candidate) => text.includes(candidate.text));
+    const entry = entries.find((candidate) => occursIn(candidate, text));
     return entry ? { inside: false, reason: `matches external entry "${entry.text}"` } : { inside: true, reason: 'matches no external entry' };
   }
   return { inside: true, reason: 'every address stays in the app' };

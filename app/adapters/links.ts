@@ -9,6 +9,12 @@ type LinkingModule = Pick<typeof Linking, 'getInitialURL' | 'addEventListener'>;
 export interface AppIncomingLinks extends IncomingLinks {
   /** Starts listening and asks which link opened the app; resolves once that is known. */
   start(): Promise<void>;
+  /**
+   * A new window of the living process (Android made a new activity after
+   * back finished the last one): asks which link opened it, which comes as
+   * no 'url' event; resolves once that is known.
+   */
+  reopened(): Promise<void>;
 }
 
 /**
@@ -19,26 +25,35 @@ export interface AppIncomingLinks extends IncomingLinks {
 export function createIncomingLinks(declared: LinkDeclarations, linking: LinkingModule, onError: (error: unknown) => void): AppIncomingLinks {
   let pending: string | null = null;
   let started: Promise<void> | null = null;
+  /** Links that came as events so far. */
+  let arrivals = 0;
   const listeners = new Set<(link: string) => void>();
+  const askInitial = () => {
+    const before = arrivals;
+    return linking.getInitialURL().then(
+      (url) => {
+        // A link that came since is newer than the launch's.
+        if (arrivals === before && url) pending = url;
+      },
+      (error: unknown) => onError(error),
+    );
+  };
   return {
     declared,
     start() {
       started ??= (() => {
-        let arrived = false;
         linking.addEventListener('url', ({ url }) => {
-          arrived = true;
+          arrivals += 1;
           if (listeners.size === 0) pending = url;
           else for (const listener of [...listeners]) listener(url);
         });
-        return linking.getInitialURL().then(
-          (url) => {
-            // A link that came since is newer than the launch's.
-            if (!arrived && url) pending = url;
-          },
-          (error: unknown) => onError(error),
-        );
+        return askInitial();
       })();
       return started;
+    },
+    async reopened() {
+      await this.start();
+      await askInitial();
     },
     takeInitialLink() {
       const link = pending;

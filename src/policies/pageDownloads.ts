@@ -59,6 +59,8 @@ function decodedLength(data: string): number {
 
 export class PageDownloads {
   private readonly transfers = new Map<string, Transfer>();
+  /** Offers still asking for storage or opening their file: their ids are taken too. */
+  private readonly opening = new Set<string>();
 
   constructor(private readonly context: PageDownloadContext) {}
 
@@ -99,11 +101,17 @@ export class PageDownloads {
     }
     if (offer.size > PAGE_FILE_LIMIT_BYTES) return this.refuse(name, offer.size, `over the ${PAGE_FILE_LIMIT_BYTES} byte limit`, FILE_TOO_LARGE);
     const key = this.key(origin, offer.transfer);
-    if (this.transfers.has(key)) return this.refuse(name, offer.size, 'a transfer with this id is already open', null);
-    if (!(await requestPermission(this.context.permissions, 'storage'))) return this.refuse(name, offer.size, 'storage permission refused', null);
-    const directory = await this.context.directories.externalStorageDirectory();
-    if (directory === null) return this.refuse(name, offer.size, 'no downloads directory', null);
-    const writer = await this.context.pageFiles.open(directory);
+    if (this.transfers.has(key) || this.opening.has(key)) return this.refuse(name, offer.size, 'a transfer with this id is already open', null);
+    this.opening.add(key);
+    let writer: PageFileWriter;
+    try {
+      if (!(await requestPermission(this.context.permissions, 'storage'))) return this.refuse(name, offer.size, 'storage permission refused', null);
+      const directory = await this.context.directories.externalStorageDirectory();
+      if (directory === null) return this.refuse(name, offer.size, 'no downloads directory', null);
+      writer = await this.context.pageFiles.open(directory);
+    } finally {
+      this.opening.delete(key);
+    }
     const transfer: Transfer = { writer, name, mime: offer.mime, size: offer.size, received: 0, busy: false, cancelIdle: () => {} };
     this.transfers.set(key, transfer);
     this.watch(key, transfer);

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ComponentType } from 'react';
 import table from '../../settings.json';
+import { webView } from './fakes';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 
@@ -91,9 +92,32 @@ describe('the entry point', () => {
     const second = fresh.render(<Root />);
     expect(calls()).toEqual({ style: 2, hidden: 2, portrait: 2 });
     expect(StatusBar.setBarStyle).toHaveBeenLastCalledWith('light-content');
+    // Shown once the system has said which link opened the new window.
+    await fresh.act(async () => {});
     expect(fresh.screen.getByTestId('splash')).toBeTruthy();
     // The rest of start-up ran once: the component was registered once, and no second start-up restyled.
     expect(registered).toHaveBeenCalledTimes(1);
+    second.unmount();
+  });
+
+  it.each([
+    ['a link tap', 'https://en.m.wikipedia.org/wiki/Cat', 'https://en.m.wikipedia.org/wiki/Cat'],
+    ['the launcher', null, 'https://en.m.wikipedia.org/'],
+  ])('a reopened window shows once it is known which link opened it: opened by %s (link %j)', async (_by, link, loads) => {
+    const { Root } = await start({ module_status_splash: '0' }, true, 'android');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const fresh = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { Linking } = require('react-native') as typeof import('react-native');
+    fresh.render(<Root />).unmount();
+    // The new activity's intent comes as no 'url' event; only asking finds it.
+    let answer!: (url: string | null) => void;
+    jest.mocked(Linking.getInitialURL).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const second = fresh.render(<Root />);
+    await fresh.act(async () => {});
+    expect(fresh.screen.toJSON()).toBeNull();
+    await fresh.act(async () => answer(link));
+    expect(webView().props.source).toEqual({ uri: loads });
     second.unmount();
   });
 });

@@ -25,6 +25,10 @@ describe('a safe file name', () => {
     ['nul\u0000byte.txt', 'nul_byte.txt'],
     ['tab\there.txt', 'tab_here.txt'],
     ['c1\u0085next.txt', 'c1_next.txt'],
+    // half a surrogate pair, which has no UTF-8 form
+    ['a\uD800b.txt', 'a_b.txt'],
+    ['\uDE00.txt', '_.txt'],
+    ['pair\uD83D\uDE00.txt', 'pair\uD83D\uDE00.txt'],
     // what Windows refuses in names
     ['a<b>c:d"e|f?g*h.txt', 'a_b_c_d_e_f_g_h.txt'],
     // reserved device names, with or without an extension, in any case
@@ -128,6 +132,9 @@ describe('the name a download is saved under', () => {
     ['a named file without an extension', { url: '', suggestedName: 'export', mimeType: 'application/pdf' }, 'export.pdf'],
     ['an extension already there', { url: '', suggestedName: 'chart.png', mimeType: 'application/octet-stream' }, 'chart.png'],
     ['an unknown type adds nothing', { url: '', suggestedName: 'data', mimeType: 'application/x-unknown' }, 'data'],
+    // Runs of blanks or dots inside a name are trimmed in one pass, however long.
+    ['an address of 100,000 encoded blanks between two letters', { url: `https://site.test/a${'%20'.repeat(100_000)}b.txt` }, 'a.txt'],
+    ['a Content-Disposition name of 100,000 dots inside', { url: '', contentDisposition: `attachment; filename="x${'.'.repeat(100_000)}y.pdf"` }, 'x.pdf'],
   ])('%s', (_what, sources, name) => {
     expect(downloadFileName(sources)).toBe(name);
   });

@@ -81,6 +81,15 @@ describe('a file the page made', () => {
     ]);
   });
 
+  it('takes one of two offers of one transfer id made at once; the other opens no file', async () => {
+    const { state, pageFiles, log } = homeScreen(ON);
+    const answers = await Promise.all([offer(5, 'a.txt', 1), offer(5, 'b.txt', 1)].map((data) => state.onBridgeMessage(data, IN_APP)));
+    expect(answers.map((answer) => answer?.allow)).toEqual([true, false]);
+    expect(log.filter((line) => line.startsWith('page file'))).toHaveLength(1);
+    expect(await send(state, [chunk(5, 0, Buffer.from('A')), end(5)])).toEqual([true, true]);
+    expect(pageFiles.saved.map((file) => [file.name, file.bytes.toString()])).toEqual([['a.txt', 'A']]);
+  });
+
   it('with in-app downloading off fails as a failed hand-over ("Could not launch url"); nothing is read or saved', async () => {
     const { state, pageFiles, uncaught, log, snacks } = homeScreen({ allow_in_app_file_downloading: '0' });
     expect(await send(state, [offer(1, 'a.csv', 3), chunk(1, 0, Buffer.from('abc')), end(1)])).toEqual([false, false, false]);

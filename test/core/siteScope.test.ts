@@ -21,15 +21,35 @@ describe('addresses in canonical form', () => {
     ['https://evil.net\\@example.com/', { text: 'https://evil.net/@example.com/', host: 'evil.net', port: '443' }],
     ['https://example.com%2Eevil.net/', { text: 'https://example.com.evil.net/', host: 'example.com.evil.net', port: '443' }],
     ['https://ex%41mple.com/', { text: 'https://example.com/', host: 'example.com', port: '443' }],
+    ['https://ｗｗｗ.ｅｘａｍｐｌｅ.com/x', { text: 'https://www.example.com/x', host: 'www.example.com', port: '443' }],
+    ['https://www.exam\u00adple.com/x', { text: 'https://www.example.com/x', host: 'www.example.com', port: '443' }],
+    ['https://bücher\u200b.example/', { text: 'https://xn--bcher-kva.example/', host: 'xn--bcher-kva.example', port: '443' }],
+    ['https://e\u0301.com/', { text: 'https://xn--9ca.com/', host: 'xn--9ca.com', port: '443' }],
+    ['https://shop.0x1g/', { text: 'https://shop.0x1g/', host: 'shop.0x1g', port: '443' }],
+    ['https://1x.example.2a/', { text: 'https://1x.example.2a/', host: '1x.example.2a', port: '443' }],
   ])('%j reads as %j', (input, expected) => {
     expect(parseAddress(input)).toMatchObject(expected);
   });
 
-  it.each(['not an address', '', 'https://exa mple.com/', 'https://evil.net%40example.com/', 'http://:80/', '/relative'])('%j is no address', (input) => {
+  it.each([
+    'not an address', '', 'https://exa mple.com/', 'https://evil.net%40example.com/', 'http://:80/', '/relative',
+    // Characters the browser refuses in a host: bidirectional and format controls, spaces, fillers.
+    'https://exa\u202emple.com/', 'https://example\u200e.com/', 'https://exa\u00a0mple.com/', 'https://exa\u3000mple.com/',
+    'https://exa\u2066mple.com/', 'https://exa\u3164mple.com/', 'https://bücher\u061c.example/',
+    // A label that begins with a combining mark.
+    'https://\u0301example.com/', 'https://www.\u0301example.com/', 'https://\u00ad\u0301b.com/', 'https://a\u3002\u20ddb.com/',
+    // A last label that is a number makes an IPv4 address or nothing.
+    'https://1.2.3.09/', 'https://shop.09/', 'https://example.0x/', 'https://example.0X1F./', 'http://1.2.3.4.5/', 'http://256.0.0.1/',
+  ])('%j is no address', (input) => {
     expect(parseAddress(input)).toBeNull();
   });
 
-  it.each(['bücher', '例え', 'faß', 'mañana', 'пример', 'ελληνικά', '💩', 'a-ü-b', 'üüü', 'straße.例え.jp'])(
+  it.each([
+    'bücher', '例え', 'faß', 'mañana', 'пример', 'ελληνικά', '💩', 'a-ü-b', 'üüü', 'straße.例え.jp',
+    // Mapped before encoding: compatibility forms, capitals, ideographic full stops, invisible characters.
+    'ｅｘａｍｐｌｅ.com', 'ＥＸＡＭＰＬＥ.com', 'ﬁ.com', '①.com', 'Ω.com', 'ẞ.com', 'bücher。example', 'bücher．example',
+    'exa\u00admple.com', 'exa\u200bmple.com', 'exa\u2060mple.com', 'exa\ufeffmple.com', 'exa\ufe0fmple.com',
+  ])(
     'the host %j is encoded as the browser encodes it',
     (host) => {
       expect(asciiHost(host)).toBe(domainToASCII(host));
@@ -77,6 +97,8 @@ const SCOPE: Row[] = [
   ['a percent-encoded dot', start(SITE), 'https://example.com%2Eevil.net/', 'outside'],
   ['the domain with letters in front', start(SITE), 'https://notexample.com/', 'outside'],
   ['a Cyrillic a', start(SITE), 'https://exаmple.com/', 'outside'],
+  ['full-width letters', start(SITE), 'https://ｗｗｗ.ｅｘａｍｐｌｅ.com/', 'inside'],
+  ['a soft hyphen', start(SITE), 'https://exam\u00adple.com/', 'inside'],
   ['any port of the site', start(SITE), 'https://example.com:8443/', 'inside'],
   // Entries of each kind, and their look-alikes.
   ['absolute entry: its origin', start(SITE, 'https://partner.com'), 'https://partner.com/any/path', 'inside'],
@@ -111,11 +133,19 @@ const SCOPE: Row[] = [
   ['text entry: anywhere', start(SITE, '/careers'), 'https://jobs.example.net/careers', 'inside'],
   ['text entry: a query', start(SITE, '?utm='), 'https://evil.net/?utm=1', 'inside'],
   ['text entry: case distinguished', start(SITE, 'Wiki'), 'https://evil.net/wiki', 'outside'],
+  ['text entry with non-ASCII letters, as the address writes them', start(SITE, '/café'), 'https://jobs.example.net/caf%C3%A9/menu', 'inside'],
+  ['text entry with non-ASCII letters, in an address written in Unicode', start(SITE, '?q=ü'), 'https://evil.net/?q=ü', 'inside'],
   // Mode "2": substring on the canonical text, so matching more only sends more out.
   ['mode 2: an entry in the host', start(SITE, 'facebook.com', '2'), 'https://www.facebook.com/share', 'outside'],
   ['mode 2: an entry in capitals in the address', start(SITE, 'facebook.com', '2'), 'https://FACEBOOK.com/', 'outside'],
   ['mode 2: an entry in a query', start(SITE, 'facebook.com', '2'), 'https://evil.net/?u=facebook.com', 'outside'],
   ['mode 2: no entry', start(SITE, 'facebook.com', '2'), 'https://evil.net/', 'inside'],
+  ['mode 2: an IDN host entry', start(SITE, 'bücher.example', '2'), 'https://xn--bcher-kva.example/x', 'outside'],
+  ['mode 2: an IDN host entry, the address in Unicode', start(SITE, 'Bücher.example', '2'), 'https://shop.bücher.example/', 'outside'],
+  ['mode 2: an IDN address entry', start(SITE, 'https://bücher.example/app', '2'), 'https://xn--bcher-kva.example/app/1', 'outside'],
+  ['mode 2: an IDN host-path entry', start(SITE, 'bücher.example/ä', '2'), 'https://xn--bcher-kva.example/%C3%A4', 'outside'],
+  ['mode 2: a non-ASCII text entry', start(SITE, '/café', '2'), 'https://evil.net/caf%C3%A9', 'outside'],
+  ['mode 2: an IDN entry, another site', start(SITE, 'bücher.example', '2'), 'https://buecher.example/', 'inside'],
 ];
 
 describe('is this address the site\'s', () => {

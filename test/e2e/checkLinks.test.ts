@@ -8,6 +8,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { REPO_ROOT } from './support';
 import { tempDir } from './harness';
+import { TestServer, html } from './servers';
 
 jest.setTimeout(120_000);
 
@@ -78,6 +79,10 @@ async function failing(args: string[]): Promise<{ code: number; stderr: string }
   throw new Error(`the CLI accepted ${args.join(' ')}`);
 }
 
+// A plain file where a path needs a folder.
+const AFILE = path.join(tempDir('links-afile'), 'notes.txt');
+fs.writeFileSync(AFILE, 'a file\n');
+
 describe('a bad flag value is the flag\'s own error, saying what it takes', () => {
   const links = () => {
     const file = path.join(tempDir('links-flags'), 'links.txt');
@@ -90,13 +95,28 @@ describe('a bad flag value is the flag\'s own error, saying what it takes', () =
     ['cleartext to a public host', ['--url=http://example.com/'], '--url: "http://example.com/" uses http, which is allowed only for loopback hosts (localhost, 127.0.0.0/8, [::1]); use https'],
     ['an empty address', ['--url='], '--url needs a value'],
     ['a settings file that is not there', ['--settings', 'no-such-settings.json'], '--settings: "no-such-settings.json" is not a file; --settings takes the path of a settings table such as settings.json'],
-    ['a settings path under a file', ['--settings', 'package.json/settings.json'], '--settings: "package.json/settings.json" is not a file; --settings takes the path of a settings table such as settings.json'],
     ['a permission answer it does not know', ['--permission', 'maybe'], '--permission must be granted, denied or prompt, not "maybe"'],
+    ['a settings path through a file', ['--settings', path.join(AFILE, 'settings.json')], `--settings: ${JSON.stringify(path.join(AFILE, 'settings.json'))} is not a file; --settings takes the path of a settings table such as settings.json`],
+    ['a screenshot path through a file', ['--screenshot', path.join(AFILE, 'shots', 'home.png')], `--screenshot: ${JSON.stringify(path.join(AFILE, 'shots', 'home.png'))} cannot be written: ${JSON.stringify(AFILE)} is a file, not a folder; --screenshot takes the path of a PNG file to write`],
+    ['a downloads folder under a file', ['--downloads', path.join(AFILE, 'downloads')], `--downloads: ${JSON.stringify(path.join(AFILE, 'downloads'))} cannot be made: ${JSON.stringify(AFILE)} is a file; --downloads takes a folder (made when missing)`],
   ])('%s', async (_name, args, message) => {
     const { code, stderr } = await failing([...args, '--check-links', links()]);
     expect(code).toBe(2);
     expect(stderr.split('\n')[0]).toBe(message);
     expect(stderr).not.toContain('is not valid');
+  });
+
+  // /proc takes no new files, even from root.
+  (process.platform === 'linux' ? it : it.skip)('a screenshot that cannot be written is the flag\'s error and status 1, not a stack trace', async () => {
+    const site = (await TestServer.start()).page('/', html('Home', '<h1>Home</h1>'));
+    try {
+      const { code, stderr } = await failing(['--url', site.url('/'), '--headless', '--screenshot', '/proc/siteshell-shot.png']);
+      expect(code).toBe(1);
+      expect(stderr.split('\n')).toContain('--screenshot: could not write "/proc/siteshell-shot.png" (ENOENT)');
+      expect(stderr).not.toMatch(/^\s+at /m);
+    } finally {
+      await site.stop();
+    }
   });
 
   it('names the link file it cannot read by its flag', async () => {

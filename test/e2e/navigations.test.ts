@@ -29,6 +29,20 @@ beforeAll(() => {
          <form id="post-away" method="post" action="/leave-post"><input name="q" value="x"><button id="send-away">send away</button></form>`,
       ),
     )
+    .page(
+      '/windows',
+      html(
+        'Windows',
+        `<h1>Windows</h1>
+         <form id="blank-away" method="post" target="_blank" action="${other.url('/landing', 'localhost')}"><input name="card" value="4111"><button id="send-blank-away">pay</button></form>
+         <form id="named-away" target="checkout" action="${other.url('/landing', 'localhost')}"><button id="send-named-away">go</button></form>
+         <form id="submitter-away" action="/echo" method="post"><button id="send-formtarget" formtarget="_blank" formaction="${other.url('/landing', 'localhost')}">go</button></form>
+         <form id="blank-home" method="post" target="_blank" action="/echo"><input name="q" value="kept"><button id="send-blank-home">send</button></form>
+         <a id="away-link" href="${other.url('/landing', 'localhost')}">away</a>
+         <a id="framed-link" href="/frame-2" target="pane">in the pane</a>
+         <iframe name="pane" src="/frame-1" style="height:60px"></iframe>`,
+      ),
+    )
     .page('/second', html('Second', '<h1>Second</h1>'))
     .route('/echo', async (req, res) => {
       let body = '';
@@ -82,6 +96,45 @@ it('a form the page posts is decided and sent with its body as the page wrote it
   expect(await session.page.textContent('#echo')).toBe('POST q=a+b%26c&n=2');
   expect(app.requestsFor('/echo')).toEqual([expect.objectContaining({ method: 'POST' })]);
   expect(session.lines).toContainEqual(expect.stringMatching(new RegExp(`^link\\s+inside\\s+${escapeRegExp(app.url('/echo'))}\\s`)));
+});
+
+describe('a new window loads in the one view, decided like any navigation, as with multiple windows off', () => {
+  // A cancelled form leaves Playwright waiting for the navigation it saw scheduled, hence noWaitAfter.
+  it.each<[string, (session: Awaited<ReturnType<typeof startPreview>>) => Promise<void>]>([
+    ['a form posted to target="_blank"', (session) => session.page.click('#send-blank-away', { noWaitAfter: true })],
+    ['a form sent to a window by name', (session) => session.page.click('#send-named-away', { noWaitAfter: true })],
+    ['a form whose button sends it to a new window', (session) => session.page.click('#send-formtarget', { noWaitAfter: true })],
+    ['a script\'s form.submit() to target="_blank"', (session) => session.page.evaluate(() => (document.getElementById('blank-away') as HTMLFormElement).submit())],
+    ['a middle click on a link', (session) => session.page.click('#away-link', { button: 'middle' })],
+    ['a Ctrl+click on a link', (session) => session.page.click('#away-link', { modifiers: ['Control'] })],
+  ])('%s to another site sends it nothing', async (_name, act) => {
+    const session = await startPreview(app.url('/windows'));
+    await waitForPageShown(session);
+    await act(session);
+    await session.waitForLine(new RegExp(`^link\\s+outside\\s+${escapeRegExp(other.url('/landing', 'localhost'))}`));
+    // Give a window that slipped through time to send its request.
+    await sleep(700);
+    expect(other.requests).toEqual([]);
+    expect(session.page.url()).toBe(app.url('/windows'));
+    expect(session.page.context().pages()).toEqual([session.page]);
+  });
+
+  it('a form of the site posted to target="_blank" arrives in the view with its body', async () => {
+    const session = await startPreview(app.url('/windows'));
+    await waitForPageShown(session);
+    await session.page.click('#send-blank-home');
+    await waitForUrl(session, app.url('/echo'));
+    expect(await session.page.textContent('#echo')).toBe('POST q=kept');
+    expect(app.requestsFor('/echo')).toHaveLength(1);
+  });
+
+  it('a link to a frame by its name still loads in that frame', async () => {
+    const session = await startPreview(app.url('/windows'));
+    await waitForPageShown(session);
+    await session.page.click('#framed-link');
+    await eventually(() => session.page.frames().some((frame) => frame.url() === app.url('/frame-2')), 'the named frame to load the link');
+    expect(session.page.url()).toBe(app.url('/windows'));
+  });
 });
 
 it('a page that replaces its address keeps no entry to go back to', async () => {

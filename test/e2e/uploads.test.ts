@@ -170,6 +170,7 @@ describe('the --upload flag', () => {
   it.each([
     [path.join(files, 'missing.png'), 'no such file'],
     [files, 'not a file'],
+    [path.join(photo, 'inside-a-file.png'), 'no such file'],
   ])('refuses %s with a clear error', (file, problem) => {
     expect(() => checkUploadFiles([photo, file])).toThrow(`--upload ${file}: ${problem}`);
   });
