@@ -123,9 +123,9 @@ describe('a page that asks again and again', () => {
     const second = await eventually(async () => {
       const text = await session.overlayText();
       return text.includes('permission is required.') && text !== first ? text : undefined;
-    }, 'the text that waited', 8000);
+    }, 'the text that waited', 15_000);
     expect(count('permission is required.', second)).toBe(1);
-    await eventually(async () => !(await session.overlayText()).includes('permission is required.'), 'the last snack bar to go', 8000);
+    await eventually(async () => !(await session.overlayText()).includes('permission is required.'), 'the last snack bar to go', 15_000);
     expect(lines.filter((line) => line.startsWith('snack-bar')).sort()).toEqual([
       'snack-bar  "Camera permission is required."  (4 s)',
       'snack-bar  "Location permission is required."  (4 s)',

@@ -2,6 +2,9 @@ import { cpSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'nod
 import path from 'node:path';
 import { makeProject, readJson, removeProjects, ROOT, run } from './tempProject';
 
+// Each case runs the tool as its own process, which a busy machine can take seconds to start.
+jest.setTimeout(30_000);
+
 afterAll(removeProjects);
 
 /** A project copy that also carries the check script and the generated files. */

@@ -4,6 +4,9 @@ import path from 'node:path';
 import { main } from '../../scripts/site-files';
 import { makeProject, removeProjects, ROOT, run } from './tempProject';
 
+// Each case runs the tool as its own process, which a busy machine can take seconds to start.
+jest.setTimeout(30_000);
+
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0')).join(':');
 const LINKS = {
   hosts: ['shop.example.com'],
