@@ -103,33 +103,51 @@ describe('a page that asks again and again', () => {
     const lines: string[] = [];
     const session = await startPreview(app.url('/'), { allow_in_app_camera_access: '0', allow_in_app_location_access: '0' }, { permission: 'granted', log: (line) => lines.push(line) });
     await waitForPageShown(session);
-    // A string, so that the test's compiler leaves the page's code as written.
-    const refused = await session.page.evaluate<number>(`(() => {
-      const calls = [];
-      for (let i = 0; i < 200; i++) {
-        calls.push(navigator.mediaDevices.getUserMedia({ video: true }).catch((error) => error.name));
-        calls.push(new Promise((resolve) => navigator.geolocation.getCurrentPosition(resolve, (error) => resolve(error.code))));
-      }
-      return Promise.all(calls).then((outcomes) => outcomes.filter((o) => o === 'NotAllowedError' || o === 1).length);
-    })()`);
-    expect(refused).toBe(400);
-
+    // What the overlay shows, watched from before the first call until the queue is empty.
     const count = (text: string, within: string) => within.split(text).length - 1;
-    const first = await eventually(async () => {
-      const text = await session.overlayText();
-      return text.includes('permission is required.') ? text : undefined;
-    }, 'a snack bar');
-    expect(count('permission is required.', first)).toBe(1);
-    const second = await eventually(async () => {
-      const text = await session.overlayText();
-      return text.includes('permission is required.') && text !== first ? text : undefined;
-    }, 'the text that waited', 15_000);
-    expect(count('permission is required.', second)).toBe(1);
-    await eventually(async () => !(await session.overlayText()).includes('permission is required.'), 'the last snack bar to go', 15_000);
-    expect(lines.filter((line) => line.startsWith('snack-bar')).sort()).toEqual([
-      'snack-bar  "Camera permission is required."  (4 s)',
-      'snack-bar  "Location permission is required."  (4 s)',
-    ]);
+    const samples: string[] = [];
+    let watching = true;
+    const watch = (async () => {
+      while (watching) {
+        samples.push(await session.overlayText().catch(() => ''));
+        await sleep(100);
+      }
+    })();
+    let callsMs: number;
+    const texts = ['Camera permission is required.', 'Location permission is required.'];
+    try {
+      const started = Date.now();
+      // A string, so that the test's compiler leaves the page's code as written.
+      const refused = await session.page.evaluate<number>(`(() => {
+        const calls = [];
+        for (let i = 0; i < 200; i++) {
+          calls.push(navigator.mediaDevices.getUserMedia({ video: true }).catch((error) => error.name));
+          calls.push(new Promise((resolve) => navigator.geolocation.getCurrentPosition(resolve, (error) => resolve(error.code))));
+        }
+        return Promise.all(calls).then((outcomes) => outcomes.filter((o) => o === 'NotAllowedError' || o === 1).length);
+      })()`);
+      callsMs = Date.now() - started;
+      expect(refused).toBe(400);
+
+      await eventually(
+        () => texts.every((text) => samples.some((sample) => sample.includes(text))) && !(samples[samples.length - 1] ?? 'permission is required.').includes('permission is required.'),
+        'both snack bars to have shown and gone',
+        30_000,
+      );
+    } finally {
+      watching = false;
+      await watch;
+    }
+    // One at a time, each text once while it shows or waits.
+    for (const sample of samples) expect(count('permission is required.', sample)).toBeLessThanOrEqual(1);
+    const queued = lines.filter((line) => line.startsWith('snack-bar'));
+    if (callsMs < 4000) {
+      // Every call came while the first text still showed.
+      expect([...queued].sort()).toEqual(texts.map((text) => `snack-bar  "${text}"  (4 s)`));
+    } else {
+      // On a slow machine a text may come back after it has gone, but never once per call.
+      expect(queued.length).toBeLessThan(20);
+    }
   });
 });
 
