@@ -89,7 +89,10 @@ describe('with in-app downloading on', () => {
     await waitForPageShown(session);
     await session.page.click('#csv');
     expect(await savedFiles(dir, 1)).toEqual(['report.csv']);
-    expect(fs.readFileSync(path.join(dir, 'report.csv'))).toEqual(Buffer.from(CSV, 'utf8'));
+    // Compared as one block: element by element, a megabyte takes the matcher twenty seconds.
+    const saved = fs.readFileSync(path.join(dir, 'report.csv'));
+    expect(saved.length).toBe(Buffer.byteLength(CSV));
+    expect(saved.equals(Buffer.from(CSV, 'utf8'))).toBe(true);
     await session.waitForLine(/^snack-bar {2}"Saved report\.csv"/);
     // More than one chunk went over the bridge.
     expect(Buffer.byteLength(CSV)).toBeGreaterThan(4 * 256 * 1024);
