@@ -51,6 +51,8 @@ const REFUSED_PAGE = Buffer.from('<!doctype html><meta charset="utf-8"><title></
 /** A page command refused while one document takes over from another is sent again, this often and this far apart. */
 const SWAP_RETRIES = 20;
 const SWAP_WAIT_MS = 25;
+/** How often the blank start entry is cleared before back is left to skip it. */
+const BLANK_RESET_TRIES = 5;
 
 /** How long a load may wait for the page-load-start hook before it goes on regardless. */
 const LOAD_START_WAIT_MS = 2000;
@@ -281,10 +283,9 @@ export class ChromiumWebView {
       this.unreachableUrl = event.frame.unreachableUrl ?? null;
       if (this.interception.wasRefused(event.frame.url)) void this.undoRefused(event.frame.url).catch(this.fail('going back'));
       if (this.handlers && !this.historyReset && event.frame.url !== 'about:blank') {
-        // Drop the blank page the browser started on. The reset can lose a race
-        // with the commit, so back also skips such entries on its own.
+        // Drop the blank page the browser started on. Back also skips such entries on its own.
         this.historyReset = true;
-        this.historyResetDone = cdp.send('Page.resetNavigationHistory').then(this.ignore, this.ignore);
+        this.historyResetDone = this.dropBlankStart();
       }
     });
     cdp.on('Page.frameRequestedNavigation', (event) => {
@@ -380,6 +381,23 @@ export class ChromiumWebView {
       this.cdp.send('Runtime.evaluate', { expression: source }).catch(this.ignore);
     },
   };
+
+  /**
+   * Clears the history behind the first site page, while all of it is the
+   * blank start. A reset can lose a race with the commit that is still
+   * settling and leave the blank entry, so it is checked and sent again.
+   */
+  private async dropBlankStart(): Promise<void> {
+    for (let attempt = 1; attempt <= BLANK_RESET_TRIES; attempt++) {
+      const history = await this.cdp.send('Page.getNavigationHistory').catch(() => null);
+      if (!history) return;
+      const earlier = history.entries.slice(0, history.currentIndex);
+      // A site's own entry is never dropped.
+      if (earlier.length === 0 || earlier.some((entry) => isSiteEntry(entry.url))) return;
+      if (attempt > 1) await new Promise((resolve) => setTimeout(resolve, SWAP_WAIT_MS));
+      await this.cdp.send('Page.resetNavigationHistory').catch(this.ignore);
+    }
+  }
 
   /** The nearest earlier entry that is a site's page; the blank start page never counts. */
   private async backEntry(): Promise<{ id: number; url: string } | null> {

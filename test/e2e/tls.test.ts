@@ -55,7 +55,8 @@ it('refuses a self-signed certificate and never shows the page', async () => {
   await sleep(500);
 
   expect(secure.requests).toEqual([]);
-  const content = await session.page.content();
+  // Read once the view's own error page has settled.
+  const content = await eventually(() => session.page.content(), 'the page content');
   expect(content).not.toContain('content behind a bad certificate');
   expect(session.home?.hasError).toBe(true);
 });
