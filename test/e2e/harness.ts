@@ -114,10 +114,15 @@ export function countPixels(png: PNG, test: (pixel: Rgb) => boolean, region?: Re
   const x1 = Math.min(png.width, Math.ceil(region ? region.x + region.width : png.width));
   const y1 = Math.min(png.height, Math.ceil(region ? region.y + region.height : png.height));
   let count = 0;
+  // One pixel object, refilled: a device-scale picture has over two million pixels.
+  const pixel: Rgb = { r: 0, g: 0, b: 0 };
+  const data = png.data;
   for (let y = y0; y < y1; y++) {
-    for (let x = x0; x < x1; x++) {
-      const i = (y * png.width + x) * 4;
-      if (test({ r: png.data[i]!, g: png.data[i + 1]!, b: png.data[i + 2]! })) count++;
+    for (let i = (y * png.width + x0) * 4, end = (y * png.width + x1) * 4; i < end; i += 4) {
+      pixel.r = data[i]!;
+      pixel.g = data[i + 1]!;
+      pixel.b = data[i + 2]!;
+      if (test(pixel)) count++;
     }
   }
   return count;
@@ -125,7 +130,9 @@ export function countPixels(png: PNG, test: (pixel: Rgb) => boolean, region?: Re
 
 /** Within `tolerance` of `colour` in every channel. */
 export function near(colour: Rgb, tolerance = 24): (pixel: Rgb) => boolean {
-  return (p) => Math.abs(p.r - colour.r) <= tolerance && Math.abs(p.g - colour.g) <= tolerance && Math.abs(p.b - colour.b) <= tolerance;
+  // Without Math.abs, which is many times slower per call inside the test environment.
+  const { r, g, b } = colour;
+  return (p) => p.r - r <= tolerance && r - p.r <= tolerance && p.g - g <= tolerance && g - p.g <= tolerance && p.b - b <= tolerance && b - p.b <= tolerance;
 }
 
 export function hexColour(text: string): Rgb {
