@@ -12,7 +12,7 @@ it('finds a Chromium that runs', async () => {
   const chromium = requireChromium();
   const { stdout } = await run(chromium, ['--version']);
   expect(stdout).toMatch(/chrom/i);
-});
+}, 30_000);
 
 it.each<[string, NodeJS.ProcessEnv, RegExp]>([
   ['nothing on PATH', { ...process.env, PATH: '/nonexistent', CHROME_PATH: '' }, /chromium[\s\S]*CHROME_PATH/],

@@ -82,13 +82,13 @@ describe('a switch that forbids the use refuses and shows the snack bar', () => 
 
     expect(await request(session)).toEqual({ ok: false, error });
     await eventually(async () => (await session.overlayText()).includes(snack), `the snack bar "${snack}"`, 3000);
-    // Let its entrance settle before looking at the pixels.
-    await sleep(400);
-    const during = await shoot(session, shots, `${name}-snack`);
+    // A dark bar across the foot: many more dark pixels than the page has there. It slides in,
+    // and a busy machine paints late, so pictures are taken until it has arrived.
+    const during = await eventually(async () => {
+      const shot = await shoot(session, shots, `${name}-snack`);
+      return countPixels(shot.png, isDark, foot) - darkBefore > foot.width * 20 ? shot : undefined;
+    }, 'the snack bar drawn across the foot', 3500);
     expect(during.png.width).toBe(before.png.width);
-    const darkDuring = countPixels(during.png, isDark, foot);
-    // A dark bar across the foot: many more dark pixels than the page has there.
-    expect(darkDuring - darkBefore).toBeGreaterThan(foot.width * 20);
 
     // It is a transient message: gone after its 4 seconds.
     await eventually(async () => !(await session.overlayText()).includes(snack), 'the snack bar to go', 8000);
