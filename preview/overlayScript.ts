@@ -35,8 +35,6 @@ export interface OverlayModel {
 export type OverlayAction =
   | { action: 'ready' }
   | { action: 'tryAgain' }
-  | { action: 'back' }
-  | { action: 'pull' }
   | { action: 'prompt'; token: string; allow: boolean };
 
 export const OVERLAY_SCRIPT = `(function () {
@@ -202,16 +200,6 @@ export const OVERLAY_SCRIPT = `(function () {
   // no listener of the page's can stop the event before it arrives here.
   window.addEventListener('toggle', function (event) {
     if (event.target === host && event.newState === 'closed') raise();
-  }, true);
-
-  // The back key and the refresh key of the phone, on a keyboard.
-  window.addEventListener('keydown', function (event) {
-    if (!event.isTrusted) return;
-    if (event.key === 'Escape' || (event.altKey && event.key === 'ArrowLeft')) {
-      event.preventDefault(); event.stopImmediatePropagation(); post({ action: 'back' });
-    } else if (event.key === 'F5' || ((event.ctrlKey || event.metaKey) && (event.key === 'r' || event.key === 'R'))) {
-      event.preventDefault(); event.stopImmediatePropagation(); post({ action: 'pull' });
-    }
   }, true);
   post({ action: 'ready' });
 })();`;

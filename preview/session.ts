@@ -514,12 +514,6 @@ class PreviewHost implements PreviewSession {
       case 'tryAgain':
         this.tryAgain();
         break;
-      case 'back':
-        void this.pressBack();
-        break;
-      case 'pull':
-        this.pullByKey();
-        break;
       case 'prompt': {
         const index = this.prompts.findIndex((prompt) => prompt.token === action.token);
         const [prompt] = index >= 0 ? this.prompts.splice(index, 1) : [];
