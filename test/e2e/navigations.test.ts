@@ -65,22 +65,10 @@ beforeAll(() => {
         '<link rel="stylesheet" href="/style.css">',
       ),
     )
-    .route('/style.css', (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/css', 'Cache-Control': 'no-store' });
-      res.end('#title { color: rgb(1, 2, 3); }');
-    })
-    .route('/script.js', (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' });
-      res.end('window.scriptRan = true;');
-    })
-    .route('/picture.svg', (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-store' });
-      res.end('<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><rect width="20" height="20" fill="blue"/></svg>');
-    })
-    .route('/data.json', (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-      res.end('{"fetched":true}');
-    })
+    .content('/style.css', 'text/css', '#title { color: rgb(1, 2, 3); }')
+    .content('/script.js', 'text/javascript', 'window.scriptRan = true;')
+    .content('/picture.svg', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><rect width="20" height="20" fill="blue"/></svg>')
+    .content('/data.json', 'application/json', '{"fetched":true}')
     .page('/frame-1', html('Frame one', '<a id="frame-next" href="/frame-2">on</a>'))
     .page('/frame-2', html('Frame two', '<p id="frame-two">two</p>'));
   other

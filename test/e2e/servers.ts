@@ -92,9 +92,14 @@ export class TestServer {
 
   /** Serves a fixed HTML page at `path`. */
   page(path: string, html: string, headers: http.OutgoingHttpHeaders = {}): this {
+    return this.content(path, 'text/html; charset=utf-8', html, headers);
+  }
+
+  /** Serves fixed content of `type` at `path`, never cached. */
+  content(path: string, type: string, body: string, headers: http.OutgoingHttpHeaders = {}): this {
     return this.route(path, (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
-      res.end(html);
+      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store', ...headers });
+      res.end(body);
     });
   }
 
