@@ -33,10 +33,11 @@ function cell(text) {
 
 /** The Markdown table of every key. */
 function keyTable() {
-  const lines = ['| Key | Delivered value | Kind | Meaning |', '|---|---|---|---|'];
+  const lines = ['| Key | Values | Delivered | What it does |', '|---|---|---|---|'];
   for (const rule of RULES) {
-    const tested = rule.tested ? ` (tested: ${rule.tested.map((t) => `"${t}"`).join(', ')})` : '';
-    lines.push(`| \`${rule.key}\` | \`${cell(JSON.stringify(rule.delivered))}\` | ${KIND_NAMES[rule.kind]}${tested} | ${cell(rule.meaning)} |`);
+    const tested = rule.tested ? `: ${rule.tested.map((t) => `"${t}"`).join(', ')}` : '';
+    const range = rule.range ? `, ${rule.range[0]} to ${rule.range[1]}` : '';
+    lines.push(`| \`${rule.key}\` | ${KIND_NAMES[rule.kind]}${tested}${range} | \`${cell(JSON.stringify(rule.delivered))}\` | ${cell(rule.meaning)} |`);
   }
   return lines.join('\n');
 }
