@@ -23,7 +23,7 @@ function prose(text: string): string {
 function anchors(text: string): Set<string> {
   const seen = new Map<string, number>();
   const result = new Set<string>();
-  for (const [, heading] of withoutFences(text).matchAll(/^#{1,6}\s+(.+?)\s*#*$/gm)) {
+  for (const [, heading = ''] of withoutFences(text).matchAll(/^#{1,6}\s+(.+?)\s*#*$/gm)) {
     const base = heading
       .replace(/`/g, '')
       .toLowerCase()
@@ -39,7 +39,7 @@ function anchors(text: string): Set<string> {
 /** Every relative link target of a page: Markdown links and images, and HTML src/href. */
 function targets(text: string): string[] {
   const body = prose(text);
-  const found = [...body.matchAll(/\]\(([^)\s]+)\)/g), ...body.matchAll(/\s(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
+  const found = [...body.matchAll(/\]\(([^)\s]+)\)/g), ...body.matchAll(/\s(?:src|href)="([^"]+)"/g)].map((m) => m[1] ?? '');
   return found.filter((target) => !/^[a-z][a-z0-9+.-]*:/i.test(target));
 }
 
@@ -53,7 +53,7 @@ describe('links in the docs', () => {
   });
 
   it.each(cases)('%s links to %s, which exists', (page, target) => {
-    const [file, anchor] = target.split('#');
+    const [file = '', anchor] = target.split('#');
     const resolved = file === '' ? path.join(ROOT, page) : path.resolve(path.dirname(path.join(ROOT, page)), decodeURI(file));
     expect(existsSync(resolved)).toBe(true);
     if (anchor !== undefined && resolved.endsWith('.md')) {
