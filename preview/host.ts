@@ -160,9 +160,8 @@ export async function launchHost(options: PreviewOptions, watcherFor: (host: Pre
     if (window.status === 'fulfilled') await window.value?.close();
     throw phone.status === 'rejected' ? phone.reason : (window as PromiseRejectedResult).reason;
   }
-  const host = new PreviewHost(options, settings, phone.value, window.value, launchedAt, bindings!);
+  const host = new PreviewHost(options, settings, phone.value, window.value, launchedAt, bindings!, watcherFor);
   host.timings.browserReady = phone.value.pageAt - launchedAt;
-  host.watcher = watcherFor(host);
   try {
     await host.install(webViewOptions);
     await host.start();
@@ -173,8 +172,6 @@ export async function launchHost(options: PreviewOptions, watcherFor: (host: Pre
   host.timings.launched = performance.now() - launchedAt;
   return host;
 }
-
-const NO_WATCHER: PhoneWatcher = { update: () => {}, takeWork: () => [] };
 
 export class PreviewHost {
   home: HomeScreenState | null = null;
@@ -194,8 +191,8 @@ export class PreviewHost {
   /** Where in-app downloads are saved. */
   readonly downloadsDir: string;
   readonly timings: LaunchTimings = { browserReady: NaN, launched: NaN, firstLoadAsked: NaN, firstLoaded: NaN };
-  watcher: PhoneWatcher = NO_WATCHER;
 
+  private readonly watcher: PhoneWatcher;
   private readonly log: (line: string) => void;
   private readonly cdp: CDPSession;
   private readonly webView: ChromiumWebView;
@@ -223,6 +220,7 @@ export class PreviewHost {
     private readonly window: AppWindow | null,
     private readonly launchedAt: number,
     bindings: PageBindings,
+    watcherFor: (host: PreviewHost) => PhoneWatcher,
   ) {
     this.page = phone.page;
     this.context = phone.context;
@@ -251,6 +249,7 @@ export class PreviewHost {
         void this.close();
       };
     }
+    this.watcher = watcherFor(this);
   }
 
   /** The phone's browser, which also holds the pages the host draws with. */
