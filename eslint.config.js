@@ -23,4 +23,12 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The session drives the preview host from outside; only the CLI drives the session.
+    files: ['preview/**/*.ts'],
+    ignores: ['preview/session.ts', 'preview/cli.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['./session'], message: 'The preview host must not depend on the session that drives it.' }] }],
+    },
+  },
 ]);

@@ -1,6 +1,6 @@
 /**
  * The preview's terminal lines: printed, kept in order, and awaited by
- * whoever wants to know when a line has come (the driver API, the tests).
+ * whoever wants to know when a line has come (the session, the tests).
  */
 export class LineBus {
   readonly lines: string[] = [];

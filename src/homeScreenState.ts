@@ -31,7 +31,7 @@ import { disableScreenshot, onPageLoadStart, onServerTrust } from './policies/pa
 import type { ArrivalAction } from './policies/notificationLaunch';
 import { decideNotificationPayload, tappedPayload } from './policies/notificationLaunch';
 import { decideIncomingLink, NO_LINK_DECLARATIONS } from './policies/incomingLinks';
-import type { BridgeAnswer } from './policies/pageBridge';
+import type { BridgeAnswer, PageMessage } from './policies/pageBridge';
 import { isTrustedFrame, mediaResources, parsePageMessage } from './policies/pageBridge';
 import type { FileRequest } from './policies/pageFiles';
 import type { ChooserRequest } from './policies/fileUploads';
@@ -422,41 +422,56 @@ export class HomeScreenState {
   }
 
   /**
-   * A page-bridge message from a frame at `frameUrl`. Resolves with what was
-   * decided for a request, which the host renders into the page, or null when
-   * there is nothing to answer. Requests from frames outside the app, requests
-   * the policies leave unanswered and requests that fail are refused.
+   * A page-bridge message as the page posted it, from a frame at `frameUrl`:
+   * `onPageMessage` of its one reading.
+   */
+  async onBridgeMessage(data: string, frameUrl: string): Promise<BridgeAnswer | null> {
+    return this.onPageMessage(parsePageMessage(data), frameUrl);
+  }
+
+  /**
+   * A page-bridge message read by `parsePageMessage` (null for text that is
+   * none), from a frame at `frameUrl`. Resolves with what was decided for a
+   * request, which the host renders into the page, or null when there is
+   * nothing to answer. Requests from frames outside the app, requests the
+   * policies leave unanswered and requests that fail are refused.
    * A pull-to-refresh runs the refresh handler and needs no answer; so does
    * the end of a request's real call, which only a host that opens the
    * browser's permissions per request acts on.
    */
-  async onBridgeMessage(data: string, frameUrl: string): Promise<BridgeAnswer | null> {
-    const request = parsePageMessage(data);
-    if (request === null) return null;
-    const trusted = isTrustedFrame(this.settings, this.linkEntries, frameUrl);
-    if (request.type === 'refresh') {
-      if (trusted && isOn(this.settings, 'pull_to_refresh')) this.pullToRefreshController.pulled();
+  async onPageMessage(message: PageMessage | null, frameUrl: string): Promise<BridgeAnswer | null> {
+    if (message === null) return null;
+    if (message.type === 'refresh') {
+      this.onPullToRefresh(frameUrl);
       return null;
     }
     // The end of a call the core already allowed: nothing to decide.
-    if (request.type === 'done') return null;
+    if (message.type === 'done') return null;
     // A page outside the app gets no decision, but its call must still settle.
-    if (!trusted) return { id: request.id, allow: false };
+    if (!isTrustedFrame(this.settings, this.linkEntries, frameUrl)) return { id: message.id, allow: false };
     let allow = false;
     try {
-      if (request.type === 'media') {
-        const answer = await this.onPermissionRequest(new URL(frameUrl).origin, mediaResources(request));
+      if (message.type === 'media') {
+        const answer = await this.onPermissionRequest(new URL(frameUrl).origin, mediaResources(message));
         allow = answer?.action === 'grant';
-      } else if (request.type === 'geolocation') {
+      } else if (message.type === 'geolocation') {
         allow = (await this.onGeolocationPrompt(new URL(frameUrl).origin)).allow;
-      } else if (request.type === 'chooser') {
-        allow = await this.onFileChooser(request);
+      } else if (message.type === 'chooser') {
+        allow = await this.onFileChooser(message);
       } else {
-        allow = await this.onPageDownload(request, frameUrl);
+        allow = await this.onPageDownload(message, frameUrl);
       }
     } catch (error) {
       this.onUncaught(error);
     }
-    return { id: request.id, allow };
+    return { id: message.id, allow };
+  }
+
+  /**
+   * The user pulled down the page at `pageUrl`: the refresh runs when that
+   * page is the app's and pull-to-refresh is on.
+   */
+  onPullToRefresh(pageUrl: string): void {
+    if (isTrustedFrame(this.settings, this.linkEntries, pageUrl) && isOn(this.settings, 'pull_to_refresh')) this.pullToRefreshController.pulled();
   }
 }

@@ -49,17 +49,16 @@ function asRequest(m: Record<string, unknown>): BridgeRequest | null {
   return parseFileRequest(m, m.id);
 }
 
-export function parseBridgeMessage(data: string): BridgeRequest | null {
-  const m = envelope(data);
-  return m === null ? null : asRequest(m);
-}
-
 /**
  * Every message a page may post: a request that wants an answer, a
  * pull-to-refresh, or the end of an allowed request's real call.
  */
 export type PageMessage = BridgeRequest | { type: 'refresh' } | { id: number; type: 'done' };
 
+/**
+ * The one reading of a message's text, which each host hands over as the
+ * page posted it; null for anything that is not a well-formed message.
+ */
 export function parsePageMessage(data: string): PageMessage | null {
   const m = envelope(data);
   if (m === null) return null;

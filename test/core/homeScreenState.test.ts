@@ -312,21 +312,32 @@ describe('pull-to-refresh', () => {
     expect(ended).toEqual([]);
   });
 
-  describe('a pull the page reports through the bridge', () => {
+  describe('a pull the page reports through the bridge, or the host reports for the page shown', () => {
     const PULL = JSON.stringify({ siteshell: 1, type: 'refresh' });
-
-    it.each([
+    const CASES = [
       ['an in-app frame, switch on, indicator attached', 'https://en.m.wikipedia.org/wiki/Page', '1', true, ['begin'], ['reload']],
       ['a frame of another site', 'https://ads.example.net/frame', '1', true, [], []],
       ['pull_to_refresh off', 'https://en.m.wikipedia.org/wiki/Page', '0', true, [], []],
       ['no indicator attached', 'https://en.m.wikipedia.org/wiki/Page', '1', false, [], []],
-    ] as const)('from %s', async (_case, frameUrl, pull, attach, shown, calls) => {
+    ] as const;
+    const ROUTES = [
+      ['the bridge', (state: HomeScreenState, url: string) => state.onBridgeMessage(PULL, url)],
+      [
+        'the host',
+        (state: HomeScreenState, url: string) => {
+          state.onPullToRefresh(url);
+          return Promise.resolve(null);
+        },
+      ],
+    ] as const;
+
+    it.each(ROUTES.flatMap(([route, report]) => CASES.map((row) => [route, ...row, report] as const)))('through %s, from %s', async (_route, _case, frameUrl, pull, attach, shown, calls, report) => {
       const { state } = homeScreen({ pull_to_refresh: pull }, { platform: 'android' });
       const controller = new RecordingController();
       state.onCreated(controller);
       const indicator: string[] = [];
       if (attach) state.pullToRefreshController.attach({ beginRefreshing: () => indicator.push('begin'), endRefreshing: () => indicator.push('end') });
-      await expect(state.onBridgeMessage(PULL, frameUrl)).resolves.toBeNull();
+      await expect(report(state, frameUrl)).resolves.toBeNull();
       await settle();
       expect(indicator).toEqual(shown);
       expect(controller.calls).toEqual(calls);

@@ -9,7 +9,6 @@ import {
   MICROPHONE_RESOURCE,
   mediaResources,
   pageBridgeScript,
-  parseBridgeMessage,
   parsePageMessage,
 } from '../../src';
 import { homeScreen, settle } from './fakes';
@@ -21,7 +20,7 @@ describe('bridge messages', () => {
     ['{"siteshell":1,"id":7,"type":"media","video":true,"audio":false}', { id: 7, type: 'media', video: true, audio: false }],
     ['{"siteshell":1,"id":8,"type":"geolocation"}', { id: 8, type: 'geolocation' }],
   ])('%s is a request', (data, request) => {
-    expect(parseBridgeMessage(data)).toEqual(request);
+    expect(parsePageMessage(data)).toEqual(request);
   });
 
   it.each([
@@ -40,7 +39,7 @@ describe('bridge messages', () => {
     '{"siteshell":1,"id":1,"type":"media","video":1,"audio":0}',
     '{"siteshell":1,"id":1,"type":"camera"}',
   ])('%s is refused', (data) => {
-    expect(parseBridgeMessage(data)).toBeNull();
+    expect(parsePageMessage(data)).toBeNull();
   });
 
   it.each<[string, unknown]>([
@@ -52,10 +51,6 @@ describe('bridge messages', () => {
     ['{"siteshell":1,"id":9,"type":"geolocation"}', { id: 9, type: 'geolocation' }],
   ])('the page message %s reads as %j', (data, message) => {
     expect(parsePageMessage(data)).toEqual(message);
-  });
-
-  it('the end of a call is no request', () => {
-    expect(parseBridgeMessage('{"siteshell":1,"id":9,"type":"done"}')).toBeNull();
   });
 
   it('maps a media call onto the web view\'s resource texts', () => {

@@ -1,4 +1,4 @@
-import { COULD_NOT_LAUNCH, FILE_NOT_SAVED, FILE_TOO_LARGE, FILE_UNAVAILABLE, PAGE_FILE_IDLE_MS, PAGE_FILE_LIMIT_BYTES, parseBridgeMessage } from '../../src';
+import { COULD_NOT_LAUNCH, FILE_NOT_SAVED, FILE_TOO_LARGE, FILE_UNAVAILABLE, PAGE_FILE_IDLE_MS, PAGE_FILE_LIMIT_BYTES, parsePageMessage } from '../../src';
 import type { Timers } from '../../src';
 import { homeScreen } from './fakes';
 
@@ -27,7 +27,7 @@ describe('file messages of the bridge', () => {
     [end(3), { type: 'download-end', transfer: 3 }],
     [message('chooser', { accept: 'image/*', multiple: true, capture: 'user' }), { type: 'chooser', accept: 'image/*', multiple: true, capture: 'user' }],
   ])('%s is a request', (data, request) => {
-    expect(parseBridgeMessage(data)).toMatchObject(request);
+    expect(parsePageMessage(data)).toMatchObject(request);
   });
 
   it.each([
@@ -43,7 +43,7 @@ describe('file messages of the bridge', () => {
     message('chooser', { accept: 'image/*', multiple: 'yes', capture: null }),
     message('chooser', { accept: 1, multiple: false, capture: null }),
   ])('%s is refused', (data) => {
-    expect(parseBridgeMessage(data)).toBeNull();
+    expect(parsePageMessage(data)).toBeNull();
   });
 });
 

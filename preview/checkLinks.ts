@@ -1,0 +1,19 @@
+/**
+ * `--check-links`: the configured link rules applied to a list of
+ * addresses, without a browser.
+ */
+import { buildSettings, readText } from '../src/settings';
+import { decideNavigation } from '../src/policies/linkRouting';
+import { buildLinkEntries } from '../src/siteScope';
+import { siteDomainOf } from './siteDomain';
+
+/** The configured link rules applied to each address: "inside\thttps://…". */
+export function checkLinks(settings: Record<string, string>, lines: string[]): string[] {
+  const map = buildSettings(settings);
+  const appUrl = readText(map, 'app_url');
+  const entries = buildLinkEntries(map, appUrl, siteDomainOf(appUrl));
+  return lines
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .map((address) => `${decideNavigation(map, entries, address).kind}\t${address}`);
+}
