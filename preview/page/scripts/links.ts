@@ -10,13 +10,13 @@ function links(args: import('../../../src/page/args').BindingArgs): void {
   function handOver(url: string): void {
     try {
       (w[args.binding] as (url: string) => void)(url);
-    } catch (e) {}
+    } catch {}
   }
   // Multiple windows are off: a new window's address is loaded by the one view.
   function route(href: string): void {
     try {
       (window.top as Window).location.assign(href);
-    } catch (e) {
+    } catch {
       window.location.assign(href);
     }
   }
@@ -37,7 +37,7 @@ function links(args: import('../../../src/page/args').BindingArgs): void {
     if (url === undefined || url === null || String(url) === '') return null;
     try {
       route(new URL(String(url), document.baseURI).href);
-    } catch (e) {}
+    } catch {}
     return null;
   };
   // A target opens a new window unless it is this window, an ancestor or a frame
@@ -50,11 +50,11 @@ function links(args: import('../../../src/page/args').BindingArgs): void {
   function hasFrameNamed(frame: Window, name: string, depth: number): boolean {
     try {
       if ((frame.frames as unknown as Record<string, unknown>)[name]) return true;
-    } catch (e) {}
+    } catch {}
     let count = 0;
     try {
       count = frame.frames.length;
-    } catch (e) {}
+    } catch {}
     for (let i = 0; i < count && depth < 8; i++) if (hasFrameNamed(frame.frames[i] as Window, name, depth + 1)) return true;
     return false;
   }
@@ -66,7 +66,7 @@ function links(args: import('../../../src/page/args').BindingArgs): void {
     if (window.name === name) return false;
     try {
       if ((window.top as Window).name === name) return false;
-    } catch (e) {}
+    } catch {}
     return !hasFrameNamed(window.top as Window, name, 0);
   }
   function handleLink(event: MouseEvent, newWindow: boolean): void {

@@ -42,7 +42,7 @@ function navigationHold(args: import('../../../src/page/args').BindingArgs): voi
     // Looked up when used: the binding may be installed after this script ran.
     try {
       (w[args.binding] as (text: string) => void)(JSON.stringify(message));
-    } catch (e) {}
+    } catch {}
   }
   function letThrough(id: number, url: string, form: boolean): void {
     clearTimeout(passingTimer);
@@ -69,7 +69,7 @@ function navigationHold(args: import('../../../src/page/args').BindingArgs): voi
     let state: unknown;
     try {
       state = event.destination.getState();
-    } catch (e) {}
+    } catch {}
     // event.info is left alone: reading it from this world takes the renderer down.
     held.set(id, { url: url, kind: kind, state: state, formData: event.formData, source: event.sourceElement });
     send({ type: 'held', id: id, url: url, kind: kind });
@@ -148,7 +148,7 @@ function navigationHold(args: import('../../../src/page/args').BindingArgs): voi
           passing = null;
         }
         return true;
-      } catch (e) {
+      } catch {
         return false;
       }
     },

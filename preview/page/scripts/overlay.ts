@@ -13,7 +13,7 @@ function overlay(args: import('../../../src/page/args').BindingArgs): void {
   function post(message: unknown): void {
     try {
       (w[args.binding] as (text: string) => void)(JSON.stringify(message));
-    } catch (e) {}
+    } catch {}
   }
   const CSS = [
     ':host { all: initial !important; display: block !important; position: fixed !important; inset: 0 !important;',
@@ -110,7 +110,7 @@ function overlay(args: import('../../../src/page/args').BindingArgs): void {
   function raise(): void {
     try {
       if (host && host.isConnected && !host.matches(':popover-open')) host.showPopover();
-    } catch (e) {}
+    } catch {}
   }
 
   function paint(): void {

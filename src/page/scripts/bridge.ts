@@ -38,7 +38,7 @@ function pageBridge(args: import('../args').BridgeArgs): void {
       message.id = id;
       try {
         post(JSON.stringify(message));
-      } catch (e) {
+      } catch {
         delete pending[id];
         resolve(false);
       }
@@ -55,7 +55,7 @@ function pageBridge(args: import('../args').BridgeArgs): void {
     if (!REPORT_DONE) return;
     try {
       post(JSON.stringify({ siteshell: 1, id: id, type: 'done' }));
-    } catch (e) {}
+    } catch {}
   }
   Object.defineProperty(window, '__siteshellBridge', {
     value: Object.freeze({

@@ -171,7 +171,7 @@ function pageFiles(args: import('../args').FilesArgs): void {
     try {
       if (typeof input.showPicker === 'function') input.showPicker();
       else input.click();
-    } catch (e) {
+    } catch {
       // The click's activation has run out; the next tap opens the picker directly.
       input.__siteshellAsked = true;
     } finally {

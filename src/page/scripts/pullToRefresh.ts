@@ -76,7 +76,7 @@ function pullToRefresh(args: import('../args').PullToRefreshArgs): void {
       if (!fire) return;
       try {
         post(args.message);
-      } catch (e) {}
+      } catch {}
     },
     { passive: true },
   );
