@@ -8,6 +8,19 @@ module.exports = defineConfig([
     ignores: ['build/*', 'dist/*', 'android/*', 'ios/*', 'node_modules/*', '.expo/*'],
   },
   {
+    // Page code (scripts/build-page-scripts.js): browser scripts, each one top-level
+    // function the build calls, with no host globals (tsconfig.page.json checks the types).
+    files: ['src/page/scripts/**/*.ts', 'preview/page/scripts/**/*.ts'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: { __DEV__: 'off', process: 'off', ErrorUtils: 'off', setImmediate: 'off', clearImmediate: 'off' },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['warn', { vars: 'local' }],
+      'no-restricted-syntax': ['error', { selector: 'ImportDeclaration, ExportNamedDeclaration, ExportDefaultDeclaration', message: 'A page script stands alone: no imports or exports.' }],
+    },
+  },
+  {
     // The core runs under plain Node and in the app alike: no host imports.
     files: ['src/**/*.ts'],
     rules: {

@@ -12,7 +12,9 @@
  * one thing not carried over is the event's `info`, a value the page's own
  * listeners may read.
  */
+import { pageCall } from '../src/page/call';
 import { OVERLAY_WORLD } from './overlayScript';
+import { NAVIGATION_HOLD } from './page/built';
 
 /**
  * The isolated world the script runs in, the overlay's: the page cannot reach
@@ -58,117 +60,5 @@ export function dropExpression(id: number): string {
   return `__siteshellDrop(${id})`;
 }
 
-export const HOLD_SCRIPT = `(function () {
-  if (window.top !== window || window.__siteshellResume || !window.navigation) return;
-  var navigation = window.navigation;
-  var held = new Map();
-  var next = 0;
-  // The navigation being started again, let through once.
-  var passing = null;
-  var passingTimer = 0;
-  function send(message) {
-    // Looked up when used: the binding may be installed after this script ran.
-    try { window.${HOLD_BINDING}(JSON.stringify(message)); } catch (e) {}
-  }
-  function letThrough(id, url, form) {
-    clearTimeout(passingTimer);
-    passing = { id: id, url: url, form: form };
-  }
-  navigation.addEventListener('navigate', function (event) {
-    var url = event.destination.url;
-    if (passing !== null && passing.url === url && passing.form === (event.formData !== null)) {
-      var passed = passing.id;
-      passing = null;
-      clearTimeout(passingTimer);
-      // The site's own listeners come after this one and may still cancel it.
-      setTimeout(function () { if (event.defaultPrevented) send({ type: 'stayed', id: passed }); }, 0);
-      return;
-    }
-    if (!event.cancelable || event.destination.sameDocument || event.downloadRequest !== null) return;
-    if (!/^https?:/i.test(url)) return;
-    var kind = event.navigationType;
-    if (kind !== 'push' && kind !== 'replace' && kind !== 'reload') return;
-    event.preventDefault();
-    var id = ++next;
-    var state;
-    try { state = event.destination.getState(); } catch (e) {}
-    // event.info is left alone: reading it from this world takes the renderer down.
-    held.set(id, { url: url, kind: kind, state: state, formData: event.formData, source: event.sourceElement });
-    send({ type: 'held', id: id, url: url, kind: kind });
-  });
-  function watch(id, result) {
-    // A navigation that leaves the document never settles here.
-    result.committed.then(function () { send({ type: 'stayed', id: id }); }, function () { send({ type: 'stayed', id: id }); });
-    result.finished.catch(function () {});
-  }
-  function submit(id, entry) {
-    var source = entry.source;
-    var form = source && (source.form || (source.tagName === 'FORM' ? source : null));
-    var copy = document.createElement('form');
-    copy.method = 'post';
-    copy.action = entry.url;
-    copy.enctype = (source && source.formEnctype) || (form && form.enctype) || 'application/x-www-form-urlencoded';
-    if (form && form.acceptCharset) copy.acceptCharset = form.acceptCharset;
-    copy.target = '_self';
-    copy.style.display = 'none';
-    entry.formData.forEach(function (value, name) {
-      var input = document.createElement('input');
-      input.name = name;
-      if (typeof value === 'string') {
-        input.type = 'hidden';
-        input.value = value;
-      } else {
-        input.type = 'file';
-        // An input with no file sends an empty nameless one; an empty input sends the same.
-        if (value.name !== '' || value.size > 0) {
-          var files = new DataTransfer();
-          files.items.add(value);
-          input.files = files.files;
-        }
-      }
-      copy.appendChild(input);
-    });
-    (document.body || document.documentElement).appendChild(copy);
-    // A form's navigation starts in a later task, so the pass outlives this call.
-    letThrough(id, entry.url, true);
-    passingTimer = setTimeout(function () {
-      if (passing !== null) send({ type: 'stayed', id: id });
-      passing = null;
-      copy.remove();
-    }, 1000);
-    HTMLFormElement.prototype.submit.call(copy);
-  }
-  Object.defineProperty(window, '__siteshellResume', {
-    value: function (id) {
-      var entry = held.get(id);
-      held.delete(id);
-      if (!entry) return false;
-      try {
-        if (entry.formData) {
-          submit(id, entry);
-          return true;
-        }
-        var options = {};
-        if (entry.state !== undefined) options.state = entry.state;
-        letThrough(id, entry.url, false);
-        try {
-          if (entry.kind === 'reload') {
-            watch(id, navigation.reload(options));
-          } else {
-            options.history = entry.kind;
-            watch(id, navigation.navigate(entry.url, options));
-          }
-        } finally {
-          // The navigate event fires inside the call: nothing later may pass.
-          passing = null;
-        }
-        return true;
-      } catch (e) {
-        return false;
-      }
-    },
-  });
-  Object.defineProperty(window, '__siteshellDrop', {
-    value: function (id) { held.delete(id); },
-  });
-})();`;
+/** The script (preview/page/scripts/navigationHold.ts). */
+export const HOLD_SCRIPT = pageCall(NAVIGATION_HOLD, { binding: HOLD_BINDING });

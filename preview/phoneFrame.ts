@@ -4,6 +4,8 @@
  * as the phone's web view is; the frame is one document, drawn around the
  * page's picture in the window and in screenshots alike.
  */
+import { pageCall, scriptJson } from '../src/page/call';
+import { PHONE_FRAME } from './page/built';
 
 /** The phone the preview plays (Pixel 7-like), in CSS pixels. */
 export const PHONE = { width: 412, height: 839, screenHeight: 915, deviceScaleFactor: 2.625 } as const;
@@ -75,7 +77,7 @@ body { font-family: Roboto, "Noto Sans", "DejaVu Sans", Arial, sans-serif; -webk
 `;
 
 /**
- * The frame's script. `__siteshellFrame(model, area, scale)` draws the edges
+ * The frame's script (preview/page/scripts/phoneFrame.ts). `__siteshellFrame(model, area, scale)` draws the edges
  * at `scale` (the window: 1; a screenshot: the device scale, in a page of
  * device scale 1, so the page's picture is put down pixel for pixel);
  * `__siteshellFrameShow(src)` puts a picture of the page in the screen and
@@ -83,104 +85,7 @@ body { font-family: Roboto, "Noto Sans", "DejaVu Sans", Arial, sans-serif; -webk
  * exists (the window): touches as the phone's touch screen reports them, the
  * wheel, keys, and the back control.
  */
-const FRAME_SCRIPT = `(function () {
-  var status = document.querySelector('.status'), screen = document.querySelector('.screen');
-  var bar = document.querySelector('.bar'), picture = screen.querySelector('img');
-  function post(message) {
-    if (typeof window.${FRAME_BINDING} === 'function') window.${FRAME_BINDING}(JSON.stringify(message));
-  }
-  window.__siteshellFrame = function (model, area, scale) {
-    scale = scale || 1;
-    document.documentElement.classList.toggle('exact', scale !== 1);
-    status.hidden = !model.statusBar;
-    if (model.statusBar) {
-      status.style.background = model.statusBar.color;
-      status.style.color = model.statusBar.light ? '#fff' : 'rgba(0,0,0,0.8)';
-    }
-    bar.hidden = !model.backBar;
-    status.style.zoom = bar.style.zoom = scale;
-    screen.style.top = Math.round(area.top * scale) + 'px';
-    screen.style.width = Math.round(area.width * scale) + 'px';
-    screen.style.height = Math.round(area.height * scale) + 'px';
-  };
-  window.__siteshellFrameShow = function (src) {
-    picture.src = src;
-    return picture.decode().catch(function () {});
-  };
-
-  function point(event) {
-    var r = screen.getBoundingClientRect();
-    return { x: (event.clientX - r.left) * (screen.offsetWidth / r.width), y: (event.clientY - r.top) * (screen.offsetHeight / r.height) };
-  }
-  var finger = null;
-  screen.addEventListener('pointerdown', function (event) {
-    if (event.button !== 0 || finger !== null) return;
-    event.preventDefault();
-    finger = event.pointerId;
-    screen.setPointerCapture(finger);
-    var p = point(event);
-    post({ kind: 'touch', type: 'touchStart', x: p.x, y: p.y });
-  });
-  screen.addEventListener('pointermove', function (event) {
-    if (event.pointerId !== finger) return;
-    var p = point(event);
-    post({ kind: 'touch', type: 'touchMove', x: p.x, y: p.y });
-  });
-  function lift(type) {
-    return function (event) {
-      if (event.pointerId !== finger) return;
-      finger = null;
-      var p = point(event);
-      post({ kind: 'touch', type: type, x: p.x, y: p.y });
-    };
-  }
-  screen.addEventListener('pointerup', lift('touchEnd'));
-  screen.addEventListener('pointercancel', lift('touchCancel'));
-  // Other mouse buttons (the browser's back and forward among them) do nothing.
-  screen.addEventListener('auxclick', function (event) { event.preventDefault(); });
-  screen.addEventListener('contextmenu', function (event) { event.preventDefault(); });
-  screen.addEventListener('wheel', function (event) {
-    event.preventDefault();
-    var p = point(event);
-    var unit = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? screen.offsetHeight : 1;
-    post({ kind: 'wheel', x: p.x, y: p.y, deltaX: event.deltaX * unit, deltaY: event.deltaY * unit });
-  }, { passive: false });
-  document.querySelector('.back').addEventListener('click', function (event) {
-    if (event.isTrusted) post({ kind: 'back' });
-  });
-  function modifiers(event) {
-    return (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
-  }
-  // Every key goes to the page, whose overlay knows the phone's keys; the
-  // window's own browser acts on none of them (reload, history, zoom) but
-  // closing the window.
-  // The phone's back and refresh keys are the window's own, as the phone's
-  // buttons are the system's: they act even while the page is between
-  // documents and takes no input.
-  function phoneKey(event) {
-    if (event.key === 'Escape' || (event.altKey && event.key === 'ArrowLeft')) return 'back';
-    if (event.key === 'F5' || ((event.ctrlKey || event.metaKey) && (event.key === 'r' || event.key === 'R'))) return 'refresh';
-    return null;
-  }
-  function key(down) {
-    return function (event) {
-      if (event.isComposing || event.keyCode === 229) return;
-      if ((event.ctrlKey || event.metaKey) && (event.key === 'w' || event.key === 'W')) return;
-      event.preventDefault();
-      var phone = phoneKey(event);
-      if (phone) {
-        if (down && !event.repeat) post({ kind: phone });
-        return;
-      }
-      var printable = down && event.key.length === 1 && !event.ctrlKey && !event.metaKey;
-      var text = printable ? event.key : down && event.key === 'Enter' ? '\\r' : '';
-      post({ kind: 'key', type: down ? (text ? 'keyDown' : 'rawKeyDown') : 'keyUp', key: event.key, code: event.code,
-        text: text, keyCode: event.keyCode, modifiers: modifiers(event), location: event.location, autoRepeat: event.repeat });
-    };
-  }
-  window.addEventListener('keydown', key(true), true);
-  window.addEventListener('keyup', key(false), true);
-})();`;
+const FRAME_SCRIPT = pageCall(PHONE_FRAME, { binding: FRAME_BINDING });
 
 /** The frame document, drawing `model` from its first paint. */
 export function frameDocument(title: string, model: FrameModel): string {
@@ -191,6 +96,6 @@ export function frameDocument(title: string, model: FrameModel): string {
     '<div class="status" hidden><span>12:00</span><span class="icons"><span class="signal"></span><span class="battery"></span></span></div>' +
     '<div class="screen"><img alt=""></div>' +
     '<div class="bar"><button class="back" title="Back (Esc, Alt+Left)" aria-label="Back"><span></span></button></div>' +
-    `<script>${FRAME_SCRIPT}\n__siteshellFrame(${JSON.stringify(model)}, ${JSON.stringify(area)});</script></body></html>`
+    `<script>${FRAME_SCRIPT}\n__siteshellFrame(${scriptJson(model)}, ${scriptJson(area)});</script></body></html>`
   );
 }

@@ -13,6 +13,8 @@ import type { BridgeAnswer } from '../src/policies/pageBridge';
 import { bridgeAnswerScript, pageBridgeScript } from '../src/policies/pageBridge';
 import { pullToRefreshScript } from '../src/policies/pullToRefresh';
 import { FIXED_ZOOM_SCRIPT } from '../src/webViewOptions';
+import { pageCall } from '../src/page/call';
+import { LINKS } from './page/built';
 import type { Flight, NavigationCause } from './interception';
 import { DocumentInterception, hopKey } from './interception';
 import type { HoldMessage } from './navigationHold';
@@ -63,105 +65,8 @@ export const BRIDGE_BINDING = '__siteshellPost';
 /** Where the page's links for other apps are handed over (page main world). */
 export const NAVIGATE_BINDING = '__siteshellNavigate';
 
-const LINK_SCRIPT = `(function () {
-  if (window.__siteshellPopups) return;
-  Object.defineProperty(window, '__siteshellPopups', { value: true });
-  // Multiple windows are off: a new window's address is loaded by the one view.
-  function route(href) {
-    try { window.top.location.assign(href); } catch (e) { window.location.assign(href); }
-  }
-  // Every other way a page or a frame sends itself to another app's address
-  // (a script setting location, a form, a refresh) is taken from the browser
-  // here and handed over instead. What cannot be cancelled is reported by the
-  // browser's own event, and the browser is never let open anything itself.
-  if (window.navigation && typeof window.navigation.addEventListener === 'function') {
-    window.navigation.addEventListener('navigate', function (event) {
-      var url = event.destination && event.destination.url;
-      if (!url || /^(https?|about|data|blob|javascript):/i.test(url) || !event.cancelable) return;
-      event.preventDefault();
-      try { window.${NAVIGATE_BINDING}(url); } catch (e) {}
-    });
-  }
-  window.open = function (url) {
-    if (url === undefined || url === null || String(url) === '') return null;
-    try { route(new URL(String(url), document.baseURI).href); } catch (e) {}
-    return null;
-  };
-  // A target opens a new window unless it is this window, an ancestor or a frame
-  // by that name; <base target> stands in for a missing attribute.
-  function targetOf(element, attribute) {
-    if (element.hasAttribute(attribute)) return element.getAttribute(attribute);
-    var base = document.querySelector('base[target]');
-    return base ? base.getAttribute('target') : '';
-  }
-  function hasFrameNamed(w, name, depth) {
-    try { if (w.frames[name]) return true; } catch (e) {}
-    var count = 0;
-    try { count = w.frames.length; } catch (e) {}
-    for (var i = 0; i < count && depth < 8; i++) if (hasFrameNamed(w.frames[i], name, depth + 1)) return true;
-    return false;
-  }
-  function opensWindow(target) {
-    var name = String(target || '');
-    var lower = name.toLowerCase();
-    if (lower === '' || lower === '_self' || lower === '_top' || lower === '_parent') return false;
-    if (lower === '_blank') return true;
-    if (window.name === name) return false;
-    try { if (window.top.name === name) return false; } catch (e) {}
-    return !hasFrameNamed(window.top, name, 0);
-  }
-  function handleLink(event, newWindow) {
-    var a = event.target && event.target.closest ? event.target.closest('a[href]') : null;
-    if (!a) return;
-    // Addresses for other apps (tel:, mailto:…) never reach the browser's own
-    // external-protocol handling, whose dialog would block the window.
-    if (!/^(https?|about|data|blob|javascript):$/i.test(a.protocol)) {
-      event.preventDefault();
-      try { window.${NAVIGATE_BINDING}(a.href); } catch (e) {}
-      return;
-    }
-    if (a.hasAttribute('download')) return;
-    if (!newWindow && !opensWindow(targetOf(a, 'target'))) return;
-    event.preventDefault();
-    route(a.href);
-  }
-  window.addEventListener('click', function (event) {
-    if (event.defaultPrevented || event.button !== 0) return;
-    // A modified click (Ctrl, Shift, Meta) would open a new window or tab.
-    handleLink(event, event.ctrlKey || event.shiftKey || event.metaKey);
-  });
-  window.addEventListener('auxclick', function (event) {
-    if (event.defaultPrevented || event.button !== 1) return;
-    handleLink(event, true);
-  });
-  // A form sent to a new window is sent in the one view instead. The browser
-  // reads the target after the submit event, so it is pointed at the top for
-  // that moment only; a window would send the form's data before any decision.
-  function retarget(element, attribute) {
-    var had = element.hasAttribute(attribute);
-    var before = element.getAttribute(attribute);
-    element.setAttribute(attribute, '_top');
-    return function () {
-      if (had) element.setAttribute(attribute, before);
-      else element.removeAttribute(attribute);
-    };
-  }
-  window.addEventListener('submit', function (event) {
-    var form = event.target;
-    if (event.defaultPrevented || !(form instanceof HTMLFormElement)) return;
-    var submitter = event.submitter;
-    var element = submitter && submitter.hasAttribute('formtarget') ? submitter : form;
-    var attribute = element === form ? 'target' : 'formtarget';
-    if (!opensWindow(targetOf(element, attribute))) return;
-    setTimeout(retarget(element, attribute), 0);
-  });
-  var submit = HTMLFormElement.prototype.submit;
-  HTMLFormElement.prototype.submit = function () {
-    if (!opensWindow(targetOf(this, 'target'))) return submit.call(this);
-    var restore = retarget(this, 'target');
-    try { return submit.call(this); } finally { restore(); }
-  };
-})();`;
+/** Link handling in every frame (preview/page/scripts/links.ts). */
+const LINK_SCRIPT = pageCall(LINKS, { binding: NAVIGATE_BINDING });
 
 /** What the browser says started a main-frame navigation, in the view's terms. */
 function causeOf(navigationType: string): NavigationCause {
@@ -209,7 +114,7 @@ export class PageBindings {
   /** `bridgeParts` run right after the page bridge, in the same script (init scripts have no order). */
   static async install(context: BrowserContext, options: WebViewOptions, bridgeParts = ''): Promise<PageBindings> {
     const bindings = new PageBindings();
-    const post = `window.${BRIDGE_BINDING}`;
+    const post = [BRIDGE_BINDING];
     // The page reports when an allowed call is over, so the browser's own permission can be closed again.
     const scripts = [`${pageBridgeScript(post, { reportDone: true })}\n${bridgeParts}`, pullToRefreshScript(post), LINK_SCRIPT];
     if (!options.common.supportZoom) scripts.push(FIXED_ZOOM_SCRIPT);

@@ -22,4 +22,4 @@ export * from './fileNames';
 export * from './policies/pageFiles';
 export * from './policies/pageDownloads';
 export * from './policies/fileUploads';
-export * from './pageScript';
+export * from './page/call';

@@ -6,7 +6,7 @@ import { pageBridgeScript } from '../../src/policies/pageBridge';
 import { pullToRefreshScript } from '../../src/policies/pullToRefresh';
 
 /** How scripts in the page reach onMessage. Read when posting, not at injection. */
-export const POST_MESSAGE = 'window.ReactNativeWebView.postMessage.bind(window.ReactNativeWebView)';
+export const POST_MESSAGE = ['ReactNativeWebView', 'postMessage'];
 
 /**
  * The settings group as react-native-webview props. Android-only props are

@@ -237,7 +237,7 @@ function fakePage(options: FakePageOptions = {}) {
     page.MediaStream = FakeStream;
   }
   const context = vm.createContext(page);
-  vm.runInContext(pageBridgeScript('window.post', { reportDone: options.reportDone }), context);
+  vm.runInContext(pageBridgeScript(['post'], { reportDone: options.reportDone }), context);
   const run = (source: string) => vm.runInContext(source, context);
   const answer = async (allow: boolean, index = posted.length - 1) => {
     run(bridgeAnswerScript({ id: posted[index]!.id, allow }));
@@ -339,7 +339,7 @@ describe('the injected bridge script', () => {
 
   it('installs once, and the page cannot replace the answer channel', () => {
     const { run, posted } = fakePage();
-    run(pageBridgeScript('window.post'));
+    run(pageBridgeScript(['post']));
     run('navigator.mediaDevices.getUserMedia({ video: true })');
     expect(posted).toHaveLength(1);
     expect(() => run('"use strict"; window.__siteshellBridge = null;')).toThrow();

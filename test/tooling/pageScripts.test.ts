@@ -1,80 +1,98 @@
-import { transformSync } from '@babel/core';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import vm from 'node:vm';
-import { pageScript } from '../../src/pageScript';
-import pageScripts from '../../scripts/babel-page-scripts';
+import { pageCall, scriptJson } from '../../src/page/call';
+import { FIXED_ZOOM_SCRIPT } from '../../src/webViewOptions';
+import { pageBridgeScript } from '../../src/policies/pageBridge';
+import { PAGE_BRIDGE, PINNED_VIEWPORT } from '../../src/page/built';
 
-/** The module built with the project's preset, with or without the plugin. */
-function build(source: string, minified = true): string {
-  const result = transformSync(source, {
-    filename: 'fixture.ts',
-    configFile: false,
-    babelrc: false,
-    presets: ['babel-preset-expo'],
-    plugins: minified ? [pageScripts] : [],
-  });
-  return result?.code ?? '';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { buildPageScripts, buildScript, GROUPS } = require('../../scripts/build-page-scripts') as {
+  buildPageScripts(options: { write: boolean }): string[];
+  buildScript(file: string): string;
+  GROUPS: { out: string; scripts: Record<string, string> }[];
+};
+
+let dir = '';
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'siteshell-page-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** A page source in a fixture file, built. */
+function build(source: string): string {
+  const file = join(dir, `fixture${Math.random().toString(36).slice(2)}.ts`);
+  writeFileSync(file, source);
+  return buildScript(file);
 }
 
-/** Loads a built module; it may import only the script tag. */
-function load(code: string): Record<string, (...args: never[]) => string> {
-  const module = { exports: {} as Record<string, (...args: never[]) => string> };
-  const require = (name: string) => {
-    if (name === './pageScript') return { pageScript };
-    throw new Error(`unexpected import ${name}`);
-  };
-  new Function('module', 'exports', 'require', code)(module, module.exports, require);
-  return module.exports;
-}
-
-/** Runs a script where `post` records what it is handed (`backup` only that it ran). */
-function runScript(script: string): unknown[][] {
-  const calls: unknown[][] = [];
-  const context = vm.createContext({ post: (...args: unknown[]) => calls.push(args), backup: () => calls.push(['backup']) });
-  vm.runInContext(script, context);
-  return calls;
-}
-
-const FIXTURE = `import { pageScript } from './pageScript';
-
-export function script(post: string, count: number, label: string) {
-  return pageScript\`(function () {
-  // Counts down; the comment and the blanks go.
-  var remaining = \${count};
-  var seen = [];
-  function note(value) { seen.push(value); }
-  while (remaining > 0) note('\${label}-' + remaining--);
-  if (/^a\\\\/b\$/.test('a/b')) note('\\\`tick\\\`');
-  (\${post})(seen.join(','), \${JSON.stringify({ label })});
-})();\`;
+const RECORDER = `
+interface Seen { value: unknown }
+/** Keeps what it was handed. */
+function recorder(args: Seen): void {
+  const kept: unknown[] = [];
+  const note = (value: unknown) => kept.push(value);
+  note(args.value);
+  (globalThis as unknown as { seen: unknown[] }).seen = kept;
 }
 `;
 
-describe('page scripts minified when built', () => {
-  it('behave as written: values in code, in strings and an expression that needs its parentheses', () => {
-    type Make = (post: string, count: number, label: string) => string;
-    const minified = (load(build(FIXTURE)).script as Make)('post || backup', 3, 'n');
-    const readable = (load(build(FIXTURE, false)).script as Make)('post || backup', 3, 'n');
-    expect(runScript(readable)).toEqual([['n-3,n-2,n-1,`tick`', { label: 'n' }]]);
-    expect(runScript(minified)).toEqual(runScript(readable));
-    expect(minified.length).toBeLessThan(readable.length * 0.75);
-    expect(readable).toMatch(/Counts down/);
-    expect(minified).not.toMatch(/Counts down|remaining|\n/);
+describe('the page-script build', () => {
+  it('matches the committed generated modules', () => {
+    expect(buildPageScripts({ write: false })).toEqual([]);
   });
 
-  it('drop the tag and its import from the built module', () => {
-    const code = build(FIXTURE);
-    expect(code).not.toMatch(/pageScript/);
+  it('builds every source to one minified ES5 function expression', () => {
+    for (const group of GROUPS) {
+      for (const file of Object.values(group.scripts)) {
+        const built = buildScript(file);
+        expect(built).toMatch(/^\(function\b/);
+        expect(built).not.toMatch(/\n|=>|\bconst |\blet |`/);
+        expect(() => new vm.Script(built)).not.toThrow();
+      }
+    }
   });
 
-  it('leave a template alone whose tag is not the script tag', () => {
-    const code = build('const pageScript = (parts: TemplateStringsArray) => parts.join("");\nexport const text = pageScript`a  /* kept */  b`;\n');
-    expect(code).toContain('a  /* kept */  b');
+  it('drops types and comments and shortens local names', () => {
+    const built = build(RECORDER);
+    expect(built).not.toMatch(/Keeps|Seen|kept|note/);
+    const context = vm.createContext({});
+    vm.runInContext(pageCall(built, { value: 3 }), context);
+    expect(context.seen).toEqual([3]);
   });
 
   it.each([
-    ['a value inside a comment', 'pageScript`var a = 1; // ${x}\nvar b = 2;`'],
-    ['a script that does not parse', 'pageScript`var = ${x};`'],
-  ])('refuse to build %s', (_name, template) => {
-    expect(() => build(`import { pageScript } from './pageScript';\nconst x = 1;\nexport const s = ${template};\n`)).toThrow(/page script/);
+    ['two functions', 'function a(): void {}\nfunction b(): void {}\n', /2 functions/],
+    ['a statement beside the function', 'const x = 1;\nfunction a(): void { void x; }\n', /only one function/],
+    ['no function', 'type A = number;\n', /0 functions/],
+    ['a function of two parameters', 'function a(x: number, y: number): void { void x; void y; }\n', /more than one parameter/],
+    ['a source that does not parse', 'function a(): void { var = ; }\n', /page script/],
+  ])('refuses a source with %s', (_name, source, message) => {
+    expect(() => build(source)).toThrow(message);
+  });
+});
+
+describe('host values put into a page script', () => {
+  it.each([
+    ['a text that closes the script element', '</script><script>alert(1)</script>'],
+    ['a text that would end the call', '"}); alert(1); ({"'],
+    ['line and paragraph separators', 'a\u2028b\u2029c'],
+    ['nested data', { policy: { keepCapture: true }, list: [1, 'two', null] }],
+  ])('arrive as data: %s', (_name, value) => {
+    const call = pageCall(build(RECORDER), { value });
+    expect(call).not.toMatch(/<\/script|\u2028|\u2029/);
+    const context = vm.createContext({});
+    vm.runInContext(call, context);
+    expect(context.seen).toEqual([value]);
+  });
+
+  it('refuses a value that is not JSON', () => {
+    expect(() => scriptJson(undefined)).toThrow(/JSON/);
+  });
+
+  it('are the only difference between the hosts: each gets the same built text', () => {
+    expect(pageBridgeScript(['ReactNativeWebView', 'postMessage'])).toBe(`${PAGE_BRIDGE}({"post":["ReactNativeWebView","postMessage"],"reportDone":false});true;`);
+    expect(FIXED_ZOOM_SCRIPT).toBe(`${FIXED_ZOOM_SCRIPT.slice(0, FIXED_ZOOM_SCRIPT.indexOf(PINNED_VIEWPORT))}${PINNED_VIEWPORT});true;`);
   });
 });

@@ -1,0 +1,40 @@
+/**
+ * The values each page script takes from its host, as JSON (see `pageCall`).
+ * Plain data only: the page scripts under src/page/scripts and
+ * preview/page/scripts are typed against these, and so are the hosts.
+ */
+
+/**
+ * Where a script posts its messages: the function at this path of properties
+ * from `window`, looked up at each post (the transport may be set up after
+ * the script ran) and called on the object that holds it.
+ */
+export type PostPath = readonly string[];
+
+export interface BridgeArgs {
+  post: PostPath;
+  /** Post "done" once an allowed request's real call is over. */
+  reportDone: boolean;
+}
+
+export interface PullToRefreshArgs {
+  post: PostPath;
+  /** Downward travel, in logical pixels, that a pull must pass. */
+  trigger: number;
+  /** The text posted for a refresh. */
+  message: string;
+}
+
+export interface FilesArgs {
+  /** Bytes per chunk. */
+  chunk: number;
+  /** Bytes above which a download is refused unread. */
+  limit: number;
+  /** What a file chooser may offer. */
+  policy: { keepCapture: boolean; mediaThroughFiles: boolean; askCameraFirst: boolean };
+}
+
+/** For the preview's scripts: the binding they post through. */
+export interface BindingArgs {
+  binding: string;
+}
