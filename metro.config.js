@@ -1,4 +1,3 @@
-/* global __dirname */
 // Expo's default bundler settings. Loading them first builds the page scripts
 // (scripts/build-page-scripts.js), so every bundle (`expo start`, `expo export`,
 // a native build's bundling step) carries page code built from its sources.
