@@ -276,7 +276,7 @@ function deadEntryProblem(item) {
     return `${written} is one entry that no address contains; separate entries with "<=>": ${shown(listOf(item))}`;
   }
   if (NEVER_IN_ADDRESS.test(item)) {
-    const trimmed = item.replace(/[\u0000-\u0020\u007f]/g, '');
+    const trimmed = item.replace(/[\u0000-\u0020\u007f"<>]/g, '');
     return `${written} has blanks, control characters or quotes, which no address text contains (write entries without blanks around "<=>"): ${shown(trimmed)}`;
   }
   if (item.includes('*')) {
@@ -377,7 +377,10 @@ function linkWarnings(table) {
       const entry = parseEntry(item);
       if (entry.kind !== 'text') continue;
       const reach = textEntryReach(entry);
-      if (reach && 'example' in reach) {
+      if (reach === undefined) {
+        const dead = deadEntryProblem(item);
+        if (dead) warnings.push(`allowed_external_urls: ${dead}; as written it keeps nothing inside, so the sites it names open outside`);
+      } else if ('example' in reach) {
         warnings.push(
           `allowed_external_urls: ${shown(item)} is a text entry: it keeps inside every address that contains it, on any site (${reach.example} stays inside, with the device access the table allows); write a host or an address, such as "partner.com/careers" or "https://partner.com/careers", if one site is meant`,
         );

@@ -16,13 +16,16 @@ const { shown } = require('./shown');
  * @returns {string | undefined}
  */
 function switchWarning(rule, value) {
+  /** @type {string[]} */
   const tested = rule.tested ?? ['1'];
+  /** @type {string[]} */
   const known = [...new Set(['0', '1', ...tested, rule.delivered])];
   if (known.includes(value)) return undefined;
   const nearest = nearestValue(value, known);
   const selects = tested.map((text) => `"${text}"`).join(' or ');
   // "true" for a key tested against "2" may mean either branch: no guess then.
-  const guess = nearest !== undefined && (tested.includes(nearest) || tested.every((text) => text === '0' || text === '1'));
+  const binary = tested.every((text) => ['0', '1'].includes(text));
+  const guess = nearest !== undefined && (tested.includes(nearest) || binary);
   const hint = guess ? `; did you mean "${nearest}"?` : '';
   const reads = guess && tested.includes(/** @type {string} */ (nearest)) ? `, not as ${selects}` : '';
   return `${rule.key}: ${shown(value)} is not "0" or "1": only ${selects} selects "${firstWords(rule.meaning)}", so the app reads this as any other text${reads}${hint}`;

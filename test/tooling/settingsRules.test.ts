@@ -321,7 +321,14 @@ describe('warnings of a valid table', () => {
     expect(settingsWarnings(quiet({ allowed_external_urls: `partner.com<=>${entry}` }))).toEqual([message]);
   });
 
-  it.each(['partner.com', 'partner.org/app', 'https://partner.com/app', 'localhost:8080'])('does not warn about the mode-1 host or address entry %j', (entry) => {
+  it.each<[string, string]>([
+    [' partner.com', 'allowed_external_urls: " partner.com" has blanks, control characters or quotes, which no address text contains (write entries without blanks around "<=>"): "partner.com"; as written it keeps nothing inside, so the sites it names open outside'],
+    ['a.com, b.com', 'allowed_external_urls: "a.com, b.com" is one entry that no address contains; separate entries with "<=>": "a.com<=>b.com"; as written it keeps nothing inside, so the sites it names open outside'],
+  ])('warns that the mode-1 entry %j keeps nothing inside, giving the form that would', (entry, message) => {
+    expect(settingsWarnings(quiet({ allowed_external_urls: entry }))).toEqual([message]);
+  });
+
+  it.each(['partner.com', 'partner.org/app', 'https://partner.com/app', 'localhost:8080', 'Partner.com:443'])('does not warn about the mode-1 host or address entry %j', (entry) => {
     expect(settingsWarnings(quiet({ allowed_external_urls: entry }))).toEqual([]);
   });
 
