@@ -126,7 +126,7 @@ function checkUrl(key, value) {
   try {
     url = new URL(value);
   } catch {
-    return `${key}: ${shown} is not an absolute https address${unparsableReason(value)}${httpsForm(value)}`;
+    return `${key}: ${shown} is not an absolute https address${unparsableReason(value)}`;
   }
   if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
     return nonCanonicalProblem(key, value, url) ?? portProblem(key, value, url);
@@ -134,7 +134,7 @@ function checkUrl(key, value) {
   if (url.protocol === 'http:') {
     return `${key}: ${shown} uses http, which is allowed only for loopback hosts (localhost, 127.0.0.0/8, [::1]); use https`;
   }
-  return `${key}: ${shown} is not an absolute https address (scheme "${url.protocol}")${httpsForm(value)}`;
+  return `${key}: ${shown} is not an absolute https address (scheme "${url.protocol}")`;
 }
 
 /**
@@ -187,8 +187,10 @@ function checkValue(rule, value) {
       if (big > INT64_MAX) return `${key}: ${shown} is too large for a whole number`;
       return undefined;
     }
-    case 'url':
-      return checkUrl(key, value);
+    case 'url': {
+      const problem = checkUrl(key, value);
+      return problem === undefined ? undefined : `${problem}${httpsForm(value)}`;
+    }
     case 'text': {
       if (rule.header && value.length > MAX_HEADER_TEXT) {
         return `${key}: ${shown} is longer than ${MAX_HEADER_TEXT} characters; it is sent with every request, and servers answer 431 (headers too large) once a request's headers pass about 8 KB, which cookies already share`;
