@@ -73,6 +73,15 @@ const RESERVED = new Set(
     'true try void volatile while fun object typealias typeof val var when is in as').split(' '),
 );
 
+/**
+ * Longest Android application id: the system's package parser refuses longer
+ * names (FrameworkParsingPackageUtils.MAX_FILE_NAME_SIZE, 223, which keeps
+ * room for the folder names it derives from the id). Each part, a folder of
+ * the prebuilt project, is then shorter than a file name's 255 bytes too.
+ */
+const MAX_ANDROID_PACKAGE = 223;
+/** Longest bundle identifier: "<id>.plist" must fit a 255-byte file name. */
+const MAX_BUNDLE_ID = 255 - '.plist'.length;
 const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 const IOS_BUNDLE_ID = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 const VERSION = /^(0|[1-9][0-9]*)\.(0|[1-9][0-9]*)\.(0|[1-9][0-9]*)$/;
@@ -161,6 +170,9 @@ function checkAndroidPackage(key, value) {
   }
   const reserved = value.split('.').find((part) => RESERVED.has(part));
   if (reserved) return `${key}: ${shown} contains "${reserved}", a Java/Kotlin keyword that cannot be a package part`;
+  if (value.length > MAX_ANDROID_PACKAGE) {
+    return `${key}: ${shown} is too long: Android installs no app whose application id has more than ${MAX_ANDROID_PACKAGE} characters (prebuild also makes each part a folder name)`;
+  }
   return undefined;
 }
 
@@ -169,7 +181,10 @@ function checkAndroidPackage(key, value) {
  * @param {string} value
  */
 function checkBundleId(key, value) {
-  if (IOS_BUNDLE_ID.test(value)) return undefined;
+  if (IOS_BUNDLE_ID.test(value)) {
+    if (value.length <= MAX_BUNDLE_ID) return undefined;
+    return `${key}: ${show(value)} is too long: iOS names the app's preferences file "<bundle identifier>.plist", and a file name has at most 255 bytes, so at most ${MAX_BUNDLE_ID} characters`;
+  }
   return `${key}: ${show(value)} is not an iOS bundle identifier (two or more dot-separated parts of letters, digits and "-")`;
 }
 

@@ -46,7 +46,7 @@ const RULES = Object.freeze([
   { key: 'enable_text_selection', kind: 'switch', delivered: '1', tested: ['0'], meaning: '"0": a script run at every page-load start blocks text selection.' },
   { key: 'enable_screenshot', kind: 'switch', delivered: '1', tested: ['0'], meaning: '"0": screen capture is switched off when the home screen starts.' },
   { key: 'resource_caching', kind: 'switch', delivered: '1', tested: ['1'], meaning: '"1": the web view\'s cache is on. Any other text: off on Android and in the preview; on iOS the cache stays on, since the only cache-off store the web view offers forgets the login cookies (docs/platform-support.md).' },
-  { key: 'open_external_url_only', kind: 'mode', delivered: '1', tested: ['1', '2'], meaning: '"1": only addresses in the start address\'s domain or matching an item of allowed_external_urls stay in the app. "2": addresses matching an item of allowed_external_urls open outside, all others stay. Any other text: every address stays in the app.' },
+  { key: 'open_external_url_only', kind: 'mode', delivered: '1', tested: ['1', '2'], meaning: '"1": only addresses in the start address\'s domain or matching an item of allowed_external_urls stay in the app. "2": addresses matching an item of allowed_external_urls open outside, all others stay. "0": every address stays in the app, as it would for any other text, which the check refuses since a slip would trust every site.' },
   { key: 'allowed_external_urls', kind: 'list', delivered: '', meaning: 'Entries for link routing, separated by "<=>": a host (partner.com), a host with a path (partner.org/app), an absolute address (https://partner.com/app) or a text fragment (/careers); see "Which links stay in the app".' },
   { key: 'hide_loader_on_percent_loaded', kind: 'whole', delivered: '80', range: [0, 100], meaning: 'Load progress in per cent (0 to 100) from which the loader is hidden and a running pull-to-refresh ends.' },
   { key: 'custom_user_agent', kind: 'text', header: true, delivered: 'Mozilla/5.0 (Linux; Android 10; SM-A750F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/95.0.4638.50 Mobile Safari/537.36', meaning: 'User-agent text that the web view sends, as an HTTP header: no control characters (line breaks among them) but tab.' },
@@ -59,7 +59,7 @@ const RULES = Object.freeze([
 /** Form of each kind, as the docs and the messages state it. */
 const KIND_FORMS = Object.freeze({
   switch: 'any text; only the tested text selects the behaviour',
-  mode: 'any text; "1" and "2" select a behaviour',
+  mode: '"1", "2" or "0"',
   whole: 'decimal digits',
   real: 'a decimal number',
   colour: '"#" and six hexadecimal digits',
@@ -82,6 +82,8 @@ const KIND_NAMES = Object.freeze({
 const { URL } = require('node:url');
 const { nonCanonicalProblem, unparsableReason } = require('./startAddress');
 const { shown: show, shownKey } = require('./shown');
+const { isBadPort } = require('./badPorts');
+const { linkProblems } = require('./linkRules');
 
 const COLOUR = /^#[0-9A-Fa-f]{6}$/;
 // Decimal digits only. The readers would take a sign too, but a whole number
@@ -91,6 +93,13 @@ const SIGNED = /^[+-][0-9]+$/;
 const INT64_MAX = 2n ** 63n - 1n;
 // What an HTTP header value cannot hold: control characters other than tab.
 const HEADER_FORBIDDEN = /[\u0000-\u0008\u000a-\u001f\u007f]/;
+/**
+ * Longest header text: a browser's user agent is 100 to 300 characters, and
+ * common servers refuse a request whose header lines pass 8 KB (nginx,
+ * Apache) or whose headers together pass 8 to 16 KB (Node, proxies), which
+ * the cookies, the addresses and the other headers share.
+ */
+const MAX_HEADER_TEXT = 1024;
 /** Unknown or missing keys listed one per line; more are summed up in one. */
 const LISTED = 5;
 /** Longer keys are not compared with the known ones for a suggestion. */
@@ -119,12 +128,40 @@ function checkUrl(key, value) {
   } catch {
     return `${key}: ${shown} is not an absolute https address${unparsableReason(value)}`;
   }
-  if (url.protocol === 'https:') return nonCanonicalProblem(key, value, url);
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+    return nonCanonicalProblem(key, value, url) ?? portProblem(key, value, url);
+  }
   if (url.protocol === 'http:') {
-    if (isLoopbackHost(url.hostname)) return nonCanonicalProblem(key, value, url);
     return `${key}: ${shown} uses http, which is allowed only for loopback hosts (localhost, 127.0.0.0/8, [::1]); use https`;
   }
   return `${key}: ${shown} is not an absolute https address (scheme "${url.protocol}")`;
+}
+
+/**
+ * The https form of an address written without a scheme ("shop.example.com/app",
+ * "localhost:8080"), as a hint; empty when there is none.
+ * @param {string} value
+ */
+function httpsForm(value) {
+  if (/^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//.test(value) || /^\s|\s$/.test(value)) return '';
+  let url;
+  try {
+    url = new URL(`https://${value}`);
+  } catch {
+    return '';
+  }
+  if (!/\./.test(url.hostname) && url.hostname !== 'localhost') return '';
+  return `; without a scheme it is no address: write ${show(url.href, 200)}`;
+}
+
+/**
+ * @param {string} key
+ * @param {string} value
+ * @param {URL} url
+ */
+function portProblem(key, value, url) {
+  if (url.port === '' || !isBadPort(Number(url.port))) return undefined;
+  return `${key}: ${show(value, 200)} uses port ${url.port}, which browsers and web views refuse to load from (the Fetch standard's list of bad ports, config/badPorts.js); serve the site on another port`;
 }
 
 /**
@@ -150,9 +187,14 @@ function checkValue(rule, value) {
       if (big > INT64_MAX) return `${key}: ${shown} is too large for a whole number`;
       return undefined;
     }
-    case 'url':
-      return checkUrl(key, value);
+    case 'url': {
+      const problem = checkUrl(key, value);
+      return problem === undefined ? undefined : `${problem}${httpsForm(value)}`;
+    }
     case 'text': {
+      if (rule.header && value.length > MAX_HEADER_TEXT) {
+        return `${key}: ${shown} is longer than ${MAX_HEADER_TEXT} characters; it is sent with every request, and servers answer 431 (headers too large) once a request's headers pass about 8 KB, which cookies already share`;
+      }
       const control = rule.header ? HEADER_FORBIDDEN.exec(value) : null;
       if (control === null) return undefined;
       const code = control[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0');
@@ -235,6 +277,10 @@ function validateSettings(table) {
     const problem = checkValue(rule, value);
     if (problem) problems.push(problem);
   }
+  // The link rules are judged as a whole once their values are texts.
+  if (typeof record.open_external_url_only === 'string' && typeof record.allowed_external_urls === 'string') {
+    problems.push(...linkProblems(/** @type {Record<string, string>} */ (record)));
+  }
   const unknown = Object.keys(record).filter((key) => !known.has(key));
   if (unknown.length > LISTED) {
     const some = unknown.slice(0, 3).map((key) => show(key)).join(', ');
@@ -267,6 +313,7 @@ function textIs(table, key, tested = '1') {
 }
 
 module.exports = {
+  MAX_HEADER_TEXT,
   RULES,
   KIND_FORMS,
   KIND_NAMES,

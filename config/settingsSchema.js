@@ -10,6 +10,8 @@
  */
 const { RULES, KIND_FORMS, KIND_NAMES } = require('./settingsRules');
 
+/** The modes of open_external_url_only that the check accepts. */
+const MODES = ['1', '2', '0'];
 // Decimal digits, no sign.
 const WHOLE_PATTERN = '^[0-9]+$';
 const COLOUR_PATTERN = '^#[0-9A-Fa-f]{6}$';
@@ -35,7 +37,9 @@ function propertySchema(rule) {
   if (rule.kind === 'whole') schema.pattern = rule.range ? rangePattern(rule.range) : WHOLE_PATTERN;
   if (rule.kind === 'url') schema.pattern = URL_PATTERN;
   if (rule.header) schema.pattern = HEADER_PATTERN;
-  if (rule.kind === 'switch' || rule.kind === 'mode') {
+  // Any other mode text would keep every address inside: the check refuses it.
+  if (rule.kind === 'mode') schema.enum = MODES;
+  if (rule.kind === 'switch') {
     // Any text is allowed; the tested texts are offered as completions.
     schema.examples = [...new Set([...(rule.tested ?? []), '0', '1'])];
   }

@@ -146,6 +146,13 @@ function applyAndroidManifest(manifest, settings) {
   application.$ = { ...application.$, 'android:usesCleartextTraffic': 'false' };
   delete application.$['android:networkSecurityConfig'];
   delete application.$['android:debuggable'];
+  // The web view keeps the site's login cookies and storage in the app's
+  // data: no backup and no device-to-device transfer may carry them off.
+  // allowBackup="false" covers Android 11 and older; from Android 12 it no
+  // longer stops a transfer, which the extraction rules refuse for every domain.
+  application.$['android:allowBackup'] = 'false';
+  application.$['android:fullBackupContent'] = 'false';
+  application.$['android:dataExtractionRules'] = `@xml/${DATA_EXTRACTION_RULES}`;
 
   const activities = /** @type {XmlNode[]} */ (application.activity ?? []);
   const main = activities.find((activity) => activity.$?.['android:name'] === '.MainActivity');
@@ -154,6 +161,21 @@ function applyAndroidManifest(manifest, settings) {
   if (settings.app_orientation === '2') main.$['android:screenOrientation'] = 'portrait';
   else delete main.$['android:screenOrientation'];
   return manifest;
+}
+
+/** Name of the resource (res/xml/<name>.xml) that keeps app data out of backups and transfers. */
+const DATA_EXTRACTION_RULES = 'siteshell_data_extraction_rules';
+/** Every domain of the app's data, as data extraction rules name them. */
+const DATA_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+
+/**
+ * The data extraction rules: every domain excluded, for cloud backups and for
+ * device-to-device transfers alike.
+ * @returns {XmlNode}
+ */
+function dataExtractionRules() {
+  const excluded = () => ({ exclude: DATA_DOMAINS.map((domain) => ({ $: { domain, path: '.' } })) });
+  return { 'data-extraction-rules': { 'cloud-backup': [excluded()], 'device-transfer': [excluded()] } };
 }
 
 /**
@@ -441,6 +463,8 @@ function applyLaunchStoryboard(storyboard, colour) {
 }
 
 module.exports = {
+  DATA_EXTRACTION_RULES,
+  dataExtractionRules,
   SWITCHED_PERMISSIONS,
   UNUSED_PERMISSIONS,
   QUERIED_SCHEMES,

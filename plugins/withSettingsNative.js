@@ -27,6 +27,8 @@ const {
   applyInfoPlist,
   applyLaunchStoryboard,
   debugManifest,
+  DATA_EXTRACTION_RULES,
+  dataExtractionRules,
 } = require('./nativeDeclarations');
 
 /**
@@ -59,6 +61,9 @@ const withAndroidDeclarations = (config, { settings, links }) => {
         fs.mkdirSync(path.dirname(file), { recursive: true });
         await XML.writeXMLAsync({ path: file, xml: debugManifest(current) });
       }
+      const rules = path.join(src, 'main', 'res', 'xml', `${DATA_EXTRACTION_RULES}.xml`);
+      fs.mkdirSync(path.dirname(rules), { recursive: true });
+      await XML.writeXMLAsync({ path: rules, xml: dataExtractionRules() });
       return mod;
     },
   ]);

@@ -10,7 +10,8 @@
  *   node scripts/check-settings.js --write-docs     regenerate the key tables in the docs
  *
  * Problems go one per line to stderr and the exit code is 1; a valid project
- * prints its notes (things to know that do not stop the build) and one OK line.
+ * prints its warnings (values that build but likely do not do what was
+ * meant), its notes (things to know) and one OK line, and exits 0.
  */
 const fs = require('node:fs');
 const path = require('node:path');
@@ -18,6 +19,7 @@ const { RULES, KIND_NAMES } = require('../config/settingsRules');
 const { schemaText } = require('../config/settingsSchema');
 const { checkSettingsFile, checkIdentityFile, SETTINGS_FILE, IDENTITY_FILE } = require('../config/project');
 const { settingsNotes } = require('../config/startAddress');
+const { settingsWarnings, identityWarnings } = require('../config/settingsWarnings');
 
 const ROOT = path.resolve(__dirname, '..');
 const SCHEMA_FILE = 'settings.schema.json';
@@ -112,17 +114,17 @@ function main(args) {
 
   const settingsFile = path.resolve(files[0] ?? path.join(ROOT, SETTINGS_FILE));
   const settings = checkSettingsFile(settingsFile);
-  const problems = [
-    ...settings.problems,
-    ...checkIdentityFile(path.join(ROOT, IDENTITY_FILE)).problems,
-    ...staleGenerated(),
-  ];
+  const identity = checkIdentityFile(path.join(ROOT, IDENTITY_FILE));
+  const problems = [...settings.problems, ...identity.problems, ...staleGenerated()];
   if (problems.length > 0) {
     for (const problem of problems) console.error(problem);
     return 1;
   }
   const name = path.basename(settingsFile);
-  for (const note of settingsNotes(/** @type {Record<string, string>} */ (settings.value))) console.log(`note: ${name}: ${note}`);
+  const table = /** @type {Record<string, string>} */ (settings.value);
+  for (const warning of settingsWarnings(table)) console.log(`warning: ${name}: ${warning}`);
+  for (const warning of identityWarnings(table, /** @type {{ hosts?: unknown }} */ (identity.value))) console.log(`warning: ${IDENTITY_FILE}: ${warning}`);
+  for (const note of settingsNotes(table)) console.log(`note: ${name}: ${note}`);
   console.log(`OK: ${path.relative(process.cwd(), settingsFile) || settingsFile} (${RULES.length} keys), ${IDENTITY_FILE} and ${SCHEMA_FILE} are valid`);
   return 0;
 }

@@ -1,5 +1,6 @@
 import { cpSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { deliveredSettings } from '../../config/settingsRules';
 import { makeProject, readJson, removeProjects, ROOT, run } from './tempProject';
 
 // Each case runs the tool as its own process, which a busy machine can take seconds to start.
@@ -7,9 +8,13 @@ jest.setTimeout(30_000);
 
 afterAll(removeProjects);
 
-/** A project copy that also carries the check script and the generated files. */
+/** The delivered table without the values the check warns about. */
+const QUIET = { ...deliveredSettings(), app_plan: '0', custom_user_agent: 'ShopApp/1.0' };
+const OK = 'OK: settings.json (30 keys), app.identity.json and settings.schema.json are valid';
+
+/** A project copy with the QUIET table that also carries the check script and the generated files. */
 function checkableProject(settings: Record<string, unknown> = {}, identity: Record<string, unknown> = {}): string {
-  const dir = makeProject(settings, identity);
+  const dir = makeProject({ ...QUIET, ...settings }, identity);
   mkdirSync(path.join(dir, 'scripts'));
   cpSync(path.join(ROOT, 'scripts/check-settings.js'), path.join(dir, 'scripts/check-settings.js'));
   cpSync(path.join(ROOT, 'settings.schema.json'), path.join(dir, 'settings.schema.json'));
@@ -19,10 +24,47 @@ function checkableProject(settings: Record<string, unknown> = {}, identity: Reco
 const check = (dir: string, ...args: string[]) => run('node', ['scripts/check-settings.js', ...args], dir);
 
 describe('npm run check', () => {
-  it('prints one OK line for the shipped project', async () => {
-    const result = await check(ROOT);
+  it('prints one OK line for a table without anything to warn about', async () => {
+    const result = await check(checkableProject());
     expect(result.code).toBe(0);
-    expect(result.output.trim().split('\n')).toEqual(['OK: settings.json (30 keys), app.identity.json and settings.schema.json are valid']);
+    expect(result.output.trim().split('\n')).toEqual([OK]);
+  });
+
+  it('passes the delivered table with its two warnings: the watermark and the Android agent', async () => {
+    const result = await check(checkableProject(deliveredSettings()));
+    expect(result.code).toBe(0);
+    expect(result.output.trim().split('\n')).toEqual([
+      'warning: settings.json: app_plan: "1" shows the maker\'s watermark block at the foot of the splash screen (the delivered value); write "0" to leave it out',
+      'warning: settings.json: custom_user_agent: "Mozilla/5.0 (Linux; Android 10; …" (121 characters) names Android, and the iOS app sends the same text, so sites treat iPhones as Android phones (store links, app banners, layout); write an agent that fits both, or one without a platform',
+      OK,
+    ]);
+  });
+
+  it('prints warnings of the table and the identity, naming key and value, and exits 0', async () => {
+    const dir = checkableProject(
+      { fullscreen_mode: 'true', allowed_external_urls: '/careers', app_url: 'http://localhost:8081/' },
+      { hosts: ['shop.example.com'] },
+    );
+    const result = await check(dir);
+    expect(result.code).toBe(0);
+    expect(result.output.trim().split('\n')).toEqual([
+      'warning: settings.json: fullscreen_mode: "true" is not "0" or "1": only "1" selects "the system bars are hidden (immersive full-screen mode)", so the app reads this as any other text, not as "1"; did you mean "1"?',
+      'warning: settings.json: app_url: "http://localhost:8081/" uses http: for development only; release builds refuse cleartext, so a release app would show the error view (use https before you build for the stores)',
+      'warning: settings.json: allowed_external_urls: "/careers" is a text entry: it keeps inside every address that contains it, on any site (https://evil.example/careers stays inside, with the device access the table allows); write a host or an address, such as "partner.com/careers" or "https://partner.com/careers", if one site is meant',
+      'warning: app.identity.json: hosts: "shop.example.com": its links open the app, but the link rules send https://shop.example.com/ outside again; add "shop.example.com" to allowed_external_urls, or leave the host out',
+      OK,
+    ]);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a mode with a trailing blank', { open_external_url_only: '1 ' }, 'settings.json: open_external_url_only: "1 " is not "1", "2" or "0": the app would read it as any other text, which keeps every address (every other website) inside the app, with the device access the table allows; did you mean "1"?'],
+    ['a universal mode-1 entry', { allowed_external_urls: 'https://' }, 'settings.json: allowed_external_urls: "https://" occurs in every https address, so in mode "1" every such site stays inside the app; list the sites to keep inside as hosts or addresses, such as "partner.com" or "https://partner.com/app"'],
+    ['a dead mode-2 list', { open_external_url_only: '2', allowed_external_urls: 'facebook.com, twitter.com' }, 'settings.json: allowed_external_urls: "facebook.com, twitter.com" is one entry that no address contains; separate entries with "<=>": "facebook.com<=>twitter.com"'],
+    ['a start address on a bad port', { app_url: 'https://shop.example:10080/' }, 'settings.json: app_url: "https://shop.example:10080/" uses port 10080, which browsers and web views refuse to load from (the Fetch standard\'s list of bad ports, config/badPorts.js); serve the site on another port'],
+  ])('refuses %s and exits 1', async (_name, settings, message) => {
+    const result = await check(checkableProject(settings));
+    expect(result.code).toBe(1);
+    expect(result.output.trim()).toBe(message);
   });
 
   it('prints every problem of the table and the identity on its own line and exits 1', async () => {
@@ -144,9 +186,9 @@ describe('npm run check', () => {
 
     it('skips a byte-order mark', async () => {
       const dir = checkableProject();
-      writeFileSync(path.join(dir, 'settings.json'), `\ufeff${shipped()}`);
+      writeFileSync(path.join(dir, 'settings.json'), `\ufeff${JSON.stringify(QUIET, null, 2)}`);
       const result = await check(dir);
-      expect(result.output.trim()).toBe('OK: settings.json (30 keys), app.identity.json and settings.schema.json are valid');
+      expect(result.output.trim()).toBe(OK);
       expect(result.code).toBe(0);
     });
 

@@ -57,6 +57,27 @@ describe('validateIdentity', () => {
     expect(validateIdentity({ ...good, [key]: value }, dir)).toEqual([message]);
   });
 
+  // Android's package parser takes at most 223 characters; "<id>.plist" must fit a 255-byte file name.
+  it.each<[string, string, boolean]>([
+    ['androidPackage', `com.${'a'.repeat(219)}`, true],
+    ['androidPackage', `com.${'a'.repeat(220)}`, false],
+    ['androidPackage', `com.${'a'.repeat(300)}`, false],
+    ['androidPackage', `${Array.from({ length: 40 }, () => 'ab').join('.')}.${'c'.repeat(60)}`, true],
+    ['iosBundleIdentifier', `com.${'a'.repeat(245)}`, true],
+    ['iosBundleIdentifier', `com.${'a'.repeat(246)}`, false],
+  ])('holds %s to its length: %#', (key, value, accepted) => {
+    const problems = validateIdentity({ ...good, [key]: value }, dir);
+    if (accepted) expect(problems).toEqual([]);
+    else {
+      expect(problems).toHaveLength(1);
+      expect(problems[0]).toMatch(
+        key === 'androidPackage'
+          ? /^androidPackage: ".*" \(\d+ characters\) is too long: Android installs no app whose application id has more than 223 characters \(prebuild also makes each part a folder name\)$/
+          : /^iosBundleIdentifier: ".*" \(250 characters\) is too long: iOS names the app's preferences file "<bundle identifier>\.plist", and a file name has at most 255 bytes, so at most 249 characters$/,
+      );
+    }
+  });
+
   it('names missing, non-text and unknown keys', () => {
     const { icon: _icon, ...rest } = good;
     expect(validateIdentity({ ...rest, version: 1, package: 'com.example.shop' }, dir)).toEqual([

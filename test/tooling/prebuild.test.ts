@@ -49,6 +49,7 @@ interface Generated {
   colours: Node;
   storyboard: Node;
   podfile: string;
+  dataRules: Node;
 }
 
 const generated = {} as Record<TableName, Generated>;
@@ -77,6 +78,7 @@ beforeAll(async () => {
           : {},
         storyboard: ((await parseXml(path.join(ios, 'SplashScreen.storyboard'))) as { document: Node }).document,
         podfile: readFileSync(path.join(dir, 'ios/Podfile'), 'utf8'),
+        dataRules: ((await parseXml(path.join(dir, 'android/app/src/main/res/xml/siteshell_data_extraction_rules.xml'))) as { 'data-extraction-rules': Node })['data-extraction-rules'],
       };
     }),
   );
@@ -162,6 +164,22 @@ describe('AndroidManifest.xml', () => {
     const debug = children(generated.allOff.debugManifest, 'application')[0]?.$ ?? {};
     expect(debug['android:usesCleartextTraffic']).toBe('true');
     expect(debug['tools:replace']?.split(',')).toContain('android:usesCleartextTraffic');
+  });
+
+  it('keeps the app data, the web view\'s cookies and storage among it, out of backups and device transfers', () => {
+    const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+    for (const name of Object.keys(TABLES) as TableName[]) {
+      const application = children(generated[name].manifest, 'application')[0]?.$ ?? {};
+      expect(application['android:allowBackup']).toBe('false');
+      expect(application['android:fullBackupContent']).toBe('false');
+      expect(application['android:dataExtractionRules']).toBe('@xml/siteshell_data_extraction_rules');
+      for (const kind of ['cloud-backup', 'device-transfer']) {
+        const [section, ...others] = children(generated[name].dataRules, kind);
+        expect(others).toEqual([]);
+        expect(children(section, 'include')).toEqual([]);
+        expect(children(section, 'exclude').map((node) => node.$)).toEqual(domains.map((domain) => ({ domain, path: '.' })));
+      }
+    }
   });
 
   it.each<[TableName, string]>([

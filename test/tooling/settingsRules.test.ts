@@ -1,7 +1,9 @@
 import Ajv2020 from 'ajv/dist/2020';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { RULES, deliveredSettings, validateSettings } from '../../config/settingsRules';
+import { BAD_PORTS } from '../../config/badPorts';
+import { MAX_HEADER_TEXT, RULES, deliveredSettings, validateSettings } from '../../config/settingsRules';
+import { identityWarnings, settingsWarnings } from '../../config/settingsWarnings';
 import { buildSchema, schemaText } from '../../config/settingsSchema';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -68,14 +70,21 @@ const CASES: [string, Table, string[]][] = [
   ['http to a public host', withValues({ app_url: 'http://example.com/' }), ['app_url: "http://example.com/" uses http, which is allowed only for loopback hosts (localhost, 127.0.0.0/8, [::1]); use https']],
   ['http to a look-alike of localhost', withValues({ app_url: 'http://localhost.example.com/' }), ['app_url: "http://localhost.example.com/" uses http, which is allowed only for loopback hosts (localhost, 127.0.0.0/8, [::1]); use https']],
   ['a relative address', withValues({ app_url: '/home' }), ['app_url: "/home" is not an absolute https address']],
-  ['an address without a scheme', withValues({ app_url: 'example.com' }), ['app_url: "example.com" is not an absolute https address']],
+  ['an address without a scheme', withValues({ app_url: 'example.com' }), ['app_url: "example.com" is not an absolute https address; without a scheme it is no address: write "https://example.com/"']],
   ['a javascript: address', withValues({ app_url: 'javascript:alert(1)' }), ['app_url: "javascript:alert(1)" is not an absolute https address (scheme "javascript:")']],
   ['a file: address', withValues({ app_url: 'file:///sdcard/index.html' }), ['app_url: "file:///sdcard/index.html" is not an absolute https address (scheme "file:")']],
   ['http://localhost', withValues({ app_url: 'http://localhost' }), []],
   ['http://127.0.0.1:8080', withValues({ app_url: 'http://127.0.0.1:8080' }), []],
   ['http://[::1]:8081/', withValues({ app_url: 'http://[::1]:8081/' }), []],
   // Any text is a meaningful switch or mode: only the tested text selects.
-  ['switch texts other than the tested one', withValues({ app_plan: '01', pull_to_refresh: 'true', module_status_splash: '', open_external_url_only: '3' }), []],
+  ['switch texts other than the tested one', withValues({ app_plan: '01', pull_to_refresh: 'true', module_status_splash: '' }), []],
+  ['each of the three modes', withValues({ open_external_url_only: '0' }), []],
+  ['mode "2" with sites to send out', withValues({ open_external_url_only: '2', allowed_external_urls: 'facebook.com<=>https://x.com/share' }), []],
+  [
+    'a mode look-alike',
+    withValues({ open_external_url_only: '3' }),
+    ['open_external_url_only: "3" is not "1", "2" or "0": the app would read it as any other text, which keeps every address (every other website) inside the app, with the device access the table allows; write "1", "2" or "0" ("1" keeps only the site (and the entries) inside, "2" sends the entries outside and keeps the rest, "0" keeps every address inside)'],
+  ],
   ['a logo width that is not a number', withValues({ splashscreen_icon_width: 'abc' }), []],
   [
     'several problems at once, in table order',
@@ -194,6 +203,166 @@ describe('start addresses', () => {
       expect(problemsOf(value)).toEqual([]);
     },
   );
+});
+
+// What every mode slip means, and the value it was meant to be.
+const slip = (shown: string, nearest: string) =>
+  `open_external_url_only: ${shown} is not "1", "2" or "0": the app would read it as any other text, which keeps every address (every other website) inside the app, with the device access the table allows; did you mean "${nearest}"?`;
+
+describe('trust the table widens by accident', () => {
+  it.each<[string, string, string]>([
+    ['a trailing blank', '1 ', slip('"1 "', '1')],
+    ['a leading blank', ' 1', slip('" 1"', '1')],
+    ['a full-width digit', '\uff11', slip('"\uff11"', '1')],
+    ['a leading zero', '01', slip('"01"', '1')],
+    ['a decimal point', '1.0', slip('"1.0"', '1')],
+    ['a zero-width space', '1\u200b', slip('"1\\u200b"', '1')],
+    ['a non-breaking space before "2"', '\u00a02', slip('"\u00a02"', '2')],
+    ['"true"', 'true', slip('"true"', '1')],
+    ['"Yes"', 'Yes', slip('"Yes"', '1')],
+    ['"false"', 'false', slip('"false"', '0')],
+    ['"off"', 'off', slip('"off"', '0')],
+    ['a quoted "1"', '"1"', slip('"\\"1\\""', '1')],
+  ])('refuses a mode with %s, naming what it would mean and the value meant', (_name, mode, message) => {
+    expect(validateSettings(withValues({ open_external_url_only: mode }))).toEqual([message]);
+  });
+
+  const everywhere = (shown: string, reach: string) =>
+    `allowed_external_urls: ${shown} occurs in ${reach}, so in mode "1" every such site stays inside the app; list the sites to keep inside as hosts or addresses, such as "partner.com" or "https://partner.com/app"`;
+  it.each<[string, string]>([
+    ['https://', everywhere('"https://"', 'every https address')],
+    ['http://', everywhere('"http://"', 'every http address')],
+    ['http', everywhere('"http"', 'every address')],
+    ['https', everywhere('"https"', 'every https address')],
+    ['/', everywhere('"/"', 'every address')],
+    ['.', everywhere('"."', 'every address')],
+    [':', everywhere('":"', 'every address')],
+    ['://', everywhere('"://"', 'every address')],
+    ['ttps:/', everywhere('"ttps:/"', 'every https address')],
+  ])('refuses the mode-1 entry %j, which keeps every site inside', (entry, message) => {
+    expect(validateSettings(withValues({ allowed_external_urls: `partner.com<=>${entry}` }))).toEqual([message]);
+  });
+
+  const mode2 = (list: string, appUrl = 'https://shop.example/') => withValues({ open_external_url_only: '2', allowed_external_urls: list, app_url: appUrl });
+  const own = (shown: string, start = '"https://shop.example/"') =>
+    `allowed_external_urls: ${shown} occurs in the start address ${start}, so in mode "2" the app's own pages open outside; name only the sites to send out, such as "facebook.com" or "https://facebook.com/"`;
+  it.each<[string, string, string[]]>([
+    ['an upper-case host', 'Facebook.com', ['allowed_external_urls: "Facebook.com" never occurs in the addresses it names, which the app writes in lower case and without a default port: "facebook.com"']],
+    ['an upper-case address', 'HTTPS://Facebook.COM/share', ['allowed_external_urls: "HTTPS://Facebook.COM/share" never occurs in the addresses it names, which the app writes in lower case and without a default port: "https://facebook.com/share"']],
+    ['the https port', 'facebook.com:443', ['allowed_external_urls: "facebook.com:443" never occurs in the addresses it names, which the app writes in lower case and without a default port: "facebook.com"']],
+    ['the http port on an address', 'http://twitter.com:80/', ['allowed_external_urls: "http://twitter.com:80/" never occurs in the addresses it names, which the app writes in lower case and without a default port: "http://twitter.com/"']],
+    [
+      'blanks around "<=>"',
+      'facebook.com <=> twitter.com',
+      [
+        'allowed_external_urls: "facebook.com " has blanks, control characters or quotes, which no address text contains (write entries without blanks around "<=>"): "facebook.com"',
+        'allowed_external_urls: " twitter.com" has blanks, control characters or quotes, which no address text contains (write entries without blanks around "<=>"): "twitter.com"',
+      ],
+    ],
+    ['a comma-separated list', 'facebook.com,twitter.com', ['allowed_external_urls: "facebook.com,twitter.com" is one entry that no address contains; separate entries with "<=>": "facebook.com<=>twitter.com"']],
+    ['a list on lines', 'facebook.com\ntwitter.com\n', ['allowed_external_urls: "facebook.com\\ntwitter.com\\n" is one entry that no address contains; separate entries with "<=>": "facebook.com<=>twitter.com"']],
+    ['a semicolon list of addresses', 'https://a.example/;https://b.example/', ['allowed_external_urls: "https://a.example/;https://b.example/" is one entry that no address contains; separate entries with "<=>": "https://a.example/<=>https://b.example/"']],
+    ['a wildcard', '*.facebook.com', ['allowed_external_urls: "*.facebook.com": "*" is no wildcard here, an entry matches wherever its text occurs, so "facebook.com" already covers the names under it']],
+    ['"https://"', 'https://', [own('"https://"')]],
+    ['"/"', '/', [own('"/"')]],
+    ['"."', '.', [own('"."')]],
+    ['the site itself', 'shop.example', [own('"shop.example"')]],
+    ['a part of the start path', '/app', [own('"/app"', '"https://shop.example/app/"')]],
+  ])('refuses a mode-2 entry with %s, giving the form that would work', (_name, list, messages) => {
+    const table = list === '/app' ? mode2(list, 'https://shop.example/app/') : mode2(list);
+    expect(validateSettings(table)).toEqual(messages);
+  });
+
+  it.each(['facebook.com', 'https://facebook.com/share', 'localhost:8080', '/share?u=', 'bücher.example'])('accepts the live mode-2 entry %j', (entry) => {
+    expect(validateSettings(mode2(entry))).toEqual([]);
+  });
+
+  it.each([...BAD_PORTS].map((port) => [port]))('refuses a start address on port %i, which browsers refuse', (port) => {
+    const url = `https://shop.example:${port}/`;
+    expect(validateSettings(withValues({ app_url: url }))).toEqual([
+      `app_url: "${url}" uses port ${port}, which browsers and web views refuse to load from (the Fetch standard's list of bad ports, config/badPorts.js); serve the site on another port`,
+    ]);
+  });
+
+  it.each(['https://shop.example:8443/', 'http://localhost:8081/', 'http://127.0.0.1:3000/', 'https://shop.example:443/'])('accepts the start address %s', (url) => {
+    expect(validateSettings(withValues({ app_url: url }))).toEqual([]);
+  });
+
+  it('accepts a user agent of 1,024 characters and refuses a longer one, which servers answer with 431', () => {
+    expect(validateSettings(withValues({ custom_user_agent: 'a'.repeat(MAX_HEADER_TEXT) }))).toEqual([]);
+    expect(validateSettings(withValues({ custom_user_agent: 'a'.repeat(16_000) }))).toEqual([
+      `custom_user_agent: "aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa…" (16000 characters) is longer than 1024 characters; it is sent with every request, and servers answer 431 (headers too large) once a request's headers pass about 8 KB, which cookies already share`,
+    ]);
+  });
+});
+
+describe('warnings of a valid table', () => {
+  // A table without the delivered warnings, so each row shows its own.
+  const quiet = (values: Table) => withValues({ app_plan: '0', custom_user_agent: 'ShopApp/1.0', ...values }) as Record<string, string>;
+
+  it('names the watermark default and the Android agent of the delivered table, and nothing else', () => {
+    expect(settingsWarnings(deliveredSettings())).toEqual([
+      'app_plan: "1" shows the maker\'s watermark block at the foot of the splash screen (the delivered value); write "0" to leave it out',
+      'custom_user_agent: "Mozilla/5.0 (Linux; Android 10; …" (121 characters) names Android, and the iOS app sends the same text, so sites treat iPhones as Android phones (store links, app banners, layout); write an agent that fits both, or one without a platform',
+    ]);
+    expect(settingsWarnings(quiet({}))).toEqual([]);
+    expect(settingsWarnings(quiet({ app_plan: '1', module_status_splash: '0' }))).toEqual([]);
+  });
+
+  const text = (shown: string, example: string) =>
+    `allowed_external_urls: ${shown} is a text entry: it keeps inside every address that contains it, on any site (${example} stays inside, with the device access the table allows); write a host or an address, such as "partner.com/careers" or "https://partner.com/careers", if one site is meant`;
+  it.each<[string, string]>([
+    ['/careers', text('"/careers"', 'https://evil.example/careers')],
+    ['?utm=', text('"?utm="', 'https://evil.example/?utm=')],
+    ['partner', text('"partner"', 'https://evil.example/partner')],
+    ['#top', text('"#top"', 'https://evil.example/#top')],
+    ['https://user@partner.com/', text('"https://user@partner.com/"', 'https://evil.example/https://user@partner.com/')],
+  ])('warns that the mode-1 text entry %j keeps other sites inside, with an example', (entry, message) => {
+    expect(settingsWarnings(quiet({ allowed_external_urls: `partner.com<=>${entry}` }))).toEqual([message]);
+  });
+
+  it.each<[string, string]>([
+    [' partner.com', 'allowed_external_urls: " partner.com" has blanks, control characters or quotes, which no address text contains (write entries without blanks around "<=>"): "partner.com"; as written it keeps nothing inside, so the sites it names open outside'],
+    ['a.com, b.com', 'allowed_external_urls: "a.com, b.com" is one entry that no address contains; separate entries with "<=>": "a.com<=>b.com"; as written it keeps nothing inside, so the sites it names open outside'],
+  ])('warns that the mode-1 entry %j keeps nothing inside, giving the form that would', (entry, message) => {
+    expect(settingsWarnings(quiet({ allowed_external_urls: entry }))).toEqual([message]);
+  });
+
+  it.each(['partner.com', 'partner.org/app', 'https://partner.com/app', 'localhost:8080', 'Partner.com:443'])('does not warn about the mode-1 host or address entry %j', (entry) => {
+    expect(settingsWarnings(quiet({ allowed_external_urls: entry }))).toEqual([]);
+  });
+
+  it.each<[string, string, string]>([
+    ['fullscreen_mode', 'yes', 'fullscreen_mode: "yes" is not "0" or "1": only "1" selects "the system bars are hidden (immersive full-screen mode)", so the app reads this as any other text, not as "1"; did you mean "1"?'],
+    ['allow_in_app_camera_access', 'true', 'allow_in_app_camera_access: "true" is not "0" or "1": only "1" selects "a page may use the camera once the user grants the permis…", so the app reads this as any other text, not as "1"; did you mean "1"?'],
+    ['pull_to_refresh', 'on', 'pull_to_refresh: "on" is not "0" or "1": only "1" selects "pulling the page down reloads it", so the app reads this as any other text, not as "1"; did you mean "1"?'],
+    ['enable_screenshot', 'false', 'enable_screenshot: "false" is not "0" or "1": only "0" selects "screen capture is switched off when the home screen starts", so the app reads this as any other text, not as "0"; did you mean "0"?'],
+    ['app_orientation', 'true', 'app_orientation: "true" is not "0" or "1": only "2" selects "the app keeps to upright portrait", so the app reads this as any other text'],
+    ['resource_caching', 'enabled', 'resource_caching: "enabled" is not "0" or "1": only "1" selects "the web view\'s cache is on", so the app reads this as any other text, not as "1"; did you mean "1"?'],
+    ['has_splashscreen_bg_img', 'x', 'has_splashscreen_bg_img: "x" is not "0" or "1": only "1" selects "the splash screen shows its background image behind the logo", so the app reads this as any other text'],
+  ])('warns about the switch %s written %j', (key, value, message) => {
+    expect(settingsWarnings(quiet({ [key]: value }))).toEqual([message]);
+  });
+
+  it.each([['app_orientation', '2'], ['status_bar_icon_color_dark', '2'], ['circle_loader_appearance', '2'], ['fullscreen_mode', '0']])('does not warn about %s written %j', (key, value) => {
+    expect(settingsWarnings(quiet({ [key]: value }))).toEqual([]);
+  });
+
+  it('warns that an http start address is for development only', () => {
+    expect(settingsWarnings(quiet({ app_url: 'http://localhost:8081/' }))).toEqual([
+      'app_url: "http://localhost:8081/" uses http: for development only; release builds refuse cleartext, so a release app would show the error view (use https before you build for the stores)',
+    ]);
+  });
+
+  it.each<[string, Table, string[], string[]]>([
+    ['mode "1" keeps the site\'s domain', { app_url: 'https://www.shop.example/' }, ['shop.example', 'links.shop.example'], []],
+    ['mode "1" sends another domain outside', { app_url: 'https://www.shop.example/' }, ['shop.example.net'], ['hosts: "shop.example.net": its links open the app, but the link rules send https://shop.example.net/ outside again; add "shop.example.net" to allowed_external_urls, or leave the host out']],
+    ['mode "1" with the host listed', { app_url: 'https://www.shop.example/', allowed_external_urls: 'shop.example.net' }, ['shop.example.net'], []],
+    ['mode "2" sends a listed host outside', { open_external_url_only: '2', app_url: 'https://www.shop.example/', allowed_external_urls: 'links.' }, ['links.shop.example'], ['hosts: "links.shop.example": its links open the app, but the link rules send https://links.shop.example/ outside again; remove the entry that links.shop.example contains from allowed_external_urls, or leave the host out']],
+    ['mode "0" keeps everything', { open_external_url_only: '0' }, ['elsewhere.example'], []],
+  ])('identity hosts: %s', (_name, values, hosts, messages) => {
+    expect(identityWarnings(quiet(values), { hosts })).toEqual(messages);
+  });
 });
 
 describe('settings.schema.json', () => {
