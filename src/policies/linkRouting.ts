@@ -179,24 +179,29 @@ export function webAddressScope(settings: Settings, entries: readonly LinkEntry[
 }
 
 /**
- * `webAddressScope` for an http(s) address known by its head alone, where the
- * answer is "inside" and the rules that decide it look at no more: in mode
- * "1" a host entry covers the head before any entry that reads the path or
- * the text; mode "2" with no entries; any other mode. Null when only the
- * whole address can tell (and for every answer that sends the address out,
- * which hands on the whole parsed text).
+ * `webAddressScope` for an http(s) address known by its head alone (`read`,
+ * asked at most once and only when a rule needs it), where the answer is
+ * "inside" and the rules that decide it look at no more: in mode "1" a host
+ * entry covers the head before any entry that reads the path or the text;
+ * mode "2" with no entries; any other mode. Null when only the whole address
+ * can tell (and for every answer that sends the address out, which hands on
+ * the whole parsed text).
  */
-function insideByHead(settings: Settings, entries: readonly LinkEntry[], head: AddressHead): ScopeAnswer | null {
+function insideByHead(settings: Settings, entries: readonly LinkEntry[], read: () => AddressHead | null): ScopeAnswer | null {
   const mode = settings.get('open_external_url_only');
   if (mode === '1') {
+    let head: AddressHead | null | undefined;
     for (const entry of entries) {
       if (!readsHeadOnly(entry)) return null;
+      head ??= read();
+      if (head === null) return null;
       if (head.host !== '' && hostEntryMatches(entry, head)) return { inside: true, reason: `matches ${describeEntry(entry)}` };
     }
     return null;
   }
-  if (mode === '2') return entries.length === 0 ? { inside: true, reason: 'matches no external entry' } : null;
-  return { inside: true, reason: 'every address stays in the app' };
+  if (mode === '2' && entries.length > 0) return null;
+  if (read() === null) return null;
+  return mode === '2' ? { inside: true, reason: 'matches no external entry' } : { inside: true, reason: 'every address stays in the app' };
 }
 
 /**
@@ -204,8 +209,7 @@ function insideByHead(settings: Settings, entries: readonly LinkEntry[], head: A
  * link rules. The page bridge, pull-to-refresh and notification payloads ask this.
  */
 export function isInAppAddress(settings: Settings, entries: readonly LinkEntry[], url: string | null | undefined): boolean {
-  const head = addressHead(url);
-  if (head !== null && insideByHead(settings, entries, head) !== null) return true;
+  if (insideByHead(settings, entries, () => addressHead(url)) !== null) return true;
   const address = parseAddress(url);
   return address !== null && isWebAddress(address) && webAddressScope(settings, entries, address).inside;
 }
@@ -282,8 +286,7 @@ export function decideParsedNavigation(settings: Settings, linkPatterns: readonl
  * every other address is parsed whole, with the same answer either way.
  */
 export function decideNavigation(settings: Settings, linkPatterns: readonly LinkEntry[], address: string | null | undefined): NavigationDecision {
-  const head = addressHead(address);
-  const inside = head === null ? null : insideByHead(settings, linkPatterns, head);
+  const inside = insideByHead(settings, linkPatterns, () => addressHead(address));
   if (inside !== null) return { kind: 'inside', reason: inside.reason };
   return decideParsedNavigation(settings, linkPatterns, parseAddress(address));
 }
