@@ -6,8 +6,7 @@
  * it (the latest winning), the rest goes to its listeners at once.
  */
 import path from 'node:path';
-import type { IncomingLinks, NotificationLaunchDetails, NotificationService } from '../src/platform';
-import type { LinkDeclarations } from '../src/policies/incomingLinks';
+import type { IncomingLinks, LinkDeclarations, NotificationLaunchDetails, NotificationService } from '../src/platform';
 import { NO_LINK_DECLARATIONS } from '../src/policies/incomingLinks';
 
 /** One tap or link, `atMs` milliseconds after the preview started. */

@@ -3,8 +3,7 @@
  * addresses, without a browser.
  */
 import { buildSettings, readText } from '../src/settings';
-import { decideNavigation } from '../src/policies/linkRouting';
-import { buildLinkEntries } from '../src/siteScope';
+import { buildLinkEntries, decideNavigation } from '../src/policies/linkRouting';
 import { siteDomainOf } from './siteDomain';
 
 /** The configured link rules applied to each address: "inside\thttps://…". */

@@ -12,7 +12,7 @@ import { checkLinks } from './checkLinks';
 import { checkUploadFiles } from './uploads';
 import type { ScheduledArrival } from './arrivals';
 import { readLinkDeclarations } from './arrivals';
-import type { LinkDeclarations } from '../src/policies/incomingLinks';
+import type { LinkDeclarations } from '../src/platform';
 
 export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- [options] for the bundled demo site)
 

@@ -20,7 +20,7 @@ import { SplashScreenState } from '../src/splashScreenState';
 import { startUp } from '../src/startup';
 import { buildSettings, readText } from '../src/settings';
 import { systemTimers } from '../src/platform';
-import type { LinkDeclarations } from '../src/policies/incomingLinks';
+import type { LinkDeclarations } from '../src/platform';
 import { buildWebViewOptions } from '../src/webViewOptions';
 import type { BridgeAnswer } from '../src/policies/pageBridge';
 import { parsePageMessage } from '../src/policies/pageBridge';

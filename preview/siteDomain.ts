@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { SiteDomain } from '../src/siteScope';
+import type { SiteDomain } from '../src/policies/linkRouting';
 import { repoRoot } from './paths';
 
 type SiteDomainOf = (appUrl: string) => SiteDomain | null;

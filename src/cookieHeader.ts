@@ -3,7 +3,7 @@
  * that list every cookie with its attributes but have no header function of
  * their own that follows the RFC.
  */
-import { comparableHost, domainMatches, parseAddress, pathWithin } from './siteScope';
+import { comparableHost, domainMatches, parseAddress, pathWithin } from './address';
 
 export interface StoredCookie {
   name: string;

@@ -3,6 +3,7 @@
  * choice that never overwrites. Pure: the hosts' adapters only supply the
  * atomic "create this name unless it exists" step of their file system.
  */
+import { isWebAddress, parseAddress } from './address';
 
 /** Longest name the phones' and desktops' file systems take, in UTF-8 bytes. */
 export const MAX_NAME_BYTES = 255;
@@ -183,15 +184,10 @@ export function dispositionFileName(header: string | null | undefined): string |
 
 /** The last path segment of an http(s) address, decoded; null for page-made (blob:, data:) addresses. */
 function addressFileName(url: string): string | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  const parsed = parseAddress(url);
+  if (parsed === null || !isWebAddress(parsed)) return null;
   // A folder's address ("/files/") names no file.
-  const last = parsed.pathname.split('/').pop();
+  const last = parsed.path.split('/').pop();
   if (!last) return null;
   try {
     return decodeURIComponent(last);

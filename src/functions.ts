@@ -1,4 +1,5 @@
 import { FormatError } from './settings';
+import { parseAddress } from './address';
 import type { CookieStore, DirectoryService, DownloadManager, DownloadRequest, PermissionName, PermissionService } from './platform';
 
 /**
@@ -12,6 +13,20 @@ export function getColorInt(text: string): number {
     throw new FormatError(`"${text}" is not a colour`);
   }
   return parseInt(digits.slice(-8), 16) >>> 0;
+}
+
+/**
+ * The last two dot-separated labels of an address's host, as the address
+ * module reads it (ASCII, lower case, IPv4 as the parser normalised it); ""
+ * for a text without a scheme or an address without a host. The app itself
+ * routes by the site's domain worked out at build time; this is the plain
+ * rule, for callers that have only an address.
+ */
+export function extractDomain(url: string): string {
+  if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(url)) return '';
+  const address = parseAddress(url);
+  if (address === null) throw new FormatError(`"${url}" is not a valid address`);
+  return address.host.split('.').slice(-2).join('.');
 }
 
 /** 0xAARRGGBB → a colour text the renderers accept ("rgba(r, g, b, a)"). */

@@ -17,14 +17,13 @@ import type {
   UrlOpener,
   WebViewController,
 } from './platform';
-import type { NavigationDecision } from './policies/linkRouting';
 import type { GeolocationAnswer, PermissionRequestAnswer } from './policies/devicePermissions';
 import type { ServerTrustChallenge } from './policies/pageHooks';
 import type { WebViewOptions } from './webViewOptions';
-import type { LinkEntry, SiteDomain } from './siteScope';
+import type { LinkEntry, NavigationDecision, SiteDomain } from './policies/linkRouting';
 import { getColorInt, requestPermission } from './functions';
 import { readText, readWhole, textIs, isOn } from './settings';
-import { buildLinkPatterns, decideFrameNavigation, decideNavigation } from './policies/linkRouting';
+import { buildLinkEntries, decideFrameNavigation, decideNavigation, isInAppAddress } from './policies/linkRouting';
 import { onGeolocationPrompt, onPermissionRequest } from './policies/devicePermissions';
 import { onDownloadStart } from './policies/fileDownloads';
 import { disableScreenshot, onPageLoadStart, onServerTrust } from './policies/pageHooks';
@@ -38,7 +37,6 @@ import type { ChooserRequest } from './policies/fileUploads';
 import { decideFileChooser } from './policies/fileUploads';
 import { PageDownloads } from './policies/pageDownloads';
 import { buildWebViewOptions } from './webViewOptions';
-import { buildLinkEntries, isInAppAddress } from './siteScope';
 import { PullToRefreshController } from './pullToRefreshController';
 
 export interface HomeServices {
@@ -94,9 +92,8 @@ function rethrowLater(error: unknown): void {
 
 export class HomeScreenState {
   appUrl = '';
-  linkPatterns: string[] = [];
-  /** `linkPatterns` read once into the kinds they are matched as. */
-  linkEntries: LinkEntry[] = [];
+  /** The entries of `allowed_external_urls` (and in mode "1" the site's own domain), read once into the kinds they are matched as. */
+  linkPatterns: LinkEntry[] = [];
   isLoading = true;
   hasError = false;
   loaderFinished = false;
@@ -135,8 +132,7 @@ export class HomeScreenState {
     if (this.setUpDone) return;
     this.setUpDone = true;
     this.appUrl = readText(this.settings, 'app_url');
-    this.linkPatterns = buildLinkPatterns(this.settings, this.appUrl, this.services.siteDomain);
-    this.linkEntries = buildLinkEntries(this.settings, this.appUrl, this.services.siteDomain);
+    this.linkPatterns = buildLinkEntries(this.settings, this.appUrl, this.services.siteDomain);
     if (textIs(this.settings, 'enable_screenshot', '0')) {
       this.disableScreenshot().catch(this.onUncaught);
     }
@@ -230,7 +226,7 @@ export class HomeScreenState {
   // --- policies ---
 
   decideNavigation(url: string | null | undefined): NavigationDecision {
-    return decideNavigation(this.settings, this.linkEntries, url);
+    return decideNavigation(this.settings, this.linkPatterns, url);
   }
 
   /** Carries out a decision's side effects: the opener, or an intent's fallback. */
@@ -263,7 +259,7 @@ export class HomeScreenState {
 
   /** An address the app shows itself (http(s), kept inside by the link rules). */
   isInAppAddress(url: string | null | undefined): boolean {
-    return isInAppAddress(this.settings, this.linkEntries, url);
+    return isInAppAddress(this.settings, this.linkPatterns, url);
   }
 
   private get permissionContext() {
@@ -448,7 +444,7 @@ export class HomeScreenState {
     // The end of a call the core already allowed: nothing to decide.
     if (message.type === 'done') return null;
     // A page outside the app gets no decision, but its call must still settle.
-    if (!isTrustedFrame(this.settings, this.linkEntries, frameUrl)) return { id: message.id, allow: false };
+    if (!isTrustedFrame(this.settings, this.linkPatterns, frameUrl)) return { id: message.id, allow: false };
     let allow = false;
     try {
       if (message.type === 'media') {
@@ -472,6 +468,6 @@ export class HomeScreenState {
    * page is the app's and pull-to-refresh is on.
    */
   onPullToRefresh(pageUrl: string): void {
-    if (isTrustedFrame(this.settings, this.linkEntries, pageUrl) && isOn(this.settings, 'pull_to_refresh')) this.pullToRefreshController.pulled();
+    if (isTrustedFrame(this.settings, this.linkPatterns, pageUrl) && isOn(this.settings, 'pull_to_refresh')) this.pullToRefreshController.pulled();
   }
 }

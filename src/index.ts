@@ -1,7 +1,6 @@
 export * from './settings';
 export * from './platform';
 export * from './functions';
-export * from './extractDomain';
 export * from './startup';
 export * from './homeScreenState';
 export * from './splashScreenState';
@@ -16,7 +15,7 @@ export * from './policies/incomingLinks';
 export * from './policies/pageBridge';
 export * from './policies/pullToRefresh';
 export * from './snackBarQueue';
-export * from './siteScope';
+export * from './address';
 export * from './cookieHeader';
 export * from './fileNames';
 export * from './policies/pageFiles';

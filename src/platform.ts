@@ -4,8 +4,6 @@
  * host it runs on.
  */
 
-import type { LinkDeclarations } from './policies/incomingLinks';
-
 export type PlatformName = 'android' | 'ios' | 'other';
 
 /** Handle to the one embedded web view. */
@@ -127,6 +125,14 @@ export interface NotificationService {
   clearLaunchDetails(): Promise<void>;
   /** Taps while the app runs or sits in the background; returns a function that stops listening. */
   subscribe(listener: (details: NotificationLaunchDetails) => void): () => void;
+}
+
+/** What the app declares links for, besides the start address's own host. */
+export interface LinkDeclarations {
+  /** The app's own scheme, without ":" (null when it has none). */
+  readonly scheme: string | null;
+  /** Further hosts whose https links open the app. */
+  readonly hosts: readonly string[];
 }
 
 /** Links that open the app: its own scheme and verified https links. */

@@ -1,6 +1,5 @@
 import { Linking } from 'react-native';
-import type { IncomingLinks } from '../../src/platform';
-import type { LinkDeclarations } from '../../src/policies/incomingLinks';
+import type { IncomingLinks, LinkDeclarations } from '../../src/platform';
 import identity from '../../app.identity.json';
 import { reportUncaught } from './uncaught';
 

@@ -1,5 +1,5 @@
 import Constants from 'expo-constants';
-import type { SiteDomain } from '../../src/siteScope';
+import type { SiteDomain } from '../../src/policies/linkRouting';
 
 /**
  * The site's own domain, worked out from the start address by the build

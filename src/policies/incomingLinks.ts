@@ -1,16 +1,9 @@
-import type { Address } from '../siteScope';
-import { comparableHost, isWebAddress, parseAddress, sameOrigin } from '../siteScope';
+import type { Address } from '../address';
+import type { LinkDeclarations } from '../platform';
+import { comparableHost, isWebAddress, parseAddress, sameOrigin } from '../address';
 import type { NavigationDecision } from './linkRouting';
 import type { ArrivalAction } from './notificationLaunch';
 import { notificationTarget } from './notificationLaunch';
-
-/** What the app declares links for, besides the start address's own host. */
-export interface LinkDeclarations {
-  /** The app's own scheme, without ":" (null when it has none). */
-  readonly scheme: string | null;
-  /** Further hosts whose https links open the app. */
-  readonly hosts: readonly string[];
-}
 
 export const NO_LINK_DECLARATIONS: LinkDeclarations = { scheme: null, hosts: [] };
 

@@ -1,6 +1,6 @@
 import type { NotificationLaunchDetails } from '../platform';
 import type { NavigationDecision } from './linkRouting';
-import { isWebAddress, parseAddress, sameOrigin } from '../siteScope';
+import { isWebAddress, parseAddress, sameOrigin } from '../address';
 
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 

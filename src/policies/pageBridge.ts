@@ -16,8 +16,8 @@
  */
 import type { Settings } from '../settings';
 import { CAMERA_RESOURCE, MICROPHONE_RESOURCE } from './devicePermissions';
-import type { LinkEntry } from '../siteScope';
-import { isInAppAddress } from '../siteScope';
+import type { LinkEntry } from './linkRouting';
+import { isInAppAddress } from './linkRouting';
 import type { PostPath } from '../page/args';
 import { PAGE_BRIDGE } from '../page/built';
 import { pageCall } from '../page/call';

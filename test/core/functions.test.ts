@@ -54,6 +54,12 @@ describe('extractDomain', () => {
     ['https://user:secret@www.example.com:8443/x?y#z', 'example.com'],
     ['https://WWW.Example.COM/', 'example.com'],
     ['https://example.com?next=evil.net', 'example.com'],
+    // The host as the browser reads it.
+    ['https://www.example.com@evil.net/', 'evil.net'],
+    ['https://evil.net\\@www.example.com/', 'evil.net'],
+    ['https://www.example.com./', 'example.com'],
+    ['https://shop.bücher.example/', 'xn--bcher-kva.example'],
+    ['http://127.1/', '0.1'],
     ['example.com', ''],
     ['www.example.com/path', ''],
     ['mailto:someone@example.com', ''],

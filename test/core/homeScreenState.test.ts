@@ -1,4 +1,4 @@
-import { FormatError, getColorInt, HomeScreenState, UnsetControllerError } from '../../src';
+import { FormatError, getColorInt, HomeScreenState, parseLinkEntry, UnsetControllerError } from '../../src';
 import { deferred, fakeServices, homeScreen, RecordingController, settingsWith, settle } from './fakes';
 
 type Event = 'err' | 'try' | `p${number}`;
@@ -119,13 +119,22 @@ describe('set-up', () => {
     [' a.com <=> ', '2', [' a.com ', ' ']],
   ])('allowed_external_urls %j in mode %j gives linkPatterns %j', (allowed, mode, patterns) => {
     const { state } = homeScreen({ allowed_external_urls: allowed, open_external_url_only: mode });
-    expect(state.linkPatterns).toEqual(patterns);
+    expect(state.linkPatterns.map((entry) => entry.text)).toEqual(patterns);
+  });
+
+  it('link routing reads the entries the home screen holds', () => {
+    const { state } = homeScreen({ allowed_external_urls: 'partner.org', open_external_url_only: '1' });
+    expect(state.decideNavigation('https://elsewhere.net/').kind).toBe('outside');
+    state.linkPatterns = [parseLinkEntry('elsewhere.net')];
+    expect(state.decideNavigation('https://elsewhere.net/').kind).toBe('inside');
+    expect(state.isInAppAddress('https://elsewhere.net/')).toBe(true);
+    expect(state.decideNavigation('https://partner.org/').kind).toBe('outside');
   });
 
   it('takes the start address as it is, and the registrable domain of a country suffix host', () => {
     const { state } = homeScreen({ app_url: 'https://shop.example.co.uk/home' });
     expect(state.appUrl).toBe('https://shop.example.co.uk/home');
-    expect(state.linkPatterns).toEqual(['example.co.uk']);
+    expect(state.linkPatterns.map((entry) => entry.text)).toEqual(['example.co.uk']);
   });
 
   it.each([
