@@ -22,9 +22,10 @@ function header(headers: unknown, name: string): string | null {
 }
 
 /**
- * The Android DownloadManager through react-native-blob-util's fetch. What the library cannot set (requires-storage-not-low; opening
- * from the notification and cellular use are the platform's defaults
- * anyway) is left to the platform.
+ * The Android DownloadManager (and iOS's fetch into a file) through
+ * react-native-blob-util's fetch. What the library cannot set
+ * (requires-storage-not-low; opening from the notification and cellular use
+ * are the platform's defaults anyway) is left to the platform.
  */
 export function createDownloadManager(onUncaught: (error: unknown) => void): DownloadManager {
   let callback: DownloadProgressCallback | null = null;
