@@ -2,6 +2,11 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/** A path into a package's own folders: `pkg/src/…`, `@scope/pkg/lib/…`, `pkg/dist/…/utils/…`. */
+const DEEP_IMPORT = '^(@[^/]+/)?[^./@][^/]*/(.+/)?(src|build|lib|utils|dist)(/|$)';
+/** How a native module is taken by the name a library registers it under. */
+const NATIVE_LOOKUPS = ['TurboModuleRegistry', 'NativeModules', 'requireNativeModule', 'requireOptionalNativeModule'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -42,6 +47,29 @@ module.exports = defineConfig([
     ignores: ['preview/session.ts', 'preview/cli.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['./session'], message: 'The preview host must not depend on the session that drives it.' }] }],
+    },
+  },
+  {
+    // The app calls libraries through their public entries only: no reaching
+    // into a package's own folders, and no native module taken by its name.
+    files: ['app/**/*.{ts,tsx}', 'index.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: DEEP_IMPORT, message: "Import the package's public entry, not a file inside it." }],
+          paths: [
+            { name: 'react-native', importNames: NATIVE_LOOKUPS, message: 'Call the library that wraps this native module.' },
+            { name: 'expo', importNames: NATIVE_LOOKUPS, message: 'Call the library that wraps this native module.' },
+            { name: 'expo-modules-core', importNames: NATIVE_LOOKUPS, message: 'Call the library that wraps this native module.' },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: `Identifier[name=/^(${NATIVE_LOOKUPS.join('|')})$/]`, message: 'Call the library that wraps this native module.' },
+        { selector: `CallExpression[callee.name='require'] > Literal[value=/${DEEP_IMPORT.replaceAll('/', '\\x2F')}/]`, message: "Require the package's public entry, not a file inside it." },
+      ],
     },
   },
 ]);

@@ -1,7 +1,7 @@
 import { type ReactElement, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 // The library's parts themselves: its index brings more than the app uses.
-import { SafeAreaProvider } from 'react-native-safe-area-context/src/SafeAreaContext';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Settings } from '../src/settings';
 import type { RouteName } from '../src/startup';
 import type { SplashNavigator } from '../src/splashScreenState';

@@ -12,126 +12,10 @@
  * Files of one package are summed; the app's own files are listed one by one.
  * It measures; it asserts nothing.
  */
-const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
-const { ROOT, makeBlankApp, exportAndroid } = require('./bench-bundle');
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/**
- * The source each line of a minified bundle mostly maps to (Metro writes one
- * module a line), and the bytes each source's segments cover.
- * @param {string} code
- * @param {{ sources: string[]; mappings: string }} map
- */
-function attribute(code, map) {
-  const digit = new Map([...BASE64].map((char, index) => [char, index]));
-  const lines = code.split('\n');
-  const mapped = map.mappings.split(';');
-  /** @type {Map<string, number>} */
-  const bytes = new Map();
-  /** @type {(string | null)[]} */
-  const lineSource = [];
-  let source = 0;
-  lines.forEach((line, index) => {
-    let column = 0;
-    /** @type {[number, number | null][]} */
-    const points = [];
-    for (const segment of (mapped[index] ?? '').split(',').filter(Boolean)) {
-      /** @type {number[]} */
-      const fields = [];
-      let value = 0;
-      let shift = 0;
-      for (const char of segment) {
-        const d = digit.get(char) ?? 0;
-        value += (d & 31) << shift;
-        if (d & 32) shift += 5;
-        else {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      column += fields[0] ?? 0;
-      if (fields.length > 1) source += fields[1] ?? 0;
-      points.push([column, fields.length > 1 ? source : null]);
-    }
-    /** @type {Map<number, number>} */
-    const share = new Map();
-    points.forEach(([start, from], i) => {
-      if (from === null) return;
-      const end = i + 1 < points.length ? (points[i + 1]?.[0] ?? line.length) : line.length;
-      const name = map.sources[from] ?? '?';
-      bytes.set(name, (bytes.get(name) ?? 0) + end - start);
-      share.set(from, (share.get(from) ?? 0) + end - start);
-    });
-    const main = [...share].sort((a, b) => b[1] - a[1])[0];
-    lineSource.push(main === undefined ? null : (map.sources[main[0]] ?? null));
-  });
-  return { lines, lineSource, bytes };
-}
-
-/** A package name, or the project file itself (the map names it from the project root). @param {string} source */
-function groupOf(source) {
-  const inModules = /(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
-  if (inModules) return inModules[1] ?? source;
-  return `./${source.replace(/^\/+/, '')}`;
-}
-
-function hermesc() {
-  const dir = { darwin: 'osx-bin', linux: 'linux64-bin', win32: 'win64-bin' }[process.platform] ?? 'linux64-bin';
-  const file = path.join(ROOT, 'node_modules', 'hermes-compiler', 'hermesc', dir, process.platform === 'win32' ? 'hermesc.exe' : 'hermesc');
-  if (!fs.existsSync(file)) throw new Error(`no hermesc at ${file}`);
-  return file;
-}
-
-/** Bytecode size of a JavaScript file, compiled as expo export compiles it. @param {string} file */
-function compiledSize(file) {
-  return new Promise((resolve, reject) => {
-    const out = `${file}.hbc`;
-    const child = spawn(hermesc(), ['-emit-binary', '-out', out, file, '-O'], { stdio: ['ignore', 'ignore', 'pipe'] });
-    let errors = '';
-    child.stderr.on('data', (chunk) => (errors += chunk));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code !== 0) return reject(new Error(`hermesc failed on ${file}:\n${errors.slice(-2000)}`));
-      const size = fs.statSync(out).size;
-      fs.rmSync(out, { force: true });
-      resolve(size);
-    });
-  });
-}
-
-/** @template T @param {(() => Promise<T>)[]} tasks @param {number} limit @returns {Promise<T[]>} */
-async function pooled(tasks, limit) {
-  /** @type {T[]} */
-  const results = [];
-  let next = 0;
-  const worker = async () => {
-    while (next < tasks.length) {
-      const index = next++;
-      const task = tasks[index];
-      if (task) results[index] = await task();
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
-  return results;
-}
-
-/** @param {string} outputDir */
-function bundleOf(outputDir) {
-  const dir = path.join(outputDir, '_expo', 'static', 'js', 'android');
-  const file = fs.readdirSync(dir).find((name) => name.endsWith('.js'));
-  if (!file) throw new Error(`no bundle under ${dir}`);
-  const code = fs.readFileSync(path.join(dir, file), 'utf8');
-  const map = JSON.parse(fs.readFileSync(path.join(dir, `${file}.map`), 'utf8'));
-  return attribute(code, map);
-}
-
-/** A module as Metro writes it on one line: `__d(function(g,r,i,a,m,e,d){…},ID,[deps]);`. */
-const MODULE_LINE = /^__d\(function\([^)]*\)\{.*\},\d+,\[[\d,]*\](,"[^"]*")?\);?$/;
+const { bundleOf, compiledSize, emptiedBundle, groupOf, makeBlankApp, exportAndroid, pooled, MODULE_LINE, ROOT } = require('./bench-bundle');
 
 async function main() {
   const topArg = process.argv.indexOf('--top');
@@ -161,13 +45,7 @@ async function main() {
     const extra = [...groups].filter(([, group]) => group.js > group.blankJs && group.lines.length > 0);
 
     // Each group's bytecode: the whole bundle less the bundle with its modules emptied.
-    const write = (/** @type {string} */ name, /** @type {Set<number>} */ empty) => {
-      const file = path.join(work, `${name}.js`);
-      const emptied = (/** @type {string} */ line) => line.replace(/^__d\(function\([^)]*\)\{.*\},(\d+),\[[\d,]*\](,"[^"]*")?\);?$/, '__d(function(){},$1,[]);');
-      const text = app.lines.map((line, index) => (empty.has(index) ? emptied(line) : line));
-      fs.writeFileSync(file, text.join('\n'));
-      return file;
-    };
+    const write = (/** @type {string} */ name, /** @type {Set<number>} */ empty) => emptiedBundle(app, empty, path.join(work, `${name}.js`));
     const tasks = [
       () => compiledSize(write('whole', new Set())),
       ...extra.map(([, group], index) => () => compiledSize(write(`without-${index}`, new Set(group.lines)))),

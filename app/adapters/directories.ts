@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { requireNativeModule } from 'react-native-blob-util/utils/nativeModule';
+import ReactNativeBlobUtil from 'react-native-blob-util';
 import type { DirectoryService } from '../../src/platform';
 
 /**
@@ -8,7 +8,7 @@ import type { DirectoryService } from '../../src/platform';
  */
 export const directories: DirectoryService = {
   async externalStorageDirectory() {
-    const dirs = requireNativeModule().getConstants();
+    const { dirs } = ReactNativeBlobUtil.fs;
     const directory = Platform.OS === 'android' ? dirs.DownloadDir : dirs.DocumentDir;
     return directory || null;
   },

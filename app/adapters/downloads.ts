@@ -1,8 +1,8 @@
 import { Platform } from 'react-native';
-import { getEventEmitter, requireNativeModule } from 'react-native-blob-util/utils/nativeModule';
+import ReactNativeBlobUtil, { type ReactNativeBlobUtilConfig } from 'react-native-blob-util';
 import type { DownloadManager, DownloadProgressCallback, DownloadRequest } from '../../src/platform';
 import { downloadFileName } from '../../src/fileNames';
-import { moveToFreeName, nativeFiles, temporaryFile } from './fileSystem';
+import { moveToFreeName, removeQuietly, temporaryFile } from './fileSystem';
 
 // The platform download manager's status codes, as the progress callback reports them.
 const RUNNING = 2;
@@ -22,10 +22,10 @@ function header(headers: unknown, name: string): string | null {
 }
 
 /**
- * The Android DownloadManager through react-native-blob-util's native
- * module. What the library cannot set (requires-storage-not-low; opening
- * from the notification and cellular use are the platform's defaults
- * anyway) is left to the platform.
+ * The Android DownloadManager (and iOS's fetch into a file) through
+ * react-native-blob-util's fetch. What the library cannot set
+ * (requires-storage-not-low; opening from the notification and cellular use
+ * are the platform's defaults anyway) is left to the platform.
  */
 export function createDownloadManager(onUncaught: (error: unknown) => void): DownloadManager {
   let callback: DownloadProgressCallback | null = null;
@@ -40,34 +40,14 @@ export function createDownloadManager(onUncaught: (error: unknown) => void): Dow
     async enqueue(request: DownloadRequest) {
       // Only web addresses can be fetched; a page-made one is read by the page bridge.
       if (!/^https?:/i.test(request.url)) return null;
-      const native = requireNativeModule();
       const ios = Platform.OS === 'ios';
       const id = newTaskId();
       const named = downloadFileName({ url: request.url });
       // iOS fetches into the cache and claims its name in Documents only once
       // the response named the file; Android's download manager never overwrites.
-      const target = ios ? temporaryFile(native.getConstants().CacheDir) : `${request.directory}/${named}`;
+      const target = ios ? temporaryFile(ReactNativeBlobUtil.fs.dirs.CacheDir) : `${request.directory}/${named}`;
       const report = callback;
-      let response: { disposition: string | null; type: string | null } = { disposition: null, type: null };
-      const emitter = getEventEmitter();
-      const listeners = [
-        emitter.addListener('ReactNativeBlobUtilState', (event) => {
-          const e = (typeof event === 'string' ? JSON.parse(event) : event) as { taskId?: string; headers?: unknown };
-          if (e.taskId === id) response = { disposition: header(e.headers, 'content-disposition'), type: header(e.headers, 'content-type') };
-        }),
-      ];
-      if (report !== null) {
-        listeners.push(
-          emitter.addListener('ReactNativeBlobUtilProgress', (event) => {
-            const e = (typeof event === 'string' ? JSON.parse(event) : event) as { taskId?: string; written?: number; total?: number };
-            if (e.taskId !== id) return;
-            const total = Number(e.total);
-            report(id, RUNNING, total > 0 ? Math.floor((Number(e.written) / total) * 100) : 0);
-          }),
-        );
-        native.enableProgressReport(id, 250, Math.max(1, Math.round(100 / step)));
-      }
-      const options = {
+      const options: ReactNativeBlobUtilConfig = {
         addAndroidDownloads: {
           useDownloadManager: true,
           notification: request.showNotification,
@@ -80,28 +60,34 @@ export function createDownloadManager(onUncaught: (error: unknown) => void): Dow
         ...(ios ? { path: target } : {}),
         timeout: request.timeoutMs,
       };
-      const finish = async (error: string | null) => {
-        for (const listener of listeners) listener.remove();
-        if (error) throw new Error(`download failed: ${error}`);
+      const task = ReactNativeBlobUtil.config(options).fetch('GET', request.url, { ...request.headers }, '');
+      if (report !== null) {
+        task.progress({ interval: 250, count: Math.max(1, Math.round(100 / step)) }, (received, total) => {
+          report(id, RUNNING, total > 0 ? Math.floor((received / total) * 100) : 0);
+        });
+      }
+      const finish = async () => {
+        const response = await task.catch((error: unknown) => {
+          throw new Error(`download failed: ${error instanceof Error ? error.message : String(error)}`);
+        });
         if (ios) {
-          const name = downloadFileName({ url: request.url, contentDisposition: response.disposition, mimeType: response.type });
+          const { headers } = response.info();
+          const name = downloadFileName({ url: request.url, contentDisposition: header(headers, 'content-disposition'), mimeType: header(headers, 'content-type') });
           await moveToFreeName(target, request.directory, name).catch(async (failure: unknown) => {
-            await nativeFiles.unlink(target).catch(() => {});
+            await removeQuietly(target);
             throw failure;
           });
         }
       };
       // Once queued the download belongs to the manager; its outcome reaches
       // the callback, and a failure the platform's report.
-      native.fetchBlob(options, id, 'GET', request.url, { ...request.headers }, '', (error) => {
-        finish(error).then(
-          () => report?.(id, SUCCESSFUL, 100),
-          (failure: unknown) => {
-            report?.(id, FAILED, 0);
-            onUncaught(failure);
-          },
-        );
-      });
+      finish().then(
+        () => report?.(id, SUCCESSFUL, 100),
+        (failure: unknown) => {
+          report?.(id, FAILED, 0);
+          onUncaught(failure);
+        },
+      );
       return id;
     },
   };

@@ -1,22 +1,14 @@
-import { requireNativeModule } from 'react-native-blob-util/utils/nativeModule';
+import ReactNativeBlobUtil from 'react-native-blob-util';
 import { claimFreeName } from '../../src/fileNames';
-
-/** react-native-blob-util's callback file operations as promises. */
-export const nativeFiles = {
-  exists(path: string): Promise<boolean> {
-    return new Promise((resolve) => requireNativeModule().exists(path, (found) => resolve(found)));
-  },
-  unlink(path: string): Promise<void> {
-    return new Promise((resolve, reject) => requireNativeModule().unlink(path, (error) => (error ? reject(new Error(error)) : resolve())));
-  },
-  mv(path: string, dest: string): Promise<void> {
-    return new Promise((resolve, reject) => requireNativeModule().mv(path, dest, (error) => (error ? reject(new Error(error)) : resolve())));
-  },
-};
 
 /** A temporary file name no other save can be using. */
 export function temporaryFile(cacheDir: string): string {
   return `${cacheDir}/siteshell-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}.part`;
+}
+
+/** Removes a temporary file; one already gone, or any failure, is left be. */
+export async function removeQuietly(path: string): Promise<void> {
+  await ReactNativeBlobUtil.fs.unlink(path).catch(() => {});
 }
 
 /**
@@ -26,13 +18,14 @@ export function temporaryFile(cacheDir: string): string {
  * failure is told apart from others by whether the name exists.
  */
 export async function moveToFreeName(temporary: string, directory: string, name: string): Promise<string> {
+  const { fs } = ReactNativeBlobUtil;
   return claimFreeName(name, async (candidate) => {
     const target = `${directory}/${candidate}`;
     try {
-      await nativeFiles.mv(temporary, target);
+      await fs.mv(temporary, target);
       return true;
     } catch (error) {
-      if (await nativeFiles.exists(target)) return false;
+      if (await fs.exists(target)) return false;
       throw error;
     }
   });
@@ -44,10 +37,10 @@ export async function moveToFreeName(temporary: string, directory: string, name:
  * and copies `temporary` into it.
  */
 export async function copyToFreeName(temporary: string, directory: string, name: string): Promise<string> {
-  const native = requireNativeModule();
+  const { fs } = ReactNativeBlobUtil;
   const claimed = await claimFreeName(name, async (candidate) => {
     try {
-      await native.createFile(`${directory}/${candidate}`, '', 'utf8');
+      await fs.createFile(`${directory}/${candidate}`, '', 'utf8');
       return true;
     } catch (error) {
       if ((error as { code?: string }).code === 'EEXIST') return false;
@@ -55,6 +48,7 @@ export async function copyToFreeName(temporary: string, directory: string, name:
     }
   });
   const target = `${directory}/${claimed}`;
-  await native.createFile(target, temporary, 'uri');
+  // The copy writes into the file just claimed.
+  await fs.cp(temporary, target);
   return target;
 }

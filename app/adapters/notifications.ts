@@ -1,9 +1,7 @@
-// The emitter module alone: the package's index brings push, scheduling and
-// channel APIs the app never calls.
-import * as Notifications from 'expo-notifications/build/NotificationsEmitter';
+import * as Notifications from 'expo-notifications';
 import type { NotificationLaunchDetails, NotificationService } from '../../src/platform';
 
-type Response = NonNullable<ReturnType<typeof Notifications.getLastNotificationResponse>>;
+type Response = Notifications.NotificationResponse;
 
 /**
  * The details of a tap on a notification: only a plain tap counts (not an

@@ -1,23 +1,10 @@
 import { Platform } from 'react-native';
-import { requireNativeModule } from 'react-native-blob-util/utils/nativeModule';
+import ReactNativeBlobUtil from 'react-native-blob-util';
 import type { PageFileStore, PageFileWriter } from '../../src/platform';
-import { copyToFreeName, moveToFreeName, nativeFiles, temporaryFile } from './fileSystem';
+import { copyToFreeName, moveToFreeName, removeQuietly, temporaryFile } from './fileSystem';
 
 /** From Android 10 (API 29) public Downloads is written through the media store. */
 const MEDIA_STORE_FROM_API = 29;
-
-function openStream(path: string): Promise<string> {
-  return new Promise((resolve, reject) =>
-    requireNativeModule().writeStream(path, 'base64', false, (code, message, streamId) => {
-      if (code || !streamId) reject(new Error(message ?? code ?? 'the file could not be opened'));
-      else resolve(streamId);
-    }),
-  );
-}
-
-function call(run: (done: (error?: string | null) => void) => void): Promise<void> {
-  return new Promise((resolve, reject) => run((error) => (error ? reject(new Error(error)) : resolve())));
-}
 
 /**
  * Files the page made, saved where the app's downloads go, through
@@ -32,37 +19,39 @@ function call(run: (done: (error?: string | null) => void) => void): Promise<voi
 export function createPageFileStore(os: string = Platform.OS, version: string | number = Platform.Version): PageFileStore {
   return {
     async open(directory: string): Promise<PageFileWriter> {
-      const native = requireNativeModule();
-      const temporary = temporaryFile(native.getConstants().CacheDir);
-      const streamId = await openStream(temporary);
+      const { fs, MediaCollection, android } = ReactNativeBlobUtil;
+      const temporary = temporaryFile(fs.dirs.CacheDir);
+      const stream = await fs.writeStream(temporary, 'base64', false);
       let open = true;
       const close = async () => {
         if (!open) return;
         open = false;
-        await call((done) => native.closeStream(streamId, done));
+        await stream.close();
       };
       return {
-        append: (base64) => call((done) => native.writeChunk(streamId, base64, done)),
+        async append(base64) {
+          await stream.write(base64);
+        },
         async save(name, mimeType) {
           await close();
           try {
             if (os === 'ios') return lastSegment(await moveToFreeName(temporary, directory, name));
             const mime = mimeType || 'application/octet-stream';
             if (Number(version) >= MEDIA_STORE_FROM_API) {
-              await native.copyToMediaStore({ name, parentFolder: '', mimeType: mime }, 'Download', temporary);
+              await MediaCollection.copyToMediaStore({ name, parentFolder: '', mimeType: mime }, 'Download', temporary);
               return name;
             }
-            const downloads = native.getConstants().LegacyDownloadDir ?? directory;
+            const downloads = fs.dirs.LegacyDownloadDir || directory;
             const target = await copyToFreeName(temporary, downloads, name);
-            await native.addCompleteDownload({ path: target, title: lastSegment(target), description: '', mime, showNotification: true });
+            await android.addCompleteDownload({ path: target, title: lastSegment(target), description: '', mime, showNotification: true });
             return lastSegment(target);
           } finally {
-            await nativeFiles.unlink(temporary).catch(() => {});
+            await removeQuietly(temporary);
           }
         },
         async discard() {
           await close().catch(() => {});
-          await nativeFiles.unlink(temporary).catch(() => {});
+          await removeQuietly(temporary);
         },
       };
     },

@@ -1,34 +1,28 @@
 import { Platform } from 'react-native';
-import type { PERMISSIONS, Permission, PermissionStatus as LibraryStatus } from 'react-native-permissions';
+import { PERMISSIONS, RESULTS, request, type Permission, type PermissionStatus as LibraryStatus } from 'react-native-permissions';
 import type { PermissionName, PermissionService, PermissionStatus } from '../../src/platform';
-import { nativeModules } from './nativeModules';
 
 export const STATUS_MAP: Readonly<Record<LibraryStatus, PermissionStatus>> = {
-  granted: 'granted',
-  denied: 'denied',
-  blocked: 'permanentlyDenied',
-  limited: 'limited',
-  unavailable: 'restricted',
+  [RESULTS.GRANTED]: 'granted',
+  [RESULTS.DENIED]: 'denied',
+  [RESULTS.BLOCKED]: 'permanentlyDenied',
+  [RESULTS.LIMITED]: 'limited',
+  [RESULTS.UNAVAILABLE]: 'restricted',
 };
 
 type DevicePermission = Exclude<PermissionName, 'storage'>;
-// The library's names; its tables of every permission stay out of the bundle.
-type Android = typeof PERMISSIONS.ANDROID;
-type Ios = typeof PERMISSIONS.IOS;
 
 const ANDROID: Readonly<Record<DevicePermission, Permission>> = {
-  camera: 'android.permission.CAMERA' satisfies Android['CAMERA'],
-  microphone: 'android.permission.RECORD_AUDIO' satisfies Android['RECORD_AUDIO'],
-  location: 'android.permission.ACCESS_FINE_LOCATION' satisfies Android['ACCESS_FINE_LOCATION'],
+  camera: PERMISSIONS.ANDROID.CAMERA,
+  microphone: PERMISSIONS.ANDROID.RECORD_AUDIO,
+  location: PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION,
 };
 
 const IOS: Readonly<Record<DevicePermission, Permission>> = {
-  camera: 'ios.permission.CAMERA' satisfies Ios['CAMERA'],
-  microphone: 'ios.permission.MICROPHONE' satisfies Ios['MICROPHONE'],
-  location: 'ios.permission.LOCATION_WHEN_IN_USE' satisfies Ios['LOCATION_WHEN_IN_USE'],
+  camera: PERMISSIONS.IOS.CAMERA,
+  microphone: PERMISSIONS.IOS.MICROPHONE,
+  location: PERMISSIONS.IOS.LOCATION_WHEN_IN_USE,
 };
-
-const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE' satisfies Android['WRITE_EXTERNAL_STORAGE'];
 
 /**
  * From Android 10 (API 29) the download manager saves to public Downloads
@@ -41,13 +35,13 @@ export function createPermissionService(
   os: string = Platform.OS,
   version: string | number = Platform.Version,
 ): PermissionService {
-  // What the library's request does without a rationale: the native request.
-  const ask = async (permission: Permission) => STATUS_MAP[await nativeModules.permissions().request(permission)];
+  // No rationale: the system's own request dialog.
+  const ask = async (permission: Permission) => STATUS_MAP[await request(permission)];
   return {
     async request(name) {
       if (name === 'storage') {
         if (os === 'android' && Number(version) < STORAGE_FREE_FROM_API) {
-          return ask(WRITE_EXTERNAL_STORAGE);
+          return ask(PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE);
         }
         // Newer Android as above; on iOS files stay in the app's sandbox.
         return os === 'android' || os === 'ios' ? 'granted' : 'restricted';

@@ -1,11 +1,8 @@
+import * as NavigationBar from 'expo-navigation-bar';
+import * as ScreenOrientation from 'expo-screen-orientation';
 import { Platform, StatusBar } from 'react-native';
-import type { OrientationLock } from 'expo-screen-orientation';
 import type { StatusBarStyle, SystemChrome } from '../../src/platform';
 import { createStore } from '../store';
-import { nativeModules } from './nativeModules';
-
-/** expo-screen-orientation's lock for upright portrait, as its native module takes it. */
-const PORTRAIT_UP: OrientationLock.PORTRAIT_UP = 3;
 
 /**
  * The last status-bar style. The app draws edge to edge and the system no
@@ -22,10 +19,13 @@ export const systemChrome: SystemChrome = {
   },
   async enterImmersiveFullScreen() {
     StatusBar.setHidden(true);
-    // Only Android has a navigation bar to hide (swiping shows both bars for a moment).
-    if (Platform.OS === 'android') await nativeModules.navigationBar().setHidden(true);
+    // Only Android has a navigation bar to hide (swiping shows both bars for a
+    // moment). `NavigationBar.setHidden` skips a value it set before, which a
+    // window Android made anew still needs, and reports no failure; this call
+    // reaches the window every time.
+    if (Platform.OS === 'android') await NavigationBar.setVisibilityAsync('hidden');
   },
   async lockPortraitUp() {
-    await nativeModules.screenOrientation().lockAsync(PORTRAIT_UP);
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
   },
 };

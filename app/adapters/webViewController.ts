@@ -1,5 +1,4 @@
-import type WebView from 'react-native-webview';
-import type { WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
+import type { default as WebView, WebViewNavigation } from 'react-native-webview';
 import type { WebViewController } from '../../src/platform';
 
 /**

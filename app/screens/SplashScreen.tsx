@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState } from 'react';
 import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context/src/SafeAreaContext';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colorToCss } from '../../src/functions';
 import type { Timers } from '../../src/platform';
 import { systemTimers } from '../../src/platform';

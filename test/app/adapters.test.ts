@@ -1,24 +1,40 @@
-import { createPermissionService, STATUS_MAP } from '../../app/adapters/permissions';
-import { launchDetails } from '../../app/adapters/notifications';
-import fs from 'node:fs';
-import path from 'node:path';
-import { Platform, TurboModuleRegistry } from 'react-native';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import * as NavigationBar from 'expo-navigation-bar';
+import * as ScreenCapture from 'expo-screen-capture';
+import CookieManager from '@preeternal/react-native-cookie-manager';
+import { Platform } from 'react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+import { request } from 'react-native-permissions';
+import { cookieStore } from '../../app/adapters/cookies';
 import { createDownloadManager } from '../../app/adapters/downloads';
+import { launchDetails } from '../../app/adapters/notifications';
 import { createPageFileStore } from '../../app/adapters/pageFiles';
+import { createPermissionService, STATUS_MAP } from '../../app/adapters/permissions';
+import { screenCapture } from '../../app/adapters/screenCapture';
+import { systemChrome } from '../../app/adapters/systemChrome';
 import { DOWNLOAD_OPTIONS } from '../../src/functions';
 
-const blobUtil = jest.requireMock('react-native-blob-util/utils/nativeModule') as {
-  __fetches: { options: { addAndroidDownloads: Record<string, unknown>; timeout: number; path?: string }; taskId: string; method: string; url: string; headers: unknown }[];
+// The fakes of test/app/setup.ts, with what they recorded.
+const blobUtil = jest.requireMock('react-native-blob-util') as {
+  __fetches: { options: { addAndroidDownloads: Record<string, unknown>; timeout: number; path?: string }; method: string; url: string; headers: unknown; body: unknown }[];
   __files: Map<string, string>;
-  __responses: Map<string, { headers: Record<string, string>; body: string }>;
-  requireNativeModule(): Record<string, jest.Mock>;
+  __responses: Map<string, { headers: Record<string, string>; body: string; progress?: [number, number][]; error?: string }>;
 };
-const native = blobUtil.requireNativeModule();
-const nativeModules = jest.requireMock<{ __modules: { permissions: { request: jest.Mock }; cookieManager: { getCookieHeader: jest.Mock } } }>(
-  '../../app/adapters/nativeModules',
-).__modules;
-const request = nativeModules.permissions.request;
+const { fs, MediaCollection, android } = jest.mocked(ReactNativeBlobUtil);
 const b64 = (text: string) => Buffer.from(text).toString('base64');
+/** Lets the fake library's answers and the adapters' follow-ups run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Runs the tests of a block as if on `os`. */
+function onPlatform(os: 'android' | 'ios') {
+  const before = Platform.OS;
+  beforeAll(() => {
+    Platform.OS = os;
+  });
+  afterAll(() => {
+    Platform.OS = before;
+  });
+}
 
 beforeEach(() => {
   blobUtil.__files.clear();
@@ -26,32 +42,6 @@ beforeEach(() => {
 });
 
 beforeEach(() => jest.clearAllMocks());
-
-describe('the native modules the adapters take directly', () => {
-  const { nativeModules } = jest.requireActual<typeof import('../../app/adapters/nativeModules')>('../../app/adapters/nativeModules');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const expoModulesCore = require('expo-modules-core') as { requireNativeModule: (name: string) => unknown };
-
-  it.each([
-    ['permissions', 'react-native-permissions', 'dist/module/specs/NativeRNPermissions.js', 'RNPermissions'],
-    ['cookieManager', '@preeternal/react-native-cookie-manager', 'lib/module/NativeCookieManager.js', 'CookieManager'],
-    ['screenOrientation', 'expo-screen-orientation', 'build/ExpoScreenOrientation.js', 'ExpoScreenOrientation'],
-    ['screenCapture', 'expo-screen-capture', 'build/ExpoScreenCapture.js', 'ExpoScreenCapture'],
-    ['navigationBar', 'expo-navigation-bar', 'src/ExpoNavigationBar.android.ts', 'ExpoNavigationBar'],
-  ] as const)('%s is the module %s\'s own JavaScript takes', (key, library, file, name) => {
-    const source = fs.readFileSync(path.join(path.dirname(require.resolve(`${library}/package.json`)), file), 'utf8');
-    expect(source).toMatch(new RegExp(`(getEnforcing|requireNativeModule)\\((['"])${name}\\2\\)`));
-    const found = { module: name };
-    const turbo = jest.spyOn(TurboModuleRegistry, 'getEnforcing').mockImplementation((asked) => (asked === name ? found : null) as never);
-    const expo = jest.spyOn(expoModulesCore, 'requireNativeModule').mockImplementation((asked) => (asked === name ? found : null));
-    try {
-      expect(nativeModules[key]()).toBe(found);
-    } finally {
-      turbo.mockRestore();
-      expo.mockRestore();
-    }
-  });
-});
 
 describe('runtime permissions', () => {
   it.each([
@@ -110,52 +100,69 @@ describe('the notification that launched the app', () => {
 });
 
 describe('the download manager adapter on Android', () => {
-  const os = Platform.OS;
-  beforeAll(() => {
-    Platform.OS = 'android';
-  });
-  afterAll(() => {
-    Platform.OS = os;
-  });
+  onPlatform('android');
+  const download = { url: 'https://site.test/files/report.pdf', directory: '/storage/emulated/0/Download', headers: { Cookie: 'a=1; b=2' }, ...DOWNLOAD_OPTIONS };
 
   it('queues a GET through the system download manager with the Cookie header and reports the outcome', async () => {
-    const { __fetches } = jest.requireMock('react-native-blob-util/utils/nativeModule') as {
-      __fetches: { options: { addAndroidDownloads: Record<string, unknown>; timeout: number }; taskId: string; method: string; url: string; headers: unknown }[];
-    };
     const reports: [string, number, number][] = [];
     const manager = createDownloadManager(() => {
       throw new Error('no failure expected');
     });
     await manager.registerCallback((id, status, progress) => reports.push([id, status, progress]), 10);
-    const id = await manager.enqueue({
-      url: 'https://site.test/files/report.pdf',
-      directory: '/storage/emulated/0/Download',
-      headers: { Cookie: 'a=1; b=2' },
-      ...DOWNLOAD_OPTIONS,
+    const id = await manager.enqueue(download);
+    expect(ReactNativeBlobUtil.config).toHaveBeenCalledWith({
+      addAndroidDownloads: {
+        useDownloadManager: true,
+        notification: true,
+        storeInDownloads: true,
+        mediaScannable: true,
+        title: 'report.pdf',
+        path: '/storage/emulated/0/Download/report.pdf',
+      },
+      timeout: 15000,
     });
-    const sent = __fetches[__fetches.length - 1]!;
-    expect(sent).toMatchObject({ taskId: id, method: 'GET', url: 'https://site.test/files/report.pdf', headers: { Cookie: 'a=1; b=2' } });
-    expect(sent.options.addAndroidDownloads).toMatchObject({
-      useDownloadManager: true,
-      notification: true,
-      storeInDownloads: true,
-      mediaScannable: true,
-      path: '/storage/emulated/0/Download/report.pdf',
-    });
-    expect(sent.options.timeout).toBe(15000);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(blobUtil.__fetches).toEqual([expect.objectContaining({ method: 'GET', url: 'https://site.test/files/report.pdf', headers: { Cookie: 'a=1; b=2' }, body: '' })]);
+    await settle();
     expect(reports).toEqual([[id, 8, 100]]);
+  });
+
+  it.each([
+    ['every 10 %', 10, 10, [[0, 1000], [250, 1000], [1000, 1000]], [0, 25, 100]],
+    ['every 25 %', 25, 4, [[999, 1000]], [99]],
+    ['of an unknown length', 10, 10, [[4096, -1]], [0]],
+  ] as const)('hears progress %s as a share of the whole, asked for as often as the step needs', async (_name, step, count, progress, shares) => {
+    blobUtil.__responses.set(download.url, { headers: {}, body: '', progress: progress.map(([received, total]) => [received, total]) });
+    const reports: [number, number][] = [];
+    const manager = createDownloadManager(() => {});
+    await manager.registerCallback((_id, status, share) => reports.push([status, share]), step);
+    await manager.enqueue(download);
+    await settle();
+    const task = jest.mocked(ReactNativeBlobUtil.config).mock.results[0]!.value.fetch.mock.results[0]!.value as { progress: jest.Mock };
+    expect(task.progress).toHaveBeenCalledWith({ interval: 250, count }, expect.any(Function));
+    expect(reports).toEqual([...shares.map((share) => [2, share]), [8, 100]]);
+  });
+
+  it('without a callback asks for no progress', async () => {
+    await createDownloadManager(() => {}).enqueue(download);
+    const task = jest.mocked(ReactNativeBlobUtil.config).mock.results[0]!.value.fetch.mock.results[0]!.value as { progress: jest.Mock };
+    expect(task.progress).not.toHaveBeenCalled();
+  });
+
+  it('reports a failed download to the callback and as an uncaught failure', async () => {
+    blobUtil.__responses.set(download.url, { headers: {}, body: '', error: 'Download manager failed' });
+    const failures: unknown[] = [];
+    const reports: number[] = [];
+    const manager = createDownloadManager((error) => failures.push(error));
+    await manager.registerCallback((_id, status) => reports.push(status), 10);
+    await manager.enqueue(download);
+    await settle();
+    expect(reports).toEqual([16]);
+    expect(failures).toEqual([new Error('download failed: Download manager failed')]);
   });
 });
 
 describe('the download manager adapter on iOS', () => {
-  const os = Platform.OS;
-  beforeAll(() => {
-    Platform.OS = 'ios';
-  });
-  afterAll(() => {
-    Platform.OS = os;
-  });
+  onPlatform('ios');
 
   it('fetches into the cache, then names the file from the response and never replaces one', async () => {
     const url = 'https://site.test/export?id=7';
@@ -166,10 +173,11 @@ describe('the download manager adapter on iOS', () => {
     const manager = createDownloadManager((error) => failures.push(error));
     await manager.registerCallback((_id, status) => done.push(status), 10);
     await manager.enqueue({ url, directory: '/var/mobile/Documents', headers: { Cookie: '' }, ...DOWNLOAD_OPTIONS });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(failures).toEqual([]);
     expect(done).toEqual([8]);
     expect(blobUtil.__fetches.at(-1)!.options.path).toMatch(/^\/var\/mobile\/Caches\/siteshell-.*\.part$/);
+    expect(fs.mv).toHaveBeenCalledWith(blobUtil.__fetches.at(-1)!.options.path, '/var/mobile/Documents/résumé (1).pdf');
     expect(blobUtil.__files.get('/var/mobile/Documents/résumé.pdf')).toBe(b64('first'));
     expect(blobUtil.__files.get('/var/mobile/Documents/résumé (1).pdf')).toBe(b64('second'));
     expect([...blobUtil.__files.keys()].filter((path) => path.startsWith('/var/mobile/Caches'))).toEqual([]);
@@ -178,7 +186,7 @@ describe('the download manager adapter on iOS', () => {
   it('refuses an address it cannot fetch', async () => {
     const manager = createDownloadManager(() => {});
     await expect(manager.enqueue({ url: 'blob:https://site.test/1f2e', directory: '/var/mobile/Documents', headers: { Cookie: '' }, ...DOWNLOAD_OPTIONS })).resolves.toBeNull();
-    expect(native.fetchBlob).not.toHaveBeenCalled();
+    expect(ReactNativeBlobUtil.config).not.toHaveBeenCalled();
   });
 });
 
@@ -188,27 +196,36 @@ describe('the store for files a page made', () => {
     for (const chunk of chunks) await writer.append(b64(chunk));
     return writer;
   }
+  const stream = (index = 0) => jest.mocked(fs.writeStream).mock.results[index]!.value as Promise<{ write: jest.Mock; close: jest.Mock }>;
 
   it('Android 10+: streams the chunks into the cache and hands the file to the media store\'s Downloads', async () => {
     const writer = await write(createPageFileStore('android', 33), '/storage/emulated/0/Android/data/app/files/Download', ['name,', 'amount\n']);
     await expect(writer.save('report.csv', 'text/csv')).resolves.toBe('report.csv');
-    const [file, collection, temporary] = native.copyToMediaStore!.mock.calls[0]!;
-    expect(file).toEqual({ name: 'report.csv', parentFolder: '', mimeType: 'text/csv' });
-    expect(collection).toBe('Download');
+    const [temporary, encoding, append] = jest.mocked(fs.writeStream).mock.calls[0]!;
     expect(temporary).toMatch(/^\/var\/mobile\/Caches\/siteshell-/);
-    expect(native.writeChunk).toHaveBeenCalledTimes(2);
+    expect([encoding, append]).toEqual(['base64', false]);
+    expect((await stream()).write.mock.calls).toEqual([[b64('name,')], [b64('amount\n')]]);
+    expect((await stream()).close).toHaveBeenCalledTimes(1);
+    expect(MediaCollection.copyToMediaStore).toHaveBeenCalledWith({ name: 'report.csv', parentFolder: '', mimeType: 'text/csv' }, 'Download', temporary);
     // The temporary copy is gone once the media store has the file.
-    expect(blobUtil.__files.has(temporary as string)).toBe(false);
-    expect(native.addCompleteDownload).not.toHaveBeenCalled();
+    expect(fs.unlink).toHaveBeenCalledWith(temporary);
+    expect(blobUtil.__files.has(temporary)).toBe(false);
+    expect(android.addCompleteDownload).not.toHaveBeenCalled();
   });
 
   it('Android 9: saves into public Downloads under a free name and lists it with a notification', async () => {
     blobUtil.__files.set('/storage/emulated/0/Download/chart.png', b64('older'));
     const writer = await write(createPageFileStore('android', 28), '/storage/emulated/0/Android/data/app/files/Download', ['png bytes']);
     await expect(writer.save('chart.png', 'image/png')).resolves.toBe('chart (1).png');
+    // The name is claimed by creating the file, which refuses one that exists; the copy then fills it.
+    expect(jest.mocked(fs.createFile).mock.calls).toEqual([
+      ['/storage/emulated/0/Download/chart.png', '', 'utf8'],
+      ['/storage/emulated/0/Download/chart (1).png', '', 'utf8'],
+    ]);
+    expect(fs.cp).toHaveBeenCalledWith(expect.stringMatching(/^\/var\/mobile\/Caches\/siteshell-/), '/storage/emulated/0/Download/chart (1).png');
     expect(blobUtil.__files.get('/storage/emulated/0/Download/chart (1).png')).toBe(b64('png bytes'));
     expect(blobUtil.__files.get('/storage/emulated/0/Download/chart.png')).toBe(b64('older'));
-    expect(native.addCompleteDownload).toHaveBeenCalledWith({
+    expect(android.addCompleteDownload).toHaveBeenCalledWith({
       path: '/storage/emulated/0/Download/chart (1).png',
       title: 'chart (1).png',
       description: '',
@@ -229,18 +246,60 @@ describe('the store for files a page made', () => {
   it('discarding drops the temporary file and saves nothing', async () => {
     const writer = await write(createPageFileStore('android', 33), '/x', ['partial']);
     await writer.discard();
+    expect((await stream()).close).toHaveBeenCalledTimes(1);
     expect([...blobUtil.__files.keys()]).toEqual([]);
-    expect(native.copyToMediaStore).not.toHaveBeenCalled();
+    expect(MediaCollection.copyToMediaStore).not.toHaveBeenCalled();
   });
 });
 
 describe('the cookie store', () => {
-  it("builds a download's Cookie header with the library's own header function, from WebKit's store on iOS", async () => {
-    const { cookieStore } = jest.requireActual<typeof import('../../app/adapters/cookies')>('../../app/adapters/cookies');
-    const { getCookieHeader } = nativeModules.cookieManager;
-    getCookieHeader.mockResolvedValueOnce('session=1; theme=dark');
+  const os = Platform.OS;
+  afterAll(() => {
+    Platform.OS = os;
+  });
+
+  it.each([
+    ['ios', 'webKit'],
+    ['android', 'foundation'],
+  ] as const)("on %s asks the library for the web view's store (%s)", async (platform, store) => {
+    Platform.OS = platform;
+    jest.mocked(CookieManager.getCookieHeader).mockResolvedValueOnce('session=1; theme=dark');
+    jest.mocked(CookieManager.getAsArray).mockResolvedValueOnce([{ name: 'session', value: '1', path: '/', httpOnly: true }]);
+    // A download's Cookie header comes from the library's own header function.
     await expect(cookieStore.cookieHeader?.('https://site.test/files/a.pdf')).resolves.toBe('session=1; theme=dark');
-    // The library's { iosCookieStore: 'webKit' } reaches its native module as useWebKit.
-    expect(getCookieHeader).toHaveBeenCalledWith('https://site.test/files/a.pdf', true);
+    expect(CookieManager.getCookieHeader).toHaveBeenCalledWith('https://site.test/files/a.pdf', { iosCookieStore: store });
+    await expect(cookieStore.getCookies('https://site.test/')).resolves.toEqual([{ name: 'session', value: '1' }]);
+    expect(CookieManager.getAsArray).toHaveBeenCalledWith('https://site.test/', { iosCookieStore: store });
+  });
+});
+
+describe('the system chrome', () => {
+  it('locks upright portrait with the library\'s own lock', async () => {
+    await systemChrome.lockPortraitUp();
+    expect(ScreenOrientation.lockAsync).toHaveBeenCalledWith(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+  });
+
+  describe.each([
+    ['android', [['hidden']]],
+    ['ios', []],
+  ] as const)('full screen on %s', (os, calls) => {
+    onPlatform(os);
+
+    it('hides the status bar, and the navigation bar where there is one, each time it is asked', async () => {
+      await systemChrome.enterImmersiveFullScreen();
+      await systemChrome.enterImmersiveFullScreen();
+      expect(jest.mocked(NavigationBar.setVisibilityAsync).mock.calls).toEqual([...calls, ...calls]);
+    });
+  });
+});
+
+describe('screen capture', () => {
+  it('is turned off through the library each time, so a window made anew is covered too', async () => {
+    await expect(screenCapture.disable()).resolves.toBe(true);
+    await expect(screenCapture.disable()).resolves.toBe(true);
+    const keys = jest.mocked(ScreenCapture.preventScreenCaptureAsync).mock.calls.map(([key]) => key);
+    expect(keys).toHaveLength(2);
+    // The library calls the platform only for a key it does not hold yet.
+    expect(new Set(keys).size).toBe(2);
   });
 });

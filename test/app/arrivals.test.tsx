@@ -24,7 +24,7 @@ interface EmitterMock {
   __listeners: Set<unknown>;
   clearLastNotificationResponse: jest.Mock;
 }
-const emitter = (): EmitterMock => jest.requireMock('expo-notifications/build/NotificationsEmitter');
+const emitter = (): EmitterMock => jest.requireMock('expo-notifications');
 
 let nextId = 1;
 function response(data: Record<string, unknown>, actionIdentifier = TAP) {

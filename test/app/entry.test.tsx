@@ -13,19 +13,18 @@ jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
  * (React among them) with this file; later runs get a fresh module registry.
  */
 async function start(overrides: Record<string, string>, fresh: boolean, os?: 'android' | 'ios') {
-  let fakes: { registered: jest.Mock; StatusBar: Record<'setBarStyle' | 'setHidden', jest.Mock>; navigationBar: { setHidden: jest.Mock }; lockAsync: jest.Mock } | undefined;
+  let fakes: { registered: jest.Mock; StatusBar: Record<'setBarStyle' | 'setHidden', jest.Mock>; navigationBar: { setVisibilityAsync: jest.Mock }; lockAsync: jest.Mock } | undefined;
   const run = () => {
     jest.doMock('../../settings.json', () => ({ ...table, ...overrides }));
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     if (os) require('react-native').Platform.OS = os;
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('../../index');
-    const native = jest.requireMock('../../app/adapters/nativeModules').__modules;
     fakes = {
       registered: jest.requireMock('expo').registerRootComponent,
       StatusBar: jest.requireMock('react-native/Libraries/Components/StatusBar/StatusBar').default,
-      navigationBar: native.navigationBar,
-      lockAsync: native.screenOrientation.lockAsync,
+      navigationBar: jest.requireMock('expo-navigation-bar'),
+      lockAsync: jest.requireMock('expo-screen-orientation').lockAsync,
     };
   };
   if (fresh) jest.resetModules();
@@ -45,7 +44,7 @@ describe('the entry point', () => {
     expect(StatusBar.setBarStyle).toHaveBeenCalledWith('dark-content');
     // expo-screen-orientation's OrientationLock.PORTRAIT_UP
     expect(lockAsync).toHaveBeenCalledWith(3);
-    expect(navigationBar.setHidden).not.toHaveBeenCalled();
+    expect(navigationBar.setVisibilityAsync).not.toHaveBeenCalled();
     expect(StatusBar.setHidden).not.toHaveBeenCalled();
 
     render(<Root />);
@@ -67,8 +66,8 @@ describe('the entry point', () => {
     );
     expect(StatusBar.setBarStyle).toHaveBeenCalledWith('light-content');
     expect(StatusBar.setHidden).toHaveBeenCalledWith(true);
-    if (navigationBarHidden) expect(navigationBar.setHidden).toHaveBeenCalledWith(true);
-    else expect(navigationBar.setHidden).not.toHaveBeenCalled();
+    if (navigationBarHidden) expect(navigationBar.setVisibilityAsync).toHaveBeenCalledWith('hidden');
+    else expect(navigationBar.setVisibilityAsync).not.toHaveBeenCalled();
     expect(lockAsync).not.toHaveBeenCalled();
   });
 
@@ -79,7 +78,7 @@ describe('the entry point', () => {
     const fresh = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native');
     const calls = () => ({
       style: StatusBar.setBarStyle.mock.calls.length,
-      hidden: navigationBar.setHidden.mock.calls.length,
+      hidden: navigationBar.setVisibilityAsync.mock.calls.length,
       portrait: jest.mocked(lockAsync).mock.calls.length,
     });
     // Start-up styled the window the first root opens in; showing it adds nothing.

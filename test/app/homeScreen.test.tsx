@@ -197,7 +197,7 @@ describe('snack bars', () => {
 
 describe('files through the page bridge', () => {
   const message = (body: Record<string, unknown>) => JSON.stringify({ siteshell: 1, ...body });
-  const files = () => (jest.requireMock('react-native-blob-util/utils/nativeModule') as { __files: Map<string, string> }).__files;
+  const files = () => (jest.requireMock('react-native-blob-util') as { __files: Map<string, string> }).__files;
 
   it.each([
     ['ios', false, '"mediaThroughFiles":true'],

@@ -4,7 +4,7 @@ import { URL as AppURL, URLSearchParams as AppURLSearchParams } from 'whatwg-url
 
 Object.assign(globalThis, { URL: AppURL, URLSearchParams: AppURLSearchParams });
 
-// Native modules replaced by recording fakes, once for every app test.
+// Libraries replaced by recording fakes at their public entries, once for every app test.
 
 jest.mock('react-native-webview', () => {
   const React = require('react');
@@ -60,131 +60,174 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () => {
 });
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-// The app takes the two parts it uses directly (the index brings the rest); they are the same fakes.
-jest.mock('react-native-safe-area-context/src/SafeAreaContext', () => jest.requireMock('react-native-safe-area-context'));
-jest.mock('react-native-safe-area-context/src/SafeAreaView', () => jest.requireMock('react-native-safe-area-context'));
 
-jest.mock('react-native-blob-util/utils/nativeModule', () => {
+// The libraries' own mock.
+jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
+
+// The libraries below publish no mock: each fake stands for the package's
+// public entry, typed by the package's own declarations, so a fake cannot
+// offer a call or take arguments the library does not.
+
+// The libraries' own types, for the fakes below. (Names a hoisted mock
+// factory uses start with "mock": jest allows only those.)
+type MockBlobUtil = typeof import('react-native-blob-util').default;
+type MockBlobUtilConfig = import('react-native-blob-util').ReactNativeBlobUtilConfig;
+type MockBlobUtilResponse = import('react-native-blob-util').FetchBlobResponse;
+type MockBlobUtilTask = import('react-native-blob-util').StatefulPromise<MockBlobUtilResponse>;
+type MockProgressListener = (received: number, total: number) => void;
+type MockCookieManager = typeof import('@preeternal/react-native-cookie-manager').default;
+type MockCookieStore = import('@preeternal/react-native-cookie-manager').IOSCookieStoreOptions | boolean;
+type MockNotificationResponse = import('expo-notifications').NotificationResponse;
+type MockNotificationListener = (response: MockNotificationResponse) => void;
+
+jest.mock('react-native-blob-util', () => {
+  /** What a fake server answers for an address; progress is reported as [received, total] before the end. */
+  interface MockAnswer {
+    headers: Record<string, string>;
+    body: string;
+    progress?: [number, number][];
+    error?: string;
+  }
   // A small file system of base64 contents, with the library's rules: a move
-  // never replaces a file, a create refuses an existing one (except "uri",
-  // which copies over it).
+  // never replaces a file, a create refuses an existing one, a copy writes
+  // over its target.
   const files = new Map<string, string>();
-  const streams = new Map<string, { path: string; chunks: string[] }>();
-  const responses = new Map<string, { headers: Record<string, string>; body: string }>();
-  const listeners = new Map<string, Set<(event: unknown) => void>>();
-  const fetches: { options: unknown; taskId: string; method: string; url: string; headers: unknown }[] = [];
-  let nextStream = 1;
+  const responses = new Map<string, MockAnswer>();
+  const fetches: { options: MockBlobUtilConfig; method: string; url: string; headers: unknown; body: unknown }[] = [];
   const join = (chunks: string[]) => Buffer.concat(chunks.map((chunk) => Buffer.from(chunk, 'base64'))).toString('base64');
-  const emit = (name: string, event: unknown) => listeners.get(name)?.forEach((listener) => listener(event));
-  const native = {
-    getConstants: () => ({
+  const missing = (path: string) => new Error(`no file at ${path}`);
+  let nextStream = 1;
+
+  function fetchWith(options: MockBlobUtilConfig) {
+    return jest.fn((method: string, url: string, headers?: Record<string, string>, body?: unknown): MockBlobUtilTask => {
+      fetches.push({ options, method, url, headers, body });
+      const answer = responses.get(url) ?? { headers: {}, body: '' };
+      let onProgress: MockProgressListener | null = null;
+      const settled = Promise.resolve().then(() => {
+        for (const [received, total] of answer.progress ?? []) onProgress?.(received, total);
+        if (answer.error !== undefined) throw new Error(answer.error);
+        if (options.path) files.set(options.path, answer.body);
+        const info = { taskId: 'task', state: '2', headers: answer.headers, redirects: [url], status: 200, respType: 'blob', rnfbEncode: 'path', timeout: false } as const;
+        return { taskId: 'task', info: () => info, path: () => options.path ?? '' } as unknown as MockBlobUtilResponse;
+      });
+      const task = settled as Promise<MockBlobUtilResponse> & Record<'progress' | 'cancel', jest.Mock>;
+      task.progress = jest.fn((...args: unknown[]) => {
+        onProgress = args[args.length - 1] as MockProgressListener;
+        return task;
+      });
+      task.cancel = jest.fn();
+      return task as unknown as MockBlobUtilTask;
+    });
+  }
+
+  const fs = {
+    dirs: {
       DownloadDir: '/storage/emulated/0/Android/data/app/files/Download',
       DocumentDir: '/var/mobile/Documents',
       CacheDir: '/var/mobile/Caches',
       LegacyDownloadDir: '/storage/emulated/0/Download',
-    }),
-    fetchBlob: jest.fn((options: { path?: string }, taskId: string, method: string, url: string, headers: unknown, _body: string, done: (error: string | null) => void) => {
-      fetches.push({ options, taskId, method, url, headers });
-      const response = responses.get(url) ?? { headers: {}, body: '' };
-      emit('ReactNativeBlobUtilState', { taskId, state: '2', headers: response.headers, status: 200 });
-      if (options.path) files.set(options.path, response.body);
-      done(null);
-    }),
-    enableProgressReport: jest.fn(),
-    exists: jest.fn((path: string, done: (exists: boolean, isDirectory: boolean) => void) => done(files.has(path), false)),
-    writeStream: jest.fn((path: string, _encoding: string, _append: boolean, done: (code: string | null, message: string | null, id: string | null) => void) => {
-      const id = `stream-${nextStream++}`;
-      streams.set(id, { path, chunks: [] });
-      files.set(path, '');
-      done(null, null, id);
-    }),
-    writeChunk: jest.fn((id: string, data: string, done: (error?: string | null) => void) => {
-      streams.get(id)!.chunks.push(data);
-      done();
-    }),
-    closeStream: jest.fn((id: string, done: (error?: string | null) => void) => {
-      const stream = streams.get(id)!;
-      files.set(stream.path, join(stream.chunks));
-      streams.delete(id);
-      done();
-    }),
-    unlink: jest.fn((path: string, done: (error: string | null) => void) => {
+    },
+    exists: jest.fn(async (path: string) => files.has(path)),
+    unlink: jest.fn(async (path: string) => {
       files.delete(path);
-      done(null);
     }),
-    mv: jest.fn((path: string, dest: string, done: (error: string | null, moved?: boolean) => void) => {
-      if (!files.has(path)) return done(`no file at ${path}`);
-      if (files.has(dest)) return done(`"${dest}" couldn't be moved because an item with the same name already exists`);
+    mv: jest.fn(async (path: string, dest: string) => {
+      if (!files.has(path)) throw missing(path);
+      if (files.has(dest)) throw new Error(`"${dest}" couldn't be moved because an item with the same name already exists`);
       files.set(dest, files.get(path)!);
       files.delete(path);
-      done(null, true);
+      return true;
     }),
-    createFile: jest.fn(async (path: string, data: string, encoding: string) => {
-      if (encoding === 'uri') {
-        files.set(path, files.get(data) ?? '');
-        return path;
-      }
+    cp: jest.fn(async (path: string, dest: string) => {
+      if (!files.has(path)) throw missing(path);
+      files.set(dest, files.get(path)!);
+      return true;
+    }),
+    createFile: jest.fn(async (path: string, data: string, encoding: 'utf8' | 'ascii' | 'base64') => {
       if (files.has(path)) throw Object.assign(new Error(`File ${path} already exists`), { code: 'EEXIST' });
+      files.set(path, encoding === 'base64' ? data : Buffer.from(data).toString('base64'));
+    }),
+    writeStream: jest.fn(async (path: string, encoding: 'utf8' | 'ascii' | 'base64', append?: boolean) => {
+      const chunks: string[] = [];
       files.set(path, '');
-      return path;
+      const stream = {
+        id: `stream-${nextStream++}`,
+        encoding,
+        append: append ?? false,
+        write: jest.fn(async (data: string) => {
+          chunks.push(data);
+          return;
+        }),
+        close: jest.fn(async () => {
+          files.set(path, join(chunks));
+        }),
+      };
+      return stream;
     }),
-    copyToMediaStore: jest.fn(async (_file: unknown, _collection: string, path: string) => {
-      if (!files.has(path)) throw new Error(`no file at ${path}`);
-      return 'content://media/external/downloads/1';
-    }),
-    addCompleteDownload: jest.fn(async () => {}),
-  };
-  const emitter = {
-    addListener: jest.fn((name: string, listener: (event: unknown) => void) => {
-      if (!listeners.has(name)) listeners.set(name, new Set());
-      listeners.get(name)!.add(listener);
-      return { remove: () => listeners.get(name)?.delete(listener) };
-    }),
-  };
-  return {
-    __esModule: true,
-    requireNativeModule: () => native,
-    getEventEmitter: () => emitter,
-    __fetches: fetches,
-    __files: files,
-    __responses: responses,
-  };
+  } satisfies Partial<Omit<MockBlobUtil['fs'], 'dirs'>> & { dirs: Partial<MockBlobUtil['fs']['dirs']> };
+
+  const library = {
+    config: jest.fn((options: MockBlobUtilConfig) => ({ fetch: fetchWith(options) })),
+    fs,
+    MediaCollection: {
+      copyToMediaStore: jest.fn(async (_file: object, _collection: 'Download' | 'Audio' | 'Image' | 'Video', path: string) => {
+        if (!files.has(path)) throw missing(path);
+        return 'content://media/external/downloads/1';
+      }),
+    } satisfies Partial<MockBlobUtil['MediaCollection']>,
+    android: {
+      addCompleteDownload: jest.fn(async (_options: Parameters<MockBlobUtil['android']['addCompleteDownload']>[0]) => {}),
+    } satisfies Partial<MockBlobUtil['android']>,
+  } satisfies { [K in keyof MockBlobUtil]?: unknown };
+  return { __esModule: true, default: library, __fetches: fetches, __files: files, __responses: responses };
 });
 
-// The native modules the adapters take directly, by their libraries' names.
-jest.mock('../../app/adapters/nativeModules', () => {
-  const modules = {
-    permissions: { request: jest.fn(async () => 'denied') },
-    cookieManager: { getAsArray: jest.fn(async () => []), getCookieHeader: jest.fn(async () => '') },
-    screenOrientation: { lockAsync: jest.fn(async () => {}) },
-    screenCapture: { preventScreenCapture: jest.fn(async () => {}) },
-    navigationBar: { setHidden: jest.fn(async () => {}) },
-  };
-  const nativeModules = Object.fromEntries(Object.entries(modules).map(([name, module]) => [name, () => module]));
-  return { __esModule: true, nativeModules, __modules: modules };
+jest.mock('@preeternal/react-native-cookie-manager', () => {
+  const CookieManager = {
+    getAsArray: jest.fn(async (_url: string, _store?: MockCookieStore) => [] as { name: string; value: string }[]),
+    getCookieHeader: jest.fn(async (_url: string, _store?: MockCookieStore) => ''),
+  } satisfies Partial<MockCookieManager>;
+  return { __esModule: true, default: CookieManager };
 });
 
-jest.mock('expo-notifications/build/NotificationsEmitter', () => {
-  // The native module's memory: the last response, and the listeners it reports taps to.
-  const state: { last: unknown } = { last: null };
-  const listeners = new Set<any>();
-  return {
-    __esModule: true,
+jest.mock('expo-screen-orientation', () => ({
+  // The library's own lock values.
+  OrientationLock: jest.requireActual('expo-screen-orientation').OrientationLock,
+  lockAsync: jest.fn(async (_lock: number) => {}),
+}) satisfies Partial<typeof import('expo-screen-orientation')>);
+
+jest.mock('expo-screen-capture', () => ({
+  preventScreenCaptureAsync: jest.fn(async (_key?: string) => {}),
+}) satisfies Partial<typeof import('expo-screen-capture')>);
+
+jest.mock('expo-navigation-bar', () => ({
+  setVisibilityAsync: jest.fn(async (_visibility: 'visible' | 'hidden') => {}),
+}) satisfies Partial<typeof import('expo-navigation-bar')>);
+
+jest.mock('expo-notifications', () => {
+  // The library's memory: the last response, and the listeners it reports taps to.
+  const state: { last: MockNotificationResponse | null } = { last: null };
+  const listeners = new Set<MockNotificationListener>();
+  const library = {
     DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
     getLastNotificationResponse: jest.fn(() => state.last),
     clearLastNotificationResponse: jest.fn(() => {
       state.last = null;
     }),
-    addNotificationResponseReceivedListener: jest.fn((listener: any) => {
+    addNotificationResponseReceivedListener: jest.fn((listener: MockNotificationListener) => {
       listeners.add(listener);
-      return { remove: () => listeners.delete(listener) };
+      return { remove: () => void listeners.delete(listener) };
     }),
-    /** A tap as the module reports it: the last response, handed to every listener. */
-    __tap(response: unknown) {
+  } satisfies Partial<typeof import('expo-notifications')>;
+  return {
+    __esModule: true,
+    ...library,
+    /** A tap as the library reports it: the last response, handed to every listener. */
+    __tap(response: MockNotificationResponse) {
       state.last = response;
       for (const listener of [...listeners]) listener(response);
     },
-    __setLast(response: unknown) {
+    __setLast(response: MockNotificationResponse | null) {
       state.last = response;
     },
     __listeners: listeners,
