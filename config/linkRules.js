@@ -1,6 +1,6 @@
 // @ts-check
 /**
- * The link rules as the app applies them (src/siteScope.ts), read once more
+ * The link rules as the app applies them (src/policies/linkRouting.ts), read once more
  * at build time: which entries of allowed_external_urls widen what the app
  * keeps inside, which can never match, and what a table's mode means.
  *
