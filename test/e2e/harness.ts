@@ -17,7 +17,7 @@ export interface StartOptions extends Omit<Partial<PreviewOptions>, 'settings'> 
   settings?: Record<string, string>;
 }
 
-/** A headless preview of `url` with the repository's settings and `overrides`. */
+/** A headless preview of `url` with the fixture settings and `overrides`. */
 export async function startPreview(url: string, overrides: Record<string, string> = {}, options: StartOptions = {}): Promise<PreviewSession> {
   const chromePath = requireChromium();
   const session = await launchPreview({
