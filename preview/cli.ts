@@ -317,7 +317,7 @@ const NPM_SCRIPTS = new Set(['preview', 'demo']);
  * `npm run demo` run in the package's folder wherever they are called; npm
  * names the caller's folder in INIT_CWD.
  */
-export function callerDirectory(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): string {
+export function callerDirectory(env: Readonly<Record<string, string | undefined>> = process.env, cwd: string = process.cwd()): string {
   return env.INIT_CWD && NPM_SCRIPTS.has(env.npm_lifecycle_event ?? '') ? path.resolve(env.INIT_CWD) : cwd;
 }
 

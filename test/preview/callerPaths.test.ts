@@ -5,7 +5,7 @@ const PROJECT = path.resolve('/home/owner/shop-app');
 const SUBFOLDER = path.join(PROJECT, 'shots');
 
 describe('relative paths in flags', () => {
-  it.each<[string, NodeJS.ProcessEnv, string]>([
+  it.each<[string, Record<string, string>, string]>([
     ['npm run demo from a subfolder', { INIT_CWD: SUBFOLDER, npm_lifecycle_event: 'demo' }, SUBFOLDER],
     ['npm run preview from elsewhere', { INIT_CWD: '/tmp/work', npm_lifecycle_event: 'preview' }, path.resolve('/tmp/work')],
     ['node run directly', {}, PROJECT],
