@@ -10,6 +10,8 @@ const ROOT = path.resolve(__dirname, '..', '..');
 export const REPO_ROOT = ROOT;
 /** The settings table the tests run on, in place of the owner's settings.json. */
 export const FIXTURE_SETTINGS = path.join(ROOT, 'test', 'fixtures', 'settings.json');
+/** The splash pictures the tests run on, in place of the owner's assets/. */
+export const FIXTURE_ASSETS = path.join(ROOT, 'test', 'fixtures', 'assets');
 
 /**
  * The Chromium the suite runs on, found exactly as the preview finds it
