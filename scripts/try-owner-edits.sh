@@ -17,7 +17,8 @@ copy=$(mktemp -d "${TMPDIR:-/tmp}/siteshell-owner-XXXXXX")
 cleanup() { if [ "${KEEP:-}" = 1 ]; then echo "kept $copy"; else rm -rf "$copy"; fi; }
 trap cleanup EXIT
 
-(cd "$root" && git ls-files -z --cached --others --exclude-standard | xargs -0 cp --parents -t "$copy")
+# Files deleted in the working tree but still known to git are left out.
+(cd "$root" && git ls-files -z --cached --others --exclude-standard | tar --null -T - --ignore-failed-read -cf - 2>/dev/null) | tar -xf - -C "$copy"
 ln -s "$root/node_modules" "$copy/node_modules"
 cd "$copy"
 
