@@ -53,7 +53,7 @@ Object.assign(settings, {
   open_external_url_only: '2',
   allowed_external_urls: 'partner.example.net<=>/careers',
   hide_loader_on_percent_loaded: '55',
-  custom_user_agent: 'ShopApp/2.1 (Linux; Android 14) Mobile',
+  custom_user_agent: 'CornerShop/2.1 Mobile',
   allow_in_app_file_downloading: '1',
   allow_in_app_camera_access: '1',
   allow_in_app_microphone_access: '1',
