@@ -21,6 +21,8 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/test/app/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/test/app/setup.ts'],
+      // The entry point and the link adapter read the owner's files; app tests run on the fixtures.
+      moduleNameMapper: { '^\\.\\.?/(\\.\\./)*(settings|app\\.identity)\\.json$': '<rootDir>/test/fixtures/$2.json' },
     },
     {
       // The preview host's pure parts, without a browser.

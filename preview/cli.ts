@@ -310,10 +310,37 @@ function writeProblem(flag: string, file: string, error: unknown): string {
   return `${flag}: could not write ${JSON.stringify(file)}${code ? ` (${code})` : ''}`;
 }
 
+/** The package's scripts that run this command; npm runs them in the package's folder. */
+const NPM_SCRIPTS = new Set(['preview', 'demo']);
+
+/**
+ * The folder the caller gave relative paths from. `npm run preview` and
+ * `npm run demo` run in the package's folder wherever they are called; npm
+ * names the caller's folder in INIT_CWD.
+ */
+export function callerDirectory(env: Readonly<Record<string, string | undefined>> = process.env, cwd: string = process.cwd()): string {
+  return env.INIT_CWD && NPM_SCRIPTS.has(env.npm_lifecycle_event ?? '') ? path.resolve(env.INIT_CWD) : cwd;
+}
+
+/** `options` with the relative paths of its file and folder flags taken from `base` (when it is not the working folder). */
+export function resolvePaths(options: CliOptions, base: string, cwd: string = process.cwd()): CliOptions {
+  if (path.resolve(base) === path.resolve(cwd)) return options;
+  const at = (file: string | undefined) => (file === undefined || file === '' ? file : path.resolve(base, file));
+  return {
+    ...options,
+    settings: at(options.settings),
+    screenshot: at(options.screenshot),
+    screenshots: at(options.screenshots),
+    downloads: at(options.downloads),
+    checkLinks: at(options.checkLinks),
+    uploads: options.uploads.map((file) => at(file) as string),
+  };
+}
+
 export async function main(argv: readonly string[]): Promise<void> {
   let options: CliOptions;
   try {
-    options = parseArgs(argv);
+    options = resolvePaths(parseArgs(argv), callerDirectory());
     if (!options.help) checkOptionValues(options);
   } catch (error) {
     if (error instanceof UsageError) fail(error.showUsage ? `${error.message}\n\n${USAGE}` : `${error.message}\n(npm run preview -- --help lists every option)`, 2);

@@ -77,6 +77,8 @@ export interface PreviewOptions {
   ignoreHTTPSErrors?: false;
   /** With a window (headless false), draw it in a headless browser: the window's own behaviour, without a display. */
   windowHeadless?: boolean;
+  /** The folder of the splash pictures (default: the project's assets/). */
+  assetsDir?: string;
 }
 
 /** Milliseconds from the start of the launch; NaN for a step not reached yet. */
@@ -105,9 +107,9 @@ export interface PhoneWatcher {
 /** The frame until start-up styles the status bar: the strip is shown unless full screen hides it. */
 const FIRST_FRAME: FrameModel = { statusBar: { color: '#000', light: true }, backBar: true };
 
-function assetDataUrl(name: string): string | null {
+function assetDataUrl(folder: string, name: string): string | null {
   try {
-    const bytes = fs.readFileSync(path.join(repoRoot(), 'assets', name));
+    const bytes = fs.readFileSync(path.join(folder, name));
     return `data:image/png;base64,${bytes.toString('base64')}`;
   } catch {
     return null;
@@ -349,7 +351,8 @@ export class PreviewHost {
     this.splash = state;
     const layout = state.layout();
     this.log(`splash  ${readText(settings, 'splashscreen_timeout', '3000')} ms`);
-    this.draw(() => (this.renderer.model.splash = splashModel(layout, assetDataUrl)));
+    const assets = this.options.assetsDir ?? path.join(repoRoot(), 'assets');
+    this.draw(() => (this.renderer.model.splash = splashModel(layout, (name) => assetDataUrl(assets, name))));
     state.start({
       replace: () => {
         this.splash = null;

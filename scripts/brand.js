@@ -2,7 +2,7 @@
 // @ts-check
 /* global __dirname */
 /**
- * npm run brand -- --logo FILE [--icon FILE] [--splash-background FILE]
+ * npm run brand -- --logo FILE [--icon FILE] [--splash-background FILE]   (--help for the flags)
  *
  * Makes the app's images from the owner's own: the splash logo, the app icon
  * (from --icon, or the logo on the splash colour) and, when given, the
@@ -38,6 +38,15 @@ const OTHER_PICTURES = [
   ['assets/bg_splash.png', 'splash background'],
   ['assets/logo_watermark.png', "maker's watermark"],
 ];
+
+const HELP = `${USAGE}
+
+Makes the app's pictures from yours; nothing is written unless every input passes.
+  --logo FILE               the splash logo, a PNG at least ${DENSITY} times splashscreen_icon_width wide;
+                            also the icon, on the splash colour, when --icon is not given
+  --icon FILE               the app icon, a square PNG of at least ${ICON_SIZE}x${ICON_SIZE} pixels
+  --splash-background FILE  the splash background, a PNG of at least ${MIN_BACKGROUND_SIDE} pixels on its shorter side
+  --help                    print this text`;
 
 class BrandError extends Error {}
 
@@ -294,6 +303,10 @@ function projectFacts() {
 
 /** @param {string[]} argv */
 function main(argv) {
+  if (argv.includes('--help') || argv.includes('-h')) {
+    console.log(HELP);
+    return 0;
+  }
   const options = parseArgs(argv);
   const facts = projectFacts();
   const minLogo = Math.ceil(facts.logoWidth * DENSITY);

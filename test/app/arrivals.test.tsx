@@ -4,11 +4,11 @@ import type { ComponentType } from 'react';
 import { createIncomingLinks } from '../../app/adapters/links';
 import { createNotificationService } from '../../app/adapters/notifications';
 import { renderHome, resetFakes, webView, webViews } from './fakes';
-import table from '../../settings.json';
+import table from '../fixtures/settings.json';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
-jest.mock('../../app.identity.json', () => ({
-  ...jest.requireActual('../../app.identity.json'),
+jest.mock('../fixtures/app.identity.json', () => ({
+  ...jest.requireActual('../fixtures/app.identity.json'),
   scheme: 'siteshell',
   hosts: ['wiki.example.org'],
 }));
@@ -52,7 +52,7 @@ describe('a link that opens the app', () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     let answer!: (url: string) => void;
     jest.mocked(Linking.getInitialURL).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    jest.doMock('../../settings.json', () => ({ ...table, module_status_splash: '1', splashscreen_timeout: '30' }));
+    jest.doMock('../fixtures/settings.json', () => ({ ...table, module_status_splash: '1', splashscreen_timeout: '30' }));
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('../../index');
     await act(async () => {});

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ComponentType } from 'react';
-import table from '../../settings.json';
+import table from '../fixtures/settings.json';
 import { webView } from './fakes';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
@@ -15,7 +15,7 @@ jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 async function start(overrides: Record<string, string>, fresh: boolean, os?: 'android' | 'ios') {
   let fakes: { registered: jest.Mock; StatusBar: Record<'setBarStyle' | 'setHidden', jest.Mock>; navigationBar: { setVisibilityAsync: jest.Mock }; lockAsync: jest.Mock } | undefined;
   const run = () => {
-    jest.doMock('../../settings.json', () => ({ ...table, ...overrides }));
+    jest.doMock('../fixtures/settings.json', () => ({ ...table, ...overrides }));
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     if (os) require('react-native').Platform.OS = os;
     // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { HomeServices } from '../../src/homeScreenState';
 import { buildSettings, type Settings } from '../../src/settings';
 import { HomeScreen } from '../../app/screens/HomeScreen';
-import table from '../../settings.json';
+import table from '../fixtures/settings.json';
 
 export interface FakeWebView {
   props: Record<string, any>;

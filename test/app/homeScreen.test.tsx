@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler, Linking, StyleSheet } from 'react-native';
+import { Animated, BackHandler, Linking, PanResponder, StyleSheet, Text } from 'react-native';
 import { REFRESH_MESSAGE } from '../../src/policies/pullToRefresh';
 import { call, fire, pressBack, renderHome, resetFakes, webView, webViews } from './fakes';
 import { SELECTION_BLOCKING_SCRIPT } from '../../src/policies/pageHooks';
@@ -10,6 +10,12 @@ function webViewHidden(): boolean {
   const style = StyleSheet.flatten(screen.getByTestId('web-view-container', { includeHiddenElements: true }).props.style);
   return style.opacity === 0 && screen.getByTestId('web-view-container', { includeHiddenElements: true }).props.pointerEvents === 'none';
 }
+
+// The snack bar draws with Animated, PanResponder and Text, which React Native loads on
+// first use: seconds of module loading on a cold cache, which a busy machine stretches
+// past a test's time. Loaded with this file, they are outside every test's time and
+// loaded before any fake timers are installed.
+void [Animated.View, PanResponder.create, Text];
 
 beforeEach(resetFakes);
 

@@ -1,8 +1,8 @@
 /**
  * Recording fakes of the platform services and a settings builder on top of
- * the delivered table. Each fake records what the core asked of it, in order.
+ * the fixture table. Each fake records what the core asked of it, in order.
  */
-import table from '../../settings.json';
+import table from '../fixtures/settings.json';
 import type {
   Cookie,
   DownloadRequest,
@@ -21,7 +21,7 @@ import type {
 import { buildSettings, HomeScreenState, systemTimers } from '../../src';
 import { siteDomainOf } from '../../config/startAddress';
 
-/** The delivered table with some keys changed; `undefined` removes a key. */
+/** The fixture table with some keys changed; `undefined` removes a key. */
 export function settingsWith(overrides: Record<string, string | undefined> = {}): Settings {
   const merged: Record<string, string> = { ...table };
   for (const [key, value] of Object.entries(overrides)) {

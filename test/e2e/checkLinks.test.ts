@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { REPO_ROOT } from './support';
+import { FIXTURE_SETTINGS, REPO_ROOT } from './support';
 import { tempDir } from './harness';
 import { TestServer, html } from './servers';
 
@@ -14,7 +14,7 @@ jest.setTimeout(120_000);
 
 const run = promisify(execFile);
 
-// The repository's table: start address https://en.m.wikipedia.org/, mode "1", no extra entries.
+// The fixture table: start address https://en.m.wikipedia.org/, mode "1", no extra entries.
 const TABLE: [string, string][] = [
   ['inside', 'https://en.m.wikipedia.org/wiki/Cat'],
   ['inside', 'https://de.wikipedia.org/'],
@@ -48,7 +48,7 @@ async function checkLinks(table: [string, string][], extraArgs: string[] = []): 
   fs.writeFileSync(file, table.map(([, address]) => address).join('\n') + '\n');
   // Outside the repository the CLI takes the working directory as its root, and
   // its packages come from the repository's node_modules.
-  const { stdout } = await run('node', [path.join(BUILD, 'preview', 'cli.js'), ...extraArgs, '--check-links', file], {
+  const { stdout } = await run('node', [path.join(BUILD, 'preview', 'cli.js'), '--settings', FIXTURE_SETTINGS, ...extraArgs, '--check-links', file], {
     cwd: REPO_ROOT,
     env: { ...process.env, NODE_PATH: path.join(REPO_ROOT, 'node_modules') },
   });
@@ -57,15 +57,25 @@ async function checkLinks(table: [string, string][], extraArgs: string[] = []): 
 
 const expected = (table: [string, string][]) => table.map(([route, address]) => `${route}\t${address}`);
 
-it('prints one route per address of the repository table, in order, and exits 0', async () => {
+it('prints one route per address under the fixture table, in order, and exits 0', async () => {
   expect(await checkLinks(TABLE)).toEqual(expected(TABLE));
 });
 
 it('follows the table given with --settings', async () => {
-  const settings = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'settings.json'), 'utf8')) as Record<string, string>;
+  const settings = JSON.parse(fs.readFileSync(FIXTURE_SETTINGS, 'utf8')) as Record<string, string>;
   const file = path.join(tempDir('links-settings'), 'settings.json');
   fs.writeFileSync(file, JSON.stringify({ ...settings, open_external_url_only: '2', allowed_external_urls: 'shop.example.com<=>/checkout' }));
   expect(await checkLinks(MODE_TWO, ['--settings', file])).toEqual(expected(MODE_TWO));
+});
+
+it('reads relative paths from the folder npm was called from, as npm run preview and npm run demo run in the project\'s folder', async () => {
+  const caller = tempDir('links-caller');
+  fs.writeFileSync(path.join(caller, 'mine.txt'), 'https://en.m.wikipedia.org/wiki/Cat\n');
+  const { stdout } = await run('node', [path.join(BUILD, 'preview', 'cli.js'), '--settings', FIXTURE_SETTINGS, '--check-links', 'mine.txt'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, NODE_PATH: path.join(REPO_ROOT, 'node_modules'), INIT_CWD: caller, npm_lifecycle_event: 'preview' },
+  });
+  expect(stdout).toBe('inside\thttps://en.m.wikipedia.org/wiki/Cat\n');
 });
 
 /** Runs the CLI expecting it to fail; its exit status and what it printed to stderr. */
@@ -110,7 +120,7 @@ describe('a bad flag value is the flag\'s own error, saying what it takes', () =
   (process.platform === 'linux' ? it : it.skip)('a screenshot that cannot be written is the flag\'s error and status 1, not a stack trace', async () => {
     const site = (await TestServer.start()).page('/', html('Home', '<h1>Home</h1>'));
     try {
-      const { code, stderr } = await failing(['--url', site.url('/'), '--headless', '--screenshot', '/proc/siteshell-shot.png']);
+      const { code, stderr } = await failing(['--settings', FIXTURE_SETTINGS, '--url', site.url('/'), '--headless', '--screenshot', '/proc/siteshell-shot.png']);
       expect(code).toBe(1);
       expect(stderr.split('\n')).toContain('--screenshot: could not write "/proc/siteshell-shot.png" (ENOENT)');
       expect(stderr).not.toMatch(/^\s+at /m);
@@ -128,7 +138,7 @@ describe('a bad flag value is the flag\'s own error, saying what it takes', () =
 
 it('reports a settings file that is not JSON with its line, column and the line itself', async () => {
   const file = path.join(tempDir('links-json'), 'settings.json');
-  const text = fs.readFileSync(path.join(REPO_ROOT, 'settings.json'), 'utf8').replace('"app_plan": "1",', '"app_plan": "1",,');
+  const text = fs.readFileSync(FIXTURE_SETTINGS, 'utf8').replace('"app_plan": "1",', '"app_plan": "1",,');
   fs.writeFileSync(file, text);
   const { code, stderr } = await failing(['--settings', file, '--check-links', file]);
   expect(code).toBe(1);

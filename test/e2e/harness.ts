@@ -7,7 +7,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { launchPreview, type PreviewOptions, type PreviewSession } from '../../preview/session';
 import { TestServer } from './servers';
-import { eventually, requireChromium, testSettings } from './support';
+import { eventually, FIXTURE_ASSETS, requireChromium, testSettings } from './support';
 
 export const TEST_TIMEOUT_MS = 60_000;
 
@@ -17,13 +17,14 @@ export interface StartOptions extends Omit<Partial<PreviewOptions>, 'settings'> 
   settings?: Record<string, string>;
 }
 
-/** A headless preview of `url` with the repository's settings and `overrides`. */
+/** A headless preview of `url` with the fixture settings and `overrides`, and the fixture pictures. */
 export async function startPreview(url: string, overrides: Record<string, string> = {}, options: StartOptions = {}): Promise<PreviewSession> {
   const chromePath = requireChromium();
   const session = await launchPreview({
     headless: true,
     chromePath,
     log: () => {},
+    assetsDir: FIXTURE_ASSETS,
     ...options,
     settings: options.settings ?? testSettings({ app_url: url, ...overrides }),
     url: options.url,

@@ -1,6 +1,6 @@
 /**
  * Shared pieces of the end-to-end suite: finding Chromium, building settings
- * tables from the repository's own table, and small waits.
+ * tables from the fixture table, and small waits.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,6 +8,10 @@ import { findChromium } from '../../preview/chrome';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 export const REPO_ROOT = ROOT;
+/** The settings table the tests run on, in place of the owner's settings.json. */
+export const FIXTURE_SETTINGS = path.join(ROOT, 'test', 'fixtures', 'settings.json');
+/** The splash pictures the tests run on, in place of the owner's assets/. */
+export const FIXTURE_ASSETS = path.join(ROOT, 'test', 'fixtures', 'assets');
 
 /**
  * The Chromium the suite runs on, found exactly as the preview finds it
@@ -22,9 +26,9 @@ export function requireChromium(): string {
   }
 }
 
-/** The repository's settings table with `overrides` applied; no splash unless asked for. */
+/** The fixture settings table with `overrides` applied; no splash unless asked for. */
 export function testSettings(overrides: Record<string, string> = {}): Record<string, string> {
-  const table = JSON.parse(fs.readFileSync(path.join(ROOT, 'settings.json'), 'utf8')) as Record<string, string>;
+  const table = JSON.parse(fs.readFileSync(FIXTURE_SETTINGS, 'utf8')) as Record<string, string>;
   return { ...table, module_status_splash: '0', ...overrides };
 }
 

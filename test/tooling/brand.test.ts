@@ -199,4 +199,15 @@ describe('npm run brand', () => {
     expect(result.output).toContain('note   app.identity.json\'s icon "../outside.png" is outside the project; set "icon": "assets/icon.png" there');
     expect(existsSync(path.join(dir, '..', 'outside.png'))).toBe(false);
   });
+
+  it.each([[['--help']], [['-h']], [['--logo', 'missing.png', '--help']]])('prints its usage and every flag for %j, writes nothing and exits 0', async (args) => {
+    const dir = brandable();
+    const before = assets(dir);
+    const result = await brand(dir, ...args);
+    expect(result.code).toBe(0);
+    const lines = result.output.trim().split('\n');
+    expect(lines[0]).toBe('usage: npm run brand -- --logo FILE [--icon FILE] [--splash-background FILE]');
+    for (const flag of ['--logo FILE', '--icon FILE', '--splash-background FILE', '--help']) expect(lines.some((line) => line.trimStart().startsWith(flag))).toBe(true);
+    expect(assets(dir)).toEqual(before);
+  });
 });

@@ -1,7 +1,7 @@
 import { cpSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { deliveredSettings } from '../../config/settingsRules';
-import { makeProject, readJson, removeProjects, ROOT, run } from './tempProject';
+import { FIXTURES, makeProject, readJson, removeProjects, ROOT, run } from './tempProject';
 
 // Each case runs the tool as its own process, which a busy machine can take seconds to start.
 jest.setTimeout(30_000);
@@ -99,7 +99,7 @@ describe('npm run check', () => {
 
   it('checks the file it is given', async () => {
     const dir = checkableProject();
-    writeFileSync(path.join(dir, 'other.json'), JSON.stringify({ ...readJson(path.join(ROOT, 'settings.json')), hide_loader_on_percent_loaded: '101' }));
+    writeFileSync(path.join(dir, 'other.json'), JSON.stringify({ ...readJson(path.join(FIXTURES, 'settings.json')), hide_loader_on_percent_loaded: '101' }));
     const result = await check(dir, 'other.json');
     expect(result.code).toBe(1);
     expect(result.output.trim()).toBe('other.json: hide_loader_on_percent_loaded: "101" is outside 0..100');
@@ -107,7 +107,7 @@ describe('npm run check', () => {
 
   it('reports a file that is not JSON with the line, the column and the line itself', async () => {
     const dir = checkableProject();
-    const table = JSON.stringify(readJson(path.join(ROOT, 'settings.json')), null, 2);
+    const table = JSON.stringify(readJson(path.join(FIXTURES, 'settings.json')), null, 2);
     // A trailing comma after the last key, as hand edits leave it.
     writeFileSync(path.join(dir, 'settings.json'), table.replace(/"\n}$/, '",\n}'));
     const result = await check(dir);
@@ -149,8 +149,8 @@ describe('npm run check', () => {
   });
 
   describe('never crashes or stalls on a hostile file', () => {
-    const shipped = () => readFileSync(path.join(ROOT, 'settings.json'), 'utf8');
-    const delivered = () => readJson(path.join(ROOT, 'settings.json'));
+    const shipped = () => readFileSync(path.join(FIXTURES, 'settings.json'), 'utf8');
+    const delivered = () => readJson(path.join(FIXTURES, 'settings.json'));
     const body = (extra: string) => shipped().replace(/\n}\s*$/, `,\n${extra}\n}\n`);
 
     it.each<[string, () => string | Buffer, RegExp]>([

@@ -6,7 +6,13 @@ import { siteFactsOf } from '../../config/startAddress';
 import { buildLinkEntries, isInAppAddress } from '../../src/policies/linkRouting';
 import { buildSettings } from '../../src/settings';
 
-const tables: Record<string, string>[] = [
+interface Table {
+  app_url: string;
+  open_external_url_only: string;
+  allowed_external_urls: string;
+}
+
+const tables: Table[] = [
   { app_url: 'https://www.example.com/', open_external_url_only: '1', allowed_external_urls: '' },
   { app_url: 'https://shop.example.co.uk/start', open_external_url_only: '1', allowed_external_urls: 'partner.com<=>docs.partner.org/app<=>https://pay.example.net/checkout' },
   { app_url: 'https://www.example.com/', open_external_url_only: '1', allowed_external_urls: '/careers<=>?utm=<=>localhost:8080' },
@@ -53,7 +59,7 @@ const rows = tables.flatMap((table) => addresses.map((url) => [table.open_extern
 
 describe('the check and the app read link entries alike', () => {
   it.each(rows)('mode %s, entries %j, start %s: %s', (mode, list, appUrl, url) => {
-    const table = { app_url: appUrl, open_external_url_only: mode, allowed_external_urls: list };
+    const table: Record<string, string> = { app_url: appUrl, open_external_url_only: mode, allowed_external_urls: list };
     const settings = buildSettings(table);
     const app = isInAppAddress(settings, buildLinkEntries(settings, appUrl, siteFactsOf(appUrl)?.site ?? null), url);
     expect(keptInside(table, entriesOf(table), url)).toBe(app);

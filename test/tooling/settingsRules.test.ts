@@ -107,9 +107,9 @@ describe('validateSettings', () => {
     expect(validateSettings(table)).toEqual([`settings table: ${JSON.stringify(table)} is not an object of key-value texts`]);
   });
 
-  it('has the 30 keys and delivers the shipped settings.json', () => {
+  it('has the 30 keys, and the fixture table the tests run on is the delivered one', () => {
     expect(RULES).toHaveLength(30);
-    const shipped = JSON.parse(readFileSync(path.join(ROOT, 'settings.json'), 'utf8'));
+    const shipped = JSON.parse(readFileSync(path.join(ROOT, 'test/fixtures/settings.json'), 'utf8'));
     expect(Object.keys(shipped)).toEqual(RULES.map((rule) => rule.key));
     expect(shipped).toEqual(deliveredSettings());
     expect(validateSettings(shipped)).toEqual([]);

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { main } from '../../scripts/site-files';
-import { makeProject, removeProjects, ROOT, run } from './tempProject';
+import { addScripts, makeProject, removeProjects, run } from './tempProject';
 
 // Each case runs the tool as its own process, which a busy machine can take seconds to start.
 jest.setTimeout(30_000);
@@ -169,10 +169,12 @@ describe('npm run site-files', () => {
     expect(readFileSync(path.join(dir, '.well-known', 'security.txt'), 'utf8')).toBe('Contact: me');
   });
 
-  it('runs as an npm script on this project', async () => {
+  it('runs as an npm script', async () => {
+    const project = makeProject();
+    addScripts(project, 'site-files.js');
     const out = outDir();
-    const result = await run('npm', ['run', '--silent', 'site-files', '--', '--out', out], ROOT);
-    // The delivered identity carries no signing data yet: the script says what is missing.
+    const result = await run('npm', ['run', '--silent', 'site-files', '--', '--out', out], project);
+    // The fixture identity, like the delivered one, carries no signing data: the script says what is missing.
     expect(result.code).toBe(1);
     expect(result.output).toContain('app.identity.json has no androidCertificateFingerprints');
     expect(existsSync(path.join(out, '.well-known'))).toBe(false);

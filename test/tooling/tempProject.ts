@@ -1,12 +1,17 @@
 import { spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '../..');
 
+/** The settings table, identity and images the tests run on, in place of the owner's. */
+export const FIXTURES = path.join(ROOT, 'test', 'fixtures');
+
 // What `expo prebuild` and `expo config` read; node_modules is linked, not copied.
-const PROJECT_FILES = ['app.config.ts', 'settings.json', 'app.identity.json', 'package.json', 'config', 'plugins', 'assets'];
+// The project's code comes from the repository, its owner's files from the fixtures.
+const CODE_FILES = ['app.config.ts', 'package.json', 'config', 'plugins'];
+const OWNER_FILES = ['settings.json', 'app.identity.json', 'assets'];
 
 const made: string[] = [];
 
@@ -14,23 +19,40 @@ export function readJson(file: string): Record<string, unknown> {
   return JSON.parse(readFileSync(file, 'utf8'));
 }
 
+/** The fixture settings table with some keys changed; `undefined` removes a key. */
+export function fixtureSettings(changes: Record<string, unknown> = {}): Record<string, unknown> {
+  return withChanges(readJson(path.join(FIXTURES, 'settings.json')), changes);
+}
+
+function withChanges(table: Record<string, unknown>, changes: Record<string, unknown>): Record<string, unknown> {
+  const merged = { ...table, ...changes };
+  for (const [key, value] of Object.entries(changes)) if (value === undefined) delete merged[key];
+  return merged;
+}
+
 /**
- * A throw-away copy of the project with some settings (and identity fields)
- * replaced. Values of `undefined` delete the key.
+ * A throw-away project: the repository's code with the fixture settings,
+ * identity and images, some settings (and identity fields) replaced. Values
+ * of `undefined` delete the key.
  */
 export function makeProject(settings: Record<string, unknown> = {}, identity: Record<string, unknown> = {}): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'siteshell-project-'));
   made.push(dir);
-  for (const name of PROJECT_FILES) cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
+  for (const name of CODE_FILES) cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
+  for (const name of OWNER_FILES) cpSync(path.join(FIXTURES, name), path.join(dir, name), { recursive: true });
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   const merge = (file: string, changes: Record<string, unknown>) => {
-    const table = { ...readJson(path.join(ROOT, file)), ...changes };
-    for (const [key, value] of Object.entries(changes)) if (value === undefined) delete table[key];
-    writeFileSync(path.join(dir, file), JSON.stringify(table, null, 2));
+    writeFileSync(path.join(dir, file), JSON.stringify(withChanges(readJson(path.join(FIXTURES, file)), changes), null, 2));
   };
   merge('settings.json', settings);
   merge('app.identity.json', identity);
   return dir;
+}
+
+/** Copies scripts of the repository into a project made by makeProject, so they run on it. */
+export function addScripts(dir: string, ...names: string[]): void {
+  mkdirSync(path.join(dir, 'scripts'), { recursive: true });
+  for (const name of names) cpSync(path.join(ROOT, 'scripts', name), path.join(dir, 'scripts', name));
 }
 
 export function removeProjects(): void {
