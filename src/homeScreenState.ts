@@ -38,8 +38,9 @@ import type { ChooserRequest } from './policies/fileUploads';
 import { decideFileChooser } from './policies/fileUploads';
 import { PageDownloads } from './policies/pageDownloads';
 import { buildWebViewOptions } from './webViewOptions';
-import { buildLinkEntries, isInAppAddress } from './siteScope';
+import { buildLinkEntries, isInAppAddress, parseAddress } from './siteScope';
 import { PullToRefreshController } from './pullToRefreshController';
+import { cleartextRoute } from './policies/cleartext';
 
 export interface HomeServices {
   platform: PlatformName;
@@ -64,6 +65,8 @@ export interface HomeServices {
   siteDomain?: SiteDomain | null;
   /** Where failures of work that nobody waits for go. */
   onUncaught?: (error: unknown) => void;
+  /** Milliseconds of a clock that only goes forward; `Date.now` when not given. */
+  now?: () => number;
 }
 
 /** What a layout draws, derived from the flags and the settings. */
@@ -73,11 +76,29 @@ export interface HomeLayout {
   loader: { color: number } | null;
   error: { message: string } | null;
   pullToRefresh: boolean;
+  /**
+   * The web view to mount: a new `key` is a new view, which loads `url`.
+   * Null while none is mounted (its content process died twice in a row).
+   */
+  webView?: { key: number; url: string } | null;
 }
 
 export const TRY_AGAIN = 'Try Again';
 /** Material indigo 500 */
 export const TRY_AGAIN_COLOR = 0xff3f51b5;
+
+/**
+ * A content process that dies again within this time after the last death
+ * is not recovered by itself: the error view offers "Try Again" instead, so
+ * a page that kills its process at once does not remount it forever.
+ */
+export const CONTENT_PROCESS_RETRY_WINDOW_MS = 30_000;
+
+/**
+ * The longest the loader covers a load once the view reported its progress:
+ * a page whose last image never arrives is shown all the same.
+ */
+export const LOADER_MAX_WAIT_MS = 10_000;
 
 export class UnsetControllerError extends Error {
   constructor() {
@@ -105,6 +126,22 @@ export class HomeScreenState {
   webViewOptions!: WebViewOptions;
   /** The first address the web view loads: the link that opened the app when it loads, else `appUrl`. */
   firstUrl = '';
+  /** The view the layout mounts; a content process that died is replaced by a new one. */
+  webViewMount: { key: number; url: string } | null = null;
+
+  /** The current view has had a load reach the threshold or finish: it has a page to show. */
+  private pageShown = false;
+  /** What "Try Again" does: reload the view, or mount a new one on an address. */
+  private retry: { remount: string } | null = null;
+  private lastDeathAt: number | null = null;
+  /** Views mounted so far, for a new view's key. */
+  private mounts = 1;
+  /** The address the current (or last) view was mounted with. */
+  private mountedUrl = '';
+  /** Cancels the running bounded wait of the loader. */
+  private cancelLoaderWait: (() => void) | null = null;
+  /** An http address upgraded to https whose load has not finished yet. */
+  private upgradedPending: string | null = null;
 
   /** Counts taps and links taken, so that a later one wins over the launch tap's delayed load. */
   private arrivals = 0;
@@ -142,6 +179,8 @@ export class HomeScreenState {
     }
     this.checkOpenedFromNotification().catch(this.onUncaught);
     this.firstUrl = this.takeInitialLink();
+    this.webViewMount = { key: 0, url: this.firstUrl };
+    this.mountedUrl = this.firstUrl;
     this.webViewOptions = buildWebViewOptions(this.settings);
     this.pullToRefreshController = PullToRefreshController.fromSettings(this.settings, () => {
       this.onRefresh().catch(this.onUncaught);
@@ -166,7 +205,12 @@ export class HomeScreenState {
       loader: this.isLoading ? { color: getColorInt(readText(this.settings, 'circle_loader_color')) } : null,
       error: this.hasError ? { message: readText(this.settings, 'error_message') } : null,
       pullToRefresh: isOn(this.settings, 'pull_to_refresh'),
+      webView: this.webViewMount,
     };
+  }
+
+  private get now(): number {
+    return (this.services.now ?? Date.now)();
   }
 
   // --- the screen's own handlers ---
@@ -177,7 +221,10 @@ export class HomeScreenState {
 
   onProgress(percent: number): void {
     const threshold = readWhole(this.settings, 'hide_loader_on_percent_loaded');
-    if (percent >= threshold) this.pullToRefreshController.endRefreshing();
+    if (percent >= threshold) {
+      this.pageShown = true;
+      this.pullToRefreshController.endRefreshing();
+    }
     if (!this.loaderFinished) {
       this.rebuild(() => {
         this.isLoading = percent < threshold;
@@ -190,6 +237,46 @@ export class HomeScreenState {
         this.isLoading = false;
       });
     }
+    this.followLoaderWait();
+  }
+
+  /** The bounded wait runs while the loader covers a load that reports progress. */
+  private followLoaderWait(): void {
+    if (!this.isLoading) {
+      this.cancelLoaderWait?.();
+      this.cancelLoaderWait = null;
+    } else if (this.cancelLoaderWait === null) {
+      this.cancelLoaderWait = this.services.timers.setTimeout(() => {
+        this.cancelLoaderWait = null;
+        if (this.isLoading) this.hideLoader();
+      }, LOADER_MAX_WAIT_MS);
+    }
+  }
+
+  /** The loader goes as at the threshold: retired unless it returns for every load. */
+  private hideLoader(also: () => void = () => {}): void {
+    this.cancelLoaderWait?.();
+    this.cancelLoaderWait = null;
+    this.rebuild(() => {
+      this.isLoading = false;
+      if (!textIs(this.settings, 'circle_loader_appearance', '1')) this.loaderFinished = true;
+      also();
+    });
+  }
+
+  /**
+   * A load of the main frame finished without an error: a history move or
+   * any later load that succeeds takes the error view away.
+   */
+  onLoadFinished(): void {
+    this.pageShown = true;
+    this.upgradedPending = null;
+    if (this.hasError) {
+      this.rebuild(() => {
+        this.hasError = false;
+        this.retry = null;
+      });
+    }
   }
 
   onLoadError(_error?: { url?: string; code?: number | string; message?: string }): void {
@@ -200,11 +287,61 @@ export class HomeScreenState {
 
   onTryAgain(): void {
     const controller = this.webViewController;
+    const retry = this.retry;
+    this.retry = null;
+    if (retry !== null) {
+      this.rebuild(() => {
+        this.isLoading = true;
+        this.hasError = false;
+        this.remount(retry.remount);
+      });
+      return;
+    }
     this.rebuild(() => {
       this.isLoading = true;
       this.hasError = false;
     });
     controller.reload();
+  }
+
+  /** A new view in place of the current one, loading `url`. */
+  private remount(url: string): void {
+    this.webViewMount = { key: this.mounts, url };
+    this.mounts += 1;
+    this.mountedUrl = url;
+    this.pageShown = false;
+    this.upgradedPending = null;
+  }
+
+  /**
+   * The view's web content process died (killed for memory, or crashed):
+   * the view is replaced and loads again, behind the loader, the address it
+   * showed. A second death within `CONTENT_PROCESS_RETRY_WINDOW_MS` shows the
+   * error view instead, and "Try Again" mounts the new view.
+   */
+  async onContentProcessGone(): Promise<void> {
+    const reported = await this.webViewController.getUrl();
+    const mounted = this.mountedUrl;
+    const shown = reported !== null && reported !== '' ? reported : mounted;
+    const answer = cleartextRoute(shown, this.appUrl, this.services.siteDomain);
+    const url = answer.action === 'load' ? answer.url : mounted;
+    const now = this.now;
+    const again = this.lastDeathAt !== null && now - this.lastDeathAt < CONTENT_PROCESS_RETRY_WINDOW_MS;
+    this.lastDeathAt = now;
+    this.cancelLoaderWait?.();
+    this.cancelLoaderWait = null;
+    this.rebuild(() => {
+      this.hasError = again;
+      this.isLoading = !again;
+      if (again) {
+        // The dead view goes too: nothing may be asked of it any more.
+        this.webViewMount = null;
+        this.retry = { remount: url };
+      } else {
+        this.retry = null;
+        this.remount(url);
+      }
+    });
   }
 
   async onRefresh(): Promise<void> {
@@ -244,11 +381,34 @@ export class HomeScreenState {
   }
 
   /**
+   * A decision to keep a plain-http address inside, under the cleartext rule
+   * of release builds: upgraded to https (routed again by the link rules),
+   * or handed to another app. An upgrade that comes back to the same http
+   * address before a load finished (the https form redirects to http) goes
+   * to another app instead of round again.
+   */
+  private underCleartextRule(decision: NavigationDecision, url: string | null | undefined): NavigationDecision {
+    if (decision.kind !== 'inside' || typeof url !== 'string') return decision;
+    const answer = cleartextRoute(url, this.appUrl, this.services.siteDomain);
+    if (answer.action === 'open') return { kind: 'outside', url: answer.url, reason: answer.reason };
+    const upgrade = parseAddress(url)?.scheme === 'http:' && answer.url.startsWith('https:');
+    if (!upgrade) return decision;
+    if (this.upgradedPending === url) {
+      return { kind: 'outside', url, reason: 'plain http whose https form led back to it' };
+    }
+    this.upgradedPending = url;
+    const upgraded = this.decideNavigation(answer.url);
+    if (upgraded.kind === 'inside') return { kind: 'blocked', reason: answer.reason, follow: { ...upgraded, url: answer.url } };
+    if (upgraded.kind === 'outside') return { kind: 'blocked', reason: answer.reason, follow: upgraded };
+    return upgraded;
+  }
+
+  /**
    * Decides and reports one navigation, for hosts that must answer at once
    * and carry out the decision afterwards (`followDecision`).
    */
   routeNavigation(url: string | null | undefined, isTopFrame = true): NavigationDecision {
-    const decision = isTopFrame ? this.decideNavigation(url) : decideFrameNavigation(url);
+    const decision = isTopFrame ? this.underCleartextRule(this.decideNavigation(url), url) : decideFrameNavigation(url);
     this.services.report?.({ type: 'navigation', url: String(url), decision: decision.kind, reason: decision.reason });
     return decision;
   }
@@ -283,6 +443,16 @@ export class HomeScreenState {
   }
 
   async onDownloadStart(url: string): Promise<void> {
+    // A load under the loader became a download: the view shows what it had,
+    // and with no page yet, the error view, whose "Try Again" starts afresh.
+    if (this.isLoading) {
+      const nothing = !this.pageShown;
+      this.hideLoader(() => {
+        if (!nothing) return;
+        this.hasError = true;
+        this.retry = { remount: this.startUrl() };
+      });
+    }
     await onDownloadStart(
       {
         settings: this.settings,
@@ -391,24 +561,49 @@ export class HomeScreenState {
     return decideIncomingLink(link, this.appUrl, declared, (url) => this.decideNavigation(url));
   }
 
+  /** The start address as the view loads it, under the cleartext rule. */
+  private startUrl(): string {
+    const answer = cleartextRoute(this.appUrl, this.appUrl, this.services.siteDomain);
+    // The settings check refuses a start address the rule would send away.
+    return answer.action === 'load' ? answer.url : this.appUrl;
+  }
+
   /** The link that opened the app replaces the start address, when the rules load it. */
   private takeInitialLink(): string {
     const link = this.services.links?.takeInitialLink() ?? null;
-    if (link === null) return this.appUrl;
+    if (link === null) return this.startUrl();
     this.arrivals += 1;
-    const action = this.decideLink(link);
+    const action = this.underCleartextArrival(this.decideLink(link));
     this.reportArrival('incoming-link', action, 'launch');
-    return action.action === 'load' ? action.url : this.appUrl;
+    return action.action === 'load' ? action.url : this.startUrl();
+  }
+
+  /** An address that arrived to be loaded, under the cleartext rule. */
+  private underCleartextArrival<A extends ArrivalAction>(action: A): A | ArrivalAction {
+    if (action.action !== 'load') return action;
+    const answer = cleartextRoute(action.url, this.appUrl, this.services.siteDomain);
+    if (answer.action === 'load') return { action: 'load', url: answer.url };
+    // Another app may take it; a link that opened this app is never handed back.
+    return { action: 'ignore', url: answer.url, reason: `${answer.reason}; not loaded` };
   }
 
   private async arrive(type: 'notification' | 'incoming-link', at: ArrivalTime, decide: () => ArrivalAction): Promise<void> {
     if (!this.hasWebViewController) {
       return this.reportArrival(type, { action: 'ignore', url: '', reason: 'the web view was not ready' }, at);
     }
-    const action = decide();
+    const decided = decide();
+    const action =
+      type === 'notification' && decided.action === 'load'
+        ? this.notificationUnderCleartext(decided.url)
+        : this.underCleartextArrival(decided);
     if (action.action === 'load') this.webViewController.loadUrl(action.url);
     this.reportArrival(type, action, at);
     if (action.action === 'open') await this.services.urlOpener.openExternal(action.url);
+  }
+
+  private notificationUnderCleartext(url: string): ArrivalAction {
+    const answer = cleartextRoute(url, this.appUrl, this.services.siteDomain);
+    return answer.action === 'load' ? { action: 'load', url: answer.url } : { action: 'open', url: answer.url, reason: answer.reason };
   }
 
   private reportArrival(type: 'notification' | 'incoming-link', action: ArrivalAction, at: ArrivalTime): void {
