@@ -187,6 +187,12 @@ export class HomeScreenState {
     });
   }
 
+  /** The screen's host let it go: the loader's bounded wait is cancelled. */
+  dispose(): void {
+    this.cancelLoaderWait?.();
+    this.cancelLoaderWait = null;
+  }
+
   /** Layouts subscribe here; every rebuild notifies them. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
