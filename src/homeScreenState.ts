@@ -30,7 +30,7 @@ import { onDownloadStart } from './policies/fileDownloads';
 import { disableScreenshot, onPageLoadStart, onServerTrust } from './policies/pageHooks';
 import type { ArrivalAction } from './policies/notificationLaunch';
 import { decideNotificationPayload, tappedPayload } from './policies/notificationLaunch';
-import { decideIncomingLink, NO_LINK_DECLARATIONS } from './policies/incomingLinks';
+import { decideIncomingLink, incomingLinkTarget, NO_LINK_DECLARATIONS } from './policies/incomingLinks';
 import type { BridgeAnswer } from './policies/pageBridge';
 import { isTrustedFrame, mediaResources, parsePageMessage } from './policies/pageBridge';
 import type { FileRequest } from './policies/pageFiles';
@@ -376,10 +376,27 @@ export class HomeScreenState {
     return decideNavigation(this.settings, this.linkEntries, url);
   }
 
+  /**
+   * Hands an address to another app. An https address the app itself takes
+   * as a link (its start origin, a declared host) would come straight back
+   * to it through the system and be dropped, so it opens in the browser.
+   */
+  private async openOutside(url: string): Promise<boolean> {
+    const opener = this.services.urlOpener;
+    if (opener.openInBrowser && this.claimsLink(url)) return opener.openInBrowser(url);
+    return opener.openExternal(url);
+  }
+
+  /** An https address the system would hand back to this app as an incoming link. */
+  claimsLink(url: string): boolean {
+    if (parseAddress(url)?.scheme !== 'https:') return false;
+    return 'url' in incomingLinkTarget(url, this.appUrl, this.services.links?.declared ?? NO_LINK_DECLARATIONS);
+  }
+
   /** Carries out a decision's side effects: the opener, or an intent's fallback. */
   async followDecision(decision: NavigationDecision): Promise<void> {
     if (decision.kind === 'outside') {
-      await this.services.urlOpener.openExternal(decision.url);
+      await this.openOutside(decision.url);
     } else if (decision.kind === 'blocked' && decision.follow) {
       if (decision.follow.kind === 'inside') this.webViewController.loadUrl(decision.follow.url);
       else await this.followDecision(decision.follow);
@@ -463,7 +480,7 @@ export class HomeScreenState {
       {
         settings: this.settings,
         cookies: this.services.cookies,
-        urlOpener: this.services.urlOpener,
+        urlOpener: { openExternal: (address) => this.openOutside(address) },
         permissions: this.services.permissions,
         directories: this.services.directories,
         downloads: this.services.downloads,
@@ -604,7 +621,7 @@ export class HomeScreenState {
         : this.underCleartextArrival(decided);
     if (action.action === 'load') this.webViewController.loadUrl(action.url);
     this.reportArrival(type, action, at);
-    if (action.action === 'open') await this.services.urlOpener.openExternal(action.url);
+    if (action.action === 'open') await this.openOutside(action.url);
   }
 
   private notificationUnderCleartext(url: string): ArrivalAction {

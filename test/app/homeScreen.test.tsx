@@ -393,3 +393,18 @@ describe('video', () => {
     expect(webView().props).toMatchObject({ allowsFullscreenVideo: true, allowsInlineMediaPlayback: true, mediaPlaybackRequiresUserAction: false });
   });
 });
+
+describe('outside means outside', () => {
+  it.each([
+    ['a page of the start host the rules send out opens in the browser, not through the link it would come back as', { open_external_url_only: '2', allowed_external_urls: '/checkout' }, `${SITE}checkout/1`, 'browser'],
+    ['another site goes to whatever app takes it', {}, 'https://example.com/a', 'system'],
+    ['a host mode "2" sends out that the app does not claim goes to whatever app takes it', { open_external_url_only: '2', allowed_external_urls: 'example.org' }, 'https://example.org/a', 'system'],
+  ])('%s', async (_name, overrides, url, opener) => {
+    renderHome(overrides);
+    jest.mocked(Linking.openURL).mockResolvedValue(true);
+    expect(await call('onShouldStartLoadWithRequest', { url, isTopFrame: true, navigationType: 'click' })).toBe(false);
+    const browser = jest.mocked(jest.requireMock('expo-web-browser').openBrowserAsync);
+    expect(browser.mock.calls).toEqual(opener === 'browser' ? [[url]] : []);
+    expect(jest.mocked(Linking.openURL).mock.calls).toEqual(opener === 'system' ? [[url]] : []);
+  });
+});

@@ -589,3 +589,53 @@ describe('plain http under the cleartext rule', () => {
     expect(state.layout().webView).toEqual({ key: 0, url: first });
   });
 });
+
+describe('an address sent outside that the app itself claims', () => {
+  function withBrowser(overrides: Record<string, string>, declared = { scheme: 'myshop', hosts: ['shop.example.org'] }) {
+    const screen = homeScreen(overrides, { declared });
+    const browser: string[] = [];
+    screen.services.urlOpener.openInBrowser = async (url) => {
+      browser.push(url);
+      return true;
+    };
+    screen.state.onCreated(new RecordingController());
+    return { ...screen, browser };
+  }
+
+  it.each<[string, string, boolean]>([
+    ['the start origin', 'https://en.m.wikipedia.org/wiki/Cart', true],
+    ['a declared host', 'https://shop.example.org/p/1', true],
+    ['a declared host written in upper case', 'https://SHOP.example.org/p/1', true],
+    ['another host of the site the app does not claim', 'https://de.wikipedia.org/', false],
+    ['a look-alike of the declared host', 'https://shop.example.org.evil.net/', false],
+    ['user information naming the start host', 'https://en.m.wikipedia.org@evil.net/', false],
+    ['the start host over http (claimed over https only)', 'http://en.m.wikipedia.org/', false],
+    ['the app\'s own scheme, which the system hands back on purpose', 'myshop:/p/1', false],
+    ['a declared host on another port', 'https://shop.example.org:8443/', false],
+  ])('%s: claimed %s', (_name, url, claimed) => {
+    expect(withBrowser({}).state.claimsLink(url)).toBe(claimed);
+  });
+
+  it('a navigation the rules send out on the start host opens in the browser; others go to the system opener', async () => {
+    const { state, browser, log } = withBrowser({ open_external_url_only: '2', allowed_external_urls: '/checkout<=>example.net' });
+    await state.onNavigation('https://en.m.wikipedia.org/checkout');
+    await state.onNavigation('https://example.net/a');
+    expect(browser).toEqual(['https://en.m.wikipedia.org/checkout']);
+    expect(log.filter((line) => line.startsWith('open'))).toEqual(['open https://example.net/a']);
+  });
+
+  it('a download handed to another app on the start host opens in the browser too', async () => {
+    const { state, browser, log } = withBrowser({ allow_in_app_file_downloading: '0' });
+    state.onProgress(100);
+    await state.onDownloadStart('https://en.m.wikipedia.org/files/report.pdf');
+    expect(browser).toEqual(['https://en.m.wikipedia.org/files/report.pdf']);
+    expect(log.filter((line) => line.startsWith('open'))).toEqual([]);
+  });
+
+  it('a host without a browser opener hands everything to the system opener', async () => {
+    const { state, log } = homeScreen({ open_external_url_only: '2', allowed_external_urls: '/checkout' });
+    state.onCreated(new RecordingController());
+    await state.onNavigation('https://en.m.wikipedia.org/checkout');
+    expect(log.filter((line) => line.startsWith('open'))).toEqual(['open https://en.m.wikipedia.org/checkout']);
+  });
+});
