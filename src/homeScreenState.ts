@@ -131,8 +131,8 @@ export class HomeScreenState {
 
   /** The current view has had a load reach the threshold or finish: it has a page to show. */
   private pageShown = false;
-  /** What "Try Again" does: reload the view, or mount a new one on an address. */
-  private retry: { remount: string } | null = null;
+  /** What "Try Again" does besides the loader: reload the view (null), load an address in it, or mount a new one on an address. */
+  private retry: { remount: string } | { load: string } | null = null;
   private lastDeathAt: number | null = null;
   /** Views mounted so far, for a new view's key. */
   private mounts = 1;
@@ -295,7 +295,7 @@ export class HomeScreenState {
     const controller = this.webViewController;
     const retry = this.retry;
     this.retry = null;
-    if (retry !== null) {
+    if (retry !== null && 'remount' in retry) {
       this.rebuild(() => {
         this.isLoading = true;
         this.hasError = false;
@@ -307,7 +307,8 @@ export class HomeScreenState {
       this.isLoading = true;
       this.hasError = false;
     });
-    controller.reload();
+    if (retry !== null) controller.loadUrl(retry.load);
+    else controller.reload();
   }
 
   /** A new view in place of the current one, loading `url`. */
@@ -473,7 +474,8 @@ export class HomeScreenState {
       this.hideLoader(() => {
         if (!nothing) return;
         this.hasError = true;
-        this.retry = { remount: this.startUrl() };
+        // Reloading would only fetch the file again.
+        this.retry = { load: this.startUrl() };
       });
     }
     await onDownloadStart(

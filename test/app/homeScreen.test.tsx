@@ -375,15 +375,18 @@ describe('the error view and later loads', () => {
 });
 
 describe('a first load that becomes a download', () => {
-  it('on iOS takes the loader away and shows the error view, whose "Try Again" starts from the start address', async () => {
+  it('on iOS takes the loader away and shows the error view, whose "Try Again" loads the start address', async () => {
     renderHome({ allow_in_app_file_downloading: '0' }, { platform: 'ios', urlOpener: { openExternal: async () => true } });
     await fire('onLoadProgress', { progress: 0.1 });
     await fire('onFileDownload', { downloadUrl: `${SITE}report.pdf` });
     expect(screen.queryByTestId('loader')).toBeNull();
     expect(screen.getByTestId('error-view')).toBeTruthy();
     fireEvent.press(screen.getByText('Try Again'));
-    expect(webViews()).toHaveLength(2);
-    expect(webView().props.source).toEqual({ uri: SITE });
+    // The start address was the view's source already: it is navigated to from the page.
+    expect(webViews()).toHaveLength(1);
+    expect(webView().methods.reload).not.toHaveBeenCalled();
+    expect(webView().methods.injectJavaScript).toHaveBeenCalledWith(`location.assign(${JSON.stringify(SITE)});true;`);
+    expect(screen.getByTestId('loader')).toBeTruthy();
   });
 });
 

@@ -489,15 +489,20 @@ describe('the loader always ends', () => {
     expect(layout.error !== null).toBe(expected.error);
   });
 
-  it('"Try Again" after a first load that became a download mounts a new view on the start address', async () => {
+  it('"Try Again" after a first load that became a download loads the start address, not the file again', async () => {
     const { state } = homeScreen({}, { initialLink: 'https://en.m.wikipedia.org/files/report.pdf' });
     const controller = new RecordingController();
     state.onCreated(controller);
+    expect(state.firstUrl).toBe('https://en.m.wikipedia.org/files/report.pdf');
     await state.onDownloadStart('https://en.m.wikipedia.org/files/report.pdf');
     state.onTryAgain();
-    expect(state.layout().webView).toEqual({ key: 1, url: 'https://en.m.wikipedia.org/' });
-    expect(controller.calls).toEqual([]);
+    expect(controller.calls).toEqual(['loadUrl https://en.m.wikipedia.org/']);
+    expect(state.layout().webView?.key).toBe(0);
     expect(state.isLoading).toBe(true);
+    // Later failures are retried by a reload again.
+    state.onLoadError();
+    state.onTryAgain();
+    expect(controller.calls).toEqual(['loadUrl https://en.m.wikipedia.org/', 'reload']);
   });
 
   it('a download once the page is shown changes nothing on the screen', async () => {
