@@ -140,6 +140,8 @@ export class HomeScreenState {
   private mountedUrl = '';
   /** Cancels the running bounded wait of the loader. */
   private cancelLoaderWait: (() => void) | null = null;
+  /** The wait ended a load's loader: that load's later progress does not bring it back. */
+  private loaderWaitEnded = false;
   /** An http address upgraded to https whose load has not finished yet. */
   private upgradedPending: string | null = null;
 
@@ -229,8 +231,10 @@ export class HomeScreenState {
     const threshold = readWhole(this.settings, 'hide_loader_on_percent_loaded');
     if (percent >= threshold) {
       this.pageShown = true;
+      this.loaderWaitEnded = false;
       this.pullToRefreshController.endRefreshing();
     }
+    if (this.loaderWaitEnded) return;
     if (!this.loaderFinished) {
       this.rebuild(() => {
         this.isLoading = percent < threshold;
@@ -254,7 +258,9 @@ export class HomeScreenState {
     } else if (this.cancelLoaderWait === null) {
       this.cancelLoaderWait = this.services.timers.setTimeout(() => {
         this.cancelLoaderWait = null;
-        if (this.isLoading) this.hideLoader();
+        if (!this.isLoading) return;
+        this.loaderWaitEnded = true;
+        this.hideLoader();
       }, LOADER_MAX_WAIT_MS);
     }
   }
@@ -276,6 +282,7 @@ export class HomeScreenState {
    */
   onLoadFinished(): void {
     this.pageShown = true;
+    this.loaderWaitEnded = false;
     this.upgradedPending = null;
     if (this.hasError) {
       this.rebuild(() => {
@@ -295,6 +302,7 @@ export class HomeScreenState {
     const controller = this.webViewController;
     const retry = this.retry;
     this.retry = null;
+    this.loaderWaitEnded = false;
     if (retry !== null && 'remount' in retry) {
       this.rebuild(() => {
         this.isLoading = true;
@@ -318,6 +326,7 @@ export class HomeScreenState {
     this.mountedUrl = url;
     this.pageShown = false;
     this.upgradedPending = null;
+    this.loaderWaitEnded = false;
   }
 
   /**
@@ -524,6 +533,8 @@ export class HomeScreenState {
   }
 
   async onLoadStart(controller: WebViewController, url: string): Promise<void> {
+    // A new load: with appearance "1" its progress may bring the loader back.
+    this.loaderWaitEnded = false;
     if (await onPageLoadStart(this.settings, controller)) {
       this.services.report?.({ type: 'selection-blocked', url });
     }

@@ -449,9 +449,10 @@ describe('the loader always ends', () => {
     expect(state.isLoading).toBe(false);
   });
 
-  it('with appearance "1" each covered load gets its own wait', () => {
+  it('with appearance "1" each covered load gets its own wait, and the stuck load\'s later progress does not bring the loader back', async () => {
     const { state } = homeScreen({ circle_loader_appearance: '1' });
-    state.onCreated(new RecordingController());
+    const controller = new RecordingController();
+    state.onCreated(controller);
     state.onProgress(90);
     state.onProgress(10);
     expect(state.isLoading).toBe(true);
@@ -459,6 +460,10 @@ describe('the loader always ends', () => {
     expect(state.isLoading).toBe(false);
     expect(state.loaderFinished).toBe(false);
     state.onProgress(20);
+    expect(state.isLoading).toBe(false);
+    // The next load is covered again, with a wait of its own.
+    await state.onLoadStart(controller, 'https://en.m.wikipedia.org/wiki/Next');
+    state.onProgress(10);
     expect(state.isLoading).toBe(true);
     jest.advanceTimersByTime(LOADER_MAX_WAIT_MS);
     expect(state.isLoading).toBe(false);
