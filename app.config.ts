@@ -1,5 +1,4 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { iosPermissionHandlers } from './plugins/nativeDeclarations';
 import { loadProject } from './config/project';
 import { appLinkHosts, linkPathsOf, slugFor } from './config/identity';
 import { siteDomainOf } from './config/startAddress';
@@ -32,7 +31,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     extra: { ...config.extra, siteDomain: siteDomainOf(settings.app_url ?? '') },
     plugins: [
       ['./plugins/withSettingsNative', { settings, name: identity.name, links }],
-      ['react-native-permissions', { iosPermissions: iosPermissionHandlers(settings) }],
+      // The react-native-permissions handlers are set by withSettingsNative, for an empty list too.
       portrait ? ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }] : 'expo-screen-orientation',
     ],
   };

@@ -418,6 +418,36 @@ function iosPermissionHandlers(settings) {
   return handlers;
 }
 
+/** Where react-native-permissions lives, as the Podfile finds it at `pod install`. */
+const PERMISSIONS_PACKAGE = "File.dirname(`node --print \"require.resolve('react-native-permissions/package.json')\"`)";
+
+/**
+ * The Podfile lines that choose the react-native-permissions handlers
+ * compiled in, written on every prebuild. The library's own set-up compiles
+ * exactly the handlers it is given by rewriting its podspec at `pod install`;
+ * an empty list it refuses ("Invalid config argument") and leaves the podspec
+ * as the last build wrote it, so with every switch off the handlers of an
+ * earlier build would stay compiled in. That case puts the podspec's two
+ * lines back as the package ships them: its core sources, no handler, no
+ * framework.
+ * @param {string[]} handlers
+ * @returns {{ require: string, setup: string }}
+ */
+function podfilePermissionSetup(handlers) {
+  const require = `require File.join(${PERMISSIONS_PACKAGE}, "scripts/setup")`;
+  if (handlers.length > 0) {
+    return { require, setup: ['setup_permissions([', ...handlers.map((name) => `  '${name}',`), '])'].join('\n') };
+  }
+  const setup = [
+    '# No permission handler: react-native-permissions compiled without any (setup_permissions refuses an empty list).',
+    `permissions_podspec = File.join(${PERMISSIONS_PACKAGE}, "RNPermissions.podspec")`,
+    'File.write(permissions_podspec, File.read(permissions_podspec)',
+    `  .gsub(/(# *)?s\\.source_files *=.*/, 's.source_files = "ios/*.{h,mm}"')`,
+    `  .gsub(/(# *)?s\\.frameworks *=.*/, '# s.frameworks = <frameworks>'))`,
+  ].join('\n');
+  return { require, setup };
+}
+
 /**
  * "#rrggbb" as the sRGB components of a storyboard colour.
  * @param {string} hex
@@ -478,6 +508,7 @@ module.exports = {
   usageTexts,
   applyInfoPlist,
   iosPermissionHandlers,
+  podfilePermissionSetup,
   applyLaunchStoryboard,
   storyboardColour,
 };

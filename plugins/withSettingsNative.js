@@ -10,6 +10,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const {
   AndroidConfig,
+  CodeGenerator,
   XML,
   createRunOncePlugin,
   withAndroidColors,
@@ -29,6 +30,8 @@ const {
   debugManifest,
   DATA_EXTRACTION_RULES,
   dataExtractionRules,
+  iosPermissionHandlers,
+  podfilePermissionSetup,
 } = require('./nativeDeclarations');
 
 /**
@@ -103,6 +106,36 @@ const withIosDeclarations = (config, { settings, name, links }) => {
     applyAppLinksEntitlements(mod.modResults, links);
     return mod;
   });
+
+  // The permission handlers, on every prebuild and for every table, the
+  // empty one included (see podfilePermissionSetup). The tags are the ones
+  // react-native-permissions' own plugin writes, so a Podfile from an
+  // earlier prebuild has its block replaced, not doubled.
+  config = withDangerousMod(config, [
+    'ios',
+    async (mod) => {
+      const file = path.join(mod.modRequest.platformProjectRoot, 'Podfile');
+      const { require: requireLine, setup } = podfilePermissionSetup(iosPermissionHandlers(settings));
+      const withRequire = CodeGenerator.mergeContents({
+        tag: 'require',
+        src: fs.readFileSync(file, 'utf8'),
+        anchor: /^require File\.join\(File\.dirname\(`node --print "require\.resolve\('react-native\/package\.json'\)"`\), "scripts\/react_native_pods"\)$/m,
+        newSrc: requireLine,
+        offset: 1,
+        comment: '#',
+      });
+      const withSetup = CodeGenerator.mergeContents({
+        tag: 'setup',
+        src: withRequire.contents,
+        anchor: /^prepare_react_native_project!$/m,
+        newSrc: setup,
+        offset: 1,
+        comment: '#',
+      });
+      fs.writeFileSync(file, withSetup.contents);
+      return mod;
+    },
+  ]);
 
   config = withDangerousMod(config, [
     'ios',

@@ -29,7 +29,7 @@ import { onDownloadStart } from './policies/fileDownloads';
 import { disableScreenshot, onPageLoadStart, onServerTrust } from './policies/pageHooks';
 import type { ArrivalAction } from './policies/notificationLaunch';
 import { decideNotificationPayload, tappedPayload } from './policies/notificationLaunch';
-import { decideIncomingLink, NO_LINK_DECLARATIONS } from './policies/incomingLinks';
+import { decideIncomingLink, incomingLinkTarget, NO_LINK_DECLARATIONS } from './policies/incomingLinks';
 import type { BridgeAnswer, PageMessage } from './policies/pageBridge';
 import { isTrustedFrame, mediaResources, parsePageMessage } from './policies/pageBridge';
 import type { FileRequest } from './policies/pageFiles';
@@ -38,6 +38,8 @@ import { decideFileChooser } from './policies/fileUploads';
 import { PageDownloads } from './policies/pageDownloads';
 import { buildWebViewOptions } from './webViewOptions';
 import { PullToRefreshController } from './pullToRefreshController';
+import { cleartextRoute } from './policies/cleartext';
+import { parseAddress } from './address';
 
 export interface HomeServices {
   platform: PlatformName;
@@ -62,6 +64,8 @@ export interface HomeServices {
   siteDomain?: SiteDomain | null;
   /** Where failures of work that nobody waits for go. */
   onUncaught?: (error: unknown) => void;
+  /** Milliseconds of a clock that only goes forward; `Date.now` when not given. */
+  now?: () => number;
 }
 
 /** What a layout draws, derived from the flags and the settings. */
@@ -71,11 +75,29 @@ export interface HomeLayout {
   loader: { color: number } | null;
   error: { message: string } | null;
   pullToRefresh: boolean;
+  /**
+   * The web view to mount: a new `key` is a new view, which loads `url`.
+   * Null while none is mounted (its content process died twice in a row).
+   */
+  webView?: { key: number; url: string } | null;
 }
 
 export const TRY_AGAIN = 'Try Again';
 /** Material indigo 500 */
 export const TRY_AGAIN_COLOR = 0xff3f51b5;
+
+/**
+ * A content process that dies again within this time after the last death
+ * is not recovered by itself: the error view offers "Try Again" instead, so
+ * a page that kills its process at once does not remount it forever.
+ */
+export const CONTENT_PROCESS_RETRY_WINDOW_MS = 30_000;
+
+/**
+ * The longest the loader covers a load once the view reported its progress:
+ * a page whose last image never arrives is shown all the same.
+ */
+export const LOADER_MAX_WAIT_MS = 10_000;
 
 export class UnsetControllerError extends Error {
   constructor() {
@@ -102,6 +124,24 @@ export class HomeScreenState {
   webViewOptions!: WebViewOptions;
   /** The first address the web view loads: the link that opened the app when it loads, else `appUrl`. */
   firstUrl = '';
+  /** The view the layout mounts; a content process that died is replaced by a new one. */
+  webViewMount: { key: number; url: string } | null = null;
+
+  /** The current view has had a load reach the threshold or finish: it has a page to show. */
+  private pageShown = false;
+  /** What "Try Again" does besides the loader: reload the view (null), load an address in it, or mount a new one on an address. */
+  private retry: { remount: string } | { load: string } | null = null;
+  private lastDeathAt: number | null = null;
+  /** Views mounted so far, for a new view's key. */
+  private mounts = 1;
+  /** The address the current (or last) view was mounted with. */
+  private mountedUrl = '';
+  /** Cancels the running bounded wait of the loader. */
+  private cancelLoaderWait: (() => void) | null = null;
+  /** The wait ended a load's loader: that load's later progress does not bring it back. */
+  private loaderWaitEnded = false;
+  /** An http address upgraded to https whose load has not finished yet. */
+  private upgradedPending: string | null = null;
 
   /** Counts taps and links taken, so that a later one wins over the launch tap's delayed load. */
   private arrivals = 0;
@@ -138,10 +178,18 @@ export class HomeScreenState {
     }
     this.checkOpenedFromNotification().catch(this.onUncaught);
     this.firstUrl = this.takeInitialLink();
+    this.webViewMount = { key: 0, url: this.firstUrl };
+    this.mountedUrl = this.firstUrl;
     this.webViewOptions = buildWebViewOptions(this.settings);
     this.pullToRefreshController = PullToRefreshController.fromSettings(this.settings, () => {
       this.onRefresh().catch(this.onUncaught);
     });
+  }
+
+  /** The screen's host let it go: the loader's bounded wait is cancelled. */
+  dispose(): void {
+    this.cancelLoaderWait?.();
+    this.cancelLoaderWait = null;
   }
 
   /** Layouts subscribe here; every rebuild notifies them. */
@@ -162,7 +210,12 @@ export class HomeScreenState {
       loader: this.isLoading ? { color: getColorInt(readText(this.settings, 'circle_loader_color')) } : null,
       error: this.hasError ? { message: readText(this.settings, 'error_message') } : null,
       pullToRefresh: isOn(this.settings, 'pull_to_refresh'),
+      webView: this.webViewMount,
     };
+  }
+
+  private get now(): number {
+    return (this.services.now ?? Date.now)();
   }
 
   // --- the screen's own handlers ---
@@ -173,7 +226,12 @@ export class HomeScreenState {
 
   onProgress(percent: number): void {
     const threshold = readWhole(this.settings, 'hide_loader_on_percent_loaded');
-    if (percent >= threshold) this.pullToRefreshController.endRefreshing();
+    if (percent >= threshold) {
+      this.pageShown = true;
+      this.loaderWaitEnded = false;
+      this.pullToRefreshController.endRefreshing();
+    }
+    if (this.loaderWaitEnded) return;
     if (!this.loaderFinished) {
       this.rebuild(() => {
         this.isLoading = percent < threshold;
@@ -186,6 +244,49 @@ export class HomeScreenState {
         this.isLoading = false;
       });
     }
+    this.followLoaderWait();
+  }
+
+  /** The bounded wait runs while the loader covers a load that reports progress. */
+  private followLoaderWait(): void {
+    if (!this.isLoading) {
+      this.cancelLoaderWait?.();
+      this.cancelLoaderWait = null;
+    } else if (this.cancelLoaderWait === null) {
+      this.cancelLoaderWait = this.services.timers.setTimeout(() => {
+        this.cancelLoaderWait = null;
+        if (!this.isLoading) return;
+        this.loaderWaitEnded = true;
+        this.hideLoader();
+      }, LOADER_MAX_WAIT_MS);
+    }
+  }
+
+  /** The loader goes as at the threshold: retired unless it returns for every load. */
+  private hideLoader(also: () => void = () => {}): void {
+    this.cancelLoaderWait?.();
+    this.cancelLoaderWait = null;
+    this.rebuild(() => {
+      this.isLoading = false;
+      if (!textIs(this.settings, 'circle_loader_appearance', '1')) this.loaderFinished = true;
+      also();
+    });
+  }
+
+  /**
+   * A load of the main frame finished without an error: a history move or
+   * any later load that succeeds takes the error view away.
+   */
+  onLoadFinished(): void {
+    this.pageShown = true;
+    this.loaderWaitEnded = false;
+    this.upgradedPending = null;
+    if (this.hasError) {
+      this.rebuild(() => {
+        this.hasError = false;
+        this.retry = null;
+      });
+    }
   }
 
   onLoadError(_error?: { url?: string; code?: number | string; message?: string }): void {
@@ -196,11 +297,64 @@ export class HomeScreenState {
 
   onTryAgain(): void {
     const controller = this.webViewController;
+    const retry = this.retry;
+    this.retry = null;
+    this.loaderWaitEnded = false;
+    if (retry !== null && 'remount' in retry) {
+      this.rebuild(() => {
+        this.isLoading = true;
+        this.hasError = false;
+        this.remount(retry.remount);
+      });
+      return;
+    }
     this.rebuild(() => {
       this.isLoading = true;
       this.hasError = false;
     });
-    controller.reload();
+    if (retry !== null) controller.loadUrl(retry.load);
+    else controller.reload();
+  }
+
+  /** A new view in place of the current one, loading `url`. */
+  private remount(url: string): void {
+    this.webViewMount = { key: this.mounts, url };
+    this.mounts += 1;
+    this.mountedUrl = url;
+    this.pageShown = false;
+    this.upgradedPending = null;
+    this.loaderWaitEnded = false;
+  }
+
+  /**
+   * The view's web content process died (killed for memory, or crashed):
+   * the view is replaced and loads again, behind the loader, the address it
+   * showed. A second death within `CONTENT_PROCESS_RETRY_WINDOW_MS` shows the
+   * error view instead, and "Try Again" mounts the new view.
+   */
+  async onContentProcessGone(): Promise<void> {
+    const reported = await this.webViewController.getUrl();
+    const mounted = this.mountedUrl;
+    const shown = reported !== null && reported !== '' ? reported : mounted;
+    const answer = cleartextRoute(shown, this.appUrl, this.services.siteDomain);
+    const url = answer.action === 'load' ? answer.url : mounted;
+    const now = this.now;
+    const again = this.lastDeathAt !== null && now - this.lastDeathAt < CONTENT_PROCESS_RETRY_WINDOW_MS;
+    this.lastDeathAt = now;
+    this.cancelLoaderWait?.();
+    this.cancelLoaderWait = null;
+    this.rebuild(() => {
+      this.hasError = again;
+      this.isLoading = !again;
+      if (again) {
+        // The dead view goes too: nothing may be asked of it any more.
+        this.webViewMount = null;
+        this.retry = { remount: url };
+      } else {
+        this.retry = null;
+        this.remount(url);
+      }
+    });
   }
 
   async onRefresh(): Promise<void> {
@@ -229,10 +383,27 @@ export class HomeScreenState {
     return decideNavigation(this.settings, this.linkPatterns, url);
   }
 
+  /**
+   * Hands an address to another app. An https address the app itself takes
+   * as a link (its start origin, a declared host) would come straight back
+   * to it through the system and be dropped, so it opens in the browser.
+   */
+  private async openOutside(url: string): Promise<boolean> {
+    const opener = this.services.urlOpener;
+    if (opener.openInBrowser && this.claimsLink(url)) return opener.openInBrowser(url);
+    return opener.openExternal(url);
+  }
+
+  /** An https address the system would hand back to this app as an incoming link. */
+  claimsLink(url: string): boolean {
+    if (parseAddress(url)?.scheme !== 'https:') return false;
+    return 'url' in incomingLinkTarget(url, this.appUrl, this.services.links?.declared ?? NO_LINK_DECLARATIONS);
+  }
+
   /** Carries out a decision's side effects: the opener, or an intent's fallback. */
   async followDecision(decision: NavigationDecision): Promise<void> {
     if (decision.kind === 'outside') {
-      await this.services.urlOpener.openExternal(decision.url);
+      await this.openOutside(decision.url);
     } else if (decision.kind === 'blocked' && decision.follow) {
       if (decision.follow.kind === 'inside') this.webViewController.loadUrl(decision.follow.url);
       else await this.followDecision(decision.follow);
@@ -240,11 +411,34 @@ export class HomeScreenState {
   }
 
   /**
+   * A decision to keep a plain-http address inside, under the cleartext rule
+   * of release builds: upgraded to https (routed again by the link rules),
+   * or handed to another app. An upgrade that comes back to the same http
+   * address before a load finished (the https form redirects to http) goes
+   * to another app instead of round again.
+   */
+  private underCleartextRule(decision: NavigationDecision, url: string | null | undefined): NavigationDecision {
+    if (decision.kind !== 'inside' || typeof url !== 'string') return decision;
+    const answer = cleartextRoute(url, this.appUrl, this.services.siteDomain);
+    if (answer.action === 'open') return { kind: 'outside', url: answer.url, reason: answer.reason };
+    const upgrade = parseAddress(url)?.scheme === 'http:' && answer.url.startsWith('https:');
+    if (!upgrade) return decision;
+    if (this.upgradedPending === url) {
+      return { kind: 'outside', url, reason: 'plain http whose https form led back to it' };
+    }
+    this.upgradedPending = url;
+    const upgraded = this.decideNavigation(answer.url);
+    if (upgraded.kind === 'inside') return { kind: 'blocked', reason: answer.reason, follow: { ...upgraded, url: answer.url } };
+    if (upgraded.kind === 'outside') return { kind: 'blocked', reason: answer.reason, follow: upgraded };
+    return upgraded;
+  }
+
+  /**
    * Decides and reports one navigation, for hosts that must answer at once
    * and carry out the decision afterwards (`followDecision`).
    */
   routeNavigation(url: string | null | undefined, isTopFrame = true): NavigationDecision {
-    const decision = isTopFrame ? this.decideNavigation(url) : decideFrameNavigation(url);
+    const decision = isTopFrame ? this.underCleartextRule(this.decideNavigation(url), url) : decideFrameNavigation(url);
     this.services.report?.({ type: 'navigation', url: String(url), decision: decision.kind, reason: decision.reason });
     return decision;
   }
@@ -279,11 +473,22 @@ export class HomeScreenState {
   }
 
   async onDownloadStart(url: string): Promise<void> {
+    // A load under the loader became a download: the view shows what it had,
+    // and with no page yet, the error view, whose "Try Again" starts afresh.
+    if (this.isLoading) {
+      const nothing = !this.pageShown;
+      this.hideLoader(() => {
+        if (!nothing) return;
+        this.hasError = true;
+        // Reloading would only fetch the file again.
+        this.retry = { load: this.startUrl() };
+      });
+    }
     await onDownloadStart(
       {
         settings: this.settings,
         cookies: this.services.cookies,
-        urlOpener: this.services.urlOpener,
+        urlOpener: { openExternal: (address) => this.openOutside(address) },
         permissions: this.services.permissions,
         directories: this.services.directories,
         downloads: this.services.downloads,
@@ -325,6 +530,8 @@ export class HomeScreenState {
   }
 
   async onLoadStart(controller: WebViewController, url: string): Promise<void> {
+    // A new load: with appearance "1" its progress may bring the loader back.
+    this.loaderWaitEnded = false;
     if (await onPageLoadStart(this.settings, controller)) {
       this.services.report?.({ type: 'selection-blocked', url });
     }
@@ -387,24 +594,49 @@ export class HomeScreenState {
     return decideIncomingLink(link, this.appUrl, declared, (url) => this.decideNavigation(url));
   }
 
+  /** The start address as the view loads it, under the cleartext rule. */
+  private startUrl(): string {
+    const answer = cleartextRoute(this.appUrl, this.appUrl, this.services.siteDomain);
+    // The settings check refuses a start address the rule would send away.
+    return answer.action === 'load' ? answer.url : this.appUrl;
+  }
+
   /** The link that opened the app replaces the start address, when the rules load it. */
   private takeInitialLink(): string {
     const link = this.services.links?.takeInitialLink() ?? null;
-    if (link === null) return this.appUrl;
+    if (link === null) return this.startUrl();
     this.arrivals += 1;
-    const action = this.decideLink(link);
+    const action = this.underCleartextArrival(this.decideLink(link));
     this.reportArrival('incoming-link', action, 'launch');
-    return action.action === 'load' ? action.url : this.appUrl;
+    return action.action === 'load' ? action.url : this.startUrl();
+  }
+
+  /** An address that arrived to be loaded, under the cleartext rule. */
+  private underCleartextArrival<A extends ArrivalAction>(action: A): A | ArrivalAction {
+    if (action.action !== 'load') return action;
+    const answer = cleartextRoute(action.url, this.appUrl, this.services.siteDomain);
+    if (answer.action === 'load') return { action: 'load', url: answer.url };
+    // Another app may take it; a link that opened this app is never handed back.
+    return { action: 'ignore', url: answer.url, reason: `${answer.reason}; not loaded` };
   }
 
   private async arrive(type: 'notification' | 'incoming-link', at: ArrivalTime, decide: () => ArrivalAction): Promise<void> {
     if (!this.hasWebViewController) {
       return this.reportArrival(type, { action: 'ignore', url: '', reason: 'the web view was not ready' }, at);
     }
-    const action = decide();
+    const decided = decide();
+    const action =
+      type === 'notification' && decided.action === 'load'
+        ? this.notificationUnderCleartext(decided.url)
+        : this.underCleartextArrival(decided);
     if (action.action === 'load') this.webViewController.loadUrl(action.url);
     this.reportArrival(type, action, at);
-    if (action.action === 'open') await this.services.urlOpener.openExternal(action.url);
+    if (action.action === 'open') await this.openOutside(action.url);
+  }
+
+  private notificationUnderCleartext(url: string): ArrivalAction {
+    const answer = cleartextRoute(url, this.appUrl, this.services.siteDomain);
+    return answer.action === 'load' ? { action: 'load', url: answer.url } : { action: 'open', url: answer.url, reason: answer.reason };
   }
 
   private reportArrival(type: 'notification' | 'incoming-link', action: ArrivalAction, at: ArrivalTime): void {

@@ -110,6 +110,12 @@ export interface PermissionService {
 export interface UrlOpener {
   /** Opens the address in another application; false (or a rejection) when none takes it. */
   openExternal(url: string): Promise<boolean>;
+  /**
+   * Opens an https address in the browser itself, never in an app that
+   * claims its host as a verified link (this app included). Hosts whose
+   * opener cannot come back to the app leave it out.
+   */
+  openInBrowser?(url: string): Promise<boolean>;
 }
 
 export interface NotificationLaunchDetails {

@@ -27,13 +27,16 @@ export interface WebViewOptions {
     geolocationEnabled: true;
     thirdPartyCookiesEnabled: true;
     supportMultipleWindows: false;
+    /** A video's full-screen button works (the view hands the video to the app's window). */
+    allowsFullscreenVideo: true;
   };
   ios: {
     allowsLinkPreview: true;
     allowsBackForwardNavigationGestures: true;
     allowsAirPlayForMediaPlayback: true;
     allowsPictureInPictureMediaPlayback: true;
-    allowsInlineMediaPlayback: false;
+    /** Videos play in the page (with `playsinline`) and go full screen from their controls. */
+    allowsInlineMediaPlayback: true;
     sharedCookiesEnabled: false;
     minimumZoomScale: 1;
     maximumZoomScale: 1;
@@ -65,13 +68,14 @@ export function buildWebViewOptions(settings: Settings): WebViewOptions {
       geolocationEnabled: true,
       thirdPartyCookiesEnabled: true,
       supportMultipleWindows: false,
+      allowsFullscreenVideo: true,
     },
     ios: {
       allowsLinkPreview: true,
       allowsBackForwardNavigationGestures: true,
       allowsAirPlayForMediaPlayback: true,
       allowsPictureInPictureMediaPlayback: true,
-      allowsInlineMediaPlayback: false,
+      allowsInlineMediaPlayback: true,
       sharedCookiesEnabled: false,
       minimumZoomScale: 1,
       maximumZoomScale: 1,

@@ -51,17 +51,36 @@ export function HomeScreen({ settings, services }: HomeScreenProps) {
       snackBars,
       controller: new ReactNativeWebViewController(),
       subscribe: (listener: () => void) => state.subscribe(listener),
-      flags: () => `${state.isLoading}/${state.hasError}/${state.loaderFinished}`,
+      flags: () => `${state.isLoading}/${state.hasError}/${state.loaderFinished}/${state.webViewMount?.key ?? 'none'}`,
     };
   });
   const { state, snackBars, controller } = screen;
-  // The first request is the start address (or the link that opened the app); later ones come from the core's loadUrl.
-  const [source, setSource] = useState(() => ({ uri: state.firstUrl }));
-  useLayoutEffect(() => controller.bindSource(setSource, state.firstUrl), [controller, state]);
-  // Notification taps and links while the app runs; the view exists by now.
-  useEffect(() => state.listen(), [state]);
   useSyncExternalStore(screen.subscribe, screen.flags);
   const layout = state.layout();
+  // A view is mounted with the address the core names (the start address, the
+  // link that opened the app, or what a dead view showed); later requests come
+  // from the core's loadUrl, as the same view's new source. A new key is a new view.
+  const mount = layout.webView ?? null;
+  // Each address is one source object: the view takes a new object for a new load.
+  const [loaded, setLoaded] = useState<{ key: number; source: { uri: string } } | null>(null);
+  const [mounted, setMounted] = useState<{ key: number; source: { uri: string } } | null>(null);
+  let source: { uri: string } | null = null;
+  if (mount !== null) {
+    if (loaded !== null && loaded.key === mount.key) source = loaded.source;
+    else if (mounted !== null && mounted.key === mount.key) source = mounted.source;
+    else {
+      source = { uri: mount.url };
+      setMounted({ key: mount.key, source });
+    }
+  }
+  useLayoutEffect(() => {
+    if (mount === null) return;
+    const { key } = mount;
+    controller.bindSource(({ uri }) => setLoaded({ key, source: { uri } }), mount.url);
+  }, [controller, mount]);
+  // Notification taps and links while the app runs; the view exists by now.
+  useEffect(() => state.listen(), [state]);
+  useEffect(() => () => state.dispose(), [state]);
   const platform = state.services.platform;
 
   const [refreshing, setRefreshing] = useState(false);
@@ -119,6 +138,16 @@ export function HomeScreen({ settings, services }: HomeScreenProps) {
         state.onLoadStart(controller, nativeEvent.url).catch(reportUncaught);
       }),
       onLoadProgress: guarded(undefined, ({ nativeEvent }) => state.onProgress(progressPercent(nativeEvent.progress))),
+      // A main-frame load that succeeded (a failed one reports onError).
+      onLoad: guarded(undefined, () => state.onLoadFinished()),
+      // The content process died: Android keeps the dead view (the library
+      // only stops the app from crashing) and iOS a blank one; the core mounts a new one.
+      onRenderProcessGone: guarded(undefined, () => {
+        state.onContentProcessGone().catch(reportUncaught);
+      }),
+      onContentProcessDidTerminate: guarded(undefined, () => {
+        state.onContentProcessGone().catch(reportUncaught);
+      }),
       onError: guarded(undefined, (event) => {
         // Keeps the library's own error page away; the error view is ours.
         event.preventDefault();
@@ -164,7 +193,7 @@ export function HomeScreen({ settings, services }: HomeScreenProps) {
           accessibilityElementsHidden={hidden}
           importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
         >
-          <WebView ref={setView} {...webViewProps} source={source} />
+          {mount !== null && source !== null && <WebView key={mount.key} ref={setView} {...webViewProps} source={source} />}
         </View>
         {layout.loader && (
           <View testID="loader" style={styles.centred} pointerEvents="none">

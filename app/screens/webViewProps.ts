@@ -61,6 +61,7 @@ export function webViewSettingsProps(
     geolocationEnabled: android.geolocationEnabled,
     thirdPartyCookiesEnabled: android.thirdPartyCookiesEnabled,
     setSupportMultipleWindows: android.supportMultipleWindows,
+    allowsFullscreenVideo: android.allowsFullscreenVideo,
     setBuiltInZoomControls: common.supportZoom,
     setDisplayZoomControls: false,
     // iOS

@@ -312,3 +312,108 @@ describe('progress', () => {
     expect(screen.queryByTestId('loader') !== null).toBe(loaderShown);
   });
 });
+
+describe('a web content process that dies', () => {
+  it.each([
+    ['android', 'onRenderProcessGone', { didCrash: false }],
+    ['ios', 'onContentProcessDidTerminate', { url: `${SITE}wiki/Cat` }],
+  ] as const)('on %s (%s) a new view loads the address the old one showed, behind the loader', async (platform, event, nativeEvent) => {
+    renderHome({}, { platform });
+    await fire('onLoadProgress', { progress: 1 });
+    await call('onNavigationStateChange', { url: `${SITE}wiki/Cat`, canGoBack: true });
+    const dead = webView();
+
+    await fire(event, nativeEvent);
+
+    expect(webViews()).toHaveLength(2);
+    expect(dead.mounted).toBe(false);
+    expect(webView().mounted).toBe(true);
+    expect(webView().props.source).toEqual({ uri: `${SITE}wiki/Cat` });
+    expect(screen.getByTestId('loader')).toBeTruthy();
+    expect(webViewHidden()).toBe(true);
+    await fire('onLoadProgress', { progress: 0.8 });
+    expect(webViewHidden()).toBe(false);
+  });
+
+  it('a second death right after the first shows the error view with no view behind it; "Try Again" mounts a new one', async () => {
+    renderHome({}, { platform: 'android' });
+    await fire('onLoadProgress', { progress: 1 });
+    await fire('onRenderProcessGone', { didCrash: true });
+    await fire('onRenderProcessGone', { didCrash: true });
+
+    expect(screen.getByTestId('error-view')).toBeTruthy();
+    expect(screen.queryByTestId('loader')).toBeNull();
+    expect(webViews().filter((view) => view.mounted)).toHaveLength(0);
+
+    fireEvent.press(screen.getByText('Try Again'));
+    expect(webViews()).toHaveLength(3);
+    expect(webView().mounted).toBe(true);
+    expect(webView().props.source).toEqual({ uri: SITE });
+    expect(webViews().slice(0, 2).every((view) => view.methods.reload.mock.calls.length === 0)).toBe(true);
+  });
+
+  it('a later load of the new view still goes to that view, as its source', async () => {
+    const NEWS = `${SITE}wiki/News`;
+    let tap: ((details: { didNotificationLaunchApp: boolean; payload: string }) => void) | null = null;
+    renderHome({}, {
+      platform: 'android',
+      timers: { setTimeout: () => () => {}, delay: async () => {} },
+      notifications: { getLaunchDetails: async () => null, clearLaunchDetails: async () => {}, subscribe: (listener) => ((tap = listener), () => {}) },
+    });
+    await act(async () => {});
+    await fire('onRenderProcessGone', { didCrash: false });
+    await act(async () => tap?.({ didNotificationLaunchApp: true, payload: NEWS }));
+    expect(webViews()).toHaveLength(2);
+    expect(webView().props.source).toEqual({ uri: NEWS });
+  });
+});
+
+describe('the error view and later loads', () => {
+  it('goes when a later load finishes (a history move back to a page)', async () => {
+    renderHome();
+    await fire('onLoadProgress', { progress: 1 });
+    await fire('onError', { url: `${SITE}wiki/Gone`, code: -2, description: 'offline' });
+    expect(screen.getByTestId('error-view')).toBeTruthy();
+    await fire('onLoad', { url: SITE, loading: false, canGoBack: false });
+    expect(screen.queryByTestId('error-view')).toBeNull();
+    expect(webViewHidden()).toBe(false);
+  });
+});
+
+describe('a first load that becomes a download', () => {
+  it('on iOS takes the loader away and shows the error view, whose "Try Again" loads the start address', async () => {
+    renderHome({ allow_in_app_file_downloading: '0' }, { platform: 'ios', urlOpener: { openExternal: async () => true } });
+    await fire('onLoadProgress', { progress: 0.1 });
+    await fire('onFileDownload', { downloadUrl: `${SITE}report.pdf` });
+    expect(screen.queryByTestId('loader')).toBeNull();
+    expect(screen.getByTestId('error-view')).toBeTruthy();
+    fireEvent.press(screen.getByText('Try Again'));
+    // The start address was the view's source already: it is navigated to from the page.
+    expect(webViews()).toHaveLength(1);
+    expect(webView().methods.reload).not.toHaveBeenCalled();
+    expect(webView().methods.injectJavaScript).toHaveBeenCalledWith(`location.assign(${JSON.stringify(SITE)});true;`);
+    expect(screen.getByTestId('loader')).toBeTruthy();
+  });
+});
+
+describe('video', () => {
+  it.each(['android', 'ios'] as const)('on %s the view plays video inline and full screen', (platform) => {
+    renderHome({}, { platform });
+    expect(webView().props).toMatchObject({ allowsFullscreenVideo: true, allowsInlineMediaPlayback: true, mediaPlaybackRequiresUserAction: false });
+  });
+});
+
+describe('outside means outside', () => {
+  it.each([
+    ['a page of the start host the rules send out opens in the browser, not through the link it would come back as', { open_external_url_only: '2', allowed_external_urls: '/checkout' }, `${SITE}checkout/1`, 'browser'],
+    ['another site goes to whatever app takes it', {}, 'https://example.com/a', 'system'],
+    ['a host mode "2" sends out that the app does not claim goes to whatever app takes it', { open_external_url_only: '2', allowed_external_urls: 'example.org' }, 'https://example.org/a', 'system'],
+  ])('%s', async (_name, overrides, url, opener) => {
+    renderHome(overrides);
+    jest.mocked(Linking.openURL).mockResolvedValue(true);
+    expect(await call('onShouldStartLoadWithRequest', { url, isTopFrame: true, navigationType: 'click' })).toBe(false);
+    const browser = jest.mocked(jest.requireMock('expo-web-browser').openBrowserAsync);
+    expect(browser.mock.calls).toEqual(opener === 'browser' ? [[url]] : []);
+    expect(jest.mocked(Linking.openURL).mock.calls).toEqual(opener === 'system' ? [[url]] : []);
+  });
+});

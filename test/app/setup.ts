@@ -238,3 +238,6 @@ jest.mock('react-native/Libraries/Components/StatusBar/StatusBar', () => ({
   __esModule: true,
   default: Object.assign(() => null, { setBarStyle: jest.fn(), setHidden: jest.fn() }),
 }));
+
+// The browser the app names explicitly (Custom Tabs, Safari's view).
+jest.mock('expo-web-browser', () => ({ __esModule: true, openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));

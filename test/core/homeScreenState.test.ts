@@ -1,4 +1,5 @@
 import { FormatError, getColorInt, HomeScreenState, parseLinkEntry, UnsetControllerError } from '../../src';
+import { LOADER_MAX_WAIT_MS } from '../../src/homeScreenState';
 import { deferred, fakeServices, homeScreen, RecordingController, settingsWith, settle } from './fakes';
 
 type Event = 'err' | 'try' | `p${number}`;
@@ -209,7 +210,8 @@ describe('set-up', () => {
     });
     expect(options.android.mixedContentMode).toBe('compatibility');
     expect(options.android.supportMultipleWindows).toBe(false);
-    expect(options.ios).toMatchObject({ minimumZoomScale: 1, maximumZoomScale: 1, pageZoom: 1, dataDetectorTypes: 'none', allowsInlineMediaPlayback: false });
+    expect(options.android.allowsFullscreenVideo).toBe(true);
+    expect(options.ios).toMatchObject({ minimumZoomScale: 1, maximumZoomScale: 1, pageZoom: 1, dataDetectorTypes: 'none', allowsInlineMediaPlayback: true });
   });
 
   it('creates the pull-to-refresh controller with its colours, whatever pull_to_refresh says', () => {
@@ -359,5 +361,311 @@ describe('pull-to-refresh', () => {
     await settle();
     expect(uncaught).toHaveLength(1);
     expect(uncaught[0]).toBeInstanceOf(UnsetControllerError);
+  });
+});
+
+describe('a web content process that dies', () => {
+  /** A created screen on a clock the test moves. */
+  function crashing(overrides: Record<string, string> = {}) {
+    const clock = { now: 1_000_000 };
+    const screen = homeScreen(overrides);
+    screen.services.now = () => clock.now;
+    const controller = new RecordingController();
+    controller.currentUrl = 'https://en.m.wikipedia.org/wiki/Cat';
+    screen.state.onCreated(controller);
+    return { ...screen, controller, clock };
+  }
+  const mounted = (state: HomeScreenState) => state.layout().webView ?? null;
+
+  it.each<[string, number[], { key: number; url: string } | null, boolean, boolean]>([
+    ['once: a new view loads the address it showed, behind the loader', [0], { key: 1, url: 'https://en.m.wikipedia.org/wiki/Cat' }, true, false],
+    ['twice within the window: the error view, and no view at all', [0, 29_999], null, false, true],
+    ['twice, the second after the window: recovered again', [0, 30_000], { key: 2, url: 'https://en.m.wikipedia.org/wiki/Cat' }, true, false],
+    ['three times, each after the window: recovered each time', [0, 40_000, 80_000], { key: 3, url: 'https://en.m.wikipedia.org/wiki/Cat' }, true, false],
+  ])('%s', async (_name, deaths, view, loading, error) => {
+    const { state, clock } = crashing();
+    state.onProgress(100);
+    const start = clock.now;
+    for (const at of deaths) {
+      clock.now = start + at;
+      await state.onContentProcessGone();
+    }
+    expect(mounted(state)).toEqual(view);
+    expect(state.isLoading).toBe(loading);
+    expect(state.hasError).toBe(error);
+  });
+
+  it('the loader of a recovered view goes at the threshold, also once the loader was retired', async () => {
+    const { state } = crashing();
+    state.onProgress(100);
+    await state.onContentProcessGone();
+    expect(state.layout().loader).not.toBeNull();
+    state.onProgress(50);
+    expect(state.isLoading).toBe(true);
+    state.onProgress(80);
+    expect(state.layout().webViewVisible).toBe(true);
+  });
+
+  it('"Try Again" after the second death mounts a new view on the address it showed, and does not reload the dead one', async () => {
+    const { state, controller } = crashing();
+    await state.onContentProcessGone();
+    await state.onContentProcessGone();
+    state.onTryAgain();
+    expect(mounted(state)).toEqual({ key: 2, url: 'https://en.m.wikipedia.org/wiki/Cat' });
+    expect(state.isLoading).toBe(true);
+    expect(state.hasError).toBe(false);
+    expect(controller.calls).not.toContain('reload');
+    // The next "Try Again" (after an ordinary failed load) reloads as before.
+    state.onLoadError();
+    state.onTryAgain();
+    expect(controller.calls).toContain('reload');
+    expect(mounted(state)?.key).toBe(2);
+  });
+
+  it('a view that showed no address yet is loaded again from the address it was mounted with', async () => {
+    const { state, controller } = crashing();
+    controller.currentUrl = null;
+    await state.onContentProcessGone();
+    expect(mounted(state)).toEqual({ key: 1, url: 'https://en.m.wikipedia.org/' });
+  });
+
+  it('a dead view that showed plain http on the site comes back over https', async () => {
+    const { state, controller } = crashing();
+    controller.currentUrl = 'http://en.m.wikipedia.org/wiki/Cat';
+    await state.onContentProcessGone();
+    expect(mounted(state)?.url).toBe('https://en.m.wikipedia.org/wiki/Cat');
+  });
+});
+
+describe('the loader always ends', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, Record<string, string>, number[], number, boolean]>([
+    ['a load stuck below the threshold is shown after the bounded wait', {}, [30, 70], LOADER_MAX_WAIT_MS, false],
+    ['one millisecond earlier it is still covered', {}, [30, 70], LOADER_MAX_WAIT_MS - 1, true],
+    ['the wait counts from the first progress, not from the last', {}, [30], LOADER_MAX_WAIT_MS, false],
+    ['with no progress at all nothing is under way and the loader stays', {}, [], LOADER_MAX_WAIT_MS * 3, true],
+  ])('%s', (_name, overrides, progress, wait, covered) => {
+    const { state } = homeScreen(overrides);
+    state.onCreated(new RecordingController());
+    progress.forEach((p, index) => {
+      if (index > 0) jest.advanceTimersByTime(1);
+      state.onProgress(p);
+    });
+    jest.advanceTimersByTime(wait - (progress.length > 1 ? progress.length - 1 : 0));
+    expect(state.isLoading).toBe(covered);
+    if (!covered) expect(state.loaderFinished).toBe(true);
+  });
+
+  it('a wait that ended is not started again by a later load, and a load that reached the threshold leaves no wait behind', () => {
+    const { state, counter } = homeScreen();
+    state.onCreated(new RecordingController());
+    state.onProgress(50);
+    state.onProgress(90);
+    const rebuilds = counter.rebuilds;
+    jest.advanceTimersByTime(LOADER_MAX_WAIT_MS * 2);
+    expect(counter.rebuilds).toBe(rebuilds);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('with appearance "1" each covered load gets its own wait, and the stuck load\'s later progress does not bring the loader back', async () => {
+    const { state } = homeScreen({ circle_loader_appearance: '1' });
+    const controller = new RecordingController();
+    state.onCreated(controller);
+    state.onProgress(90);
+    state.onProgress(10);
+    expect(state.isLoading).toBe(true);
+    jest.advanceTimersByTime(LOADER_MAX_WAIT_MS);
+    expect(state.isLoading).toBe(false);
+    expect(state.loaderFinished).toBe(false);
+    state.onProgress(20);
+    expect(state.isLoading).toBe(false);
+    // The next load is covered again, with a wait of its own.
+    await state.onLoadStart(controller, 'https://en.m.wikipedia.org/wiki/Next');
+    state.onProgress(10);
+    expect(state.isLoading).toBe(true);
+    jest.advanceTimersByTime(LOADER_MAX_WAIT_MS);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('"Try Again" covers the view again, and the wait ends that loader too', () => {
+    const { state } = homeScreen();
+    state.onCreated(new RecordingController());
+    state.onProgress(100);
+    state.onLoadError();
+    state.onTryAgain();
+    state.onProgress(40);
+    jest.advanceTimersByTime(LOADER_MAX_WAIT_MS);
+    expect(state.layout().webViewVisible).toBe(true);
+  });
+
+  it.each<[string, number[], { loader: boolean; error: boolean }]>([
+    ['the first load becomes a download: nothing to show, so the error view', [10], { loader: false, error: true }],
+    ['a download while a page is covered again: the page is shown', [100, 0, 10], { loader: false, error: false }],
+  ])('%s', async (_name, progress, expected) => {
+    const { state } = homeScreen({ circle_loader_appearance: '1' });
+    state.onCreated(new RecordingController());
+    for (const p of progress) state.onProgress(p);
+    expect(state.isLoading).toBe(true);
+    await state.onDownloadStart('https://en.m.wikipedia.org/report.pdf');
+    const layout = state.layout();
+    expect(layout.loader !== null).toBe(expected.loader);
+    expect(layout.error !== null).toBe(expected.error);
+  });
+
+  it('"Try Again" after a first load that became a download loads the start address, not the file again', async () => {
+    const { state } = homeScreen({}, { initialLink: 'https://en.m.wikipedia.org/files/report.pdf' });
+    const controller = new RecordingController();
+    state.onCreated(controller);
+    expect(state.firstUrl).toBe('https://en.m.wikipedia.org/files/report.pdf');
+    await state.onDownloadStart('https://en.m.wikipedia.org/files/report.pdf');
+    state.onTryAgain();
+    expect(controller.calls).toEqual(['loadUrl https://en.m.wikipedia.org/']);
+    expect(state.layout().webView?.key).toBe(0);
+    expect(state.isLoading).toBe(true);
+    // Later failures are retried by a reload again.
+    state.onLoadError();
+    state.onTryAgain();
+    expect(controller.calls).toEqual(['loadUrl https://en.m.wikipedia.org/', 'reload']);
+  });
+
+  it('a download once the page is shown changes nothing on the screen', async () => {
+    const { state, counter } = homeScreen();
+    state.onCreated(new RecordingController());
+    state.onProgress(100);
+    const rebuilds = counter.rebuilds;
+    await state.onDownloadStart('https://en.m.wikipedia.org/report.pdf');
+    expect(counter.rebuilds).toBe(rebuilds);
+    expect(state.layout().webViewVisible).toBe(true);
+  });
+});
+
+describe('the error view goes when a later load succeeds', () => {
+  it.each<[string, ('err' | 'done' | `p${number}`)[], boolean]>([
+    ['a load that finishes after the failure takes it away', ['p100', 'err', 'done'], false],
+    ['progress alone never does (the failed load reports it too)', ['p100', 'err', 'p100'], true],
+    ['a failed load that reports its finish first (Android) keeps it', ['p100', 'done', 'err'], true],
+    ['the first load failing and a history move succeeding', ['err', 'p100', 'done'], false],
+  ])('%s', (_name, events, error) => {
+    const { state } = homeScreen();
+    state.onCreated(new RecordingController());
+    for (const event of events) {
+      if (event === 'err') state.onLoadError();
+      else if (event === 'done') state.onLoadFinished();
+      else state.onProgress(Number(event.slice(1)));
+    }
+    expect(state.hasError).toBe(error);
+    expect(state.layout().webViewVisible).toBe(!error);
+  });
+
+  it('a finished load with no error view does not rebuild', () => {
+    const { state, counter } = homeScreen();
+    state.onCreated(new RecordingController());
+    state.onLoadFinished();
+    expect(counter.rebuilds).toBe(0);
+  });
+});
+
+describe('plain http under the cleartext rule', () => {
+  it.each<[string, Record<string, string>, string, 'inside' | 'outside' | 'blocked', string[]]>([
+    ['an https page of the site stays', {}, 'https://en.m.wikipedia.org/wiki/Cat', 'inside', []],
+    ['an http page of the site loads over https instead', {}, 'http://de.wikipedia.org/wiki/Cat', 'blocked', ['loadUrl https://de.wikipedia.org/wiki/Cat']],
+    ['an http page mode "2" keeps goes to another app', { open_external_url_only: '2' }, 'http://blog.example.net/', 'outside', ['open http://blog.example.net/']],
+    ['an http page of the site on a port of its own goes to another app', { open_external_url_only: '0' }, 'http://en.m.wikipedia.org:8080/', 'outside', ['open http://en.m.wikipedia.org:8080/']],
+    [
+      'an upgrade the link rules send out is opened over https',
+      { open_external_url_only: '2', allowed_external_urls: 'https://en.m.wikipedia.org/shop' },
+      'http://en.m.wikipedia.org/shop/cart',
+      'blocked',
+      ['open https://en.m.wikipedia.org/shop/cart'],
+    ],
+    ['an http address sent out by the link rules stays as it is', {}, 'http://example.com/', 'outside', ['open http://example.com/']],
+  ])('%s', async (_name, overrides, url, kind, effects) => {
+    const { state, log } = homeScreen(overrides);
+    const controller = new RecordingController();
+    state.onCreated(controller);
+    const decision = state.routeNavigation(url);
+    expect(decision.kind).toBe(kind);
+    await state.followDecision(decision);
+    expect([...controller.calls, ...log.filter((line) => line.startsWith('open'))]).toEqual(effects);
+  });
+
+  it('an upgrade whose https form comes back to http goes to another app rather than round again', async () => {
+    const { state, log } = homeScreen();
+    state.onCreated(new RecordingController());
+    expect(state.routeNavigation('http://en.m.wikipedia.org/a').kind).toBe('blocked');
+    const again = state.routeNavigation('http://en.m.wikipedia.org/a');
+    expect(again).toMatchObject({ kind: 'outside', url: 'http://en.m.wikipedia.org/a' });
+    await state.followDecision(again);
+    expect(log).toContain('open http://en.m.wikipedia.org/a');
+    // Once a load finished, the same address is upgraded again.
+    state.onLoadFinished();
+    expect(state.routeNavigation('http://en.m.wikipedia.org/a').kind).toBe('blocked');
+  });
+
+  it('frames are left alone', () => {
+    const { state } = homeScreen();
+    expect(state.routeNavigation('http://ads.example.net/frame', false).kind).toBe('inside');
+  });
+
+  it.each([
+    ['the start address over http on the site', { app_url: 'http://www.example.com/' }, null, 'https://www.example.com/'],
+    ['a loopback start address', { app_url: 'http://localhost:8080/' }, null, 'http://localhost:8080/'],
+    ['a link that opened the app over http on its own origin', { app_url: 'http://localhost:8080/' }, 'http://localhost:8080/a', 'http://localhost:8080/a'],
+  ])('the first load: %s', (_name, overrides, initialLink, first) => {
+    const { state } = homeScreen(overrides, { initialLink });
+    expect(state.firstUrl).toBe(first);
+    expect(state.layout().webView).toEqual({ key: 0, url: first });
+  });
+});
+
+describe('an address sent outside that the app itself claims', () => {
+  function withBrowser(overrides: Record<string, string>, declared = { scheme: 'myshop', hosts: ['shop.example.org'] }) {
+    const screen = homeScreen(overrides, { declared });
+    const browser: string[] = [];
+    screen.services.urlOpener.openInBrowser = async (url) => {
+      browser.push(url);
+      return true;
+    };
+    screen.state.onCreated(new RecordingController());
+    return { ...screen, browser };
+  }
+
+  it.each<[string, string, boolean]>([
+    ['the start origin', 'https://en.m.wikipedia.org/wiki/Cart', true],
+    ['a declared host', 'https://shop.example.org/p/1', true],
+    ['a declared host written in upper case', 'https://SHOP.example.org/p/1', true],
+    ['another host of the site the app does not claim', 'https://de.wikipedia.org/', false],
+    ['a look-alike of the declared host', 'https://shop.example.org.evil.net/', false],
+    ['user information naming the start host', 'https://en.m.wikipedia.org@evil.net/', false],
+    ['the start host over http (claimed over https only)', 'http://en.m.wikipedia.org/', false],
+    ['the app\'s own scheme, which the system hands back on purpose', 'myshop:/p/1', false],
+    ['a declared host on another port', 'https://shop.example.org:8443/', false],
+  ])('%s: claimed %s', (_name, url, claimed) => {
+    expect(withBrowser({}).state.claimsLink(url)).toBe(claimed);
+  });
+
+  it('a navigation the rules send out on the start host opens in the browser; others go to the system opener', async () => {
+    const { state, browser, log } = withBrowser({ open_external_url_only: '2', allowed_external_urls: '/checkout<=>example.net' });
+    await state.onNavigation('https://en.m.wikipedia.org/checkout');
+    await state.onNavigation('https://example.net/a');
+    expect(browser).toEqual(['https://en.m.wikipedia.org/checkout']);
+    expect(log.filter((line) => line.startsWith('open'))).toEqual(['open https://example.net/a']);
+  });
+
+  it('a download handed to another app on the start host opens in the browser too', async () => {
+    const { state, browser, log } = withBrowser({ allow_in_app_file_downloading: '0' });
+    state.onProgress(100);
+    await state.onDownloadStart('https://en.m.wikipedia.org/files/report.pdf');
+    expect(browser).toEqual(['https://en.m.wikipedia.org/files/report.pdf']);
+    expect(log.filter((line) => line.startsWith('open'))).toEqual([]);
+  });
+
+  it('a host without a browser opener hands everything to the system opener', async () => {
+    const { state, log } = homeScreen({ open_external_url_only: '2', allowed_external_urls: '/checkout' });
+    state.onCreated(new RecordingController());
+    await state.onNavigation('https://en.m.wikipedia.org/checkout');
+    expect(log.filter((line) => line.startsWith('open'))).toEqual(['open https://en.m.wikipedia.org/checkout']);
   });
 });

@@ -25,7 +25,9 @@ describe('opening the address of the notification that launched the app', () => 
     ['https://www.example.com/news/1', 'loaded', 'https://www.example.com/news/1'],
     ['HTTPS://WWW.EXAMPLE.COM/A', 'loaded', 'https://www.example.com/A'],
     [' https://www.example.com/x ', 'loaded', 'https://www.example.com/x'],
-    ['http://www.example.com/', 'loaded', 'http://www.example.com/'],
+    // Release builds refuse cleartext: the site's own host loads over https, another host goes to another app.
+    ['http://www.example.com/', 'loaded', 'https://www.example.com/'],
+    ['http://elsewhere.example.net/a', 'opened', 'http://elsewhere.example.net/a'],
     ['/news/1', 'loaded', 'https://www.example.com/news/1'],
     ['news/1', 'loaded', 'https://www.example.com/start/news/1'],
     ['?id=3', 'loaded', 'https://www.example.com/start/index.html?id=3'],

@@ -54,6 +54,7 @@ interface Generated {
 
 const generated = {} as Record<TableName, Generated>;
 const prebuildOutput = {} as Record<TableName, string>;
+const projectDirs = {} as Record<TableName, string>;
 
 async function parseXml(file: string): Promise<Node> {
   return parseStringPromise(readFileSync(file, 'utf8'));
@@ -64,6 +65,7 @@ beforeAll(async () => {
   await Promise.all(
     entries.map(async ([name, settings]) => {
       const dir = makeProject(settings, IDENTITIES[name]);
+      projectDirs[name] = dir;
       const result = await run(EXPO, ['prebuild', '--no-install', '--clean'], dir);
       if (result.code !== 0) throw new Error(`prebuild for ${name} failed:\n${result.output}`);
       prebuildOutput[name] = result.output;
@@ -100,6 +102,23 @@ function permissions(manifest: Node) {
 
 const SWITCHED = [`${P}CAMERA`, `${P}RECORD_AUDIO`, `${P}MODIFY_AUDIO_SETTINGS`, `${P}ACCESS_FINE_LOCATION`, `${P}ACCESS_COARSE_LOCATION`, `${P}WRITE_EXTERNAL_STORAGE`, `${P}READ_EXTERNAL_STORAGE`];
 const ALWAYS_REMOVED = ['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'WAKE_LOCK', 'ACCESS_WIFI_STATE', 'DOWNLOAD_WITHOUT_NOTIFICATION', 'READ_MEDIA_IMAGES', 'RECEIVE_BOOT_COMPLETED', 'ACCESS_BACKGROUND_LOCATION'].map((p) => P + p);
+
+/**
+ * The react-native-permissions set-up in a Podfile (Ruby): the handler names
+ * quoted in setup_permissions([...]) (null without the call), whether the
+ * podspec is put back with no handler, and whether the library's set-up is required.
+ */
+function permissionSetup(podfile: string) {
+  const call = /^setup_permissions\(\[([^\]]*)\]\)/m.exec(podfile);
+  return {
+    handlers: call ? [...(call[1] ?? '').matchAll(/'([^']+)'/g)].map((m) => m[1]) : null,
+    resets:
+      /^permissions_podspec = File\.join\(.*react-native-permissions\/package\.json.*"RNPermissions\.podspec"\)$/m.test(podfile) &&
+      podfile.includes(`s.source_files = "ios/*.{h,mm}"`) &&
+      podfile.includes('# s.frameworks = <frameworks>'),
+    requiresSetup: /^require File\.join\(File\.dirname\(`node --print "require\.resolve\('react-native-permissions\/package\.json'\)"`\), "scripts\/setup"\)$/m.test(podfile),
+  };
+}
 
 describe('AndroidManifest.xml', () => {
   it.each<[TableName, string[]]>([
@@ -302,14 +321,33 @@ describe('Info.plist', () => {
   });
 
   it.each<[TableName, string[]]>([
-    ['allOff', []],
     ['cameraAndMicrophone', ['Camera', 'Microphone']],
+    ['camera', ['Camera']],
     ['location', ['LocationWhenInUse']],
   ])('%s compiles in the react-native-permissions handlers %j', (name, handlers) => {
-    // The Podfile is Ruby; the handler list is the quoted names in setup_permissions([...]).
-    const call = /setup_permissions\(\[([^\]]*)\]\)/.exec(generated[name].podfile);
-    const listed = call ? [...(call[1] ?? '').matchAll(/'([^']+)'/g)].map((m) => m[1]) : [];
+    const { handlers: listed, resets } = permissionSetup(generated[name].podfile);
     expect(listed).toEqual(handlers);
+    expect(resets).toBe(false);
+  });
+
+  it('with every switch off still sets up react-native-permissions: its podspec is put back with no handler', () => {
+    const { handlers, resets, requiresSetup } = permissionSetup(generated.allOff.podfile);
+    expect(handlers).toBeNull();
+    expect(resets).toBe(true);
+    expect(requiresSetup).toBe(true);
+  });
+
+  it('a later prebuild with every switch off replaces the handlers an earlier one set, in the same project', async () => {
+    const dir = projectDirs.cameraAndMicrophone;
+    const file = path.join(dir, 'settings.json');
+    writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(file, 'utf8')), ...OFF }, null, 2));
+    const result = await run(EXPO, ['prebuild', '--no-install', '--platform', 'ios'], dir);
+    expect(result.code).toBe(0);
+    const podfile = readFileSync(path.join(dir, 'ios/Podfile'), 'utf8');
+    expect(permissionSetup(podfile)).toEqual({ handlers: null, resets: true, requiresSetup: true });
+    // One block of each, the earlier one replaced.
+    expect(podfile.split('@generated begin setup').length - 1).toBe(1);
+    expect(podfile.split('@generated begin require').length - 1).toBe(1);
   });
 
   it('paints the launch screen in the splash colour and shows no placeholder picture', () => {

@@ -1,0 +1,42 @@
+import type { SiteDomain } from './linkRouting';
+import { siteEntry } from './linkRouting';
+import { domainMatches, parseAddress } from '../address';
+
+/**
+ * What becomes of an address the link rules keep inside, given that release
+ * builds refuse cleartext traffic (Android `usesCleartextTraffic="false"`,
+ * iOS App Transport Security with local networking only):
+ * - load: the view loads `url` (the address as it was, or its https form);
+ * - open: `url` goes to another app (the browser), which may speak http.
+ */
+export type CleartextAnswer = { action: 'load'; url: string; reason: string } | { action: 'open'; url: string; reason: string };
+
+/**
+ * Hosts a development build serves over http: the phone itself. The
+ * Android emulator's 10.0.2.2 is another machine (the computer running it),
+ * so it is not among them, as the settings check does not take it either.
+ */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/**
+ * The cleartext rule, one for both phones and the preview: a plain-http
+ * address on a loopback host loads as it is; on the site's own host (the
+ * start host, or the site's domain and its subdomains) and the default port
+ * it loads over https instead; any other plain-http address (another host,
+ * or a port of its own, whose https form nobody can guess) goes to another
+ * app. Every other address loads as it is.
+ */
+export function cleartextRoute(url: string, appUrl: string, site?: SiteDomain | null): CleartextAnswer {
+  const address = parseAddress(url);
+  if (address === null || address.scheme !== 'http:') return { action: 'load', url, reason: 'not a plain-http address' };
+  if (isLoopbackHost(address.host)) return { action: 'load', url: address.text, reason: 'a loopback host, for development' };
+  const own = siteEntry(appUrl, site);
+  const onSite =
+    own.kind === 'host' && own.host !== '' && (own.subdomains ? domainMatches(address.host, own.host) : address.host === own.host);
+  if (!onSite) return { action: 'open', url: address.text, reason: 'plain http to another host, which the app refuses' };
+  if (address.port !== '80') return { action: 'open', url: address.text, reason: `plain http on port ${address.port}, which the app refuses` };
+  // The parser writes the scheme in lower case and drops the default port.
+  return { action: 'load', url: `https:${address.text.slice('http:'.length)}`, reason: 'the site\'s own host over https' };
+}
