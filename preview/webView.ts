@@ -51,14 +51,15 @@ const REFUSED_PAGE = Buffer.from('<!doctype html><meta charset="utf-8"><title></
 /** A page command refused while one document takes over from another is sent again, this often and this far apart. */
 const SWAP_RETRIES = 20;
 const SWAP_WAIT_MS = 25;
-/** How often the blank start entry is cleared before back is left to skip it. */
-const BLANK_RESET_TRIES = 5;
 
 /** How long a load may wait for the page-load-start hook before it goes on regardless. */
 const LOAD_START_WAIT_MS = 2000;
 
 /** The binding name the page bridge posts through (page main world). */
 export const BRIDGE_BINDING = '__siteshellPost';
+
+/** Where a window the page opened without a tap is reported (page main world). */
+export const POPUP_BINDING = '__siteshellPopupBlocked';
 
 /** Where the page's links for other apps are handed over (page main world). */
 export const NAVIGATE_BINDING = '__siteshellNavigate';
@@ -82,9 +83,17 @@ const LINK_SCRIPT = `(function () {
       try { window.${NAVIGATE_BINDING}(url); } catch (e) {}
     });
   }
+  // As on the phones, a script opens a window only from a tap: the view's
+  // javaScriptCanOpenWindowsAutomatically is off, and so is iOS's default.
   window.open = function (url) {
-    if (url === undefined || url === null || String(url) === '') return null;
-    try { route(new URL(String(url), document.baseURI).href); } catch (e) {}
+    var href = '';
+    try { href = url === undefined || url === null || String(url) === '' ? '' : new URL(String(url), document.baseURI).href; } catch (e) {}
+    var activation = navigator.userActivation;
+    if (activation && !activation.isActive) {
+      try { window.${POPUP_BINDING}(href); } catch (e) {}
+      return null;
+    }
+    if (href) route(href);
     return null;
   };
   // A target opens a new window unless it is this window, an ancestor or a frame
@@ -216,6 +225,7 @@ export class PageBindings {
     await Promise.all([
       context.exposeBinding(BRIDGE_BINDING, (source: { frame: Frame }, data: unknown) => bindings.view?.onBridgeCall(source.frame, data)),
       context.exposeBinding(NAVIGATE_BINDING, (source: { frame: Frame }, url: unknown) => bindings.view?.onAppAddress(source.frame, url)),
+      context.exposeBinding(POPUP_BINDING, (source: { frame: Frame }, url: unknown) => bindings.view?.onPopupBlocked(source.frame, url)),
       ...scripts.map((script) => context.addInitScript(script)),
     ]);
     return bindings;
@@ -225,8 +235,6 @@ export class PageBindings {
 export class ChromiumWebView {
   private handlers: WebViewHandlers | null = null;
   private mainFrameId = '';
-  private historyReset = false;
-  private historyResetDone: Promise<void> = Promise.resolve();
   /** The address the browser's error page stands for, while it shows. */
   private unreachableUrl: string | null = null;
   /** Addresses whose certificate was refused; their aborted load is a load error. */
@@ -282,11 +290,6 @@ export class ChromiumWebView {
       this.mainFrameId = event.frame.id;
       this.unreachableUrl = event.frame.unreachableUrl ?? null;
       if (this.interception.wasRefused(event.frame.url)) void this.undoRefused(event.frame.url).catch(this.fail('going back'));
-      if (this.handlers && !this.historyReset && event.frame.url !== 'about:blank') {
-        // Drop the blank page the browser started on. Back also skips such entries on its own.
-        this.historyReset = true;
-        this.historyResetDone = this.dropBlankStart();
-      }
     });
     cdp.on('Page.frameRequestedNavigation', (event) => {
       // http(s) documents are held or watched as navigations; other schemes (tel:, mailto:…) only come here,
@@ -338,6 +341,12 @@ export class ChromiumWebView {
     this.handlers.navigation(url, isTopFrame).catch(this.fail(`the navigation to ${url}`));
   }
 
+  /** A script opened a window without a tap: refused, as the phone's view refuses it. */
+  onPopupBlocked(frame: Frame, url: unknown): void {
+    const address = typeof url === 'string' && url !== '' ? url : '(no address)';
+    this.log(`popup  blocked  ${address}  (window.open without a tap, from ${frame.url()})`);
+  }
+
   /** The created event: from now on the view's questions go to `handlers`. */
   attach(handlers: WebViewHandlers): void {
     this.handlers = handlers;
@@ -383,25 +392,12 @@ export class ChromiumWebView {
   };
 
   /**
-   * Clears the history behind the first site page, while all of it is the
-   * blank start. A reset can lose a race with the commit that is still
-   * settling and leave the blank entry, so it is checked and sent again.
+   * The nearest earlier entry that is a site's page; the blank page the
+   * browser started on never counts. That entry is skipped rather than
+   * cleared: clearing the history races with a first page that pushes or
+   * replaces its address while it loads, and would take its first entry.
    */
-  private async dropBlankStart(): Promise<void> {
-    for (let attempt = 1; attempt <= BLANK_RESET_TRIES; attempt++) {
-      const history = await this.cdp.send('Page.getNavigationHistory').catch(() => null);
-      if (!history) return;
-      const earlier = history.entries.slice(0, history.currentIndex);
-      // A site's own entry is never dropped.
-      if (earlier.length === 0 || earlier.some((entry) => isSiteEntry(entry.url))) return;
-      if (attempt > 1) await new Promise((resolve) => setTimeout(resolve, SWAP_WAIT_MS));
-      await this.cdp.send('Page.resetNavigationHistory').catch(this.ignore);
-    }
-  }
-
-  /** The nearest earlier entry that is a site's page; the blank start page never counts. */
   private async backEntry(): Promise<{ id: number; url: string } | null> {
-    await this.historyResetDone;
     const history = await this.pageCommand('Page.getNavigationHistory');
     for (let i = history.currentIndex - 1; i >= 0; i--) {
       const entry = history.entries[i];
@@ -539,7 +535,8 @@ export class ChromiumWebView {
   /** A refused navigation that could not be stopped in time loaded anyway: back to where the page was. */
   private async undoRefused(url: string): Promise<void> {
     const history = await this.pageCommand('Page.getNavigationHistory');
-    const previous = history.entries[history.currentIndex - 1];
+    const before = history.entries[history.currentIndex - 1];
+    const previous = before && isSiteEntry(before.url) ? before : undefined;
     this.log(`error  ${url} was refused but loaded before it could be stopped; ${previous ? 'going back' : 'nothing to go back to'}`);
     if (previous) await this.hostLoad(previous.url, 'back', () => this.pageCommand('Page.navigateToHistoryEntry', { entryId: previous.id }), true);
   }

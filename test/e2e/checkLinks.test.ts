@@ -56,16 +56,18 @@ async function checkLinks(table: [string, string][], extraArgs: string[] = []): 
 }
 
 const expected = (table: [string, string][]) => table.map(([route, address]) => `${route}\t${address}`);
+// Each line ends with the rule's reason after a second tab.
+const routes = (lines: string[]) => lines.map((line) => line.split('\t').slice(0, 2).join('\t'));
 
 it('prints one route per address of the repository table, in order, and exits 0', async () => {
-  expect(await checkLinks(TABLE)).toEqual(expected(TABLE));
+  expect(routes(await checkLinks(TABLE))).toEqual(expected(TABLE));
 });
 
 it('follows the table given with --settings', async () => {
   const settings = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'settings.json'), 'utf8')) as Record<string, string>;
   const file = path.join(tempDir('links-settings'), 'settings.json');
   fs.writeFileSync(file, JSON.stringify({ ...settings, open_external_url_only: '2', allowed_external_urls: 'shop.example.com<=>/checkout' }));
-  expect(await checkLinks(MODE_TWO, ['--settings', file])).toEqual(expected(MODE_TWO));
+  expect(routes(await checkLinks(MODE_TWO, ['--settings', file]))).toEqual(expected(MODE_TWO));
 });
 
 /** Runs the CLI expecting it to fail; its exit status and what it printed to stderr. */
