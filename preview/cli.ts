@@ -8,6 +8,7 @@ import { ChromiumNotFound, findChromium } from './chrome';
 import { repoRoot } from './paths';
 import type { PreviewSession, PreviewState } from './session';
 import { launchPreview } from './session';
+import { profileFile } from './host';
 import { checkLinks } from './checkLinks';
 import { checkUploadFiles } from './uploads';
 import type { DialogAnswerMode } from './dialogs';
@@ -40,7 +41,8 @@ export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- 
   --notification-at MS URL  a tap on a notification carrying URL, MS milliseconds after launch (repeatable)
   --link URL             start as if the link URL had opened the app (an https link or the app's scheme)
   --link-at MS URL       the link URL opens the app MS milliseconds after launch (repeatable)
-  --platform NAME        android (default) or ios: which refresh behaviour pull-to-refresh uses
+  --platform NAME        android (default) or ios: which refresh behaviour pull-to-refresh uses and
+                         which phone web view's user agent an empty custom_user_agent sends
   --dialogs ANSWER       how headless runs answer the page's alert/confirm/prompt/beforeunload:
                          accept (default: OK, the prompt's own text, leave the page) or dismiss
                          (Cancel, no text, stay); with a window they are asked in the window
@@ -52,8 +54,9 @@ export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- 
                          a step that fails is named and the preview exits with status 1
   --timeout SECONDS      how long --screenshot, --screenshots and each step wait for the page
                          (default 30); a page that never comes ends the run with status 1
-  --check-links FILE     print inside/outside/blocked, the address and the rule's reason (tab-separated)
+  --check-links FILE     print inside/outside/blocked, the address and the rule's reason, tab-separated,
                          for each line of FILE, as the link rules of the settings decide; no browser
+                         is started
   --help                 this text
 
 Keys in the window: Esc or Alt+Left = the phone's back key; F5 or Ctrl+R = pull to refresh.`;
@@ -255,6 +258,14 @@ export function checkOptionValues(options: CliOptions): void {
   }
   if (options.steps !== undefined && options.screenshot !== undefined) {
     bad('--steps and --screenshot go apart: a steps file takes its pictures with its own screenshot steps');
+  }
+  if (options.profile !== undefined && isFile(profileFile(options.profile))) {
+    const file = profileFile(options.profile);
+    try {
+      JSON.parse(fs.readFileSync(file, 'utf8'));
+    } catch (error) {
+      bad(`--profile: ${JSON.stringify(file)} is not a profile the preview kept (${error instanceof Error ? error.message : String(error)}); remove it to start afresh`);
+    }
   }
   for (const [flag, dir] of [['--downloads', options.downloads], ['--screenshots', options.screenshots], ['--profile', options.profile]] as const) {
     if (dir !== undefined && statOf(dir) && !isFolder(dir)) bad(`${flag}: ${JSON.stringify(dir)} is a file; ${flag} takes a folder (made when missing)`);

@@ -156,3 +156,20 @@ describe('--steps', () => {
     expect(run.stdout).not.toContain('preview  ');
   });
 });
+
+describe('a bad value of the new flags is the flag\'s own error, with status 2', () => {
+  const brokenProfile = tempDir('profile-broken');
+  fs.writeFileSync(path.join(brokenProfile, 'storage.json'), '{"cookies": [');
+
+  it.each<[string, string[], string]>([
+    ['a dialog answer it does not know', ['--dialogs', 'maybe'], '--dialogs must be accept or dismiss, not "maybe"'],
+    ['a timeout of nothing', ['--timeout', '0'], '--timeout takes a number of seconds above 0, such as 30, not "0"'],
+    ['a timeout that is not a number', ['--timeout=soon'], '--timeout takes a number of seconds above 0, such as 30, not "soon"'],
+    ['a steps file that is not there', ['--steps', 'no-such-steps.txt'], '--steps: "no-such-steps.txt" is not a file; --steps takes a text file with one step per line'],
+    ['a profile whose kept file is broken', ['--profile', brokenProfile], `--profile: ${JSON.stringify(path.join(brokenProfile, 'storage.json'))} is not a profile the preview kept (`],
+  ])('%s', async (_name, args, message) => {
+    const run = await preview(['--url', app.url('/'), ...args]);
+    expect(run.code).toBe(2);
+    expect(run.stderr.split('\n')[0]).toContain(message);
+  });
+});
