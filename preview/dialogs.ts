@@ -71,6 +71,8 @@ export function reportPage(page: Page, options: PageReportOptions): void {
   page.on('console', (message: ConsoleMessage) => {
     if (message.type() !== 'error') return;
     const where = message.location().url;
+    // The desktop browser's own icon request; a phone's web view makes none.
+    if (/\/favicon\.ico(\?|$)/.test(where)) return;
     log(`console-error  ${firstLine(message.text())}${where ? `  (${where})` : ''}`);
   });
 }

@@ -234,6 +234,8 @@ export class PageBindings {
 
 export class ChromiumWebView {
   private handlers: WebViewHandlers | null = null;
+  /** Set once a site's page committed in the main frame. */
+  private siteShown = false;
   private mainFrameId = '';
   /** The address the browser's error page stands for, while it shows. */
   private unreachableUrl: string | null = null;
@@ -288,6 +290,7 @@ export class ChromiumWebView {
     cdp.on('Page.frameNavigated', (event) => {
       if (event.frame.parentId !== undefined) return;
       this.mainFrameId = event.frame.id;
+      if (isSiteEntry(event.frame.url)) this.siteShown = true;
       this.unreachableUrl = event.frame.unreachableUrl ?? null;
       if (this.interception.wasRefused(event.frame.url)) void this.undoRefused(event.frame.url).catch(this.fail('going back'));
     });
@@ -363,6 +366,10 @@ export class ChromiumWebView {
     // The browser's error page keeps the failed address as its own, as the phone's view does.
     getUrl: async () => this.unreachableUrl ?? (this.page.url() || null),
     loadUrl: (url: string) => {
+      if (this.onBlankStart()) {
+        this.hostLoad(url, 'link', () => this.replaceBlankStart(url)).catch(this.fail(`loading ${url}`));
+        return;
+      }
       // Loading the address shown again is how some platforms reload.
       const cause = hopKey(url) === hopKey(this.currentUrl()) ? 'reload' : 'link';
       this.hostLoad(url, cause, () => this.navigate(url)).catch(this.fail(`loading ${url}`));
@@ -390,6 +397,24 @@ export class ChromiumWebView {
       this.cdp.send('Runtime.evaluate', { expression: source }).catch(this.ignore);
     },
   };
+
+  /** Whether the view still shows the blank page the browser started on, before any site page. */
+  private onBlankStart(): boolean {
+    return !this.siteShown && this.page.url() === 'about:blank';
+  }
+
+  /**
+   * The first load, started by the blank start page itself as a replacement
+   * of its own entry: the site's first page is then the first entry of the
+   * history, as on the phone, with nothing to clear afterwards (clearing
+   * races with a page that pushes or replaces its address while it loads).
+   * It is decided and watched as the app's own load; the blank page's
+   * navigation is not one the page's hold sees.
+   */
+  private async replaceBlankStart(url: string): Promise<void> {
+    const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: `location.replace(${JSON.stringify(url)})` });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  }
 
   /**
    * The nearest earlier entry that is a site's page; the blank page the

@@ -47,6 +47,7 @@ describe.each([
     await waitForPageShown(session);
     await waitForUrl(session, app.url('/pushed'));
     await session.page.waitForLoadState('load');
+    expect(await session.page.evaluate(() => history.length)).toBe(2);
     expect(await session.pressBack()).toBe('stayed');
     await eventually(() => session.page.url() === app.url(path), `the first entry ${path} (now ${session.page.url()})`);
     expect(await session.pressBack()).toBe('left');
@@ -58,5 +59,8 @@ it('a first page that replaces its address has one entry, the replaced one', asy
   await waitForPageShown(session);
   await waitForUrl(session, app.url('/replaced'));
   await session.page.waitForLoadState('load');
+  // As on the phone, the page sees one entry, and the first load was decided once.
+  expect(await session.page.evaluate(() => history.length)).toBe(1);
+  expect(session.lines.filter((line) => line.startsWith(`link  inside  ${app.url('/replace')}  `))).toHaveLength(1);
   expect(await session.pressBack()).toBe('left');
 });
