@@ -15,6 +15,7 @@ import { browserEnv } from './chrome';
 import type { FrameInput, FrameModel, SafeArea } from './phoneFrame';
 import { FRAME_BINDING, PHONE, frameDocument, safeArea } from './phoneFrame';
 import type { FilePicker } from './uploads';
+import type { DialogAnswer, DialogQuestion } from './dialogs';
 
 /** How long the screencast is quiet before the screen is taken directly. */
 const SETTLE_MS = 150;
@@ -87,6 +88,11 @@ function windowArgs(html: string): string[] {
   ];
 }
 
+/** Removes a browser's profile folder, retrying while its last writes land; a failure is left, never thrown. */
+export async function removeFolder(dir: string): Promise<void> {
+  await fs.promises.rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }).catch(() => {});
+}
+
 export class AppWindow {
   /** Input on the screen and the back control. */
   onInput: (input: FrameInput) => void = () => {};
@@ -128,7 +134,7 @@ export class AppWindow {
       return window;
     } catch (error) {
       await context?.close().catch(() => {});
-      fs.rmSync(profileDir, { recursive: true, force: true });
+      await removeFolder(profileDir);
       throw error;
     }
   }
@@ -143,6 +149,8 @@ export class AppWindow {
       if (!this.closing) this.onClose();
     });
     this.page.on('close', () => void this.context.close().catch(() => {}));
+    // A dialog the window shows stays for the user to answer (unheard, it would be dismissed at once).
+    this.page.on('dialog', () => {});
     await this.page.waitForLoadState('domcontentloaded');
   }
 
@@ -270,12 +278,41 @@ export class AppWindow {
     return picked.map((file) => ({ name: file.name, mimeType: file.type || 'application/octet-stream', buffer: Buffer.from(file.data, 'base64') }));
   };
 
+  /**
+   * The page's dialog, shown by the window as the browser's own dialog, which
+   * the user answers; it names the page's site as the phone's dialog does.
+   */
+  readonly askDialog = async (question: DialogQuestion): Promise<DialogAnswer> => {
+    let site = question.url;
+    try {
+      site = new URL(question.url).host || question.url;
+    } catch {
+      // The address as it is.
+    }
+    return this.page.evaluate(
+      ({ kind, message, defaultValue, site }) => {
+        const text = `${site} says:\n\n${message}`;
+        if (kind === 'alert') {
+          alert(text);
+          return { accept: true };
+        }
+        if (kind === 'confirm') return { accept: confirm(text) };
+        if (kind === 'beforeunload') return { accept: confirm(`Leave ${site}? Changes you made may not be saved.`) };
+        const answer = prompt(text, defaultValue);
+        return answer === null ? { accept: false } : { accept: true, text: answer };
+      },
+      { kind: question.kind, message: question.message, defaultValue: question.defaultValue, site },
+    );
+  };
+
   async close(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
     if (this.settleTimer) clearTimeout(this.settleTimer);
     await this.mirrored?.send('Page.stopScreencast').catch(() => {});
+    // Closing waits for the browser's process to end; what it started may still be writing its
+    // profile for a moment (ENOTEMPTY), so the folder is removed with retries, never with a throw.
     await this.context.close().catch(() => {});
-    fs.rmSync(this.profileDir, { recursive: true, force: true });
+    await removeFolder(this.profileDir);
   }
 }

@@ -6,6 +6,8 @@
  * show the same page laid out the same way.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import fs from 'node:fs';
+import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { baseArgs, browserEnv } from './chrome';
 import type { SafeArea } from './phoneFrame';
@@ -16,8 +18,11 @@ export const DEMO_POSITION = { latitude: 52.5219, longitude: 13.4132, accuracy: 
 
 export interface PhoneBrowserOptions {
   executablePath: string;
-  /** The configured user agent; empty for the browser's own. */
+  /** The configured user agent; empty for the phone web view's own. */
   userAgent: string;
+  platform: 'android' | 'ios';
+  /** The file cookies and storage are kept in between runs; none: a fresh profile. */
+  profileFile?: string;
   area: SafeArea;
   /** Sound on: a window plays the page's audio; headless runs stay silent. */
   audible: boolean;
@@ -37,14 +42,51 @@ export interface PhoneBrowser {
   content: Promise<void>;
 }
 
-/** The browser's own user agent, named as the browser it is rather than as a headless one. */
-async function ownUserAgent(browser: Browser): Promise<string> {
+/**
+ * What the phone's web view sends when the app sets no user agent of its
+ * own: Android's WebView names itself with "; wv" and "Version/4.0" and the
+ * Chromium it is built on, here the running one; iOS's WKWebView sends
+ * Safari's text without "Version/" and "Safari/".
+ */
+export function phoneUserAgent(chromeVersion: string, platform: 'android' | 'ios'): string {
+  if (platform === 'ios') {
+    return 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+  }
+  return `Mozilla/5.0 (Linux; Android 14; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`;
+}
+
+/** The running Chromium's version ("156.0.8078.149"). */
+async function chromeVersion(browser: Browser): Promise<string> {
   const session = await browser.newBrowserCDPSession();
   try {
-    const { userAgent } = await session.send('Browser.getVersion');
-    return userAgent.replace(/HeadlessChrome\//, 'Chrome/');
+    const { product } = await session.send('Browser.getVersion');
+    return product.replace(/^[^/]*\//, '');
   } finally {
     await session.detach().catch(() => {});
+  }
+}
+
+/**
+ * Cookies and storage kept between runs in `file`, as an installed app keeps
+ * them. Written only for its owner: it holds the site's sign-in cookies.
+ */
+export async function saveProfile(context: BrowserContext, file: string): Promise<void> {
+  const state = await context.storageState({ indexedDB: true });
+  await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+  const temporary = `${file}.${process.pid}.tmp`;
+  await fs.promises.writeFile(temporary, JSON.stringify(state), { mode: 0o600 });
+  await fs.promises.rename(temporary, file);
+}
+
+/** The kept state, when there is one to read. */
+function keptProfile(file: string | undefined): string | undefined {
+  if (file === undefined) return undefined;
+  try {
+    JSON.parse(fs.readFileSync(file, 'utf8'));
+    return file;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw new Error(`--profile: ${JSON.stringify(file)} cannot be read as a kept profile (${error instanceof Error ? error.message : String(error)}); remove it to start afresh`);
   }
 }
 
@@ -62,7 +104,8 @@ export async function launchPhoneBrowser(options: PhoneBrowserOptions): Promise<
   });
   try {
     const context = await browser.newContext({
-      userAgent: options.userAgent || (await ownUserAgent(browser)),
+      userAgent: options.userAgent || phoneUserAgent(await chromeVersion(browser), options.platform),
+      storageState: keptProfile(options.profileFile),
       ignoreHTTPSErrors: false,
       // The browser's own fetch is the download: it is held for the core's decision, never fetched twice.
       acceptDownloads: true,

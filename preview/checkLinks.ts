@@ -6,7 +6,7 @@ import { buildSettings, readText } from '../src/settings';
 import { buildLinkEntries, decideNavigation } from '../src/policies/linkRouting';
 import { siteDomainOf } from './siteDomain';
 
-/** The configured link rules applied to each address: "inside\thttps://…". */
+/** The configured link rules applied to each address, with the rule's reason: "inside\thttps://…\t(matches …)". */
 export function checkLinks(settings: Record<string, string>, lines: string[]): string[] {
   const map = buildSettings(settings);
   const appUrl = readText(map, 'app_url');
@@ -14,5 +14,8 @@ export function checkLinks(settings: Record<string, string>, lines: string[]): s
   return lines
     .map((line) => line.trim())
     .filter((line) => line !== '')
-    .map((address) => `${decideNavigation(map, entries, address).kind}\t${address}`);
+    .map((address) => {
+      const decision = decideNavigation(map, entries, address);
+      return `${decision.kind}\t${address}\t(${decision.reason})`;
+    });
 }

@@ -8,8 +8,12 @@ import { ChromiumNotFound, findChromium } from './chrome';
 import { repoRoot } from './paths';
 import type { PreviewSession, PreviewState } from './session';
 import { launchPreview } from './session';
+import { profileFile } from './host';
 import { checkLinks } from './checkLinks';
 import { checkUploadFiles } from './uploads';
+import type { DialogAnswerMode } from './dialogs';
+import type { Step, StepTarget } from './steps';
+import { StepFailed, parseSteps, runSteps } from './steps';
 import type { ScheduledArrival } from './arrivals';
 import { readLinkDeclarations } from './arrivals';
 import type { LinkDeclarations } from '../src/platform';
@@ -37,9 +41,22 @@ export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- 
   --notification-at MS URL  a tap on a notification carrying URL, MS milliseconds after launch (repeatable)
   --link URL             start as if the link URL had opened the app (an https link or the app's scheme)
   --link-at MS URL       the link URL opens the app MS milliseconds after launch (repeatable)
-  --platform NAME        android (default) or ios: which refresh behaviour pull-to-refresh uses
-  --check-links FILE     print inside/outside/blocked, a tab and the address for each line of FILE,
-                         as the link rules of the settings decide; no browser is started
+  --platform NAME        android (default) or ios: which refresh behaviour pull-to-refresh uses and
+                         which phone web view's user agent an empty custom_user_agent sends
+  --dialogs ANSWER       how headless runs answer the page's alert/confirm/prompt/beforeunload:
+                         accept (default: OK, the prompt's own text, leave the page) or dismiss
+                         (Cancel, no text, stay); with a window they are asked in the window
+  --quiet-page           do not print the page's own errors and console errors
+  --profile DIR          keep cookies and storage in DIR between runs, as an installed app does
+                         (without it every run starts with a fresh profile, removed at exit)
+  --steps FILE           play the steps in FILE once the first page has loaded (tap, type, back,
+                         pull, wait, wait-line, screenshot; see docs/preview.md), then exit;
+                         a step that fails is named and the preview exits with status 1
+  --timeout SECONDS      how long --screenshot, --screenshots and each step wait for the page
+                         (default 30); a page that never comes ends the run with status 1
+  --check-links FILE     print inside/outside/blocked, the address and the rule's reason, tab-separated,
+                         for each line of FILE, as the link rules of the settings decide; no browser
+                         is started
   --help                 this text
 
 Keys in the window: Esc or Alt+Left = the phone's back key; F5 or Ctrl+R = pull to refresh.`;
@@ -61,6 +78,12 @@ export interface CliOptions {
   arrivals: ScheduledArrival[];
   platform: 'android' | 'ios';
   checkLinks?: string;
+  dialogs: DialogAnswerMode;
+  quietPage: boolean;
+  profile?: string;
+  steps?: string;
+  /** Seconds the screenshot flags and each step wait for the page. */
+  timeout: number;
   help: boolean;
 }
 
@@ -74,13 +97,26 @@ export class UsageError extends Error {
   }
 }
 
-const VALUE_FLAGS = new Set(['settings', 'url', 'screenshot', 'screenshots', 'permission', 'downloads', 'upload', 'notification', 'link', 'platform', 'check-links']);
-const SWITCHES = new Set(['demo', 'headless', 'open', 'help']);
+const VALUE_FLAGS = new Set(['settings', 'url', 'screenshot', 'screenshots', 'permission', 'downloads', 'upload', 'notification', 'link', 'platform', 'check-links', 'dialogs', 'profile', 'steps', 'timeout']);
+const SWITCHES = new Set(['demo', 'headless', 'open', 'help', 'quiet-page']);
+const DEFAULT_TIMEOUT_S = 30;
 /** Flags followed by a time in milliseconds and an address. */
 const TIMED_FLAGS = new Set(['notification-at', 'link-at']);
 
 export function parseArgs(argv: readonly string[]): CliOptions {
-  const options: CliOptions = { demo: false, headless: false, open: false, permission: 'granted', platform: 'android', uploads: [], arrivals: [], help: false };
+  const options: CliOptions = {
+    demo: false,
+    headless: false,
+    open: false,
+    permission: 'granted',
+    platform: 'android',
+    uploads: [],
+    arrivals: [],
+    dialogs: 'accept',
+    quietPage: false,
+    timeout: DEFAULT_TIMEOUT_S,
+    help: false,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
     if (arg === '-h') {
@@ -95,6 +131,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       if (name === 'demo') options.demo = true;
       else if (name === 'headless') options.headless = true;
       else if (name === 'open') options.open = true;
+      else if (name === 'quiet-page') options.quietPage = true;
       else options.help = true;
       continue;
     }
@@ -141,6 +178,22 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       case 'check-links':
         options.checkLinks = value;
         break;
+      case 'profile':
+        options.profile = value;
+        break;
+      case 'steps':
+        options.steps = value;
+        break;
+      case 'dialogs':
+        if (value !== 'accept' && value !== 'dismiss') throw new UsageError(`--dialogs must be accept or dismiss, not "${value}"`, false);
+        options.dialogs = value;
+        break;
+      case 'timeout':
+        if (!/^[0-9]{1,5}(\.[0-9]+)?$/.test(value) || Number(value) <= 0) {
+          throw new UsageError(`--timeout takes a number of seconds above 0, such as 30, not "${value}"`, false);
+        }
+        options.timeout = Number(value);
+        break;
       case 'permission':
         if (value !== 'granted' && value !== 'denied' && value !== 'prompt') {
           throw new UsageError(`--permission must be granted, denied or prompt, not "${value}"`, false);
@@ -179,7 +232,7 @@ export function checkOptionValues(options: CliOptions): void {
   const bad = (message: string): never => {
     throw new UsageError(message, false);
   };
-  for (const [flag, value] of [['--settings', options.settings], ['--url', options.url], ['--screenshot', options.screenshot], ['--screenshots', options.screenshots], ['--downloads', options.downloads], ['--notification', options.notification], ['--check-links', options.checkLinks]] as const) {
+  for (const [flag, value] of [['--settings', options.settings], ['--url', options.url], ['--screenshot', options.screenshot], ['--screenshots', options.screenshots], ['--downloads', options.downloads], ['--notification', options.notification], ['--check-links', options.checkLinks], ['--profile', options.profile], ['--steps', options.steps]] as const) {
     if (value === '') bad(`${flag} needs a value`);
   }
   if (options.url !== undefined) {
@@ -200,7 +253,21 @@ export function checkOptionValues(options: CliOptions): void {
   if (options.checkLinks !== undefined && !isFile(options.checkLinks)) {
     bad(`--check-links: ${JSON.stringify(options.checkLinks)} is not a file; --check-links takes a text file with one address per line`);
   }
-  for (const [flag, dir] of [['--downloads', options.downloads], ['--screenshots', options.screenshots]] as const) {
+  if (options.steps !== undefined && !isFile(options.steps)) {
+    bad(`--steps: ${JSON.stringify(options.steps)} is not a file; --steps takes a text file with one step per line`);
+  }
+  if (options.steps !== undefined && options.screenshot !== undefined) {
+    bad('--steps and --screenshot go apart: a steps file takes its pictures with its own screenshot steps');
+  }
+  if (options.profile !== undefined && isFile(profileFile(options.profile))) {
+    const file = profileFile(options.profile);
+    try {
+      JSON.parse(fs.readFileSync(file, 'utf8'));
+    } catch (error) {
+      bad(`--profile: ${JSON.stringify(file)} is not a profile the preview kept (${error instanceof Error ? error.message : String(error)}); remove it to start afresh`);
+    }
+  }
+  for (const [flag, dir] of [['--downloads', options.downloads], ['--screenshots', options.screenshots], ['--profile', options.profile]] as const) {
     if (dir !== undefined && statOf(dir) && !isFolder(dir)) bad(`${flag}: ${JSON.stringify(dir)} is a file; ${flag} takes a folder (made when missing)`);
     const blocking = dir === undefined ? undefined : fileInTheWay(dir);
     if (blocking !== undefined) bad(`${flag}: ${JSON.stringify(dir)} cannot be made: ${JSON.stringify(blocking)} is a file; ${flag} takes a folder (made when missing)`);
@@ -269,39 +336,117 @@ function fail(message: string, code = 1): never {
   process.exit(code);
 }
 
-/** Takes the pictures the flags ask for; answers the problems of those that could not be written. */
-async function screenshotsOf(session: PreviewSession, options: CliOptions): Promise<string[]> {
-  const pending: Promise<void>[] = [];
-  const failed: string[] = [];
-  if (options.screenshots) {
-    const dir = options.screenshots;
-    const take = (state: PreviewState) => {
-      const file = path.join(dir, `${state}.png`);
-      const shot = session.screenshot(file).then(
-          () => console.log(`screenshot  ${state}  ${file}`),
-          (error: unknown) => {
-            failed.push(writeProblem('--screenshots', file, error));
-            console.log(`screenshot  failed  ${state}  (${failed[failed.length - 1]})`);
-          },
-      );
-      pending.push(shot);
-      return shot;
-    };
-    session.onState(take);
-  }
-  const settled = await Promise.race([session.whenSettled(), new Promise<null>((resolve) => setTimeout(() => resolve(null), 60_000))]);
-  if (settled === null) console.log('screenshot  the page did not finish loading within 60 s; taking the picture as it is');
-  // Let the page paint what its load event finished.
-  await new Promise((resolve) => setTimeout(resolve, options.screenshots ? 1500 : 500));
-  if (options.screenshot) {
-    const file = options.screenshot;
-    await session.screenshot(file).then(
-      () => console.log(`screenshot  ${settled ?? 'unsettled'}  ${file}`),
-      (error: unknown) => void failed.push(writeProblem('--screenshot', file, error)),
+/** `promise`'s value, or null once `ms` have passed. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(null), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
     );
+  });
+}
+
+/** The pictures of --screenshots, one per state as it first shows, from the launch on. */
+class StateShots {
+  readonly pending: Promise<void>[] = [];
+  readonly failed: string[] = [];
+
+  constructor(private readonly dir: string) {}
+
+  readonly take = (state: PreviewState, session: PreviewSession): Promise<void> => {
+    const file = path.join(this.dir, `${state}.png`);
+    const shot = session.screenshot(file).then(
+      () => console.log(`screenshot  ${state}  ${file}`),
+      (error: unknown) => {
+        const problem = writeProblem('--screenshots', file, error);
+        this.failed.push(problem);
+        console.log(`screenshot  failed  ${state}  (${problem})`);
+      },
+    );
+    this.pending.push(shot);
+    return shot;
+  };
+}
+
+/** What a run that waited in vain for its first page says. */
+function neverCame(flag: string, session: PreviewSession, seconds: number): string {
+  const url = session.home?.firstUrl ?? session.page.url();
+  return `${flag}: the page did not come within ${seconds} s (still waiting for ${url}); --timeout SECONDS waits longer`;
+}
+
+/** Takes the pictures the flags ask for; answers the problems, a page that never came included. */
+async function screenshotsOf(session: PreviewSession, options: CliOptions, shots: StateShots | null): Promise<string[]> {
+  const failed: string[] = [];
+  const timeoutMs = options.timeout * 1000;
+  const settled = await within(session.whenSettled(), timeoutMs);
+  if (settled === null) {
+    failed.push(neverCame(options.screenshot ? '--screenshot' : '--screenshots', session, options.timeout));
+    if (options.screenshot) failed.push(`--screenshot: no picture written to ${JSON.stringify(options.screenshot)}`);
+  } else {
+    // Let the page paint what its load event finished.
+    await new Promise((resolve) => setTimeout(resolve, options.screenshots ? 1500 : 500));
+    if (options.screenshot) {
+      const file = options.screenshot;
+      const shot = session.screenshot(file).then(
+        () => console.log(`screenshot  ${settled}  ${file}`),
+        (error: unknown) => void failed.push(writeProblem('--screenshot', file, error)),
+      );
+      if ((await within(shot, timeoutMs)) === null) failed.push(`--screenshot: the picture could not be taken within ${options.timeout} s`);
+    }
   }
-  await Promise.all(pending);
-  return failed;
+  if (shots && (await within(Promise.all(shots.pending), timeoutMs)) === null) {
+    failed.push(`--screenshots: a picture could not be taken within ${options.timeout} s`);
+  }
+  return [...failed, ...(shots?.failed ?? [])];
+}
+
+/** The steps' view of the session: a finger, the back key, the terminal's lines. */
+function stepTarget(session: PreviewSession): StepTarget {
+  let stepStart = 0;
+  let previousStart = 0;
+  return {
+    begin: () => {
+      previousStart = stepStart;
+      stepStart = session.lines.length;
+    },
+    tap: (selector, timeout) => session.page.tap(selector, { timeout }),
+    type: (selector, text, timeout) => session.page.fill(selector, text, { timeout }),
+    back: () => session.pressBack(),
+    pull: async () => session.pull(),
+    waitFor: async (selector, timeout) => {
+      await session.page.waitForSelector(selector, { state: 'visible', timeout });
+    },
+    waitForLine: async (text, timeout) => {
+      const from = previousStart;
+      const found = () => session.lines.slice(from).some((line) => !line.startsWith('step  ') && line.includes(text));
+      const deadline = Date.now() + timeout;
+      while (!found()) {
+        if (Date.now() > deadline) throw new Error(`no line containing ${JSON.stringify(text)} within ${timeout / 1000} s`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+    screenshot: (file) => session.screenshot(file),
+  };
+}
+
+/** Reads and checks a steps file; its problems, each with its line, end the run before anything starts. */
+function readSteps(file: string): Step[] {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    fail(`--steps: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? String(error)})`, 2);
+  }
+  const { steps, problems } = parseSteps(text);
+  if (problems.length > 0) fail(`--steps: ${file} has steps that cannot be played:\n${problems.map((problem) => `  ${problem}`).join('\n')}`, 2);
+  return steps;
 }
 
 /** A file the preview could not write, said as the flag that named it. */
@@ -368,6 +513,8 @@ export async function main(argv: readonly string[]): Promise<void> {
     return;
   }
 
+  const steps = options.steps === undefined ? null : readSteps(options.steps);
+
   let uploads: string[];
   try {
     uploads = checkUploadFiles(options.uploads);
@@ -404,6 +551,7 @@ export async function main(argv: readonly string[]): Promise<void> {
   if (demo) console.log(`demo  serving the demo site at ${demo.url}`);
   console.log(`preview  ${path.relative(process.cwd(), settingsFile) || settingsFile}  on ${chromePath}${options.headless ? '  (headless)' : ''}`);
 
+  const shots = options.screenshots ? new StateShots(options.screenshots) : null;
   const session = await launchPreview({
     settings: table,
     headless: options.headless,
@@ -416,8 +564,11 @@ export async function main(argv: readonly string[]): Promise<void> {
     arrivals: options.arrivals,
     open: options.open,
     platform: options.platform,
+    dialogs: options.dialogs,
+    quietPage: options.quietPage,
+    profileDir: options.profile,
     chromePath,
-  });
+  }, shots?.take);
   const finish = async (code: number) => {
     await session.close();
     await demo?.close();
@@ -426,8 +577,33 @@ export async function main(argv: readonly string[]): Promise<void> {
   process.once('SIGINT', () => void finish(130));
   process.once('SIGTERM', () => void finish(143));
 
+  if (steps) {
+    const settled = await within(session.whenSettled(), options.timeout * 1000);
+    if (settled === null) {
+      process.stderr.write(`${neverCame('--steps', session, options.timeout)}\n`);
+      await finish(1);
+      return;
+    }
+    try {
+      await runSteps(steps, stepTarget(session), {
+        timeoutMs: options.timeout * 1000,
+        screenshotDir: options.screenshots ?? path.dirname(path.resolve(options.steps!)),
+        log: (line) => console.log(line),
+      });
+    } catch (error) {
+      if (!(error instanceof StepFailed)) throw error;
+      process.stderr.write(`--steps: ${error.message}\n`);
+      await finish(1);
+      return;
+    }
+    const failed = shots ? await screenshotsOf(session, options, shots) : [];
+    for (const problem of failed) process.stderr.write(`${problem}\n`);
+    console.log(`steps  all ${steps.length} done`);
+    await finish(failed.length > 0 ? 1 : 0);
+    return;
+  }
   if (options.screenshot || options.screenshots) {
-    const failed = await screenshotsOf(session, options);
+    const failed = await screenshotsOf(session, options, shots);
     for (const problem of failed) process.stderr.write(`${problem}\n`);
     await finish(failed.length > 0 ? 1 : 0);
     return;

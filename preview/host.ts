@@ -41,7 +41,9 @@ import { PreviewUploads } from './uploads';
 import type { ScheduledArrival } from './arrivals';
 import { PreviewLinks, PreviewNotifications, scheduleArrivals } from './arrivals';
 import type { PhoneBrowser } from './browser';
-import { launchPhoneBrowser } from './browser';
+import { launchPhoneBrowser, saveProfile } from './browser';
+import type { DialogAnswerMode } from './dialogs';
+import { reportPage } from './dialogs';
 import { BrowserGrants, browserPermissionsFor, cdpPermissionSetter } from './browserGrants';
 import { findChromium } from './chrome';
 import { NodeDownloadManager, PreviewPageFiles } from './downloads';
@@ -79,6 +81,17 @@ export interface PreviewOptions {
   windowHeadless?: boolean;
   /** The folder of the splash pictures (default: the project's assets/). */
   assetsDir?: string;
+  /** How headless runs answer the page's dialogs (default accept: the obvious button). */
+  dialogs?: DialogAnswerMode;
+  /** Page errors and console errors are not printed. */
+  quietPage?: boolean;
+  /** A folder that keeps cookies and storage between runs; none: a fresh profile, gone at exit. */
+  profileDir?: string;
+}
+
+/** The file in a profile folder that holds the kept cookies and storage. */
+export function profileFile(dir: string): string {
+  return path.join(path.resolve(dir), 'storage.json');
 }
 
 /** Milliseconds from the start of the launch; NaN for a step not reached yet. */
@@ -147,6 +160,8 @@ export async function launchHost(options: PreviewOptions, watcherFor: (host: Pre
     launchPhoneBrowser({
       executablePath,
       userAgent: webViewOptions.common.userAgent,
+      platform: options.platform ?? 'android',
+      profileFile: options.profileDir === undefined ? undefined : profileFile(options.profileDir),
       area: safeArea(FIRST_FRAME),
       audible: !options.headless,
       prepare: async (context) => {
@@ -243,6 +258,12 @@ export class PreviewHost {
     });
     this.snackBars = new PreviewSnackBars({ snacks: (snacks) => this.draw(() => (this.renderer.model.snacks = snacks)) }, this.log);
     this.chrome = new PreviewSystemChrome({ statusBar: (style) => this.reframe({ ...this.frame, statusBar: statusBarModel(style) }) }, this.log);
+    reportPage(this.page, {
+      log: this.log,
+      mode: options.dialogs ?? 'accept',
+      ask: window ? window.askDialog : undefined,
+      quiet: options.quietPage === true,
+    });
     this.context.on('close', () => void this.close());
     if (window) {
       window.onInput = (input) => this.onFrameInput(input);
@@ -514,7 +535,7 @@ export class PreviewHost {
       return;
     }
     if (input.kind === 'refresh') {
-      this.pullByKey();
+      this.pull();
       return;
     }
     const command = inputCommand(input);
@@ -522,7 +543,7 @@ export class PreviewHost {
   }
 
   /** The keyboard's refresh key is the pull gesture on the page shown. */
-  private pullByKey(): void {
+  pull(): void {
     this.home?.onPullToRefresh(this.page.url());
   }
 
@@ -569,6 +590,10 @@ export class PreviewHost {
     this.snackBars.dispose();
     for (const prompt of this.prompts) prompt.answer(false);
     this.prompts = [];
+    if (this.options.profileDir !== undefined) {
+      const file = profileFile(this.options.profileDir);
+      await saveProfile(this.context, file).catch((error: unknown) => this.log(`profile  not kept: ${file} (${error instanceof Error ? error.message : String(error)})`));
+    }
     await Promise.all([this.phone.browser.close().catch(() => {}), this.window?.close()]);
     this.resolveClosed();
   }

@@ -100,6 +100,28 @@ export function redirectTarget(event: Pick<PausedEvent, 'request' | 'responseSta
   return target.href;
 }
 
+/** Types a desktop browser shows with a viewer of its own, which the phone's web view does not have. */
+const VIEWER_TYPES = new Set(['application/pdf', 'application/x-pdf']);
+
+/**
+ * The headers that make a document response a download, as the phone's web
+ * view makes it: Android's view has no PDF viewer and hands a PDF to the
+ * download start like any file it cannot show. Null for what it shows.
+ */
+export function asDownload(event: Pick<PausedEvent, 'responseStatusCode' | 'responseHeaders'>): { name: string; value: string }[] | null {
+  const status = event.responseStatusCode ?? 0;
+  if (status < 200 || status >= 300) return null;
+  const headers = event.responseHeaders ?? [];
+  const type = headers.find((header) => header.name.toLowerCase() === 'content-type')?.value.split(';')[0]?.trim().toLowerCase() ?? '';
+  if (!VIEWER_TYPES.has(type)) return null;
+  const disposition = headers.find((header) => header.name.toLowerCase() === 'content-disposition')?.value ?? '';
+  if (/^\s*attachment/i.test(disposition)) return null;
+  // A file name the server gave inline is kept.
+  const name = /filename\*?=[^;]+/i.exec(disposition)?.[0];
+  const rest = headers.filter((header) => header.name.toLowerCase() !== 'content-disposition');
+  return [...rest, { name: 'Content-Disposition', value: name ? `attachment; ${name}` : 'attachment' }];
+}
+
 type Armed = 'off' | 'responses' | 'requests';
 
 export class DocumentInterception {
@@ -266,6 +288,13 @@ export class DocumentInterception {
     const target = event.responseErrorReason === undefined ? redirectTarget(event) : null;
     if (target === null) {
       // The document itself (or its failure): off before it commits.
+      const download = event.responseErrorReason === undefined ? asDownload(event) : null;
+      if (download) {
+        // Sent before interception goes off, which would let the response through as it came.
+        cdp.send('Fetch.continueResponse', { requestId, responseCode: event.responseStatusCode, responseHeaders: download }).catch(this.ignore);
+        this.end(flight);
+        return;
+      }
       const last = this.flights.length === 1;
       this.end(flight);
       if (!last) await proceed();

@@ -12,7 +12,7 @@ import type { LaunchTimings, PreviewHost, PreviewOptions } from './host';
 import { launchHost } from './host';
 import type { FrameModel } from './phoneFrame';
 import { FrameCompositor } from './screenshot';
-import type { SettledState, StateListener } from './stateWatch';
+import type { PreviewState, SettledState, StateListener } from './stateWatch';
 import { StateWatch, settledState, shownStates } from './stateWatch';
 
 export type { LaunchTimings, PreviewOptions } from './host';
@@ -35,6 +35,8 @@ export interface PreviewSession {
   overlayText(): Promise<string>;
   tapTryAgain(): Promise<void>;
   pressBack(): Promise<'stayed' | 'left'>;
+  /** The pull-to-refresh gesture on the page shown (the window's F5). */
+  pull(): void;
   downloads(): Promise<string[]>;
   /** A PNG at the phone's device scale: the strip, the page in the safe area, the back bar. */
   screenshot(path: string): Promise<void>;
@@ -53,16 +55,29 @@ export interface PreviewSession {
   readonly timings: LaunchTimings;
 }
 
-export async function launchPreview(options: PreviewOptions): Promise<PreviewSession> {
+/**
+ * Launches a preview. `onState` is told of each state from the very first,
+ * before start-up draws anything, so the loader of a page that loads at once
+ * is recorded too; the first load waits for its work.
+ */
+export async function launchPreview(
+  options: PreviewOptions,
+  onState?: (state: PreviewState, session: PreviewSession) => void | Promise<unknown>,
+): Promise<PreviewSession> {
   let watch: StateWatch | null = null;
+  let ready!: (session: PreviewSession) => void;
+  const sessionReady = new Promise<PreviewSession>((resolve) => (ready = resolve));
   const host = await launchHost(options, (host) => {
     watch = new StateWatch(
       () => shownStates(host.overlay, host.pageLoaded),
       () => settledState(host.home?.layout() ?? null, host.pageLoaded),
     );
+    if (onState) watch.onState((state) => sessionReady.then((session) => onState(state, session)));
     return watch;
   });
-  return new Session(host, watch!);
+  const session = new Session(host, watch!);
+  ready(session);
+  return session;
 }
 
 class Session implements PreviewSession {
@@ -139,6 +154,10 @@ class Session implements PreviewSession {
 
   pressBack(): Promise<'stayed' | 'left'> {
     return this.host.back();
+  }
+
+  pull(): void {
+    this.host.pull();
   }
 
   async downloads(): Promise<string[]> {

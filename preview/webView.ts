@@ -53,8 +53,6 @@ const REFUSED_PAGE = Buffer.from('<!doctype html><meta charset="utf-8"><title></
 /** A page command refused while one document takes over from another is sent again, this often and this far apart. */
 const SWAP_RETRIES = 20;
 const SWAP_WAIT_MS = 25;
-/** How often the blank start entry is cleared before back is left to skip it. */
-const BLANK_RESET_TRIES = 5;
 
 /** How long a load may wait for the page-load-start hook before it goes on regardless. */
 const LOAD_START_WAIT_MS = 2000;
@@ -62,11 +60,14 @@ const LOAD_START_WAIT_MS = 2000;
 /** The binding name the page bridge posts through (page main world). */
 export const BRIDGE_BINDING = '__siteshellPost';
 
+/** Where a window the page opened without a tap is reported (page main world). */
+export const POPUP_BINDING = '__siteshellPopupBlocked';
+
 /** Where the page's links for other apps are handed over (page main world). */
 export const NAVIGATE_BINDING = '__siteshellNavigate';
 
 /** Link handling in every frame (preview/page/scripts/links.ts). */
-const LINK_SCRIPT = pageCall(LINKS, { binding: NAVIGATE_BINDING });
+const LINK_SCRIPT = pageCall(LINKS, { binding: NAVIGATE_BINDING, popupBinding: POPUP_BINDING });
 
 /** What the browser says started a main-frame navigation, in the view's terms. */
 function causeOf(navigationType: string): NavigationCause {
@@ -121,6 +122,7 @@ export class PageBindings {
     await Promise.all([
       context.exposeBinding(BRIDGE_BINDING, (source: { frame: Frame }, data: unknown) => bindings.view?.onBridgeCall(source.frame, data)),
       context.exposeBinding(NAVIGATE_BINDING, (source: { frame: Frame }, url: unknown) => bindings.view?.onAppAddress(source.frame, url)),
+      context.exposeBinding(POPUP_BINDING, (source: { frame: Frame }, url: unknown) => bindings.view?.onPopupBlocked(source.frame, url)),
       ...scripts.map((script) => context.addInitScript(script)),
     ]);
     return bindings;
@@ -129,9 +131,9 @@ export class PageBindings {
 
 export class ChromiumWebView {
   private handlers: WebViewHandlers | null = null;
+  /** Set once a site's page committed in the main frame. */
+  private siteShown = false;
   private mainFrameId = '';
-  private historyReset = false;
-  private historyResetDone: Promise<void> = Promise.resolve();
   /** The address the browser's error page stands for, while it shows. */
   private unreachableUrl: string | null = null;
   /** Addresses whose certificate was refused; their aborted load is a load error. */
@@ -185,13 +187,9 @@ export class ChromiumWebView {
     cdp.on('Page.frameNavigated', (event) => {
       if (event.frame.parentId !== undefined) return;
       this.mainFrameId = event.frame.id;
+      if (isSiteEntry(event.frame.url)) this.siteShown = true;
       this.unreachableUrl = event.frame.unreachableUrl ?? null;
       if (this.interception.wasRefused(event.frame.url)) void this.undoRefused(event.frame.url).catch(this.fail('going back'));
-      if (this.handlers && !this.historyReset && event.frame.url !== 'about:blank') {
-        // Drop the blank page the browser started on. Back also skips such entries on its own.
-        this.historyReset = true;
-        this.historyResetDone = this.dropBlankStart();
-      }
     });
     cdp.on('Page.frameRequestedNavigation', (event) => {
       // http(s) documents are held or watched as navigations; other schemes (tel:, mailto:…) only come here,
@@ -243,6 +241,12 @@ export class ChromiumWebView {
     this.handlers.navigation(url, isTopFrame).catch(this.fail(`the navigation to ${url}`));
   }
 
+  /** A script opened a window without a tap: refused, as the phone's view refuses it. */
+  onPopupBlocked(frame: Frame, url: unknown): void {
+    const address = typeof url === 'string' && url !== '' ? url : '(no address)';
+    this.log(`popup  blocked  ${address}  (window.open without a tap, from ${frame.url()})`);
+  }
+
   /** The created event: from now on the view's questions go to `handlers`. */
   attach(handlers: WebViewHandlers): void {
     this.handlers = handlers;
@@ -259,6 +263,10 @@ export class ChromiumWebView {
     // The browser's error page keeps the failed address as its own, as the phone's view does.
     getUrl: async () => this.unreachableUrl ?? (this.page.url() || null),
     loadUrl: (url: string) => {
+      if (this.onBlankStart()) {
+        this.hostLoad(url, 'link', () => this.replaceBlankStart(url)).catch(this.fail(`loading ${url}`));
+        return;
+      }
       // Loading the address shown again is how some platforms reload.
       const cause = hopKey(url) === hopKey(this.currentUrl()) ? 'reload' : 'link';
       this.hostLoad(url, cause, () => this.navigate(url)).catch(this.fail(`loading ${url}`));
@@ -287,26 +295,31 @@ export class ChromiumWebView {
     },
   };
 
-  /**
-   * Clears the history behind the first site page, while all of it is the
-   * blank start. A reset can lose a race with the commit that is still
-   * settling and leave the blank entry, so it is checked and sent again.
-   */
-  private async dropBlankStart(): Promise<void> {
-    for (let attempt = 1; attempt <= BLANK_RESET_TRIES; attempt++) {
-      const history = await this.cdp.send('Page.getNavigationHistory').catch(() => null);
-      if (!history) return;
-      const earlier = history.entries.slice(0, history.currentIndex);
-      // A site's own entry is never dropped.
-      if (earlier.length === 0 || earlier.some((entry) => isSiteEntry(entry.url))) return;
-      if (attempt > 1) await new Promise((resolve) => setTimeout(resolve, SWAP_WAIT_MS));
-      await this.cdp.send('Page.resetNavigationHistory').catch(this.ignore);
-    }
+  /** Whether the view still shows the blank page the browser started on, before any site page. */
+  private onBlankStart(): boolean {
+    return !this.siteShown && this.page.url() === 'about:blank';
   }
 
-  /** The nearest earlier entry that is a site's page; the blank start page never counts. */
+  /**
+   * The first load, started by the blank start page itself as a replacement
+   * of its own entry: the site's first page is then the first entry of the
+   * history, as on the phone, with nothing to clear afterwards (clearing
+   * races with a page that pushes or replaces its address while it loads).
+   * It is decided and watched as the app's own load; the blank page's
+   * navigation is not one the page's hold sees.
+   */
+  private async replaceBlankStart(url: string): Promise<void> {
+    const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: `location.replace(${JSON.stringify(url)})` });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  }
+
+  /**
+   * The nearest earlier entry that is a site's page; the blank page the
+   * browser started on never counts. That entry is skipped rather than
+   * cleared: clearing the history races with a first page that pushes or
+   * replaces its address while it loads, and would take its first entry.
+   */
   private async backEntry(): Promise<{ id: number; url: string } | null> {
-    await this.historyResetDone;
     const history = await this.pageCommand('Page.getNavigationHistory');
     for (let i = history.currentIndex - 1; i >= 0; i--) {
       const entry = history.entries[i];
@@ -444,7 +457,8 @@ export class ChromiumWebView {
   /** A refused navigation that could not be stopped in time loaded anyway: back to where the page was. */
   private async undoRefused(url: string): Promise<void> {
     const history = await this.pageCommand('Page.getNavigationHistory');
-    const previous = history.entries[history.currentIndex - 1];
+    const before = history.entries[history.currentIndex - 1];
+    const previous = before && isSiteEntry(before.url) ? before : undefined;
     this.log(`error  ${url} was refused but loaded before it could be stopped; ${previous ? 'going back' : 'nothing to go back to'}`);
     if (previous) await this.hostLoad(previous.url, 'back', () => this.pageCommand('Page.navigateToHistoryEntry', { entryId: previous.id }), true);
   }

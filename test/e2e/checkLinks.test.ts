@@ -56,16 +56,18 @@ async function checkLinks(table: [string, string][], extraArgs: string[] = []): 
 }
 
 const expected = (table: [string, string][]) => table.map(([route, address]) => `${route}\t${address}`);
+// Each line ends with the rule's reason after a second tab.
+const routes = (lines: string[]) => lines.map((line) => line.split('\t').slice(0, 2).join('\t'));
 
 it('prints one route per address under the fixture table, in order, and exits 0', async () => {
-  expect(await checkLinks(TABLE)).toEqual(expected(TABLE));
+  expect(routes(await checkLinks(TABLE))).toEqual(expected(TABLE));
 });
 
 it('follows the table given with --settings', async () => {
   const settings = JSON.parse(fs.readFileSync(FIXTURE_SETTINGS, 'utf8')) as Record<string, string>;
   const file = path.join(tempDir('links-settings'), 'settings.json');
   fs.writeFileSync(file, JSON.stringify({ ...settings, open_external_url_only: '2', allowed_external_urls: 'shop.example.com<=>/checkout' }));
-  expect(await checkLinks(MODE_TWO, ['--settings', file])).toEqual(expected(MODE_TWO));
+  expect(routes(await checkLinks(MODE_TWO, ['--settings', file]))).toEqual(expected(MODE_TWO));
 });
 
 it('reads relative paths from the folder npm was called from, as npm run preview and npm run demo run in the project\'s folder', async () => {
@@ -75,7 +77,7 @@ it('reads relative paths from the folder npm was called from, as npm run preview
     cwd: REPO_ROOT,
     env: { ...process.env, NODE_PATH: path.join(REPO_ROOT, 'node_modules'), INIT_CWD: caller, npm_lifecycle_event: 'preview' },
   });
-  expect(stdout).toBe('inside\thttps://en.m.wikipedia.org/wiki/Cat\n');
+  expect(routes(stdout.trimEnd().split('\n'))).toEqual(['inside\thttps://en.m.wikipedia.org/wiki/Cat']);
 });
 
 /** Runs the CLI expecting it to fail; its exit status and what it printed to stderr. */

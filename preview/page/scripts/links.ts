@@ -1,9 +1,12 @@
 /**
  * The preview web view's link handling, in every frame: multiple windows are
  * off, so what would open a new window loads in the one view, and addresses
- * for other apps are handed to the host through the binding.
+ * for other apps are handed to the host through the binding. A script opens
+ * a window only from a tap, as on the phones (their web views leave
+ * javaScriptCanOpenWindowsAutomatically off); a refused one is reported
+ * through the popup binding.
  */
-function links(args: import('../../../src/page/args').BindingArgs): void {
+function links(args: { binding: string; popupBinding: string }): void {
   const w = window as unknown as Record<string, unknown>;
   if (w.__siteshellPopups) return;
   Object.defineProperty(window, '__siteshellPopups', { value: true });
@@ -34,10 +37,18 @@ function links(args: import('../../../src/page/args').BindingArgs): void {
     });
   }
   window.open = function (url?: string | URL) {
-    if (url === undefined || url === null || String(url) === '') return null;
+    let href = '';
     try {
-      route(new URL(String(url), document.baseURI).href);
+      href = url === undefined || url === null || String(url) === '' ? '' : new URL(String(url), document.baseURI).href;
     } catch {}
+    const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+    if (activation && !activation.isActive) {
+      try {
+        (w[args.popupBinding] as (url: string) => void)(href);
+      } catch {}
+      return null;
+    }
+    if (href) route(href);
     return null;
   };
   // A target opens a new window unless it is this window, an ancestor or a frame
