@@ -59,6 +59,18 @@ function windowProfiles(): string[] {
 }
 
 it('closing the window ends the run and leaves no profile folder, however often', async () => {
+  // A temporary folder of this test's own: other test files open windows at the same time.
+  const shared = process.env.TMPDIR;
+  process.env.TMPDIR = tempDir('window-tmp');
+  try {
+    await closeWindowThrice();
+  } finally {
+    if (shared === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = shared;
+  }
+});
+
+async function closeWindowThrice(): Promise<void> {
   for (let i = 0; i < 3; i++) {
     const before = new Set(windowProfiles());
     const session = await startPreview(app.url('/'), {}, { headless: false, windowHeadless: true });
@@ -71,4 +83,4 @@ it('closing the window ends the run and leaves no profile folder, however often'
     await eventually(() => !fs.existsSync(path.join(os.tmpdir(), made[0]!)), 'the window profile to be removed');
     expect(session.lines).toContain('window  closed');
   }
-});
+}
