@@ -11,6 +11,7 @@ import { createPermissionService } from './adapters/permissions';
 import { currentPlatform } from './adapters/platform';
 import { devReporter } from './adapters/reporter';
 import { screenCapture } from './adapters/screenCapture';
+import { signInSession } from './adapters/signInSession';
 import { builtSiteDomain } from './adapters/siteDomain';
 import { reportUncaught } from './adapters/uncaught';
 import { urlOpener } from './adapters/urlOpener';
@@ -31,6 +32,7 @@ export function createHomeServices(snackBars: SnackBars, overrides: Partial<Home
     screenCapture,
     notifications,
     links: incomingLinks,
+    signIn: signInSession,
     snackBars,
     timers: systemTimers,
     report: devReporter,

@@ -217,7 +217,7 @@ function nearestValue(value, values) {
   return undefined;
 }
 
-const MODE_MEANINGS = '"1" keeps only the site (and the entries) inside, "2" sends the entries outside and keeps the rest, "0" keeps every address inside';
+const MODE_MEANINGS = '"1" keeps the site and the entries inside, "2" sends the entries outside, "0" keeps every address inside';
 
 /**
  * The problem of an open_external_url_only value other than "1", "2" or "0".

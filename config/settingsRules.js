@@ -20,6 +20,8 @@
  * @property {[number, number]} [range] inclusive bounds of a whole number
  * @property {string} [rangeReason] why the bounds are what they are
  * @property {boolean} [header] the text is sent as an HTTP header value
+ * @property {boolean} [optional] a table without the key means the delivered value
+ * @property {(value: string) => string | undefined} [check] the key's own check of its text
  */
 
 /** @type {readonly Rule[]} */
@@ -48,6 +50,7 @@ const RULES = Object.freeze([
   { key: 'resource_caching', kind: 'switch', delivered: '1', tested: ['1'], meaning: '"1": the web view\'s cache is on. Any other text: off on Android and in the preview; on iOS the cache stays on, since the only cache-off store the web view offers forgets the login cookies (docs/platform-support.md).' },
   { key: 'open_external_url_only', kind: 'mode', delivered: '1', tested: ['1', '2'], meaning: '"1": only addresses in the start address\'s domain or matching an item of allowed_external_urls stay in the app. "2": addresses matching an item of allowed_external_urls open outside, all others stay. "0": every address stays in the app, as it would for any other text, which the check refuses since a slip would trust every site.' },
   { key: 'allowed_external_urls', kind: 'list', delivered: '', meaning: 'Entries for link routing, separated by "<=>": a host (partner.com), a host with a path (partner.org/app), an absolute address (https://partner.com/app) or a text fragment (/careers); see "Which links stay in the app".' },
+  { key: 'sign_in_urls', kind: 'list', optional: true, delivered: 'accounts.google.com<=>facebook.com', check: (/** @type {string} */ value) => signInUrlsProblem(value), meaning: 'Sign-in pages of identity providers that refuse embedded web views, separated by "<=>": hosts (accounts.google.com), hosts with a path (login.example.com/oauth) or absolute https addresses, as mode-1 entries of allowed_external_urls. A page they cover whose redirect_uri is on the site opens in the system\'s sign-in session, and the callback loads in the app; without such a redirect_uri it opens in another app. Empty: none. A table without the key gets the delivered providers; see docs/sign-in.md.' },
   { key: 'hide_loader_on_percent_loaded', kind: 'whole', delivered: '80', range: [0, 100], meaning: 'Load progress in per cent (0 to 100) from which the loader is hidden and a running pull-to-refresh ends.' },
   { key: 'custom_user_agent', kind: 'text', header: true, delivered: 'Mozilla/5.0 (Linux; Android 10; SM-A750F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/95.0.4638.50 Mobile Safari/537.36', meaning: 'User-agent text that the web view sends, as an HTTP header: no control characters (line breaks among them) but tab.' },
   { key: 'allow_in_app_file_downloading', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": files that pages offer are fetched by the download manager inside the app (and Android 9 and older get the storage permission). Any other text: download addresses open in another app.' },
@@ -84,6 +87,7 @@ const { nonCanonicalProblem, unparsableReason } = require('./startAddress');
 const { shown: show, shownKey } = require('./shown');
 const { isBadPort } = require('./badPorts');
 const { linkProblems } = require('./linkRules');
+const { signInUrlsProblem } = require('./signInRules');
 
 const COLOUR = /^#[0-9A-Fa-f]{6}$/;
 // Decimal digits only. The readers would take a sign too, but a whole number
@@ -200,6 +204,8 @@ function checkValue(rule, value) {
       const code = control[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0');
       return `${key}: ${shown} contains the control character U+${code}; it is sent as an HTTP header, which allows no control character but tab`;
     }
+    case 'list':
+      return rule.check?.(value);
     default:
       // Switches, modes, texts, lists and real numbers accept any text: the
       // readers give every text a meaning (an untested switch text is "off",
@@ -260,13 +266,14 @@ function validateSettings(table) {
   /** @type {string[]} */
   const problems = [];
   const known = new Set(RULES.map((rule) => rule.key));
-  const missing = RULES.filter((rule) => !Object.prototype.hasOwnProperty.call(record, rule.key)).map((rule) => rule.key);
+  const required = RULES.filter((rule) => !rule.optional);
+  const missing = required.filter((rule) => !Object.prototype.hasOwnProperty.call(record, rule.key)).map((rule) => rule.key);
   if (missing.length > LISTED) {
-    problems.push(`settings table: ${missing.length} of the ${RULES.length} keys are missing (${missing.slice(0, 3).join(', ')}, …); start from the delivered settings.json`);
+    problems.push(`settings table: ${missing.length} of the ${required.length} keys are missing (${missing.slice(0, 3).join(', ')}, …); start from the delivered settings.json`);
   }
   for (const rule of RULES) {
     if (!Object.prototype.hasOwnProperty.call(record, rule.key)) {
-      if (missing.length <= LISTED) problems.push(`${rule.key}: the key is missing (every one of the ${RULES.length} keys must be present)`);
+      if (missing.length <= LISTED && !rule.optional) problems.push(`${rule.key}: the key is missing (every one of the ${required.length} keys must be present)`);
       continue;
     }
     const value = record[rule.key];
@@ -284,7 +291,7 @@ function validateSettings(table) {
   const unknown = Object.keys(record).filter((key) => !known.has(key));
   if (unknown.length > LISTED) {
     const some = unknown.slice(0, 3).map((key) => show(key)).join(', ');
-    problems.push(`settings table: ${unknown.length} unknown keys (${some}, …); the table has exactly the ${RULES.length} keys of settings.schema.json`);
+    problems.push(`settings table: ${unknown.length} unknown keys (${some}, …); the table has the ${RULES.filter((rule) => !rule.optional).length} keys of settings.schema.json and its optional ones`);
     return problems;
   }
   for (const key of unknown) {

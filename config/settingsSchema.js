@@ -77,6 +77,11 @@ function rangePattern(range) {
   return `^0*(${alternatives.join('|')})$`;
 }
 
+/** Keys a table may leave out, which then mean their delivered value. */
+function optionalKeys() {
+  return RULES.filter((rule) => rule.optional).map((rule) => rule.key);
+}
+
 function buildSchema() {
   /** @type {Record<string, unknown>} */
   const properties = {};
@@ -84,10 +89,10 @@ function buildSchema() {
   return {
     $schema: 'https://json-schema.org/draft/2020-12/schema',
     title: 'Siteshell settings table',
-    description: `The app's whole configuration: exactly these ${RULES.length} keys, every value a text. Check with \`npm run check\`.`,
+    description: `The app's whole configuration: these keys and no others, every value a text; all but ${optionalKeys().join(', ')} required. Check with \`npm run check\`.`,
     type: 'object',
     additionalProperties: false,
-    required: RULES.map((rule) => rule.key),
+    required: RULES.filter((rule) => !rule.optional).map((rule) => rule.key),
     properties,
   };
 }

@@ -57,6 +57,7 @@ import { OverlayRenderer } from './renderer';
 import { repoRoot } from './paths';
 import { ChromiumWebView, PageBindings } from './webView';
 import { siteDomainOf } from './siteDomain';
+import { PreviewSignInSession } from './signInSession';
 
 export interface PreviewOptions {
   settings: Record<string, string>;
@@ -87,6 +88,8 @@ export interface PreviewOptions {
   quietPage?: boolean;
   /** A folder that keeps cookies and storage between runs; none: a fresh profile, gone at exit. */
   profileDir?: string;
+  /** How long an unattended sign-in session waits for its callback. */
+  signInTimeoutMs?: number;
 }
 
 /** The file in a profile folder that holds the kept cookies and storage. */
@@ -400,6 +403,14 @@ export class PreviewHost {
       screenCapture: previewScreenCapture,
       notifications: this.notifications,
       links: this.incomingLinks,
+      signIn: new PreviewSignInSession({
+        browser: this.phone.browser,
+        executablePath: this.options.chromePath ?? findChromium(),
+        window: !this.options.headless,
+        windowHeadless: this.options.windowHeadless,
+        timeoutMs: this.options.signInTimeoutMs,
+        log: this.log,
+      }),
       snackBars: this.snackBars,
       timers: systemTimers,
       report: (event) => {
@@ -442,13 +453,13 @@ export class PreviewHost {
     this.webView.attach({
       navigation: (url, isTopFrame, cause) => {
         // A reload or history move shows as what it is, unless the rules now send its address out.
-        if (cause !== undefined && cause !== 'link' && home.decideNavigation(url).kind === 'inside') {
+        if (cause !== undefined && cause !== 'link' && home.decideSignIn(url) === null && home.decideNavigation(url).kind === 'inside') {
           this.log(revisitLine(cause, url));
           return Promise.resolve('allow');
         }
-        return home.onNavigation(url, isTopFrame);
+        return home.onNavigation(url, isTopFrame, isTopFrame !== false && this.webView.takeNewWindow(url));
       },
-      keepsInside: (url) => home.decideNavigation(url).kind === 'inside',
+      keepsInside: (url) => home.decideSignIn(url) === null && home.decideNavigation(url).kind === 'inside',
       loadStart: (controller, url) => home.onLoadStart(controller, url),
       progress: (percent) => home.onProgress(percent),
       loadError: (error) => {

@@ -66,8 +66,14 @@ export const POPUP_BINDING = '__siteshellPopupBlocked';
 /** Where the page's links for other apps are handed over (page main world). */
 export const NAVIGATE_BINDING = '__siteshellNavigate';
 
+/** Where the page announces the address of a new window before the one view loads it (page main world). */
+export const NEW_WINDOW_BINDING = '__siteshellNewWindow';
+
+/** How long an announced new window's address waits for its navigation. */
+const NEW_WINDOW_MS = 5000;
+
 /** Link handling in every frame (preview/page/scripts/links.ts). */
-const LINK_SCRIPT = pageCall(LINKS, { binding: NAVIGATE_BINDING, popupBinding: POPUP_BINDING });
+const LINK_SCRIPT = pageCall(LINKS, { binding: NAVIGATE_BINDING, popupBinding: POPUP_BINDING, newWindow: NEW_WINDOW_BINDING });
 
 /** What the browser says started a main-frame navigation, in the view's terms. */
 function causeOf(navigationType: string): NavigationCause {
@@ -123,6 +129,7 @@ export class PageBindings {
       context.exposeBinding(BRIDGE_BINDING, (source: { frame: Frame }, data: unknown) => bindings.view?.onBridgeCall(source.frame, data)),
       context.exposeBinding(NAVIGATE_BINDING, (source: { frame: Frame }, url: unknown) => bindings.view?.onAppAddress(source.frame, url)),
       context.exposeBinding(POPUP_BINDING, (source: { frame: Frame }, url: unknown) => bindings.view?.onPopupBlocked(source.frame, url)),
+      context.exposeBinding(NEW_WINDOW_BINDING, (_source: unknown, url: unknown) => bindings.view?.noteNewWindow(url)),
       ...scripts.map((script) => context.addInitScript(script)),
     ]);
     return bindings;
@@ -144,6 +151,8 @@ export class ChromiumWebView {
   private readonly newDocumentScripts = new Map<string, Promise<unknown>>();
   /** Set by every main-frame 'load' after the view got its handlers. */
   onMainFrameLoad: (() => void) | null = null;
+  /** Addresses of new windows the page announced, by when. */
+  private readonly newWindows = new Map<string, number>();
 
   constructor(
     readonly page: Page,
@@ -245,6 +254,19 @@ export class ChromiumWebView {
   onPopupBlocked(frame: Frame, url: unknown): void {
     const address = typeof url === 'string' && url !== '' ? url : '(no address)';
     this.log(`popup  blocked  ${address}  (window.open without a tap, from ${frame.url()})`);
+  }
+
+  /** A page opened a new window to `url`, which the one view loads instead. */
+  noteNewWindow(url: unknown): void {
+    if (typeof url === 'string') this.newWindows.set(stripFragment(url), Date.now());
+  }
+
+  /** Whether the navigation to `url` stands for a new window the page opened (asked once per navigation). */
+  takeNewWindow(url: string): boolean {
+    const key = stripFragment(url);
+    const at = this.newWindows.get(key);
+    this.newWindows.delete(key);
+    return at !== undefined && Date.now() - at < NEW_WINDOW_MS;
   }
 
   /** The created event: from now on the view's questions go to `handlers`. */
@@ -534,6 +556,7 @@ export class ChromiumWebView {
     const url = popup.url();
     await popup.close().catch(this.ignore);
     if (!this.handlers || url === '' || url === 'about:blank') return;
+    this.noteNewWindow(url);
     if ((await this.handlers.navigation(url)) === 'allow') await this.hostLoad(url, 'link', () => this.navigate(url), true);
   }
 }

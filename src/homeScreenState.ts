@@ -12,6 +12,7 @@ import type {
   PlatformName,
   Reporter,
   ScreenCapture,
+  SignInSession,
   SnackBars,
   Timers,
   UrlOpener,
@@ -40,6 +41,11 @@ import { buildWebViewOptions } from './webViewOptions';
 import { PullToRefreshController } from './pullToRefreshController';
 import { cleartextRoute } from './policies/cleartext';
 import { parseAddress } from './address';
+import type { SignInDecision, SignInRules } from './policies/signIn';
+import { buildSignInEntries, buildSiteEntries, callbackOnSite, callbackShown, decideSignIn, reachedCallback } from './policies/signIn';
+
+/** A navigation's route: link routing's, or a sign-in page's. */
+export type RouteDecision = NavigationDecision | SignInDecision;
 
 export interface HomeServices {
   platform: PlatformName;
@@ -52,6 +58,8 @@ export interface HomeServices {
   pageFiles: PageFileStore;
   screenCapture: ScreenCapture;
   notifications: NotificationService;
+  /** The system's sign-in session; without it sign-in pages open outside. */
+  signIn?: SignInSession;
   /** Links that open the app; without it the app takes none. */
   links?: IncomingLinks;
   snackBars: SnackBars;
@@ -116,6 +124,9 @@ export class HomeScreenState {
   appUrl = '';
   /** The entries of `allowed_external_urls` (and in mode "1" the site's own domain), read once into the kinds they are matched as. */
   linkPatterns: LinkEntry[] = [];
+  /** `sign_in_urls`, and what lies on the site for their callbacks. */
+  signInEntries: LinkEntry[] = [];
+  siteEntries: LinkEntry[] = [];
   isLoading = true;
   hasError = false;
   loaderFinished = false;
@@ -148,6 +159,12 @@ export class HomeScreenState {
   private readonly listeners = new Set<() => void>();
   private setUpDone = false;
   private pageDownloads: PageDownloads | null = null;
+  /** The callback of the sign-in session open now: one at a time, as the systems allow. */
+  private signInCallback: string | null = null;
+  /** That callback as it came in as a link into the app during the session (Android), in case the session reports a cancel. */
+  private arrivedCallback: string | null = null;
+  /** The callback address the session handed over, while its load is decided: reported without its code. */
+  private handedCallback: string | null = null;
 
   constructor(
     readonly settings: Settings,
@@ -173,6 +190,8 @@ export class HomeScreenState {
     this.setUpDone = true;
     this.appUrl = readText(this.settings, 'app_url');
     this.linkPatterns = buildLinkEntries(this.settings, this.appUrl, this.services.siteDomain);
+    this.signInEntries = buildSignInEntries(this.settings);
+    this.siteEntries = buildSiteEntries(this.settings, this.appUrl, this.services.siteDomain);
     if (textIs(this.settings, 'enable_screenshot', '0')) {
       this.disableScreenshot().catch(this.onUncaught);
     }
@@ -400,9 +419,21 @@ export class HomeScreenState {
     return 'url' in incomingLinkTarget(url, this.appUrl, this.services.links?.declared ?? NO_LINK_DECLARATIONS);
   }
 
-  /** Carries out a decision's side effects: the opener, or an intent's fallback. */
-  async followDecision(decision: NavigationDecision): Promise<void> {
-    if (decision.kind === 'outside') {
+  /** A sign-in page, or null when link routing decides (`popup`: the address opens a new window). */
+  decideSignIn(url: string | null | undefined, popup = false): SignInDecision | null {
+    return decideSignIn(this.signInRules, url, popup);
+  }
+
+  private get signInRules(): SignInRules {
+    const { settings, appUrl, signInEntries, siteEntries } = this;
+    return { settings, appUrl, signInEntries, siteEntries, linkEntries: this.linkPatterns, scheme: this.services.links?.declared.scheme ?? null };
+  }
+
+  /** Carries out a decision's side effects: the opener, the sign-in session, or an intent's fallback. */
+  async followDecision(decision: RouteDecision): Promise<void> {
+    if (decision.kind === 'signIn') {
+      await this.signIn(decision);
+    } else if (decision.kind === 'outside') {
       await this.openOutside(decision.url);
     } else if (decision.kind === 'blocked' && decision.follow) {
       if (decision.follow.kind === 'inside') this.webViewController.loadUrl(decision.follow.url);
@@ -437,18 +468,70 @@ export class HomeScreenState {
    * Decides and reports one navigation, for hosts that must answer at once
    * and carry out the decision afterwards (`followDecision`).
    */
-  routeNavigation(url: string | null | undefined, isTopFrame = true): NavigationDecision {
-    const decision = isTopFrame ? this.underCleartextRule(this.decideNavigation(url), url) : decideFrameNavigation(url);
-    this.services.report?.({ type: 'navigation', url: String(url), decision: decision.kind, reason: decision.reason });
+  routeNavigation(url: string | null | undefined, isTopFrame = true, newWindow = false): RouteDecision {
+    const decision = isTopFrame ? (this.decideSignIn(url, newWindow) ?? this.underCleartextRule(this.decideNavigation(url), url)) : decideFrameNavigation(url);
+    const handed = this.handedCallback !== null && this.handedCallback === url;
+    if (handed) this.handedCallback = null;
+    this.services.report?.({ type: 'navigation', url: handed ? callbackShown(url) : String(url), decision: decision.kind, reason: decision.reason });
     return decision;
   }
 
   /** The navigation decision handler: allow, or cancel once the opener returned. */
-  async onNavigation(url: string | null | undefined, isTopFrame = true): Promise<'allow' | 'cancel'> {
-    const decision = this.routeNavigation(url, isTopFrame);
+  async onNavigation(url: string | null | undefined, isTopFrame = true, newWindow = false): Promise<'allow' | 'cancel'> {
+    const decision = this.routeNavigation(url, isTopFrame, newWindow);
     if (decision.kind === 'inside') return 'allow';
     await this.followDecision(decision);
     return 'cancel';
+  }
+
+  /**
+   * Opens a sign-in page in the system's session. The callback it ends on is
+   * loaded in the web view, which still holds the site's cookies, once it is
+   * checked to be the callback asked for; a cancel leaves the page as it is.
+   */
+  private async signIn(decision: Extract<SignInDecision, { kind: 'signIn' }>): Promise<void> {
+    const report = this.services.report;
+    const shown = callbackShown(decision.callback);
+    const event = { type: 'sign-in' as const, address: decision.address, callback: shown };
+    const session = this.services.signIn;
+    if (session === undefined) {
+      report?.({ ...event, stage: 'unavailable', reason: 'no sign-in session here; the page opens outside' });
+      await this.openOutside(decision.address);
+      return;
+    }
+    if (this.signInCallback !== null) {
+      report?.({ ...event, stage: 'busy', reason: 'a sign-in is open already' });
+      return;
+    }
+    this.signInCallback = decision.callback;
+    this.arrivedCallback = null;
+    report?.({ ...event, stage: 'start', reason: decision.popup ? decision.reason : undefined });
+    let outcome: Awaited<ReturnType<SignInSession['open']>>;
+    try {
+      outcome = await session.open(decision.address, decision.callback);
+    } finally {
+      this.signInCallback = null;
+    }
+    const arrived = this.arrivedCallback;
+    this.arrivedCallback = null;
+    // On Android the app coming back to the front can end the session as a cancel just as its callback arrives.
+    if (outcome.type === 'cancel' && arrived !== null) outcome = { type: 'success', url: arrived };
+    if (outcome.type === 'cancel') {
+      report?.({ ...event, stage: 'cancel', reason: 'the user closed the sign-in; the page stays' });
+    } else if (outcome.type === 'unavailable') {
+      report?.({ ...event, stage: 'unavailable', reason: `${outcome.reason}; the page opens outside` });
+      await this.openOutside(decision.address);
+    } else {
+      const returned = reachedCallback(decision.callback, outcome.url);
+      const reached = returned === null ? null : callbackOnSite(this.signInRules, returned);
+      if (reached === null) {
+        report?.({ ...event, stage: 'refused', reason: `the session ended on ${callbackShown(outcome.url)}, not on the callback; nothing is loaded` });
+        return;
+      }
+      report?.({ ...event, stage: 'callback', reason: 'loaded in the app' });
+      this.handedCallback = reached;
+      this.webViewController.loadUrl(reached);
+    }
   }
 
   /** An address the app shows itself (http(s), kept inside by the link rules). */
@@ -575,6 +658,11 @@ export class HomeScreenState {
 
   /** A link that opened the app while it runs. */
   onIncomingLink(link: string): void {
+    // Android brings the session's callback as a link into the app; the session hands it over itself.
+    if (this.signInCallback !== null && reachedCallback(this.signInCallback, link) !== null) {
+      this.arrivedCallback = link;
+      return this.reportArrival('incoming-link', { action: 'ignore', url: callbackShown(link), reason: 'the callback of the open sign-in, which the session hands over' }, 'running');
+    }
     this.arrivals += 1;
     this.arrive('incoming-link', 'running', () => this.decideLink(link)).catch(this.onUncaught);
   }

@@ -22,3 +22,4 @@ export * from './policies/pageFiles';
 export * from './policies/pageDownloads';
 export * from './policies/fileUploads';
 export * from './page/call';
+export * from './policies/signIn';

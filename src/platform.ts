@@ -118,6 +118,16 @@ export interface UrlOpener {
   openInBrowser?(url: string): Promise<boolean>;
 }
 
+/**
+ * The system's sign-in session: a browser apart from the app's web view
+ * (ASWebAuthenticationSession, a Custom Tab) that opens `address` and ends
+ * when it reaches an address starting with `callback`, or when the user
+ * closes it. `unavailable`: this system cannot bring that callback back.
+ */
+export interface SignInSession {
+  open(address: string, callback: string): Promise<{ type: 'success'; url: string } | { type: 'cancel' } | { type: 'unavailable'; reason: string }>;
+}
+
 export interface NotificationLaunchDetails {
   didNotificationLaunchApp?: boolean;
   /** The tapped notification's payload text. */
@@ -182,7 +192,9 @@ export const systemTimers: Timers = {
  * included, cookie values and payload contents never.
  */
 export type ShellEvent =
-  | { type: 'navigation'; url: string; decision: 'inside' | 'outside' | 'blocked'; reason: string }
+  | { type: 'navigation'; url: string; decision: 'inside' | 'outside' | 'blocked' | 'signIn'; reason: string }
+  /** `callback` is shown without its query: the code and state never appear. */
+  | { type: 'sign-in'; stage: 'start' | 'callback' | 'cancel' | 'refused' | 'unavailable' | 'busy'; address: string; callback: string; reason?: string }
   | { type: 'permission'; resources: readonly string[]; answer: 'grant' | 'deny' | 'none' }
   | { type: 'geolocation'; origin: string; allow: boolean }
   | { type: 'download'; url: string; route: 'in-app' | 'external' | 'skipped'; reason?: string }

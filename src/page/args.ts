@@ -38,3 +38,9 @@ export interface FilesArgs {
 export interface BindingArgs {
   binding: string;
 }
+
+/** For the preview's link handling: where a window opened without a tap is reported, and where a new window's address is announced before the one view loads it. */
+export interface LinksArgs extends BindingArgs {
+  popupBinding: string;
+  newWindow: string;
+}

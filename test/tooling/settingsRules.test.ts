@@ -83,7 +83,7 @@ const CASES: [string, Table, string[]][] = [
   [
     'a mode look-alike',
     withValues({ open_external_url_only: '3' }),
-    ['open_external_url_only: "3" is not "1", "2" or "0": the app would read it as any other text, which keeps every address (every other website) inside the app, with the device access the table allows; write "1", "2" or "0" ("1" keeps only the site (and the entries) inside, "2" sends the entries outside and keeps the rest, "0" keeps every address inside)'],
+    ['open_external_url_only: "3" is not "1", "2" or "0": the app would read it as any other text, which keeps every address (every other website) inside the app, with the device access the table allows; write "1", "2" or "0" ("1" keeps the site and the entries inside, "2" sends the entries outside, "0" keeps every address inside)'],
   ],
   ['a logo width that is not a number', withValues({ splashscreen_icon_width: 'abc' }), []],
   [
@@ -107,8 +107,9 @@ describe('validateSettings', () => {
     expect(validateSettings(table)).toEqual([`settings table: ${JSON.stringify(table)} is not an object of key-value texts`]);
   });
 
-  it('has the 30 keys, and the fixture table the tests run on is the delivered one', () => {
-    expect(RULES).toHaveLength(30);
+  it('has the 30 required keys and the optional sign_in_urls, and the fixture table the tests run on is the delivered one', () => {
+    expect(RULES).toHaveLength(31);
+    expect(RULES.filter((rule) => rule.optional).map((rule) => rule.key)).toEqual(['sign_in_urls']);
     const shipped = JSON.parse(readFileSync(path.join(ROOT, 'test/fixtures/settings.json'), 'utf8'));
     expect(Object.keys(shipped)).toEqual(RULES.map((rule) => rule.key));
     expect(shipped).toEqual(deliveredSettings());
@@ -124,8 +125,8 @@ describe('validateSettings on hostile tables', () => {
   };
 
   it.each<[string, Table, string[]]>([
-    ['100,000 unknown keys', many(100_000), ['settings table: 100000 unknown keys ("extra_0", "extra_1", "extra_2", …); the table has exactly the 30 keys of settings.schema.json']],
-    ['six unknown keys', many(6), ['settings table: 6 unknown keys ("extra_0", "extra_1", "extra_2", …); the table has exactly the 30 keys of settings.schema.json']],
+    ['100,000 unknown keys', many(100_000), ['settings table: 100000 unknown keys ("extra_0", "extra_1", "extra_2", …); the table has the 30 keys of settings.schema.json and its optional ones']],
+    ['six unknown keys', many(6), ['settings table: 6 unknown keys ("extra_0", "extra_1", "extra_2", …); the table has the 30 keys of settings.schema.json and its optional ones']],
     ['five unknown keys, each on its line', many(5), [0, 1, 2, 3, 4].map((i) => `extra_${i}: unknown key (value "x")`)],
     ['a key of a million characters', withValues({ ['k'.repeat(1_000_000)]: 'v' }), ['"kkkkkkkkkkkkkkkkkkkkkkkkkkkkkkkk…" (1000000 characters): unknown key (value "v")']],
     ['a key with a line break and an escape sequence', withValues({ 'a\n\u001b[2J': 'v' }), ['"a\\n\\u001b[2J": unknown key (value "v")']],

@@ -6,7 +6,7 @@
  * javaScriptCanOpenWindowsAutomatically off); a refused one is reported
  * through the popup binding.
  */
-function links(args: { binding: string; popupBinding: string }): void {
+function links(args: import('../../../src/page/args').LinksArgs): void {
   const w = window as unknown as Record<string, unknown>;
   if (w.__siteshellPopups) return;
   Object.defineProperty(window, '__siteshellPopups', { value: true });
@@ -17,6 +17,9 @@ function links(args: { binding: string; popupBinding: string }): void {
   }
   // Multiple windows are off: a new window's address is loaded by the one view.
   function route(href: string): void {
+    try {
+      (w[args.newWindow] as (url: string) => void)(href);
+    } catch {}
     try {
       (window.top as Window).location.assign(href);
     } catch {
