@@ -13,12 +13,13 @@ import { createPermissionService, STATUS_MAP } from '../../app/adapters/permissi
 import { screenCapture } from '../../app/adapters/screenCapture';
 import { systemChrome } from '../../app/adapters/systemChrome';
 import { DOWNLOAD_OPTIONS } from '../../src/functions';
+import type { DownloadEnd } from '../../src/platform';
 
 // The fakes of test/app/setup.ts, with what they recorded.
 const blobUtil = jest.requireMock('react-native-blob-util') as {
   __fetches: { options: { addAndroidDownloads: Record<string, unknown>; timeout: number; path?: string }; method: string; url: string; headers: unknown; body: unknown }[];
   __files: Map<string, string>;
-  __responses: Map<string, { headers: Record<string, string>; body: string; progress?: [number, number][]; error?: string }>;
+  __responses: Map<string, { headers: Record<string, string>; body: string; progress?: [number, number][]; error?: string; status?: number }>;
 };
 const { fs, MediaCollection, android } = jest.mocked(ReactNativeBlobUtil);
 const b64 = (text: string) => Buffer.from(text).toString('base64');
@@ -148,6 +149,14 @@ describe('the download manager adapter on Android', () => {
     expect(task.progress).not.toHaveBeenCalled();
   });
 
+  it('leaves telling the user to the system download manager', async () => {
+    const ends: DownloadEnd[] = [];
+    blobUtil.__responses.set(download.url, { headers: {}, body: '', status: 404 });
+    await createDownloadManager(() => {}).enqueue(download, (end) => ends.push(end));
+    await settle();
+    expect(ends).toEqual([]);
+  });
+
   it('reports a failed download to the callback and as an uncaught failure', async () => {
     blobUtil.__responses.set(download.url, { headers: {}, body: '', error: 'Download manager failed' });
     const failures: unknown[] = [];
@@ -181,6 +190,48 @@ describe('the download manager adapter on iOS', () => {
     expect(blobUtil.__files.get('/var/mobile/Documents/résumé.pdf')).toBe(b64('first'));
     expect(blobUtil.__files.get('/var/mobile/Documents/résumé (1).pdf')).toBe(b64('second'));
     expect([...blobUtil.__files.keys()].filter((path) => path.startsWith('/var/mobile/Caches'))).toEqual([]);
+  });
+
+  const inDocuments = () => [...blobUtil.__files.keys()].filter((path) => !path.startsWith('/var/mobile/Caches'));
+  const inCache = () => [...blobUtil.__files.keys()].filter((path) => path.startsWith('/var/mobile/Caches'));
+
+  it.each([404, 403, 500, 302, 199])('saves nothing for an answer with status %i, and says so', async (status) => {
+    const url = 'https://site.test/files/report.pdf';
+    blobUtil.__responses.set(url, { headers: { 'Content-Type': 'text/html' }, body: b64('<h1>Not here</h1>'), status });
+    const ends: DownloadEnd[] = [];
+    const failures: unknown[] = [];
+    const done: number[] = [];
+    const manager = createDownloadManager((error) => failures.push(error));
+    await manager.registerCallback((_id, code) => done.push(code), 10);
+    await manager.enqueue({ url, directory: '/var/mobile/Documents', headers: { Cookie: '' }, ...DOWNLOAD_OPTIONS }, (end) => ends.push(end));
+    await settle();
+    expect(ends).toEqual([{ type: 'refused', name: 'report.pdf', status }]);
+    expect(inDocuments()).toEqual([]);
+    expect(inCache()).toEqual([]);
+    expect(done).toEqual([16]);
+    expect(failures).toEqual([]);
+  });
+
+  it.each([200, 201, 206])('a file answered with status %i is saved and named', async (status) => {
+    const url = 'https://site.test/files/report.pdf';
+    blobUtil.__responses.set(url, { headers: {}, body: b64('%PDF'), status });
+    const ends: DownloadEnd[] = [];
+    await createDownloadManager(() => {}).enqueue({ url, directory: '/var/mobile/Documents', headers: { Cookie: '' }, ...DOWNLOAD_OPTIONS }, (end) => ends.push(end));
+    await settle();
+    expect(ends).toEqual([{ type: 'saved', name: 'report.pdf' }]);
+    expect(blobUtil.__files.get('/var/mobile/Documents/report.pdf')).toBe(b64('%PDF'));
+  });
+
+  it('a download that fails on the way is told and reported, and leaves no file', async () => {
+    const url = 'https://site.test/files/report.pdf';
+    blobUtil.__responses.set(url, { headers: {}, body: '', error: 'The network connection was lost.' });
+    const ends: DownloadEnd[] = [];
+    const failures: unknown[] = [];
+    await createDownloadManager((error) => failures.push(error)).enqueue({ url, directory: '/var/mobile/Documents', headers: { Cookie: '' }, ...DOWNLOAD_OPTIONS }, (end) => ends.push(end));
+    await settle();
+    expect(ends).toEqual([{ type: 'failed', name: 'report.pdf', reason: 'The network connection was lost.' }]);
+    expect(failures).toEqual([new Error('download failed: The network connection was lost.')]);
+    expect(inDocuments()).toEqual([]);
   });
 
   it('refuses an address it cannot fetch', async () => {
