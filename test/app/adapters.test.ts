@@ -294,6 +294,24 @@ describe('the store for files a page made', () => {
     expect(contents).toEqual([b64('one'), b64('two')].sort());
   });
 
+  it.each([
+    ['android', 33],
+    ['android', 28],
+    ['ios', '17.4'],
+  ] as const)('%s %s: a close that failed without saying so leaves the file short; it is not saved', async (os, version) => {
+    const writer = await write(createPageFileStore(os, version), '/var/mobile/Documents', ['name,', 'amount\n']);
+    const [temporary] = jest.mocked(fs.writeStream).mock.calls[0]!;
+    // The library's close answers success whatever the native close did.
+    (await stream()).close.mockImplementationOnce(async () => {
+      blobUtil.__files.set(temporary, b64('name,'));
+    });
+    await expect(writer.save('report.csv', 'text/csv')).rejects.toThrow('the file was written short: 5 of 12 bytes');
+    expect(MediaCollection.copyToMediaStore).not.toHaveBeenCalled();
+    expect(fs.cp).not.toHaveBeenCalled();
+    expect(fs.mv).not.toHaveBeenCalled();
+    expect([...blobUtil.__files.keys()]).toEqual([]);
+  });
+
   it('discarding drops the temporary file and saves nothing', async () => {
     const writer = await write(createPageFileStore('android', 33), '/x', ['partial']);
     await writer.discard();
