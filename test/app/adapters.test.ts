@@ -4,7 +4,7 @@ import * as ScreenCapture from 'expo-screen-capture';
 import CookieManager from '@preeternal/react-native-cookie-manager';
 import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
-import { request } from 'react-native-permissions';
+import { request, requestMultiple } from 'react-native-permissions';
 import { cookieStore } from '../../app/adapters/cookies';
 import { createDownloadManager } from '../../app/adapters/downloads';
 import { launchDetails } from '../../app/adapters/notifications';
@@ -60,13 +60,31 @@ describe('runtime permissions', () => {
   it.each([
     ['android', 34, 'camera', 'android.permission.CAMERA'],
     ['android', 34, 'microphone', 'android.permission.RECORD_AUDIO'],
-    ['android', 34, 'location', 'android.permission.ACCESS_FINE_LOCATION'],
     ['ios', '17.4', 'camera', 'ios.permission.CAMERA'],
     ['ios', '17.4', 'microphone', 'ios.permission.MICROPHONE'],
     ['ios', '17.4', 'location', 'ios.permission.LOCATION_WHEN_IN_USE'],
   ] as const)('%s asks for %s as %s', async (os, version, name, asked) => {
     await createPermissionService(os, version).request(name);
     expect(request).toHaveBeenCalledWith(asked);
+  });
+
+  it.each([
+    ['precise and approximate', 'granted', 'granted', 'granted'],
+    ['approximate only', 'denied', 'granted', 'granted'],
+    ['approximate only, precise blocked', 'blocked', 'granted', 'granted'],
+    ['precise only', 'granted', 'denied', 'granted'],
+    ['neither', 'denied', 'denied', 'denied'],
+    ['neither, for good', 'blocked', 'blocked', 'permanentlyDenied'],
+  ] as const)('Android location asks for precise and approximate together: %s held answers %s', async (_held, fine, coarse, status) => {
+    jest.mocked(requestMultiple).mockResolvedValueOnce({ 'android.permission.ACCESS_FINE_LOCATION': fine, 'android.permission.ACCESS_COARSE_LOCATION': coarse } as never);
+    expect(await createPermissionService('android', 34).request('location')).toBe(status);
+    expect(requestMultiple).toHaveBeenCalledWith(['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION']);
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it('an Android answer without either location status reads as none', async () => {
+    jest.mocked(requestMultiple).mockResolvedValueOnce({} as never);
+    expect(await createPermissionService('android', 34).request('location')).toBeUndefined();
   });
 
   it.each([
