@@ -17,6 +17,8 @@ import { pageCall } from '../src/page/call';
 import { LINKS } from './page/built';
 import type { Flight, NavigationCause } from './interception';
 import { DocumentInterception, hopKey } from './interception';
+import type { RequestPriority } from './progress';
+import { LoadProgress } from './progress';
 import type { HoldMessage } from './navigationHold';
 import { HOLD_BINDING, HOLD_SCRIPT, HOLD_WORLD, dropExpression, parseHoldMessage, resumeExpression } from './navigationHold';
 
@@ -39,8 +41,6 @@ export interface WebViewHandlers {
   bridge(data: string, frameUrl: string, frame: Frame): Promise<BridgeAnswer | null>;
 }
 
-/** Progress of a main-frame load, from its lifecycle events. */
-const PROGRESS: Record<string, number> = { init: 10, DOMContentLoaded: 70, load: 100 };
 
 /**
  * What stands in for a document whose certificate was refused: the browser
@@ -140,6 +140,8 @@ export class ChromiumWebView {
   private readonly heldFlights = new Map<string, Flight>();
   private readonly interception: DocumentInterception;
   private readonly newDocumentScripts = new Map<string, Promise<unknown>>();
+  /** The main frame's load progress, as the phone's view reports it. */
+  private readonly progress = new LoadProgress();
   /** Set by every main-frame 'load' after the view got its handlers. */
   onMainFrameLoad: (() => void) | null = null;
 
@@ -182,6 +184,7 @@ export class ChromiumWebView {
     });
     cdp.on('Security.certificateError', (event) => void this.onCertificateError(event));
     cdp.on('Page.lifecycleEvent', (event) => this.onLifecycle(event.frameId, event.name));
+    this.followProgress();
     cdp.on('Page.frameNavigated', (event) => {
       if (event.frame.parentId !== undefined) return;
       this.mainFrameId = event.frame.id;
@@ -209,6 +212,8 @@ export class ChromiumWebView {
         this.mainFrameId = tree.frameTree.frame.id;
       }),
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      // The main frame's requests, for its progress.
+      cdp.send('Network.enable'),
       cdp.send('Security.enable'),
       cdp.send('Security.setOverrideCertificateErrors', { override: true }),
       // No Fetch here: interception is on only while a main-frame navigation is in flight.
@@ -218,7 +223,7 @@ export class ChromiumWebView {
       cdp.send('Emulation.setScrollbarsHidden', { hidden: !options.common.verticalScrollBarEnabled }).catch(this.ignore),
     ];
     if (!options.common.cacheEnabled) {
-      sent.push(cdp.send('Network.enable'), cdp.send('Network.setCacheDisabled', { cacheDisabled: true }));
+      sent.push(cdp.send('Network.setCacheDisabled', { cacheDisabled: true }));
     }
 
     await Promise.all(sent);
@@ -507,10 +512,40 @@ export class ChromiumWebView {
   }
 
   private onLifecycle(frameId: string, name: string): void {
-    if (!this.handlers || frameId !== this.mainFrameId) return;
-    const percent = PROGRESS[name];
-    if (percent !== undefined) this.handlers.progress(percent);
-    if (name === 'load') this.onMainFrameLoad?.();
+    if (frameId !== this.mainFrameId) return;
+    if (name === 'init') this.reportProgress(this.progress.commit());
+    else if (name === 'DOMContentLoaded') this.reportProgress(this.progress.parsedDocument());
+    else if (name === 'firstContentfulPaint') this.reportProgress(this.progress.paintedContent());
+    if (name === 'load' && this.handlers) this.onMainFrameLoad?.();
+  }
+
+  /** The main frame's loading and requests, fed to its progress. */
+  private followProgress(): void {
+    const { cdp, progress } = this;
+    const main = (frameId: string | undefined) => frameId !== undefined && frameId === this.mainFrameId;
+    cdp.on('Page.frameStartedLoading', (event) => {
+      if (main(event.frameId)) this.reportProgress(progress.started());
+    });
+    cdp.on('Page.frameStoppedLoading', (event) => {
+      if (main(event.frameId)) this.reportProgress(progress.stopped());
+    });
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (!main(event.frameId) || event.redirectResponse) return;
+      const isDocument = event.type === 'Document' && event.requestId === event.loaderId;
+      progress.request(event.requestId, event.request.initialPriority as RequestPriority, isDocument);
+    });
+    cdp.on('Network.responseReceived', (event) => {
+      const header = Object.entries(event.response.headers).find(([name]) => name.toLowerCase() === 'content-length');
+      const length = header && /^\d+$/.test(String(header[1]).trim()) ? Number(header[1]) : -1;
+      this.reportProgress(progress.response(event.requestId, length));
+    });
+    cdp.on('Network.dataReceived', (event) => this.reportProgress(progress.data(event.requestId, event.dataLength)));
+    cdp.on('Network.loadingFinished', (event) => this.reportProgress(progress.done(event.requestId)));
+    cdp.on('Network.loadingFailed', (event) => this.reportProgress(progress.done(event.requestId)));
+  }
+
+  private reportProgress(percent: number | null): void {
+    if (percent !== null && this.handlers) this.handlers.progress(percent);
   }
 
   /** A window that slipped past the script: closed, its address routed to the one view. */
