@@ -129,11 +129,15 @@ export class PageBindings {
 
 export class ChromiumWebView {
   private handlers: WebViewHandlers | null = null;
+  /** Its page died; a page opened after it (the one taking its place) is no popup of it. */
+  private detached = false;
   private mainFrameId = '';
   private historyReset = false;
   private historyResetDone: Promise<void> = Promise.resolve();
   /** The address the browser's error page stands for, while it shows. */
   private unreachableUrl: string | null = null;
+  /** The address a view that took over from a dead one stands for, until it loads a page. */
+  private standsFor: string | null = null;
   /** Addresses whose certificate was refused; their aborted load is a load error. */
   private readonly certRefused = new Set<string>();
   /** Navigations the page started, held and let through again, by document and number. */
@@ -189,6 +193,7 @@ export class ChromiumWebView {
       if (event.frame.parentId !== undefined) return;
       this.mainFrameId = event.frame.id;
       this.unreachableUrl = event.frame.unreachableUrl ?? null;
+      this.standsFor = null;
       if (this.interception.wasRefused(event.frame.url)) void this.undoRefused(event.frame.url).catch(this.fail('going back'));
       if (this.handlers && !this.historyReset && event.frame.url !== 'about:blank') {
         // Drop the blank page the browser started on. Back also skips such entries on its own.
@@ -253,8 +258,28 @@ export class ChromiumWebView {
     this.handlers = handlers;
   }
 
+  /** The view's page died: nothing it still reports reaches the handlers. */
+  detach(): void {
+    this.handlers = null;
+    this.onMainFrameLoad = null;
+    this.detached = true;
+  }
+
+  /**
+   * A new view in place of one whose page died: it shows the dead one's
+   * address, and its reload loads that address.
+   */
+  standFor(url: string): void {
+    this.standsFor = url;
+  }
+
   readonly controller: WebViewController = {
     reload: () => {
+      const standsFor = this.standsFor;
+      if (standsFor !== null) {
+        this.hostLoad(standsFor, 'reload', () => this.navigate(standsFor)).catch(this.fail('reload'));
+        return;
+      }
       this.hostLoad(this.currentUrl(), 'reload', () => this.pageCommand('Page.reload', {})).catch(this.fail('reload'));
     },
     goBack: () => {
@@ -262,7 +287,7 @@ export class ChromiumWebView {
     },
     canGoBack: async () => (await this.backEntry()) !== null,
     // The browser's error page keeps the failed address as its own, as the phone's view does.
-    getUrl: async () => this.unreachableUrl ?? (this.page.url() || null),
+    getUrl: async () => this.unreachableUrl ?? this.standsFor ?? (this.page.url() || null),
     loadUrl: (url: string) => {
       // Loading the address shown again is how some platforms reload.
       const cause = hopKey(url) === hopKey(this.currentUrl()) ? 'reload' : 'link';
@@ -344,7 +369,7 @@ export class ChromiumWebView {
 
   /** The address the view shows; a failed load's error page stands for the address that failed. */
   private currentUrl(): string {
-    return this.unreachableUrl ?? this.page.url();
+    return this.unreachableUrl ?? this.standsFor ?? this.page.url();
   }
 
   private async navigate(url: string): Promise<void> {
@@ -550,7 +575,7 @@ export class ChromiumWebView {
 
   /** A window that slipped past the script: closed, its address routed to the one view. */
   private async onPopup(popup: Page): Promise<void> {
-    if (popup === this.page) return;
+    if (popup === this.page || this.detached) return;
     await popup.waitForURL((u) => u.href !== 'about:blank', { timeout: 5000, waitUntil: 'commit' }).catch(this.ignore);
     const url = popup.url();
     await popup.close().catch(this.ignore);
