@@ -20,7 +20,7 @@ import { SplashScreenState } from '../src/splashScreenState';
 import { startUp } from '../src/startup';
 import { buildSettings, readText } from '../src/settings';
 import { systemTimers } from '../src/platform';
-import type { LinkDeclarations } from '../src/platform';
+import type { LinkDeclarations, WebViewController } from '../src/platform';
 import { buildWebViewOptions } from '../src/webViewOptions';
 import type { BridgeAnswer } from '../src/policies/pageBridge';
 import { parsePageMessage } from '../src/policies/pageBridge';
@@ -56,7 +56,6 @@ import { repoRoot } from './paths';
 import type { WebViewHandlers } from './webView';
 import { ChromiumWebView, PageBindings } from './webView';
 import { openPhonePage, watchForCrash } from './crashRecovery';
-import type { WebViewController } from '../src/platform';
 import { ContentProcessDeaths } from '../src/policies/processRecovery';
 import { siteDomainOf } from './siteDomain';
 
