@@ -20,7 +20,7 @@ import { SplashScreenState } from '../src/splashScreenState';
 import { startUp } from '../src/startup';
 import { buildSettings, readText } from '../src/settings';
 import { systemTimers } from '../src/platform';
-import type { LinkDeclarations } from '../src/platform';
+import type { LinkDeclarations, WebViewController } from '../src/platform';
 import { buildWebViewOptions } from '../src/webViewOptions';
 import type { BridgeAnswer } from '../src/policies/pageBridge';
 import { parsePageMessage } from '../src/policies/pageBridge';
@@ -55,7 +55,10 @@ import type { FrameInput, FrameModel } from './phoneFrame';
 import { safeArea } from './phoneFrame';
 import { OverlayRenderer } from './renderer';
 import { repoRoot } from './paths';
+import type { WebViewHandlers } from './webView';
 import { ChromiumWebView, PageBindings } from './webView';
+import { openPhonePage, watchForCrash } from './crashRecovery';
+import { ContentProcessDeaths } from '../src/policies/processRecovery';
 import { siteDomainOf } from './siteDomain';
 import { PreviewSignInSession } from './signInSession';
 
@@ -199,8 +202,8 @@ export class PreviewHost {
   readonly closed: Promise<void>;
   /** Resolves once the home screen shows. */
   readonly homeShown: Promise<void>;
-  /** The phone's web view: a headless page whose viewport is the phone's safe area. */
-  readonly page: Page;
+  /** The phone's web view: a headless page whose viewport is the phone's safe area (a new one after its renderer died). */
+  page: Page;
   readonly context: BrowserContext;
   /** The terminal lines. */
   readonly bus: LineBus;
@@ -214,8 +217,22 @@ export class PreviewHost {
 
   private readonly watcher: PhoneWatcher;
   private readonly log: (line: string) => void;
-  private readonly cdp: CDPSession;
-  private readonly webView: ChromiumWebView;
+  private cdp: CDPSession;
+  private webView: ChromiumWebView;
+  private readonly bindings: PageBindings;
+  private webViewOptions: ReturnType<typeof buildWebViewOptions> | null = null;
+  /** What the web view's questions go to, once the home screen has created it. */
+  private viewHandlers: WebViewHandlers | null = null;
+  private readonly deaths = new ContentProcessDeaths();
+  /** The controller the home screen holds: always the current view's. */
+  private readonly viewController: WebViewController = {
+    reload: () => this.webView.controller.reload(),
+    goBack: () => this.webView.controller.goBack(),
+    canGoBack: () => this.webView.controller.canGoBack(),
+    getUrl: () => this.webView.controller.getUrl(),
+    loadUrl: (url) => this.webView.controller.loadUrl(url),
+    evaluateJavascript: (source) => this.webView.controller.evaluateJavascript(source),
+  };
   private readonly grants: BrowserGrants;
   private readonly downloadManager: NodeDownloadManager;
   private readonly snackBars: PreviewSnackBars;
@@ -253,6 +270,7 @@ export class PreviewHost {
     this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
     this.downloadsDir = path.resolve(options.downloadsDir ?? 'downloads');
     this.renderer = new OverlayRenderer(this.cdp, (action) => this.onOverlayAction(action));
+    this.bindings = bindings;
     this.webView = new ChromiumWebView(this.page, this.context, this.cdp, this.log, bindings);
     this.grants = new BrowserGrants(cdpPermissionSetter(phone.browser, this.cdp, this.log), (error) => this.uncaught(error));
     this.downloadManager = new NodeDownloadManager({
@@ -304,20 +322,62 @@ export class PreviewHost {
   }
 
   async install(webViewOptions: ReturnType<typeof buildWebViewOptions>): Promise<void> {
-    await Promise.all([this.phone.content, this.renderer.install(), this.webView.install(webViewOptions), this.window?.mirror(this.cdp)]);
+    this.webViewOptions = webViewOptions;
+    await Promise.all([this.phone.content, this.wirePage(webViewOptions)]);
+  }
+
+  /** What belongs to the one phone page: the overlay, the web view, the window's picture, choosers and grants. */
+  private async wirePage(webViewOptions: ReturnType<typeof buildWebViewOptions>): Promise<void> {
+    const { page, cdp } = this;
+    await Promise.all([this.renderer.install(cdp), this.webView.install(webViewOptions), this.window?.mirror(cdp)]);
     // Choosers are answered from --upload; without it a window asks the user in its own file dialog.
     const pick = this.window && (this.options.uploads?.length ?? 0) === 0 ? this.window.chooseFiles : undefined;
-    new PreviewUploads(this.options.uploads ?? [], this.log, pick).attach(this.page);
+    new PreviewUploads(this.options.uploads ?? [], this.log, pick).attach(page);
     this.webView.onMainFrameLoad = () => {
       if (Number.isNaN(this.timings.firstLoaded)) this.timings.firstLoaded = performance.now() - this.launchedAt;
       this.loadedSinceHome = true;
       this.watcher.update();
     };
     // A new main document takes every frame, and every capture in them, with it.
-    this.cdp.on('Page.frameNavigated', (event) => {
+    cdp.on('Page.frameNavigated', (event) => {
       if (event.frame.parentId === undefined) void this.grants.releaseAll();
     });
-    this.page.on('framedetached', (frame) => void this.grants.releaseOwner(frame));
+    page.on('framedetached', (frame) => void this.grants.releaseOwner(frame));
+    watchForCrash(page, (dead) => void this.onPageCrash(dead).catch((error: unknown) => this.uncaught(error)));
+  }
+
+  /**
+   * The page's renderer died: a new page takes its place, standing for the
+   * address the dead one showed, and loads it behind the loader, or, for a
+   * second death soon after the last, shows the error view, whose
+   * "Try Again" loads it.
+   */
+  private async onPageCrash(dead: Page): Promise<void> {
+    if (this.isClosed || dead !== this.page || !this.webViewOptions) return;
+    const deadView = this.webView;
+    const shown = await deadView.controller.getUrl().catch(() => null);
+    deadView.detach();
+    const decision = this.deaths.onDeath(shown, this.home?.firstUrl ?? readText(this.settings, 'app_url'));
+    this.log(`crash  the page's renderer died; ${decision.action === 'reload' ? `loading ${decision.url} again` : `died again soon after: the error view for ${decision.url}`}`);
+    void this.grants.releaseAll();
+    const fresh = await openPhonePage(this.context, safeArea(this.frame));
+    if (this.isClosed) return void (await fresh.page.close().catch(() => {}));
+    this.page = fresh.page;
+    this.cdp = fresh.cdp;
+    this.webView = new ChromiumWebView(fresh.page, this.context, fresh.cdp, this.log, this.bindings);
+    await this.wirePage(this.webViewOptions);
+    void dead.close().catch(() => {});
+    this.webView.standFor(decision.url);
+    const home = this.home;
+    if (!home || !this.viewHandlers) {
+      // Before the home screen: its first load goes to the new page.
+      await this.renderer.push();
+      return;
+    }
+    this.webView.attach(this.viewHandlers);
+    if (decision.action === 'reload') home.onTryAgain();
+    else home.onLoadError({ url: decision.url, code: 'CONTENT_PROCESS_GONE', message: 'the page\'s renderer died again' });
+    this.watcher.update();
   }
 
   async start(): Promise<void> {
@@ -450,7 +510,7 @@ export class PreviewHost {
     this.home = home;
     home.subscribe(() => this.drawHome());
     // The first layout creates the web view; its created event comes before any load.
-    this.webView.attach({
+    this.viewHandlers = {
       navigation: (url, isTopFrame, cause) => {
         // A reload or history move shows as what it is, unless the rules now send its address out.
         if (cause !== undefined && cause !== 'link' && home.decideSignIn(url) === null && home.decideNavigation(url).kind === 'inside') {
@@ -472,8 +532,9 @@ export class PreviewHost {
       },
       serverTrust: (challenge) => home.onServerTrust(challenge),
       bridge: (data, frameUrl, frame) => this.onBridge(home, data, frameUrl, frame),
-    });
-    home.onCreated(this.webView.controller);
+    };
+    this.webView.attach(this.viewHandlers);
+    home.onCreated(this.viewController);
     home.listen();
     this.log(`home  ${home.firstUrl}`);
     this.drawHome();
@@ -483,7 +544,7 @@ export class PreviewHost {
     void Promise.allSettled([...this.watcher.takeWork(), this.reframing]).then(() => {
       if (this.isClosed) return;
       this.timings.firstLoadAsked = performance.now() - this.launchedAt;
-      this.webView.controller.loadUrl(home.firstUrl);
+      this.viewController.loadUrl(home.firstUrl);
     });
   }
 

@@ -23,14 +23,16 @@ export class OverlayRenderer {
   private readyWaiters: (() => void)[] = [];
 
   constructor(
-    private readonly cdp: CDPSession,
+    private cdp: CDPSession,
     private readonly onAction: (action: OverlayAction) => void,
   ) {}
 
-  async install(): Promise<void> {
-    const { cdp } = this;
+  /** Draws in the page behind `cdp` (a page that took over from a dead one), from its next document on. */
+  async install(cdp: CDPSession = this.cdp): Promise<void> {
+    this.cdp = cdp;
+    this.contextId = null;
     cdp.on('Runtime.bindingCalled', (event) => {
-      if (event.name !== OVERLAY_BINDING) return;
+      if (event.name !== OVERLAY_BINDING || cdp !== this.cdp) return;
       const action = parseAction(event.payload);
       if (action === null) return;
       if (action.action === 'ready') {
@@ -44,10 +46,10 @@ export class OverlayRenderer {
       if (event.executionContextId === this.contextId) this.onAction(action);
     });
     cdp.on('Runtime.executionContextDestroyed', (event) => {
-      if (event.executionContextId === this.contextId) this.contextId = null;
+      if (cdp === this.cdp && event.executionContextId === this.contextId) this.contextId = null;
     });
     cdp.on('Runtime.executionContextsCleared', () => {
-      this.contextId = null;
+      if (cdp === this.cdp) this.contextId = null;
     });
     // Sent at once: the browser runs them in order, each after the ones it needs.
     await Promise.all([

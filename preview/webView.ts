@@ -17,6 +17,8 @@ import { pageCall } from '../src/page/call';
 import { LINKS } from './page/built';
 import type { Flight, NavigationCause } from './interception';
 import { DocumentInterception, hopKey } from './interception';
+import type { RequestPriority } from './progress';
+import { LoadProgress } from './progress';
 import type { HoldMessage } from './navigationHold';
 import { HOLD_BINDING, HOLD_SCRIPT, HOLD_WORLD, dropExpression, parseHoldMessage, resumeExpression } from './navigationHold';
 
@@ -39,8 +41,6 @@ export interface WebViewHandlers {
   bridge(data: string, frameUrl: string, frame: Frame): Promise<BridgeAnswer | null>;
 }
 
-/** Progress of a main-frame load, from its lifecycle events. */
-const PROGRESS: Record<string, number> = { init: 10, DOMContentLoaded: 70, load: 100 };
 
 /**
  * What stands in for a document whose certificate was refused: the browser
@@ -140,15 +140,21 @@ export class ChromiumWebView {
   private handlers: WebViewHandlers | null = null;
   /** Set once a site's page committed in the main frame. */
   private siteShown = false;
+  /** Its page died; a page opened after it (the one taking its place) is no popup of it. */
+  private detached = false;
   private mainFrameId = '';
   /** The address the browser's error page stands for, while it shows. */
   private unreachableUrl: string | null = null;
+  /** The address a view that took over from a dead one stands for, until it loads a page. */
+  private standsFor: string | null = null;
   /** Addresses whose certificate was refused; their aborted load is a load error. */
   private readonly certRefused = new Set<string>();
   /** Navigations the page started, held and let through again, by document and number. */
   private readonly heldFlights = new Map<string, Flight>();
   private readonly interception: DocumentInterception;
   private readonly newDocumentScripts = new Map<string, Promise<unknown>>();
+  /** The main frame's load progress, as the phone's view reports it. */
+  private readonly progress = new LoadProgress();
   /** Set by every main-frame 'load' after the view got its handlers. */
   onMainFrameLoad: (() => void) | null = null;
   /** Addresses of new windows the page announced, by when. */
@@ -193,11 +199,13 @@ export class ChromiumWebView {
     });
     cdp.on('Security.certificateError', (event) => void this.onCertificateError(event));
     cdp.on('Page.lifecycleEvent', (event) => this.onLifecycle(event.frameId, event.name));
+    this.followProgress();
     cdp.on('Page.frameNavigated', (event) => {
       if (event.frame.parentId !== undefined) return;
       this.mainFrameId = event.frame.id;
       if (isSiteEntry(event.frame.url)) this.siteShown = true;
       this.unreachableUrl = event.frame.unreachableUrl ?? null;
+      this.standsFor = null;
       if (this.interception.wasRefused(event.frame.url)) void this.undoRefused(event.frame.url).catch(this.fail('going back'));
     });
     cdp.on('Page.frameRequestedNavigation', (event) => {
@@ -216,6 +224,8 @@ export class ChromiumWebView {
         this.mainFrameId = tree.frameTree.frame.id;
       }),
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      // The main frame's requests, for its progress.
+      cdp.send('Network.enable'),
       cdp.send('Security.enable'),
       cdp.send('Security.setOverrideCertificateErrors', { override: true }),
       // No Fetch here: interception is on only while a main-frame navigation is in flight.
@@ -225,7 +235,7 @@ export class ChromiumWebView {
       cdp.send('Emulation.setScrollbarsHidden', { hidden: !options.common.verticalScrollBarEnabled }).catch(this.ignore),
     ];
     if (!options.common.cacheEnabled) {
-      sent.push(cdp.send('Network.enable'), cdp.send('Network.setCacheDisabled', { cacheDisabled: true }));
+      sent.push(cdp.send('Network.setCacheDisabled', { cacheDisabled: true }));
     }
 
     await Promise.all(sent);
@@ -274,8 +284,28 @@ export class ChromiumWebView {
     this.handlers = handlers;
   }
 
+  /** The view's page died: nothing it still reports reaches the handlers. */
+  detach(): void {
+    this.handlers = null;
+    this.onMainFrameLoad = null;
+    this.detached = true;
+  }
+
+  /**
+   * A new view in place of one whose page died: it shows the dead one's
+   * address, and its reload loads that address.
+   */
+  standFor(url: string): void {
+    this.standsFor = url;
+  }
+
   readonly controller: WebViewController = {
     reload: () => {
+      const standsFor = this.standsFor;
+      if (standsFor !== null) {
+        this.hostLoad(standsFor, 'reload', () => this.navigate(standsFor)).catch(this.fail('reload'));
+        return;
+      }
       this.hostLoad(this.currentUrl(), 'reload', () => this.pageCommand('Page.reload', {})).catch(this.fail('reload'));
     },
     goBack: () => {
@@ -283,7 +313,7 @@ export class ChromiumWebView {
     },
     canGoBack: async () => (await this.backEntry()) !== null,
     // The browser's error page keeps the failed address as its own, as the phone's view does.
-    getUrl: async () => this.unreachableUrl ?? (this.page.url() || null),
+    getUrl: async () => this.unreachableUrl ?? this.standsFor ?? (this.page.url() || null),
     loadUrl: (url: string) => {
       if (this.onBlankStart()) {
         this.hostLoad(url, 'link', () => this.replaceBlankStart(url)).catch(this.fail(`loading ${url}`));
@@ -374,7 +404,7 @@ export class ChromiumWebView {
 
   /** The address the view shows; a failed load's error page stands for the address that failed. */
   private currentUrl(): string {
-    return this.unreachableUrl ?? this.page.url();
+    return this.unreachableUrl ?? this.standsFor ?? this.page.url();
   }
 
   private async navigate(url: string): Promise<void> {
@@ -543,15 +573,45 @@ export class ChromiumWebView {
   }
 
   private onLifecycle(frameId: string, name: string): void {
-    if (!this.handlers || frameId !== this.mainFrameId) return;
-    const percent = PROGRESS[name];
-    if (percent !== undefined) this.handlers.progress(percent);
-    if (name === 'load') this.onMainFrameLoad?.();
+    if (frameId !== this.mainFrameId) return;
+    if (name === 'init') this.reportProgress(this.progress.commit());
+    else if (name === 'DOMContentLoaded') this.reportProgress(this.progress.parsedDocument());
+    else if (name === 'firstContentfulPaint') this.reportProgress(this.progress.paintedContent());
+    if (name === 'load' && this.handlers) this.onMainFrameLoad?.();
+  }
+
+  /** The main frame's loading and requests, fed to its progress. */
+  private followProgress(): void {
+    const { cdp, progress } = this;
+    const main = (frameId: string | undefined) => frameId !== undefined && frameId === this.mainFrameId;
+    cdp.on('Page.frameStartedLoading', (event) => {
+      if (main(event.frameId)) this.reportProgress(progress.started());
+    });
+    cdp.on('Page.frameStoppedLoading', (event) => {
+      if (main(event.frameId)) this.reportProgress(progress.stopped());
+    });
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (!main(event.frameId) || event.redirectResponse) return;
+      const isDocument = event.type === 'Document' && event.requestId === event.loaderId;
+      progress.request(event.requestId, event.request.initialPriority as RequestPriority, isDocument);
+    });
+    cdp.on('Network.responseReceived', (event) => {
+      const header = Object.entries(event.response.headers).find(([name]) => name.toLowerCase() === 'content-length');
+      const length = header && /^\d+$/.test(String(header[1]).trim()) ? Number(header[1]) : -1;
+      this.reportProgress(progress.response(event.requestId, length));
+    });
+    cdp.on('Network.dataReceived', (event) => this.reportProgress(progress.data(event.requestId, event.dataLength)));
+    cdp.on('Network.loadingFinished', (event) => this.reportProgress(progress.done(event.requestId)));
+    cdp.on('Network.loadingFailed', (event) => this.reportProgress(progress.done(event.requestId)));
+  }
+
+  private reportProgress(percent: number | null): void {
+    if (percent !== null && this.handlers) this.handlers.progress(percent);
   }
 
   /** A window that slipped past the script: closed, its address routed to the one view. */
   private async onPopup(popup: Page): Promise<void> {
-    if (popup === this.page) return;
+    if (popup === this.page || this.detached) return;
     await popup.waitForURL((u) => u.href !== 'about:blank', { timeout: 5000, waitUntil: 'commit' }).catch(this.ignore);
     const url = popup.url();
     await popup.close().catch(this.ignore);

@@ -1,6 +1,6 @@
 import { FormatError } from './settings';
 import { parseAddress } from './address';
-import type { CookieStore, DirectoryService, DownloadManager, DownloadRequest, PermissionName, PermissionService } from './platform';
+import type { CookieStore, DirectoryService, DownloadEnd, DownloadManager, DownloadRequest, PermissionName, PermissionService } from './platform';
 
 /**
  * Colour text → 0xAARRGGBB (unsigned). Every "#" is removed and "0xFF" put in
@@ -79,6 +79,8 @@ export interface DownloadServices {
   permissions: PermissionService;
   directories: DirectoryService;
   downloads: DownloadManager;
+  /** Hears how a download ended, where the platform does not show it. */
+  onDownloadEnd?: (end: DownloadEnd) => void;
 }
 
 /** Queues `url` with the page's cookies once storage may be written. */
@@ -92,7 +94,7 @@ export async function downloadFile(services: DownloadServices, url: string, cook
     headers: { Cookie: cookies },
     ...DOWNLOAD_OPTIONS,
   };
-  await services.downloads.enqueue(request);
+  await services.downloads.enqueue(request, services.onDownloadEnd);
 }
 
 /** "a=1; b=2" in the store's order; no cookies give the empty text. */

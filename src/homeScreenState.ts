@@ -576,6 +576,7 @@ export class HomeScreenState {
         directories: this.services.directories,
         downloads: this.services.downloads,
         report: this.services.report,
+        snackBars: this.services.snackBars,
         onUncaught: this.onUncaught,
       },
       url,

@@ -53,11 +53,25 @@ export interface DownloadRequest {
 
 export type DownloadProgressCallback = (id: string, status: number, progress: number) => void;
 
+/**
+ * How a download the host fetched itself ended, where the platform tells the
+ * user nothing of it (iOS): saved under `name`, refused by the server with an
+ * HTTP error status (nothing saved), or failed on the way (nothing saved).
+ */
+export type DownloadEnd =
+  | { type: 'saved'; name: string }
+  | { type: 'refused'; name: string; status: number }
+  | { type: 'failed'; name: string; reason: string };
+
 export interface DownloadManager {
   initialize(options: { debug: boolean }): Promise<void>;
   registerCallback(callback: DownloadProgressCallback, step: number): Promise<void>;
-  /** Resolves with the new download's id, or null when it was refused. */
-  enqueue(request: DownloadRequest): Promise<string | null>;
+  /**
+   * Resolves with the new download's id, or null when it was refused.
+   * `onEnd` hears how it ended where the platform's own download manager
+   * does not show it (a platform that does is never asked).
+   */
+  enqueue(request: DownloadRequest, onEnd?: (end: DownloadEnd) => void): Promise<string | null>;
 }
 
 /**

@@ -1,7 +1,8 @@
 import { Platform } from 'react-native';
 import ReactNativeBlobUtil, { type ReactNativeBlobUtilConfig } from 'react-native-blob-util';
-import type { DownloadManager, DownloadProgressCallback, DownloadRequest } from '../../src/platform';
+import type { DownloadEnd, DownloadManager, DownloadProgressCallback, DownloadRequest } from '../../src/platform';
 import { downloadFileName } from '../../src/fileNames';
+import { isFileResponse } from '../../src/policies/fileDownloads';
 import { moveToFreeName, removeQuietly, temporaryFile } from './fileSystem';
 
 // The platform download manager's status codes, as the progress callback reports them.
@@ -37,7 +38,7 @@ export function createDownloadManager(onUncaught: (error: unknown) => void): Dow
       callback = cb;
       step = reportingStep;
     },
-    async enqueue(request: DownloadRequest) {
+    async enqueue(request: DownloadRequest, onEnd?: (end: DownloadEnd) => void) {
       // Only web addresses can be fetched; a page-made one is read by the page bridge.
       if (!/^https?:/i.test(request.url)) return null;
       const ios = Platform.OS === 'ios';
@@ -66,23 +67,35 @@ export function createDownloadManager(onUncaught: (error: unknown) => void): Dow
           report(id, RUNNING, total > 0 ? Math.floor((received / total) * 100) : 0);
         });
       }
+      // iOS shows nothing of a download: the user hears how it ended from the app.
+      const tell = ios && onEnd ? onEnd : () => {};
       const finish = async () => {
         const response = await task.catch((error: unknown) => {
-          throw new Error(`download failed: ${error instanceof Error ? error.message : String(error)}`);
+          const reason = error instanceof Error ? error.message : String(error);
+          tell({ type: 'failed', name: named, reason });
+          throw new Error(`download failed: ${reason}`);
         });
-        if (ios) {
-          const { headers } = response.info();
-          const name = downloadFileName({ url: request.url, contentDisposition: header(headers, 'content-disposition'), mimeType: header(headers, 'content-type') });
-          await moveToFreeName(target, request.directory, name).catch(async (failure: unknown) => {
-            await removeQuietly(target);
-            throw failure;
-          });
+        if (!ios) return true;
+        const { headers, status } = response.info();
+        // An error page is not the file: nothing is saved.
+        if (!isFileResponse(status)) {
+          await removeQuietly(target);
+          tell({ type: 'refused', name: named, status });
+          return false;
         }
+        const name = downloadFileName({ url: request.url, contentDisposition: header(headers, 'content-disposition'), mimeType: header(headers, 'content-type') });
+        const saved = await moveToFreeName(target, request.directory, name).catch(async (failure: unknown) => {
+          await removeQuietly(target);
+          tell({ type: 'failed', name, reason: failure instanceof Error ? failure.message : String(failure) });
+          throw failure;
+        });
+        tell({ type: 'saved', name: saved });
+        return true;
       };
       // Once queued the download belongs to the manager; its outcome reaches
       // the callback, and a failure the platform's report.
       finish().then(
-        () => report?.(id, SUCCESSFUL, 100),
+        (saved) => report?.(id, saved ? SUCCESSFUL : FAILED, saved ? 100 : 0),
         (failure: unknown) => {
           report?.(id, FAILED, 0);
           onUncaught(failure);

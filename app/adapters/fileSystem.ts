@@ -6,6 +6,22 @@ export function temporaryFile(cacheDir: string): string {
   return `${cacheDir}/siteshell-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}.part`;
 }
 
+/** The bytes a base64 text stands for. */
+export function base64Bytes(data: string): number {
+  const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
+  return Math.floor(data.length / 4) * 3 - padding;
+}
+
+/**
+ * A written file holds `bytes` bytes, or this fails. The library's stream
+ * close answers success even when the close itself failed, so a file cut
+ * short is only seen by its size.
+ */
+export async function checkWrittenSize(path: string, bytes: number): Promise<void> {
+  const { size } = await ReactNativeBlobUtil.fs.stat(path);
+  if (Number(size) !== bytes) throw new Error(`the file was written short: ${size} of ${bytes} bytes`);
+}
+
 /** Removes a temporary file; one already gone, or any failure, is left be. */
 export async function removeQuietly(path: string): Promise<void> {
   await ReactNativeBlobUtil.fs.unlink(path).catch(() => {});

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import type { PageFileStore, PageFileWriter } from '../../src/platform';
-import { copyToFreeName, moveToFreeName, removeQuietly, temporaryFile } from './fileSystem';
+import { base64Bytes, checkWrittenSize, copyToFreeName, moveToFreeName, removeQuietly, temporaryFile } from './fileSystem';
 
 /** From Android 10 (API 29) public Downloads is written through the media store. */
 const MEDIA_STORE_FROM_API = 29;
@@ -23,6 +23,7 @@ export function createPageFileStore(os: string = Platform.OS, version: string | 
       const temporary = temporaryFile(fs.dirs.CacheDir);
       const stream = await fs.writeStream(temporary, 'base64', false);
       let open = true;
+      let written = 0;
       const close = async () => {
         if (!open) return;
         open = false;
@@ -31,10 +32,13 @@ export function createPageFileStore(os: string = Platform.OS, version: string | 
       return {
         async append(base64) {
           await stream.write(base64);
+          written += base64Bytes(base64);
         },
         async save(name, mimeType) {
-          await close();
           try {
+            await close();
+            // A short file is never saved; the temporary one goes below.
+            await checkWrittenSize(temporary, written);
             if (os === 'ios') return lastSegment(await moveToFreeName(temporary, directory, name));
             const mime = mimeType || 'application/octet-stream';
             if (Number(version) >= MEDIA_STORE_FROM_API) {

@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { PERMISSIONS, RESULTS, request, type Permission, type PermissionStatus as LibraryStatus } from 'react-native-permissions';
+import { PERMISSIONS, RESULTS, request, requestMultiple, type Permission, type PermissionStatus as LibraryStatus } from 'react-native-permissions';
 import type { PermissionName, PermissionService, PermissionStatus } from '../../src/platform';
 
 export const STATUS_MAP: Readonly<Record<LibraryStatus, PermissionStatus>> = {
@@ -12,11 +12,24 @@ export const STATUS_MAP: Readonly<Record<LibraryStatus, PermissionStatus>> = {
 
 type DevicePermission = Exclude<PermissionName, 'storage'>;
 
-const ANDROID: Readonly<Record<DevicePermission, Permission>> = {
+const ANDROID: Readonly<Record<Exclude<DevicePermission, 'location'>, Permission>> = {
   camera: PERMISSIONS.ANDROID.CAMERA,
   microphone: PERMISSIONS.ANDROID.RECORD_AUDIO,
-  location: PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION,
 };
+
+/**
+ * Android location: precise and approximate are asked for together (from
+ * Android 12 the user may grant approximate only, and some 12 releases
+ * ignore a request for precise alone). Either one held is the location
+ * granted; otherwise the precise one's answer stands.
+ */
+async function askAndroidLocation(): Promise<PermissionStatus | undefined> {
+  const { ACCESS_FINE_LOCATION: fine, ACCESS_COARSE_LOCATION: coarse } = PERMISSIONS.ANDROID;
+  const statuses: Partial<Record<Permission, LibraryStatus>> = await requestMultiple([fine, coarse]);
+  if (statuses[fine] === RESULTS.GRANTED || statuses[coarse] === RESULTS.GRANTED) return 'granted';
+  const status = statuses[fine] ?? statuses[coarse];
+  return status === undefined ? undefined : STATUS_MAP[status];
+}
 
 const IOS: Readonly<Record<DevicePermission, Permission>> = {
   camera: PERMISSIONS.IOS.CAMERA,
@@ -46,7 +59,7 @@ export function createPermissionService(
         // Newer Android as above; on iOS files stay in the app's sandbox.
         return os === 'android' || os === 'ios' ? 'granted' : 'restricted';
       }
-      if (os === 'android') return ask(ANDROID[name]);
+      if (os === 'android') return name === 'location' ? askAndroidLocation() : ask(ANDROID[name]);
       if (os === 'ios') return ask(IOS[name]);
       return 'restricted';
     },

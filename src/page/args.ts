@@ -31,7 +31,7 @@ export interface FilesArgs {
   /** Bytes above which a download is refused unread. */
   limit: number;
   /** What a file chooser may offer. */
-  policy: { keepCapture: boolean; mediaThroughFiles: boolean; askCameraFirst: boolean };
+  policy: { keepCapture: boolean; mediaThroughFiles: boolean; askCameraFirst: boolean; photoCaptureOnly: boolean };
 }
 
 /** For the preview's scripts: the binding they post through. */

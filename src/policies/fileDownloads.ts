@@ -1,16 +1,21 @@
 import type { Settings } from '../settings';
-import type { CookieStore, Reporter, UrlOpener } from '../platform';
+import type { CookieStore, DownloadEnd, Reporter, SnackBars, UrlOpener } from '../platform';
 import type { DownloadServices } from '../functions';
 import { isOn } from '../settings';
 import { cookiesFor, downloadFile } from '../functions';
+import { SNACK_BAR_MS } from './devicePermissions';
 
 export const COULD_NOT_LAUNCH = 'Could not launch url';
+/** A file saved inside the app, the page's own or fetched. */
+export const fileSavedText = (name: string): string => `Saved ${name}`;
 
 export interface DownloadContext extends DownloadServices {
   settings: Settings;
   cookies: CookieStore;
   urlOpener: UrlOpener;
   report?: Reporter;
+  /** Where a download's end is told, on platforms that do not tell it themselves. */
+  snackBars?: SnackBars;
   /** Where work that nobody waits for reports its failure. */
   onUncaught: (error: unknown) => void;
 }
@@ -25,7 +30,9 @@ export async function onDownloadStart(context: DownloadContext, url: string): Pr
     // Cookies belong to web addresses; a page-made (blob:, data:) one has no host.
     const cookies = /^https?:/i.test(url.trim()) ? await cookiesFor(context.cookies, url) : '';
     context.report?.({ type: 'download', url, route: 'in-app' });
-    downloadFile(context, url, cookies).catch(context.onUncaught);
+    const snackBars = context.snackBars;
+    const onDownloadEnd = snackBars ? (end: DownloadEnd) => snackBars.show(downloadEndText(end), SNACK_BAR_MS) : undefined;
+    downloadFile({ ...context, onDownloadEnd }, url, cookies).catch(context.onUncaught);
     return;
   }
   context.report?.({ type: 'download', url, route: 'external' });
@@ -33,6 +40,23 @@ export async function onDownloadStart(context: DownloadContext, url: string): Pr
   // not parse, or that only this page can read (blob:, data:), cannot be launched.
   const parsed = isPageMade(url) ? null : parseAddress(url);
   if (parsed === null || !(await context.urlOpener.openExternal(parsed))) throw new Error(COULD_NOT_LAUNCH);
+}
+
+/** Whether a server's answer is the file asked for: a 2xx status. Anything else is an error page, never saved. */
+export function isFileResponse(status: number): boolean {
+  return Number.isInteger(status) && status >= 200 && status <= 299;
+}
+
+/** What the user is told when a download the app fetched itself ends. */
+export function downloadEndText(end: DownloadEnd): string {
+  switch (end.type) {
+    case 'saved':
+      return fileSavedText(end.name);
+    case 'refused':
+      return `${end.name}: the server answered ${end.status}`;
+    case 'failed':
+      return `${end.name}: the download failed`;
+  }
 }
 
 /** An address that only the page that made it can read. */

@@ -16,12 +16,18 @@ import { isOn } from '../settings';
  *   that declares no camera use);
  * - askCameraFirst: the runtime camera permission is asked before the
  *   picker opens (Android's web view offers the camera only to an app that
- *   already holds it, and opens nothing for `capture` without it).
+ *   already holds it, and opens nothing for `capture` without it);
+ * - photoCaptureOnly: the view's `capture` opens the photo camera and
+ *   nothing else (Android's web view builds no other capture intent, and
+ *   leaves an input it builds none for unanswered), so an input that takes
+ *   video, or no images, opens the picker instead: its chooser offers the
+ *   video camera (and the photo camera, for images) beside the files.
  */
 export interface ChooserPolicy {
   keepCapture: boolean;
   mediaThroughFiles: boolean;
   askCameraFirst: boolean;
+  photoCaptureOnly: boolean;
 }
 
 export function fileChooserPolicy(settings: Settings, platform: PlatformName): ChooserPolicy {
@@ -30,6 +36,7 @@ export function fileChooserPolicy(settings: Settings, platform: PlatformName): C
     keepCapture: camera,
     mediaThroughFiles: !camera && platform === 'ios',
     askCameraFirst: camera && platform === 'android',
+    photoCaptureOnly: camera && platform === 'android',
   };
 }
 

@@ -12,13 +12,12 @@ import { isOn } from '../settings';
 import { requestPermission } from '../functions';
 import { downloadFileName } from '../fileNames';
 import { SNACK_BAR_MS } from './devicePermissions';
-import { COULD_NOT_LAUNCH } from './fileDownloads';
+import { COULD_NOT_LAUNCH, fileSavedText } from './fileDownloads';
 
 export const PAGE_FILE_LIMIT_BYTES = 50 * 1024 * 1024;
 export const FILE_TOO_LARGE = 'This file is larger than 50 MB and was not saved.';
 export const FILE_UNAVAILABLE = 'This file is no longer available.';
 export const FILE_NOT_SAVED = 'This file could not be saved.';
-export const fileSavedText = (name: string): string => `Saved ${name}`;
 /** A transfer that hears nothing for this long (its page went away) is dropped. */
 export const PAGE_FILE_IDLE_MS = 30_000;
 

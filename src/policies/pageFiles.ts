@@ -61,6 +61,6 @@ export function parseFileRequest(m: Record<string, unknown>, id: number): FileRe
  * is handled, since the web views open their pickers only from within that click).
  */
 export function pageFilesScript(policy: ChooserPolicy, limitBytes: number): string {
-  const { keepCapture, mediaThroughFiles, askCameraFirst } = policy;
-  return pageCall(PAGE_FILES, { chunk: PAGE_FILE_CHUNK_BYTES, limit: Math.trunc(limitBytes), policy: { keepCapture, mediaThroughFiles, askCameraFirst } });
+  const { keepCapture, mediaThroughFiles, askCameraFirst, photoCaptureOnly } = policy;
+  return pageCall(PAGE_FILES, { chunk: PAGE_FILE_CHUNK_BYTES, limit: Math.trunc(limitBytes), policy: { keepCapture, mediaThroughFiles, askCameraFirst, photoCaptureOnly } });
 }

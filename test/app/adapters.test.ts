@@ -4,7 +4,7 @@ import * as ScreenCapture from 'expo-screen-capture';
 import CookieManager from '@preeternal/react-native-cookie-manager';
 import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
-import { request } from 'react-native-permissions';
+import { request, requestMultiple } from 'react-native-permissions';
 import { cookieStore } from '../../app/adapters/cookies';
 import { createDownloadManager } from '../../app/adapters/downloads';
 import { launchDetails } from '../../app/adapters/notifications';
@@ -13,12 +13,13 @@ import { createPermissionService, STATUS_MAP } from '../../app/adapters/permissi
 import { screenCapture } from '../../app/adapters/screenCapture';
 import { systemChrome } from '../../app/adapters/systemChrome';
 import { DOWNLOAD_OPTIONS } from '../../src/functions';
+import type { DownloadEnd } from '../../src/platform';
 
 // The fakes of test/app/setup.ts, with what they recorded.
 const blobUtil = jest.requireMock('react-native-blob-util') as {
   __fetches: { options: { addAndroidDownloads: Record<string, unknown>; timeout: number; path?: string }; method: string; url: string; headers: unknown; body: unknown }[];
   __files: Map<string, string>;
-  __responses: Map<string, { headers: Record<string, string>; body: string; progress?: [number, number][]; error?: string }>;
+  __responses: Map<string, { headers: Record<string, string>; body: string; progress?: [number, number][]; error?: string; status?: number }>;
 };
 const { fs, MediaCollection, android } = jest.mocked(ReactNativeBlobUtil);
 const b64 = (text: string) => Buffer.from(text).toString('base64');
@@ -59,13 +60,31 @@ describe('runtime permissions', () => {
   it.each([
     ['android', 34, 'camera', 'android.permission.CAMERA'],
     ['android', 34, 'microphone', 'android.permission.RECORD_AUDIO'],
-    ['android', 34, 'location', 'android.permission.ACCESS_FINE_LOCATION'],
     ['ios', '17.4', 'camera', 'ios.permission.CAMERA'],
     ['ios', '17.4', 'microphone', 'ios.permission.MICROPHONE'],
     ['ios', '17.4', 'location', 'ios.permission.LOCATION_WHEN_IN_USE'],
   ] as const)('%s asks for %s as %s', async (os, version, name, asked) => {
     await createPermissionService(os, version).request(name);
     expect(request).toHaveBeenCalledWith(asked);
+  });
+
+  it.each([
+    ['precise and approximate', 'granted', 'granted', 'granted'],
+    ['approximate only', 'denied', 'granted', 'granted'],
+    ['approximate only, precise blocked', 'blocked', 'granted', 'granted'],
+    ['precise only', 'granted', 'denied', 'granted'],
+    ['neither', 'denied', 'denied', 'denied'],
+    ['neither, for good', 'blocked', 'blocked', 'permanentlyDenied'],
+  ] as const)('Android location asks for precise and approximate together: %s held answers %s', async (_held, fine, coarse, status) => {
+    jest.mocked(requestMultiple).mockResolvedValueOnce({ 'android.permission.ACCESS_FINE_LOCATION': fine, 'android.permission.ACCESS_COARSE_LOCATION': coarse } as never);
+    expect(await createPermissionService('android', 34).request('location')).toBe(status);
+    expect(requestMultiple).toHaveBeenCalledWith(['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION']);
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it('an Android answer without either location status reads as none', async () => {
+    jest.mocked(requestMultiple).mockResolvedValueOnce({} as never);
+    expect(await createPermissionService('android', 34).request('location')).toBeUndefined();
   });
 
   it.each([
@@ -148,6 +167,14 @@ describe('the download manager adapter on Android', () => {
     expect(task.progress).not.toHaveBeenCalled();
   });
 
+  it('leaves telling the user to the system download manager', async () => {
+    const ends: DownloadEnd[] = [];
+    blobUtil.__responses.set(download.url, { headers: {}, body: '', status: 404 });
+    await createDownloadManager(() => {}).enqueue(download, (end) => ends.push(end));
+    await settle();
+    expect(ends).toEqual([]);
+  });
+
   it('reports a failed download to the callback and as an uncaught failure', async () => {
     blobUtil.__responses.set(download.url, { headers: {}, body: '', error: 'Download manager failed' });
     const failures: unknown[] = [];
@@ -181,6 +208,48 @@ describe('the download manager adapter on iOS', () => {
     expect(blobUtil.__files.get('/var/mobile/Documents/résumé.pdf')).toBe(b64('first'));
     expect(blobUtil.__files.get('/var/mobile/Documents/résumé (1).pdf')).toBe(b64('second'));
     expect([...blobUtil.__files.keys()].filter((path) => path.startsWith('/var/mobile/Caches'))).toEqual([]);
+  });
+
+  const inDocuments = () => [...blobUtil.__files.keys()].filter((path) => !path.startsWith('/var/mobile/Caches'));
+  const inCache = () => [...blobUtil.__files.keys()].filter((path) => path.startsWith('/var/mobile/Caches'));
+
+  it.each([404, 403, 500, 302, 199])('saves nothing for an answer with status %i, and says so', async (status) => {
+    const url = 'https://site.test/files/report.pdf';
+    blobUtil.__responses.set(url, { headers: { 'Content-Type': 'text/html' }, body: b64('<h1>Not here</h1>'), status });
+    const ends: DownloadEnd[] = [];
+    const failures: unknown[] = [];
+    const done: number[] = [];
+    const manager = createDownloadManager((error) => failures.push(error));
+    await manager.registerCallback((_id, code) => done.push(code), 10);
+    await manager.enqueue({ url, directory: '/var/mobile/Documents', headers: { Cookie: '' }, ...DOWNLOAD_OPTIONS }, (end) => ends.push(end));
+    await settle();
+    expect(ends).toEqual([{ type: 'refused', name: 'report.pdf', status }]);
+    expect(inDocuments()).toEqual([]);
+    expect(inCache()).toEqual([]);
+    expect(done).toEqual([16]);
+    expect(failures).toEqual([]);
+  });
+
+  it.each([200, 201, 206])('a file answered with status %i is saved and named', async (status) => {
+    const url = 'https://site.test/files/report.pdf';
+    blobUtil.__responses.set(url, { headers: {}, body: b64('%PDF'), status });
+    const ends: DownloadEnd[] = [];
+    await createDownloadManager(() => {}).enqueue({ url, directory: '/var/mobile/Documents', headers: { Cookie: '' }, ...DOWNLOAD_OPTIONS }, (end) => ends.push(end));
+    await settle();
+    expect(ends).toEqual([{ type: 'saved', name: 'report.pdf' }]);
+    expect(blobUtil.__files.get('/var/mobile/Documents/report.pdf')).toBe(b64('%PDF'));
+  });
+
+  it('a download that fails on the way is told and reported, and leaves no file', async () => {
+    const url = 'https://site.test/files/report.pdf';
+    blobUtil.__responses.set(url, { headers: {}, body: '', error: 'The network connection was lost.' });
+    const ends: DownloadEnd[] = [];
+    const failures: unknown[] = [];
+    await createDownloadManager((error) => failures.push(error)).enqueue({ url, directory: '/var/mobile/Documents', headers: { Cookie: '' }, ...DOWNLOAD_OPTIONS }, (end) => ends.push(end));
+    await settle();
+    expect(ends).toEqual([{ type: 'failed', name: 'report.pdf', reason: 'The network connection was lost.' }]);
+    expect(failures).toEqual([new Error('download failed: The network connection was lost.')]);
+    expect(inDocuments()).toEqual([]);
   });
 
   it('refuses an address it cannot fetch', async () => {
@@ -241,6 +310,24 @@ describe('the store for files a page made', () => {
     expect(names.sort()).toEqual(['ticket (1).pdf', 'ticket.pdf']);
     const contents = ['ticket.pdf', 'ticket (1).pdf'].map((name) => blobUtil.__files.get(`/var/mobile/Documents/${name}`)).sort();
     expect(contents).toEqual([b64('one'), b64('two')].sort());
+  });
+
+  it.each([
+    ['android', 33],
+    ['android', 28],
+    ['ios', '17.4'],
+  ] as const)('%s %s: a close that failed without saying so leaves the file short; it is not saved', async (os, version) => {
+    const writer = await write(createPageFileStore(os, version), '/var/mobile/Documents', ['name,', 'amount\n']);
+    const [temporary] = jest.mocked(fs.writeStream).mock.calls[0]!;
+    // The library's close answers success whatever the native close did.
+    (await stream()).close.mockImplementationOnce(async () => {
+      blobUtil.__files.set(temporary, b64('name,'));
+    });
+    await expect(writer.save('report.csv', 'text/csv')).rejects.toThrow('the file was written short: 5 of 12 bytes');
+    expect(MediaCollection.copyToMediaStore).not.toHaveBeenCalled();
+    expect(fs.cp).not.toHaveBeenCalled();
+    expect(fs.mv).not.toHaveBeenCalled();
+    expect([...blobUtil.__files.keys()]).toEqual([]);
   });
 
   it('discarding drops the temporary file and saves nothing', async () => {

@@ -72,6 +72,7 @@ jest.mock('react-native-permissions', () => require('react-native-permissions/mo
 // factory uses start with "mock": jest allows only those.)
 type MockBlobUtil = typeof import('react-native-blob-util').default;
 type MockBlobUtilConfig = import('react-native-blob-util').ReactNativeBlobUtilConfig;
+type MockBlobUtilStat = import('react-native-blob-util').ReactNativeBlobUtilStat;
 type MockBlobUtilResponse = import('react-native-blob-util').FetchBlobResponse;
 type MockBlobUtilTask = import('react-native-blob-util').StatefulPromise<MockBlobUtilResponse>;
 type MockProgressListener = (received: number, total: number) => void;
@@ -87,6 +88,8 @@ jest.mock('react-native-blob-util', () => {
     body: string;
     progress?: [number, number][];
     error?: string;
+    /** The HTTP status (200 unless given). */
+    status?: number;
   }
   // A small file system of base64 contents, with the library's rules: a move
   // never replaces a file, a create refuses an existing one, a copy writes
@@ -107,7 +110,7 @@ jest.mock('react-native-blob-util', () => {
         for (const [received, total] of answer.progress ?? []) onProgress?.(received, total);
         if (answer.error !== undefined) throw new Error(answer.error);
         if (options.path) files.set(options.path, answer.body);
-        const info = { taskId: 'task', state: '2', headers: answer.headers, redirects: [url], status: 200, respType: 'blob', rnfbEncode: 'path', timeout: false } as const;
+        const info = { taskId: 'task', state: '2', headers: answer.headers, redirects: [url], status: answer.status ?? 200, respType: 'blob', rnfbEncode: 'path', timeout: false } as const;
         return { taskId: 'task', info: () => info, path: () => options.path ?? '' } as unknown as MockBlobUtilResponse;
       });
       const task = settled as Promise<MockBlobUtilResponse> & Record<'progress' | 'cancel', jest.Mock>;
@@ -128,6 +131,11 @@ jest.mock('react-native-blob-util', () => {
       LegacyDownloadDir: '/storage/emulated/0/Download',
     },
     exists: jest.fn(async (path: string) => files.has(path)),
+    stat: jest.fn(async (path: string): Promise<MockBlobUtilStat> => {
+      const data = files.get(path);
+      if (data === undefined) throw missing(path);
+      return { path, filename: path.slice(path.lastIndexOf('/') + 1), size: Buffer.from(data, 'base64').length, type: 'file', lastModified: 0 };
+    }),
     unlink: jest.fn(async (path: string) => {
       files.delete(path);
     }),

@@ -1,4 +1,5 @@
-import { COULD_NOT_LAUNCH, DOWNLOAD_OPTIONS, downloadFile } from '../../src';
+import type { DownloadEnd } from '../../src/platform';
+import { COULD_NOT_LAUNCH, DOWNLOAD_OPTIONS, downloadEndText, downloadFile, isFileResponse } from '../../src';
 import { deferred, fakeServices, homeScreen, settle } from './fakes';
 
 const FILE = 'https://en.m.wikipedia.org/files/report.pdf';
@@ -151,5 +152,50 @@ describe('downloadFile', () => {
     const { services } = fakeServices();
     services.downloads.enqueue = async () => null;
     await expect(downloadFile(services, FILE, '')).resolves.toBeUndefined();
+  });
+});
+
+describe('the end of a download the app fetched itself', () => {
+  it.each([
+    [{ type: 'saved', name: 'report.pdf' }, 'Saved report.pdf'],
+    [{ type: 'saved', name: 'report (1).pdf' }, 'Saved report (1).pdf'],
+    [{ type: 'refused', name: 'report.pdf', status: 404 }, 'report.pdf: the server answered 404'],
+    [{ type: 'refused', name: 'export.csv', status: 500 }, 'export.csv: the server answered 500'],
+    [{ type: 'failed', name: 'report.pdf', reason: 'timed out' }, 'report.pdf: the download failed'],
+  ] as const)('%j is told as %j', (end, text) => {
+    expect(downloadEndText(end)).toBe(text);
+  });
+
+  it.each([
+    [200, true],
+    [206, true],
+    [299, true],
+    [199, false],
+    [204.5, false],
+    [301, false],
+    [403, false],
+    [404, false],
+    [500, false],
+    [0, false],
+  ])('status %d is the file: %s', (status, file) => {
+    expect(isFileResponse(status)).toBe(file);
+  });
+
+  it('the home screen shows how it ended as a snack bar, for 4 seconds', async () => {
+    const { state, services, snacks } = homeScreen({ allow_in_app_file_downloading: '1' });
+    const ends: ((end: DownloadEnd) => void)[] = [];
+    services.downloads.enqueue = async (_request, onEnd) => {
+      if (onEnd) ends.push(onEnd);
+      return 'download-1';
+    };
+    await state.onDownloadStart(FILE);
+    await settle();
+    expect(ends).toHaveLength(1);
+    ends[0]!({ type: 'refused', name: 'report.pdf', status: 403 });
+    ends[0]!({ type: 'saved', name: 'report.pdf' });
+    expect(snacks).toEqual([
+      { text: 'report.pdf: the server answered 403', ms: 4000 },
+      { text: 'Saved report.pdf', ms: 4000 },
+    ]);
   });
 });

@@ -5,14 +5,14 @@ import { homeScreen, settingsWith } from './fakes';
 const IN_APP = 'https://en.m.wikipedia.org/wiki/Upload';
 
 describe('what a file chooser may offer, fixed by the build', () => {
-  it.each<[PlatformName, string | undefined, { keepCapture: boolean; mediaThroughFiles: boolean; askCameraFirst: boolean }]>([
-    ['android', '1', { keepCapture: true, mediaThroughFiles: false, askCameraFirst: true }],
-    ['android', '0', { keepCapture: false, mediaThroughFiles: false, askCameraFirst: false }],
-    ['ios', '1', { keepCapture: true, mediaThroughFiles: false, askCameraFirst: false }],
-    ['ios', '0', { keepCapture: false, mediaThroughFiles: true, askCameraFirst: false }],
-    ['ios', 'true', { keepCapture: false, mediaThroughFiles: true, askCameraFirst: false }],
-    ['ios', undefined, { keepCapture: false, mediaThroughFiles: true, askCameraFirst: false }],
-    ['other', '1', { keepCapture: true, mediaThroughFiles: false, askCameraFirst: false }],
+  it.each<[PlatformName, string | undefined, { keepCapture: boolean; mediaThroughFiles: boolean; askCameraFirst: boolean; photoCaptureOnly: boolean }]>([
+    ['android', '1', { keepCapture: true, mediaThroughFiles: false, askCameraFirst: true, photoCaptureOnly: true }],
+    ['android', '0', { keepCapture: false, mediaThroughFiles: false, askCameraFirst: false, photoCaptureOnly: false }],
+    ['ios', '1', { keepCapture: true, mediaThroughFiles: false, askCameraFirst: false, photoCaptureOnly: false }],
+    ['ios', '0', { keepCapture: false, mediaThroughFiles: true, askCameraFirst: false, photoCaptureOnly: false }],
+    ['ios', 'true', { keepCapture: false, mediaThroughFiles: true, askCameraFirst: false, photoCaptureOnly: false }],
+    ['ios', undefined, { keepCapture: false, mediaThroughFiles: true, askCameraFirst: false, photoCaptureOnly: false }],
+    ['other', '1', { keepCapture: true, mediaThroughFiles: false, askCameraFirst: false, photoCaptureOnly: false }],
   ])('%s with the camera switch %j', (platform, camera, policy) => {
     expect(fileChooserPolicy(settingsWith({ allow_in_app_camera_access: camera }), platform)).toEqual(policy);
   });

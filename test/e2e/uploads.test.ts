@@ -11,6 +11,7 @@ import { parseArgs } from '../../preview/cli';
 import { acceptsFile, checkUploadFiles } from '../../preview/uploads';
 import { TestServer, html } from './servers';
 import { TEST_TIMEOUT_MS, closeAll, startPreview, tempDir, waitForPageShown, waitForUrl } from './harness';
+import { eventually } from './support';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
@@ -48,11 +49,13 @@ const files = tempDir('uploads');
 const photo = path.join(files, 'id-scan.png');
 const cv = path.join(files, 'cv.pdf');
 const notes = path.join(files, 'notes.txt');
+const clip = path.join(files, 'clip.mp4');
 
 beforeAll(async () => {
   fs.writeFileSync(photo, crypto.randomBytes(300_000));
   fs.writeFileSync(cv, Buffer.concat([Buffer.from('%PDF-1.7\n'), crypto.randomBytes(50_000)]));
   fs.writeFileSync(notes, 'plain notes\n');
+  fs.writeFileSync(clip, crypto.randomBytes(40_000));
   app = await TestServer.start();
   const form = (input: string) =>
     html('Upload', `<h1>Upload</h1><form method="post" action="/upload" enctype="multipart/form-data">${input}<button id="send">Send</button></form>`);
@@ -70,6 +73,8 @@ beforeAll(async () => {
           });
         </script>`),
     )
+    .page('/video-capture', form('<input id="file" type="file" name="clip" accept="video/*" capture="user">'))
+    .page('/media-capture', form('<input id="file" type="file" name="clip" accept="image/*,video/*" capture>'))
     .route('/upload', async (req, res) => {
       const chunks: Buffer[] = [];
       for await (const chunk of req) chunks.push(chunk as Buffer);
@@ -92,8 +97,8 @@ afterAll(async () => {
 /** The `capture` attribute each chooser opened with, as the browser saw it. */
 let capturesSeen: (string | null)[] = [];
 
-async function chooseAndSend(pagePath: string, overrides: Record<string, string>, uploads: string[]) {
-  const session = await startPreview(app.url(pagePath), overrides, { uploads });
+async function chooseAndSend(pagePath: string, overrides: Record<string, string>, uploads: string[], platform?: 'android' | 'ios') {
+  const session = await startPreview(app.url(pagePath), overrides, { uploads, platform });
   await waitForPageShown(session);
   capturesSeen = [];
   session.page.on('filechooser', (chooser) => void chooser.element().getAttribute('capture').then((value) => capturesSeen.push(value)));
@@ -159,6 +164,32 @@ describe('capture', () => {
     expect(chose).toBeGreaterThan(permission);
     expect(capturesSeen).toEqual(['environment']);
     expect(received[0]!.map((part) => part.filename)).toEqual(['id-scan.png']);
+  });
+});
+
+describe('capture of video on Android', () => {
+  // The Android web view builds only a photo capture intent, and none for an
+  // input that takes no images: such a capture opens the picker, whose chooser offers the video camera.
+  it.each(['/video-capture', '/media-capture'])('%s opens the picker, which is answered, and the input keeps its capture', async (page) => {
+    const session = await chooseAndSend(page, { allow_in_app_camera_access: '1' }, [clip], 'android');
+    expect(session.lines).toContainEqual(expect.stringMatching(/^upload {2}camera {2}accept "(image\/\*,)?video\/\*"/));
+    expect(session.lines).toContainEqual(expect.stringMatching(/^runtime-permission {2}camera {2}granted/));
+    expect(capturesSeen).toEqual([null]);
+    expect(received[0]!.map((part) => part.filename)).toEqual(['clip.mp4']);
+  });
+
+  it('on iOS the capture stays: WebKit offers video capture itself', async () => {
+    await chooseAndSend('/video-capture', { allow_in_app_camera_access: '1' }, [clip], 'ios');
+    expect(capturesSeen).toEqual(['user']);
+    expect(received[0]!.map((part) => part.filename)).toEqual(['clip.mp4']);
+  });
+
+  it('the capture is back on the input once its picker opened', async () => {
+    const session = await startPreview(app.url('/video-capture'), { allow_in_app_camera_access: '1' }, { uploads: [clip], platform: 'android' });
+    await waitForPageShown(session);
+    await session.page.click('#file');
+    await session.waitForLine(/^upload {2}chose {2}clip\.mp4/);
+    await eventually(async () => (await session.page.getAttribute('#file', 'capture')) === 'user', 'the capture to be back');
   });
 });
 

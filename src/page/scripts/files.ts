@@ -8,6 +8,8 @@ interface FileInput extends HTMLInputElement {
   __siteshellCapture?: string;
   __siteshellAccept?: string | null;
   __siteshellAsked?: boolean;
+  /** The capture dropped for one click, due back unless dropped for good meanwhile. */
+  __siteshellRestore?: number;
 }
 type Send = (message: { type: string; [key: string]: unknown }) => Promise<boolean>;
 
@@ -148,11 +150,51 @@ function pageFiles(args: import('../args').FilesArgs): void {
     const accept = '__siteshellAccept' in input ? input.__siteshellAccept : input.getAttribute('accept');
     return send({ type: 'chooser', accept: String(accept || ''), multiple: !!input.multiple, capture: typeof capture === 'string' ? capture : null });
   }
+  let restores = 0;
+  // Whether the view's photo camera is what this input's capture asks for:
+  // it takes images (or anything) and names no video.
+  function photoCapture(accept: string | null): boolean {
+    const types = String(accept || '')
+      .split(',')
+      .map(function (t) {
+        return t.trim().toLowerCase();
+      })
+      .filter(Boolean);
+    if (types.length === 0) return true;
+    const video = types.some(function (t) {
+      return /^video\//.test(t) || /^\.(mp4|mov|m4v|3gp|3gpp|webm|mkv|avi)$/.test(t);
+    });
+    const images = types.some(function (t) {
+      return t === '*/*' || /^image\//.test(t) || /^\.(jpe?g|png|gif|heic|heif|webp|bmp|tiff?)$/.test(t);
+    });
+    return images && !video;
+  }
   function restrict(input: FileInput, keepCapture: boolean): void {
     // A capture the app will not honour is dropped for good.
+    if (!keepCapture) delete input.__siteshellRestore;
     if (!keepCapture && input.hasAttribute('capture')) {
       input.__siteshellCapture = String(input.getAttribute('capture'));
       input.removeAttribute('capture');
+    }
+    // A capture the view can only answer with the photo camera opens the
+    // picker (whose chooser offers the video camera) for this picker alone.
+    if (keepCapture && POLICY.photoCaptureOnly && input.hasAttribute('capture') && !photoCapture(input.getAttribute('accept'))) {
+      const capture = String(input.getAttribute('capture'));
+      const token = (restores += 1);
+      input.__siteshellCapture = capture;
+      input.__siteshellRestore = token;
+      input.removeAttribute('capture');
+      // Back once the picker is over (chosen or cancelled), so the page reads its own input.
+      const restore = function () {
+        input.removeEventListener('change', restore, true);
+        input.removeEventListener('cancel', restore, true);
+        if (input.__siteshellRestore !== token) return;
+        delete input.__siteshellRestore;
+        delete input.__siteshellCapture;
+        input.setAttribute('capture', capture);
+      };
+      input.addEventListener('change', restore, true);
+      input.addEventListener('cancel', restore, true);
     }
     // With no camera, a picker that would offer to take a photo offers files
     // only; the page's own accept is back once the picker has read it.
@@ -183,7 +225,7 @@ function pageFiles(args: import('../args').FilesArgs): void {
     const input = inputIn(event);
     if (!input || input.disabled) return;
     if (passing === input) return;
-    const wantsCamera = input.hasAttribute('capture') || acceptsMedia(input.getAttribute('accept'));
+    const wantsCamera = input.hasAttribute('capture') || typeof input.__siteshellCapture === 'string' || acceptsMedia(input.getAttribute('accept'));
     if (send && POLICY.askCameraFirst && wantsCamera && !input.__siteshellAsked) {
       // The runtime camera permission first, or the picker can offer no camera.
       event.preventDefault();
