@@ -20,6 +20,7 @@
  * @property {[number, number]} [range] inclusive bounds of a whole number
  * @property {string} [rangeReason] why the bounds are what they are
  * @property {boolean} [header] the text is sent as an HTTP header value
+ * @property {boolean} [optional] a table may leave the key out, which reads as the delivered value
  */
 
 /** @type {readonly Rule[]} */
@@ -54,7 +55,11 @@ const RULES = Object.freeze([
   { key: 'allow_in_app_camera_access', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": a page may use the camera once the user grants the permission; the native projects declare the camera permission only then.' },
   { key: 'allow_in_app_microphone_access', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": a page may use the microphone once the user grants the permission; the native projects declare the microphone permission only then.' },
   { key: 'allow_in_app_location_access', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": a page may use the device\'s location once the user grants the permission; the native projects declare the location permission only then.' },
+  { key: 'allow_push_notifications', kind: 'switch', delivered: '0', tested: ['1'], optional: true, meaning: '"1": the site\'s own pages may ask for permission to notify and for the device\'s push token (window.siteshell.push), notifications show while the app is open and a tap opens their data.url; the native projects declare push only then, and the Android build needs google-services.json beside settings.json (docs/push.md). A table without the key reads as "0".' },
 ].map((rule) => Object.freeze(/** @type {Rule} */ (rule))));
+
+/** The keys every table must have; the others read as their delivered value when left out. */
+const REQUIRED = Object.freeze(RULES.filter((rule) => !rule.optional));
 
 /** Form of each kind, as the docs and the messages state it. */
 const KIND_FORMS = Object.freeze({
@@ -260,13 +265,13 @@ function validateSettings(table) {
   /** @type {string[]} */
   const problems = [];
   const known = new Set(RULES.map((rule) => rule.key));
-  const missing = RULES.filter((rule) => !Object.prototype.hasOwnProperty.call(record, rule.key)).map((rule) => rule.key);
+  const missing = REQUIRED.filter((rule) => !Object.prototype.hasOwnProperty.call(record, rule.key)).map((rule) => rule.key);
   if (missing.length > LISTED) {
-    problems.push(`settings table: ${missing.length} of the ${RULES.length} keys are missing (${missing.slice(0, 3).join(', ')}, …); start from the delivered settings.json`);
+    problems.push(`settings table: ${missing.length} of the ${REQUIRED.length} keys are missing (${missing.slice(0, 3).join(', ')}, …); start from the delivered settings.json`);
   }
   for (const rule of RULES) {
     if (!Object.prototype.hasOwnProperty.call(record, rule.key)) {
-      if (missing.length <= LISTED) problems.push(`${rule.key}: the key is missing (every one of the ${RULES.length} keys must be present)`);
+      if (!rule.optional && missing.length <= LISTED) problems.push(`${rule.key}: the key is missing (every one of the ${REQUIRED.length} keys must be present)`);
       continue;
     }
     const value = record[rule.key];
@@ -284,7 +289,7 @@ function validateSettings(table) {
   const unknown = Object.keys(record).filter((key) => !known.has(key));
   if (unknown.length > LISTED) {
     const some = unknown.slice(0, 3).map((key) => show(key)).join(', ');
-    problems.push(`settings table: ${unknown.length} unknown keys (${some}, …); the table has exactly the ${RULES.length} keys of settings.schema.json`);
+    problems.push(`settings table: ${unknown.length} unknown keys (${some}, …); the table has only the ${RULES.length} keys of settings.schema.json`);
     return problems;
   }
   for (const key of unknown) {
@@ -315,6 +320,7 @@ function textIs(table, key, tested = '1') {
 module.exports = {
   MAX_HEADER_TEXT,
   RULES,
+  REQUIRED,
   KIND_FORMS,
   KIND_NAMES,
   COLOUR,

@@ -8,7 +8,7 @@
  * decides on the parsed URL), and the 64-bit range of whole numbers is not
  * expressed. The validator stays the authority; the schema is editor help.
  */
-const { RULES, KIND_FORMS, KIND_NAMES } = require('./settingsRules');
+const { RULES, REQUIRED, KIND_FORMS, KIND_NAMES } = require('./settingsRules');
 
 /** The modes of open_external_url_only that the check accepts. */
 const MODES = ['1', '2', '0'];
@@ -84,10 +84,10 @@ function buildSchema() {
   return {
     $schema: 'https://json-schema.org/draft/2020-12/schema',
     title: 'Siteshell settings table',
-    description: `The app's whole configuration: exactly these ${RULES.length} keys, every value a text. Check with \`npm run check\`.`,
+    description: `The app's whole configuration: these ${RULES.length} keys (${RULES.length - REQUIRED.length} of them may be left out), every value a text. Check with \`npm run check\`.`,
     type: 'object',
     additionalProperties: false,
-    required: RULES.map((rule) => rule.key),
+    required: REQUIRED.map((rule) => rule.key),
     properties,
   };
 }

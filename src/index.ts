@@ -21,4 +21,5 @@ export * from './fileNames';
 export * from './policies/pageFiles';
 export * from './policies/pageDownloads';
 export * from './policies/fileUploads';
+export * from './policies/pushNotifications';
 export * from './page/call';
