@@ -408,8 +408,8 @@ describe('app.config.ts', () => {
     writeFileSync(file, readFileSync(file, 'utf8').replace(/"\n}$/, '",\n}'));
     const result = await run(EXPO, ['prebuild', '--no-install'], dir);
     expect(result.code).not.toBe(0);
-    expect(occurrences(result.output, 'settings.json: not valid JSON at line 31, column 38: a comma after the last item')).toBe(1);
-    expect(occurrences(result.output, '31 |   "allow_in_app_location_access": "0",')).toBe(1);
+    expect(occurrences(result.output, 'settings.json: not valid JSON at line 32, column 34: a comma after the last item')).toBe(1);
+    expect(occurrences(result.output, '32 |   "allow_push_notifications": "0",')).toBe(1);
     expect(result.output).not.toMatch(/^\s+at /m);
     expect(existsSync(path.join(dir, 'android'))).toBe(false);
   });
