@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
-import type { PushPermission, PushService } from '../../src/platform';
+import type { PlatformName, PushPermission, PushService } from '../../src/platform';
+import { currentPlatform } from './platform';
 
 type Status = Notifications.NotificationPermissionsStatus;
 
@@ -24,7 +24,7 @@ export function permissionOf(status: Status): PushPermission {
  * exists before anything is asked, as Android 13+ shows its permission
  * prompt only for an app with a channel.
  */
-export function createPushService(): PushService {
+export function createPushService(platform: PlatformName = currentPlatform()): PushService {
   let started: Promise<void> | null = null;
   const start = () =>
     (started ??= (async () => {
@@ -32,7 +32,7 @@ export function createPushService(): PushService {
       Notifications.setNotificationHandler({
         handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: false }),
       });
-      if (Platform.OS === 'android') {
+      if (platform === 'android') {
         const { id, name } = pushChannel();
         await Notifications.setNotificationChannelAsync(id, { name, importance: Notifications.AndroidImportance.HIGH });
       }
