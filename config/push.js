@@ -45,6 +45,17 @@ function firebasePackages(value) {
  */
 function pushFileProblems(projectRoot, settings, androidPackage) {
   if (!pushOn(settings)) return [];
+  const icon = path.join(projectRoot, NOTIFICATION_ICON);
+  const iconProblems = fs.existsSync(icon) ? [] : [`${PUSH_KEY}: "1" needs the Android notification icon ${NOTIFICATION_ICON}, which is missing: npm run brand -- --logo FILE writes it from your logo`];
+  return [...firebaseProblems(projectRoot, androidPackage), ...iconProblems];
+}
+
+/**
+ * @param {string} projectRoot
+ * @param {string | undefined} androidPackage
+ * @returns {string[]}
+ */
+function firebaseProblems(projectRoot, androidPackage) {
   const file = path.join(projectRoot, GOOGLE_SERVICES_FILE);
   const where = `${PUSH_KEY}: "1" needs ${GOOGLE_SERVICES_FILE}`;
   const fetch = `download it in the Firebase console (Project settings, Your apps, the Android app${androidPackage ? ` ${androidPackage}` : ''}) and put it at ${file}; see docs/push.md, or set ${PUSH_KEY} to "0"`;

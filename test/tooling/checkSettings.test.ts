@@ -1,4 +1,4 @@
-import { cpSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { deliveredSettings } from '../../config/settingsRules';
 import { makeProject, readJson, removeProjects, ROOT, run } from './tempProject';
@@ -106,6 +106,14 @@ describe('npm run check', () => {
       expect(result.code).toBe(1);
       expect(result.output.trim().startsWith(message(dir))).toBe(true);
       expect(result.output.trim().split('\n')).toHaveLength(1);
+    });
+
+    it('refuses a project without the notification icon, naming the step that makes it', async () => {
+      const dir = pushProject(firebase('com.example.siteshell'));
+      rmSync(path.join(dir, 'assets/notification_icon.png'));
+      const result = await check(dir);
+      expect(result.code).toBe(1);
+      expect(result.output.trim()).toBe('allow_push_notifications: "1" needs the Android notification icon assets/notification_icon.png, which is missing: npm run brand -- --logo FILE writes it from your logo');
     });
 
     it('asks for no Firebase file with the switch "0" or without the key', async () => {
