@@ -234,6 +234,14 @@ describe('the injected push API', () => {
     await expect(asked).resolves.toBe('denied');
   });
 
+  it('hands an answer for no request of its own to nobody, whatever the page put on Object.prototype', () => {
+    const { run } = fakePage();
+    // A page the view moved on to, waiting for the answer meant for the page before it.
+    run('Object.getPrototypeOf({})[777] = function (result) { window.stolen = result; }');
+    run(bridgeAnswerScript({ id: 777, allow: true, push: { token: { platform: 'android', token: 'fcm-token' } } }));
+    expect(run('window.stolen')).toBeUndefined();
+  });
+
   it('keeps the answer text safe inside a script element', () => {
     const script = bridgeAnswerScript({ id: 1, allow: false, push: { refused: '</script><script>alert(1)</script>' } });
     expect(script).not.toContain('</script>');

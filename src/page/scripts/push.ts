@@ -16,7 +16,8 @@ interface PushWindow {
 function pagePush(args: import('../args').PushArgs): void {
   const w = window as unknown as PushWindow;
   if (w.__siteshellPush) return;
-  const pending: Record<number, (result: PushResult) => void> = {};
+  // No prototype: a page that the view moved on to cannot catch an answer by defining ids on Object.prototype.
+  const pending: Record<number, (result: PushResult) => void> = Object.create(null) as Record<number, (result: PushResult) => void>;
   // A random start keeps the ids of frames and reloaded pages apart.
   let nextId = Math.floor(Math.random() * 0x7fffffff) * 1024 + 1;
   function post(text: string): void {
