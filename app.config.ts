@@ -2,6 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { loadProject } from './config/project';
 import { appLinkHosts, linkPathsOf, slugFor } from './config/identity';
 import { siteDomainOf } from './config/startAddress';
+import { CHANNEL_ID, GOOGLE_SERVICES_FILE, notificationsPluginProps, pushOn } from './config/push';
 
 // Everything here follows settings.json and app.identity.json. loadProject
 // throws with every problem of both files, so `expo start`, `expo export` and
@@ -10,6 +11,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const { settings, identity } = loadProject(projectRoot ?? __dirname);
   const portrait = settings.app_orientation === '2';
   const links = { scheme: identity.scheme, hosts: appLinkHosts(settings.app_url ?? '', identity), paths: linkPathsOf(identity) };
+  // Push is configured only when switched on; loadProject has checked the Firebase file.
+  const push = pushOn(settings);
   return {
     ...config,
     name: identity.name,
@@ -22,17 +25,25 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     // for expo-system-ui, which the app does not use.
     android: {
       package: identity.androidPackage,
+      ...(push ? { googleServicesFile: `./${GOOGLE_SERVICES_FILE}` } : {}),
     },
     ios: {
       bundleIdentifier: identity.iosBundleIdentifier,
       supportsTablet: false,
     },
     // The site's own domain, by the public suffix list, which the app does not carry.
-    extra: { ...config.extra, siteDomain: siteDomainOf(settings.app_url ?? '') },
+    extra: {
+      ...config.extra,
+      siteDomain: siteDomainOf(settings.app_url ?? ''),
+      ...(push ? { pushChannel: { id: CHANNEL_ID, name: identity.name } } : {}),
+    },
     plugins: [
       ['./plugins/withSettingsNative', { settings, name: identity.name, links }],
       // The react-native-permissions handlers are set by withSettingsNative, for an empty list too.
       portrait ? ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }] : 'expo-screen-orientation',
+      // Without it listed, prebuild applies the library's plugin with its
+      // defaults anyway; withSettingsNative then takes back what push declares.
+      ...(push ? [['expo-notifications', notificationsPluginProps(settings)] as [string, unknown]] : []),
     ],
   };
 };

@@ -9,6 +9,7 @@ import { notifications } from './adapters/notifications';
 import { createPageFileStore } from './adapters/pageFiles';
 import { createPermissionService } from './adapters/permissions';
 import { currentPlatform } from './adapters/platform';
+import { push } from './adapters/push';
 import { devReporter } from './adapters/reporter';
 import { screenCapture } from './adapters/screenCapture';
 import { signInSession } from './adapters/signInSession';
@@ -33,6 +34,7 @@ export function createHomeServices(snackBars: SnackBars, overrides: Partial<Home
     notifications,
     links: incomingLinks,
     signIn: signInSession,
+    push,
     snackBars,
     timers: systemTimers,
     report: devReporter,

@@ -228,7 +228,7 @@ function modeProblem(value) {
   if (value === '1' || value === '2' || value === '0') return undefined;
   const nearest = nearestValue(value, ['1', '2', '0']);
   const hint = nearest !== undefined ? `; did you mean "${nearest}"?` : `; write "1", "2" or "0" (${MODE_MEANINGS})`;
-  return `open_external_url_only: ${shown(value)} is not "1", "2" or "0": the app would read it as any other text, which keeps every address (every other website) inside the app, with the device access the table allows${hint}`;
+  return `open_external_url_only: ${shown(value)} is not "1", "2" or "0": the app would read it as any other text, which keeps every address inside the app, with the device access the table allows${hint}`;
 }
 
 /** @param {string} entry */

@@ -10,6 +10,7 @@ const { validateSettings } = require('./settingsRules');
 const { validateIdentity, IDENTITY_FILE } = require('./identity');
 const { readJsonText } = require('./jsonText');
 const { shownKey } = require('./shown');
+const { pushFileProblems } = require('./push');
 
 const SETTINGS_FILE = 'settings.json';
 
@@ -111,6 +112,19 @@ function checkIdentityFile(file) {
 }
 
 /**
+ * Problems of files the settings call for beside the two tables (the
+ * Firebase file of a push build); none while the settings are not a table.
+ * @param {string} projectRoot
+ * @param {unknown} settings
+ * @param {unknown} identity
+ */
+function projectFileProblems(projectRoot, settings, identity) {
+  if (settings === null || typeof settings !== 'object' || Array.isArray(settings)) return [];
+  const androidPackage = identity !== null && typeof identity === 'object' ? /** @type {{ androidPackage?: unknown }} */ (identity).androidPackage : undefined;
+  return pushFileProblems(projectRoot, /** @type {Record<string, unknown>} */ (settings), typeof androidPackage === 'string' ? androidPackage : undefined);
+}
+
+/**
  * The validated settings table and identity of a project folder; throws one
  * error listing every problem of both files.
  * @param {string} projectRoot
@@ -119,7 +133,7 @@ function checkIdentityFile(file) {
 function loadProject(projectRoot) {
   const settings = checkSettingsFile(path.join(projectRoot, SETTINGS_FILE));
   const identity = checkIdentityFile(path.join(projectRoot, IDENTITY_FILE));
-  const problems = [...settings.problems, ...identity.problems];
+  const problems = [...settings.problems, ...identity.problems, ...projectFileProblems(projectRoot, settings.value, identity.value)];
   if (problems.length > 0) throw new ProjectFileError(problems);
   return {
     settings: /** @type {Record<string, string>} */ (settings.value),
@@ -127,4 +141,4 @@ function loadProject(projectRoot) {
   };
 }
 
-module.exports = { SETTINGS_FILE, IDENTITY_FILE, ProjectFileError, checkSettingsFile, checkIdentityFile, loadProject };
+module.exports = { SETTINGS_FILE, IDENTITY_FILE, ProjectFileError, checkSettingsFile, checkIdentityFile, projectFileProblems, loadProject };

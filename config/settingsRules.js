@@ -57,7 +57,11 @@ const RULES = Object.freeze([
   { key: 'allow_in_app_camera_access', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": a page may use the camera once the user grants the permission; the native projects declare the camera permission only then.' },
   { key: 'allow_in_app_microphone_access', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": a page may use the microphone once the user grants the permission; the native projects declare the microphone permission only then.' },
   { key: 'allow_in_app_location_access', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": a page may use the device\'s location once the user grants the permission; the native projects declare the location permission only then.' },
+  { key: 'allow_push_notifications', kind: 'switch', delivered: '0', tested: ['1'], optional: true, meaning: '"1": the site\'s own pages may ask for permission to notify and for the device\'s push token (window.siteshell.push), notifications show while the app is open and a tap opens their data.url; the native projects declare push only then, and the Android build needs google-services.json beside settings.json (docs/push.md). A table without the key reads as "0".' },
 ].map((rule) => Object.freeze(/** @type {Rule} */ (rule))));
+
+/** The keys every table must have; the others read as their delivered value when left out. */
+const REQUIRED = Object.freeze(RULES.filter((rule) => !rule.optional));
 
 /** Form of each kind, as the docs and the messages state it. */
 const KIND_FORMS = Object.freeze({
@@ -266,14 +270,13 @@ function validateSettings(table) {
   /** @type {string[]} */
   const problems = [];
   const known = new Set(RULES.map((rule) => rule.key));
-  const required = RULES.filter((rule) => !rule.optional);
-  const missing = required.filter((rule) => !Object.prototype.hasOwnProperty.call(record, rule.key)).map((rule) => rule.key);
+  const missing = REQUIRED.filter((rule) => !Object.prototype.hasOwnProperty.call(record, rule.key)).map((rule) => rule.key);
   if (missing.length > LISTED) {
-    problems.push(`settings table: ${missing.length} of the ${required.length} keys are missing (${missing.slice(0, 3).join(', ')}, …); start from the delivered settings.json`);
+    problems.push(`settings table: ${missing.length} of the ${REQUIRED.length} keys are missing (${missing.slice(0, 3).join(', ')}, …); start from the delivered settings.json`);
   }
   for (const rule of RULES) {
     if (!Object.prototype.hasOwnProperty.call(record, rule.key)) {
-      if (missing.length <= LISTED && !rule.optional) problems.push(`${rule.key}: the key is missing (every one of the ${required.length} keys must be present)`);
+      if (!rule.optional && missing.length <= LISTED) problems.push(`${rule.key}: the key is missing (every one of the ${REQUIRED.length} keys must be present)`);
       continue;
     }
     const value = record[rule.key];
@@ -322,6 +325,7 @@ function textIs(table, key, tested = '1') {
 module.exports = {
   MAX_HEADER_TEXT,
   RULES,
+  REQUIRED,
   KIND_FORMS,
   KIND_NAMES,
   COLOUR,

@@ -8,7 +8,7 @@
  * decides on the parsed URL), and the 64-bit range of whole numbers is not
  * expressed. The validator stays the authority; the schema is editor help.
  */
-const { RULES, KIND_FORMS, KIND_NAMES } = require('./settingsRules');
+const { RULES, REQUIRED, KIND_FORMS, KIND_NAMES } = require('./settingsRules');
 
 /** The modes of open_external_url_only that the check accepts. */
 const MODES = ['1', '2', '0'];
@@ -89,10 +89,10 @@ function buildSchema() {
   return {
     $schema: 'https://json-schema.org/draft/2020-12/schema',
     title: 'Siteshell settings table',
-    description: `The app's whole configuration: these keys and no others, every value a text; all but ${optionalKeys().join(', ')} required. Check with \`npm run check\`.`,
+    description: `The app's whole configuration: these ${RULES.length} keys and no others, every value a text; ${optionalKeys().join(' and ')} may be left out. Check with \`npm run check\`.`,
     type: 'object',
     additionalProperties: false,
-    required: RULES.filter((rule) => !rule.optional).map((rule) => rule.key),
+    required: REQUIRED.map((rule) => rule.key),
     properties,
   };
 }

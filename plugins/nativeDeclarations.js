@@ -21,6 +21,8 @@ const SWITCHED_PERMISSIONS = [
   { key: 'allow_in_app_microphone_access', permissions: ['RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS'] },
   { key: 'allow_in_app_location_access', permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'] },
   { key: 'allow_in_app_file_downloading', permissions: ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE'], maxSdkVersion: 28 },
+  // Android 13+ shows the app's notifications only with it; expo-notifications declares it otherwise.
+  { key: 'allow_push_notifications', permissions: ['POST_NOTIFICATIONS'] },
 ];
 
 /**
@@ -31,8 +33,7 @@ const SWITCHED_PERMISSIONS = [
  * (the app schedules nothing), background location and broad storage access.
  *
  * Deliberately kept (not listed): INTERNET; ACCESS_NETWORK_STATE (the web
- * view's online/offline notifications); POST_NOTIFICATIONS (the notification
- * whose tap opens an address must be shown to be tapped); DETECT_SCREEN_CAPTURE
+ * view's online/offline notifications); DETECT_SCREEN_CAPTURE
  * (an install-time permission expo-screen-capture's callback registration
  * needs on Android 14, without which it throws).
  */
@@ -405,6 +406,36 @@ function applyInfoPlist(plist, settings, name) {
   return plist;
 }
 
+const PUSH_ENTITLEMENT = 'aps-environment';
+const REMOTE_NOTIFICATION_MODE = 'remote-notification';
+
+/**
+ * Push on iOS, which expo-notifications' config plugin declares (prebuild
+ * applies it even when the Expo config does not list it): with
+ * allow_push_notifications other than "1" the push entitlement goes, so the
+ * build needs no push capability (in place; returns the entitlements).
+ * @param {Record<string, unknown>} entitlements
+ * @param {Record<string, string>} settings
+ */
+function applyPushEntitlements(entitlements, settings) {
+  if (!on(settings, 'allow_push_notifications')) delete entitlements[PUSH_ENTITLEMENT];
+  return entitlements;
+}
+
+/**
+ * With allow_push_notifications other than "1", no background mode for
+ * remote notifications (in place; returns the plist); other modes are kept.
+ * @param {Record<string, unknown>} plist
+ * @param {Record<string, string>} settings
+ */
+function applyPushInfoPlist(plist, settings) {
+  if (on(settings, 'allow_push_notifications') || !Array.isArray(plist.UIBackgroundModes)) return plist;
+  const modes = plist.UIBackgroundModes.filter((mode) => mode !== REMOTE_NOTIFICATION_MODE);
+  if (modes.length > 0) plist.UIBackgroundModes = modes;
+  else delete plist.UIBackgroundModes;
+  return plist;
+}
+
 /**
  * The react-native-permissions handlers the iOS build compiles in.
  * @param {Record<string, string>} settings
@@ -507,6 +538,8 @@ module.exports = {
   debugManifest,
   usageTexts,
   applyInfoPlist,
+  applyPushEntitlements,
+  applyPushInfoPlist,
   iosPermissionHandlers,
   podfilePermissionSetup,
   applyLaunchStoryboard,

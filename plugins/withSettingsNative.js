@@ -27,6 +27,8 @@ const {
   applyAppLinksManifest,
   applyInfoPlist,
   applyLaunchStoryboard,
+  applyPushEntitlements,
+  applyPushInfoPlist,
   debugManifest,
   DATA_EXTRACTION_RULES,
   dataExtractionRules,
@@ -95,14 +97,14 @@ const withAndroidDeclarations = (config, { settings, links }) => {
 const withIosDeclarations = (config, { settings, name, links }) => {
   config = withInfoPlist(config, (mod) => {
     applyInfoPlist(mod.modResults, settings, name);
+    applyPushInfoPlist(mod.modResults, settings);
     applyAppLinksInfoPlist(mod.modResults, links);
     return mod;
   });
 
-  // Only local notifications are read (which one launched the app); no push
-  // entitlement, so the build needs no push capability.
+  // The push entitlement only with push switched on.
   config = withEntitlementsPlist(config, (mod) => {
-    delete mod.modResults['aps-environment'];
+    applyPushEntitlements(mod.modResults, settings);
     applyAppLinksEntitlements(mod.modResults, links);
     return mod;
   });

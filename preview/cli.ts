@@ -16,6 +16,7 @@ import type { Step, StepTarget } from './steps';
 import { StepFailed, parseSteps, runSteps } from './steps';
 import type { ScheduledArrival } from './arrivals';
 import { readLinkDeclarations } from './arrivals';
+import type { ScheduledPush } from './push';
 import type { LinkDeclarations } from '../src/platform';
 
 export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- [options] for the bundled demo site)
@@ -41,6 +42,9 @@ export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- 
   --notification-at MS URL  a tap on a notification carrying URL, MS milliseconds after launch (repeatable)
   --link URL             start as if the link URL had opened the app (an https link or the app's scheme)
   --link-at MS URL       the link URL opens the app MS milliseconds after launch (repeatable)
+  --push-at MS URL       a notification from the site's server carrying URL (data.url) arrives MS
+                         milliseconds after launch: shown, then tapped (headless after a moment; in a
+                         window, tap the banner); needs allow_push_notifications "1" (repeatable)
   --platform NAME        android (default) or ios: which refresh behaviour pull-to-refresh uses and
                          which phone web view's user agent an empty custom_user_agent sends
   --dialogs ANSWER       how headless runs answer the page's alert/confirm/prompt/beforeunload:
@@ -76,6 +80,8 @@ export interface CliOptions {
   link?: string;
   /** --notification-at and --link-at, in the order given. */
   arrivals: ScheduledArrival[];
+  /** --push-at, in the order given. */
+  pushes: ScheduledPush[];
   platform: 'android' | 'ios';
   checkLinks?: string;
   dialogs: DialogAnswerMode;
@@ -101,7 +107,7 @@ const VALUE_FLAGS = new Set(['settings', 'url', 'screenshot', 'screenshots', 'pe
 const SWITCHES = new Set(['demo', 'headless', 'open', 'help', 'quiet-page']);
 const DEFAULT_TIMEOUT_S = 30;
 /** Flags followed by a time in milliseconds and an address. */
-const TIMED_FLAGS = new Set(['notification-at', 'link-at']);
+const TIMED_FLAGS = new Set(['notification-at', 'link-at', 'push-at']);
 
 export function parseArgs(argv: readonly string[]): CliOptions {
   const options: CliOptions = {
@@ -112,6 +118,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     platform: 'android',
     uploads: [],
     arrivals: [],
+    pushes: [],
     dialogs: 'accept',
     quietPage: false,
     timeout: DEFAULT_TIMEOUT_S,
@@ -139,7 +146,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       const [ms, url] = [argv[i + 1], argv[i + 2]];
       if (match[2] !== undefined || ms === undefined || url === undefined) throw new UsageError(`--${name} needs two values: MS URL`);
       if (!/^[0-9]{1,9}$/.test(ms)) throw new UsageError(`--${name} needs a time in whole milliseconds, not "${ms}"`);
-      options.arrivals.push({ kind: name === 'link-at' ? 'link' : 'notification', atMs: Number(ms), url });
+      if (name === 'push-at') options.pushes.push({ atMs: Number(ms), url });
+      else options.arrivals.push({ kind: name === 'link-at' ? 'link' : 'notification', atMs: Number(ms), url });
       i += 2;
       continue;
     }
@@ -562,6 +570,7 @@ export async function main(argv: readonly string[]): Promise<void> {
     link: options.link,
     links: linkDeclarations,
     arrivals: options.arrivals,
+    pushes: options.pushes,
     open: options.open,
     platform: options.platform,
     dialogs: options.dialogs,

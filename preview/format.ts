@@ -38,6 +38,8 @@ export function formatEvent(event: ShellEvent): string {
       const when = event.at === 'launch' ? (event.type === 'notification' ? 'launched the app' : 'opened the app') : 'while running';
       return `${event.type}  ${event.decision}  ${event.url || '-'}  (${when}${event.reason ? `; ${event.reason}` : ''})`;
     }
+    case 'push':
+      return `push  ${event.request}  ${event.answer}  ${event.origin}${event.reason ? `  (${event.reason})` : ''}`;
     case 'selection-blocked':
       return `selection  blocked  ${event.url}`;
     case 'sign-in':

@@ -10,6 +10,7 @@
  * as drawing models (`overlayModel.ts`) and the browser's own permissions
  * (`browserGrants.ts`).
  */
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
@@ -27,6 +28,7 @@ import { parsePageMessage } from '../src/policies/pageBridge';
 import { pageFilesScript } from '../src/policies/pageFiles';
 import { fileChooserPolicy } from '../src/policies/fileUploads';
 import { PAGE_FILE_LIMIT_BYTES } from '../src/policies/pageDownloads';
+import { pushPageScript } from '../src/policies/pushNotifications';
 import type { PermissionAnswer } from './adapters';
 import {
   contextCookies,
@@ -40,6 +42,8 @@ import { AppWindow, inputCommand } from './appWindow';
 import { PreviewUploads } from './uploads';
 import type { ScheduledArrival } from './arrivals';
 import { PreviewLinks, PreviewNotifications, scheduleArrivals } from './arrivals';
+import type { ScheduledPush } from './push';
+import { PreviewPush, schedulePushes } from './push';
 import type { PhoneBrowser } from './browser';
 import { launchPhoneBrowser, saveProfile } from './browser';
 import type { DialogAnswerMode } from './dialogs';
@@ -56,7 +60,7 @@ import { safeArea } from './phoneFrame';
 import { OverlayRenderer } from './renderer';
 import { repoRoot } from './paths';
 import type { WebViewHandlers } from './webView';
-import { ChromiumWebView, PageBindings } from './webView';
+import { BRIDGE_BINDING, ChromiumWebView, PageBindings } from './webView';
 import { openPhonePage, watchForCrash } from './crashRecovery';
 import { ContentProcessDeaths } from '../src/policies/processRecovery';
 import { siteDomainOf } from './siteDomain';
@@ -76,6 +80,8 @@ export interface PreviewOptions {
   links?: LinkDeclarations;
   /** Taps and links after the launch. */
   arrivals?: readonly ScheduledArrival[];
+  /** Notifications from the site's server after the launch (shown, then tapped). */
+  pushes?: readonly ScheduledPush[];
   open?: boolean;
   platform?: 'android' | 'ios';
   chromePath?: string;
@@ -135,9 +141,12 @@ function assetDataUrl(folder: string, name: string): string | null {
   }
 }
 
-/** The page-files part of the page bridge, for the configured platform. */
+/** The page-files part of the page bridge, for the configured platform, and the push API when push is on. */
 function filesScript(settings: Settings, options: PreviewOptions): string {
-  return pageFilesScript(fileChooserPolicy(settings, options.platform ?? 'android'), PAGE_FILE_LIMIT_BYTES);
+  const files = pageFilesScript(fileChooserPolicy(settings, options.platform ?? 'android'), PAGE_FILE_LIMIT_BYTES);
+  const push = pushPageScript(settings, [BRIDGE_BINDING]);
+  return push === null ? files : `${files}
+${push}`;
 }
 
 function windowTitle(appUrl: string): string {
@@ -249,6 +258,8 @@ export class PreviewHost {
   private readonly notifications: PreviewNotifications;
   private readonly incomingLinks: PreviewLinks;
   private cancelArrivals: () => void = () => {};
+  private readonly push: PreviewPush;
+  private pushes: { tapped(id: number): void; cancel(): void } | null = null;
 
   constructor(
     private readonly options: PreviewOptions,
@@ -266,6 +277,7 @@ export class PreviewHost {
     this.log = this.bus.push;
     this.notifications = new PreviewNotifications(options.notificationUrl);
     this.incomingLinks = new PreviewLinks(options.links, options.link);
+    this.push = new PreviewPush(options.permission ?? 'granted', (text) => this.ask(`push-${randomUUID()}`, text), this.log);
     this.homeShown = new Promise((resolve) => (this.resolveHomeShown = resolve));
     this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
     this.downloadsDir = path.resolve(options.downloadsDir ?? 'downloads');
@@ -383,6 +395,17 @@ export class PreviewHost {
   async start(): Promise<void> {
     const arrivals = { notifications: this.notifications, links: this.incomingLinks };
     this.cancelArrivals = scheduleArrivals(this.options.arrivals ?? [], arrivals, this.log);
+    this.pushes = schedulePushes(
+      this.options.pushes ?? [],
+      {
+        push: this.push,
+        tap: (url) => this.notifications.tap(url),
+        show: (shown) => void this.draw(() => (this.renderer.model.notification = shown)),
+        title: 'Notification',
+        autoTap: this.window === null,
+      },
+      this.log,
+    );
     await startUp({
       initUiBinding: () => {},
       loadSettings: () => this.settings,
@@ -471,6 +494,7 @@ export class PreviewHost {
         timeoutMs: this.options.signInTimeoutMs,
         log: this.log,
       }),
+      push: this.push,
       snackBars: this.snackBars,
       timers: systemTimers,
       report: (event) => {
@@ -597,6 +621,9 @@ export class PreviewHost {
         }
         break;
       }
+      case 'notification':
+        this.pushes?.tapped(action.id);
+        break;
     }
   }
 
@@ -658,6 +685,7 @@ export class PreviewHost {
     if (this.isClosed) return this.closed;
     this.isClosed = true;
     this.cancelArrivals();
+    this.pushes?.cancel();
     this.splash?.dispose();
     this.snackBars.dispose();
     for (const prompt of this.prompts) prompt.answer(false);

@@ -1,6 +1,6 @@
 /**
  * The app's own drawing over the page: splash, loader, error view, snack
- * bars, refresh indicator and permission prompt. The status-bar strip and the
+ * bars, refresh indicator, permission prompt and notification banner. The status-bar strip and the
  * back bar lie outside the page (`phoneFrame.ts`). The script is preview/page/scripts/overlay.ts. It runs in an isolated world of the top frame, so the page's scripts
  * cannot reach its functions or its binding, and it lives in a closed shadow
  * root raised to the top layer, so the page's CSS and z-indexes cannot hide it.
@@ -31,12 +31,15 @@ export interface OverlayModel {
   refreshing: { color: string; background: string } | null;
   snacks: { id: number; text: string }[];
   prompt: { token: string; text: string } | null;
+  /** A notification banner at the top (preview/push.ts). */
+  notification?: { id: number; title: string; body: string } | null;
 }
 
 /** Actions the overlay posts, as JSON. */
 export type OverlayAction =
   | { action: 'ready' }
   | { action: 'tryAgain' }
-  | { action: 'prompt'; token: string; allow: boolean };
+  | { action: 'prompt'; token: string; allow: boolean }
+  | { action: 'notification'; id: number };
 
 export const OVERLAY_SCRIPT = pageCall(OVERLAY, { binding: OVERLAY_BINDING });

@@ -30,6 +30,10 @@ const ICON_LOGO_BOX = 640;
 /** Splash pictures are drawn on screens of up to three device pixels per logical pixel. */
 const DENSITY = 3;
 const MIN_BACKGROUND_SIDE = 1080;
+/** Android's notification icon: 96 pixels (24dp at 4x), the drawing inside a 2dp margin. */
+const NOTIFICATION_ICON_SIZE = 96;
+const NOTIFICATION_ICON_BOX = 88;
+const NOTIFICATION_ICON = 'assets/notification_icon.png';
 const MAX_BACKGROUND_SIDE = 2560;
 
 /** Pictures the tool writes or keeps besides the icon, with what they are. */
@@ -37,6 +41,7 @@ const OTHER_PICTURES = [
   ['assets/logo_splash.png', 'splash logo'],
   ['assets/bg_splash.png', 'splash background'],
   ['assets/logo_watermark.png', "maker's watermark"],
+  [NOTIFICATION_ICON, 'notification icon'],
 ];
 
 const HELP = `${USAGE}
@@ -248,6 +253,29 @@ function onSquare(picture, size, box, colour) {
 }
 
 /**
+ * Android's notification icon from a logo: white wherever the logo is drawn,
+ * keeping its alpha (Android uses the alpha alone), fitted into the middle.
+ * @param {PNG} logo
+ */
+function notificationIcon(logo) {
+  const scale = Math.min(NOTIFICATION_ICON_BOX / logo.width, NOTIFICATION_ICON_BOX / logo.height);
+  const fitted = resize(logo, Math.max(1, Math.round(logo.width * scale)), Math.max(1, Math.round(logo.height * scale)));
+  const icon = blank(NOTIFICATION_ICON_SIZE, NOTIFICATION_ICON_SIZE);
+  const left = Math.floor((NOTIFICATION_ICON_SIZE - fitted.width) / 2);
+  const top = Math.floor((NOTIFICATION_ICON_SIZE - fitted.height) / 2);
+  for (let y = 0; y < fitted.height; y += 1) {
+    for (let x = 0; x < fitted.width; x += 1) {
+      const i = ((y + top) * NOTIFICATION_ICON_SIZE + x + left) * 4;
+      icon.data[i] = 255;
+      icon.data[i + 1] = 255;
+      icon.data[i + 2] = 255;
+      icon.data[i + 3] = /** @type {number} */ (fitted.data[(y * fitted.width + x) * 4 + 3]);
+    }
+  }
+  return icon;
+}
+
+/**
  * @param {PNG} picture
  * @returns {boolean}
  */
@@ -369,6 +397,9 @@ function main(argv) {
   } else {
     write(facts.icon, onSquare(logo, ICON_SIZE, ICON_LOGO_BOX, facts.colour), `app icon: the logo on the splash colour ${facts.colourText}`, true);
   }
+  // Android draws a notification icon's alpha alone, in white: an opaque logo would be a white square.
+  const silhouette = hasTransparency(logo) ? '' : '; the logo has no transparent parts, so this is a white square: give a logo on a transparent background';
+  write(NOTIFICATION_ICON, notificationIcon(logo), `Android notification icon (used while allow_push_notifications is "1"): the logo's shape in white${silhouette}`);
   if (background) {
     write('assets/bg_splash.png', atMost(background, MAX_BACKGROUND_SIDE), `splash background, from ${options.background}${facts.backgroundShown ? '' : '; shown once has_splashscreen_bg_img is "1"'}`);
   } else {
@@ -399,4 +430,4 @@ if (require.main === module) {
   }
 }
 
-module.exports = { resize, onSquare, parseArgs };
+module.exports = { resize, onSquare, notificationIcon, parseArgs };

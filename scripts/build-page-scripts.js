@@ -38,6 +38,7 @@ const GROUPS = [
       PULL_TO_REFRESH: 'src/page/scripts/pullToRefresh.ts',
       FIXED_ZOOM: 'src/page/scripts/fixedZoom.ts',
       PINNED_VIEWPORT: 'src/page/scripts/pinnedViewport.ts',
+      PAGE_PUSH: 'src/page/scripts/push.ts',
     },
   },
   {

@@ -17,7 +17,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { RULES, KIND_NAMES } = require('../config/settingsRules');
 const { schemaText } = require('../config/settingsSchema');
-const { checkSettingsFile, checkIdentityFile, SETTINGS_FILE, IDENTITY_FILE } = require('../config/project');
+const { checkSettingsFile, checkIdentityFile, projectFileProblems, SETTINGS_FILE, IDENTITY_FILE } = require('../config/project');
 const { settingsNotes } = require('../config/startAddress');
 const { settingsWarnings, identityWarnings } = require('../config/settingsWarnings');
 
@@ -115,7 +115,7 @@ function main(args) {
   const settingsFile = path.resolve(files[0] ?? path.join(ROOT, SETTINGS_FILE));
   const settings = checkSettingsFile(settingsFile);
   const identity = checkIdentityFile(path.join(ROOT, IDENTITY_FILE));
-  const problems = [...settings.problems, ...identity.problems, ...staleGenerated()];
+  const problems = [...settings.problems, ...identity.problems, ...projectFileProblems(ROOT, settings.value, identity.value), ...staleGenerated()];
   if (problems.length > 0) {
     for (const problem of problems) console.error(problem);
     return 1;

@@ -10,6 +10,7 @@ import type {
   PageFileStore,
   PermissionService,
   PlatformName,
+  PushService,
   Reporter,
   ScreenCapture,
   SignInSession,
@@ -37,6 +38,8 @@ import type { FileRequest } from './policies/pageFiles';
 import type { ChooserRequest } from './policies/fileUploads';
 import { decideFileChooser } from './policies/fileUploads';
 import { PageDownloads } from './policies/pageDownloads';
+import type { PushRequest, PushResult } from './policies/pushNotifications';
+import { answerPushRequest, isPushRequest, pushEnabled } from './policies/pushNotifications';
 import { buildWebViewOptions } from './webViewOptions';
 import { PullToRefreshController } from './pullToRefreshController';
 import { cleartextRoute } from './policies/cleartext';
@@ -62,6 +65,8 @@ export interface HomeServices {
   signIn?: SignInSession;
   /** Links that open the app; without it the app takes none. */
   links?: IncomingLinks;
+  /** Push notifications, used only with `allow_push_notifications` "1"; without it pages get no token. */
+  push?: PushService;
   snackBars: SnackBars;
   timers: Timers;
   report?: Reporter;
@@ -196,6 +201,7 @@ export class HomeScreenState {
       this.disableScreenshot().catch(this.onUncaught);
     }
     this.checkOpenedFromNotification().catch(this.onUncaught);
+    if (pushEnabled(this.settings)) this.services.push?.start().catch(this.onUncaught);
     this.firstUrl = this.takeInitialLink();
     this.webViewMount = { key: 0, url: this.firstUrl };
     this.mountedUrl = this.firstUrl;
@@ -764,6 +770,12 @@ export class HomeScreenState {
     }
     // The end of a call the core already allowed: nothing to decide.
     if (message.type === 'done') return null;
+    // Without push switched on the page has no push API, and no such message is answered.
+    if (isPushRequest(message)) {
+      if (!pushEnabled(this.settings)) return null;
+      const push = await this.onPushRequest(message, frameUrl);
+      return { id: message.id, allow: !('refused' in push) && !('permission' in push && push.permission === 'denied'), push };
+    }
     // A page outside the app gets no decision, but its call must still settle.
     if (!isTrustedFrame(this.settings, this.linkPatterns, frameUrl)) return { id: message.id, allow: false };
     let allow = false;
@@ -782,6 +794,19 @@ export class HomeScreenState {
       this.onUncaught(error);
     }
     return { id: message.id, allow };
+  }
+
+  /** A push request of the page API from a frame at `frameUrl`: only the site's own pages get more than a refusal. */
+  async onPushRequest(request: PushRequest, frameUrl: string): Promise<PushResult> {
+    const context = {
+      settings: this.settings,
+      linkEntries: this.linkPatterns,
+      appUrl: this.appUrl,
+      siteDomain: this.services.siteDomain,
+      push: this.services.push,
+      report: this.services.report,
+    };
+    return answerPushRequest(context, request, frameUrl, this.onUncaught);
   }
 
   /**

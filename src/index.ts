@@ -21,5 +21,6 @@ export * from './fileNames';
 export * from './policies/pageFiles';
 export * from './policies/pageDownloads';
 export * from './policies/fileUploads';
+export * from './policies/pushNotifications';
 export * from './page/call';
 export * from './policies/signIn';

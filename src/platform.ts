@@ -157,6 +157,31 @@ export interface NotificationService {
   subscribe(listener: (details: NotificationLaunchDetails) => void): () => void;
 }
 
+/** Where a push token is valid: FCM (Android), APNs (iOS), or the desktop preview, whose token reaches nothing. */
+export type PushPlatform = 'android' | 'ios' | 'preview';
+
+export interface PushToken {
+  platform: PushPlatform;
+  token: string;
+}
+
+export type PushPermission = 'granted' | 'denied' | 'undetermined';
+
+/** Push notifications from the site's server; only builds with push switched on have one. */
+export interface PushService {
+  /**
+   * Readies arrivals: a notification that arrives while the app is open is
+   * shown as the platform shows one, on the app's own channel.
+   */
+  start(): Promise<void>;
+  /** The permission to notify as it stands, without asking. */
+  permission(): Promise<PushPermission>;
+  /** Asks the user (once; later calls answer as the user decided). */
+  requestPermission(): Promise<'granted' | 'denied'>;
+  /** The device's push token for the platform's push service. */
+  getToken(): Promise<PushToken>;
+}
+
 /** What the app declares links for, besides the start address's own host. */
 export interface LinkDeclarations {
   /** The app's own scheme, without ":" (null when it has none). */
@@ -217,6 +242,7 @@ export type ShellEvent =
   | { type: 'server-trust'; host: string; answer: 'proceed' | 'cancel' }
   | { type: 'notification'; url: string; decision: 'loaded' | 'opened' | 'ignored'; reason?: string; at: ArrivalTime }
   | { type: 'incoming-link'; url: string; decision: 'loaded' | 'ignored'; reason?: string; at: ArrivalTime }
+  | { type: 'push'; request: 'permission' | 'token'; origin: string; answer: string; reason?: string }
   | { type: 'selection-blocked'; url: string }
   | { type: 'screen-capture'; disabled: boolean };
 

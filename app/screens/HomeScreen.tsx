@@ -8,6 +8,7 @@ import { colorToCss, progressPercent } from '../../src/functions';
 import { bridgeAnswerScript } from '../../src/policies/pageBridge';
 import { selectionBlockingScriptFor } from '../../src/policies/pageHooks';
 import { pageFilesScript } from '../../src/policies/pageFiles';
+import { pushPageScript } from '../../src/policies/pushNotifications';
 import { fileChooserPolicy } from '../../src/policies/fileUploads';
 import { PAGE_FILE_LIMIT_BYTES } from '../../src/policies/pageDownloads';
 import type { Settings } from '../../src/settings';
@@ -17,7 +18,7 @@ import { createHomeServices } from '../services';
 import { RefreshIndicator } from '../components/RefreshIndicator';
 import { SnackBarHost } from '../components/SnackBarHost';
 import { createSnackBarQueue } from '../components/snackBars';
-import { webViewSettingsProps } from './webViewProps';
+import { POST_MESSAGE, webViewSettingsProps } from './webViewProps';
 
 export interface HomeScreenProps {
   settings: Settings;
@@ -132,6 +133,7 @@ export function HomeScreen({ settings, services }: HomeScreenProps) {
         layout.pullToRefresh,
         selectionBlockingScriptFor(state.settings),
         pageFilesScript(fileChooserPolicy(state.settings, platform), PAGE_FILE_LIMIT_BYTES),
+        pushPageScript(state.settings, POST_MESSAGE),
       ),
       renderLoading: renderNothing,
       onLoadStart: guarded(undefined, ({ nativeEvent }) => {

@@ -21,11 +21,14 @@ export function webViewSettingsProps(
   pullToRefresh: boolean,
   selectionScript: string | null = null,
   filesScript: string | null = null,
+  pushScript: string | null = null,
 ): WebViewProps {
   const { common, android, ios } = options;
   const scripts = [pageBridgeScript(POST_MESSAGE)];
   // The bridge's file part posts through the bridge, so it comes right after it.
   if (filesScript !== null) scripts.push(filesScript);
+  // The push API, main frame only: its answers are evaluated there.
+  if (pushScript !== null) scripts.push(pushScript);
   // iOS reports a load start before the new document exists, so the script
   // evaluated then would land in the old one: run it as each document starts too.
   if (selectionScript !== null) scripts.push(selectionScript);

@@ -17,6 +17,10 @@ export interface BridgeArgs {
   reportDone: boolean;
 }
 
+export interface PushArgs {
+  post: PostPath;
+}
+
 export interface PullToRefreshArgs {
   post: PostPath;
   /** Downward travel, in logical pixels, that a pull must pass. */

@@ -8,7 +8,7 @@
  *              {"siteshell":1,"id":N,"type":"geolocation"}
  *              {"siteshell":1,"type":"refresh"}   (pull-to-refresh; no answer)
  *              {"siteshell":1,"id":N,"type":"done"}   (request N's real call is over; see `reportDone`)
- *              file messages: see pageFiles.ts
+ *              file messages: see pageFiles.ts; push messages: see pushNotifications.ts
  * host → page: window.__siteshellBridge.answer(N, allow)
  *
  * The core decides (`BridgeAnswer`); each host renders the decision into the
@@ -23,11 +23,14 @@ import { PAGE_BRIDGE } from '../page/built';
 import { pageCall } from '../page/call';
 import type { FileRequest } from './pageFiles';
 import { parseFileRequest } from './pageFiles';
+import type { PushRequest, PushResult } from './pushNotifications';
+import { parsePushRequest, pushAnswerScript } from './pushNotifications';
 
 export type BridgeRequest =
   | { id: number; type: 'media'; video: boolean; audio: boolean }
   | { id: number; type: 'geolocation' }
-  | FileRequest;
+  | FileRequest
+  | PushRequest;
 
 /** The fields of a message in the bridge's envelope, or null for anything else. */
 function envelope(data: string): Record<string, unknown> | null {
@@ -48,7 +51,7 @@ function asRequest(m: Record<string, unknown>): BridgeRequest | null {
     return { id: m.id, type: 'media', video: m.video, audio: m.audio };
   }
   if (m.type === 'geolocation') return { id: m.id, type: 'geolocation' };
-  return parseFileRequest(m, m.id);
+  return parsePushRequest(m, m.id) ?? parseFileRequest(m, m.id);
 }
 
 /**
@@ -81,6 +84,8 @@ export function mediaResources(request: { video: boolean; audio: boolean }): str
 export interface BridgeAnswer {
   id: number;
   allow: boolean;
+  /** For a push request: what the page API resolves with. */
+  push?: PushResult;
 }
 
 /**
@@ -92,7 +97,8 @@ export function isTrustedFrame(settings: Settings, linkEntries: readonly LinkEnt
 }
 
 /** The answer as a script for hosts that can only evaluate text in the page. */
-export function bridgeAnswerScript({ id, allow }: BridgeAnswer): string {
+export function bridgeAnswerScript({ id, allow, push }: BridgeAnswer): string {
+  if (push !== undefined) return pushAnswerScript(id, push);
   return `window.__siteshellBridge&&window.__siteshellBridge.answer(${Math.trunc(id)},${allow ? 'true' : 'false'});true;`;
 }
 

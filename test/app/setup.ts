@@ -79,6 +79,9 @@ type MockProgressListener = (received: number, total: number) => void;
 type MockCookieManager = typeof import('@preeternal/react-native-cookie-manager').default;
 type MockCookieStore = import('@preeternal/react-native-cookie-manager').IOSCookieStoreOptions | boolean;
 type MockNotificationResponse = import('expo-notifications').NotificationResponse;
+type MockNotificationHandler = import('expo-notifications').NotificationHandler;
+type MockChannelInput = import('expo-notifications').NotificationChannelInput;
+type MockPermissions = import('expo-notifications').NotificationPermissionsStatus;
 type MockNotificationListener = (response: MockNotificationResponse) => void;
 
 jest.mock('react-native-blob-util', () => {
@@ -226,6 +229,14 @@ jest.mock('expo-notifications', () => {
       listeners.add(listener);
       return { remove: () => void listeners.delete(listener) };
     }),
+    // Push: the permission as a fresh install has it, a user who allows, and an FCM token.
+    AndroidImportance: { HIGH: 5 } as unknown as typeof import('expo-notifications').AndroidImportance,
+    IosAuthorizationStatus: { PROVISIONAL: 3 } as unknown as typeof import('expo-notifications').IosAuthorizationStatus,
+    setNotificationHandler: jest.fn((_handler: MockNotificationHandler | null) => {}),
+    setNotificationChannelAsync: jest.fn(async (_id: string, _channel: MockChannelInput) => null),
+    getPermissionsAsync: jest.fn(async (): Promise<MockPermissions> => ({ status: 'undetermined' as MockPermissions['status'], granted: false, canAskAgain: true, expires: 'never' })),
+    requestPermissionsAsync: jest.fn(async (): Promise<MockPermissions> => ({ status: 'granted' as MockPermissions['status'], granted: true, canAskAgain: true, expires: 'never' })),
+    getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android' as const, data: 'fcm-token-from-the-device' })),
   } satisfies Partial<typeof import('expo-notifications')>;
   return {
     __esModule: true,

@@ -58,6 +58,7 @@ describe('npm run brand', () => {
     expect(result.output.trim().split('\n')).toEqual([
       'wrote  assets/logo_splash.png  800x400  splash logo, from logo.png',
       'wrote  assets/icon.png  1024x1024  app icon: the logo on the splash colour #102030',
+      'wrote  assets/notification_icon.png  96x96  Android notification icon (used while allow_push_notifications is "1"): the logo\'s shape in white',
       'kept   assets/bg_splash.png  splash background, shown only while has_splashscreen_bg_img is "1" (give yours with --splash-background FILE)',
       'kept   assets/logo_watermark.png  the maker\'s watermark, shown now, as app_plan is "1"; set app_plan to "0" to remove it',
       'next   npm run check, then npx expo prebuild --clean to put the icon into the native projects',
@@ -72,6 +73,11 @@ describe('npm run brand', () => {
     expect(pixel(icon, 10, 10)).toEqual([0x10, 0x20, 0x30, 255]);
     // The logo is fitted into the middle 640 pixels: its transparent border shows the splash colour.
     expect(pixel(icon, 512, 512 - 150)).toEqual([0x10, 0x20, 0x30, 255]);
+    // Android draws a notification icon's alpha alone: the logo's shape in white, transparent around it.
+    const notification = read(dir, 'assets/notification_icon.png');
+    expect([notification.width, notification.height]).toEqual([96, 96]);
+    expect(pixel(notification, 48, 48)).toEqual([255, 255, 255, 255]);
+    expect(pixel(notification, 48, 10)[3]).toBe(0);
     expect(readFileSync(path.join(dir, 'assets/bg_splash.png')).equals(background)).toBe(true);
     expect(readFileSync(path.join(dir, 'assets/logo_watermark.png')).equals(watermark)).toBe(true);
     expect(validateIdentity(readJson(path.join(dir, 'app.identity.json')), dir)).toEqual([]);
@@ -89,6 +95,7 @@ describe('npm run brand', () => {
     expect(result.output.trim().split('\n')).toEqual([
       'wrote  assets/logo_splash.png  1024x512  splash logo, from logo.png',
       'wrote  art/app-icon.png  1024x1024  app icon, from icon.png; its transparent parts filled with #fafafa, as store icons must be opaque',
+      'wrote  assets/notification_icon.png  96x96  Android notification icon (used while allow_push_notifications is "1"): the logo\'s shape in white; the logo has no transparent parts, so this is a white square: give a logo on a transparent background',
       'wrote  assets/bg_splash.png  1152x2560  splash background, from bg.png',
       'kept   assets/logo_watermark.png  the maker\'s watermark, not shown, as app_plan is not "1"',
       'next   npm run check, then npx expo prebuild --clean to put the icon into the native projects',

@@ -1,4 +1,4 @@
-import { cpSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { deliveredSettings } from '../../config/settingsRules';
 import { FIXTURES, makeProject, readJson, removeProjects, ROOT, run } from './tempProject';
@@ -10,7 +10,7 @@ afterAll(removeProjects);
 
 /** The delivered table without the values the check warns about. */
 const QUIET = { ...deliveredSettings(), app_plan: '0', custom_user_agent: 'ShopApp/1.0' };
-const OK = 'OK: settings.json (31 keys), app.identity.json and settings.schema.json are valid';
+const OK = 'OK: settings.json (32 keys), app.identity.json and settings.schema.json are valid';
 
 /** A project copy with the QUIET table that also carries the check script and the generated files. */
 function checkableProject(settings: Record<string, unknown> = {}, identity: Record<string, unknown> = {}): string {
@@ -57,7 +57,7 @@ describe('npm run check', () => {
   });
 
   it.each<[string, Record<string, string>, string]>([
-    ['a mode with a trailing blank', { open_external_url_only: '1 ' }, 'settings.json: open_external_url_only: "1 " is not "1", "2" or "0": the app would read it as any other text, which keeps every address (every other website) inside the app, with the device access the table allows; did you mean "1"?'],
+    ['a mode with a trailing blank', { open_external_url_only: '1 ' }, 'settings.json: open_external_url_only: "1 " is not "1", "2" or "0": the app would read it as any other text, which keeps every address inside the app, with the device access the table allows; did you mean "1"?'],
     ['a universal mode-1 entry', { allowed_external_urls: 'https://' }, 'settings.json: allowed_external_urls: "https://" occurs in every https address, so in mode "1" every such site stays inside the app; list the sites to keep inside as hosts or addresses, such as "partner.com" or "https://partner.com/app"'],
     ['a dead mode-2 list', { open_external_url_only: '2', allowed_external_urls: 'facebook.com, twitter.com' }, 'settings.json: allowed_external_urls: "facebook.com, twitter.com" is one entry that no address contains; separate entries with "<=>": "facebook.com<=>twitter.com"'],
     ['a start address on a bad port', { app_url: 'https://shop.example:10080/' }, 'settings.json: app_url: "https://shop.example:10080/" uses port 10080, which browsers and web views refuse to load from (the Fetch standard\'s list of bad ports, config/badPorts.js); serve the site on another port'],
@@ -65,6 +65,63 @@ describe('npm run check', () => {
     const result = await check(checkableProject(settings));
     expect(result.code).toBe(1);
     expect(result.output.trim()).toBe(message);
+  });
+
+  describe('with push switched on', () => {
+    /** Firebase's file as the console hands it out, for the given Android packages (values made up). */
+    const firebase = (...packages: string[]) =>
+      JSON.stringify({
+        project_info: { project_number: '1', project_id: 'shop' },
+        client: packages.map((name, i) => ({ client_info: { mobilesdk_app_id: `1:1:android:${i}`, android_client_info: { package_name: name } } })),
+      });
+    const pushProject = (file?: string) => {
+      const dir = checkableProject({ allow_push_notifications: '1' });
+      if (file !== undefined) writeFileSync(path.join(dir, 'google-services.json'), file);
+      return dir;
+    };
+
+    it('passes with a Firebase file for the Android package beside settings.json', async () => {
+      const result = await check(pushProject(firebase('com.other.app', 'com.example.siteshell')));
+      expect(result.output.trim().split('\n')).toEqual([OK]);
+      expect(result.code).toBe(0);
+    });
+
+    it.each<[string, string | undefined, (dir: string) => string]>([
+      [
+        'a missing Firebase file',
+        undefined,
+        (dir) =>
+          `allow_push_notifications: "1" needs google-services.json, Firebase's config file for the Android app, which is missing: download it in the Firebase console (Project settings, Your apps, the Android app com.example.siteshell) and put it at ${path.join(dir, 'google-services.json')}; see docs/push.md, or set allow_push_notifications to "0"`,
+      ],
+      [
+        'a Firebase file for another package',
+        firebase('com.other.app'),
+        (dir) =>
+          `allow_push_notifications: "1" needs google-services.json for the Android package com.example.siteshell, but ${path.join(dir, 'google-services.json')} holds apps for com.other.app: add an Android app with that package in the Firebase console and download the file again`,
+      ],
+      ['a file that is not Firebase\'s', '{"hello": "world"}', (dir) => `allow_push_notifications: "1" needs google-services.json at ${path.join(dir, 'google-services.json')}, which is not a Firebase config file (no "client" list): download it`],
+    ])('refuses %s, naming the file and where it is expected', async (_name, file, message) => {
+      const dir = pushProject(file);
+      const result = await check(dir);
+      expect(result.code).toBe(1);
+      expect(result.output.trim().startsWith(message(dir))).toBe(true);
+      expect(result.output.trim().split('\n')).toHaveLength(1);
+    });
+
+    it('refuses a project without the notification icon, naming the step that makes it', async () => {
+      const dir = pushProject(firebase('com.example.siteshell'));
+      rmSync(path.join(dir, 'assets/notification_icon.png'));
+      const result = await check(dir);
+      expect(result.code).toBe(1);
+      expect(result.output.trim()).toBe('allow_push_notifications: "1" needs the Android notification icon assets/notification_icon.png, which is missing: npm run brand -- --logo FILE writes it from your logo');
+    });
+
+    it('asks for no Firebase file with the switch "0" or without the key', async () => {
+      for (const push of ['0', undefined]) {
+        const result = await check(checkableProject({ allow_push_notifications: push }));
+        expect([push, result.code]).toEqual([push, 0]);
+      }
+    });
   });
 
   it('prints every problem of the table and the identity on its own line and exits 1', async () => {
@@ -84,7 +141,7 @@ describe('npm run check', () => {
     expect(result.code).toBe(0);
     expect(result.output.trim().split('\n')).toEqual([
       'note: settings.json: app_url: mysite.netlify.app is on netlify.app, a domain that many unrelated sites share; in mode "1" only mysite.netlify.app and the names under it stay in the app, other sites on netlify.app open outside (list them in allowed_external_urls to keep them in)',
-      'OK: settings.json (31 keys), app.identity.json and settings.schema.json are valid',
+      'OK: settings.json (32 keys), app.identity.json and settings.schema.json are valid',
     ]);
   });
 
@@ -157,9 +214,9 @@ describe('npm run check', () => {
       [
         'a second app_url',
         () => body('  "app_url": "https://evil.example/"'),
-        /^settings\.json: app_url: the key is written 2 times \(lines 3, 33\); only the last would count, so write it once$/,
+        /^settings\.json: app_url: the key is written 2 times \(lines 3, 34\); only the last would count, so write it once$/,
       ],
-      ['nesting 100,000 deep', () => body(`  "x": ${'['.repeat(100_000)}`), /^settings\.json: not valid JSON at line 33, column 71: values nested more than 64 deep\n {4}33 \| …\[+…?\n {7}\| +\^$/],
+      ['nesting 100,000 deep', () => body(`  "x": ${'['.repeat(100_000)}`), /^settings\.json: not valid JSON at line 34, column 71: values nested more than 64 deep\n {4}34 \| …\[+…?\n {7}\| +\^$/],
       ['100,000 unknown keys', () => body(Array.from({ length: 100_000 }, (_, i) => `"k${i}": ""`).join(',')), /^settings\.json: the file is \d+ bytes; such a file is about a kilobyte, and more than 1048576 bytes \(1 MiB\) is not read$/],
       ['a 1 MB key', () => body(`  "${'k'.repeat(1_000_000)}": "v"`), /^settings\.json: "k{32}…" \(1000000 characters\): unknown key \(value "v"\)$/],
       ['a 50 MB value', () => body(`  "x": "${'v'.repeat(50_000_000)}"`), /^settings\.json: the file is 5\d{7} bytes; such a file is about a kilobyte, and more than 1048576 bytes \(1 MiB\) is not read$/],

@@ -15,6 +15,7 @@ const OFF = {
   allow_in_app_microphone_access: '0',
   allow_in_app_location_access: '0',
   allow_in_app_file_downloading: '0',
+  allow_push_notifications: '0',
   app_orientation: '2',
 };
 
@@ -26,8 +27,27 @@ const TABLES = {
   orientationFree: { ...OFF, app_orientation: '1', splashscreen_bg_color: '#123456' },
   downloads: { ...OFF, allow_in_app_file_downloading: '1' },
   appLinks: { ...OFF, app_url: 'https://www.example.com/start' },
+  push: { ...OFF, allow_push_notifications: '1' },
+  // A table without the key is one with "0".
+  pushAbsent: { ...OFF, allow_push_notifications: undefined },
 };
 type TableName = keyof typeof TABLES;
+
+/** Firebase's config file for the identity's Android package, as the console hands it out (values made up). */
+const GOOGLE_SERVICES = {
+  project_info: { project_number: '123456789012', project_id: 'siteshell-test', storage_bucket: 'siteshell-test.appspot.com' },
+  client: [
+    {
+      client_info: { mobilesdk_app_id: '1:123456789012:android:0123456789abcdef', android_client_info: { package_name: 'com.example.siteshell' } },
+      api_key: [{ current_key: 'test-key-not-a-secret' }],
+    },
+  ],
+  configuration_version: '1',
+};
+/** Files a table's project holds besides the copied ones. */
+const FILES: Partial<Record<TableName, Record<string, string>>> = {
+  push: { 'google-services.json': JSON.stringify(GOOGLE_SERVICES, null, 2) },
+};
 
 /** Identity fields a table's project changes. */
 const IDENTITIES: Partial<Record<TableName, Record<string, unknown>>> = {
@@ -50,6 +70,10 @@ interface Generated {
   storyboard: Node;
   podfile: string;
   dataRules: Node;
+  /** android/app/google-services.json, when prebuild put one there. */
+  googleServices: string | null;
+  appGradle: string;
+  notificationIcon: boolean;
 }
 
 const generated = {} as Record<TableName, Generated>;
@@ -66,6 +90,7 @@ beforeAll(async () => {
     entries.map(async ([name, settings]) => {
       const dir = makeProject(settings, IDENTITIES[name]);
       projectDirs[name] = dir;
+      for (const [file, text] of Object.entries(FILES[name] ?? {})) writeFileSync(path.join(dir, file), text);
       const result = await run(EXPO, ['prebuild', '--no-install', '--clean'], dir);
       if (result.code !== 0) throw new Error(`prebuild for ${name} failed:\n${result.output}`);
       prebuildOutput[name] = result.output;
@@ -81,6 +106,9 @@ beforeAll(async () => {
         storyboard: ((await parseXml(path.join(ios, 'SplashScreen.storyboard'))) as { document: Node }).document,
         podfile: readFileSync(path.join(dir, 'ios/Podfile'), 'utf8'),
         dataRules: ((await parseXml(path.join(dir, 'android/app/src/main/res/xml/siteshell_data_extraction_rules.xml'))) as { 'data-extraction-rules': Node })['data-extraction-rules'],
+        googleServices: existsSync(path.join(dir, 'android/app/google-services.json')) ? readFileSync(path.join(dir, 'android/app/google-services.json'), 'utf8') : null,
+        appGradle: readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8'),
+        notificationIcon: existsSync(path.join(dir, 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png')),
       };
     }),
   );
@@ -100,7 +128,7 @@ function permissions(manifest: Node) {
   return { declared, removed };
 }
 
-const SWITCHED = [`${P}CAMERA`, `${P}RECORD_AUDIO`, `${P}MODIFY_AUDIO_SETTINGS`, `${P}ACCESS_FINE_LOCATION`, `${P}ACCESS_COARSE_LOCATION`, `${P}WRITE_EXTERNAL_STORAGE`, `${P}READ_EXTERNAL_STORAGE`];
+const SWITCHED = [`${P}CAMERA`, `${P}RECORD_AUDIO`, `${P}MODIFY_AUDIO_SETTINGS`, `${P}ACCESS_FINE_LOCATION`, `${P}ACCESS_COARSE_LOCATION`, `${P}WRITE_EXTERNAL_STORAGE`, `${P}READ_EXTERNAL_STORAGE`, `${P}POST_NOTIFICATIONS`];
 const ALWAYS_REMOVED = ['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'WAKE_LOCK', 'ACCESS_WIFI_STATE', 'DOWNLOAD_WITHOUT_NOTIFICATION', 'READ_MEDIA_IMAGES', 'RECEIVE_BOOT_COMPLETED', 'ACCESS_BACKGROUND_LOCATION'].map((p) => P + p);
 
 /**
@@ -128,6 +156,8 @@ describe('AndroidManifest.xml', () => {
     ['location', ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']],
     ['orientationFree', []],
     ['downloads', ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE']],
+    ['push', ['POST_NOTIFICATIONS']],
+    ['pushAbsent', []],
   ])('%s declares INTERNET plus %j and blocks every other permission it knows', (name, expected) => {
     const { declared, removed } = permissions(generated[name].manifest);
     expect([...declared.keys()].sort()).toEqual([`${P}INTERNET`, ...expected.map((p) => P + p)].sort());
@@ -207,6 +237,27 @@ describe('AndroidManifest.xml', () => {
   ])('%s: the launch window is the splash colour %s', (name, colour) => {
     const colours = children(generated[name].colours, 'color');
     expect(colours.find((c) => c.$?.name === 'splashscreen_background')?._).toBe(colour);
+  });
+});
+
+describe('push on Android', () => {
+  const metaData = (name: TableName) =>
+    new Map(children(children(generated[name].manifest, 'application')[0], 'meta-data').map((node) => [node.$?.['android:name'], node.$?.['android:resource'] ?? node.$?.['android:value']]));
+
+  it('with the switch "1", the Firebase file goes into the Android app with the Google services plugin, and FCM gets the brand icon and the app\'s channel', () => {
+    expect(JSON.parse(generated.push.googleServices ?? 'null')).toEqual(GOOGLE_SERVICES);
+    expect(generated.push.appGradle).toMatch(/apply plugin: ['"]com\.google\.gms\.google-services['"]/);
+    const meta = metaData('push');
+    expect(meta.get('com.google.firebase.messaging.default_notification_icon')).toBe('@drawable/notification_icon');
+    expect(meta.get('com.google.firebase.messaging.default_notification_channel_id')).toBe('default');
+    expect(meta.get('com.google.firebase.messaging.default_notification_color')).toBe('@color/notification_icon_color');
+    expect(generated.push.notificationIcon).toBe(true);
+  });
+
+  it.each<TableName>(['allOff', 'pushAbsent'])('%s has no Firebase file, no Google services plugin and no FCM settings', (name) => {
+    expect(generated[name].googleServices).toBeNull();
+    expect(generated[name].appGradle).not.toMatch(/com\.google\.gms\.google-services/);
+    expect([...metaData(name).keys()].filter((key) => key?.startsWith('com.google.firebase.messaging.'))).toEqual([]);
   });
 });
 
@@ -316,8 +367,19 @@ describe('Info.plist', () => {
     }
   });
 
-  it('asks for no push entitlement', () => {
-    expect(generated.allOff.entitlements['aps-environment']).toBeUndefined();
+  it.each<[TableName, boolean]>([
+    ['push', true],
+    ['allOff', false],
+    ['pushAbsent', false],
+  ])('%s declares the push entitlement and the remote-notification background mode: %p', (name, declared) => {
+    const { entitlements, infoPlist } = generated[name];
+    if (declared) {
+      expect(entitlements['aps-environment']).toMatch(/^(development|production)$/);
+      expect(infoPlist.UIBackgroundModes).toContain('remote-notification');
+    } else {
+      expect(entitlements).not.toHaveProperty('aps-environment');
+      expect((infoPlist.UIBackgroundModes as string[] | undefined) ?? []).not.toContain('remote-notification');
+    }
   });
 
   it.each<[TableName, string[]]>([
@@ -369,6 +431,7 @@ describe('app.config.ts', () => {
     ['an http start address', { app_url: 'http://example.com/' }, {}, 'app_url: "http://example.com/" uses http'],
     ['a missing key', { app_plan: undefined }, {}, 'app_plan: the key is missing'],
     ['a bad Android package', {}, { androidPackage: 'shop' }, 'androidPackage: "shop" is not an Android application id'],
+    ['push switched on without its Firebase file', { allow_push_notifications: '1' }, {}, 'allow_push_notifications: "1" needs google-services.json, Firebase\'s config file for the Android app, which is missing'],
   ])('refuses %s: expo config prints the problem once, without a stack trace, and exits non-zero', async (_name, settings, identity, message) => {
     const dir = makeProject(settings, identity);
     const result = await run(EXPO, ['config', '--json'], dir);
@@ -383,8 +446,8 @@ describe('app.config.ts', () => {
     writeFileSync(file, readFileSync(file, 'utf8').replace(/"\n}$/, '",\n}'));
     const result = await run(EXPO, ['prebuild', '--no-install'], dir);
     expect(result.code).not.toBe(0);
-    expect(occurrences(result.output, 'settings.json: not valid JSON at line 32, column 38: a comma after the last item')).toBe(1);
-    expect(occurrences(result.output, '32 |   "allow_in_app_location_access": "0",')).toBe(1);
+    expect(occurrences(result.output, 'settings.json: not valid JSON at line 33, column 34: a comma after the last item')).toBe(1);
+    expect(occurrences(result.output, '33 |   "allow_push_notifications": "0",')).toBe(1);
     expect(result.output).not.toMatch(/^\s+at /m);
     expect(existsSync(path.join(dir, 'android'))).toBe(false);
   });

@@ -21,6 +21,8 @@ const without = (key: string): Table => {
 const CASES: [string, Table, string[]][] = [
   ['the delivered table', delivered(), []],
   ['a missing key', without('app_plan'), ['app_plan: the key is missing (every one of the 30 keys must be present)']],
+  ['a table without the push switch, which reads as "0"', without('allow_push_notifications'), []],
+  ['a push switch that is not a text', withValues({ allow_push_notifications: 1 }), ['allow_push_notifications: 1 is not a text (write the value in double quotes)']],
   ['an unknown key', withValues({ app_urll: 'https://a.example/' }), ['app_urll: unknown key (value "https://a.example/"); did you mean app_url?']],
   ['an unknown key with no near name', withValues({ theme: 'dark' }), ['theme: unknown key (value "dark")']],
   ['a number instead of a text', withValues({ fullscreen_mode: 1 }), ['fullscreen_mode: 1 is not a text (write the value in double quotes)']],
@@ -83,7 +85,7 @@ const CASES: [string, Table, string[]][] = [
   [
     'a mode look-alike',
     withValues({ open_external_url_only: '3' }),
-    ['open_external_url_only: "3" is not "1", "2" or "0": the app would read it as any other text, which keeps every address (every other website) inside the app, with the device access the table allows; write "1", "2" or "0" ("1" keeps the site and the entries inside, "2" sends the entries outside, "0" keeps every address inside)'],
+    ['open_external_url_only: "3" is not "1", "2" or "0": the app would read it as any other text, which keeps every address inside the app, with the device access the table allows; write "1", "2" or "0" ("1" keeps the site and the entries inside, "2" sends the entries outside, "0" keeps every address inside)'],
   ],
   ['a logo width that is not a number', withValues({ splashscreen_icon_width: 'abc' }), []],
   [
@@ -107,9 +109,9 @@ describe('validateSettings', () => {
     expect(validateSettings(table)).toEqual([`settings table: ${JSON.stringify(table)} is not an object of key-value texts`]);
   });
 
-  it('has the 30 required keys and the optional sign_in_urls, and the fixture table the tests run on is the delivered one', () => {
-    expect(RULES).toHaveLength(31);
-    expect(RULES.filter((rule) => rule.optional).map((rule) => rule.key)).toEqual(['sign_in_urls']);
+  it('has the 30 required keys and the optional sign_in_urls and allow_push_notifications, and the fixture table the tests run on is the delivered one', () => {
+    expect(RULES).toHaveLength(32);
+    expect(RULES.filter((rule) => rule.optional).map((rule) => rule.key)).toEqual(['sign_in_urls', 'allow_push_notifications']);
     const shipped = JSON.parse(readFileSync(path.join(ROOT, 'test/fixtures/settings.json'), 'utf8'));
     expect(Object.keys(shipped)).toEqual(RULES.map((rule) => rule.key));
     expect(shipped).toEqual(deliveredSettings());
@@ -208,7 +210,7 @@ describe('start addresses', () => {
 
 // What every mode slip means, and the value it was meant to be.
 const slip = (shown: string, nearest: string) =>
-  `open_external_url_only: ${shown} is not "1", "2" or "0": the app would read it as any other text, which keeps every address (every other website) inside the app, with the device access the table allows; did you mean "${nearest}"?`;
+  `open_external_url_only: ${shown} is not "1", "2" or "0": the app would read it as any other text, which keeps every address inside the app, with the device access the table allows; did you mean "${nearest}"?`;
 
 describe('trust the table widens by accident', () => {
   it.each<[string, string, string]>([

@@ -49,6 +49,10 @@ function overlay(args: import('../../../src/page/args').BindingArgs): void {
     '.prompt { background: #fff; border-radius: 24px; margin: 0 32px; padding: 24px; max-width: 340px; box-shadow: 0 8px 24px rgba(0,0,0,0.35); }',
     '.prompt p { margin: 0 0 20px; font-size: 16px; }',
     '.prompt .buttons { display: flex; justify-content: flex-end; gap: 8px; }',
+    '.banner { position: absolute; left: 8px; right: 8px; top: 8px; background: #fff; border-radius: 16px; padding: 12px 16px; cursor: pointer;',
+    '  pointer-events: auto; box-shadow: 0 4px 16px rgba(0,0,0,0.3); }',
+    '.banner .title { font-weight: 600; margin-bottom: 4px; }',
+    '.banner .body { color: rgba(0,0,0,0.7); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }',
     '.prompt button { border: 0; background: transparent; color: #3F51B5; font: inherit; font-weight: 600; padding: 10px 14px; border-radius: 16px; cursor: pointer; }'
   ].join('\n');
 
@@ -196,13 +200,29 @@ function overlay(args: import('../../../src/page/args').BindingArgs): void {
         ]),
       );
     }
+    if (m.notification) {
+      const id = m.notification.id;
+      content.appendChild(
+        h(
+          'div',
+          {
+            class: 'banner',
+            'data-role': 'notification',
+            onclick: trusted(function () {
+              post({ action: 'notification', id: id });
+            }),
+          },
+          [h('div', { class: 'title', text: m.notification.title }), h('div', { class: 'body', text: m.notification.body })],
+        ),
+      );
+    }
     screen.replaceChildren(content);
   }
 
   // Joined to the page only once it has something to show: a full-screen layer
   // in the top layer costs every page it sits on some of its load.
   function shows(m: OverlayModel | null): boolean {
-    return !!(m && (m.splash || (m.home && m.home.covered) || m.refreshing || m.snacks.length || m.prompt));
+    return !!(m && (m.splash || (m.home && m.home.covered) || m.refreshing || m.snacks.length || m.prompt || m.notification));
   }
   Object.defineProperty(window, '__siteshellRender', {
     value: function (next: OverlayModel) {

@@ -1,0 +1,249 @@
+import vm from 'node:vm';
+import type { PushPermission, PushService, ShellEvent } from '../../src';
+import {
+  bridgeAnswerScript,
+  buildLinkEntries,
+  decidePushAccess,
+  NO_TOKEN,
+  NOT_GRANTED,
+  parsePageMessage,
+  pushPageScript,
+} from '../../src';
+import { siteDomainOf } from '../../config/startAddress';
+import { homeScreen, settingsWith, settle } from './fakes';
+
+const SITE = 'https://en.m.wikipedia.org/';
+const PAGE = 'https://en.m.wikipedia.org/wiki/Cat';
+const ON = { allow_push_notifications: '1' };
+
+describe('which pages may use the push API', () => {
+  const access = (overrides: Record<string, string | undefined>, frameUrl: string | null | undefined) => {
+    const settings = settingsWith(overrides);
+    const entries = buildLinkEntries(settings, SITE, siteDomainOf(SITE));
+    return decidePushAccess(settings, entries, SITE, siteDomainOf(SITE), frameUrl);
+  };
+  const PARTNER = { ...ON, allowed_external_urls: 'partner.example.com' };
+
+  it.each<[string, Record<string, string | undefined>, string | null | undefined, boolean]>([
+    ['a page of the start host', ON, PAGE, true],
+    ['the start host given by its origin alone', ON, 'https://en.m.wikipedia.org', true],
+    ['another host of the site\'s own domain', ON, 'https://de.wikipedia.org/wiki/Katze', true],
+    ['a host written in capitals', ON, 'HTTPS://EN.M.WIKIPEDIA.ORG/wiki/Cat', true],
+    ['a partner the link rules keep inside', PARTNER, 'https://partner.example.com/app', false],
+    ['a site page over http', ON, 'http://en.m.wikipedia.org/wiki/Cat', false],
+    ['a site page with a user name', ON, 'https://someone@en.m.wikipedia.org/', false],
+    ['a look-alike host ending in another domain', ON, 'https://en.m.wikipedia.org.evil.net/', false],
+    ['a host that merely ends in the domain\'s letters', ON, 'https://evilwikipedia.org/', false],
+    ['another site naming the site in its query', ON, 'https://evil.net/?next=en.m.wikipedia.org', false],
+    ['user-info masquerading as the site', ON, 'https://en.m.wikipedia.org@evil.net/', false],
+    ['an ad frame', ON, 'https://ads.tracker.net/frame', false],
+    ['a blob: address of the site', ON, 'blob:https://en.m.wikipedia.org/1234', false],
+    ['a data: document', ON, 'data:text/html,wikipedia.org', false],
+    ['about:blank', ON, 'about:blank', false],
+    ['a script address', ON, 'javascript:alert(1)', false],
+    ['a local file', ON, 'file:///android_asset/index.html', false],
+    ['no address', ON, '', false],
+    ['an unknown frame', ON, null, false],
+    ['a site page the link rules send out (mode "2")', { ...ON, open_external_url_only: '2', allowed_external_urls: '/wiki/Secret' }, 'https://en.m.wikipedia.org/wiki/Secret', false],
+    ['a site page with push switched off', { allow_push_notifications: '0' }, PAGE, false],
+    ['a site page in a table without the switch', { allow_push_notifications: undefined }, PAGE, false],
+    ['a site page with the switch "true"', { allow_push_notifications: 'true' }, PAGE, false],
+  ])('%s: %j gets the API: %s', (_name, overrides, frameUrl, allowed) => {
+    expect(access(overrides, frameUrl).allow).toBe(allowed);
+  });
+
+  it('without a site domain from the build, only the start host itself is the site', () => {
+    const settings = settingsWith(ON);
+    const entries = buildLinkEntries(settings, SITE, null);
+    expect(decidePushAccess(settings, entries, SITE, null, PAGE).allow).toBe(true);
+    expect(decidePushAccess(settings, entries, SITE, null, 'https://de.wikipedia.org/').allow).toBe(false);
+  });
+});
+
+/** A push service that records what it was asked, answering as the user and the device would. */
+function fakePush(options: { answer?: 'granted' | 'denied'; token?: string | Error; start?: Error } = {}) {
+  const calls: string[] = [];
+  let state: PushPermission = 'undetermined';
+  const push: PushService = {
+    async start() {
+      calls.push('start');
+      if (options.start) throw options.start;
+    },
+    async permission() {
+      calls.push('permission');
+      return state;
+    },
+    async requestPermission() {
+      calls.push('request');
+      state = options.answer ?? 'granted';
+      return state;
+    },
+    async getToken() {
+      calls.push('token');
+      if (options.token instanceof Error) throw options.token;
+      return { platform: 'android', token: options.token ?? 'fcm-token-123' };
+    },
+  };
+  return { push, calls };
+}
+
+function pushHome(overrides: Record<string, string | undefined>, options: Parameters<typeof fakePush>[0] = {}) {
+  const fake = fakePush(options);
+  const home = homeScreen(overrides);
+  const events: ShellEvent[] = [];
+  // A state of its own, with the push service and a reporter.
+  const state = new (home.state.constructor as typeof import('../../src').HomeScreenState)(home.state.settings, {
+    ...home.state.services,
+    push: fake.push,
+    report: (event) => events.push(event),
+  });
+  state.setUp();
+  return { state, calls: fake.calls, events, uncaught: home.uncaught };
+}
+
+const message = (id: number, type: 'push-permission' | 'push-token') => JSON.stringify({ siteshell: 1, id, type });
+
+describe('the home screen\'s push requests', () => {
+  it('readies push at set-up, lets a site page ask for permission and then have the token', async () => {
+    const { state, calls } = pushHome(ON);
+    await settle();
+    expect(calls).toEqual(['start']);
+    await expect(state.onBridgeMessage(message(1, 'push-permission'), PAGE)).resolves.toEqual({ id: 1, allow: true, push: { permission: 'granted' } });
+    await expect(state.onBridgeMessage(message(2, 'push-token'), PAGE)).resolves.toEqual({
+      id: 2,
+      allow: true,
+      push: { token: { platform: 'android', token: 'fcm-token-123' } },
+    });
+    expect(calls).toEqual(['start', 'request', 'permission', 'token']);
+  });
+
+  it('hands out no token before the user allowed notifications', async () => {
+    const { state, calls } = pushHome(ON);
+    await expect(state.onBridgeMessage(message(3, 'push-token'), PAGE)).resolves.toEqual({ id: 3, allow: false, push: { refused: NOT_GRANTED } });
+    expect(calls).not.toContain('token');
+  });
+
+  it('answers "denied" when the user refuses, and then no token', async () => {
+    const { state } = pushHome(ON, { answer: 'denied' });
+    await expect(state.onBridgeMessage(message(4, 'push-permission'), PAGE)).resolves.toMatchObject({ allow: false, push: { permission: 'denied' } });
+    await expect(state.onBridgeMessage(message(5, 'push-token'), PAGE)).resolves.toMatchObject({ allow: false, push: { refused: NOT_GRANTED } });
+  });
+
+  it.each(['https://ads.tracker.net/frame', 'https://en.m.wikipedia.org.evil.net/', 'https://partner.example.com/'])(
+    'refuses %j without asking the user or the device',
+    async (frameUrl) => {
+      const { state, calls, events } = pushHome({ ...ON, allowed_external_urls: 'partner.example.com' });
+      await expect(state.onBridgeMessage(message(6, 'push-permission'), frameUrl)).resolves.toEqual({ id: 6, allow: false, push: { permission: 'denied' } });
+      await expect(state.onBridgeMessage(message(7, 'push-token'), frameUrl)).resolves.toMatchObject({ id: 7, allow: false, push: { refused: expect.any(String) } });
+      expect(calls).toEqual(['start']);
+      expect(events.map((event) => event.type === 'push' && event.answer)).toEqual(['refused', 'refused']);
+    },
+  );
+
+  it.each<[string, Record<string, string | undefined>]>([
+    ['"0"', { allow_push_notifications: '0' }],
+    ['absent', { allow_push_notifications: undefined }],
+  ])('with the switch %s, readies nothing and answers no push message', async (_name, overrides) => {
+    const { state, calls } = pushHome(overrides);
+    await expect(state.onBridgeMessage(message(8, 'push-permission'), PAGE)).resolves.toBeNull();
+    await expect(state.onBridgeMessage(message(9, 'push-token'), PAGE)).resolves.toBeNull();
+    expect(calls).toEqual([]);
+    expect(pushPageScript(settingsWith(overrides), ['post'])).toBeNull();
+  });
+
+  it('refuses the token when the device gives none, and reports the failure', async () => {
+    const failure = new Error('FCM is not configured');
+    const { state, uncaught } = pushHome(ON, { token: failure });
+    await state.onBridgeMessage(message(10, 'push-permission'), PAGE);
+    await expect(state.onBridgeMessage(message(11, 'push-token'), PAGE)).resolves.toMatchObject({ allow: false, push: { refused: NO_TOKEN } });
+    expect(uncaught).toEqual([failure]);
+  });
+
+  it('reports what was answered, never the token itself', async () => {
+    const { state, events } = pushHome(ON, { token: 'secret-device-token' });
+    await state.onBridgeMessage(message(12, 'push-permission'), PAGE);
+    await state.onBridgeMessage(message(13, 'push-token'), PAGE);
+    expect(events).toEqual([
+      { type: 'push', request: 'permission', origin: 'https://en.m.wikipedia.org', answer: 'granted', reason: undefined },
+      { type: 'push', request: 'token', origin: 'https://en.m.wikipedia.org', answer: 'android token', reason: undefined },
+    ]);
+    expect(JSON.stringify(events)).not.toContain('secret-device-token');
+  });
+
+  it.each([
+    ['{"siteshell":1,"id":1,"type":"push-token"}', { id: 1, type: 'push-token' }],
+    ['{"siteshell":1,"id":2,"type":"push-permission","extra":true}', { id: 2, type: 'push-permission' }],
+    ['{"siteshell":1,"id":"3","type":"push-token"}', null],
+    ['{"id":4,"type":"push-token"}', null],
+    ['{"siteshell":1,"id":1.5,"type":"push-permission"}', null],
+  ])('reads %s as %j', (data, parsed) => {
+    expect(parsePageMessage(data)).toEqual(parsed);
+  });
+});
+
+describe('the injected push API', () => {
+  function fakePage() {
+    const posted: { id: number; type: string }[] = [];
+    const page: Record<string, unknown> = {
+      post: (text: string) => posted.push(JSON.parse(text)),
+      Promise,
+      JSON,
+      Math,
+      Object,
+      Error,
+      String,
+    };
+    page.window = page;
+    const context = vm.createContext(page);
+    const script = pushPageScript(settingsWith(ON), ['post']);
+    if (script === null) throw new Error('no push script with the switch on');
+    vm.runInContext(script, context);
+    const run = (source: string) => vm.runInContext(source, context);
+    return { posted, run, script };
+  }
+
+  it('asks for permission and resolves with the answer', async () => {
+    const { posted, run } = fakePage();
+    const asked: Promise<string> = run('window.siteshell.push.requestPermission()');
+    await settle();
+    expect(posted).toEqual([{ siteshell: 1, id: expect.any(Number), type: 'push-permission' }]);
+    run(bridgeAnswerScript({ id: posted[0]!.id, allow: true, push: { permission: 'granted' } }));
+    await expect(asked).resolves.toBe('granted');
+  });
+
+  it('resolves getToken with the platform and token, and rejects a refusal with its reason', async () => {
+    const { posted, run } = fakePage();
+    const first: Promise<unknown> = run('window.siteshell.push.getToken()');
+    const second: Promise<unknown> = run('window.siteshell.push.getToken()');
+    await settle();
+    run(bridgeAnswerScript({ id: posted[1]!.id, allow: false, push: { refused: NOT_GRANTED } }));
+    run(bridgeAnswerScript({ id: posted[0]!.id, allow: true, push: { token: { platform: 'ios', token: 'apns-hex' } } }));
+    await expect(first).resolves.toEqual({ platform: 'ios', token: 'apns-hex' });
+    await expect(second).rejects.toThrow(NOT_GRANTED);
+  });
+
+  it('ignores answers to requests it did not make, and a second injection', async () => {
+    const { posted, run, script } = fakePage();
+    const api = run('window.siteshell.push');
+    run(script);
+    expect(run('window.siteshell.push')).toBe(api);
+    const asked: Promise<string> = run('window.siteshell.push.requestPermission()');
+    await settle();
+    run(bridgeAnswerScript({ id: posted[0]!.id + 1, allow: true, push: { permission: 'granted' } }));
+    run(bridgeAnswerScript({ id: posted[0]!.id, allow: false, push: { permission: 'denied' } }));
+    await expect(asked).resolves.toBe('denied');
+  });
+
+  it('hands an answer for no request of its own to nobody, whatever the page put on Object.prototype', () => {
+    const { run } = fakePage();
+    // A page the view moved on to, waiting for the answer meant for the page before it.
+    run('Object.getPrototypeOf({})[777] = function (result) { window.stolen = result; }');
+    run(bridgeAnswerScript({ id: 777, allow: true, push: { token: { platform: 'android', token: 'fcm-token' } } }));
+    expect(run('window.stolen')).toBeUndefined();
+  });
+
+  it('keeps the answer text safe inside a script element', () => {
+    const script = bridgeAnswerScript({ id: 1, allow: false, push: { refused: '</script><script>alert(1)</script>' } });
+    expect(script).not.toContain('</script>');
+  });
+});
