@@ -42,7 +42,7 @@ describe('the home screen under the splash', () => {
     expect(webView().mounted).toBe(true);
     expect(webView().props.source).toEqual({ uri: SITE });
     // Under the splash it takes no touches and is hidden from accessibility.
-    const home = screen.UNSAFE_root.findAll((node) => node.props.importantForAccessibility === 'no-hide-descendants' && node.props.pointerEvents === 'none');
+    const home = screen.UNSAFE_root.findAll((node: { props: Record<string, unknown> }) => node.props.importantForAccessibility === 'no-hide-descendants' && node.props.pointerEvents === 'none');
     expect(home.length).toBeGreaterThan(0);
   });
 
