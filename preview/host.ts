@@ -468,8 +468,13 @@ export class PreviewHost {
       this.resolveHomeShown();
     });
     // A watcher that records the loader (a screenshot) gets to finish before a fast page removes it,
-    // and the page is laid out in its final safe area from its first load.
-    void Promise.allSettled([...this.watcher.takeWork(), this.reframing]).then(() => {
+    // and the page is laid out in its final safe area from its first load. Under the splash, one
+    // that subscribes as the launch returns (the command line's pictures) records the splash first:
+    // a picture taken while the first document replaces the blank one catches it half drawn.
+    const recorded = launch.splashShowing
+      ? new Promise((resolve) => setImmediate(resolve)).then(() => Promise.allSettled(this.watcher.takeWork()))
+      : Promise.allSettled(this.watcher.takeWork());
+    void Promise.allSettled([recorded, this.reframing]).then(() => {
       if (this.isClosed) return;
       this.timings.firstLoadAsked = performance.now() - this.launchedAt;
       this.webView.controller.loadUrl(home.firstUrl);
