@@ -60,19 +60,24 @@ afterAll(async () => {
 
 interface Run {
   session: PreviewSession;
-  /** Each state as it first showed, with its time since launch, and its picture. */
-  states: { state: PreviewState; at: number; shot: Promise<Shot> }[];
+  /** Each state as it first showed, with its time since launch, and its picture when asked for. */
+  states: { state: PreviewState; at: number; shot: Promise<Shot> | null }[];
 }
 
-async function launch(path: string, splashMs: number, overrides: Record<string, string> = {}, permission?: 'granted' | 'prompt'): Promise<Run> {
+/**
+ * Launches on the fixture table. With `pictures`, each state after the
+ * splash is pictured as it first shows; the splash is not, since the first
+ * load would wait for its picture.
+ */
+async function launch(path: string, splashMs: number, overrides: Record<string, string> = {}, permission?: 'granted' | 'prompt', pictures = false): Promise<Run> {
   launchedAt = Date.now();
   const settings = { ...fixture, app_url: app.url(path), splashscreen_timeout: String(splashMs), ...overrides };
   const session = await startPreview(app.url(path), {}, { settings, permission });
   const states: Run['states'] = [];
   session.onState((state) => {
-    const shot = shoot(session, shots, `${path.slice(1) || 'start'}-${state}`);
+    const shot = pictures && state !== 'splash' ? shoot(session, shots, `${path.slice(1) || 'start'}-${state}`) : null;
     states.push({ state, at: Date.now() - launchedAt, shot });
-    return shot;
+    return shot ?? undefined;
   });
   return { session, states };
 }
@@ -82,7 +87,11 @@ const at = (run: Run, state: PreviewState) => run.states.find((entry) => entry.s
 
 describe('the first page under the splash', () => {
   it('is requested while the splash shows, and a page that loads within the splash shows at its end with no loader in between', async () => {
-    const run = await launch('/', 2000);
+    const run = await launch('/', 3000, {}, undefined, true);
+    // The page has loaded beneath the splash, which still covers it.
+    await eventually(() => !Number.isNaN(run.session.timings.firstLoaded), 'the start page to load under the splash');
+    const splash = await shoot(run.session, shots, 'start-splash');
+    expect(names(run)).toEqual(['splash']);
     expect(await run.session.whenSettled()).toBe('home');
     const homeAt = at(run, 'home');
     expect(names(run)).toEqual(['splash', 'home']);
@@ -90,16 +99,16 @@ describe('the first page under the splash', () => {
     const { timings, lines } = run.session;
     expect(requestedAt.get('/')).toBeLessThan(homeAt);
     expect(timings.firstLoaded).toBeLessThan(timings.contentShown);
-    expect(timings.contentShown - timings.uiStarted).toBeGreaterThanOrEqual(2000);
+    expect(timings.contentShown - timings.uiStarted).toBeGreaterThanOrEqual(3000);
     expect(lines.indexOf('splash  gone')).toBeGreaterThan(lines.findIndex((line) => line.startsWith('home  ')));
 
-    const [splash, home] = await Promise.all(run.states.map((entry) => entry.shot));
-    const area = splash!.png.width * splash!.png.height;
+    const home = await run.states[1]!.shot!;
+    const area = splash.png.width * splash.png.height;
     // The splash covered the page that had loaded beneath it; then the page shows, and no loader.
-    expect(countPixels(splash!.png, near(SPLASH))).toBeGreaterThan(area * 0.5);
-    expect(countPixels(splash!.png, near(PAGE_RED))).toBeLessThan(area * 0.01);
-    expect(countPixels(home!.png, near(PAGE_RED))).toBeGreaterThan(area * 0.5);
-    expect(countPixels(home!.png, near(LOADER, 40))).toBe(0);
+    expect(countPixels(splash.png, near(SPLASH))).toBeGreaterThan(area * 0.5);
+    expect(countPixels(splash.png, near(PAGE_RED))).toBeLessThan(area * 0.01);
+    expect(countPixels(home.png, near(PAGE_RED))).toBeGreaterThan(area * 0.5);
+    expect(countPixels(home.png, near(LOADER, 40))).toBe(0);
   });
 
   it.each<[string, string, number, PreviewState[]]>([
@@ -112,7 +121,6 @@ describe('the first page under the splash', () => {
     const { timings } = run.session;
     expect(requestedAt.get(path)).toBeLessThan(at(run, expected[1]!));
     expect(timings.firstLoadAsked - timings.uiStarted).toBeLessThan(splashMs);
-    await Promise.all(run.states.map((entry) => entry.shot));
   });
 
   it('snack bars and permission prompts the page causes during the splash wait until it has gone', async () => {
@@ -123,14 +131,12 @@ describe('the first page under the splash', () => {
     expect(order.slice(0, 2)).toEqual(['splash', 'home']);
     expect(requestedAt.get('/devices')).toBeLessThan(at(run, 'home'));
     expect(await run.session.overlayText()).toContain('Camera permission is required.');
-    await Promise.all(run.states.map((entry) => entry.shot));
   });
 
   it('the back key during the splash leaves the app, while the page loads beneath it', async () => {
     const run = await launch('/', 5000);
     await eventually(() => !Number.isNaN(run.session.timings.firstLoaded), 'the start page to load under the splash');
     expect(names(run)).toEqual(['splash']);
-    await Promise.all(run.states.map((entry) => entry.shot));
     expect(await run.session.pressBack()).toBe('left');
     await run.session.closed;
   });
