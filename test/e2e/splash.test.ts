@@ -41,6 +41,7 @@ beforeAll(async () => {
   app = await TestServer.start();
   page('/', 0);
   page('/slow', 1500);
+  page('/news', 0, '<h1 id="news">News</h1>');
   page('/devices', 0, '<script>navigator.mediaDevices.getUserMedia({ video: true }).catch(() => {}); navigator.geolocation.getCurrentPosition(() => {}, () => {});</script>');
   app.route('/broken', (req) => {
     requestedAt.set('/broken', Date.now() - launchedAt);
@@ -69,10 +70,17 @@ interface Run {
  * splash is pictured as it first shows; the splash is not, since the first
  * load would wait for its picture.
  */
-async function launch(path: string, splashMs: number, overrides: Record<string, string> = {}, permission?: 'granted' | 'prompt', pictures = false): Promise<Run> {
+async function launch(
+  path: string,
+  splashMs: number,
+  overrides: Record<string, string> = {},
+  permission?: 'granted' | 'prompt',
+  pictures = false,
+  notificationUrl?: string,
+): Promise<Run> {
   launchedAt = Date.now();
   const settings = { ...fixture, app_url: app.url(path), splashscreen_timeout: String(splashMs), ...overrides };
-  const session = await startPreview(app.url(path), {}, { settings, permission });
+  const session = await startPreview(app.url(path), {}, { settings, permission, notificationUrl });
   const states: Run['states'] = [];
   session.onState((state) => {
     const shot = pictures && state !== 'splash' ? shoot(session, shots, `${path.slice(1) || 'start'}-${state}`) : null;
@@ -131,6 +139,16 @@ describe('the first page under the splash', () => {
     expect(order.slice(0, 2)).toEqual(['splash', 'home']);
     expect(requestedAt.get('/devices')).toBeLessThan(at(run, 'home'));
     expect(await run.session.overlayText()).toContain('Camera permission is required.');
+  });
+
+  it('a notification that launched the app loads its address a second after the launch, under the splash, and shows at its end', async () => {
+    const run = await launch('/', 2500, {}, undefined, false, app.url('/news'));
+    expect(await run.session.whenSettled()).toBe('home');
+    expect(names(run)).toEqual(['splash', 'home']);
+    expect(requestedAt.get('/news')! - requestedAt.get('/')!).toBeGreaterThanOrEqual(900);
+    expect(requestedAt.get('/news')).toBeLessThan(at(run, 'home'));
+    expect(run.session.page.url()).toBe(app.url('/news'));
+    expect(run.session.lines).toContainEqual(`notification  loaded  ${app.url('/news')}  (launched the app)`);
   });
 
   it('the back key during the splash leaves the app, while the page loads beneath it', async () => {
