@@ -365,14 +365,14 @@ export class PreviewHost {
     const layout = state.layout();
     this.log(`splash  ${readText(settings, 'splashscreen_timeout', '3000')} ms`);
     this.draw(() => (this.renderer.model.splash = splashModel(layout, assetDataUrl)));
-    const stop = launch.subscribe(() => {
-      if (launch.splashShowing) return;
-      stop();
-      this.splash = null;
-      this.renderer.model.splash = null;
-      this.log('splash  gone');
+    state.start({
+      replace: () => {
+        this.splash = null;
+        this.renderer.model.splash = null;
+        this.log('splash  gone');
+        launch.navigator.replace('/home');
+      },
     });
-    state.start(launch.navigator);
   }
 
   private services(): HomeServices {
