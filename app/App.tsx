@@ -1,23 +1,23 @@
-import { type ReactElement, useMemo, useState } from 'react';
+import { type ReactElement, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 // The library's parts themselves: its index brings more than the app uses.
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Settings } from '../src/settings';
 import type { RouteName } from '../src/startup';
-import type { SplashNavigator } from '../src/splashScreenState';
+import { LaunchScreens } from '../src/launchScreens';
 import { StatusBarStrip } from './components/StatusBarStrip';
 import { HomeScreen } from './screens/HomeScreen';
 import { SplashScreen } from './screens/SplashScreen';
 
 interface RouteContext {
   settings: Settings;
-  navigator: SplashNavigator;
+  launch: LaunchScreens;
 }
 
 /** The route table: each builder makes a new screen holding the one settings map. */
 export const ROUTES: Readonly<Record<RouteName, (context: RouteContext) => ReactElement>> = {
-  '/splash': ({ settings, navigator }) => <SplashScreen settings={settings} navigator={navigator} />,
-  '/home': ({ settings }) => <HomeScreen settings={settings} />,
+  '/splash': ({ settings, launch }) => <SplashScreen settings={settings} navigator={launch.navigator} />,
+  '/home': ({ settings, launch }) => <HomeScreen settings={settings} launch={launch} />,
 };
 
 export interface AppProps {
@@ -26,18 +26,25 @@ export interface AppProps {
 }
 
 /**
- * A stack of one: replacing a route unmounts the screen it replaces (its
- * key changes), so after the splash hands over only the home screen is left.
+ * The launch's stack: the home screen from the start, with the splash on
+ * top of it until its time is up (the core's `LaunchScreens`). The splash
+ * covers the whole window and takes every touch; when it goes it is
+ * unmounted, and only the home screen is left.
  */
 export function App({ settings, initialRoute }: AppProps) {
-  const [route, setRoute] = useState<RouteName>(initialRoute);
-  const navigator = useMemo<SplashNavigator>(() => ({ replace: (name) => setRoute(name) }), []);
+  const [launch] = useState(() => new LaunchScreens(initialRoute));
+  const screens = useSyncExternalStore(
+    (listener) => launch.subscribe(listener),
+    () => launch.screens,
+  );
   return (
     <SafeAreaProvider>
       <View style={styles.fill}>
-        <View key={route} style={styles.fill}>
-          {ROUTES[route]({ settings, navigator })}
-        </View>
+        {screens.map((route) => (
+          <View key={route} style={route === '/splash' ? StyleSheet.absoluteFill : styles.fill}>
+            {ROUTES[route]({ settings, launch })}
+          </View>
+        ))}
         <StatusBarStrip />
       </View>
     </SafeAreaProvider>

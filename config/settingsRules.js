@@ -28,11 +28,11 @@
 const RULES = Object.freeze([
   { key: 'app_plan', kind: 'switch', delivered: '1', tested: ['1'], meaning: '"1": the splash screen shows the maker\'s watermark block at its foot.' },
   { key: 'app_url', kind: 'url', delivered: 'https://en.m.wikipedia.org/', meaning: 'Start address that the web view loads: an absolute https address (http only for localhost, 127.x.x.x or [::1], for local development). In mode "1" of open_external_url_only its registrable domain (by the public suffix list) also keeps links inside the app.' },
-  { key: 'module_status_splash', kind: 'switch', delivered: '1', tested: ['0'], meaning: '"0": the app starts on the home screen. Any other text: it starts on the splash screen.' },
+  { key: 'module_status_splash', kind: 'switch', delivered: '1', tested: ['0'], meaning: '"0": the app starts on the home screen. Any other text: it starts on the splash screen, with the home screen set up beneath it.' },
   { key: 'has_splashscreen_bg_img', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": the splash screen shows its background image behind the logo.' },
   { key: 'splashscreen_bg_color', kind: 'colour', delivered: '#fafafa', meaning: 'Background colour of the splash screen (also the native launch screen).' },
   { key: 'splashscreen_icon_width', kind: 'real', delivered: '120', meaning: 'Width of the splash logo in logical pixels; 120 when the text is not a number.' },
-  { key: 'splashscreen_timeout', kind: 'whole', delivered: '3000', range: [0, 2147483647], rangeReason: 'the longest a timer can wait, about 24.8 days', meaning: 'Time in milliseconds that the splash screen stays before the home screen replaces it: 0 to 2147483647, the longest a timer can wait.' },
+  { key: 'splashscreen_timeout', kind: 'whole', delivered: '3000', range: [0, 2147483647], rangeReason: 'the longest a timer can wait, about 24.8 days', meaning: 'Time in milliseconds that the splash screen stays over the home screen, which loads the first page beneath it meanwhile; then the splash goes and the page, the loader or the error view shows, whichever the page has reached: 0 to 2147483647, the longest a timer can wait.' },
   { key: 'status_bar_bg_color', kind: 'colour', delivered: '#ffffff', meaning: 'Colour of the status bar.' },
   { key: 'status_bar_icon_color_dark', kind: 'switch', delivered: '1', tested: ['2'], meaning: '"2": light status-bar icons. Any other text: dark icons.' },
   { key: 'app_orientation', kind: 'switch', delivered: '2', tested: ['2'], meaning: '"2": the app keeps to upright portrait. Any other text: no orientation is requested.' },

@@ -18,6 +18,7 @@ import type { HomeServices } from '../src/homeScreenState';
 import type { Settings } from '../src/settings';
 import { HomeScreenState } from '../src/homeScreenState';
 import { SplashScreenState } from '../src/splashScreenState';
+import { LaunchScreens } from '../src/launchScreens';
 import { startUp } from '../src/startup';
 import { buildSettings, readText } from '../src/settings';
 import { systemTimers } from '../src/platform';
@@ -116,6 +117,10 @@ export interface LaunchTimings {
   firstLoadAsked: number;
   /** The first page fired its load event. */
   firstLoaded: number;
+  /** Start-up started the UI: the splash (or the home screen) shows. */
+  uiStarted: number;
+  /** The home screen's page first showed: no splash, no loader, no error view over it. */
+  contentShown: number;
 }
 
 /**
@@ -222,7 +227,7 @@ export class PreviewHost {
   frame: FrameModel = FIRST_FRAME;
   /** Where in-app downloads are saved. */
   readonly downloadsDir: string;
-  readonly timings: LaunchTimings = { browserReady: NaN, launched: NaN, firstLoadAsked: NaN, firstLoaded: NaN };
+  readonly timings: LaunchTimings = { browserReady: NaN, launched: NaN, firstLoadAsked: NaN, firstLoaded: NaN, uiStarted: NaN, contentShown: NaN };
 
   private readonly watcher: PhoneWatcher;
   private readonly log: (line: string) => void;
@@ -247,6 +252,8 @@ export class PreviewHost {
   private readonly snackBars: PreviewSnackBars;
   private readonly chrome: PreviewSystemChrome;
   private splash: SplashScreenState | null = null;
+  /** The screens from launch: the home screen, built at once, and the splash over it until its time. */
+  private launch: LaunchScreens | null = null;
   private resolveHomeShown!: () => void;
   private resolveClosed!: () => void;
   private isClosed = false;
@@ -412,8 +419,11 @@ export class PreviewHost {
       downloads: this.downloadManager,
       chrome: this.chrome,
       startUi: (settings, route) => {
-        if (route === '/home') this.showHome();
-        else this.showSplash(settings);
+        this.timings.uiStarted = performance.now() - this.launchedAt;
+        const launch = new LaunchScreens(route);
+        this.launch = launch;
+        if (route === '/splash') this.showSplash(settings, launch);
+        this.showHome(launch);
       },
       onUncaught: (error) => this.uncaught(error),
     });
@@ -427,6 +437,10 @@ export class PreviewHost {
 
   private draw(change: () => void): Promise<void> {
     change();
+    const model = this.renderer.model;
+    if (Number.isNaN(this.timings.contentShown) && model.splash === null && model.home?.covered === false) {
+      this.timings.contentShown = performance.now() - this.launchedAt;
+    }
     const drawn = this.renderer.push();
     this.watcher.update();
     return drawn;
@@ -453,7 +467,8 @@ export class PreviewHost {
     this.reframing = this.reframing.then(() => work);
   }
 
-  private showSplash(settings: Settings): void {
+  /** The splash, drawn over the home screen until its timer takes it off the launch's stack. */
+  private showSplash(settings: Settings, launch: LaunchScreens): void {
     const state = new SplashScreenState(settings, systemTimers);
     this.splash = state;
     const layout = state.layout();
@@ -464,7 +479,8 @@ export class PreviewHost {
       replace: () => {
         this.splash = null;
         this.renderer.model.splash = null;
-        this.showHome();
+        this.log('splash  gone');
+        launch.navigator.replace('/home');
       },
     });
   }
@@ -527,9 +543,14 @@ export class PreviewHost {
     return answer;
   }
 
-  private showHome(): void {
+  /**
+   * The home screen, set up at launch and loading its first address at
+   * once; under a splash it is drawn, and shows to the user, once the
+   * splash has gone.
+   */
+  private showHome(launch: LaunchScreens): void {
     if (this.isClosed) return;
-    const home = new HomeScreenState(this.settings, this.services());
+    const home = new HomeScreenState(this.settings, launch.holdUntilSplashGone(this.services()));
     home.setUp();
     this.home = home;
     home.subscribe(() => this.drawHome());
@@ -560,12 +581,20 @@ export class PreviewHost {
     this.webView.attach(this.viewHandlers);
     home.onCreated(this.viewController);
     home.listen();
-    this.log(`home  ${home.firstUrl}`);
+    this.log(`home  ${home.firstUrl}${launch.splashShowing ? '  (under the splash)' : ''}`);
     this.drawHome();
-    this.resolveHomeShown();
+    launch.afterSplash(() => {
+      this.drawHome();
+      this.resolveHomeShown();
+    });
     // A watcher that records the loader (a screenshot) gets to finish before a fast page removes it,
-    // and the page is laid out in its final safe area from its first load.
-    void Promise.allSettled([...this.watcher.takeWork(), this.reframing]).then(() => {
+    // and the page is laid out in its final safe area from its first load. Under the splash, one
+    // that subscribes as the launch returns (the command line's pictures) records the splash first:
+    // a picture taken while the first document replaces the blank one catches it half drawn.
+    const recorded = launch.splashShowing
+      ? new Promise((resolve) => setImmediate(resolve)).then(() => Promise.allSettled(this.watcher.takeWork()))
+      : Promise.allSettled(this.watcher.takeWork());
+    void Promise.allSettled([recorded, this.reframing]).then(() => {
       if (this.isClosed) return;
       this.timings.firstLoadAsked = performance.now() - this.launchedAt;
       this.viewController.loadUrl(home.firstUrl);
@@ -590,7 +619,8 @@ export class PreviewHost {
       this.detachIndicator();
       this.detachIndicator = null;
     }
-    this.draw(() => (this.renderer.model.home = homeModel(layout)));
+    // Under the splash the home screen's flags change, but only the splash is drawn.
+    this.draw(() => (this.renderer.model.home = this.launch?.splashShowing ? null : homeModel(layout)));
   }
 
   // --- the user's input ---
@@ -629,6 +659,8 @@ export class PreviewHost {
 
   /** The window's input: the back control is the app's; the rest is the phone page's touch screen and keyboard. */
   private onFrameInput(input: FrameInput): void {
+    // The splash takes the touches and keys; only the back key acts on it.
+    if (this.launch?.splashShowing && input.kind !== 'back') return;
     if (input.kind === 'back') {
       void this.back();
       return;
@@ -659,7 +691,7 @@ export class PreviewHost {
   /** The phone's back key: the splash closes the app; home goes back in the web view's history, or leaves the app. */
   async back(): Promise<'stayed' | 'left'> {
     const home = this.home;
-    if (!home) {
+    if (!home || this.launch?.splashShowing) {
       // The splash does not intercept the back key: it closes the app.
       this.log('back  leaving the app (pressed during the splash)');
       await this.close();

@@ -45,12 +45,14 @@ export class StateWatch {
 
   /** Looks again after a change: new states go to the listeners, a settled home wakes its waiters. */
   update(): void {
-    for (const state of this.shown()) {
+    const shown = this.shown();
+    for (const state of shown) {
       if (this.seen.has(state)) continue;
       this.seen.add(state);
       for (const listener of this.listeners) this.work.push(Promise.resolve(listener(state)));
     }
-    const settled = this.settled();
+    // The home screen loads under the splash; nothing has settled while the splash is what shows.
+    const settled = shown.includes('splash') ? null : this.settled();
     if (settled === null) return;
     const waiters = this.settledWaiters;
     this.settledWaiters = [];

@@ -29,10 +29,16 @@
  * median to plain Chromium's. Then the launch: Chromium and the page, the
  * preview's own launch work after that (content, overlay and web view,
  * start-up), and launch to home, which ends when the first page has loaded.
+ * Last, time to content with the delivered splash: from the UI's start (the
+ * splash shows) until the page shows with no splash and no loader over it,
+ * the page loading under the splash, against the splash's time plus plain
+ * Chromium's first load of the same page (what the order splash-then-load
+ * would cost at best), on the demo and on a page whose document takes 1.5 s.
  *
  * Runs against the compiled preview (npm run bench:preview builds it first).
  * BENCH_RUNS sets the runs per series (default 20); BENCH_PAGES=demo,0,20
- * picks some of the pages (the demo, 60 resources at 0 ms, at 20 ms).
+ * picks some of the pages (the demo, 60 resources at 0 ms, at 20 ms);
+ * BENCH_CONTENT=demo,slow those of time to content (empty: none).
  */
 /* global __dirname */
 const path = require('node:path');
@@ -163,6 +169,42 @@ async function previewFirstLoad(settings, chromePath) {
   } finally {
     await session.close();
   }
+}
+
+/** UI start to the page shown with nothing over it; the first page loads from the UI's start. */
+async function previewContent(settings, chromePath) {
+  const session = await launchPreview({ settings, headless: true, chromePath, log: () => {} });
+  try {
+    await session.whenSettled();
+    const t = session.timings;
+    return t.contentShown - t.uiStarted;
+  } finally {
+    await session.close();
+  }
+}
+
+async function measureContent(name, url, chromePath, table, shape) {
+  const splashMs = Number(table.splashscreen_timeout ?? '3000');
+  const withSplash = { ...table, app_url: url, module_status_splash: '1', splashscreen_timeout: String(splashMs) };
+  const noSplash = { ...table, app_url: url, module_status_splash: '0' };
+  console.log(`\n${name}  ${url}`);
+  // One of each first, not counted: cold disk caches.
+  await plainFirstLoad(url, chromePath, shape);
+  await previewContent(withSplash, chromePath);
+  const [plain, under, alone] = await inTurns(
+    [
+      { run: async () => (await plainFirstLoad(url, chromePath, shape)).load },
+      { run: () => previewContent(withSplash, chromePath) },
+      { run: () => previewContent(noSplash, chromePath) },
+    ],
+    RUNS,
+  );
+  const splashThenLoad = plain.map((load) => splashMs + load);
+  console.log(`  time to content, splash ${splashMs} ms (UI start -> the page shown, no splash or loader over it):`);
+  print('plain Chromium first load (asked for -> load event)', plain);
+  print('splash time + that load (the page after the splash)', splashThenLoad);
+  print('preview, the page loading under the splash', under, splashThenLoad);
+  print('ref: preview without a splash', alone);
 }
 
 async function plainFirstLoad(url, chromePath, shape) {
@@ -303,13 +345,23 @@ async function main() {
     }
 
     // The first page's first-load runs give the launch figures.
-    const { plainFirst, previewFirst } = launch;
-    console.log(`\nlaunch, ${pages[0][1]}, no splash:`);
-    print('Chromium and the page ready, preview', previewFirst.map((r) => r.browser));
-    print('the same, plain Chromium', plainFirst.map((r) => r.browser));
-    print("the preview's own launch work (goal <= 50 ms)", previewFirst.map((r) => r.work));
-    print('launch to home (first page loaded), plain Chromium', plainFirst.map((r) => r.home));
-    print('launch to home (first page loaded), preview', previewFirst.map((r) => r.home), plainFirst.map((r) => r.home));
+    if (launch) {
+      const { plainFirst, previewFirst } = launch;
+      console.log(`\nlaunch, ${pages[0][1]}, no splash:`);
+      print('Chromium and the page ready, preview', previewFirst.map((r) => r.browser));
+      print('the same, plain Chromium', plainFirst.map((r) => r.browser));
+      print("the preview's own launch work (goal <= 50 ms)", previewFirst.map((r) => r.work));
+      print('launch to home (first page loaded), plain Chromium', plainFirst.map((r) => r.home));
+      print('launch to home (first page loaded), preview', previewFirst.map((r) => r.home), plainFirst.map((r) => r.home));
+    }
+
+    const content = (process.env.BENCH_CONTENT ?? 'demo,slow').split(',');
+    for (const [key, name, url] of [
+      ['demo', 'demo start page', urls.demo],
+      ['slow', 'a document that takes 1.5 s', `${urls.many}/slow?ms=1500`],
+    ]) {
+      if (content.includes(key)) await measureContent(name, url, chromePath, table, shape);
+    }
   } finally {
     child.kill();
   }

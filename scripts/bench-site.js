@@ -4,7 +4,9 @@
  * so that serving them never competes with the benchmark's own event loop:
  * the demo site, and a page with 60 sub-resources (10 stylesheets, 10
  * deferred scripts, 40 images) whose every sub-resource is answered after
- * `?delay=` milliseconds. Nothing is cacheable, so every load asks for all of it.
+ * `?delay=` milliseconds, and a light page whose document itself takes `?ms=`
+ * milliseconds (1500 unless given) before its first byte. Nothing is
+ * cacheable, so every load asks for all of it.
  * The images are PNGs: a tab that loads 40 SVG images again and again gets
  * slower with every load in Chromium, plain or not, which would swamp the figures.
  *
@@ -35,6 +37,14 @@ function manyPage(delay) {
   );
 }
 
+function slowPage(ms) {
+  return (
+    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1"><title>A slow document</title></head>' +
+    `<body><h1>A slow document</h1><p>The server took ${ms} ms before the first byte.</p></body></html>`
+  );
+}
+
 const RESOURCES = {
   '.css': ['text/css', (name) => `.${name} { color: #123456; } body { margin: 0 8px; }`],
   '.js': ['text/javascript', (name) => `window[${JSON.stringify(name)}] = true;`],
@@ -51,6 +61,10 @@ function startManyServer() {
       res.end(body);
     };
     if (url.pathname === '/many') return send('text/html; charset=utf-8', manyPage(delay));
+    if (url.pathname === '/slow') {
+      const ms = Math.max(0, Math.min(10_000, Number(url.searchParams.get('ms') ?? 1500) || 0));
+      return void setTimeout(() => send('text/html; charset=utf-8', slowPage(ms)), ms);
+    }
     const match = /^\/r\/([a-z]+-\d+)(\.css|\.js|\.png)$/.exec(url.pathname);
     if (!match) {
       res.writeHead(404, { 'Content-Type': 'text/plain' });

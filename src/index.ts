@@ -4,6 +4,7 @@ export * from './functions';
 export * from './startup';
 export * from './homeScreenState';
 export * from './splashScreenState';
+export * from './launchScreens';
 export * from './webViewOptions';
 export * from './pullToRefreshController';
 export * from './policies/linkRouting';

@@ -149,7 +149,7 @@ export interface NotificationLaunchDetails {
 }
 
 export interface NotificationService {
-  /** The most recent tap's details: the one that launched the app, or one during the splash. */
+  /** The most recent tap's details: the one that launched the app, or one before the home screen listened. */
   getLaunchDetails(): Promise<NotificationLaunchDetails | null>;
   /** Forgets those details, so that they are read once. */
   clearLaunchDetails(): Promise<void>;

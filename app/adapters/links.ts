@@ -18,7 +18,7 @@ export interface AppIncomingLinks extends IncomingLinks {
 
 /**
  * The system's links for the app. A link that arrives while no home screen
- * listens (the one that opened the app, one during the splash) waits for the
+ * listens (the one that opened the app, one before the screen is up) waits for the
  * home screen, the latest winning; later ones go straight to its listeners.
  */
 export function createIncomingLinks(declared: LinkDeclarations, linking: LinkingModule, onError: (error: unknown) => void): AppIncomingLinks {

@@ -12,6 +12,7 @@ import { pushPageScript } from '../../src/policies/pushNotifications';
 import { fileChooserPolicy } from '../../src/policies/fileUploads';
 import { PAGE_FILE_LIMIT_BYTES } from '../../src/policies/pageDownloads';
 import type { Settings } from '../../src/settings';
+import type { LaunchScreens } from '../../src/launchScreens';
 import { ReactNativeWebViewController } from '../adapters/webViewController';
 import { reportUncaught } from '../adapters/uncaught';
 import { createHomeServices } from '../services';
@@ -24,7 +25,12 @@ export interface HomeScreenProps {
   settings: Settings;
   /** Replaces platform services (tests, other hosts). */
   services?: Partial<HomeServices>;
+  /** The launch's screens: with a splash on top, this screen is built and loads beneath it. */
+  launch?: LaunchScreens;
 }
+
+/** No launch stack to listen to: the screen is alone. */
+const alone = () => () => {};
 
 /** Runs a handler; a failure ends it and goes to the uncaught report, never into the native caller. */
 function guarded<A extends unknown[], R>(fallback: R, handler: (...args: A) => R): (...args: A) => R {
@@ -41,11 +47,12 @@ function guarded<A extends unknown[], R>(fallback: R, handler: (...args: A) => R
 // The library draws its own white loading cover on reload; ours is the loader.
 const renderNothing = () => <></>;
 
-export function HomeScreen({ settings, services }: HomeScreenProps) {
+export function HomeScreen({ settings, services, launch }: HomeScreenProps) {
   // Created and set up once, before the first layout.
   const [screen] = useState(() => {
     const snackBars = createSnackBarQueue();
-    const state = new HomeScreenState(settings, createHomeServices(snackBars, services));
+    const platformServices = createHomeServices(snackBars, services);
+    const state = new HomeScreenState(settings, launch ? launch.holdUntilSplashGone(platformServices) : platformServices);
     state.setUp();
     return {
       state,
@@ -57,6 +64,9 @@ export function HomeScreen({ settings, services }: HomeScreenProps) {
   });
   const { state, snackBars, controller } = screen;
   useSyncExternalStore(screen.subscribe, screen.flags);
+  // Under the splash: neither drawn to the user nor touchable, and the back key is the splash's.
+  const subscribeLaunch = useCallback((listener: () => void) => launch?.subscribe(listener) ?? alone(), [launch]);
+  const covered = useSyncExternalStore(subscribeLaunch, () => launch?.top === '/splash');
   const layout = state.layout();
   // A view is mounted with the address the core names (the start address, the
   // link that opened the app, or what a dead view showed); later requests come
@@ -99,6 +109,8 @@ export function HomeScreen({ settings, services }: HomeScreenProps) {
   }, [attachRefresh, state]);
 
   useEffect(() => {
+    // The splash does not intercept the back key: while it covers this screen the key leaves the app.
+    if (covered) return;
     // Answered at once; the core's asynchronous answer decides whether to leave.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       state._handleBackButton().then(
@@ -113,7 +125,7 @@ export function HomeScreen({ settings, services }: HomeScreenProps) {
       return true;
     });
     return () => subscription.remove();
-  }, [state]);
+  }, [covered, state]);
 
   const setView = useCallback(
     (instance: WebView | null) => {
@@ -185,7 +197,12 @@ export function HomeScreen({ settings, services }: HomeScreenProps) {
 
   const hidden = !layout.webViewVisible;
   return (
-    <View style={[styles.fill, { backgroundColor: colorToCss(layout.backgroundColor) }]}>
+    <View
+      style={[styles.fill, { backgroundColor: colorToCss(layout.backgroundColor) }]}
+      pointerEvents={covered ? 'none' : 'auto'}
+      accessibilityElementsHidden={covered}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+    >
       <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']}>
         {/* Hidden but alive: never unmounted, so the page, its history and its load go on. */}
         <View

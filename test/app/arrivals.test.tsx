@@ -48,7 +48,7 @@ beforeEach(() => {
 
 describe('a link that opens the app', () => {
   // The entry point runs once per test file (it registers the one root component).
-  it('is asked for before the first screen, and replaces the start address after the splash', async () => {
+  it('is asked for before the first screen, and replaces the start address in the view loading under the splash', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     let answer!: (url: string) => void;
     jest.mocked(Linking.getInitialURL).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
@@ -63,9 +63,11 @@ describe('a link that opens the app', () => {
 
     await act(async () => answer('siteshell://wiki/Cat?x=1'));
     expect(screen.getByTestId('splash')).toBeTruthy();
-    expect(webViews()).toHaveLength(0);
+    expect(webViews()).toHaveLength(1);
+    expect(webView().props.source).toEqual({ uri: `${SITE}wiki/Cat?x=1` });
 
     await act(() => sleep(80));
+    expect(screen.queryByTestId('splash')).toBeNull();
     expect(webViews()).toHaveLength(1);
     expect(webView().props.source).toEqual({ uri: `${SITE}wiki/Cat?x=1` });
   });

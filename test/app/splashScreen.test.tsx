@@ -15,17 +15,18 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('the splash screen', () => {
-  it('is replaced by the home screen when its timeout has passed, and not before', async () => {
+  it('covers the home screen, built beneath it, until its timeout has passed, and not after', async () => {
     renderApp({ splashscreen_timeout: '3000' });
     expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(webViews()).toHaveLength(1);
 
     await act(async () => jest.advanceTimersByTime(2999));
     expect(screen.getByTestId('splash')).toBeTruthy();
-    expect(webViews()).toHaveLength(0);
 
     await act(async () => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(webViews()).toHaveLength(1);
+    expect(webViews()[0]!.mounted).toBe(true);
   });
 
   it('does not exist when module_status_splash is "0": home first, no timer', () => {

@@ -88,14 +88,17 @@ describe('while the app runs', () => {
     expect(other.requests).toEqual([]);
   });
 
-  it('a tap during the splash is taken when the home screen starts, like the tap that launched the app', async () => {
+  it('a tap during the splash loads at once in the home screen beneath it, which shows it when the splash goes', async () => {
     const session = await startPreview(app.url('/'), { module_status_splash: '1', splashscreen_timeout: '1500' }, {
       arrivals: [{ kind: 'notification', atMs: 200, url: '/news/42' }],
     });
     const tapped = await session.waitForLine(/^notification\s+tapped/, 10_000);
-    expect(tapped).toContain('before the home screen');
+    expect(tapped).toContain('while the app runs');
     await waitForUrl(session, app.url('/news/42'), 15_000);
-    expect(session.lines).toContainEqual(`notification  loaded  ${app.url('/news/42')}  (launched the app)`);
+    expect(session.lines).toContainEqual(`notification  loaded  ${app.url('/news/42')}  (while running)`);
+    await waitForPageShown(session);
+    expect(session.lines.indexOf(`notification  loaded  ${app.url('/news/42')}  (while running)`)).toBeLessThan(session.lines.indexOf('splash  gone'));
+    expect(await session.page.textContent('h1')).toBe('News 42');
   });
 });
 

@@ -81,3 +81,19 @@ describe('the state watch', () => {
     await expect(watch.whenSettled()).resolves.toBe('error');
   });
 });
+
+describe('the state watch under the splash', () => {
+  it('has nothing settled while the splash shows, though the home screen beneath it has', async () => {
+    let shown: PreviewState[] = ['splash'];
+    const watch = new StateWatch(() => shown, () => 'home');
+    let woken: SettledState | null = null;
+    void watch.whenSettled().then((state) => (woken = state));
+    watch.update();
+    await Promise.resolve();
+    expect(woken).toBeNull();
+    shown = ['home'];
+    watch.update();
+    await Promise.resolve();
+    expect(woken).toBe('home');
+  });
+});
