@@ -25,14 +25,14 @@ import type { LinkEntry, SiteDomain } from './siteScope';
 import { getColorInt, requestPermission } from './functions';
 import { readText, readWhole, textIs, isOn } from './settings';
 import { buildLinkPatterns, decideFrameNavigation, decideNavigation } from './policies/linkRouting';
-import { onGeolocationPrompt, onPermissionRequest } from './policies/devicePermissions';
+import { onGeolocationPrompt, onPermissionRequest, SNACK_BAR_MS } from './policies/devicePermissions';
 import { onDownloadStart } from './policies/fileDownloads';
 import { disableScreenshot, onPageLoadStart, onServerTrust } from './policies/pageHooks';
 import type { ArrivalAction } from './policies/notificationLaunch';
 import { decideNotificationPayload, tappedPayload } from './policies/notificationLaunch';
 import { decideIncomingLink, NO_LINK_DECLARATIONS } from './policies/incomingLinks';
 import type { BridgeAnswer, PageMessage } from './policies/pageBridge';
-import { isTrustedFrame, mediaResources, parsePageMessage } from './policies/pageBridge';
+import { BRIDGE_BUSY, BridgeGate, isTrustedFrame, mediaResources, parsePageMessage } from './policies/pageBridge';
 import type { FileRequest } from './policies/pageFiles';
 import type { ChooserRequest } from './policies/fileUploads';
 import { decideFileChooser } from './policies/fileUploads';
@@ -111,6 +111,8 @@ export class HomeScreenState {
   private readonly listeners = new Set<() => void>();
   private setUpDone = false;
   private pageDownloads: PageDownloads | null = null;
+  /** The limits on the page's bridge messages. */
+  private readonly bridgeGate = new BridgeGate();
 
   constructor(
     readonly settings: Settings,
@@ -441,12 +443,49 @@ export class HomeScreenState {
    */
   async onPageMessage(message: PageMessage | null, frameUrl: string): Promise<BridgeAnswer | null> {
     if (message === null) return null;
-    if (message.type === 'refresh') {
+    // The end of a call the core already allowed: nothing to decide.
+    if (message.type === 'done') return null;
+    const request = message.type !== 'refresh';
+    const verdict = this.bridgeGate.admit(request, request && this.continuesTransfer(message, frameUrl));
+    if (!verdict.admit) {
+      if (verdict.firstOfRun) {
+        this.services.snackBars.show(BRIDGE_BUSY, SNACK_BAR_MS);
+        this.services.report?.({ type: 'bridge-limit', url: frameUrl, reason: verdict.reason });
+      }
+      return request ? { id: message.id, allow: false } : null;
+    }
+    if (!request) {
       this.onPullToRefresh(frameUrl);
       return null;
     }
-    // The end of a call the core already allowed: nothing to decide.
-    if (message.type === 'done') return null;
+    try {
+      return await this.decidePageRequest(message, frameUrl);
+    } finally {
+      this.bridgeGate.finished();
+    }
+  }
+
+  /** The next chunk or the end of a page-made download already open: it costs the page no message. */
+  private continuesTransfer(message: Exclude<PageMessage, { type: 'refresh' | 'done' }>, frameUrl: string): boolean {
+    if ((message.type !== 'download-chunk' && message.type !== 'download-end') || this.pageDownloads === null) return false;
+    let origin: string;
+    try {
+      origin = new URL(frameUrl).origin;
+    } catch {
+      return false;
+    }
+    return this.pageDownloads.isOpen(message.transfer, origin);
+  }
+
+  /**
+   * The page went away (a new document in the view) or the app closes:
+   * page-made downloads still open are dropped with their temporary files.
+   */
+  async onPageGone(reason = 'its page went away'): Promise<void> {
+    await this.pageDownloads?.discardAll(reason);
+  }
+
+  private async decidePageRequest(message: Exclude<PageMessage, { type: 'refresh' | 'done' }>, frameUrl: string): Promise<BridgeAnswer> {
     // A page outside the app gets no decision, but its call must still settle.
     if (!isTrustedFrame(this.settings, this.linkEntries, frameUrl)) return { id: message.id, allow: false };
     let allow = false;
