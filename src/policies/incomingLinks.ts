@@ -2,7 +2,7 @@ import type { Address } from '../siteScope';
 import { comparableHost, isWebAddress, parseAddress, sameOrigin } from '../siteScope';
 import type { NavigationDecision } from './linkRouting';
 import type { ArrivalAction } from './notificationLaunch';
-import { notificationTarget } from './notificationLaunch';
+import { arrivalRefusal, notificationTarget } from './notificationLaunch';
 
 /** What the app declares links for, besides the start address's own host. */
 export interface LinkDeclarations {
@@ -15,7 +15,6 @@ export interface LinkDeclarations {
 export const NO_LINK_DECLARATIONS: LinkDeclarations = { scheme: null, hosts: [] };
 
 const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
-const CONTROL = /[\u0000-\u001f\u007f]/;
 
 type Target = { url: string } | { reason: string };
 
@@ -51,7 +50,8 @@ function schemeTarget(rest: string, appUrl: string): Target {
 export function incomingLinkTarget(link: string, appUrl: string, declared: LinkDeclarations): Target {
   const text = link.trim();
   if (text === '') return { reason: 'the link is empty' };
-  if (CONTROL.test(text)) return { reason: 'the link contains control characters' };
+  const refusedText = arrivalRefusal(text, null);
+  if (refusedText !== null) return { reason: `the link is refused: ${refusedText}` };
   const start = webAddress(appUrl);
   if (start === null) return { reason: 'the start address is not an http(s) address' };
   const scheme = SCHEME.exec(text)?.[1]?.toLowerCase();
@@ -62,7 +62,8 @@ export function incomingLinkTarget(link: string, appUrl: string, declared: LinkD
   if (scheme !== 'https' && scheme !== 'http') return { reason: `${scheme}: is not a scheme the app declares` };
   const address = webAddress(text);
   if (address === null) return { reason: 'the link is not a valid address' };
-  if (address.hasUserInfo) return { reason: 'the link carries a user name or password' };
+  const refused = arrivalRefusal(text, address);
+  if (refused !== null) return { reason: `the link is refused: ${refused}` };
   const onStartOrigin = sameOrigin(address, start);
   const onDeclaredHost =
     address.scheme === 'https:' && address.port === '443' && declared.hosts.some((host) => declaredHost(host) === address.host);
