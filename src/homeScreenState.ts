@@ -113,6 +113,10 @@ export class HomeScreenState {
   private pageDownloads: PageDownloads | null = null;
   /** The limits on the page's bridge messages. */
   private readonly bridgeGate = new BridgeGate();
+  /** Whether a page of the app has started loading, or shown; until then a start page sent away shows the error view. */
+  private pageStarted = false;
+  /** Why the error view shows, beside the owner's text, when the start page left the site. */
+  private startLeft: string | null = null;
 
   constructor(
     readonly settings: Settings,
@@ -166,9 +170,33 @@ export class HomeScreenState {
       backgroundColor: getColorInt(readText(this.settings, 'home_screen_bg_color')),
       webViewVisible: !this.isLoading && !this.hasError,
       loader: this.isLoading ? { color: getColorInt(readText(this.settings, 'circle_loader_color')) } : null,
-      error: this.hasError ? { message: readText(this.settings, 'error_message') } : null,
+      error: this.hasError ? { message: this.errorText() } : null,
       pullToRefresh: isOn(this.settings, 'pull_to_refresh'),
     };
+  }
+
+  private errorText(): string {
+    const text = readText(this.settings, 'error_message');
+    return this.startLeft === null ? text : `${text}\n${this.startLeft}`;
+  }
+
+  /**
+   * The start page went on to an address the link rules do not keep inside
+   * (a sign-in page of another domain, say) before any page of the app
+   * started loading: the view would stay blank, so the error view shows and
+   * names where it went (its host only: such addresses carry tokens).
+   */
+  private onStartPageLeft(url: string | null | undefined, decision: Exclude<NavigationDecision, { kind: 'inside' }>): void {
+    let where = String(url);
+    try {
+      where = new URL(String(url)).host || where.split(':')[0] + ':';
+    } catch {}
+    const what = decision.kind === 'outside' ? 'which opens outside the app' : 'which the app does not open';
+    this.rebuild(() => {
+      this.startLeft = `The start page went on to ${where}, ${what}.`;
+      this.hasError = true;
+      this.isLoading = false;
+    });
   }
 
   // --- the screen's own handlers ---
@@ -179,7 +207,10 @@ export class HomeScreenState {
 
   onProgress(percent: number): void {
     const threshold = readWhole(this.settings, 'hide_loader_on_percent_loaded');
-    if (percent >= threshold) this.pullToRefreshController.endRefreshing();
+    if (percent >= threshold) {
+      this.pageStarted = true;
+      this.pullToRefreshController.endRefreshing();
+    }
     if (!this.loaderFinished) {
       this.rebuild(() => {
         this.isLoading = percent < threshold;
@@ -202,11 +233,15 @@ export class HomeScreenState {
 
   onTryAgain(): void {
     const controller = this.webViewController;
+    const startAgain = this.startLeft !== null;
     this.rebuild(() => {
       this.isLoading = true;
       this.hasError = false;
+      this.startLeft = null;
     });
-    controller.reload();
+    // No page of the app ever loaded: there is nothing to reload, so the first address is asked again.
+    if (startAgain) controller.loadUrl(this.firstUrl);
+    else controller.reload();
   }
 
   async onRefresh(): Promise<void> {
@@ -252,6 +287,7 @@ export class HomeScreenState {
   routeNavigation(url: string | null | undefined, isTopFrame = true): NavigationDecision {
     const decision = isTopFrame ? this.decideNavigation(url) : decideFrameNavigation(url);
     this.services.report?.({ type: 'navigation', url: String(url), decision: decision.kind, reason: decision.reason });
+    if (isTopFrame && decision.kind !== 'inside' && !this.pageStarted && !this.hasError) this.onStartPageLeft(url, decision);
     return decision;
   }
 
@@ -331,6 +367,7 @@ export class HomeScreenState {
   }
 
   async onLoadStart(controller: WebViewController, url: string): Promise<void> {
+    if (this.isInAppAddress(url)) this.pageStarted = true;
     if (await onPageLoadStart(this.settings, controller)) {
       this.services.report?.({ type: 'selection-blocked', url });
     }
