@@ -510,7 +510,8 @@ export class ChromiumWebView {
   private onLifecycle(frameId: string, name: string): void {
     if (!this.handlers || frameId !== this.mainFrameId) return;
     const percent = PROGRESS[name];
-    if (percent !== undefined) this.handlers.progress(percent);
+    // The blank page the browser started on is no page of the site: its events are no progress.
+    if (percent !== undefined && this.historyReset) this.handlers.progress(percent);
     if (name === 'load') this.onMainFrameLoad?.();
   }
 

@@ -86,6 +86,14 @@ export class UnsetControllerError extends Error {
   }
 }
 
+function sameHref(a: string | null | undefined, b: string): boolean {
+  try {
+    return new URL(String(a)).href === new URL(b).href;
+  } catch {
+    return false;
+  }
+}
+
 function rethrowLater(error: unknown): void {
   setTimeout(() => {
     throw error;
@@ -113,8 +121,9 @@ export class HomeScreenState {
   private pageDownloads: PageDownloads | null = null;
   /** The limits on the page's bridge messages. */
   private readonly bridgeGate = new BridgeGate();
-  /** Whether a page of the app has started loading, or shown; until then a start page sent away shows the error view. */
+  /** Whether a page of the app has shown; until then a start page sent away shows the error view. */
   private pageStarted = false;
+  private firstLoadDecided = false;
   /** Why the error view shows, beside the owner's text, when the start page left the site. */
   private startLeft: string | null = null;
 
@@ -287,6 +296,11 @@ export class HomeScreenState {
   routeNavigation(url: string | null | undefined, isTopFrame = true): NavigationDecision {
     const decision = isTopFrame ? this.decideNavigation(url) : decideFrameNavigation(url);
     this.services.report?.({ type: 'navigation', url: String(url), decision: decision.kind, reason: decision.reason });
+    if (isTopFrame && !this.firstLoadDecided && decision.kind === 'inside' && sameHref(url, this.firstUrl)) {
+      // The first address itself: what the view showed before it (a blank page) does not count.
+      this.firstLoadDecided = true;
+      this.pageStarted = false;
+    }
     if (isTopFrame && decision.kind !== 'inside' && !this.pageStarted && !this.hasError) this.onStartPageLeft(url, decision);
     return decision;
   }
@@ -367,7 +381,6 @@ export class HomeScreenState {
   }
 
   async onLoadStart(controller: WebViewController, url: string): Promise<void> {
-    if (this.isInAppAddress(url)) this.pageStarted = true;
     if (await onPageLoadStart(this.settings, controller)) {
       this.services.report?.({ type: 'selection-blocked', url });
     }

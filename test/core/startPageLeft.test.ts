@@ -32,14 +32,26 @@ describe('a start page that leaves the site before any page of the app loaded', 
     expect(state.layout().error).toEqual({ message: 'Something went wrong.' });
   });
 
-  it.each<[string, (state: ReturnType<typeof started>['state']) => void]>([
-    ['once a page has shown', (state) => state.onProgress(100)],
-    ['once a page of the app started loading', (state) => void state.onLoadStart(new RecordingController(), state.appUrl)],
-  ])('changes nothing %s: a later link out is the user\'s', (_name, before) => {
+  it('changes nothing once a page has shown: a later link out is the user\'s', () => {
     const { state } = started();
-    before(state);
+    state.onProgress(100);
     state.routeNavigation('https://login.example.org/');
     expect(state.layout().error).toBeNull();
+  });
+
+  it('still shows it after the page-load start, which the web views report before the first request', () => {
+    const { state } = started();
+    void state.onLoadStart(new RecordingController(), state.appUrl);
+    state.routeNavigation('https://login.example.org/');
+    expect(state.layout().error).not.toBeNull();
+  });
+
+  it('counts from the first address: a blank page shown before it does not count as the app\'s', () => {
+    const { state } = started();
+    state.onProgress(100);
+    state.routeNavigation(state.firstUrl);
+    state.routeNavigation('https://login.example.org/');
+    expect(state.layout().error).not.toBeNull();
   });
 
   it('leaves a frame of another site alone', () => {
