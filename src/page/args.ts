@@ -21,6 +21,9 @@ export interface BridgeArgs {
   hostPosition: boolean;
   /** Requests that may wait for an answer at once; a call past them is refused unposted. */
   maxPending: number;
+  /** Requests that may be posted at once, and each second after that. */
+  burst: number;
+  perSecond: number;
 }
 
 export interface PullToRefreshArgs {

@@ -251,5 +251,7 @@ export function pageBridgeScript(post: PostPath, options: PageBridgeOptions = {}
     replies: options.replies === true,
     hostPosition: options.hostPosition === true,
     maxPending: MAX_PENDING_REQUESTS,
+    burst: BRIDGE_BURST,
+    perSecond: BRIDGE_MESSAGES_PER_SECOND,
   });
 }

@@ -7,6 +7,7 @@ import {
   CAMERA_RESOURCE,
   isTrustedFrame,
   MICROPHONE_RESOURCE,
+  BRIDGE_BURST,
   MAX_PENDING_REQUESTS,
   mediaResources,
   pageBridgeScript,
@@ -330,6 +331,19 @@ describe('the injected bridge script', () => {
     // Answered, the places are free again.
     run('navigator.mediaDevices.getUserMedia({ video: true })');
     expect(posted).toHaveLength(MAX_PENDING_REQUESTS + 1);
+  });
+
+  it('posts no more than the host takes: a burst, then its rate; the rest is refused at once', async () => {
+    const { run, posted } = fakePage({ reply: (message) => Promise.resolve({ id: message.id, allow: false }) });
+    const outcomes = (await run(`(async function () {
+      var names = [];
+      for (var i = 0; i < ${BRIDGE_BURST * 3}; i++) names.push(await navigator.mediaDevices.getUserMedia({ video: true }).catch(function (e) { return e.name; }));
+      return names;
+    })()`)) as string[];
+    expect(outcomes).toEqual(Array(BRIDGE_BURST * 3).fill('NotAllowedError'));
+    // A few tokens come back while the loop runs, at the host's rate.
+    expect(posted.length).toBeGreaterThanOrEqual(BRIDGE_BURST);
+    expect(posted.length).toBeLessThan(BRIDGE_BURST + 16);
   });
 
   it('with a host that gives positions, answers from it and never calls the page\'s geolocation', async () => {

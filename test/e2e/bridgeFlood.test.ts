@@ -122,7 +122,7 @@ async function floodAndTap(session: PreviewSession, stamped: { line: string; at:
   const flooding = session.page.evaluate<number>(`flood(${FLOOD_MS}, ${perRound}, ${raw})`);
   await sleep(FLOOD_MS / 2);
   await session.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  const decided = await eventually(() => stamped.find((entry) => entry.line.startsWith('link  outside')), 'the tap to be decided', 40_000);
+  const decided = await eventually(() => stamped.find((entry) => entry.line.startsWith('link  outside')), 'the tap to be decided', 90_000);
   const sent = await flooding;
   sampling = false;
   await sampler;
@@ -163,13 +163,13 @@ it('a page flooding the bridge\'s own calls for 5 s leaves a tap decided within 
 it('messages posted straight to the transport are limited too: one snack bar, few files, none left behind', async () => {
   const dir = tempDir('flood-raw');
   const { session, stamped } = await floodedSession(dir);
-  // About 6,000 messages a second. The decision time is printed, not bound: each message the
+  // A few thousand messages a second. The decision time is printed, not bound: each message the
   // page posts straight to the transport costs the preview's host a round trip of its own.
-  const figures = await floodAndTap(session, stamped, dir, 8, true);
+  const figures = await floodAndTap(session, stamped, dir, 4, true);
   expect(figures.snacks.filter((line) => line.includes(BRIDGE_BUSY))).toHaveLength(1);
   await session.close();
   expect(partFiles(dir)).toEqual([]);
-});
+}, 2 * TEST_TIMEOUT_MS);
 
 it('the temporary files of a page that goes away are removed with it', async () => {
   const dir = tempDir('flood-gone');

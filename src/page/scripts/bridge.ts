@@ -13,7 +13,9 @@
  * the answer; the page cannot forge one), or through
  * `window.__siteshellBridge.answer(id, allow, position)` for hosts that can
  * only evaluate text in the page. At most `maxPending` requests wait for an
- * answer at once; a call past that is refused at once, unposted.
+ * answer at once, and requests are posted at most `burst` at once and
+ * `perSecond` after that (the host's own limits); a call past them is refused
+ * at once, unposted.
  */
 type BridgeMessage = { type: string; siteshell?: 1; id?: number; [key: string]: unknown };
 interface Capture {
@@ -36,6 +38,19 @@ function pageBridge(args: import('../args').BridgeArgs): void {
   const REPLIES = args.replies === true;
   const HOST_POSITION = args.hostPosition === true;
   const MAX_PENDING = typeof args.maxPending === 'number' && args.maxPending > 0 ? args.maxPending : 32;
+  const BURST = typeof args.burst === 'number' && args.burst > 0 ? args.burst : 64;
+  const PER_SECOND = typeof args.perSecond === 'number' && args.perSecond > 0 ? args.perSecond : 32;
+  // The host's own limit, kept here too, so a page that calls without pause costs the host nothing.
+  let tokens = BURST;
+  let tokensAt = Date.now();
+  function takeToken(): boolean {
+    const now = Date.now();
+    if (now > tokensAt) tokens = Math.min(BURST, tokens + ((now - tokensAt) / 1000) * PER_SECOND);
+    tokensAt = now;
+    if (tokens < 1) return false;
+    tokens -= 1;
+    return true;
+  }
   const pending: Record<number, (answer: { allow: boolean; position: unknown }) => void> = {};
   let waiting = 0;
   // Every frame runs its own copy; a random start keeps their ids apart when
@@ -62,7 +77,9 @@ function pageBridge(args: import('../args').BridgeArgs): void {
   function ask(message: BridgeMessage): Promise<Answer> {
     const id = nextId++;
     return new Promise<{ allow: boolean; position: unknown }>(function (resolve) {
-      if (waiting >= MAX_PENDING) {
+      // The next piece of a file already under way waits on the last answer; it takes no token.
+      const continues = message.type === 'download-chunk' || message.type === 'download-end';
+      if (waiting >= MAX_PENDING || (!continues && !takeToken())) {
         resolve({ allow: false, position: null });
         return;
       }
