@@ -1,21 +1,25 @@
 /**
- * The browser's own camera, microphone and location permissions, opened for
- * exactly what the core allowed and closed again when that request is over.
- * The page bridge routes a page's calls through the core; the browser still
- * checks its own permission when the real call runs, and that permission is
- * also all that a call past the bridge (an unbridged legacy API, another
- * world) would meet. So it is granted only for the devices of one allowed
- * request, for the asking frame's origin, while that request lasts, and a
- * camera allowed alone never brings the microphone along.
+ * The browser's own camera and microphone permissions, opened for exactly
+ * what the core allowed and closed again when that request is over. The page
+ * bridge routes a page's calls through the core; the browser still checks its
+ * own permission when the real call runs, and that permission is also all
+ * that a call past the bridge (another world) would meet. So it is granted
+ * only for the devices of one allowed request, for the asking frame's origin,
+ * while that request lasts, and a camera allowed alone never brings the
+ * microphone along.
+ *
+ * The browser's geolocation permission is never opened: Chromium checks a
+ * frame's position request against the top page's permission, so a grant
+ * for the site's own watch would also answer every frame it embeds. The
+ * host answers an allowed position request with the position itself.
  */
 import type { Browser, CDPSession } from 'playwright-core';
 import type { BridgeRequest } from '../src/policies/pageBridge';
 
-export type BrowserPermission = 'camera' | 'microphone' | 'geolocation';
+export type BrowserPermission = 'camera' | 'microphone';
 
-/** The browser permissions a request needs: exactly its devices; none for a request of another kind (files). */
+/** The browser permissions a request needs: exactly its devices; none for a request of another kind (position, files). */
 export function browserPermissionsFor(request: BridgeRequest): BrowserPermission[] {
-  if (request.type === 'geolocation') return ['geolocation'];
   if (request.type !== 'media') return [];
   const permissions: BrowserPermission[] = [];
   if (request.video) permissions.push('camera');

@@ -27,6 +27,8 @@ export function formatEvent(event: ShellEvent): string {
       return `location  ${event.allow ? 'allow' : 'deny'}  ${event.origin}`;
     case 'download':
       return `download  ${event.route}  ${shortAddress(event.url)}${event.reason ? `  (${event.reason})` : ''}`;
+    case 'bridge-limit':
+      return `bridge  refusing  ${event.url}  (${event.reason}; one snack bar for the run)`;
     case 'page-download':
       return `download  page  ${event.decision}  ${event.name}  (${event.bytes} bytes${event.reason ? `; ${event.reason}` : ''})`;
     case 'upload':

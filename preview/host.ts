@@ -46,7 +46,7 @@ import { PreviewLinks, PreviewNotifications, scheduleArrivals } from './arrivals
 import type { ScheduledPush } from './push';
 import { PreviewPush, schedulePushes } from './push';
 import type { PhoneBrowser } from './browser';
-import { launchPhoneBrowser, saveProfile } from './browser';
+import { DEMO_POSITION, launchPhoneBrowser, saveProfile } from './browser';
 import type { DialogAnswerMode } from './dialogs';
 import { reportPage } from './dialogs';
 import { BrowserGrants, browserPermissionsFor, cdpPermissionSetter } from './browserGrants';
@@ -359,7 +359,9 @@ export class PreviewHost {
     };
     // A new main document takes every frame, and every capture in them, with it.
     cdp.on('Page.frameNavigated', (event) => {
-      if (event.frame.parentId === undefined) void this.grants.releaseAll();
+      if (event.frame.parentId !== undefined) return;
+      void this.grants.releaseAll();
+      this.home?.onPageGone().catch((error: unknown) => this.uncaught(error));
     });
     page.on('framedetached', (frame) => void this.grants.releaseOwner(frame));
     watchForCrash(page, (dead) => void this.onPageCrash(dead).catch((error: unknown) => this.uncaught(error)));
@@ -525,9 +527,10 @@ export class PreviewHost {
 
   /**
    * A bridge message from `frame`, read once by the core's parser. Once the
-   * core allowed a request, the browser is granted exactly its devices for the
-   * frame's origin, before the page hears the answer and makes its real call;
-   * the page reports when that call is over, and the grant is closed.
+   * core allowed a media request, the browser is granted exactly its devices
+   * for the frame's origin, before the page hears the answer and makes its
+   * real call; the page reports when that call is over, and the grant is
+   * closed. An allowed position request gets the position in its answer.
    */
   private async onBridge(home: HomeScreenState, data: string, frameUrl: string, frame: Frame): Promise<BridgeAnswer | null> {
     const message = parsePageMessage(data);
@@ -536,10 +539,10 @@ export class PreviewHost {
       return null;
     }
     const answer = await home.onPageMessage(message, frameUrl);
-    const device = message !== null && (message.type === 'media' || message.type === 'geolocation');
-    if (answer?.allow === true && device) {
-      await this.grants.grant(frame, answer.id, new URL(frameUrl).origin, browserPermissionsFor(message));
-    }
+    if (answer?.allow !== true || message === null) return answer;
+    // The position is the host's to give: the browser's own geolocation stays off for every frame.
+    if (message.type === 'geolocation') return { ...answer, position: DEMO_POSITION };
+    if (message.type === 'media') await this.grants.grant(frame, answer.id, new URL(frameUrl).origin, browserPermissionsFor(message));
     return answer;
   }
 
@@ -726,6 +729,8 @@ export class PreviewHost {
       const file = profileFile(this.options.profileDir);
       await saveProfile(this.context, file).catch((error: unknown) => this.log(`profile  not kept: ${file} (${error instanceof Error ? error.message : String(error)})`));
     }
+    // Page-made downloads still open leave no temporary files behind.
+    await this.home?.onPageGone('the app closed').catch((error: unknown) => this.uncaught(error));
     await Promise.all([this.phone.browser.close().catch(() => {}), this.window?.close()]);
     this.resolveClosed();
   }

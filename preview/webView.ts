@@ -10,7 +10,7 @@ import type { WebViewController } from '../src/platform';
 import type { ServerTrustChallenge } from '../src/policies/pageHooks';
 import type { WebViewOptions } from '../src/webViewOptions';
 import type { BridgeAnswer } from '../src/policies/pageBridge';
-import { bridgeAnswerScript, pageBridgeScript } from '../src/policies/pageBridge';
+import { pageBridgeScript } from '../src/policies/pageBridge';
 import { pullToRefreshScript } from '../src/policies/pullToRefresh';
 import { FIXED_ZOOM_SCRIPT } from '../src/webViewOptions';
 import { pageCall } from '../src/page/call';
@@ -122,8 +122,10 @@ export class PageBindings {
   static async install(context: BrowserContext, options: WebViewOptions, bridgeParts = ''): Promise<PageBindings> {
     const bindings = new PageBindings();
     const post = [BRIDGE_BINDING];
-    // The page reports when an allowed call is over, so the browser's own permission can be closed again.
-    const scripts = [`${pageBridgeScript(post, { reportDone: true })}\n${bridgeParts}`, pullToRefreshScript(post), LINK_SCRIPT];
+    // The page reports when an allowed call is over, so the browser's own permission can be closed again;
+    // the binding's result is the answer, and positions come from the host (the browser's stays off).
+    const bridge = pageBridgeScript(post, { reportDone: true, replies: true, hostPosition: true });
+    const scripts = [`${bridge}\n${bridgeParts}`, pullToRefreshScript(post), LINK_SCRIPT];
     if (!options.common.supportZoom) scripts.push(FIXED_ZOOM_SCRIPT);
     await Promise.all([
       context.exposeBinding(BRIDGE_BINDING, (source: { frame: Frame }, data: unknown) => bindings.view?.onBridgeCall(source.frame, data)),
@@ -245,11 +247,10 @@ export class ChromiumWebView {
     context.on('page', (popup) => void this.onPopup(popup));
   }
 
-  /** The page bridge posted `data` from `frame`. */
-  async onBridgeCall(frame: Frame, data: unknown): Promise<void> {
-    if (!this.handlers) return;
-    const answer = await this.handlers.bridge(String(data), frame.url(), frame);
-    if (answer !== null) await frame.evaluate(bridgeAnswerScript(answer)).catch(this.ignore);
+  /** The page bridge posted `data` from `frame`; the answer goes back as the binding's result. */
+  async onBridgeCall(frame: Frame, data: unknown): Promise<BridgeAnswer | null> {
+    if (!this.handlers) return null;
+    return this.handlers.bridge(String(data), frame.url(), frame);
   }
 
   /** A page handed over an address for another app (tel:, mailto:…). */

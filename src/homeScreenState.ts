@@ -26,14 +26,14 @@ import type { LinkEntry, NavigationDecision, SiteDomain } from './policies/linkR
 import { getColorInt, requestPermission } from './functions';
 import { readText, readWhole, textIs, isOn } from './settings';
 import { buildLinkEntries, decideFrameNavigation, decideNavigation, isInAppAddress } from './policies/linkRouting';
-import { onGeolocationPrompt, onPermissionRequest } from './policies/devicePermissions';
+import { onGeolocationPrompt, onPermissionRequest, SNACK_BAR_MS } from './policies/devicePermissions';
 import { onDownloadStart } from './policies/fileDownloads';
 import { disableScreenshot, onPageLoadStart, onServerTrust } from './policies/pageHooks';
 import type { ArrivalAction } from './policies/notificationLaunch';
 import { decideNotificationPayload, tappedPayload } from './policies/notificationLaunch';
 import { decideIncomingLink, incomingLinkTarget, NO_LINK_DECLARATIONS } from './policies/incomingLinks';
 import type { BridgeAnswer, PageMessage } from './policies/pageBridge';
-import { isTrustedFrame, mediaResources, parsePageMessage } from './policies/pageBridge';
+import { BRIDGE_BUSY, BridgeGate, isTrustedFrame, mediaResources, parsePageMessage } from './policies/pageBridge';
 import type { FileRequest } from './policies/pageFiles';
 import type { ChooserRequest } from './policies/fileUploads';
 import { decideFileChooser } from './policies/fileUploads';
@@ -119,6 +119,11 @@ export class UnsetControllerError extends Error {
   }
 }
 
+function sameHref(a: string | null | undefined, b: string): boolean {
+  const first = parseAddress(a);
+  return first !== null && first.text === parseAddress(b)?.text;
+}
+
 function rethrowLater(error: unknown): void {
   setTimeout(() => {
     throw error;
@@ -170,6 +175,13 @@ export class HomeScreenState {
   private arrivedCallback: string | null = null;
   /** The callback address the session handed over, while its load is decided: reported without its code. */
   private handedCallback: string | null = null;
+  /** The limits on the page's bridge messages. */
+  private readonly bridgeGate = new BridgeGate();
+  /** Whether a page of the app has shown; until then a start page sent away shows the error view. */
+  private pageStarted = false;
+  private firstLoadDecided = false;
+  /** Why the error view shows, beside the owner's text, when the start page left the site. */
+  private startLeft: string | null = null;
 
   constructor(
     readonly settings: Settings,
@@ -233,7 +245,7 @@ export class HomeScreenState {
       backgroundColor: getColorInt(readText(this.settings, 'home_screen_bg_color')),
       webViewVisible: !this.isLoading && !this.hasError,
       loader: this.isLoading ? { color: getColorInt(readText(this.settings, 'circle_loader_color')) } : null,
-      error: this.hasError ? { message: readText(this.settings, 'error_message') } : null,
+      error: this.hasError ? { message: this.errorText() } : null,
       pullToRefresh: isOn(this.settings, 'pull_to_refresh'),
       webView: this.webViewMount,
     };
@@ -241,6 +253,28 @@ export class HomeScreenState {
 
   private get now(): number {
     return (this.services.now ?? Date.now)();
+  }
+
+  private errorText(): string {
+    const text = readText(this.settings, 'error_message');
+    return this.startLeft === null ? text : `${text}\n${this.startLeft}`;
+  }
+
+  /**
+   * The start page went on to an address the link rules do not keep inside
+   * (a sign-in page of another domain, say) before any page of the app
+   * started loading: the view would stay blank, so the error view shows and
+   * names where it went (its host only: such addresses carry tokens).
+   */
+  private onStartPageLeft(url: string | null | undefined, decision: Exclude<NavigationDecision, { kind: 'inside' }>): void {
+    const parsed = parseAddress(url);
+    const where = parsed === null ? String(url) : parsed.host || `${parsed.scheme}`;
+    const what = decision.kind === 'outside' ? 'which opens outside the app' : 'which the app does not open';
+    this.rebuild(() => {
+      this.startLeft = `The start page went on to ${where}, ${what}.`;
+      this.hasError = true;
+      this.isLoading = false;
+    });
   }
 
   // --- the screen's own handlers ---
@@ -253,6 +287,7 @@ export class HomeScreenState {
     const threshold = readWhole(this.settings, 'hide_loader_on_percent_loaded');
     if (percent >= threshold) {
       this.pageShown = true;
+      this.pageStarted = true;
       this.loaderWaitEnded = false;
       this.pullToRefreshController.endRefreshing();
     }
@@ -329,15 +364,20 @@ export class HomeScreenState {
       this.rebuild(() => {
         this.isLoading = true;
         this.hasError = false;
+        this.startLeft = null;
         this.remount(retry.remount);
       });
       return;
     }
+    const startAgain = this.startLeft !== null;
     this.rebuild(() => {
       this.isLoading = true;
       this.hasError = false;
+      this.startLeft = null;
     });
-    if (retry !== null) controller.loadUrl(retry.load);
+    // No page of the app ever loaded: there is nothing to reload, so the first address is asked again.
+    if (startAgain) controller.loadUrl(this.firstUrl);
+    else if (retry !== null) controller.loadUrl(retry.load);
     else controller.reload();
   }
 
@@ -479,6 +519,12 @@ export class HomeScreenState {
     const handed = this.handedCallback !== null && this.handedCallback === url;
     if (handed) this.handedCallback = null;
     this.services.report?.({ type: 'navigation', url: handed ? callbackShown(url) : String(url), decision: decision.kind, reason: decision.reason });
+    if (isTopFrame && !this.firstLoadDecided && decision.kind === 'inside' && sameHref(url, this.firstUrl)) {
+      // The first address itself: what the view showed before it (a blank page) does not count.
+      this.firstLoadDecided = true;
+      this.pageStarted = false;
+    }
+    if (isTopFrame && (decision.kind === 'outside' || decision.kind === 'blocked') && !this.pageStarted && !this.hasError) this.onStartPageLeft(url, decision);
     return decision;
   }
 
@@ -764,18 +810,55 @@ export class HomeScreenState {
    */
   async onPageMessage(message: PageMessage | null, frameUrl: string): Promise<BridgeAnswer | null> {
     if (message === null) return null;
-    if (message.type === 'refresh') {
+    // The end of a call the core already allowed: nothing to decide.
+    if (message.type === 'done') return null;
+    const request = message.type !== 'refresh';
+    const verdict = this.bridgeGate.admit(request, request && this.continuesTransfer(message, frameUrl));
+    if (!verdict.admit) {
+      if (verdict.firstOfRun) {
+        this.services.snackBars.show(BRIDGE_BUSY, SNACK_BAR_MS);
+        this.services.report?.({ type: 'bridge-limit', url: frameUrl, reason: verdict.reason });
+      }
+      return request ? { id: message.id, allow: false } : null;
+    }
+    if (!request) {
       this.onPullToRefresh(frameUrl);
       return null;
     }
-    // The end of a call the core already allowed: nothing to decide.
-    if (message.type === 'done') return null;
-    // Without push switched on the page has no push API, and no such message is answered.
-    if (isPushRequest(message)) {
-      if (!pushEnabled(this.settings)) return null;
-      const push = await this.onPushRequest(message, frameUrl);
-      return { id: message.id, allow: !('refused' in push) && !('permission' in push && push.permission === 'denied'), push };
+    try {
+      // Without push switched on the page has no push API, and no such message is answered.
+      if (isPushRequest(message)) {
+        if (!pushEnabled(this.settings)) return null;
+        const push = await this.onPushRequest(message, frameUrl);
+        return { id: message.id, allow: !('refused' in push) && !('permission' in push && push.permission === 'denied'), push };
+      }
+      return await this.decidePageRequest(message, frameUrl);
+    } finally {
+      this.bridgeGate.finished();
     }
+  }
+
+  /** The next chunk or the end of a page-made download already open: it costs the page no message. */
+  private continuesTransfer(message: Exclude<PageMessage, { type: 'refresh' | 'done' }>, frameUrl: string): boolean {
+    if ((message.type !== 'download-chunk' && message.type !== 'download-end') || this.pageDownloads === null) return false;
+    let origin: string;
+    try {
+      origin = new URL(frameUrl).origin;
+    } catch {
+      return false;
+    }
+    return this.pageDownloads.isOpen(message.transfer, origin);
+  }
+
+  /**
+   * The page went away (a new document in the view) or the app closes:
+   * page-made downloads still open are dropped with their temporary files.
+   */
+  async onPageGone(reason = 'its page went away'): Promise<void> {
+    await this.pageDownloads?.discardAll(reason);
+  }
+
+  private async decidePageRequest(message: Exclude<PageMessage, { type: 'refresh' | 'done' | 'push-permission' | 'push-token' }>, frameUrl: string): Promise<BridgeAnswer> {
     // A page outside the app gets no decision, but its call must still settle.
     if (!isTrustedFrame(this.settings, this.linkPatterns, frameUrl)) return { id: message.id, allow: false };
     let allow = false;

@@ -237,6 +237,7 @@ export type ShellEvent =
   | { type: 'permission'; resources: readonly string[]; answer: 'grant' | 'deny' | 'none' }
   | { type: 'geolocation'; origin: string; allow: boolean }
   | { type: 'download'; url: string; route: 'in-app' | 'external' | 'skipped'; reason?: string }
+  | { type: 'bridge-limit'; url: string; reason: string }
   | { type: 'page-download'; name: string; bytes: number; decision: 'accepted' | 'saved' | 'refused' | 'failed'; reason?: string }
   | { type: 'upload'; accept: string; multiple: boolean; capture: 'camera' | 'refused' | 'none'; reason: string }
   | { type: 'server-trust'; host: string; answer: 'proceed' | 'cancel' }

@@ -15,6 +15,15 @@ export interface BridgeArgs {
   post: PostPath;
   /** Post "done" once an allowed request's real call is over. */
   reportDone: boolean;
+  /** The transport's call resolves with the answer; `answer()` from the page is not taken. */
+  replies: boolean;
+  /** An allowed position request is answered with the position itself; the page's geolocation is never called. */
+  hostPosition: boolean;
+  /** Requests that may wait for an answer at once; a call past them is refused unposted. */
+  maxPending: number;
+  /** Requests that may be posted at once, and each second after that. */
+  burst: number;
+  perSecond: number;
 }
 
 export interface PushArgs {

@@ -3,12 +3,11 @@ import type { LinkDeclarations } from '../platform';
 import { comparableHost, isWebAddress, parseAddress, sameOrigin } from '../address';
 import type { NavigationDecision } from './linkRouting';
 import type { ArrivalAction } from './notificationLaunch';
-import { notificationTarget } from './notificationLaunch';
+import { arrivalRefusal, notificationTarget } from './notificationLaunch';
 
 export const NO_LINK_DECLARATIONS: LinkDeclarations = { scheme: null, hosts: [] };
 
 const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
-const CONTROL = /[\u0000-\u001f\u007f]/;
 
 type Target = { url: string } | { reason: string };
 
@@ -44,7 +43,8 @@ function schemeTarget(rest: string, appUrl: string): Target {
 export function incomingLinkTarget(link: string, appUrl: string, declared: LinkDeclarations): Target {
   const text = link.trim();
   if (text === '') return { reason: 'the link is empty' };
-  if (CONTROL.test(text)) return { reason: 'the link contains control characters' };
+  const refusedText = arrivalRefusal(text, null);
+  if (refusedText !== null) return { reason: `the link is refused: ${refusedText}` };
   const start = webAddress(appUrl);
   if (start === null) return { reason: 'the start address is not an http(s) address' };
   const scheme = SCHEME.exec(text)?.[1]?.toLowerCase();
@@ -55,7 +55,8 @@ export function incomingLinkTarget(link: string, appUrl: string, declared: LinkD
   if (scheme !== 'https' && scheme !== 'http') return { reason: `${scheme}: is not a scheme the app declares` };
   const address = webAddress(text);
   if (address === null) return { reason: 'the link is not a valid address' };
-  if (address.hasUserInfo) return { reason: 'the link carries a user name or password' };
+  const refused = arrivalRefusal(text, address);
+  if (refused !== null) return { reason: `the link is refused: ${refused}` };
   const onStartOrigin = sameOrigin(address, start);
   const onDeclaredHost =
     address.scheme === 'https:' && address.port === '443' && declared.hosts.some((host) => declaredHost(host) === address.host);

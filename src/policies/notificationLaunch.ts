@@ -1,8 +1,21 @@
 import type { NotificationLaunchDetails } from '../platform';
 import type { NavigationDecision } from './linkRouting';
+import type { Address } from '../address';
 import { isWebAddress, parseAddress, sameOrigin } from '../address';
 
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/**
+ * Why an address that came from outside the app (a notification's payload,
+ * a link that opened the app) is not taken, whatever the link rules say of
+ * it; null when nothing in its text forbids it. `address` is what it parsed as.
+ */
+export function arrivalRefusal(text: string, address: Address | null): string | null {
+  if (CONTROL.test(text)) return 'it contains control characters';
+  if (address?.hasUserInfo) return 'it carries a user name or password';
+  return null;
+}
 
 /**
  * The address a notification payload names: an absolute http(s) address, or
@@ -52,6 +65,8 @@ export function decideNotificationPayload(
 ): ArrivalAction {
   const target = notificationTarget(payload, appUrl);
   if (target === null) return { action: 'ignore', url: '', reason: 'the payload is not an http(s) address or a path of the site' };
+  const refusal = arrivalRefusal(payload.trim(), parseAddress(target));
+  if (refusal !== null) return { action: 'ignore', url: '', reason: `the payload is refused: ${refusal}` };
   const decision = decide(target);
   if (decision.kind === 'inside') return { action: 'load', url: target };
   if (decision.kind === 'outside') return { action: 'open', url: decision.url, reason: decision.reason };

@@ -13,6 +13,7 @@ import { requestPermission } from '../functions';
 import { downloadFileName } from '../fileNames';
 import { SNACK_BAR_MS } from './devicePermissions';
 import { COULD_NOT_LAUNCH, fileSavedText } from './fileDownloads';
+import { BRIDGE_QUIET_MS } from './pageBridge';
 
 export const PAGE_FILE_LIMIT_BYTES = 50 * 1024 * 1024;
 export const FILE_TOO_LARGE = 'This file is larger than 50 MB and was not saved.';
@@ -20,6 +21,9 @@ export const FILE_UNAVAILABLE = 'This file is no longer available.';
 export const FILE_NOT_SAVED = 'This file could not be saved.';
 /** A transfer that hears nothing for this long (its page went away) is dropped. */
 export const PAGE_FILE_IDLE_MS = 30_000;
+/** Files of one page open at once (each holds a temporary file); offers past them are refused. */
+export const MAX_OPEN_PAGE_FILES = 4;
+export const TOO_MANY_FILES = 'Too many files at once. Some were not saved.';
 
 export interface PageDownloadContext {
   settings: Settings;
@@ -29,6 +33,8 @@ export interface PageDownloadContext {
   snackBars: SnackBars;
   timers: Timers;
   report?: Reporter;
+  /** The clock that tells one run of refused offers from the next. */
+  now?: () => number;
 }
 
 type Offer = Extract<FileRequest, { type: 'download' }>;
@@ -60,12 +66,29 @@ export class PageDownloads {
   private readonly transfers = new Map<string, Transfer>();
   /** Offers still asking for storage or opening their file: their ids are taken too. */
   private readonly opening = new Set<string>();
+  /** Counts `discardAll` calls: a file opened across one is dropped at once. */
+  private generation = 0;
+  private lastTooMany = -Infinity;
 
   constructor(private readonly context: PageDownloadContext) {}
 
   /** Transfers still open (for hosts and tests). */
   get open(): number {
     return this.transfers.size;
+  }
+
+  /** Whether transfer `transfer` of `origin` is open (its next chunk is due). */
+  isOpen(transfer: number, origin: string): boolean {
+    return this.transfers.has(this.key(origin, transfer));
+  }
+
+  /**
+   * The page went away, or the app closes: every open transfer is dropped
+   * and its temporary file removed; one still opening is dropped once open.
+   */
+  async discardAll(reason: string): Promise<void> {
+    this.generation++;
+    await Promise.all([...this.transfers].map(([key, transfer]) => this.fail(key, transfer, reason, null)));
   }
 
   /** One file message from a trusted frame of `origin`; resolves with the page's answer. */
@@ -101,7 +124,15 @@ export class PageDownloads {
     if (offer.size > PAGE_FILE_LIMIT_BYTES) return this.refuse(name, offer.size, `over the ${PAGE_FILE_LIMIT_BYTES} byte limit`, FILE_TOO_LARGE);
     const key = this.key(origin, offer.transfer);
     if (this.transfers.has(key) || this.opening.has(key)) return this.refuse(name, offer.size, 'a transfer with this id is already open', null);
+    if (this.transfers.size + this.opening.size >= MAX_OPEN_PAGE_FILES) {
+      // One snack bar for a run of such offers, not one each.
+      const now = (this.context.now ?? Date.now)();
+      const firstOfRun = now - this.lastTooMany >= BRIDGE_QUIET_MS;
+      this.lastTooMany = now;
+      return this.refuse(name, offer.size, `${MAX_OPEN_PAGE_FILES} files of this page are already open`, firstOfRun ? TOO_MANY_FILES : null);
+    }
     this.opening.add(key);
+    const generation = this.generation;
     let writer: PageFileWriter;
     try {
       if (!(await requestPermission(this.context.permissions, 'storage'))) return this.refuse(name, offer.size, 'storage permission refused', null);
@@ -110,6 +141,10 @@ export class PageDownloads {
       writer = await this.context.pageFiles.open(directory);
     } finally {
       this.opening.delete(key);
+    }
+    if (generation !== this.generation) {
+      await writer.discard().catch(() => {});
+      return this.refuse(name, offer.size, 'its page went away', null);
     }
     const transfer: Transfer = { writer, name, mime: offer.mime, size: offer.size, received: 0, busy: false, cancelIdle: () => {} };
     this.transfers.set(key, transfer);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Animated, BackHandler, Linking, PanResponder, StyleSheet, Text } from 'react-native';
 import { REFRESH_MESSAGE } from '../../src/policies/pullToRefresh';
+import { BRIDGE_BUSY } from '../../src/policies/pageBridge';
 import { call, fire, pressBack, renderHome, resetFakes, webView, webViews } from './fakes';
 import { SELECTION_BLOCKING_SCRIPT } from '../../src/policies/pageHooks';
 
@@ -192,6 +193,11 @@ describe('snack bars', () => {
       await act(async () => jest.advanceTimersByTime(4000));
       expect(screen.getAllByTestId('snack-bar')).toHaveLength(1);
       expect(screen.getByText('Camera permission is required.')).toBeTruthy();
+
+      // 400 messages at once are over the bridge's limit: one more bar says so, once.
+      await act(async () => jest.advanceTimersByTime(4000));
+      expect(screen.getAllByTestId('snack-bar')).toHaveLength(1);
+      expect(screen.getByText(BRIDGE_BUSY)).toBeTruthy();
 
       await act(async () => jest.advanceTimersByTime(4000));
       expect(screen.queryByTestId('snack-bar')).toBeNull();

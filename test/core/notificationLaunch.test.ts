@@ -32,7 +32,11 @@ describe('opening the address of the notification that launched the app', () => 
     ['news/1', 'loaded', 'https://www.example.com/start/news/1'],
     ['?id=3', 'loaded', 'https://www.example.com/start/index.html?id=3'],
     ['https://evil.net/x', 'opened', 'https://evil.net/x'],
-    ['https://www.example.com@evil.net/', 'opened', 'https://www.example.com@evil.net/'],
+    // User info and control characters are refused as in a link that opens the app.
+    ['https://www.example.com@evil.net/', 'ignored', null],
+    ['https://user@www.example.com/news/1', 'ignored', null],
+    ['https://user:secret@www.example.com/', 'ignored', null],
+    ['https://www.example.com/news/\t1', 'ignored', null],
     ['//evil.net/x', 'ignored', null],
     ['\\\\evil.net', 'ignored', null],
     ['\\evil.net\\x', 'ignored', null],
@@ -211,6 +215,27 @@ describe('a notification tapped while the app runs or sits in the background', (
     taps.emit({ didNotificationLaunchApp: true, payload: '/a' });
     await settle();
     expect(controller.calls).toEqual([]);
+  });
+});
+
+describe('a payload and a link that opens the app follow one rule', () => {
+  it.each([
+    ['https://user@www.example.com/news/1', 'it carries a user name or password'],
+    ['https://:pw@www.example.com/', 'it carries a user name or password'],
+    ['https://www.example.com/a\nb', 'it contains control characters'],
+  ])('%j is refused by both, for the same reason', async (address, reason) => {
+    const { state, controller, events } = launchedWith({ didNotificationLaunchApp: true, payload: address });
+    state.onCreated(controller);
+    await settle();
+    jest.advanceTimersByTime(1000);
+    await settle();
+    state.onIncomingLink(address);
+    await settle();
+    expect(controller.calls).toEqual([]);
+    expect(events).toEqual([
+      expect.objectContaining({ type: 'notification', decision: 'ignored', reason: `the payload is refused: ${reason}` }),
+      expect.objectContaining({ type: 'incoming-link', decision: 'ignored', reason: `the link is refused: ${reason}` }),
+    ]);
   });
 });
 

@@ -7,6 +7,8 @@ import {
   CAMERA_RESOURCE,
   isTrustedFrame,
   MICROPHONE_RESOURCE,
+  BRIDGE_BURST,
+  MAX_PENDING_REQUESTS,
   mediaResources,
   pageBridgeScript,
   parsePageMessage,
@@ -188,6 +190,9 @@ function captureClasses() {
 
 interface FakePageOptions {
   reportDone?: boolean;
+  hostPosition?: boolean;
+  /** What the transport's call returns (a host that replies through it). */
+  reply?: (message: { id: number }) => unknown;
   /** What the real getUserMedia gives: a marker object (default), a stream of tracks, or a failure. */
   media?: 'marker' | 'stream' | 'fail';
 }
@@ -209,25 +214,37 @@ function fakePage(options: FakePageOptions = {}) {
       return { stream: true };
     }
   }
+  class Geolocation {
+    getCurrentPosition(success: (position: unknown) => void) {
+      calls.push('getCurrentPosition');
+      success({ coords: { latitude: 1, longitude: 2 } });
+    }
+    watchPosition() {
+      calls.push('watchPosition');
+      return nextRealWatch++;
+    }
+    clearWatch(id: number) {
+      calls.push(`clearWatch ${id}`);
+    }
+  }
   const page: Record<string, unknown> = {
     DOMException,
     MediaDevices,
+    Geolocation,
     WeakMap,
-    post: (text: string) => posted.push(JSON.parse(text)),
+    setTimeout,
+    post: (text: string) => {
+      const message = JSON.parse(text) as { id: number; type: string };
+      posted.push(message);
+      return options.reply?.(message);
+    },
     navigator: {
       mediaDevices: new MediaDevices(),
-      geolocation: {
-        getCurrentPosition(success: (position: unknown) => void) {
-          calls.push('getCurrentPosition');
-          success({ coords: { latitude: 1, longitude: 2 } });
-        },
-        watchPosition() {
-          calls.push('watchPosition');
-          return nextRealWatch++;
-        },
-        clearWatch(id: number) {
-          calls.push(`clearWatch ${id}`);
-        },
+      geolocation: new Geolocation(),
+      // The legacy callback form, answered by the browser itself.
+      webkitGetUserMedia(_constraints: unknown, success: (stream: unknown) => void) {
+        calls.push('webkitGetUserMedia');
+        success({ legacy: true });
       },
     },
   };
@@ -237,7 +254,7 @@ function fakePage(options: FakePageOptions = {}) {
     page.MediaStream = FakeStream;
   }
   const context = vm.createContext(page);
-  vm.runInContext(pageBridgeScript(['post'], { reportDone: options.reportDone }), context);
+  vm.runInContext(pageBridgeScript(['post'], { reportDone: options.reportDone, hostPosition: options.hostPosition, replies: options.reply !== undefined }), context);
   const run = (source: string) => vm.runInContext(source, context);
   const answer = async (allow: boolean, index = posted.length - 1) => {
     run(bridgeAnswerScript({ id: posted[index]!.id, allow }));
@@ -266,6 +283,103 @@ describe('the injected bridge script', () => {
     await answer(false);
     await expect(stream).rejects.toMatchObject({ name: 'NotAllowedError' });
     expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['the prototype', 'Geolocation.prototype.getCurrentPosition.call(navigator.geolocation, ok, no)'],
+    ['a watch through the prototype', 'Geolocation.prototype.watchPosition.call(navigator.geolocation, ok, no)'],
+  ])('leaves no unwrapped geolocation on %s', async (_name, call) => {
+    const { run, page, posted, calls, answer } = fakePage();
+    const outcomes: unknown[] = [];
+    page.ok = () => outcomes.push('position');
+    page.no = (error: { code: number }) => outcomes.push(error.code);
+    run(call);
+    await settle();
+    expect(posted).toEqual([{ siteshell: 1, id: expect.any(Number), type: 'geolocation' }]);
+    await answer(false);
+    expect(outcomes).toEqual([1]);
+    expect(calls).toEqual([]);
+  });
+
+  it('routes the legacy callback form through the host, which decides it like getUserMedia', async () => {
+    const { run, page, posted, calls, answer } = fakePage();
+    const outcomes: unknown[] = [];
+    page.ok = (stream: unknown) => outcomes.push(stream);
+    page.no = (error: DOMException) => outcomes.push(error.name);
+    run('navigator.webkitGetUserMedia({ audio: true }, ok, no)');
+    await settle();
+    expect(posted).toEqual([{ siteshell: 1, id: expect.any(Number), type: 'media', video: false, audio: true }]);
+    await answer(false);
+    expect(outcomes).toEqual(['NotAllowedError']);
+    run('navigator.webkitGetUserMedia({ video: true }, ok, no)');
+    await settle();
+    await answer(true);
+    expect(outcomes).toEqual(['NotAllowedError', { stream: true }]);
+    // The browser's own legacy entry never ran.
+    expect(calls).toEqual(['getUserMedia {"video":true}']);
+  });
+
+  it('refuses at once, without posting, past the requests that may wait', async () => {
+    const { run, posted } = fakePage();
+    const outcomes = run(`Promise.all(Array.from({ length: ${MAX_PENDING_REQUESTS + 8} }, function () {
+      return navigator.mediaDevices.getUserMedia({ video: true }).then(function () { return 'stream'; }, function (e) { return e.name; });
+    }))`) as Promise<string[]>;
+    await settle();
+    expect(posted).toHaveLength(MAX_PENDING_REQUESTS);
+    for (const message of posted) run(bridgeAnswerScript({ id: message.id, allow: false }));
+    expect(await outcomes).toEqual(Array(MAX_PENDING_REQUESTS + 8).fill('NotAllowedError'));
+    // Answered, the places are free again.
+    run('navigator.mediaDevices.getUserMedia({ video: true })');
+    expect(posted).toHaveLength(MAX_PENDING_REQUESTS + 1);
+  });
+
+  it('posts no more than the host takes: a burst, then its rate; the rest is refused at once', async () => {
+    const { run, posted } = fakePage({ reply: (message) => Promise.resolve({ id: message.id, allow: false }) });
+    const outcomes = (await run(`(async function () {
+      var names = [];
+      for (var i = 0; i < ${BRIDGE_BURST * 3}; i++) names.push(await navigator.mediaDevices.getUserMedia({ video: true }).catch(function (e) { return e.name; }));
+      return names;
+    })()`)) as string[];
+    expect(outcomes).toEqual(Array(BRIDGE_BURST * 3).fill('NotAllowedError'));
+    // A few tokens come back while the loop runs, at the host's rate.
+    expect(posted.length).toBeGreaterThanOrEqual(BRIDGE_BURST);
+    expect(posted.length).toBeLessThan(BRIDGE_BURST + 16);
+  });
+
+  it('with a host that gives positions, answers from it and never calls the page\'s geolocation', async () => {
+    const { run, page, posted, calls } = fakePage({ hostPosition: true });
+    const outcomes: unknown[] = [];
+    page.record = (what: unknown) => outcomes.push(what);
+    run('navigator.geolocation.getCurrentPosition(function (p) { record([p.coords.latitude, p.coords.longitude, p.coords.accuracy, p.coords.speed, typeof p.timestamp, JSON.stringify(p.toJSON().coords)]); })');
+    run('window.watch = navigator.geolocation.watchPosition(function (p) { record("watch " + p.coords.latitude); }, function (e) { record("watch error " + e.code); })');
+    await settle();
+    run(bridgeAnswerScript({ id: posted[0]!.id, allow: true, position: { latitude: 52.5, longitude: 13.4, accuracy: 20 } }));
+    // An allowed answer without a position is no position.
+    run(bridgeAnswerScript({ id: posted[1]!.id, allow: true }));
+    await settle();
+    run('navigator.geolocation.clearWatch(watch)');
+    expect(outcomes).toEqual([
+      [52.5, 13.4, 20, null, 'number', '{"latitude":52.5,"longitude":13.4,"accuracy":20,"altitude":null,"altitudeAccuracy":null,"heading":null,"speed":null}'],
+      'watch error 2',
+    ]);
+    expect(calls).toEqual([]);
+  });
+
+  it('with a host that replies through its transport, takes its reply and no answer the page makes up', async () => {
+    const { run, posted, calls } = fakePage({ reply: (message) => Promise.resolve({ id: message.id, allow: false }) });
+    const refused = run('navigator.mediaDevices.getUserMedia({ video: true })');
+    await expect(refused).rejects.toMatchObject({ name: 'NotAllowedError' });
+
+    const replies: ((value: unknown) => void)[] = [];
+    const held = fakePage({ reply: () => new Promise((resolve) => replies.push(resolve)) });
+    const stream = held.run('navigator.mediaDevices.getUserMedia({ video: true })');
+    await settle();
+    held.run(bridgeAnswerScript({ id: held.posted[0]!.id, allow: true }));
+    // A reply for another request refuses this one.
+    replies[0]!({ id: held.posted[0]!.id + 1, allow: true });
+    await expect(stream).rejects.toMatchObject({ name: 'NotAllowedError' });
+    expect([...calls, ...held.calls]).toEqual([]);
+    expect(posted).toHaveLength(1);
   });
 
   it('rejects getUserMedia with NotAllowedError on refusal', async () => {

@@ -4,6 +4,7 @@
  * the overlay's text and in the pixels of a screenshot.
  */
 import type { PreviewSession } from '../../preview/session';
+import { DEMO_POSITION } from '../../preview/browser';
 import { TestServer, html } from './servers';
 import {
   TEST_TIMEOUT_MS,
@@ -252,7 +253,7 @@ describe('the browser lets getUserMedia through only where the app granted it', 
     await session.waitForLine(/^browser-permission {2}camera {2}taken back from/);
   });
 
-  it('camera allowed, microphone switch "0": a call past the bridge gets no audio track, during the allowed capture or after', async () => {
+  it('camera allowed, microphone switch "0": the legacy form is decided like getUserMedia, and no call gets an audio track, during the allowed capture or after', async () => {
     const session = await startPreview(app.url('/'), { allow_in_app_camera_access: '1', allow_in_app_microphone_access: '0' }, { permission: 'granted' });
     await waitForPageShown(session);
     const legacy = (constraints: MediaStreamConstraints) =>
@@ -291,17 +292,27 @@ describe('the browser lets getUserMedia through only where the app granted it', 
     await session.page.evaluate(() => (window as unknown as { held: MediaStream }).held.getTracks().forEach((track) => track.stop()));
     await eventually(() => session.browserGrants.length === 0, 'the grant to be closed');
     await noAudio();
-    expect(await legacy(video)).toEqual({ ok: false, error: 'NotAllowedError' });
+    // The legacy form goes through the core too: the camera switch is on, so it gets the camera alone.
+    expect(await legacy(video)).toEqual({ ok: true, detail: 'video' });
+    expect(session.lines).toContainEqual(expect.stringContaining('"Microphone permission is required."'));
     expect(session.lines.some((line) => /^browser-permission {2}microphone/.test(line))).toBe(false);
   });
 
-  it('location: the browser grants geolocation for one position, then takes it back', async () => {
+  it('location: the position comes in the answer; the browser never opens its own geolocation', async () => {
     const session = await startPreview(app.url('/'), { allow_in_app_location_access: '1', allow_in_app_camera_access: '1' }, { permission: 'granted' });
     await waitForPageShown(session);
     const outcome = await location(session);
-    expect(outcome.ok).toBe(true);
-    await session.waitForLine(/^browser-permission {2}geolocation {2}granted to/);
-    await eventually(() => session.browserGrants.length === 0, 'the grant to be closed');
-    expect(session.lines.some((line) => /^browser-permission {2}(camera|microphone)/.test(line))).toBe(false);
+    expect(outcome).toEqual({ ok: true, detail: `${DEMO_POSITION.latitude},${DEMO_POSITION.longitude}` });
+    // Shaped as the browser's own position.
+    expect(
+      await session.page.evaluate(
+        () =>
+          new Promise((resolve) =>
+            navigator.geolocation.getCurrentPosition((p) => resolve([p instanceof GeolocationPosition, p.coords instanceof GeolocationCoordinates, typeof p.timestamp, JSON.stringify(p).includes('latitude')])),
+          ),
+      ),
+    ).toEqual([true, true, 'number', true]);
+    expect(session.browserGrants).toEqual([]);
+    expect(session.lines.some((line) => /^browser-permission/.test(line))).toBe(false);
   });
 });

@@ -6,7 +6,7 @@ describe('what the browser must allow for a request the core allowed', () => {
     ['a microphone alone', { id: 1, type: 'media', video: false, audio: true }, ['microphone']],
     ['both', { id: 1, type: 'media', video: true, audio: true }, ['camera', 'microphone']],
     ['neither', { id: 1, type: 'media', video: false, audio: false }, []],
-    ['a position: geolocation only', { id: 1, type: 'geolocation' }, ['geolocation']],
+    ['a position: nothing, the host gives the position itself', { id: 1, type: 'geolocation' }, []],
     ['a file chooser: nothing of the browser\'s', { id: 1, type: 'chooser', accept: 'image/*', multiple: false, capture: 'environment' }, []],
   ])('%s', (_name, request, permissions) => {
     expect(browserPermissionsFor(request)).toEqual(permissions);
@@ -63,14 +63,14 @@ describe('the browser\'s open grants', () => {
     const { ledger, calls } = grants();
     const main = {};
     const frame = {};
-    await ledger.grant(main, 1, A, ['geolocation']);
+    await ledger.grant(main, 1, A, ['camera']);
     await ledger.grant(frame, 1, B, ['camera']);
     await ledger.grant(frame, 2, B, ['microphone']);
     await ledger.releaseOwner(frame);
-    expect(ledger.granted).toEqual([`geolocation ${A}`]);
+    expect(ledger.granted).toEqual([`camera ${A}`]);
     await ledger.releaseAll();
     expect(ledger.granted).toEqual([]);
-    expect(calls.filter((call) => call.startsWith('revoke')).sort()).toEqual([`revoke camera ${B}`, `revoke geolocation ${A}`, `revoke microphone ${B}`]);
+    expect(calls.filter((call) => call.startsWith('revoke')).sort()).toEqual([`revoke camera ${A}`, `revoke camera ${B}`, `revoke microphone ${B}`]);
   });
 
   it('makes the browser\'s calls in the order the grants changed, so a quick grant and release end closed', async () => {

@@ -1,7 +1,21 @@
 /**
  * The page bridge, run before the page's own scripts: routes getUserMedia and
- * geolocation calls to the host and waits for its answer
- * (`window.__siteshellBridge.answer(id, allow)`). Messages: src/policies/pageBridge.ts.
+ * geolocation calls to the host and waits for its answer. Messages:
+ * src/policies/pageBridge.ts.
+ *
+ * Every way a page reaches the devices goes through it: the methods are
+ * replaced on their prototypes (so `Geolocation.prototype.getCurrentPosition.call`
+ * finds the wrapper too) and on the objects, and the legacy callback forms
+ * (`navigator.getUserMedia`, `webkitGetUserMedia`) are routed into the wrapped
+ * call. The originals stay in this closure only.
+ *
+ * Answers come back as the transport's reply (a host whose post resolves with
+ * the answer; the page cannot forge one), or through
+ * `window.__siteshellBridge.answer(id, allow, position)` for hosts that can
+ * only evaluate text in the page. At most `maxPending` requests wait for an
+ * answer at once, and requests are posted at most `burst` at once and
+ * `perSecond` after that (the host's own limits); a call past them is refused
+ * at once, unposted.
  */
 type BridgeMessage = { type: string; siteshell?: 1; id?: number; [key: string]: unknown };
 interface Capture {
@@ -11,39 +25,89 @@ interface Capture {
 interface BridgeWindow {
   __siteshellBridge?: unknown;
 }
+interface Answer {
+  allow: boolean;
+  id: number;
+  position: unknown;
+}
+type LegacyGetUserMedia = (constraints: MediaStreamConstraints, success: (stream: MediaStream) => void, failure: (error: unknown) => void) => void;
 
 function pageBridge(args: import('../args').BridgeArgs): void {
   if ((window as BridgeWindow).__siteshellBridge) return;
   const REPORT_DONE = args.reportDone === true;
-  const pending: Record<number, (allow: boolean) => void> = {};
+  const REPLIES = args.replies === true;
+  const HOST_POSITION = args.hostPosition === true;
+  const MAX_PENDING = typeof args.maxPending === 'number' && args.maxPending > 0 ? args.maxPending : 32;
+  const BURST = typeof args.burst === 'number' && args.burst > 0 ? args.burst : 64;
+  const PER_SECOND = typeof args.perSecond === 'number' && args.perSecond > 0 ? args.perSecond : 32;
+  // The host's own limit, kept here too, so a page that calls without pause costs the host nothing.
+  let tokens = BURST;
+  let tokensAt = Date.now();
+  function takeToken(): boolean {
+    const now = Date.now();
+    if (now > tokensAt) tokens = Math.min(BURST, tokens + ((now - tokensAt) / 1000) * PER_SECOND);
+    tokensAt = now;
+    if (tokens < 1) return false;
+    tokens -= 1;
+    return true;
+  }
+  const pending: Record<number, (answer: { allow: boolean; position: unknown }) => void> = {};
+  let waiting = 0;
   // Every frame runs its own copy; a random start keeps their ids apart when
   // a host evaluates answers in a frame other than the asker's.
   let nextId = Math.floor(Math.random() * 0x7fffffff) * 1024 + 1;
   // Looked up at each post: the transport may be set up after this script ran.
-  function post(text: string): void {
+  function post(text: string): unknown {
     let owner: unknown = null;
     let target: unknown = window;
     for (let i = 0; i < args.post.length; i++) {
       owner = target;
       target = (target as Record<string, unknown>)[args.post[i] as string];
     }
-    (target as (this: unknown, text: string) => void).call(owner, text);
+    return (target as (this: unknown, text: string) => unknown).call(owner, text);
+  }
+  function settle(id: number, allow: unknown, position: unknown): void {
+    const resolve = pending[id];
+    if (!resolve) return;
+    delete pending[id];
+    waiting--;
+    resolve({ allow: allow === true, position: position });
   }
   // The answer with the request's id, which the end of an allowed call names.
-  function ask(message: BridgeMessage): Promise<{ allow: boolean; id: number }> {
+  function ask(message: BridgeMessage): Promise<Answer> {
     const id = nextId++;
-    return new Promise<boolean>(function (resolve) {
+    return new Promise<{ allow: boolean; position: unknown }>(function (resolve) {
+      // The next piece of a file already under way waits on the last answer; it takes no token.
+      const continues = message.type === 'download-chunk' || message.type === 'download-end';
+      if (waiting >= MAX_PENDING || (!continues && !takeToken())) {
+        resolve({ allow: false, position: null });
+        return;
+      }
+      waiting++;
       pending[id] = resolve;
       message.siteshell = 1;
       message.id = id;
+      let reply: unknown;
       try {
-        post(JSON.stringify(message));
+        reply = post(JSON.stringify(message));
       } catch {
-        delete pending[id];
-        resolve(false);
+        settle(id, false, null);
+        return;
       }
-    }).then(function (allow) {
-      return { allow: allow, id: id };
+      if (!REPLIES) return;
+      // The host's answer is what its post resolves with; anything else refuses.
+      Promise.resolve(reply).then(
+        function (value: unknown) {
+          const answer = value && typeof value === 'object' ? (value as { id?: unknown; allow?: unknown; position?: unknown }) : null;
+          if (answer && answer.id === id) settle(id, answer.allow, answer.position);
+          else settle(id, false, null);
+        },
+        function () {
+          settle(id, false, null);
+        },
+      );
+    }).then(function (answer) {
+      return { allow: answer.allow, id: id, position: answer.position };
     });
   }
   function send(message: BridgeMessage): Promise<boolean> {
@@ -59,17 +123,25 @@ function pageBridge(args: import('../args').BridgeArgs): void {
   }
   Object.defineProperty(window, '__siteshellBridge', {
     value: Object.freeze({
-      answer: function (id: number, allow: unknown) {
-        const resolve = pending[id];
-        if (resolve) {
-          delete pending[id];
-          resolve(allow === true);
-        }
+      answer: function (id: number, allow: unknown, position?: unknown) {
+        // A host that replies through its transport takes no answers the page could make up.
+        if (!REPLIES) settle(id, allow, position);
       },
       // For the bridge's other parts (files.ts); the page could post the same itself.
       send: send,
     }),
   });
+  /** Puts `wrapped` in place of `name` on the prototype that holds it and on the object itself. */
+  function replace(object: object, name: string, wrapped: unknown): void {
+    let holder: object | null = object;
+    while (holder && !Object.prototype.hasOwnProperty.call(holder, name)) holder = Object.getPrototypeOf(holder) as object | null;
+    if (holder && holder !== object) (holder as Record<string, unknown>)[name] = wrapped;
+    (object as Record<string, unknown>)[name] = wrapped;
+  }
+  function original<T>(object: object, name: string): T | null {
+    const value = (object as Record<string, unknown>)[name];
+    return typeof value === 'function' ? (value as T) : null;
+  }
   // Which allowed request each live track belongs to, so its end can be reported.
   const owners = typeof WeakMap === 'function' ? new WeakMap<MediaStreamTrack, Capture>() : null;
   const Track = typeof MediaStreamTrack === 'function' ? MediaStreamTrack.prototype : null;
@@ -121,17 +193,18 @@ function pageBridge(args: import('../args').BridgeArgs): void {
       };
     }
   }
-  const media = navigator.mediaDevices;
-  if (media && typeof media.getUserMedia === 'function') {
-    // Wrapped on the prototype as well, so the page finds no unwrapped copy there.
-    const proto = Object.getPrototypeOf(media) as MediaDevices | null;
-    const original = proto && typeof proto.getUserMedia === 'function' ? proto.getUserMedia : media.getUserMedia;
-    const wrapped = function (this: MediaDevices, constraints?: MediaStreamConstraints): Promise<MediaStream> {
+  const nav = navigator;
+  const media = nav.mediaDevices;
+  const getUserMedia = media ? original<MediaDevices['getUserMedia']>(media, 'getUserMedia') : null;
+  let bridgedGetUserMedia: ((this: MediaDevices, constraints?: MediaStreamConstraints) => Promise<MediaStream>) | null = null;
+  if (media && getUserMedia) {
+    const call = getUserMedia;
+    bridgedGetUserMedia = function (this: MediaDevices, constraints?: MediaStreamConstraints): Promise<MediaStream> {
       const self = this;
       const c = constraints || {};
       return ask({ type: 'media', video: !!c.video, audio: !!c.audio }).then(function (answer) {
         if (!answer.allow) throw new DOMException('Permission denied', 'NotAllowedError');
-        return original.call(self, constraints).then(
+        return call.call(self, constraints).then(
           function (stream) {
             watchStream(stream, answer.id);
             return stream;
@@ -143,14 +216,31 @@ function pageBridge(args: import('../args').BridgeArgs): void {
         );
       });
     };
-    if (proto && typeof proto.getUserMedia === 'function') proto.getUserMedia = wrapped;
-    media.getUserMedia = wrapped;
+    replace(media, 'getUserMedia', bridgedGetUserMedia);
   }
-  const geo = navigator.geolocation;
+  // The legacy callback forms, which the browser answers on its own: routed into the bridged call.
+  const legacyNames = ['getUserMedia', 'webkitGetUserMedia', 'mozGetUserMedia'];
+  for (let i = 0; i < legacyNames.length; i++) {
+    const name = legacyNames[i] as string;
+    if (!original<LegacyGetUserMedia>(nav, name)) continue;
+    const legacy: LegacyGetUserMedia = function (constraints, success, failure) {
+      const answered = bridgedGetUserMedia && media ? bridgedGetUserMedia.call(media, constraints) : Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      answered.then(
+        function (stream) {
+          if (typeof success === 'function') success(stream);
+        },
+        function (error: unknown) {
+          if (typeof failure === 'function') failure(error);
+        },
+      );
+    };
+    replace(nav, name, legacy);
+  }
+  const geo = nav.geolocation;
   if (geo) {
-    const getCurrentPosition = geo.getCurrentPosition.bind(geo);
-    const watchPosition = geo.watchPosition.bind(geo);
-    const clearWatch = geo.clearWatch.bind(geo);
+    const getCurrentPosition = original<Geolocation['getCurrentPosition']>(geo, 'getCurrentPosition');
+    const watchPosition = original<Geolocation['watchPosition']>(geo, 'watchPosition');
+    const clearWatch = original<Geolocation['clearWatch']>(geo, 'clearWatch');
     const denial = function (): GeolocationPositionError {
       const proto = typeof GeolocationPositionError === 'function' ? GeolocationPositionError.prototype : Object.prototype;
       return Object.create(proto, {
@@ -161,51 +251,129 @@ function pageBridge(args: import('../args').BridgeArgs): void {
         TIMEOUT: { value: 3 },
       }) as GeolocationPositionError;
     };
-    geo.getCurrentPosition = function (success, failure, options) {
-      ask({ type: 'geolocation' }).then(function (answer) {
-        if (!answer.allow) {
-          if (typeof failure === 'function') failure(denial());
-          return;
-        }
-        let over = false;
-        const settle = function <T>(callback: ((result: T) => void) | null | undefined) {
-          return function (result: T) {
-            if (!over) {
-              over = true;
-              done(answer.id);
-            }
-            if (typeof callback === 'function') callback(result);
+    const unavailable = function (): GeolocationPositionError {
+      const proto = typeof GeolocationPositionError === 'function' ? GeolocationPositionError.prototype : Object.prototype;
+      return Object.create(proto, {
+        code: { value: 2 },
+        message: { value: 'Position unavailable' },
+        PERMISSION_DENIED: { value: 1 },
+        POSITION_UNAVAILABLE: { value: 2 },
+        TIMEOUT: { value: 3 },
+      }) as GeolocationPositionError;
+    };
+    const finite = function (value: unknown): value is number {
+      return typeof value === 'number' && isFinite(value);
+    };
+    const orNull = function (value: unknown): number | null {
+      return finite(value) ? value : null;
+    };
+    // A position the host gave, shaped as the browser's own: a GeolocationPosition with its coordinates.
+    const hostPosition = function (given: unknown): GeolocationPosition | null {
+      const p = given && typeof given === 'object' ? (given as Record<string, unknown>) : null;
+      if (!p || !finite(p.latitude) || !finite(p.longitude) || !finite(p.accuracy)) return null;
+      const values = {
+        latitude: p.latitude,
+        longitude: p.longitude,
+        accuracy: p.accuracy,
+        altitude: orNull(p.altitude),
+        altitudeAccuracy: orNull(p.altitudeAccuracy),
+        heading: orNull(p.heading),
+        speed: orNull(p.speed),
+      };
+      const timestamp = Date.now();
+      const fields = function (from: Record<string, unknown>): PropertyDescriptorMap {
+        const map: PropertyDescriptorMap = {};
+        for (const key in from) map[key] = { value: from[key], enumerable: true };
+        return map;
+      };
+      const coordsFields = fields(values);
+      const copy = function (): Record<string, unknown> {
+        const out: Record<string, unknown> = {};
+        for (const key in values) out[key] = (values as Record<string, unknown>)[key];
+        return out;
+      };
+      coordsFields.toJSON = { value: copy };
+      const coordsProto = typeof GeolocationCoordinates === 'function' ? GeolocationCoordinates.prototype : Object.prototype;
+      const coords = Object.create(coordsProto, coordsFields) as GeolocationCoordinates;
+      const positionProto = typeof GeolocationPosition === 'function' ? GeolocationPosition.prototype : Object.prototype;
+      return Object.create(positionProto, {
+        coords: { value: coords, enumerable: true },
+        timestamp: { value: timestamp, enumerable: true },
+        toJSON: {
+          value: function () {
+            return { coords: copy(), timestamp: timestamp };
+          },
+        },
+      }) as GeolocationPosition;
+    };
+    // Called from the answer, never inside the caller's own call.
+    const later = function <T>(callback: ((value: T) => void) | null | undefined, value: T): void {
+      if (typeof callback === 'function') callback(value);
+    };
+    const deliver = function (answer: Answer, success: PositionCallback, failure: PositionErrorCallback | null | undefined): void {
+      const position = hostPosition(answer.position);
+      if (position) later(success, position);
+      else later(failure, unavailable());
+    };
+    if (getCurrentPosition) {
+      const wrapped = function (this: Geolocation, success: PositionCallback, failure?: PositionErrorCallback | null, options?: PositionOptions) {
+        const self = this;
+        ask({ type: 'geolocation' }).then(function (answer) {
+          if (!answer.allow) return later(failure, denial());
+          if (HOST_POSITION) return deliver(answer, success, failure);
+          let over = false;
+          const settleCall = function <T>(callback: ((result: T) => void) | null | undefined) {
+            return function (result: T) {
+              if (!over) {
+                over = true;
+                done(answer.id);
+              }
+              if (typeof callback === 'function') callback(result);
+            };
           };
-        };
-        getCurrentPosition(settle(success), settle(failure), options);
-      });
-    };
-    const watches: Record<number, { real: number; request: number } | null> = {};
+          getCurrentPosition.call(self, settleCall(success), settleCall(failure), options);
+        });
+      };
+      replace(geo, 'getCurrentPosition', wrapped);
+    }
+    const watches: Record<number, { real: number | null; request: number; owner: Geolocation } | null> = {};
     let nextWatch = 1;
-    geo.watchPosition = function (success, failure, options) {
-      const id = nextWatch++;
-      watches[id] = null;
-      ask({ type: 'geolocation' }).then(function (answer) {
-        if (!(id in watches)) {
-          if (answer.allow) done(answer.id);
-          return;
+    if (watchPosition) {
+      const wrapped = function (this: Geolocation, success: PositionCallback, failure?: PositionErrorCallback | null, options?: PositionOptions) {
+        const self = this;
+        const id = nextWatch++;
+        watches[id] = null;
+        ask({ type: 'geolocation' }).then(function (answer) {
+          if (!(id in watches)) {
+            if (answer.allow && !HOST_POSITION) done(answer.id);
+            return;
+          }
+          if (!answer.allow) {
+            delete watches[id];
+            later(failure, denial());
+          } else if (HOST_POSITION) {
+            // The host's position does not move: the watch hears it once.
+            watches[id] = { real: null, request: answer.id, owner: self };
+            deliver(answer, success, failure);
+          } else {
+            watches[id] = { real: watchPosition.call(self, success, failure, options), request: answer.id, owner: self };
+          }
+        });
+        return id;
+      };
+      replace(geo, 'watchPosition', wrapped);
+    }
+    if (clearWatch) {
+      const wrapped = function (this: Geolocation, id: number) {
+        if (!(id in watches)) return;
+        const watch = watches[id];
+        delete watches[id];
+        if (watch && watch.real !== null) {
+          clearWatch.call(watch.owner, watch.real);
+          done(watch.request);
         }
-        if (answer.allow) watches[id] = { real: watchPosition(success, failure, options), request: answer.id };
-        else {
-          delete watches[id];
-          if (typeof failure === 'function') failure(denial());
-        }
-      });
-      return id;
-    };
-    geo.clearWatch = function (id) {
-      if (!(id in watches)) return;
-      const watch = watches[id];
-      delete watches[id];
-      if (watch) {
-        clearWatch(watch.real);
-        done(watch.request);
-      }
-    };
+      };
+      replace(geo, 'clearWatch', wrapped);
+    }
   }
 }
