@@ -5,9 +5,9 @@
  * tapped, and its address goes through the link rules.
  *
  * Fixture: the delivered table (config/settingsRules.js) with push switched
- * on, the site at http://localhost:PORT, and `other.localhost` (another host,
- * not the site's) listed in allowed_external_urls, so its pages stay inside
- * the view without being the site.
+ * on, the site at http://localhost:PORT, and 127.0.0.1 (another loopback
+ * host, not the site's, so plain http stays inside) listed in
+ * allowed_external_urls, so its pages stay inside the view without being the site.
  */
 import type { Frame } from 'playwright-core';
 import { deliveredSettings } from '../../config/settingsRules';
@@ -20,7 +20,7 @@ jest.setTimeout(TEST_TIMEOUT_MS);
 
 let server: TestServer;
 const site = (p: string) => server.url(p, 'localhost');
-const other = (p: string) => server.url(p, 'other.localhost');
+const other = (p: string) => server.url(p, '127.0.0.1');
 
 /** The fixture table: push as given, the other host kept inside, no splash. */
 function pushSettings(push: string | undefined): Record<string, string> {
@@ -28,7 +28,7 @@ function pushSettings(push: string | undefined): Record<string, string> {
     ...deliveredSettings(),
     app_url: site('/'),
     module_status_splash: '0',
-    allowed_external_urls: 'other.localhost',
+    allowed_external_urls: '127.0.0.1',
   };
   if (push === undefined) delete table.allow_push_notifications;
   else table.allow_push_notifications = push;
@@ -86,7 +86,7 @@ describe('the push page API', () => {
     await waitForUrl(session, other('/partner'));
     expect(await askPush(session.page.mainFrame())).toEqual({ api: true, permission: 'denied', refused: "the page is not one of the site's own" });
 
-    const refusals = session.lines.filter((line) => /^push\s+(permission|token)\s+refused\s+http:\/\/other\.localhost:/.test(line));
+    const refusals = session.lines.filter((line) => /^push\s+(permission|token)\s+refused\s+http:\/\/127\.0\.0\.1:/.test(line));
     expect(refusals).toHaveLength(4);
     expect(session.lines.join('\n')).not.toContain(String((own.token as { token: string }).token));
   });
