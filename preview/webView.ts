@@ -10,7 +10,7 @@ import type { WebViewController } from '../src/platform';
 import type { ServerTrustChallenge } from '../src/policies/pageHooks';
 import type { WebViewOptions } from '../src/webViewOptions';
 import type { BridgeAnswer } from '../src/policies/pageBridge';
-import { pageBridgeScript } from '../src/policies/pageBridge';
+import { bridgeAnswerScript, pageBridgeScript } from '../src/policies/pageBridge';
 import { pullToRefreshScript } from '../src/policies/pullToRefresh';
 import { FIXED_ZOOM_SCRIPT } from '../src/webViewOptions';
 import { pageCall } from '../src/page/call';
@@ -247,10 +247,17 @@ export class ChromiumWebView {
     context.on('page', (popup) => void this.onPopup(popup));
   }
 
-  /** The page bridge posted `data` from `frame`; the answer goes back as the binding's result. */
+  /**
+   * The page bridge posted `data` from `frame`; the answer goes back as the
+   * binding's result. A push answer is for the push script, which hears it
+   * through its own answer call, as on the phones.
+   */
   async onBridgeCall(frame: Frame, data: unknown): Promise<BridgeAnswer | null> {
     if (!this.handlers) return null;
-    return this.handlers.bridge(String(data), frame.url(), frame);
+    const answer = await this.handlers.bridge(String(data), frame.url(), frame);
+    if (answer?.push === undefined) return answer;
+    await frame.evaluate(bridgeAnswerScript(answer)).catch(() => {});
+    return null;
   }
 
   /** A page handed over an address for another app (tel:, mailto:…). */

@@ -268,7 +268,8 @@ export class HomeScreenState {
    */
   private onStartPageLeft(url: string | null | undefined, decision: Exclude<NavigationDecision, { kind: 'inside' }>): void {
     const parsed = parseAddress(url);
-    const where = parsed === null ? String(url) : parsed.host || `${parsed.scheme}`;
+    const defaultPort = { 'http:': '80', 'https:': '443' }[parsed?.scheme ?? ''];
+    const where = parsed === null ? String(url) : parsed.host === '' ? parsed.scheme : parsed.port === '' || parsed.port === defaultPort ? parsed.host : `${parsed.host}:${parsed.port}`;
     const what = decision.kind === 'outside' ? 'which opens outside the app' : 'which the app does not open';
     this.rebuild(() => {
       this.startLeft = `The start page went on to ${where}, ${what}.`;
