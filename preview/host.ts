@@ -54,7 +54,7 @@ import { safeArea } from './phoneFrame';
 import { OverlayRenderer } from './renderer';
 import { repoRoot } from './paths';
 import { ChromiumWebView, PageBindings } from './webView';
-import { siteDomainOf } from './siteDomain';
+import { prepareSiteDomain, siteDomainOf } from './siteDomain';
 
 export interface PreviewOptions {
   settings: Record<string, string>;
@@ -143,7 +143,7 @@ export async function launchHost(options: PreviewOptions, watcherFor: (host: Pre
   let bindings: PageBindings | null = null;
 
   // The phone page and the window start side by side.
-  const [phone, window] = await Promise.allSettled([
+  const launching = Promise.allSettled([
     launchPhoneBrowser({
       executablePath,
       userAgent: webViewOptions.common.userAgent,
@@ -157,6 +157,9 @@ export async function launchHost(options: PreviewOptions, watcherFor: (host: Pre
       ? Promise.resolve(null)
       : AppWindow.open({ executablePath, title: windowTitle(readText(settings, 'app_url')), frame: FIRST_FRAME, headless: options.windowHeadless }),
   ]);
+  // The public suffix list loads while the browsers start.
+  void prepareSiteDomain(readText(settings, 'app_url'));
+  const [phone, window] = await launching;
   if (phone.status === 'rejected' || window.status === 'rejected') {
     if (phone.status === 'fulfilled') await phone.value.browser.close().catch(() => {});
     if (window.status === 'fulfilled') await window.value?.close();
