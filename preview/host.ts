@@ -27,6 +27,7 @@ import { parsePageMessage } from '../src/policies/pageBridge';
 import { pageFilesScript } from '../src/policies/pageFiles';
 import { fileChooserPolicy } from '../src/policies/fileUploads';
 import { PAGE_FILE_LIMIT_BYTES } from '../src/policies/pageDownloads';
+import { pageNavigationRules } from '../src/policies/linkRouting';
 import type { PermissionAnswer } from './adapters';
 import {
   contextCookies,
@@ -431,6 +432,7 @@ export class PreviewHost {
         return home.onNavigation(url, isTopFrame);
       },
       keepsInside: (url) => home.decideNavigation(url).kind === 'inside',
+      pageRules: pageNavigationRules(this.settings, home.linkPatterns),
       loadStart: (controller, url) => home.onLoadStart(controller, url),
       progress: (percent) => home.onProgress(percent),
       loadError: (error) => {
