@@ -315,12 +315,11 @@ export class DocumentInterception {
     const target = event.responseErrorReason === undefined ? redirectTarget(event) : null;
     if (target === null) {
       // The document itself (or its failure): off before it commits, the arming spent with it.
-      if (this.ahead) {
-        this.ahead = false;
-        this.hooks.disarmed?.();
-      }
+      const spent = this.ahead;
+      this.ahead = false;
       const last = this.flights.length === 1;
       this.end(flight);
+      if (spent) this.hooks.disarmed?.();
       if (!last) await proceed();
       return;
     }
