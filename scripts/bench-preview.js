@@ -254,7 +254,7 @@ async function measurePage(name, url, chromePath, table, shape) {
   );
   console.log('  first load, fresh browser (asked for -> load event):');
   print('plain Chromium', plainFirst.map((r) => r.load));
-  print('preview (goal <= 1.05)', previewFirst.map((r) => r.load), plainFirst.map((r) => r.load));
+  print('preview', previewFirst.map((r) => r.load), plainFirst.map((r) => r.load));
 
   // Warm loads: one browser per series, the page loaded once before the runs.
   const session = await launchPreview({ settings, headless: true, chromePath, log: () => {} });
@@ -300,7 +300,7 @@ async function measurePage(name, url, chromePath, table, shape) {
     );
     console.log('  warm load, started by the host (asked for -> load event):');
     print('plain Chromium', warm[0]);
-    print('preview (goal <= 1.05)', warm[1], warm[0]);
+    print('preview', warm[1], warm[0]);
     print('ref: interception always on (the old design)', warm[2], warm[0]);
     print('ref: in flight, paused at request and response', warm[3], warm[0]);
     print('ref: in flight, paused at the response only', warm[4], warm[0]);
@@ -314,7 +314,7 @@ async function measurePage(name, url, chromePath, table, shape) {
     const taps = await inTurns([{ run: tap(plain) }, { run: tap(previewView) }], RUNS);
     console.log('  warm load, a tapped link (release -> load event):');
     print('plain Chromium', taps[0]);
-    print('preview, armed on the press (goal: added ms)', taps[1], taps[0]);
+    print('preview, armed on the press', taps[1], taps[0]);
 
     // The page's own script follows a link, no press.
     const scripted = (target) => async (run) => {
