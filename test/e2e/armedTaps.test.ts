@@ -116,3 +116,18 @@ it('with rules the page cannot read by address alone, a tap is held', async () =
     [app.url('/second'), false],
   ]);
 });
+
+it("a press the page fakes arms nothing: the navigation after it is held", async () => {
+  const session = await startPreview(app.url('/'));
+  await waitForPageShown(session);
+  await session.page.evaluate(() => {
+    window.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    setTimeout(() => (location.href = '/second'), 300);
+  });
+  await waitForUrl(session, app.url('/second'));
+  await session.page.waitForSelector('#second');
+  expect(await seen(session)).toEqual([
+    [app.url('/second'), true],
+    [app.url('/second'), false],
+  ]);
+});

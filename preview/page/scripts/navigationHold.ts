@@ -48,7 +48,9 @@ function navigationHold(args: import('../../../src/page/args').BindingArgs): voi
   // Whether the host's interception is on for the next navigation, and when arming was last asked for.
   let armed = false;
   let armAsked = 0;
-  function askToArm(): void {
+  function askToArm(event: Event): void {
+    // The user's own presses only: a page cannot keep interception on by faking them.
+    if (!event.isTrusted) return;
     const now = Date.now();
     if (armed || now - armAsked < 500) return;
     armAsked = now;
@@ -58,7 +60,7 @@ function navigationHold(args: import('../../../src/page/args').BindingArgs): voi
   window.addEventListener(
     'keydown',
     function (event) {
-      if (event.key === 'Enter' || event.key === ' ') askToArm();
+      if (event.key === 'Enter' || event.key === ' ') askToArm(event);
     },
     true,
   );
