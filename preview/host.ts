@@ -30,6 +30,7 @@ import { pageFilesScript } from '../src/policies/pageFiles';
 import { fileChooserPolicy } from '../src/policies/fileUploads';
 import { PAGE_FILE_LIMIT_BYTES } from '../src/policies/pageDownloads';
 import { pushPageScript } from '../src/policies/pushNotifications';
+import { pageNavigationRules } from '../src/policies/linkRouting';
 import type { PermissionAnswer } from './adapters';
 import {
   contextCookies,
@@ -64,7 +65,7 @@ import type { WebViewHandlers } from './webView';
 import { BRIDGE_BINDING, ChromiumWebView, PageBindings } from './webView';
 import { openPhonePage, watchForCrash } from './crashRecovery';
 import { ContentProcessDeaths } from '../src/policies/processRecovery';
-import { siteDomainOf } from './siteDomain';
+import { prepareSiteDomain, siteDomainOf } from './siteDomain';
 import { PreviewSignInSession } from './signInSession';
 
 export interface PreviewOptions {
@@ -176,7 +177,7 @@ export async function launchHost(options: PreviewOptions, watcherFor: (host: Pre
   let bindings: PageBindings | null = null;
 
   // The phone page and the window start side by side.
-  const [phone, window] = await Promise.allSettled([
+  const launching = Promise.allSettled([
     launchPhoneBrowser({
       executablePath,
       userAgent: webViewOptions.common.userAgent,
@@ -192,6 +193,9 @@ export async function launchHost(options: PreviewOptions, watcherFor: (host: Pre
       ? Promise.resolve(null)
       : AppWindow.open({ executablePath, title: windowTitle(readText(settings, 'app_url')), frame: FIRST_FRAME, headless: options.windowHeadless }),
   ]);
+  // The public suffix list loads while the browsers start.
+  void prepareSiteDomain(readText(settings, 'app_url'));
+  const [phone, window] = await launching;
   if (phone.status === 'rejected' || window.status === 'rejected') {
     if (phone.status === 'fulfilled') await phone.value.browser.close().catch(() => {});
     if (window.status === 'fulfilled') await window.value?.close();
@@ -568,6 +572,7 @@ export class PreviewHost {
         return home.onNavigation(url, isTopFrame, isTopFrame !== false && this.webView.takeNewWindow(url));
       },
       keepsInside: (url) => home.decideSignIn(url) === null && home.decideNavigation(url).kind === 'inside',
+      pageRules: pageNavigationRules(this.settings, home.linkPatterns),
       loadStart: (controller, url) => home.onLoadStart(controller, url),
       progress: (percent) => home.onProgress(percent),
       loadError: (error) => {

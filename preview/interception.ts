@@ -13,6 +13,12 @@
  * asked for only where a first hop still has to be decided or answered here:
  * a navigation that began before the view could hold it, and the stand-in
  * page for a refused certificate.
+ *
+ * Interception can also be armed ahead of a navigation the page may start
+ * (a tap): response pauses only, on until that navigation's document
+ * arrives or the arming is withdrawn. A navigation the page lets through
+ * while armed carries its decision as a `verdict`, applied at its first
+ * response, before anything of it commits.
  */
 import type { CDPSession } from 'playwright-core';
 
@@ -41,6 +47,8 @@ export interface FlightOptions {
   decision?: Promise<Answer>;
   /** Answer the first hop with this page (base64) instead of asking the network. */
   standIn?: string;
+  /** The decision of a navigation already sent, applied at its first response (cancel: aborted there). */
+  verdict?: Promise<Answer>;
 }
 
 export interface Flight extends FlightOptions {
@@ -59,6 +67,8 @@ export interface InterceptionHooks {
   decide(url: string, cause: NavigationCause): Promise<Answer>;
   /** The page-load-start hook, run before a first hop decided here is sent. */
   loadStart(url: string): Promise<void>;
+  /** Arming ahead ended because a main-frame document arrived. */
+  disarmed?(): void;
   fail(what: string): (error: unknown) => void;
 }
 
@@ -127,6 +137,10 @@ type Armed = 'off' | 'responses' | 'requests';
 export class DocumentInterception {
   private flights: Flight[] = [];
   private armed: Armed = 'off';
+  /** Armed ahead of a navigation the page may start. */
+  private ahead = false;
+  /** The last switch-on, which resolves once the browser has applied it. */
+  private enabling: Promise<void> = Promise.resolve();
   private nextId = 0;
   private readonly startTimers = new Map<number, NodeJS.Timeout>();
   /** First hops refused after they had started: their request, if it still pauses, is aborted. */
@@ -186,8 +200,29 @@ export class DocumentInterception {
     this.end(flight);
   }
 
+  /**
+   * Arms response interception ahead of a navigation the page may start.
+   * Resolves once the browser has switched it on.
+   */
+  arm(): Promise<void> {
+    this.ahead = true;
+    this.sync();
+    return this.enabling;
+  }
+
+  /** Withdraws the arming; interception goes off unless a navigation is in flight. */
+  disarm(): void {
+    this.ahead = false;
+    this.sync();
+  }
+
+  /** Whether interception is armed ahead of a navigation. */
+  get armedAhead(): boolean {
+    return this.ahead;
+  }
+
   private wanted(): Armed {
-    if (this.flights.length === 0) return 'off';
+    if (this.flights.length === 0) return this.ahead ? 'responses' : 'off';
     return this.flights.some((flight) => flight.decision !== undefined || flight.standIn !== undefined) ? 'requests' : 'responses';
   }
 
@@ -201,7 +236,7 @@ export class DocumentInterception {
       return;
     }
     const patterns = wanted === 'requests' ? [DOCUMENT_REQUESTS, DOCUMENT_RESPONSES] : [DOCUMENT_RESPONSES];
-    this.cdp.send('Fetch.enable', { patterns }).catch(this.hooks.fail('switching navigation interception on'));
+    this.enabling = this.cdp.send('Fetch.enable', { patterns }).then(() => {}, this.hooks.fail('switching navigation interception on'));
   }
 
   /**
@@ -285,18 +320,36 @@ export class DocumentInterception {
       return;
     }
 
+    if (flight.verdict !== undefined) {
+      // A navigation let through unheld: its own decision first.
+      const verdict = flight.verdict;
+      flight.verdict = undefined;
+      const answer = await verdict.catch((error: unknown) => {
+        this.hooks.fail(`the decision for ${event.request.url} (cancelled)`)(error);
+        return 'cancel' as const;
+      });
+      if (answer === 'cancel') {
+        await abort();
+        this.end(flight);
+        return;
+      }
+    }
     const target = event.responseErrorReason === undefined ? redirectTarget(event) : null;
     if (target === null) {
-      // The document itself (or its failure): off before it commits.
+      // The document itself (or its failure): off before it commits, the arming spent with it.
+      const spent = this.ahead;
+      this.ahead = false;
       const download = event.responseErrorReason === undefined ? asDownload(event) : null;
       if (download) {
         // Sent before interception goes off, which would let the response through as it came.
         cdp.send('Fetch.continueResponse', { requestId, responseCode: event.responseStatusCode, responseHeaders: download }).catch(this.ignore);
         this.end(flight);
+        if (spent) this.hooks.disarmed?.();
         return;
       }
       const last = this.flights.length === 1;
       this.end(flight);
+      if (spent) this.hooks.disarmed?.();
       if (!last) await proceed();
       return;
     }

@@ -1,17 +1,50 @@
 /**
- * The preview's terminal lines: printed, kept in order, and awaited by
- * whoever wants to know when a line has come (the session, the tests).
+ * The preview's terminal lines: printed, the latest of them kept in order,
+ * and awaited by whoever wants to know when a line has come (the session,
+ * the tests). A long run prints without end, so only the last `capacity`
+ * lines are kept; a waiter sees every line pushed after it began waiting,
+ * kept or not.
  */
+
+/** Lines kept by default: far more than a run's start-up and a test's steps print. */
+export const LINES_KEPT = 5000;
+
 export class LineBus {
-  readonly lines: string[] = [];
+  private readonly ring: string[] = [];
+  /** Where the oldest kept line is, once the ring is full. */
+  private start = 0;
+  /** Lines pushed since the bus was made, kept or not. */
+  private pushed = 0;
   private waiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];
 
-  constructor(private readonly print: (line: string) => void) {}
+  constructor(
+    private readonly print: (line: string) => void,
+    private readonly capacity = LINES_KEPT,
+  ) {
+    if (!Number.isInteger(capacity) || capacity < 1) throw new RangeError(`a line bus keeps at least one line, not ${capacity}`);
+  }
 
-  /** Prints a line and wakes the waiters it matches. */
+  /** The kept lines, oldest first (a copy). */
+  get lines(): string[] {
+    return this.start === 0 ? this.ring.slice() : [...this.ring.slice(this.start), ...this.ring.slice(0, this.start)];
+  }
+
+  /** How many lines were pushed, including those no longer kept. */
+  get count(): number {
+    return this.pushed;
+  }
+
+  /** Prints a line, keeps it (dropping the oldest when full) and wakes the waiters it matches. */
   readonly push = (line: string): void => {
-    this.lines.push(line);
+    if (this.ring.length < this.capacity) {
+      this.ring.push(line);
+    } else {
+      this.ring[this.start] = line;
+      this.start = (this.start + 1) % this.capacity;
+    }
+    this.pushed++;
     this.print(line);
+    if (this.waiters.length === 0) return;
     const waiters = this.waiters;
     this.waiters = waiters.filter((waiter) => {
       if (!waiter.pattern.test(line)) return true;
@@ -20,7 +53,7 @@ export class LineBus {
     });
   };
 
-  /** The first line matching `pattern`, printed already or still to come. */
+  /** The first kept line matching `pattern`, or the first still to come. */
   waitFor(pattern: RegExp, timeoutMs = 10_000): Promise<string> {
     const found = this.lines.find((line) => pattern.test(line));
     if (found !== undefined) return Promise.resolve(found);
@@ -34,7 +67,7 @@ export class LineBus {
       };
       const timer = setTimeout(() => {
         this.waiters = this.waiters.filter((w) => w !== waiter);
-        reject(new Error(`no line matching ${pattern} within ${timeoutMs} ms; lines so far:\n${this.lines.join('\n')}`));
+        reject(new Error(`no line matching ${pattern} within ${timeoutMs} ms; lines so far:\n${this.lines.slice(-200).join('\n')}`));
       }, timeoutMs);
       this.waiters.push(waiter);
     });

@@ -11,10 +11,17 @@
  * moves, a cross-origin frame navigating the top), are not held here. The
  * one thing not carried over is the event's `info`, a value the page's own
  * listeners may read.
+ *
+ * A navigation the link rules keep inside by its address alone is not held
+ * when the host armed its interception ahead of it (a pointer or key press
+ * asks for that): the script applies a compact copy of those rules itself
+ * and lets it go on, and the host decides it again at its first response,
+ * before anything of it commits, and decides its redirects as ever.
  */
 import { pageCall } from '../src/page/call';
 import { OVERLAY_WORLD } from './overlayScript';
-import { NAVIGATION_HOLD } from './page/built';
+import type { PageNavigationRules } from '../src/page/args';
+import { HOLD_RULES, NAVIGATION_HOLD } from './page/built';
 
 /**
  * The isolated world the script runs in, the overlay's: the page cannot reach
@@ -29,6 +36,8 @@ export const HOLD_BINDING = '__siteshellHold';
 export type HeldKind = 'push' | 'replace' | 'reload';
 
 export type HoldMessage =
+  /** A pointer or key went down: interception may be armed ahead of the navigation it starts. */
+  | { type: 'arm' }
   | { type: 'held'; id: number; url: string; kind: HeldKind }
   /** A navigation let through did not leave the document: cancelled, or turned into a same-document one. */
   | { type: 'stayed'; id: number };
@@ -42,6 +51,7 @@ export function parseHoldMessage(payload: string): HoldMessage | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   const message = value as Record<string, unknown>;
+  if (message.type === 'arm') return { type: 'arm' };
   if (typeof message.id !== 'number' || !Number.isInteger(message.id)) return null;
   if (message.type === 'stayed') return { type: 'stayed', id: message.id };
   if (message.type !== 'held' || typeof message.url !== 'string') return null;
@@ -53,6 +63,16 @@ export function parseHoldMessage(payload: string): HoldMessage | null {
 /** Starts held navigation `id` again; evaluates to false when it could not be started. */
 export function resumeExpression(id: number): string {
   return `__siteshellResume(${id})`;
+}
+
+/** Tells the script whether interception is armed for the next navigation it may let through. */
+export function armedExpression(on: boolean): string {
+  return `__siteshellArmed(${on ? 'true' : 'false'})`;
+}
+
+/** The rules the script applies itself (preview/page/scripts/holdRules.ts), for the hold's world. */
+export function holdRulesScript(rules: PageNavigationRules): string {
+  return pageCall(HOLD_RULES, { rules });
 }
 
 /** Forgets held navigation `id`: it was cancelled. */

@@ -12,6 +12,15 @@ function parseAction(payload: string): OverlayAction | null {
   }
 }
 
+/** Whether `model` draws anything: what the overlay script joins the page for. */
+export function showsAnything(model: OverlayModel): boolean {
+  return model.splash !== null || model.home?.covered === true || model.refreshing !== null || model.snacks.length > 0 || model.prompt !== null || model.notification != null;
+}
+
+/** What a document's overlay is known to draw: nothing, or the model pushed last (as JSON). */
+const NOTHING = '';
+const LOST = 'lost';
+
 /**
  * Keeps the overlay of the current top document showing `model`. Each new
  * document's overlay announces itself ("ready") and is given the model, so a
@@ -20,6 +29,10 @@ function parseAction(payload: string): OverlayAction | null {
 export class OverlayRenderer {
   readonly model: OverlayModel = emptyOverlay();
   private contextId: number | null = null;
+  /** What the current document's overlay draws; pushes that would change nothing are not sent. */
+  private drawn = NOTHING;
+  /** The push sent last, which a push that sends nothing waits for. */
+  private lastPush: Promise<void> = Promise.resolve();
   private readyWaiters: (() => void)[] = [];
 
   constructor(
@@ -37,6 +50,8 @@ export class OverlayRenderer {
       if (action === null) return;
       if (action.action === 'ready') {
         this.contextId = event.executionContextId;
+        // A new document's overlay draws nothing until told.
+        this.drawn = NOTHING;
         void this.push();
         const waiters = this.readyWaiters;
         this.readyWaiters = [];
@@ -60,13 +75,27 @@ export class OverlayRenderer {
     ]);
   }
 
-  /** Draws the model in the current document; resolves once drawn (or lost to a navigation). */
+  /**
+   * Draws the model in the current document; resolves once drawn (or lost to
+   * a navigation). Nothing is sent when the overlay already draws the same,
+   * or when it draws nothing and the model shows nothing.
+   */
   async push(): Promise<void> {
     const contextId = this.contextId;
     if (contextId === null) return;
-    await this.cdp
-      .send('Runtime.evaluate', { expression: `__siteshellRender(${JSON.stringify(this.model)})`, contextId })
-      .catch(() => {});
+    const json = showsAnything(this.model) ? JSON.stringify(this.model) : NOTHING;
+    if (json === this.drawn) return this.lastPush;
+    this.drawn = json;
+    const model = json === NOTHING ? JSON.stringify(this.model) : json;
+    const sent = this.cdp.send('Runtime.evaluate', { expression: `__siteshellRender(${model})`, contextId }).then(
+      () => {},
+      () => {
+        // Lost (the document went away): the next document's overlay is told afresh.
+        if (this.contextId === contextId && this.drawn === json) this.drawn = LOST;
+      },
+    );
+    this.lastPush = sent;
+    return sent;
   }
 
   private waitForReady(ms: number): Promise<void> {

@@ -20,7 +20,17 @@ import { DocumentInterception, hopKey } from './interception';
 import type { RequestPriority } from './progress';
 import { LoadProgress } from './progress';
 import type { HoldMessage } from './navigationHold';
-import { HOLD_BINDING, HOLD_SCRIPT, HOLD_WORLD, dropExpression, parseHoldMessage, resumeExpression } from './navigationHold';
+import type { PageNavigationRules } from '../src/page/args';
+import {
+  HOLD_BINDING,
+  HOLD_SCRIPT,
+  HOLD_WORLD,
+  armedExpression,
+  dropExpression,
+  holdRulesScript,
+  parseHoldMessage,
+  resumeExpression,
+} from './navigationHold';
 
 export type { NavigationCause } from './interception';
 
@@ -32,6 +42,8 @@ export interface WebViewHandlers {
   navigation(url: string, isTopFrame?: boolean, cause?: NavigationCause): Promise<'allow' | 'cancel'>;
   /** Whether the rules keep `url` in the view, answered at once (for a navigation already under way). */
   keepsInside(url: string): boolean;
+  /** The rules the page may apply itself to the navigations it starts, when armed ahead (none: every one is held). */
+  pageRules?: PageNavigationRules;
   loadStart(controller: WebViewController, url: string): Promise<void>;
   progress(percent: number): void;
   loadError(error: { url: string; code: string; message: string }): void;
@@ -53,6 +65,11 @@ const REFUSED_PAGE = Buffer.from('<!doctype html><meta charset="utf-8"><title></
 /** A page command refused while one document takes over from another is sent again, this often and this far apart. */
 const SWAP_RETRIES = 20;
 const SWAP_WAIT_MS = 25;
+
+/** How long interception stays armed after a press that started no navigation. */
+const ARM_MS = 2000;
+/** How long interception stays on after the page was told it is disarmed, for a navigation let through just before. */
+const DISARM_GRACE_MS = 100;
 
 /** How long a load may wait for the page-load-start hook before it goes on regardless. */
 const LOAD_START_WAIT_MS = 2000;
@@ -157,6 +174,10 @@ export class ChromiumWebView {
   private readonly newDocumentScripts = new Map<string, Promise<unknown>>();
   /** The main frame's load progress, as the phone's view reports it. */
   private readonly progress = new LoadProgress();
+  /** The hold's context that asked for the arming now in force, and that arming's number. */
+  private armContext: number | null = null;
+  private arming = 0;
+  private armTimer: NodeJS.Timeout | undefined;
   /** Set by every main-frame 'load' after the view got its handlers. */
   onMainFrameLoad: (() => void) | null = null;
   /** Addresses of new windows the page announced, by when. */
@@ -175,6 +196,7 @@ export class ChromiumWebView {
       decide: (url, cause) => (this.handlers ? this.ask(this.handlers, url, cause) : Promise.resolve('allow')),
       loadStart: (url) => (this.handlers ? this.runLoadStart(this.handlers, url) : Promise.resolve()),
       fail: (what) => this.fail(what),
+      disarmed: () => this.armingSpent(),
     });
   }
 
@@ -290,6 +312,52 @@ export class ChromiumWebView {
   /** The created event: from now on the view's questions go to `handlers`. */
   attach(handlers: WebViewHandlers): void {
     this.handlers = handlers;
+    if (handlers.pageRules) {
+      const source = holdRulesScript(handlers.pageRules);
+      this.cdp
+        .send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: HOLD_WORLD, runImmediately: true })
+        .catch(this.fail('giving the page its link rules'));
+    }
+  }
+
+  /**
+   * A press in the page: interception is armed ahead of the navigation it may
+   * start, and the page is told once it is on, so that a navigation the rules
+   * keep inside can go on unheld. Withdrawn after a while without one.
+   */
+  private async arm(contextId: number): Promise<void> {
+    if (!this.handlers?.pageRules) return;
+    const arming = ++this.arming;
+    this.armContext = contextId;
+    clearTimeout(this.armTimer);
+    await this.interception.arm();
+    if (arming !== this.arming) return;
+    await this.cdp.send('Runtime.evaluate', { expression: armedExpression(true), contextId }).catch(this.ignore);
+    if (arming !== this.arming) return;
+    this.armTimer = setTimeout(() => void this.disarm(arming).catch(this.fail('disarming')), ARM_MS);
+    this.armTimer.unref();
+  }
+
+  /**
+   * The page is told first; a navigation it let through before hearing it has
+   * reported its start by the time interception goes off.
+   */
+  private async disarm(arming: number): Promise<void> {
+    if (arming !== this.arming) return;
+    const contextId = this.armContext;
+    this.armContext = null;
+    if (contextId !== null) await this.cdp.send('Runtime.evaluate', { expression: armedExpression(false), contextId }).catch(this.ignore);
+    await new Promise((resolve) => setTimeout(resolve, DISARM_GRACE_MS));
+    if (arming === this.arming) this.interception.disarm();
+  }
+
+  /** A main-frame document arrived: the arming is spent; the page, if it stays, is told. */
+  private armingSpent(): void {
+    this.arming++;
+    clearTimeout(this.armTimer);
+    const contextId = this.armContext;
+    this.armContext = null;
+    if (contextId !== null) this.cdp.send('Runtime.evaluate', { expression: armedExpression(false), contextId }).catch(this.ignore);
   }
 
   /** The view's page died: nothing it still reports reaches the handlers. */
@@ -456,6 +524,7 @@ export class ChromiumWebView {
 
   /** A navigation the page started, held at its navigate event until decided. */
   private async onHold(message: HoldMessage, contextId: number): Promise<void> {
+    if (message.type === 'arm') return this.arm(contextId);
     const key = `${contextId}:${message.id}`;
     if (message.type === 'stayed') {
       const flight = this.heldFlights.get(key);
@@ -491,6 +560,13 @@ export class ChromiumWebView {
   private onUnheld(url: string, cause: NavigationCause): void {
     const handlers = this.handlers;
     if (!handlers || !/^https?:/i.test(url)) return;
+    if (cause !== 'history' && this.interception.armedAhead && this.keeps(handlers, url)) {
+      // Let through by the page's own rules while armed: decided again at its first response.
+      const verdict = this.ask(handlers, url, cause);
+      this.interception.begin({ url, cause, verdict });
+      void this.runLoadStart(handlers, url);
+      return;
+    }
     const decision = this.ask(handlers, url, cause);
     const flight = this.interception.begin({ url, cause, decision });
     let stopped = false;
@@ -502,16 +578,18 @@ export class ChromiumWebView {
       this.cdp.send('Page.stopLoading').catch(this.ignore);
     };
     // The decision waits for the opener; a navigation that is not held is stopped at once.
-    let keeps = true;
-    try {
-      keeps = handlers.keepsInside(url);
-    } catch {
-      keeps = false;
-    }
-    if (!keeps) setImmediate(stop);
+    if (!this.keeps(handlers, url)) setImmediate(stop);
     void decision.then((answer) => {
       if (answer === 'cancel') stop();
     });
+  }
+
+  private keeps(handlers: WebViewHandlers, url: string): boolean {
+    try {
+      return handlers.keepsInside(url);
+    } catch {
+      return false;
+    }
   }
 
   /** A refused navigation that could not be stopped in time loaded anyway: back to where the page was. */

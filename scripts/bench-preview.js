@@ -8,6 +8,8 @@
  * (scripts/bench-site.js): the demo's start page, and a page of 60
  * sub-resources answered at once and after 20 ms each.
  *
+ * The goal is what the preview adds to plain Chromium, in milliseconds per
+ * navigation and per launch; every series prints that beside its ratio.
  * A load is timed in Node from the moment it is asked for to the page's
  * load event, as the browser reports it over CDP:
  * - first load: a fresh browser for every run; the preview's is its first
@@ -15,8 +17,11 @@
  * - warm load: the same page loaded again and again in one running browser
  *   (its connections and code warm), started by the host: the preview's
  *   web view controller, plain Chromium's Page.navigate;
- * - tap: the same, started by the page itself following a link (the
- *   preview holds it until it is decided).
+ * - tap: the same, started by the page itself following a link that a
+ *   finger taps (pressed, released 100 ms later; timed from the release:
+ *   the preview arms its interception on the press and lets a link the
+ *   rules keep inside go on unheld), and by the page's own script (no
+ *   press: the preview holds it until it is decided).
  * Beside them, for reference, plain Chromium with three ways of deciding
  * every main-frame document in Node, answered at once: interception on for
  * the whole session (how the preview used to work), on only while the
@@ -26,11 +31,14 @@
  *
  * Series run in turns, the order rotating, so drift in the machine's load
  * hits all alike; each prints median, min and max, and the ratio of its
- * median to plain Chromium's. Then the launch: Chromium and the page, the
- * preview's own launch work after that (content, overlay and web view,
- * start-up), and launch to home, which ends when the first page has loaded.
- * Last, time to content with the delivered splash: from the UI's start (the
- * splash shows) until the page shows with no splash and no loader over it,
+ * median to plain Chromium's. Then the launches, from being asked for to the
+ * first page's load event: warm (a fresh browser and preview in this
+ * process, its modules loaded already) and cold (a fresh Node process as
+ * well, scripts/bench-launch.js, so the preview's modules load in it); the
+ * preview's own launch work is what it does besides waiting for Chromium:
+ * loading its modules (cold), then the page's content, overlay, web view
+ * and start-up once the browser is ready. Last, time to content with the
+ * delivered splash: from the UI's start (the splash shows) until the page shows with no splash and no loader over it,
  * the page loading under the splash, against the splash's time plus plain
  * Chromium's first load of the same page (what the order splash-then-load
  * would cost at best), on the demo and on a page whose document takes 1.5 s.
@@ -44,6 +52,7 @@
 const path = require('node:path');
 const fs = require('node:fs');
 const { fork } = require('node:child_process');
+const { setTimeout: sleep } = require('node:timers/promises');
 
 const ROOT = path.resolve(__dirname, '..');
 const BUILD = path.join(ROOT, 'build');
@@ -233,9 +242,44 @@ async function inTurns(series, runs) {
   return results;
 }
 
+/** What the series adds to its baseline's median, in ms. */
+function added(values, baseline) {
+  return median(values) - median(baseline);
+}
+
+const signed = (value) => `${value >= 0 ? '+' : ''}${value.toFixed(1)} ms`;
+
 function print(label, values, baseline) {
   const line = `    ${label.padEnd(52)} median${ms(median(values))}  min${ms(Math.min(...values))}  max${ms(Math.max(...values))}`;
-  console.log(baseline ? `${line}  ratio ${(median(values) / median(baseline)).toFixed(3)}` : line);
+  console.log(baseline ? `${line}  added ${signed(added(values, baseline)).padStart(9)}  ratio ${(median(values) / median(baseline)).toFixed(3)}` : line);
+}
+
+/** One cold launch in a Node process of its own (scripts/bench-launch.js). */
+function coldLaunch(job) {
+  const child = fork(path.join(__dirname, 'bench-launch.js'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('message', resolve);
+    child.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`a cold launch exited (${code})`));
+    });
+    child.send(job);
+  });
+}
+
+/** Taps a link to `address` at the top left of the page: pressed, and released `holdMs` later; resolves at the release. */
+async function tapLink(cdp, address, holdMs) {
+  await cdp.send('Runtime.evaluate', {
+    expression: `(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(address)}; a.textContent = 'next';
+      a.style.cssText = 'position:fixed;left:0;top:0;width:120px;height:120px;z-index:2147483647;background:#eee'; document.body.appendChild(a); })()`,
+  });
+  const at = { x: 60, y: 60, button: 'left', clickCount: 1 };
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x, y: at.y });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
+  await sleep(holdMs);
+  const released = performance.now();
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
+  return released;
 }
 
 async function measurePage(name, url, chromePath, table, shape) {
@@ -251,7 +295,7 @@ async function measurePage(name, url, chromePath, table, shape) {
   );
   console.log('  first load, fresh browser (asked for -> load event):');
   print('plain Chromium', plainFirst.map((r) => r.load));
-  print('preview (goal <= 1.05)', previewFirst.map((r) => r.load), plainFirst.map((r) => r.load));
+  print('preview', previewFirst.map((r) => r.load), plainFirst.map((r) => r.load));
 
   // Warm loads: one browser per series, the page loaded once before the runs.
   const session = await launchPreview({ settings, headless: true, chromePath, log: () => {} });
@@ -297,30 +341,41 @@ async function measurePage(name, url, chromePath, table, shape) {
     );
     console.log('  warm load, started by the host (asked for -> load event):');
     print('plain Chromium', warm[0]);
-    print('preview (goal <= 1.05)', warm[1], warm[0]);
+    print('preview', warm[1], warm[0]);
     print('ref: interception always on (the old design)', warm[2], warm[0]);
     print('ref: in flight, paused at request and response', warm[3], warm[0]);
     print('ref: in flight, paused at the response only', warm[4], warm[0]);
 
-    // Taps: the page follows a link to itself.
+    // Taps: the page follows a link to itself, tapped by a finger.
     const tap = (target) => async (run) => {
       const loaded = nextLoad(target.cdp, target.frameId);
-      const t0 = performance.now();
-      await target.cdp.send('Runtime.evaluate', {
-        expression: `(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(withRun(url, 'tap', run))}; document.body.appendChild(a); a.click(); })()`,
-      });
+      const t0 = await tapLink(target.cdp, withRun(url, 'tap', run), 100);
       return (await loaded) - t0;
     };
     const taps = await inTurns([{ run: tap(plain) }, { run: tap(previewView) }], RUNS);
-    console.log('  warm load, the page follows a link (tap -> load event):');
+    console.log('  warm load, a tapped link (release -> load event):');
     print('plain Chromium', taps[0]);
-    print('preview, held until decided', taps[1], taps[0]);
+    print('preview, armed on the press', taps[1], taps[0]);
+
+    // The page's own script follows a link, no press.
+    const scripted = (target) => async (run) => {
+      const loaded = nextLoad(target.cdp, target.frameId);
+      const t0 = performance.now();
+      await target.cdp.send('Runtime.evaluate', {
+        expression: `(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(withRun(url, 'script', run))}; document.body.appendChild(a); a.click(); })()`,
+      });
+      return (await loaded) - t0;
+    };
+    const scripts = await inTurns([{ run: scripted(plain) }, { run: scripted(previewView) }], RUNS);
+    console.log("  warm load, the page's script follows a link (click() -> load event):");
+    print('plain Chromium', scripts[0]);
+    print('preview, held until decided', scripts[1], scripts[0]);
     await previewView.cdp.detach().catch(() => {});
+    return { plainFirst, previewFirst, warm, taps, scripts };
   } finally {
     await session.close();
     await Promise.all(browsers.map((browser) => browser.close().catch(() => {})));
   }
-  return { plainFirst, previewFirst };
 }
 
 async function main() {
@@ -338,22 +393,45 @@ async function main() {
     console.log(`Preview benchmark: ${RUNS} runs per series${RUNS < 20 ? ' (fewer than the 20 the figures are taken with)' : ''}, ` +
       `${shape.width}x${shape.height} @${shape.dpr}, pages served by process ${child.pid}`);
 
-    let launch = null;
-    for (const [, name, url] of pages) {
-      const figures = await measurePage(name, url, chromePath, table, shape);
-      launch ??= figures;
-    }
+    const results = [];
+    for (const [, name, url] of pages) results.push([name, await measurePage(name, url, chromePath, table, shape)]);
 
-    // The first page's first-load runs give the launch figures.
-    if (launch) {
-      const { plainFirst, previewFirst } = launch;
-      console.log(`\nlaunch, ${pages[0][1]}, no splash:`);
-      print('Chromium and the page ready, preview', previewFirst.map((r) => r.browser));
-      print('the same, plain Chromium', plainFirst.map((r) => r.browser));
-      print("the preview's own launch work (goal <= 50 ms)", previewFirst.map((r) => r.work));
-      print('launch to home (first page loaded), plain Chromium', plainFirst.map((r) => r.home));
-      print('launch to home (first page loaded), preview', previewFirst.map((r) => r.home), plainFirst.map((r) => r.home));
+    // Cold launches of the first page: a fresh Node process and a fresh browser each.
+    const [firstName, firstUrl] = [pages[0][1], pages[0][2]];
+    const settings = { ...table, app_url: firstUrl, module_status_splash: '0' };
+    const job = (kind) => () => coldLaunch({ kind, url: firstUrl, settings, chromePath, shape });
+    await job('preview')();
+    await job('plain')();
+    const [plainCold, previewCold] = await inTurns([{ run: job('plain') }, { run: job('preview') }], RUNS);
+
+    // The first page's first-load runs give the warm launch figures.
+    const { plainFirst, previewFirst } = results[0][1];
+    console.log(`\nlaunch, ${firstName}, no splash:`);
+    console.log('  warm (fresh browser and preview, this process):');
+    print('Chromium and the page ready, plain Chromium', plainFirst.map((r) => r.browser));
+    print('the same, preview', previewFirst.map((r) => r.browser), plainFirst.map((r) => r.browser));
+    print("the preview's own launch work (goal <= 50 ms)", previewFirst.map((r) => r.work));
+    print('launch to first page loaded, plain Chromium', plainFirst.map((r) => r.home));
+    print('launch to first page loaded, preview', previewFirst.map((r) => r.home), plainFirst.map((r) => r.home));
+    console.log('  cold (a fresh Node process as well):');
+    print('Chromium and the page ready, plain Chromium', plainCold.map((r) => r.browser));
+    print('the same, preview (its modules loaded first)', previewCold.map((r) => r.browser), plainCold.map((r) => r.browser));
+    print("the preview's modules", previewCold.map((r) => r.modules));
+    print("the preview's own launch work (goal <= 50 ms)", previewCold.map((r) => r.work));
+    print('launch to first page loaded, plain Chromium', plainCold.map((r) => r.home));
+    print('launch to first page loaded, preview', previewCold.map((r) => r.home), plainCold.map((r) => r.home));
+
+    console.log('\nadded over plain Chromium (medians; the goal, with the ratio beside it):');
+    const line = (label, values, baseline) =>
+      console.log(`    ${label.padEnd(62)} ${signed(added(values, baseline)).padStart(10)}  ratio ${(median(values) / median(baseline)).toFixed(3)}`);
+    for (const [name, r] of results) {
+      line(`${name}: a navigation by the app`, r.warm[1], r.warm[0]);
+      line(`${name}: a tapped link`, r.taps[1], r.taps[0]);
+      line(`${name}: a link the page's script follows`, r.scripts[1], r.scripts[0]);
     }
+    line(`cold launch to first page loaded (${firstName})`, previewCold.map((r) => r.home), plainCold.map((r) => r.home));
+    line(`warm launch to first page loaded (${firstName})`, previewFirst.map((r) => r.home), plainFirst.map((r) => r.home));
+    console.log(`    ${"the preview's own cold launch work".padEnd(62)} ${`${median(previewCold.map((r) => r.work)).toFixed(1)} ms`.padStart(10)}`);
 
     const content = (process.env.BENCH_CONTENT ?? 'demo,slow').split(',');
     for (const [key, name, url] of [

@@ -47,6 +47,7 @@ const GROUPS = [
     scripts: {
       OVERLAY: 'preview/page/scripts/overlay.ts',
       NAVIGATION_HOLD: 'preview/page/scripts/navigationHold.ts',
+      HOLD_RULES: 'preview/page/scripts/holdRules.ts',
       PHONE_FRAME: 'preview/page/scripts/phoneFrame.ts',
       LINKS: 'preview/page/scripts/links.ts',
     },

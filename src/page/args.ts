@@ -57,3 +57,19 @@ export interface LinksArgs extends BindingArgs {
   popupBinding: string;
   newWindow: string;
 }
+
+/**
+ * What keeps a web address inside by its scheme and host alone, as a page
+ * script holds it: `every` keeps every http(s) address inside; otherwise an
+ * address is inside when one of `hosts` covers it: `[host, subdomains, port]`,
+ * the port null for any (src/policies/linkRouting.ts builds it).
+ */
+export interface PageNavigationRules {
+  every: boolean;
+  hosts: [host: string, subdomains: boolean, port: string | null][];
+}
+
+/** For the navigation hold's rules: what the page may keep inside without asking. */
+export interface HoldRulesArgs {
+  rules: PageNavigationRules;
+}

@@ -7,6 +7,7 @@
  */
 import type { Settings } from '../settings';
 import type { Address, AddressHead } from '../address';
+import type { PageNavigationRules } from '../page/args';
 import { splitList, textIs } from '../settings';
 import { addressHead, comparableHost, domainMatches, isIpHost, isWebAddress, parseAddress, pathWithin } from '../address';
 
@@ -302,4 +303,34 @@ export function decideFrameNavigation(address: string | null | undefined): Navig
     return { kind: 'inside', reason: 'content embedded by the page' };
   }
   return { kind: 'blocked', reason: 'a frame does not open other apps' };
+}
+
+// --- the rules a page applies itself ---
+
+export type { PageNavigationRules };
+
+/** Hosts a row may name: ASCII labels of letters, digits and hyphens (an IPv4 address among them). */
+const PLAIN_HOST = /^[a-z0-9-]+(?:\.[a-z0-9-]+)*$/;
+
+/**
+ * The rules of `settings` and `entries` a page may apply itself to a
+ * navigation it starts, without asking: what keeps an address inside by its
+ * scheme and host alone. The page answers only "inside" or "ask"; whatever
+ * the rows do not cover is decided as before, and the decision made here on
+ * every navigation still wins.
+ */
+export function pageNavigationRules(settings: Settings, entries: readonly LinkEntry[]): PageNavigationRules {
+  const mode = settings.get('open_external_url_only');
+  if (mode === '1') {
+    const hosts: PageNavigationRules['hosts'] = [];
+    for (const entry of entries) {
+      if (!readsHeadOnly(entry) || !PLAIN_HOST.test(entry.host)) continue;
+      if (entry.port !== null && !/^\d{1,5}$/.test(entry.port)) continue;
+      hosts.push([entry.host, entry.subdomains && !isIpHost(entry.host), entry.port]);
+    }
+    return { every: false, hosts };
+  }
+  // Mode "2" reads the whole address text for each entry.
+  if (mode === '2' && entries.length > 0) return { every: false, hosts: [] };
+  return { every: true, hosts: [] };
 }

@@ -117,7 +117,7 @@ describe('a notification from the site\'s server', () => {
     await waitForPageShown(session);
     const shown = await session.waitForLine(/^push\s+shown/, 10_000);
     expect(shown).toContain(JSON.stringify(site('/news/42')));
-    expect(await session.overlayText()).toContain(site('/news/42'));
+    await eventually(async () => (await session.overlayText()).includes(site('/news/42')), 'the banner in the window');
     expect(session.page.url()).toBe(site('/'));
     await session.waitForLine(/^push\s+tapped\s+\(headless\)/, 10_000);
     await waitForUrl(session, site('/news/42'));

@@ -189,6 +189,42 @@ describe('a navigation the view could not hold', () => {
   });
 });
 
+describe('interception armed ahead of a tap', () => {
+  it('pauses responses only, and goes off once withdrawn with nothing in flight', async () => {
+    const { interception, stages } = setUp();
+    await interception.arm();
+    expect(stages()).toBe('Response');
+    expect(interception.armedAhead).toBe(true);
+    interception.disarm();
+    expect(stages()).toBe('off');
+  });
+
+  it.each([
+    ['allowed, the document goes through and interception goes off with it', 'allow' as const, ['Fetch.enable', 'Fetch.disable'], 'off'],
+    ['refused, its response is aborted before anything commits', 'cancel' as const, ['Fetch.enable', 'Fetch.failRequest'], 'Response'],
+  ])('a navigation let through unheld is decided at its first response: %s', async (_name, answer, calls, after) => {
+    const { interception, fetchCalls, stages } = setUp();
+    await interception.arm();
+    interception.begin({ url: `${SITE}/tapped`, cause: 'link', verdict: Promise.resolve(answer) });
+    interception.started(`${SITE}/tapped`, false, 'link');
+    await interception.onPaused(response(`${SITE}/tapped`));
+    expect(fetchCalls().map((call) => call.method)).toEqual(calls);
+    // A refused one leaves the page as it was, still armed until withdrawn; a document spends the arming.
+    expect(stages()).toBe(after);
+    expect(interception.armedAhead).toBe(answer === 'cancel');
+  });
+
+  it('a redirect of a navigation let through is decided as ever, after its own decision', async () => {
+    const { interception, fetchCalls, events } = setUp(async (url) => (url.includes('other') ? 'cancel' : 'allow'));
+    await interception.arm();
+    interception.begin({ url: `${SITE}/bounce`, cause: 'link', verdict: Promise.resolve('allow') });
+    interception.started(`${SITE}/bounce`, false, 'link');
+    await interception.onPaused(response(`${SITE}/bounce`, 302, { Location: 'https://other.example/' }));
+    expect(events).toEqual(['decide https://other.example/ link']);
+    expect(fetchCalls().map((call) => call.method)).toEqual(['Fetch.enable', 'Fetch.failRequest']);
+  });
+});
+
 describe('addresses', () => {
   it.each([
     ['https://site.example/a#b', 'https://site.example/a'],
@@ -216,6 +252,7 @@ describe('messages from the page', () => {
     ['{"type":"held","id":3,"url":"https://site.example/","kind":"push"}', { type: 'held', id: 3, url: 'https://site.example/', kind: 'push' }],
     ['{"type":"held","id":4,"url":"https://site.example/","kind":"reload"}', { type: 'held', id: 4, url: 'https://site.example/', kind: 'reload' }],
     ['{"type":"stayed","id":3}', { type: 'stayed', id: 3 }],
+    ['{"type":"arm"}', { type: 'arm' }],
     ['{"type":"held","id":3,"url":"https://site.example/","kind":"traverse"}', null],
     ['{"type":"held","id":"3","url":"https://site.example/","kind":"push"}', null],
     ['{"type":"held","id":1.5,"url":"https://site.example/","kind":"push"}', null],

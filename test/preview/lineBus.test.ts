@@ -31,3 +31,39 @@ describe('the line bus', () => {
     }
   });
 });
+
+describe('the line bus, bounded', () => {
+  it('keeps only the latest lines, in order, and still prints every one', () => {
+    const printed: string[] = [];
+    const bus = new LineBus((line) => printed.push(line), 3);
+    for (let i = 1; i <= 7; i++) bus.push(`line ${i}`);
+    expect(bus.lines).toEqual(['line 5', 'line 6', 'line 7']);
+    expect(bus.count).toBe(7);
+    expect(printed).toHaveLength(7);
+    // A copy: the caller cannot change what is kept.
+    bus.lines.push('not kept');
+    expect(bus.lines).toEqual(['line 5', 'line 6', 'line 7']);
+  });
+
+  it('wakes a waiter for a line that comes after it began, however many lines pass before it', async () => {
+    const bus = new LineBus(() => {}, 2);
+    bus.push('load-error  https://example.com/old');
+    bus.push('filler 0');
+    bus.push('filler 1');
+    // The old line fell out of the ring: the wait is for a new one.
+    const waiting = bus.waitFor(/^load-error/);
+    for (let i = 2; i < 50; i++) bus.push(`filler ${i}`);
+    bus.push('load-error  https://example.com/new');
+    await expect(waiting).resolves.toBe('load-error  https://example.com/new');
+  });
+
+  it('finds a kept line at once, the oldest kept first', async () => {
+    const bus = new LineBus(() => {}, 3);
+    for (const line of ['link  a', 'link  b', 'link  c', 'link  d']) bus.push(line);
+    await expect(bus.waitFor(/^link/)).resolves.toBe('link  b');
+  });
+
+  it.each([0, -1, 1.5, Number.NaN])('refuses to keep %p lines', (capacity) => {
+    expect(() => new LineBus(() => {}, capacity)).toThrow(/keeps at least one line/);
+  });
+});

@@ -3,6 +3,13 @@
  * decided them (preview/navigationHold.ts), run in the overlay's isolated
  * world. `__siteshellResume(id)` starts held navigation `id` again and
  * `__siteshellDrop(id)` forgets it.
+ *
+ * A pointer or key press asks the host to arm its interception ahead of the
+ * navigation it may start; once the host says it is armed
+ * (`__siteshellArmed(true)`), the next navigation that the link rules keep
+ * inside by its address alone (`__siteshellKeepsInside`, set by
+ * preview/page/scripts/holdRules.ts) goes on at once, unheld: the host
+ * decides it again at its response. Everything else is held.
  */
 interface Held {
   url: string;
@@ -38,6 +45,33 @@ function navigationHold(args: import('../../../src/page/args').BindingArgs): voi
   // The navigation being started again, let through once.
   let passing: { id: number; url: string; form: boolean } | null = null;
   let passingTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  // Whether the host's interception is on for the next navigation, and when arming was last asked for.
+  let armed = false;
+  let armAsked = 0;
+  function askToArm(event: Event): void {
+    // The user's own presses only: a page cannot keep interception on by faking them.
+    if (!event.isTrusted) return;
+    const now = Date.now();
+    if (armed || now - armAsked < 500) return;
+    armAsked = now;
+    send({ type: 'arm' });
+  }
+  window.addEventListener('pointerdown', askToArm, true);
+  window.addEventListener(
+    'keydown',
+    function (event) {
+      if (event.key === 'Enter' || event.key === ' ') askToArm(event);
+    },
+    true,
+  );
+  function keptInside(url: string): boolean {
+    const keeps = w.__siteshellKeepsInside;
+    try {
+      return typeof keeps === 'function' && keeps(url) === true;
+    } catch {
+      return false;
+    }
+  }
   function send(message: unknown): void {
     // Looked up when used: the binding may be installed after this script ran.
     try {
@@ -64,6 +98,11 @@ function navigationHold(args: import('../../../src/page/args').BindingArgs): voi
     if (!/^https?:/i.test(url)) return;
     const kind = event.navigationType;
     if (kind !== 'push' && kind !== 'replace' && kind !== 'reload') return;
+    if (armed && keptInside(url)) {
+      // One navigation per arming: the host watches it from its first response.
+      armed = false;
+      return;
+    }
     event.preventDefault();
     const id = ++next;
     let state: unknown;
@@ -151,6 +190,11 @@ function navigationHold(args: import('../../../src/page/args').BindingArgs): voi
       } catch {
         return false;
       }
+    },
+  });
+  Object.defineProperty(window, '__siteshellArmed', {
+    value: function (on: boolean) {
+      armed = on === true;
     },
   });
   Object.defineProperty(window, '__siteshellDrop', {
