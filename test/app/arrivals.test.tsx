@@ -5,6 +5,11 @@ import { createIncomingLinks } from '../../app/adapters/links';
 import { createNotificationService } from '../../app/adapters/notifications';
 import { renderHome, resetFakes, webView, webViews } from './fakes';
 import table from '../fixtures/settings.json';
+// The entry point's modules (the screens, React Native's parts they draw with, the adapters) are loaded
+// here rather than inside the first test, where a cold transform cache makes their first load take
+// seconds on a busy machine.
+import '../../app/root';
+import '../../app/services';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 jest.mock('../fixtures/app.identity.json', () => ({

@@ -4,6 +4,10 @@ import { URL as AppURL, URLSearchParams as AppURLSearchParams } from 'whatwg-url
 
 Object.assign(globalThis, { URL: AppURL, URLSearchParams: AppURLSearchParams });
 
+// A test that renders a screen first loads React Native's parts for it; on a clean clone (no transform
+// cache) beside the other projects that alone can pass Jest's 5 s default.
+jest.setTimeout(20_000);
+
 // Libraries replaced by recording fakes at their public entries, once for every app test.
 
 jest.mock('react-native-webview', () => {
