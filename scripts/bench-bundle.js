@@ -42,11 +42,11 @@ function makeBlankApp() {
   fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank-webview', version: '1.0.0', private: true, main: 'index.js', dependencies }, null, 2));
   fs.writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'Blank', slug: 'blank', android: { package: 'com.example.blank' } } }, null, 2));
   fs.writeFileSync(path.join(dir, 'index.js'), BLANK_APP);
-  // Bundled the way the app is: its build configuration, where it has one.
-  for (const file of ['babel.config.js', 'metro.config.js']) {
-    const own = path.join(ROOT, file);
-    if (fs.existsSync(own)) fs.writeFileSync(path.join(dir, file), `module.exports = require(${JSON.stringify(own)});\n`);
-  }
+  // Bundled the way the app is: its Babel configuration, and Expo's default Metro configuration, which
+  // the app's metro.config.js uses for its own folder (its page-script build step makes no bundle bytes).
+  const babel = path.join(ROOT, 'babel.config.js');
+  if (fs.existsSync(babel)) fs.writeFileSync(path.join(dir, 'babel.config.js'), `module.exports = require(${JSON.stringify(babel)});\n`);
+  fs.writeFileSync(path.join(dir, 'metro.config.js'), "const { getDefaultConfig } = require('expo/metro-config');\nmodule.exports = getDefaultConfig(__dirname);\n");
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   return dir;
 }
