@@ -64,7 +64,6 @@ import { repoRoot } from './paths';
 import type { WebViewHandlers } from './webView';
 import { BRIDGE_BINDING, ChromiumWebView, PageBindings } from './webView';
 import { openPhonePage, watchForCrash } from './crashRecovery';
-import { ContentProcessDeaths } from '../src/policies/processRecovery';
 import { prepareSiteDomain, siteDomainOf } from './siteDomain';
 import { PreviewSignInSession } from './signInSession';
 
@@ -241,7 +240,10 @@ export class PreviewHost {
   private webViewOptions: ReturnType<typeof buildWebViewOptions> | null = null;
   /** What the web view's questions go to, once the home screen has created it. */
   private viewHandlers: WebViewHandlers | null = null;
-  private readonly deaths = new ContentProcessDeaths();
+  /** The key of the view the page is (null: none, under the error view). */
+  private viewKey: number | null = 0;
+  /** Page replacements, one after the other. */
+  private viewChange: Promise<void> = Promise.resolve();
   /** The controller the home screen holds: always the current view's. */
   private readonly viewController: WebViewController = {
     reload: () => this.webView.controller.reload(),
@@ -372,37 +374,71 @@ export class PreviewHost {
   }
 
   /**
-   * The page's renderer died: a new page takes its place, standing for the
-   * address the dead one showed, and loads it behind the loader, or, for a
-   * second death soon after the last, shows the error view, whose
-   * "Try Again" loads it.
+   * The page's renderer died. Before the home screen a new page takes its
+   * place for the first load; after it, the home screen decides, and the
+   * view it names is followed (`followView`): a new page loads the address
+   * shown behind the loader, or, for a second death soon after the last, the
+   * error view shows, whose "Try Again" names a new view again.
    */
   private async onPageCrash(dead: Page): Promise<void> {
     if (this.isClosed || dead !== this.page || !this.webViewOptions) return;
-    const deadView = this.webView;
-    const shown = await deadView.controller.getUrl().catch(() => null);
-    deadView.detach();
-    const decision = this.deaths.onDeath(shown, this.home?.firstUrl ?? readText(this.settings, 'app_url'));
-    this.log(`crash  the page's renderer died; ${decision.action === 'reload' ? `loading ${decision.url} again` : `died again soon after: the error view for ${decision.url}`}`);
     void this.grants.releaseAll();
+    const home = this.home;
+    if (!home || !this.viewHandlers) {
+      const url = readText(this.settings, 'app_url');
+      this.log(`crash  the page's renderer died before the home screen; a new page waits for ${url}`);
+      this.webView.detach();
+      if (await this.replacePage(url)) await this.renderer.push();
+      return;
+    }
+    // The dead view still answers for the address it showed; the home screen asks it.
+    await home.onContentProcessGone();
+    const mount = home.layout().webView ?? null;
+    this.log(
+      mount !== null
+        ? `crash  the page's renderer died; loading ${mount.url} again`
+        : `crash  the page's renderer died; died again soon after: the error view for ${home.remountUrl ?? home.firstUrl}`,
+    );
+  }
+
+  /**
+   * The home screen's view as its layout names it: a new key is a new page
+   * loading its address; none (the content process died again) is a new
+   * page under the error view, standing for the address "Try Again" mounts.
+   */
+  private followView(home: HomeScreenState): void {
+    const mount = home.layout().webView ?? null;
+    const key = mount?.key ?? null;
+    if (key === this.viewKey) return;
+    this.viewKey = key;
+    const url = mount?.url ?? home.remountUrl ?? home.firstUrl;
+    this.webView.detach();
+    this.viewChange = this.viewChange
+      .then(async () => {
+        if (!(await this.replacePage(url)) || !this.viewHandlers) return;
+        this.webView.attach(this.viewHandlers);
+        if (mount !== null) this.viewController.loadUrl(mount.url);
+        await this.renderer.push();
+        this.watcher.update();
+      })
+      .catch((error: unknown) => this.uncaught(error));
+  }
+
+  /** A new page in place of the current one, standing for `url`; false when the app closed meanwhile. */
+  private async replacePage(url: string): Promise<boolean> {
+    const old = this.page;
     const fresh = await openPhonePage(this.context, safeArea(this.frame));
-    if (this.isClosed) return void (await fresh.page.close().catch(() => {}));
+    if (this.isClosed || !this.webViewOptions) {
+      await fresh.page.close().catch(() => {});
+      return false;
+    }
     this.page = fresh.page;
     this.cdp = fresh.cdp;
     this.webView = new ChromiumWebView(fresh.page, this.context, fresh.cdp, this.log, this.bindings);
     await this.wirePage(this.webViewOptions);
-    void dead.close().catch(() => {});
-    this.webView.standFor(decision.url);
-    const home = this.home;
-    if (!home || !this.viewHandlers) {
-      // Before the home screen: its first load goes to the new page.
-      await this.renderer.push();
-      return;
-    }
-    this.webView.attach(this.viewHandlers);
-    if (decision.action === 'reload') home.onTryAgain();
-    else home.onLoadError({ url: decision.url, code: 'CONTENT_PROCESS_GONE', message: 'the page\'s renderer died again' });
-    this.watcher.update();
+    void old.close().catch(() => {});
+    this.webView.standFor(url);
+    return true;
   }
 
   async start(): Promise<void> {
@@ -560,7 +596,11 @@ export class PreviewHost {
     const home = new HomeScreenState(this.settings, launch.holdUntilSplashGone(this.services()));
     home.setUp();
     this.home = home;
-    home.subscribe(() => this.drawHome());
+    this.viewKey = home.layout().webView?.key ?? null;
+    home.subscribe(() => {
+      this.followView(home);
+      this.drawHome();
+    });
     // The first layout creates the web view; its created event comes before any load.
     this.viewHandlers = {
       navigation: (url, isTopFrame, cause) => {

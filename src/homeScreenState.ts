@@ -399,9 +399,17 @@ export class HomeScreenState {
    * error view instead, and "Try Again" mounts the new view.
    */
   async onContentProcessGone(): Promise<void> {
-    const reported = await this.webViewController.getUrl();
+    // A dead view may not answer at all; what it cannot say is taken as unknown.
+    const controller = this.webViewController;
+    let reported: string | null;
+    try {
+      reported = await controller.getUrl();
+    } catch {
+      reported = null;
+    }
     const mounted = this.mountedUrl;
-    const shown = reported !== null && reported !== '' ? reported : mounted;
+    // Its blank start or the browser's own error page is no address of the site.
+    const shown = reported !== null && /^https?:/i.test(reported) ? reported : mounted;
     const answer = cleartextRoute(shown, this.appUrl, this.services.siteDomain);
     const url = answer.action === 'load' ? answer.url : mounted;
     const now = this.now;
@@ -421,6 +429,11 @@ export class HomeScreenState {
         this.remount(url);
       }
     });
+  }
+
+  /** The address "Try Again" mounts a new view with, while the view is gone; null otherwise. */
+  get remountUrl(): string | null {
+    return this.retry !== null && 'remount' in this.retry ? this.retry.remount : null;
   }
 
   async onRefresh(): Promise<void> {

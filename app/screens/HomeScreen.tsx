@@ -44,6 +44,23 @@ function guarded<A extends unknown[], R>(fallback: R, handler: (...args: A) => R
   };
 }
 
+/** The view's main document, followed through its load starts. */
+class MainDocument {
+  private url: string | null = null;
+
+  /**
+   * Whether a load start at `url` begins a new document: not a move to a
+   * fragment of the one shown. A reload of the same address is a new one.
+   */
+  starts(url: string): boolean {
+    const from = this.url;
+    this.url = url;
+    if (from === null || from === url || !url.includes('#')) return true;
+    const base = (address: string) => address.split('#', 1)[0];
+    return base(from) !== base(url);
+  }
+}
+
 // The library draws its own white loading cover on reload; ours is the loader.
 const renderNothing = () => <></>;
 
@@ -58,6 +75,8 @@ export function HomeScreen({ settings, services, launch }: HomeScreenProps) {
       state,
       snackBars,
       controller: new ReactNativeWebViewController(),
+      /** The main document, told apart from moves within it. */
+      document: new MainDocument(),
       subscribe: (listener: () => void) => state.subscribe(listener),
       flags: () => `${state.isLoading}/${state.hasError}/${state.loaderFinished}/${state.webViewMount?.key ?? 'none'}`,
     };
@@ -91,7 +110,15 @@ export function HomeScreen({ settings, services, launch }: HomeScreenProps) {
   }, [controller, mount]);
   // Notification taps and links while the app runs; the view exists by now.
   useEffect(() => state.listen(), [state]);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(
+    () => () => {
+      state.dispose();
+      // Page-made downloads still open leave no temporary files behind.
+      state.onPageGone('the app closed').catch(reportUncaught);
+    },
+    [state],
+  );
+
   const platform = state.services.platform;
 
   const [refreshing, setRefreshing] = useState(false);
@@ -148,8 +175,12 @@ export function HomeScreen({ settings, services, launch }: HomeScreenProps) {
         pushPageScript(state.settings, POST_MESSAGE),
       ),
       renderLoading: renderNothing,
+      // Both libraries report load starts of the main frame only.
       onLoadStart: guarded(undefined, ({ nativeEvent }) => {
-        state.onLoadStart(controller, nativeEvent.url).catch(reportUncaught);
+        const { url } = nativeEvent;
+        // A new main document: page-made downloads of the one before are dropped.
+        if (screen.document.starts(url)) state.onPageGone().catch(reportUncaught);
+        state.onLoadStart(controller, url).catch(reportUncaught);
       }),
       onLoadProgress: guarded(undefined, ({ nativeEvent }) => state.onProgress(progressPercent(nativeEvent.progress))),
       // A main-frame load that succeeded (a failed one reports onError).

@@ -254,6 +254,36 @@ describe('files through the page bridge', () => {
       reported.mockRestore();
     }
   });
+
+  describe('a page-made file still open', () => {
+    /** A transfer begun with one chunk: its temporary file is the one file besides what was there. */
+    async function begin(url = `${SITE}wiki/Report`) {
+      files().clear();
+      const view = renderHome({ allow_in_app_file_downloading: '1' });
+      await fire('onLoadStart', { url });
+      await fire('onMessage', { data: message({ id: 1, type: 'download', transfer: 7, name: 'big.csv', mime: 'text/csv', size: 100 }), url });
+      await fire('onMessage', { data: message({ id: 2, type: 'download-chunk', transfer: 7, offset: 0, data: Buffer.from('a,b\n').toString('base64') }), url });
+      expect(files().size).toBe(1);
+      return view;
+    }
+
+    it.each([
+      ['a link to another page', `${SITE}wiki/Other`, 0],
+      ['a reload of the same address', `${SITE}wiki/Report`, 0],
+      ['a move to a fragment of the same document', `${SITE}wiki/Report#totals`, 1],
+    ])('is dropped with its temporary file when the main frame starts %s only if that is a new document', async (_name, next, left) => {
+      await begin();
+      await fire('onLoadStart', { url: next });
+      expect(files().size).toBe(left);
+    });
+
+    it('is dropped with its temporary file when the screen goes', async () => {
+      const view = await begin();
+      view.unmount();
+      await act(async () => {});
+      expect(files().size).toBe(0);
+    });
+  });
 });
 
 describe('text selection blocking', () => {

@@ -1,5 +1,5 @@
 import { FormatError, getColorInt, HomeScreenState, parseLinkEntry, UnsetControllerError } from '../../src';
-import { LOADER_MAX_WAIT_MS } from '../../src/homeScreenState';
+import { CONTENT_PROCESS_RETRY_WINDOW_MS, LOADER_MAX_WAIT_MS } from '../../src/homeScreenState';
 import { deferred, fakeServices, homeScreen, RecordingController, settingsWith, settle } from './fakes';
 
 type Event = 'err' | 'try' | `p${number}`;
@@ -422,11 +422,40 @@ describe('a web content process that dies', () => {
     expect(mounted(state)?.key).toBe(2);
   });
 
-  it('a view that showed no address yet is loaded again from the address it was mounted with', async () => {
+  it.each<[string, (controller: RecordingController) => void]>([
+    ['showed no address yet', (controller) => (controller.currentUrl = null)],
+    ['showed its blank start', (controller) => (controller.currentUrl = 'about:blank')],
+    ['showed the browser\'s own error page', (controller) => (controller.currentUrl = 'chrome-error://chromewebdata/')],
+    [
+      'cannot answer any more',
+      (controller) => (controller.getUrl = () => Promise.reject(new Error('the page has been closed'))),
+    ],
+  ])('a view that %s is loaded again from the address it was mounted with', async (_name, dead) => {
     const { state, controller } = crashing();
-    controller.currentUrl = null;
+    dead(controller);
     await state.onContentProcessGone();
     expect(mounted(state)).toEqual({ key: 1, url: 'https://en.m.wikipedia.org/' });
+    expect(state.hasError).toBe(false);
+  });
+
+  it('counts the window from the last death, recovered or not, and names the address "Try Again" mounts', async () => {
+    const { state, controller, clock } = crashing();
+    await state.onContentProcessGone();
+    expect(state.remountUrl).toBeNull();
+    clock.now += 10_000;
+    await state.onContentProcessGone();
+    expect(state.remountUrl).toBe('https://en.m.wikipedia.org/wiki/Cat');
+    // Dead again at once, though no view was recovered: still the error view, now for the mounted address.
+    clock.now += CONTENT_PROCESS_RETRY_WINDOW_MS - 1;
+    controller.currentUrl = null;
+    await state.onContentProcessGone();
+    expect(mounted(state)).toBeNull();
+    expect(state.remountUrl).toBe('https://en.m.wikipedia.org/wiki/Cat');
+    clock.now += CONTENT_PROCESS_RETRY_WINDOW_MS;
+    controller.currentUrl = 'https://en.m.wikipedia.org/wiki/Dog';
+    await state.onContentProcessGone();
+    expect(mounted(state)).toEqual({ key: 2, url: 'https://en.m.wikipedia.org/wiki/Dog' });
+    expect(state.remountUrl).toBeNull();
   });
 
   it('a dead view that showed plain http on the site comes back over https', async () => {
