@@ -51,6 +51,10 @@ export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- 
                          accept (default: OK, the prompt's own text, leave the page) or dismiss
                          (Cancel, no text, stay); with a window they are asked in the window
   --quiet-page           do not print the page's own errors and console errors
+  --allow-cleartext      load plain http addresses as they are, as a development build's web view
+                         allows (without
+                         it, as in release builds, one on the site's host loads over https and any
+                         other but localhost, 127.x.x.x and [::1] goes to another app)
   --profile DIR          keep cookies and storage in DIR between runs, as an installed app does
                          (without it every run starts with a fresh profile, removed at exit)
   --steps FILE           play the steps in FILE once the first page has loaded (tap, type, back,
@@ -86,6 +90,7 @@ export interface CliOptions {
   checkLinks?: string;
   dialogs: DialogAnswerMode;
   quietPage: boolean;
+  allowCleartext: boolean;
   profile?: string;
   steps?: string;
   /** Seconds the screenshot flags and each step wait for the page. */
@@ -104,7 +109,7 @@ export class UsageError extends Error {
 }
 
 const VALUE_FLAGS = new Set(['settings', 'url', 'screenshot', 'screenshots', 'permission', 'downloads', 'upload', 'notification', 'link', 'platform', 'check-links', 'dialogs', 'profile', 'steps', 'timeout']);
-const SWITCHES = new Set(['demo', 'headless', 'open', 'help', 'quiet-page']);
+const SWITCHES = new Set(['demo', 'headless', 'open', 'help', 'quiet-page', 'allow-cleartext']);
 const DEFAULT_TIMEOUT_S = 30;
 /** Flags followed by a time in milliseconds and an address. */
 const TIMED_FLAGS = new Set(['notification-at', 'link-at', 'push-at']);
@@ -121,6 +126,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     pushes: [],
     dialogs: 'accept',
     quietPage: false,
+    allowCleartext: false,
     timeout: DEFAULT_TIMEOUT_S,
     help: false,
   };
@@ -139,6 +145,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       else if (name === 'headless') options.headless = true;
       else if (name === 'open') options.open = true;
       else if (name === 'quiet-page') options.quietPage = true;
+      else if (name === 'allow-cleartext') options.allowCleartext = true;
       else options.help = true;
       continue;
     }
@@ -575,6 +582,7 @@ export async function main(argv: readonly string[]): Promise<void> {
     platform: options.platform,
     dialogs: options.dialogs,
     quietPage: options.quietPage,
+    allowCleartext: options.allowCleartext,
     profileDir: options.profile,
     chromePath,
   }, shots?.take);

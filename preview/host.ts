@@ -96,6 +96,8 @@ export interface PreviewOptions {
   dialogs?: DialogAnswerMode;
   /** Page errors and console errors are not printed. */
   quietPage?: boolean;
+  /** Plain http loads as it is, as a development build allows it (default: the release build's cleartext rule). */
+  allowCleartext?: boolean;
   /** A folder that keeps cookies and storage between runs; none: a fresh profile, gone at exit. */
   profileDir?: string;
   /** How long an unattended sign-in session waits for its callback. */
@@ -530,6 +532,7 @@ export class PreviewHost {
   private services(): HomeServices {
     return {
       platform: this.options.platform ?? 'android',
+      allowCleartext: this.options.allowCleartext === true,
       urlOpener: new PreviewOpener(this.log, this.options.open === true),
       permissions: new FlagPermissions(this.options.permission ?? 'granted', { ask: (token, text) => this.ask(token, text) }, this.log),
       cookies: contextCookies(this.context),

@@ -42,6 +42,7 @@ import type { PushRequest, PushResult } from './policies/pushNotifications';
 import { answerPushRequest, isPushRequest, pushEnabled } from './policies/pushNotifications';
 import { buildWebViewOptions } from './webViewOptions';
 import { PullToRefreshController } from './pullToRefreshController';
+import type { CleartextAnswer } from './policies/cleartext';
 import { cleartextRoute } from './policies/cleartext';
 import { parseAddress } from './address';
 import type { SignInDecision, SignInRules } from './policies/signIn';
@@ -79,6 +80,11 @@ export interface HomeServices {
   onUncaught?: (error: unknown) => void;
   /** Milliseconds of a clock that only goes forward; `Date.now` when not given. */
   now?: () => number;
+  /**
+   * Plain http loads as it is, as a development build allows it; without it
+   * (release builds) the cleartext rule upgrades it or hands it out.
+   */
+  allowCleartext?: boolean;
 }
 
 /** What a layout draws, derived from the flags and the settings. */
@@ -410,7 +416,7 @@ export class HomeScreenState {
     const mounted = this.mountedUrl;
     // Its blank start or the browser's own error page is no address of the site.
     const shown = reported !== null && /^https?:/i.test(reported) ? reported : mounted;
-    const answer = cleartextRoute(shown, this.appUrl, this.services.siteDomain);
+    const answer = this.underCleartext(shown);
     const url = answer.action === 'load' ? answer.url : mounted;
     const now = this.now;
     const again = this.lastDeathAt !== null && now - this.lastDeathAt < CONTENT_PROCESS_RETRY_WINDOW_MS;
@@ -510,7 +516,7 @@ export class HomeScreenState {
    */
   private underCleartextRule(decision: NavigationDecision, url: string | null | undefined): NavigationDecision {
     if (decision.kind !== 'inside' || typeof url !== 'string') return decision;
-    const answer = cleartextRoute(url, this.appUrl, this.services.siteDomain);
+    const answer = this.underCleartext(url);
     if (answer.action === 'open') return { kind: 'outside', url: answer.url, reason: answer.reason };
     const upgrade = parseAddress(url)?.scheme === 'http:' && answer.url.startsWith('https:');
     if (!upgrade) return decision;
@@ -749,9 +755,15 @@ export class HomeScreenState {
     return decideIncomingLink(link, this.appUrl, declared, (url) => this.decideNavigation(url));
   }
 
+  /** What becomes of `url` under the cleartext rule, unless this build allows cleartext. */
+  private underCleartext(url: string): CleartextAnswer {
+    if (this.services.allowCleartext === true) return { action: 'load', url, reason: 'cleartext allowed, as in a development build' };
+    return cleartextRoute(url, this.appUrl, this.services.siteDomain);
+  }
+
   /** The start address as the view loads it, under the cleartext rule. */
   private startUrl(): string {
-    const answer = cleartextRoute(this.appUrl, this.appUrl, this.services.siteDomain);
+    const answer = this.underCleartext(this.appUrl);
     // The settings check refuses a start address the rule would send away.
     return answer.action === 'load' ? answer.url : this.appUrl;
   }
@@ -769,7 +781,7 @@ export class HomeScreenState {
   /** An address that arrived to be loaded, under the cleartext rule. */
   private underCleartextArrival<A extends ArrivalAction>(action: A): A | ArrivalAction {
     if (action.action !== 'load') return action;
-    const answer = cleartextRoute(action.url, this.appUrl, this.services.siteDomain);
+    const answer = this.underCleartext(action.url);
     if (answer.action === 'load') return { action: 'load', url: answer.url };
     // Another app may take it; a link that opened this app is never handed back.
     return { action: 'ignore', url: answer.url, reason: `${answer.reason}; not loaded` };
@@ -790,7 +802,7 @@ export class HomeScreenState {
   }
 
   private notificationUnderCleartext(url: string): ArrivalAction {
-    const answer = cleartextRoute(url, this.appUrl, this.services.siteDomain);
+    const answer = this.underCleartext(url);
     return answer.action === 'load' ? { action: 'load', url: answer.url } : { action: 'open', url: answer.url, reason: answer.reason };
   }
 

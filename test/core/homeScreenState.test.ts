@@ -1,6 +1,7 @@
 import { FormatError, getColorInt, HomeScreenState, parseLinkEntry, UnsetControllerError } from '../../src';
 import { CONTENT_PROCESS_RETRY_WINDOW_MS, LOADER_MAX_WAIT_MS } from '../../src/homeScreenState';
 import { deferred, fakeServices, homeScreen, RecordingController, settingsWith, settle } from './fakes';
+import { siteDomainOf } from '../../config/startAddress';
 
 type Event = 'err' | 'try' | `p${number}`;
 
@@ -636,6 +637,45 @@ describe('plain http under the cleartext rule', () => {
   it('frames are left alone', () => {
     const { state } = homeScreen();
     expect(state.routeNavigation('http://ads.example.net/frame', false).kind).toBe('inside');
+  });
+
+  describe('in a build that allows cleartext', () => {
+    function developmentScreen(overrides: Record<string, string> = {}) {
+      const fakes = fakeServices();
+      const settings = settingsWith(overrides);
+      fakes.services.siteDomain = siteDomainOf(settings.get('app_url') ?? '');
+      fakes.services.allowCleartext = true;
+      const state = new HomeScreenState(settings, fakes.services);
+      state.setUp();
+      const controller = new RecordingController();
+      state.onCreated(controller);
+      return { state, controller, log: fakes.log };
+    }
+
+    it.each<[string, Record<string, string>, string]>([
+      ['an http page of the site loads as it is', {}, 'http://de.wikipedia.org/wiki/Cat'],
+      ['an http page mode "2" keeps stays', { open_external_url_only: '2' }, 'http://blog.example.net/'],
+      ['an http page of the site on a port of its own stays', { open_external_url_only: '0' }, 'http://en.m.wikipedia.org:8080/'],
+    ])('%s', async (_name, overrides, url) => {
+      const { state, controller, log } = developmentScreen(overrides);
+      const decision = state.routeNavigation(url);
+      expect(decision.kind).toBe('inside');
+      await state.followDecision(decision);
+      expect([...controller.calls, ...log.filter((line) => line.startsWith('open'))]).toEqual([]);
+    });
+
+    it('an http address the link rules send out still goes out', () => {
+      const { state } = developmentScreen();
+      expect(state.routeNavigation('http://example.com/')).toMatchObject({ kind: 'outside', url: 'http://example.com/' });
+    });
+
+    it('an http start address, and the one a dead view showed, load as they are', async () => {
+      const { state, controller } = developmentScreen({ app_url: 'http://www.example.com/' });
+      expect(state.firstUrl).toBe('http://www.example.com/');
+      controller.currentUrl = 'http://www.example.com/news';
+      await state.onContentProcessGone();
+      expect(state.layout().webView?.url).toBe('http://www.example.com/news');
+    });
   });
 
   it.each([
