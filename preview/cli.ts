@@ -52,9 +52,9 @@ export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- 
                          (Cancel, no text, stay); with a window they are asked in the window
   --quiet-page           do not print the page's own errors and console errors
   --allow-cleartext      load plain http addresses as they are, as a development build's web view
-                         allows (without
-                         it, as in release builds, one on the site's host loads over https and any
-                         other but localhost, 127.x.x.x and [::1] goes to another app)
+                         allows (without it, as in release builds, one on the site's host loads
+                         over https and any other but localhost, 127.x.x.x and [::1] goes to
+                         another app)
   --profile DIR          keep cookies and storage in DIR between runs, as an installed app does
                          (without it every run starts with a fresh profile, removed at exit)
   --steps FILE           play the steps in FILE once the first page has loaded (tap, type, back,
