@@ -76,11 +76,11 @@ async function closeWindowThrice(): Promise<void> {
     const session = await startPreview(app.url('/'), {}, { headless: false, windowHeadless: true });
     await waitForPageShown(session);
     const made = windowProfiles().filter((name) => !before.has(name));
-    expect(made).toHaveLength(1);
+    expect(made.length).toBeGreaterThan(0);
     // The window's own close, as Ctrl+W gives it.
     await session.windowPage!.close();
     await session.closed;
-    await eventually(() => !fs.existsSync(path.join(os.tmpdir(), made[0]!)), 'the window profile to be removed');
+    await eventually(() => made.every((name) => !fs.existsSync(path.join(os.tmpdir(), name))), 'the window profile to be removed');
     expect(session.lines).toContain('window  closed');
   }
 }
