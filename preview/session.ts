@@ -18,6 +18,10 @@ import { StateWatch, settledState, shownStates } from './stateWatch';
 export type { LaunchTimings, PreviewOptions } from './host';
 export type { PreviewState, StateListener } from './stateWatch';
 
+/** How long one capture of the page may take before it is asked again, and how long all attempts may take. */
+const CAPTURE_ATTEMPT_MS = 5_000;
+const CAPTURE_TOTAL_MS = 30_000;
+
 export interface PreviewSession {
   /** The phone's web view: a headless page whose viewport is the phone's safe area. */
   readonly page: Page;
@@ -170,8 +174,26 @@ class Session implements PreviewSession {
 
   async screenshot(file: string): Promise<void> {
     await this.host.drawn();
-    const picture = await this.host.page.screenshot({ scale: 'device', animations: 'allow' });
+    const picture = await this.capture();
     await this.compositor.compose(picture, this.host.frame, file);
+  }
+
+  /**
+   * The page's picture. Chromium's capture can stall while a document takes
+   * over from another (the first page replacing the blank one, under the
+   * splash); a stalled attempt is given up and the capture asked again, for
+   * at most `CAPTURE_TOTAL_MS` in all.
+   */
+  private async capture(): Promise<Buffer> {
+    const deadline = Date.now() + CAPTURE_TOTAL_MS;
+    for (;;) {
+      const left = deadline - Date.now();
+      try {
+        return await this.host.page.screenshot({ scale: 'device', animations: 'allow', timeout: Math.max(1, Math.min(CAPTURE_ATTEMPT_MS, left)) });
+      } catch (error) {
+        if (!(error instanceof Error && error.name === 'TimeoutError') || Date.now() >= deadline) throw error;
+      }
+    }
   }
 
   close(): Promise<void> {
