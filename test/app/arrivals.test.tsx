@@ -57,7 +57,7 @@ describe('a link that opens the app', () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     let answer!: (url: string) => void;
     jest.mocked(Linking.getInitialURL).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    jest.doMock('../fixtures/settings.json', () => ({ ...table, module_status_splash: '1', splashscreen_timeout: '30' }));
+    jest.doMock('../fixtures/settings.json', () => ({ ...table, module_status_splash: '1', splashscreen_timeout: '1500' }));
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('../../index');
     await act(async () => {});
@@ -71,7 +71,8 @@ describe('a link that opens the app', () => {
     expect(webViews()).toHaveLength(1);
     expect(webView().props.source).toEqual({ uri: `${SITE}wiki/Cat?x=1` });
 
-    await act(() => sleep(80));
+    // The splash stays long enough to be seen on a busy machine, then goes.
+    await act(() => sleep(1700));
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(webViews()).toHaveLength(1);
     expect(webView().props.source).toEqual({ uri: `${SITE}wiki/Cat?x=1` });

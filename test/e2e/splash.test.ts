@@ -145,7 +145,9 @@ describe('the first page under the splash', () => {
     const run = await launch('/', 2500, {}, undefined, false, app.url('/news'));
     expect(await run.session.whenSettled()).toBe('home');
     expect(names(run)).toEqual(['splash', 'home']);
-    expect(requestedAt.get('/news')! - requestedAt.get('/')!).toBeGreaterThanOrEqual(900);
+    // A second after the launch details, which come after the launch began (times here count from it; the
+    // start page's own request can come later than the details on a busy machine, so it is no reference).
+    expect(requestedAt.get('/news')!).toBeGreaterThanOrEqual(990);
     expect(requestedAt.get('/news')).toBeLessThan(at(run, 'home'));
     expect(run.session.page.url()).toBe(app.url('/news'));
     expect(run.session.lines).toContainEqual(`notification  loaded  ${app.url('/news')}  (launched the app)`);
