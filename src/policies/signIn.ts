@@ -37,9 +37,6 @@ export type SignInDecision =
   | { kind: 'signIn'; address: string; callback: string; reason: string; popup: boolean }
   | { kind: 'outside'; url: string; reason: string; popup: boolean };
 
-/** What the session answered, as the host's sign-in session reports it. */
-export type SignInOutcome = { type: 'success'; url: string } | { type: 'cancel' } | { type: 'unavailable'; reason: string };
-
 /** The delivered value of `sign_in_urls`, used when the table has no such key. */
 export const DELIVERED_SIGN_IN_URLS = 'accounts.google.com<=>facebook.com';
 
