@@ -13,6 +13,7 @@ import { chromium } from 'playwright-core';
 import type { SignInSession } from '../src/platform';
 import { reachedCallback } from '../src/policies/signIn';
 import { baseArgs, browserEnv } from './chrome';
+import { redirectTarget } from './interception';
 
 /** How long an unattended session waits for its callback before it counts as cancelled. */
 export const UNATTENDED_SIGN_IN_MS = 15_000;
@@ -98,19 +99,6 @@ export class PreviewSignInSession implements SignInSession {
       await browser.close().catch(() => {});
       throw error;
     }
-  }
-}
-
-/** Where a redirect response sends the browser, resolved; null for any other response. */
-function redirectTarget(event: { request: { url: string }; responseStatusCode?: number; responseHeaders?: { name: string; value: string }[] }): string | null {
-  const status = event.responseStatusCode ?? 0;
-  if (status < 300 || status > 399) return null;
-  const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === 'location')?.value;
-  if (location === undefined) return null;
-  try {
-    return new URL(location, event.request.url).href;
-  } catch {
-    return null;
   }
 }
 

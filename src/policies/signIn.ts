@@ -5,6 +5,7 @@ import { splitList, textIs } from '../settings';
 import { isWebAddress, parseAddress } from '../address';
 import { entryMatches, parseLinkEntry, siteEntry, webAddressScope } from './linkRouting';
 import { incomingLinkTarget } from './incomingLinks';
+import { isLoopbackHost } from './cleartext';
 
 /** What a sign-in decision reads, built once at set-up. */
 export interface SignInRules {
@@ -36,9 +37,6 @@ export interface SignInRules {
 export type SignInDecision =
   | { kind: 'signIn'; address: string; callback: string; reason: string; popup: boolean }
   | { kind: 'outside'; url: string; reason: string; popup: boolean };
-
-/** What the session answered, as the host's sign-in session reports it. */
-export type SignInOutcome = { type: 'success'; url: string } | { type: 'cancel' } | { type: 'unavailable'; reason: string };
 
 /** The delivered value of `sign_in_urls`, used when the table has no such key. */
 export const DELIVERED_SIGN_IN_URLS = 'accounts.google.com<=>facebook.com';
@@ -80,10 +78,6 @@ export function buildSiteEntries(settings: Settings, appUrl: string, site?: Site
 /** Characters a callback written plainly never holds; parsers drop, fold or read them differently. */
 const UNSAFE_IN_CALLBACK = /[\u0000-\u0020\u007f-\u00a0\\\u1680\u2000-\u200f\u2028-\u202f\u205f\u3000\ufeff]/;
 
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
-
 function isAppScheme(rules: SignInRules, address: Address): boolean {
   return rules.scheme !== null && address.scheme === `${rules.scheme.toLowerCase()}:`;
 }
@@ -92,7 +86,7 @@ function isAppScheme(rules: SignInRules, address: Address): boolean {
 function webCallbackProblem(rules: SignInRules, callback: Address): string | null {
   if (!isWebAddress(callback)) return `its redirect_uri is a ${callback.scheme} address`;
   if (callback.hasUserInfo) return 'its redirect_uri carries user information';
-  if (callback.scheme !== 'https:' && !isLoopback(callback.host)) return 'its redirect_uri is not https';
+  if (callback.scheme !== 'https:' && !isLoopbackHost(callback.host)) return 'its redirect_uri is not https';
   const onSite = rules.siteEntries.some((entry) => entryMatches(entry, callback, callback.text));
   if (!onSite) return `its redirect_uri ${callback.host} is not on the site`;
   if (!webAddressScope(rules.settings, rules.linkEntries, callback).inside) return 'its redirect_uri would not stay in the app';
