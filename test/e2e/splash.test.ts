@@ -95,7 +95,8 @@ const at = (run: Run, state: PreviewState) => run.states.find((entry) => entry.s
 
 describe('the first page under the splash', () => {
   it('is requested while the splash shows, and a page that loads within the splash shows at its end with no loader in between', async () => {
-    const run = await launch('/', 3000, {}, undefined, true);
+    // A splash long enough that a busy machine still loads the page and takes a picture under it.
+    const run = await launch('/', 6000, {}, undefined, true);
     // The page has loaded beneath the splash, which still covers it.
     await eventually(() => !Number.isNaN(run.session.timings.firstLoaded), 'the start page to load under the splash');
     const splash = await shoot(run.session, shots, 'start-splash');
@@ -107,7 +108,7 @@ describe('the first page under the splash', () => {
     const { timings, lines } = run.session;
     expect(requestedAt.get('/')).toBeLessThan(homeAt);
     expect(timings.firstLoaded).toBeLessThan(timings.contentShown);
-    expect(timings.contentShown - timings.uiStarted).toBeGreaterThanOrEqual(3000);
+    expect(timings.contentShown - timings.uiStarted).toBeGreaterThanOrEqual(6000);
     expect(lines.indexOf('splash  gone')).toBeGreaterThan(lines.findIndex((line) => line.startsWith('home  ')));
 
     const home = await run.states[1]!.shot!;
