@@ -163,6 +163,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     if (value === undefined) {
       value = argv[++i];
       if (value === undefined) throw new UsageError(`--${name} needs a value`);
+      // A flag where the value should be is the value left out, not a file or folder named "--flag".
+      if (/^--[a-z]/.test(value)) throw new UsageError(`--${name} needs a value (${value} is a flag); write --${name}=${value} if that is the value meant`);
     }
     switch (name) {
       case 'settings':
