@@ -18,6 +18,7 @@ import type { ScheduledArrival } from './arrivals';
 import { readLinkDeclarations } from './arrivals';
 import type { ScheduledPush } from './push';
 import type { LinkDeclarations } from '../src/platform';
+import { within } from './within';
 
 export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- [options] for the bundled demo site)
 
@@ -351,23 +352,6 @@ function invalidTable(file: string, problems: readonly string[]): string {
 function fail(message: string, code = 1): never {
   process.stderr.write(`${message}\n`);
   process.exit(code);
-}
-
-/** `promise`'s value, or null once `ms` have passed. */
-function within<T>(promise: Promise<T>, ms: number): Promise<T | null> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(null), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 /** The pictures of --screenshots, one per state as it first shows, from the launch on. */

@@ -31,6 +31,7 @@ import {
   parseHoldMessage,
   resumeExpression,
 } from './navigationHold';
+import { within } from './within';
 
 export type { NavigationCause } from './interception';
 
@@ -107,22 +108,6 @@ function isSiteEntry(url: string): boolean {
 function stripFragment(url: string): string {
   const hash = url.indexOf('#');
   return hash < 0 ? url : url.slice(0, hash);
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(undefined), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 /**
@@ -498,7 +483,7 @@ export class ChromiumWebView {
   }
 
   private async runLoadStart(handlers: WebViewHandlers, url: string): Promise<void> {
-    await withTimeout(handlers.loadStart(this.loadStartController, url), LOAD_START_WAIT_MS).catch(this.fail('the page-load start'));
+    await within(handlers.loadStart(this.loadStartController, url), LOAD_START_WAIT_MS).catch(this.fail('the page-load start'));
   }
 
   /**
