@@ -43,6 +43,13 @@ beforeAll(async () => {
   page('/slow', 1500);
   page('/news', 0, '<h1 id="news">News</h1>');
   page('/devices', 0, '<script>navigator.mediaDevices.getUserMedia({ video: true }).catch(() => {}); navigator.geolocation.getCurrentPosition(() => {}, () => {});</script>');
+  // Headers at once, the document's first bytes later: the overlay is told what to draw before the page has an element.
+  app.route('/late-body', (_req, res: http.ServerResponse) => {
+    requestedAt.set('/late-body', Date.now() - launchedAt);
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.flushHeaders();
+    setTimeout(() => res.end(`${RED_PAGE}</body></html>`), 1500);
+  });
   app.route('/broken', (req) => {
     requestedAt.set('/broken', Date.now() - launchedAt);
     req.socket.destroy();
@@ -118,6 +125,16 @@ describe('the first page under the splash', () => {
     expect(countPixels(splash.png, near(PAGE_RED))).toBeLessThan(area * 0.01);
     expect(countPixels(home.png, near(PAGE_RED))).toBeGreaterThan(area * 0.5);
     expect(countPixels(home.png, near(LOADER, 40))).toBe(0);
+  });
+
+  it('covers a document whose first bytes come after the overlay was told to draw the splash', async () => {
+    const run = await launch('/late-body', 8000);
+    await eventually(() => !Number.isNaN(run.session.timings.firstLoaded), 'the start page to load under the splash');
+    const splash = await shoot(run.session, shots, 'late-body-splash');
+    expect(names(run)).toEqual(['splash']);
+    const area = splash.png.width * splash.png.height;
+    expect(countPixels(splash.png, near(SPLASH))).toBeGreaterThan(area * 0.5);
+    expect(countPixels(splash.png, near(PAGE_RED))).toBeLessThan(area * 0.01);
   });
 
   it.each<[string, string, number, PreviewState[]]>([

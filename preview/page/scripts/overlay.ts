@@ -224,10 +224,28 @@ function overlay(args: import('../../../src/page/args').BindingArgs): void {
   function shows(m: OverlayModel | null): boolean {
     return !!(m && (m.splash || (m.home && m.home.covered) || m.refreshing || m.snacks.length || m.prompt || m.notification));
   }
+  // A document is told what to draw as it starts, often before the parser has
+  // made its first element: the host joins it as soon as that element exists.
+  let awaitingRoot = false;
+  function attachWhenRooted(): void {
+    if (document.documentElement) {
+      attach();
+      return;
+    }
+    if (awaitingRoot) return;
+    awaitingRoot = true;
+    const observer = new MutationObserver(function () {
+      if (!document.documentElement) return;
+      observer.disconnect();
+      awaitingRoot = false;
+      if (host || shows(model)) attach();
+    });
+    observer.observe(document, { childList: true });
+  }
   Object.defineProperty(window, '__siteshellRender', {
     value: function (next: OverlayModel) {
       model = next;
-      if (document.documentElement && (host || shows(next))) attach();
+      if (host || shows(next)) attachWhenRooted();
       paint();
     },
   });
