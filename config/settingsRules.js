@@ -48,7 +48,7 @@ const RULES = Object.freeze([
   { key: 'enable_text_selection', kind: 'switch', delivered: '1', tested: ['0'], meaning: '"0": a script run at every page-load start blocks text selection.' },
   { key: 'enable_screenshot', kind: 'switch', delivered: '1', tested: ['0'], meaning: '"0": screen capture is switched off when the home screen starts.' },
   { key: 'resource_caching', kind: 'switch', delivered: '1', tested: ['1'], meaning: '"1": the web view\'s cache is on. Any other text: off on Android and in the preview; on iOS the cache stays on, since the only cache-off store the web view offers forgets the login cookies (docs/platform-support.md).' },
-  { key: 'open_external_url_only', kind: 'mode', delivered: '1', tested: ['1', '2'], meaning: '"1": only addresses in the start address\'s domain or matching an item of allowed_external_urls stay in the app. "2": addresses matching an item of allowed_external_urls open outside, all others stay. "0": every address stays in the app, as it would for any other text, which the check refuses since a slip would trust every site.' },
+  { key: 'open_external_url_only', kind: 'mode', delivered: '1', tested: ['1', '2'], meaning: '"1": only addresses in the start address\'s domain or matching an item of allowed_external_urls stay in the app. "2": addresses matching an item of allowed_external_urls open outside, all others stay. "0": every address stays in the app. Any other text would read as "0" too; the check refuses it, since a slip would trust every site.' },
   { key: 'allowed_external_urls', kind: 'list', delivered: '', meaning: 'Entries for link routing, separated by "<=>": a host (partner.com), a host with a path (partner.org/app), an absolute address (https://partner.com/app) or a text fragment (/careers); see "Which links stay in the app".' },
   { key: 'sign_in_urls', kind: 'list', optional: true, delivered: 'accounts.google.com<=>facebook.com', check: (/** @type {string} */ value) => signInUrlsProblem(value), meaning: 'Sign-in pages of identity providers that refuse embedded web views, separated by "<=>": hosts (accounts.google.com), hosts with a path (login.example.com/oauth) or absolute https addresses, as mode-1 entries of allowed_external_urls. A page they cover whose redirect_uri is on the site opens in the system\'s sign-in session, and the callback loads in the app; without such a redirect_uri it opens in another app. Empty: none. A table without the key gets the delivered providers; see docs/sign-in.md.' },
   { key: 'hide_loader_on_percent_loaded', kind: 'whole', delivered: '80', range: [0, 100], meaning: 'Load progress in per cent (0 to 100) from which the loader is hidden and a running pull-to-refresh ends.' },
@@ -62,6 +62,9 @@ const RULES = Object.freeze([
 
 /** The keys every table must have; the others read as their delivered value when left out. */
 const REQUIRED = Object.freeze(RULES.filter((rule) => !rule.optional));
+
+/** The modes of open_external_url_only that the check accepts. */
+const MODES = Object.freeze(['1', '2', '0']);
 
 /** Form of each kind, as the docs and the messages state it. */
 const KIND_FORMS = Object.freeze({
@@ -92,6 +95,7 @@ const { shown: show, shownKey } = require('./shown');
 const { isBadPort } = require('./badPorts');
 const { linkProblems } = require('./linkRules');
 const { signInUrlsProblem } = require('./signInRules');
+const { isLoopbackHost } = require('./loopback');
 
 const COLOUR = /^#[0-9A-Fa-f]{6}$/;
 // Decimal digits only. The readers would take a sign too, but a whole number
@@ -112,16 +116,6 @@ const MAX_HEADER_TEXT = 1024;
 const LISTED = 5;
 /** Longer keys are not compared with the known ones for a suggestion. */
 const SUGGEST_UP_TO = 64;
-
-/**
- * Hosts that only ever reach the device itself, where http is acceptable
- * while developing against a local server. `hostname` comes from WHATWG URL,
- * which has already normalised IPv4 forms such as "127.1" or "0x7f.0.0.1".
- * @param {string} hostname
- */
-function isLoopbackHost(hostname) {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
-}
 
 /**
  * @param {string} key
@@ -324,13 +318,13 @@ function textIs(table, key, tested = '1') {
 
 module.exports = {
   MAX_HEADER_TEXT,
+  MODES,
   RULES,
   REQUIRED,
   KIND_FORMS,
   KIND_NAMES,
   COLOUR,
   WHOLE,
-  isLoopbackHost,
   checkUrl,
   validateSettings,
   deliveredSettings,

@@ -8,10 +8,7 @@
  * decides on the parsed URL), and the 64-bit range of whole numbers is not
  * expressed. The validator stays the authority; the schema is editor help.
  */
-const { RULES, REQUIRED, KIND_FORMS, KIND_NAMES } = require('./settingsRules');
-
-/** The modes of open_external_url_only that the check accepts. */
-const MODES = ['1', '2', '0'];
+const { RULES, REQUIRED, KIND_FORMS, KIND_NAMES, MODES } = require('./settingsRules');
 // Decimal digits, no sign.
 const WHOLE_PATTERN = '^[0-9]+$';
 const COLOUR_PATTERN = '^#[0-9A-Fa-f]{6}$';

@@ -8,14 +8,10 @@
  */
 const { parseEntry, splitList } = require('./linkRules');
 const { shown } = require('./shown');
+const { isLoopbackHost } = require('./loopback');
 
 /** Bad items named one by one; the rest are counted. */
 const NAMED = 2;
-
-/** @param {string} hostname */
-function isLoopbackHost(hostname) {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
-}
 
 /**
  * Why one item is no sign-in entry, or undefined when it is one.

@@ -15,7 +15,7 @@
  */
 const fs = require('node:fs');
 const path = require('node:path');
-const { RULES, KIND_NAMES } = require('../config/settingsRules');
+const { RULES, KIND_NAMES, MODES } = require('../config/settingsRules');
 const { schemaText } = require('../config/settingsSchema');
 const { checkSettingsFile, checkIdentityFile, projectFileProblems, SETTINGS_FILE, IDENTITY_FILE } = require('../config/project');
 const { settingsNotes } = require('../config/startAddress');
@@ -37,7 +37,8 @@ function cell(text) {
 function keyTable() {
   const lines = ['| Key | Values | Delivered | What it does |', '|---|---|---|---|'];
   for (const rule of RULES) {
-    const tested = rule.tested ? `: ${rule.tested.map((t) => `"${t}"`).join(', ')}` : '';
+    const values = rule.kind === 'mode' ? MODES : rule.tested;
+    const tested = values ? `: ${values.map((t) => `"${t}"`).join(', ')}` : '';
     const range = rule.range ? `, ${rule.range[0]} to ${rule.range[1]}` : '';
     lines.push(`| \`${rule.key}\` | ${KIND_NAMES[rule.kind]}${tested}${range} | \`${cell(JSON.stringify(rule.delivered))}\` | ${cell(rule.meaning)} |`);
   }

@@ -2,7 +2,9 @@
 // (config/ cannot load the TypeScript core). These rows keep the two copies
 // answering alike: a drift would let the check pass what the app trusts.
 import { entriesOf, keptInside } from '../../config/linkRules';
+import { isLoopbackHost as checkTakesHttp } from '../../config/loopback';
 import { siteFactsOf } from '../../config/startAddress';
+import { isLoopbackHost } from '../../src/policies/cleartext';
 import { buildLinkEntries, isInAppAddress } from '../../src/policies/linkRouting';
 import { buildSettings } from '../../src/settings';
 
@@ -63,5 +65,13 @@ describe('the check and the app read link entries alike', () => {
     const settings = buildSettings(table);
     const app = isInAppAddress(settings, buildLinkEntries(settings, appUrl, siteFactsOf(appUrl)?.site ?? null), url);
     expect(keptInside(table, entriesOf(table), url)).toBe(app);
+  });
+});
+
+describe('the check and the app take http on the same hosts', () => {
+  const hosts = ['http://localhost:8080/', 'http://127.0.0.1/', 'http://127.1/', 'http://0x7f.0.0.1/', 'http://[::1]/', 'http://[::ffff:127.0.0.1]/', 'http://10.0.2.2/', 'http://localhost.evil.net/', 'http://128.0.0.1/'];
+  it.each(hosts)('%s', (url) => {
+    const { hostname } = new URL(url);
+    expect(checkTakesHttp(hostname)).toBe(isLoopbackHost(hostname));
   });
 });
