@@ -163,6 +163,22 @@ export function parseAddress(text: string | null | undefined, base?: string): Ad
   }
 }
 
+/** Schemes whose addresses have an origin of their own, with the port an origin leaves out; others are opaque ("null"). */
+const ORIGIN_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443', 'ws:': '80', 'wss:': '443', 'ftp:': '21' };
+
+/**
+ * The origin of `text` as the browser serialises it, its host in ASCII
+ * ("https://xn--bcher-kva.example:8443") under either URL parser; "null"
+ * when it has none or does not parse.
+ */
+export function originOf(text: string): string {
+  const address = parseAddress(text);
+  const implied = address ? ORIGIN_PORTS[address.scheme] : undefined;
+  if (!address || implied === undefined || address.host === '') return 'null';
+  const port = address.port === '' || address.port === implied ? '' : `:${address.port}`;
+  return `${address.scheme}//${address.host}${port}`;
+}
+
 export function isWebAddress(address: Address): boolean {
   return address.scheme === 'http:' || address.scheme === 'https:';
 }

@@ -44,7 +44,7 @@ import { buildWebViewOptions } from './webViewOptions';
 import { PullToRefreshController } from './pullToRefreshController';
 import type { CleartextAnswer } from './policies/cleartext';
 import { cleartextRoute } from './policies/cleartext';
-import { parseAddress } from './address';
+import { originOf, parseAddress } from './address';
 import type { SignInDecision, SignInRules } from './policies/signIn';
 import { buildSignInEntries, buildSiteEntries, callbackOnSite, callbackShown, decideSignIn, reachedCallback } from './policies/signIn';
 
@@ -669,7 +669,7 @@ export class HomeScreenState {
       timers: this.services.timers,
       report: this.services.report,
     });
-    return this.pageDownloads.receive(request, new URL(frameUrl).origin);
+    return this.pageDownloads.receive(request, originOf(frameUrl));
   }
 
   /**
@@ -867,13 +867,7 @@ export class HomeScreenState {
   /** The next chunk or the end of a page-made download already open: it costs the page no message. */
   private continuesTransfer(message: Exclude<PageMessage, { type: 'refresh' | 'done' }>, frameUrl: string): boolean {
     if ((message.type !== 'download-chunk' && message.type !== 'download-end') || this.pageDownloads === null) return false;
-    let origin: string;
-    try {
-      origin = new URL(frameUrl).origin;
-    } catch {
-      return false;
-    }
-    return this.pageDownloads.isOpen(message.transfer, origin);
+    return this.pageDownloads.isOpen(message.transfer, originOf(frameUrl));
   }
 
   /**
@@ -890,10 +884,10 @@ export class HomeScreenState {
     let allow = false;
     try {
       if (message.type === 'media') {
-        const answer = await this.onPermissionRequest(new URL(frameUrl).origin, mediaResources(message));
+        const answer = await this.onPermissionRequest(originOf(frameUrl), mediaResources(message));
         allow = answer?.action === 'grant';
       } else if (message.type === 'geolocation') {
-        allow = (await this.onGeolocationPrompt(new URL(frameUrl).origin)).allow;
+        allow = (await this.onGeolocationPrompt(originOf(frameUrl))).allow;
       } else if (message.type === 'chooser') {
         allow = await this.onFileChooser(message);
       } else {

@@ -18,7 +18,7 @@ import type { PostPath } from '../page/args';
 import type { PushService, PushToken, Reporter } from '../platform';
 import type { LinkEntry, SiteDomain } from './linkRouting';
 import { isOn } from '../settings';
-import { isWebAddress, parseAddress } from '../address';
+import { isWebAddress, originOf, parseAddress } from '../address';
 import { entryMatches, isInAppAddress, siteEntry } from './linkRouting';
 import { PAGE_PUSH } from '../page/built';
 import { pageCall, scriptJson } from '../page/call';
@@ -87,14 +87,6 @@ export interface PushContext {
   siteDomain?: SiteDomain | null;
   push?: PushService;
   report?: Reporter;
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
 }
 
 export const NOT_GRANTED = 'notifications are not allowed; ask with requestPermission() first';

@@ -1,5 +1,5 @@
 import { domainToASCII } from 'node:url';
-import { addressHead, asciiHost, parseAddress } from '../../src';
+import { addressHead, asciiHost, originOf, parseAddress } from '../../src';
 
 // Run under Node's URL and under the one the phone app runs with (project core:app-url).
 
@@ -104,5 +104,23 @@ describe('the head of an address', () => {
     const whole = parseAddress(input);
     expect(whole).not.toBeNull();
     expect(head).toEqual({ scheme: whole?.scheme, host: whole?.host, port: whole?.port, hasUserInfo: whole?.hasUserInfo });
+  });
+});
+
+describe('the origin of a frame address', () => {
+  it.each<[string, string]>([
+    ['https://Shop.Example.com:443/a?b#c', 'https://shop.example.com'],
+    ['http://127.0.0.1:8080/x', 'http://127.0.0.1:8080'],
+    ['https://bücher.example/', 'https://xn--bcher-kva.example'],
+    ['https://[::1]:8443/', 'https://[::1]:8443'],
+    ['wss://chat.example/ws', 'wss://chat.example'],
+    ['ftp://files.example:2121/', 'ftp://files.example:2121'],
+    ['file:///tmp/a.html', 'null'],
+    ['about:blank', 'null'],
+    ['data:text/html,hi', 'null'],
+    ['not an address', 'null'],
+    ['', 'null'],
+  ])('%j is %j', (text, origin) => {
+    expect(originOf(text)).toBe(origin);
   });
 });
