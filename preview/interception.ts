@@ -59,6 +59,8 @@ export interface Flight extends FlightOptions {
   hop: string;
   /** The first hop paused at the request stage before it was sent. */
   heldFirstHop: boolean;
+  /** Refused after it had started: whichever pause of its first hop comes, it is aborted there. */
+  refused: boolean;
 }
 
 export interface InterceptionHooks {
@@ -152,9 +154,11 @@ export class DocumentInterception {
     private readonly hooks: InterceptionHooks,
   ) {}
 
-  /** Whether `url` is a first hop refused in the last few seconds (once per refusal). */
+  /** Whether `url` is a first hop refused in the last few seconds (once per refusal); its watch is over. */
   wasRefused(url: string): boolean {
-    return this.refused.delete(hopKey(url));
+    const key = hopKey(url);
+    for (const flight of this.flights.filter((candidate) => candidate.refused && candidate.hop === key)) this.end(flight);
+    return this.refused.delete(key);
   }
 
   /** Whether `flight` is still being watched. */
@@ -168,7 +172,7 @@ export class DocumentInterception {
    * the same session, so the navigation can be started without waiting.
    */
   begin(options: FlightOptions): Flight {
-    const flight: Flight = { ...options, id: ++this.nextId, started: false, hop: hopKey(options.url), heldFirstHop: false };
+    const flight: Flight = { ...options, id: ++this.nextId, started: false, hop: hopKey(options.url), heldFirstHop: false, refused: false };
     this.flights.push(flight);
     const timer = setTimeout(() => {
       if (!flight.started) this.end(flight);
@@ -190,14 +194,21 @@ export class DocumentInterception {
   }
 
   /**
-   * Ends a flight whose first hop was refused before it paused (it began
-   * before it could be held); should its request pause after all, it is aborted.
+   * Refuses a flight's first hop before it paused (it began before it could
+   * be held). The flight stays watched, interception with it: should the
+   * request or its response pause after all, it is aborted there. Switching
+   * interception off at once would let such a pause through. The watch ends
+   * when the request fails, when the document commits regardless, or after
+   * a few seconds.
    */
   refuse(flight: Flight): void {
     const key = hopKey(flight.url);
+    flight.refused = true;
     this.refused.add(key);
-    setTimeout(() => this.refused.delete(key), REFUSED_MS).unref();
-    this.end(flight);
+    setTimeout(() => {
+      this.refused.delete(key);
+      this.end(flight);
+    }, REFUSED_MS).unref();
   }
 
   /**
@@ -287,6 +298,11 @@ export class DocumentInterception {
     }
     const flight = this.owner(event.request.url);
     if (!flight) return void (await proceed());
+    if (flight.refused && event.redirectedRequestId === undefined && flight.hop === hopKey(event.request.url)) {
+      await abort();
+      this.end(flight);
+      return;
+    }
 
     if (!atResponse) {
       const first = event.redirectedRequestId === undefined && flight.hop === hopKey(event.request.url);
@@ -320,10 +336,13 @@ export class DocumentInterception {
       return;
     }
 
-    if (flight.verdict !== undefined) {
-      // A navigation let through unheld: its own decision first.
-      const verdict = flight.verdict;
+    // A navigation let through unheld, or one whose first request went out before it could be held
+    // (interception was armed, not yet asking for requests): its own decision first.
+    const missedFirstHop = flight.verdict === undefined && !flight.heldFirstHop && flight.decision !== undefined;
+    const verdict = flight.verdict ?? (missedFirstHop ? flight.decision : undefined);
+    if (verdict !== undefined) {
       flight.verdict = undefined;
+      flight.heldFirstHop = true;
       const answer = await verdict.catch((error: unknown) => {
         this.hooks.fail(`the decision for ${event.request.url} (cancelled)`)(error);
         return 'cancel' as const;
@@ -333,6 +352,7 @@ export class DocumentInterception {
         this.end(flight);
         return;
       }
+      if (missedFirstHop) await this.hooks.loadStart(flight.url).catch(this.hooks.fail('the page-load start'));
     }
     const target = event.responseErrorReason === undefined ? redirectTarget(event) : null;
     if (target === null) {

@@ -545,15 +545,22 @@ export class ChromiumWebView {
   private onUnheld(url: string, cause: NavigationCause): void {
     const handlers = this.handlers;
     if (!handlers || !/^https?:/i.test(url)) return;
-    if (cause !== 'history' && this.interception.armedAhead && this.keeps(handlers, url)) {
-      // Let through by the page's own rules while armed: decided again at its first response.
-      const verdict = this.ask(handlers, url, cause);
-      this.interception.begin({ url, cause, verdict });
-      void this.runLoadStart(handlers, url);
-      return;
+    const keeps = this.keeps(handlers, url);
+    let flight: Flight;
+    let decision: Promise<'allow' | 'cancel'>;
+    if (cause !== 'history' && this.interception.armedAhead) {
+      // Let through while armed (by the page's own rules, or from a frame after a press in it): its request
+      // has gone out, and it is decided at its first response, which the arming pauses.
+      decision = this.ask(handlers, url, cause);
+      flight = this.interception.begin({ url, cause, verdict: decision });
+      if (keeps) {
+        void this.runLoadStart(handlers, url);
+        return;
+      }
+    } else {
+      decision = this.ask(handlers, url, cause);
+      flight = this.interception.begin({ url, cause, decision });
     }
-    const decision = this.ask(handlers, url, cause);
-    const flight = this.interception.begin({ url, cause, decision });
     let stopped = false;
     const stop = () => {
       // A first hop held in time is aborted at its pause instead.
@@ -563,7 +570,7 @@ export class ChromiumWebView {
       this.cdp.send('Page.stopLoading').catch(this.ignore);
     };
     // The decision waits for the opener; a navigation that is not held is stopped at once.
-    if (!this.keeps(handlers, url)) setImmediate(stop);
+    if (!keeps) setImmediate(stop);
     void decision.then((answer) => {
       if (answer === 'cancel') stop();
     });

@@ -187,6 +187,46 @@ describe('a navigation the view could not hold', () => {
     await interception.onPaused(paused(`${SITE}/late`));
     expect(fetchCalls().filter((call) => call.method === 'Fetch.failRequest')).toHaveLength(1);
   });
+
+  it('refused after its request went out: interception stays on for it, and its late response is aborted', async () => {
+    const { interception, fetchCalls, stages } = setUp();
+    const flight = interception.begin({ url: `${SITE}/late`, cause: 'link', decision: Promise.resolve('cancel') });
+    interception.started(`${SITE}/late`, false, 'link');
+    interception.refuse(flight);
+    // Off at once would let a pause that is already on its way through.
+    expect(stages()).toBe('Request+Response');
+    await interception.onPaused(response(`${SITE}/late`));
+    expect(fetchCalls().map((call) => call.method)).toEqual(['Fetch.enable', 'Fetch.failRequest', 'Fetch.disable']);
+    expect(interception.active(flight)).toBe(false);
+  });
+
+  it('refused, then committed before it could be stopped: its watch ends with the commit', () => {
+    const { interception, stages } = setUp();
+    const flight = interception.begin({ url: `${SITE}/late`, cause: 'link', decision: Promise.resolve('cancel') });
+    interception.refuse(flight);
+    expect(interception.wasRefused(`${SITE}/late#part`)).toBe(true);
+    expect(interception.active(flight)).toBe(false);
+    expect(stages()).toBe('off');
+  });
+
+  it.each([
+    ['refused: the response is aborted before anything commits', 'cancel' as const, ['Fetch.enable', 'Fetch.failRequest'], false],
+    ['allowed: the page-load start runs, then the document goes through', 'allow' as const, ['Fetch.enable'], true],
+  ])('decided, but its request went out before it could be held, it is decided at its first response; %s', async (_name, answer, calls, loadStart) => {
+    const { interception, fetchCalls, events } = setUp();
+    let decide!: (answer: Answer) => void;
+    const decision = new Promise<Answer>((resolve) => (decide = resolve));
+    const flight = interception.begin({ url: `${SITE}/moved`, cause: 'link', decision });
+    interception.started(`${SITE}/moved`, false, 'link');
+    const pending = interception.onPaused(response(`${SITE}/moved`));
+    await Promise.resolve();
+    expect(fetchCalls().map((call) => call.method)).toEqual(['Fetch.enable']);
+    decide(answer);
+    await pending;
+    expect(fetchCalls().map((call) => call.method).slice(0, calls.length)).toEqual(calls);
+    expect(events.includes(`loadStart ${SITE}/moved`)).toBe(loadStart);
+    expect(interception.active(flight)).toBe(false);
+  });
 });
 
 describe('interception armed ahead of a tap', () => {
