@@ -201,9 +201,11 @@ it("a page's sub-resources and frames load, and a frame navigates on its own wit
 it('a frame of another site that sends the page elsewhere is decided, and the page stays', async () => {
   const session = await startPreview(app.url('/rich'));
   await waitForPageShown(session);
-  // A real tap on the link, which fills the other site's frame, once that frame takes input:
-  // the page's load does not wait for another site's frame to be ready for a tap.
-  await session.page.frameLocator('#ad').locator('#hijack').click();
+  // A real tap on the link, which fills the other site's frame, once that frame shows it.
+  await session.page.frameLocator('#ad').locator('#hijack').waitFor();
+  const box = await session.page.locator('#ad').boundingBox();
+  if (!box) throw new Error('the frame is not laid out');
+  await session.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await session.waitForLine(new RegExp(`^link\\s+outside\\s+${escapeRegExp(other.url('/landing', 'localhost'))}\\s`));
   // Give a navigation that slipped through time to show. Chromium reports one a frame starts in the
   // top only once its request is on its way; refused after that, it may commit before the stop and
