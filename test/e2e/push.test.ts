@@ -114,15 +114,23 @@ describe('the push page API', () => {
 describe('a notification from the site\'s server', () => {
   it('arriving while the app runs is shown in the window and the terminal, tapped, and opens its address', async () => {
     const session = await startPreview(site('/'), {}, { settings: pushSettings('1'), pushes: [{ atMs: 1500, url: site('/news/42') }] });
+    // The banner shows for a while before the headless run taps it: watched for from the start, as a
+    // slow first page may still be loading when it comes, and read as soon as it is shown.
+    const banner = (async () => {
+      const shown = await session.waitForLine(/^push\s+shown/, 15_000);
+      await eventually(async () => (await session.overlayText()).includes(site('/news/42')), 'the banner in the window');
+      return { shown, url: session.page.url() };
+    })();
     await waitForPageShown(session);
-    const shown = await session.waitForLine(/^push\s+shown/, 10_000);
+    const { shown, url } = await banner;
     expect(shown).toContain(JSON.stringify(site('/news/42')));
-    await eventually(async () => (await session.overlayText()).includes(site('/news/42')), 'the banner in the window');
-    expect(session.page.url()).toBe(site('/'));
+    // Shown, not opened: the address loads only once the banner is tapped (the first page may not have committed yet).
+    expect([site('/'), 'about:blank']).toContain(url);
     await session.waitForLine(/^push\s+tapped\s+\(headless\)/, 10_000);
     await waitForUrl(session, site('/news/42'));
     expect(session.lines).toContainEqual(`notification  loaded  ${site('/news/42')}  (while running)`);
-    expect(await session.overlayText()).toBe('');
+    // The banner gone with the tap, and the new page shown without the loader.
+    await waitForPageShown(session);
   });
 
   it.each([
