@@ -5,7 +5,7 @@
 import type { PreviewSession } from '../../preview/session';
 import { TestServer, html } from './servers';
 import { TEST_TIMEOUT_MS, closeAll, countPixels, hexColour, near, shoot, startPreview, tempDir, waitForPageShown } from './harness';
-import { eventually, sleep, testSettings } from './support';
+import { eventually, testSettings } from './support';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
@@ -37,13 +37,13 @@ afterAll(async () => {
   await app.stop();
 });
 
+const overlayOpen = (session: PreviewSession) => session.page.evaluate(() => document.querySelector('siteshell-overlay')?.matches(':popover-open') ?? false);
+
 async function settle(session: PreviewSession): Promise<void> {
-  // The popover's toggle event is asynchronous; give it and two frames time to land.
-  await sleep(300);
+  // The popover's toggle event, which opens it again, is asynchronous: waited for, then two frames to paint it.
+  await eventually(() => overlayOpen(session), 'the overlay to be open again');
   await session.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
-
-const overlayOpen = (session: PreviewSession) => session.page.evaluate(() => document.querySelector('siteshell-overlay')?.matches(':popover-open') ?? false);
 
 it('a page that closes the overlay while the error view shows does not take the error view away', async () => {
   await app.down();
