@@ -8,7 +8,7 @@ import { ChromiumNotFound, findChromium } from './chrome';
 import { repoRoot } from './paths';
 import type { PreviewSession, PreviewState } from './session';
 import { launchPreview } from './session';
-import { profileFile } from './host';
+import { profileFile } from './browser';
 import { checkLinks } from './checkLinks';
 import { checkUploadFiles } from './uploads';
 import type { DialogAnswerMode } from './dialogs';
