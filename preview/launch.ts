@@ -18,7 +18,7 @@ import { findChromium } from './chrome';
 import type { PhoneWatcher, PreviewHost, PreviewOptions } from './host';
 import { FIRST_FRAME, safeArea } from './phoneFrame';
 import { prepareSiteDomain } from './siteDomain';
-import { BRIDGE_BINDING, PageBindings } from './webView';
+import { BRIDGE_BINDING, PageBindings } from './pageBindings';
 
 /** The page-files part of the page bridge, for the configured platform, and the push API when push is on. */
 function filesScript(settings: Settings, options: PreviewOptions): string {
