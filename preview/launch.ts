@@ -48,8 +48,8 @@ export async function launchHost(options: PreviewOptions, watcherFor: (host: Pre
   const executablePath = options.chromePath ?? findChromium();
   const launchedAt = performance.now();
   let bindings: PageBindings | null = null;
-  let hostModule: Promise<typeof import('./host')> | null = null;
-  const loadHost = (): Promise<typeof import('./host')> => (hostModule ??= import('./host'));
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const loadHost = (): typeof import('./host') => require('./host') as typeof import('./host');
 
   // The phone page and the window start side by side.
   const launching = Promise.allSettled([
@@ -65,16 +65,22 @@ export async function launchHost(options: PreviewOptions, watcherFor: (host: Pre
       },
       meanwhile: () => {
         // The host and the public suffix list load while the browser starts the page's renderer.
-        void loadHost().catch(() => {});
+        try {
+          loadHost();
+        } catch {
+          // loaded again once the browser is ready, which reports the failure
+        }
         void prepareSiteDomain(readText(settings, 'app_url'));
       },
     }),
     // The window's module is needed only when there is a window.
     options.headless
       ? Promise.resolve(null)
-      : import('./appWindow').then(({ AppWindow }) =>
-          AppWindow.open({ executablePath, title: windowTitle(readText(settings, 'app_url')), frame: FIRST_FRAME, headless: options.windowHeadless }),
-        ),
+      : Promise.resolve().then(() => {
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          const { AppWindow } = require('./appWindow') as typeof import('./appWindow');
+          return AppWindow.open({ executablePath, title: windowTitle(readText(settings, 'app_url')), frame: FIRST_FRAME, headless: options.windowHeadless });
+        }),
   ]);
   const [phone, window] = await launching;
   if (phone.status === 'rejected' || window.status === 'rejected') {
@@ -84,7 +90,7 @@ export async function launchHost(options: PreviewOptions, watcherFor: (host: Pre
   }
   let Host: typeof PreviewHost;
   try {
-    ({ PreviewHost: Host } = await loadHost());
+    ({ PreviewHost: Host } = loadHost());
   } catch (error) {
     await Promise.all([phone.value.browser.close().catch(() => {}), window.value?.close()]);
     throw error;

@@ -85,7 +85,7 @@ export async function launchPreview(
 }
 
 class Session implements PreviewSession {
-  private compositor: Promise<FrameCompositor> | null = null;
+  private compositor: FrameCompositor | null = null;
 
   constructor(
     private readonly host: PreviewHost,
@@ -174,8 +174,9 @@ class Session implements PreviewSession {
     await this.host.drawn();
     const picture = await this.capture();
     // The compositor is loaded with the first screenshot; most runs take none.
-    this.compositor ??= import('./screenshot').then(({ FrameCompositor }) => new FrameCompositor(this.host.browser));
-    await (await this.compositor).compose(picture, this.host.frame, file);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    this.compositor ??= new (require('./screenshot') as typeof import('./screenshot')).FrameCompositor(this.host.browser);
+    await this.compositor.compose(picture, this.host.frame, file);
   }
 
   /**
