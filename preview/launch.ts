@@ -9,9 +9,8 @@
 import type { Settings } from '../src/settings';
 import { buildSettings, readText } from '../src/settings';
 import { buildWebViewOptions } from '../src/webViewOptions';
-import { pageFilesScript } from '../src/policies/pageFiles';
+import { PAGE_FILE_LIMIT_BYTES, pageFilesScript } from '../src/policies/pageFiles';
 import { fileChooserPolicy } from '../src/policies/fileUploads';
-import { PAGE_FILE_LIMIT_BYTES } from '../src/policies/pageDownloads';
 import { pushPageScript } from '../src/policies/pushNotifications';
 import { launchPhoneBrowser, profileFile } from './browser';
 import { findChromium } from './chrome';
