@@ -50,6 +50,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // What a launch loads before Chromium opens the phone's page; the host and the rest load while it does.
+    files: ['preview/session.ts', 'preview/launch.ts', 'preview/browser.ts', 'preview/pageBindings.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['./session'], message: 'The preview host must not depend on the session that drives it.' },
+            {
+              group: ['./host', './webView', './appWindow', './screenshot'],
+              allowTypeImports: true,
+              message: 'Loaded while Chromium starts or when first used (preview/launch.ts): import its types only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The app calls libraries through their public entries only: no reaching
     // into a package's own folders, and no native module taken by its name.
     files: ['app/**/*.{ts,tsx}', 'index.ts'],

@@ -28,6 +28,8 @@ export interface PhoneBrowserOptions {
   audible: boolean;
   /** Runs on the context before its page exists (bindings and scripts for every page). */
   prepare?: (context: BrowserContext) => Promise<unknown>;
+  /** Called once the page is asked for: work that fills the wait for its renderer. */
+  meanwhile?: () => void;
 }
 
 export interface PhoneBrowser {
@@ -64,6 +66,11 @@ async function chromeVersion(browser: Browser): Promise<string> {
   } finally {
     await session.detach().catch(() => {});
   }
+}
+
+/** The file in a profile folder that holds the kept cookies and storage. */
+export function profileFile(dir: string): string {
+  return path.join(path.resolve(dir), 'storage.json');
 }
 
 /**
@@ -117,7 +124,10 @@ export async function launchPhoneBrowser(options: PhoneBrowserOptions): Promise<
       hasTouch: true,
     });
     await options.prepare?.(context);
-    const page = await context.newPage();
+    const opening = context.newPage();
+    // A turn later, once the request for the page is on its way to the browser.
+    if (options.meanwhile) setImmediate(options.meanwhile);
+    const page = await opening;
     const pageAt = performance.now();
     const cdp = await context.newCDPSession(page);
     // The blank page the splash is drawn on gets a phone viewport, like every site page. It

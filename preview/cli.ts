@@ -3,13 +3,11 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { startDemoServer } from '../demo/server';
 import { ChromiumNotFound, findChromium } from './chrome';
 import { repoRoot } from './paths';
 import type { PreviewSession, PreviewState } from './session';
 import { launchPreview } from './session';
-import { profileFile } from './host';
-import { checkLinks } from './checkLinks';
+import { profileFile } from './browser';
 import { checkUploadFiles } from './uploads';
 import type { DialogAnswerMode } from './dialogs';
 import type { Step, StepTarget } from './steps';
@@ -510,6 +508,9 @@ export async function main(argv: readonly string[]): Promise<void> {
     } catch (error) {
       fail(`--check-links: cannot read ${options.checkLinks} (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
     }
+    // Loaded only for --check-links, which launches nothing.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { checkLinks } = require('./checkLinks') as typeof import('./checkLinks');
     for (const line of checkLinks(table, text.split(/\r?\n/))) console.log(line);
     return;
   }
@@ -542,7 +543,9 @@ export async function main(argv: readonly string[]): Promise<void> {
     linkDeclarations = read.declared;
   }
 
-  const demo = options.demo ? await startDemoServer({}) : null;
+  // The demo site's server is loaded only with --demo.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const demo = options.demo ? await (require('../demo/server') as typeof import('../demo/server')).startDemoServer({}) : null;
   const url = options.url ?? demo?.url;
   const { table, problems } = loadSettingsTable(settingsFile, url);
   if (problems.length > 0) {

@@ -1,11 +1,11 @@
 /**
  * The preview host: the core's start-up, splash and home screen connected to
- * Chromium. It launches the phone browser and the window, gives the core its
- * preview adapters, hands the web view's events to `HomeScreenState`, draws
+ * Chromium. Once `launch.ts` has started the phone browser and the window, it
+ * gives the core its preview adapters, hands the web view's events to `HomeScreenState`, draws
  * the layouts the core hands back and takes the window's input as the
  * phone's. What drives a run from outside (the CLI, the tests) is in
  * `session.ts`; the jobs this file wires are elsewhere, one file each:
- * launching the phone browser (`browser.ts`) and the window (`appWindow.ts`),
+ * launching (`launch.ts`), the phone browser (`browser.ts`) and the window (`appWindow.ts`),
  * the web view (`webView.ts`), the terminal lines (`lineBus.ts`), the layouts
  * as drawing models (`overlayModel.ts`) and the browser's own permissions
  * (`browserGrants.ts`).
@@ -20,16 +20,12 @@ import { HomeScreenState } from '../src/homeScreenState';
 import { SplashScreenState } from '../src/splashScreenState';
 import { LaunchScreens } from '../src/launchScreens';
 import { startUp } from '../src/startup';
-import { buildSettings, readText } from '../src/settings';
+import { readText } from '../src/settings';
 import { systemTimers } from '../src/platform';
 import type { LinkDeclarations, WebViewController } from '../src/platform';
 import { buildWebViewOptions } from '../src/webViewOptions';
 import type { BridgeAnswer } from '../src/policies/pageBridge';
 import { parsePageMessage } from '../src/policies/pageBridge';
-import { pageFilesScript } from '../src/policies/pageFiles';
-import { fileChooserPolicy } from '../src/policies/fileUploads';
-import { PAGE_FILE_LIMIT_BYTES } from '../src/policies/pageDownloads';
-import { pushPageScript } from '../src/policies/pushNotifications';
 import { pageNavigationRules } from '../src/policies/linkRouting';
 import type { PermissionAnswer } from './adapters';
 import {
@@ -40,14 +36,15 @@ import {
   PreviewSystemChrome,
   previewScreenCapture,
 } from './adapters';
-import { AppWindow, inputCommand } from './appWindow';
+import type { AppWindow } from './appWindow';
+import { inputCommand } from './appWindow';
 import { PreviewUploads } from './uploads';
 import type { ScheduledArrival } from './arrivals';
 import { PreviewLinks, PreviewNotifications, scheduleArrivals } from './arrivals';
 import type { ScheduledPush } from './push';
 import { PreviewPush, schedulePushes } from './push';
 import type { PhoneBrowser } from './browser';
-import { DEMO_POSITION, launchPhoneBrowser, saveProfile } from './browser';
+import { DEMO_POSITION, profileFile, saveProfile } from './browser';
 import type { DialogAnswerMode } from './dialogs';
 import { reportPage } from './dialogs';
 import { BrowserGrants, browserPermissionsFor, cdpPermissionSetter } from './browserGrants';
@@ -58,13 +55,14 @@ import { LineBus } from './lineBus';
 import type { OverlayAction, OverlayModel } from './overlayScript';
 import { homeModel, refreshingModel, splashModel, statusBarModel } from './overlayModel';
 import type { FrameInput, FrameModel } from './phoneFrame';
-import { safeArea } from './phoneFrame';
+import { FIRST_FRAME, safeArea } from './phoneFrame';
 import { OverlayRenderer } from './renderer';
 import { repoRoot } from './paths';
+import type { PageBindings } from './pageBindings';
 import type { WebViewHandlers } from './webView';
-import { BRIDGE_BINDING, ChromiumWebView, PageBindings } from './webView';
+import { ChromiumWebView } from './webView';
 import { openPhonePage, watchForCrash } from './crashRecovery';
-import { prepareSiteDomain, siteDomainOf } from './siteDomain';
+import { siteDomainOf } from './siteDomain';
 import { PreviewSignInSession } from './signInSession';
 
 export interface PreviewOptions {
@@ -104,11 +102,6 @@ export interface PreviewOptions {
   signInTimeoutMs?: number;
 }
 
-/** The file in a profile folder that holds the kept cookies and storage. */
-export function profileFile(dir: string): string {
-  return path.join(path.resolve(dir), 'storage.json');
-}
-
 /** Milliseconds from the start of the launch; NaN for a step not reached yet. */
 export interface LaunchTimings {
   /** Chromium runs and the phone's page exists. */
@@ -136,9 +129,6 @@ export interface PhoneWatcher {
   takeWork(): Promise<unknown>[];
 }
 
-/** The frame until start-up styles the status bar: the strip is shown unless full screen hides it. */
-const FIRST_FRAME: FrameModel = { statusBar: { color: '#000', light: true }, backBar: true };
-
 function assetDataUrl(folder: string, name: string): string | null {
   try {
     const bytes = fs.readFileSync(path.join(folder, name));
@@ -146,73 +136,6 @@ function assetDataUrl(folder: string, name: string): string | null {
   } catch {
     return null;
   }
-}
-
-/** The page-files part of the page bridge, for the configured platform, and the push API when push is on. */
-function filesScript(settings: Settings, options: PreviewOptions): string {
-  const files = pageFilesScript(fileChooserPolicy(settings, options.platform ?? 'android'), PAGE_FILE_LIMIT_BYTES);
-  const push = pushPageScript(settings, [BRIDGE_BINDING]);
-  return push === null ? files : `${files}
-${push}`;
-}
-
-function windowTitle(appUrl: string): string {
-  try {
-    return `${new URL(appUrl).host} (preview)`;
-  } catch {
-    return 'Preview';
-  }
-}
-
-/**
- * Launches the browsers, installs the host and runs start-up. `watcherFor`
- * gives the watcher of the new host, before anything is drawn.
- */
-export async function launchHost(options: PreviewOptions, watcherFor: (host: PreviewHost) => PhoneWatcher): Promise<PreviewHost> {
-  const table = { ...options.settings };
-  if (options.url !== undefined) table.app_url = options.url;
-  const settings = buildSettings(table);
-  const webViewOptions = buildWebViewOptions(settings);
-  const executablePath = options.chromePath ?? findChromium();
-  const launchedAt = performance.now();
-  let bindings: PageBindings | null = null;
-
-  // The phone page and the window start side by side.
-  const launching = Promise.allSettled([
-    launchPhoneBrowser({
-      executablePath,
-      userAgent: webViewOptions.common.userAgent,
-      platform: options.platform ?? 'android',
-      profileFile: options.profileDir === undefined ? undefined : profileFile(options.profileDir),
-      area: safeArea(FIRST_FRAME),
-      audible: !options.headless,
-      prepare: async (context) => {
-        bindings = await PageBindings.install(context, webViewOptions, filesScript(settings, options));
-      },
-    }),
-    options.headless
-      ? Promise.resolve(null)
-      : AppWindow.open({ executablePath, title: windowTitle(readText(settings, 'app_url')), frame: FIRST_FRAME, headless: options.windowHeadless }),
-  ]);
-  // The public suffix list loads while the browsers start.
-  void prepareSiteDomain(readText(settings, 'app_url'));
-  const [phone, window] = await launching;
-  if (phone.status === 'rejected' || window.status === 'rejected') {
-    if (phone.status === 'fulfilled') await phone.value.browser.close().catch(() => {});
-    if (window.status === 'fulfilled') await window.value?.close();
-    throw phone.status === 'rejected' ? phone.reason : (window as PromiseRejectedResult).reason;
-  }
-  const host = new PreviewHost(options, settings, phone.value, window.value, launchedAt, bindings!, watcherFor);
-  host.timings.browserReady = phone.value.pageAt - launchedAt;
-  try {
-    await host.install(webViewOptions);
-    await host.start();
-  } catch (error) {
-    await host.close();
-    throw error;
-  }
-  host.timings.launched = performance.now() - launchedAt;
-  return host;
 }
 
 export class PreviewHost {

@@ -20,6 +20,9 @@ export interface FrameModel {
   backBar: boolean;
 }
 
+/** The frame until start-up styles the status bar: the strip is shown unless full screen hides it. */
+export const FIRST_FRAME: FrameModel = { statusBar: { color: '#000', light: true }, backBar: true };
+
 export interface SafeArea {
   top: number;
   width: number;

@@ -1,6 +1,6 @@
 /**
  * The preview session: what drives one preview run from outside, for the
- * CLI and the tests. It launches the host (`host.ts`) and offers the run's
+ * CLI and the tests. It launches the host (`launch.ts`, `host.ts`) and offers the run's
  * state, its terminal lines, the taps and keys a user would give, and
  * pictures of the phone; it connects nothing itself. Which states have shown
  * is in `stateWatch.ts`, the pictures' frame in `screenshot.ts`.
@@ -9,9 +9,9 @@ import fs from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { HomeScreenState } from '../src/homeScreenState';
 import type { LaunchTimings, PreviewHost, PreviewOptions } from './host';
-import { launchHost } from './host';
+import { launchHost } from './launch';
 import type { FrameModel } from './phoneFrame';
-import { FrameCompositor } from './screenshot';
+import type { FrameCompositor } from './screenshot';
 import type { PreviewState, SettledState, StateListener } from './stateWatch';
 import { StateWatch, settledState, shownStates } from './stateWatch';
 
@@ -85,14 +85,12 @@ export async function launchPreview(
 }
 
 class Session implements PreviewSession {
-  private readonly compositor: FrameCompositor;
+  private compositor: FrameCompositor | null = null;
 
   constructor(
     private readonly host: PreviewHost,
     private readonly watch: StateWatch,
-  ) {
-    this.compositor = new FrameCompositor(host.browser);
-  }
+  ) {}
 
   get page(): Page {
     return this.host.page;
@@ -175,6 +173,9 @@ class Session implements PreviewSession {
   async screenshot(file: string): Promise<void> {
     await this.host.drawn();
     const picture = await this.capture();
+    // The compositor is loaded with the first screenshot; most runs take none.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    this.compositor ??= new (require('./screenshot') as typeof import('./screenshot')).FrameCompositor(this.host.browser);
     await this.compositor.compose(picture, this.host.frame, file);
   }
 

@@ -10,11 +10,7 @@ import type { WebViewController } from '../src/platform';
 import type { ServerTrustChallenge } from '../src/policies/pageHooks';
 import type { WebViewOptions } from '../src/webViewOptions';
 import type { BridgeAnswer } from '../src/policies/pageBridge';
-import { bridgeAnswerScript, pageBridgeScript } from '../src/policies/pageBridge';
-import { pullToRefreshScript } from '../src/policies/pullToRefresh';
-import { FIXED_ZOOM_SCRIPT } from '../src/webViewOptions';
-import { pageCall } from '../src/page/call';
-import { LINKS } from './page/built';
+import { bridgeAnswerScript } from '../src/policies/pageBridge';
 import type { Flight, NavigationCause } from './interception';
 import { DocumentInterception, hopKey } from './interception';
 import type { RequestPriority } from './progress';
@@ -31,6 +27,7 @@ import {
   parseHoldMessage,
   resumeExpression,
 } from './navigationHold';
+import type { PageBindings } from './pageBindings';
 import { within } from './within';
 
 export type { NavigationCause } from './interception';
@@ -75,23 +72,8 @@ const DISARM_GRACE_MS = 100;
 /** How long a load may wait for the page-load-start hook before it goes on regardless. */
 const LOAD_START_WAIT_MS = 2000;
 
-/** The binding name the page bridge posts through (page main world). */
-export const BRIDGE_BINDING = '__siteshellPost';
-
-/** Where a window the page opened without a tap is reported (page main world). */
-export const POPUP_BINDING = '__siteshellPopupBlocked';
-
-/** Where the page's links for other apps are handed over (page main world). */
-export const NAVIGATE_BINDING = '__siteshellNavigate';
-
-/** Where the page announces the address of a new window before the one view loads it (page main world). */
-export const NEW_WINDOW_BINDING = '__siteshellNewWindow';
-
 /** How long an announced new window's address waits for its navigation. */
 const NEW_WINDOW_MS = 5000;
-
-/** Link handling in every frame (preview/page/scripts/links.ts). */
-const LINK_SCRIPT = pageCall(LINKS, { binding: NAVIGATE_BINDING, popupBinding: POPUP_BINDING, newWindow: NEW_WINDOW_BINDING });
 
 /** What the browser says started a main-frame navigation, in the view's terms. */
 function causeOf(navigationType: string): NavigationCause {
@@ -108,36 +90,6 @@ function isSiteEntry(url: string): boolean {
 function stripFragment(url: string): string {
   const hash = url.indexOf('#');
   return hash < 0 ? url : url.slice(0, hash);
-}
-
-/**
- * What the page's scripts call, and the scripts themselves: given to the
- * browser context before its page exists, where the browser sets them up
- * with the page at no extra cost, and answered by the view once it is there.
- */
-export class PageBindings {
-  view: ChromiumWebView | null = null;
-
-  private constructor() {}
-
-  /** `bridgeParts` run right after the page bridge, in the same script (init scripts have no order). */
-  static async install(context: BrowserContext, options: WebViewOptions, bridgeParts = ''): Promise<PageBindings> {
-    const bindings = new PageBindings();
-    const post = [BRIDGE_BINDING];
-    // The page reports when an allowed call is over, so the browser's own permission can be closed again;
-    // the binding's result is the answer, and positions come from the host (the browser's stays off).
-    const bridge = pageBridgeScript(post, { reportDone: true, replies: true, hostPosition: true });
-    const scripts = [`${bridge}\n${bridgeParts}`, pullToRefreshScript(post), LINK_SCRIPT];
-    if (!options.common.supportZoom) scripts.push(FIXED_ZOOM_SCRIPT);
-    await Promise.all([
-      context.exposeBinding(BRIDGE_BINDING, (source: { frame: Frame }, data: unknown) => bindings.view?.onBridgeCall(source.frame, data)),
-      context.exposeBinding(NAVIGATE_BINDING, (source: { frame: Frame }, url: unknown) => bindings.view?.onAppAddress(source.frame, url)),
-      context.exposeBinding(POPUP_BINDING, (source: { frame: Frame }, url: unknown) => bindings.view?.onPopupBlocked(source.frame, url)),
-      context.exposeBinding(NEW_WINDOW_BINDING, (_source: unknown, url: unknown) => bindings.view?.noteNewWindow(url)),
-      ...scripts.map((script) => context.addInitScript(script)),
-    ]);
-    return bindings;
-  }
 }
 
 export class ChromiumWebView {

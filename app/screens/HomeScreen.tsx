@@ -7,10 +7,9 @@ import { HomeScreenState, TRY_AGAIN, TRY_AGAIN_COLOR, UnsetControllerError } fro
 import { colorToCss, progressPercent } from '../../src/functions';
 import { bridgeAnswerScript } from '../../src/policies/pageBridge';
 import { selectionBlockingScriptFor } from '../../src/policies/pageHooks';
-import { pageFilesScript } from '../../src/policies/pageFiles';
+import { PAGE_FILE_LIMIT_BYTES, pageFilesScript } from '../../src/policies/pageFiles';
 import { pushPageScript } from '../../src/policies/pushNotifications';
 import { fileChooserPolicy } from '../../src/policies/fileUploads';
-import { PAGE_FILE_LIMIT_BYTES } from '../../src/policies/pageDownloads';
 import type { Settings } from '../../src/settings';
 import type { LaunchScreens } from '../../src/launchScreens';
 import { ReactNativeWebViewController } from '../adapters/webViewController';

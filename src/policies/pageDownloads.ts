@@ -14,8 +14,8 @@ import { downloadFileName } from '../fileNames';
 import { SNACK_BAR_MS } from './devicePermissions';
 import { COULD_NOT_LAUNCH, fileSavedText } from './fileDownloads';
 import { BRIDGE_QUIET_MS } from './pageBridge';
+import { PAGE_FILE_LIMIT_BYTES } from './pageFiles';
 
-export const PAGE_FILE_LIMIT_BYTES = 50 * 1024 * 1024;
 export const FILE_TOO_LARGE = 'This file is larger than 50 MB and was not saved.';
 export const FILE_UNAVAILABLE = 'This file is no longer available.';
 export const FILE_NOT_SAVED = 'This file could not be saved.';

@@ -20,6 +20,9 @@ export type FileRequest =
   | { id: number; type: 'download-end'; transfer: number; error?: 'unreadable' }
   | { id: number; type: 'chooser'; accept: string; multiple: boolean; capture: string | null };
 
+/** The largest file a page may hand over, in bytes. */
+export const PAGE_FILE_LIMIT_BYTES = 50 * 1024 * 1024;
+
 /** Bytes per chunk the page sends (base64 makes a third more on the wire). */
 export const PAGE_FILE_CHUNK_BYTES = 256 * 1024;
 
