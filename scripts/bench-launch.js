@@ -12,6 +12,7 @@
 /* global __dirname */
 const path = require('node:path');
 const { chromium } = require('playwright-core');
+const { phoneContext } = require('./bench-shape');
 
 const BUILD = path.join(__dirname, '..', 'build');
 
@@ -42,15 +43,7 @@ async function plain({ url, chromePath, shape }) {
   const started = performance.now();
   const browser = await chromium.launch({ executablePath: chromePath, headless: true, args: baseArgs(), env: browserEnv() });
   try {
-    const context = await browser.newContext({
-      userAgent: shape.userAgent,
-      acceptDownloads: true,
-      viewport: { width: shape.width, height: shape.height },
-      screen: shape.screen,
-      deviceScaleFactor: shape.dpr,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext(browser, shape);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Page.enable');

@@ -69,6 +69,7 @@ function load(relative) {
 
 const { launchPreview } = load('preview/session.js');
 const { baseArgs, browserEnv, findChromium } = load('preview/chrome.js');
+const { phoneContext } = require('./bench-shape');
 const { chromium } = require('playwright-core');
 
 const DOCUMENT_REQUESTS = { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' };
@@ -115,15 +116,7 @@ async function watch(context, page) {
 /** The same browser the preview launches, without the preview. */
 async function plainBrowser(chromePath, shape) {
   const browser = await chromium.launch({ executablePath: chromePath, headless: true, args: baseArgs(), env: browserEnv() });
-  const context = await browser.newContext({
-    userAgent: shape.userAgent,
-    acceptDownloads: true,
-    viewport: { width: shape.width, height: shape.height },
-    screen: shape.screen,
-    deviceScaleFactor: shape.dpr,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser, shape);
   const page = await context.newPage();
   return { browser, context, page, ...(await watch(context, page)) };
 }

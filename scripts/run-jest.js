@@ -11,7 +11,10 @@
 const { spawnSync } = require('node:child_process');
 
 const JEST = require.resolve('jest/bin/jest');
-const IN_NODE = ['core', 'core:app-url', 'app', 'preview', 'tooling'];
+const E2E = 'e2e';
+const IN_NODE = require('../jest.config.js')
+  .projects.map((/** @type {{ displayName: string }} */ project) => project.displayName)
+  .filter((name) => name !== E2E);
 
 function jest(args) {
   const run = spawnSync(process.execPath, [JEST, ...args], { stdio: 'inherit' });
@@ -23,5 +26,5 @@ const args = process.argv.slice(2);
 if (args.length > 0) process.exit(jest(args));
 
 const first = jest(['--selectProjects', ...IN_NODE]);
-const second = jest(['--selectProjects', 'e2e', '--maxWorkers=50%']);
+const second = jest(['--selectProjects', E2E, '--maxWorkers=50%']);
 process.exit(first !== 0 ? first : second);

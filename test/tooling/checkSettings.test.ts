@@ -206,9 +206,9 @@ describe('npm run check', () => {
   });
 
   describe('never crashes or stalls on a hostile file', () => {
-    const shipped = () => readFileSync(path.join(FIXTURES, 'settings.json'), 'utf8');
+    const fixtureTable = () => readFileSync(path.join(FIXTURES, 'settings.json'), 'utf8');
     const delivered = () => readJson(path.join(FIXTURES, 'settings.json'));
-    const body = (extra: string) => shipped().replace(/\n}\s*$/, `,\n${extra}\n}\n`);
+    const body = (extra: string) => fixtureTable().replace(/\n}\s*$/, `,\n${extra}\n}\n`);
 
     it.each<[string, () => string | Buffer, RegExp]>([
       [
@@ -221,7 +221,7 @@ describe('npm run check', () => {
       ['a 1 MB key', () => body(`  "${'k'.repeat(1_000_000)}": "v"`), /^settings\.json: "k{32}…" \(1000000 characters\): unknown key \(value "v"\)$/],
       ['a 50 MB value', () => body(`  "x": "${'v'.repeat(50_000_000)}"`), /^settings\.json: the file is 5\d{7} bytes; such a file is about a kilobyte, and more than 1048576 bytes \(1 MiB\) is not read$/],
       ['bytes that are not UTF-8', () => Buffer.concat([Buffer.from('{\n  "error_message": "Caf'), Buffer.from([0xe9]), Buffer.from('"\n}\n')]), /^settings\.json: not UTF-8 text at line 2, column 24 \(byte 0xE9\); save the file as UTF-8\n/],
-      ['UTF-16', () => Buffer.from(`\ufeff${shipped()}`, 'utf16le'), /^settings\.json: not UTF-8 text at line 1, column 1 \(byte 0xFF\) \(it looks like UTF-16\); save the file as UTF-8\n/],
+      ['UTF-16', () => Buffer.from(`\ufeff${fixtureTable()}`, 'utf16le'), /^settings\.json: not UTF-8 text at line 1, column 1 \(byte 0xFF\) \(it looks like UTF-16\); save the file as UTF-8\n/],
       [
         'a user agent that would inject a header',
         () => JSON.stringify({ ...delivered(), custom_user_agent: 'Shop/1.0\r\nCookie: stolen=1' }),

@@ -112,10 +112,10 @@ describe('validateSettings', () => {
   it('has the 30 required keys and the optional sign_in_urls and allow_push_notifications, and the fixture table the tests run on is the delivered one', () => {
     expect(RULES).toHaveLength(32);
     expect(RULES.filter((rule) => rule.optional).map((rule) => rule.key)).toEqual(['sign_in_urls', 'allow_push_notifications']);
-    const shipped = JSON.parse(readFileSync(path.join(ROOT, 'test/fixtures/settings.json'), 'utf8'));
-    expect(Object.keys(shipped)).toEqual(RULES.map((rule) => rule.key));
-    expect(shipped).toEqual(deliveredSettings());
-    expect(validateSettings(shipped)).toEqual([]);
+    const fixture = JSON.parse(readFileSync(path.join(ROOT, 'test/fixtures/settings.json'), 'utf8'));
+    expect(Object.keys(fixture)).toEqual(RULES.map((rule) => rule.key));
+    expect(fixture).toEqual(deliveredSettings());
+    expect(validateSettings(fixture)).toEqual([]);
   });
 });
 

@@ -241,25 +241,21 @@ function pageBridge(args: import('../args').BridgeArgs): void {
     const getCurrentPosition = original<Geolocation['getCurrentPosition']>(geo, 'getCurrentPosition');
     const watchPosition = original<Geolocation['watchPosition']>(geo, 'watchPosition');
     const clearWatch = original<Geolocation['clearWatch']>(geo, 'clearWatch');
-    const denial = function (): GeolocationPositionError {
+    const positionError = function (code: number, message: string): GeolocationPositionError {
       const proto = typeof GeolocationPositionError === 'function' ? GeolocationPositionError.prototype : Object.prototype;
       return Object.create(proto, {
-        code: { value: 1 },
-        message: { value: 'User denied Geolocation' },
+        code: { value: code },
+        message: { value: message },
         PERMISSION_DENIED: { value: 1 },
         POSITION_UNAVAILABLE: { value: 2 },
         TIMEOUT: { value: 3 },
       }) as GeolocationPositionError;
     };
+    const denial = function (): GeolocationPositionError {
+      return positionError(1, 'User denied Geolocation');
+    };
     const unavailable = function (): GeolocationPositionError {
-      const proto = typeof GeolocationPositionError === 'function' ? GeolocationPositionError.prototype : Object.prototype;
-      return Object.create(proto, {
-        code: { value: 2 },
-        message: { value: 'Position unavailable' },
-        PERMISSION_DENIED: { value: 1 },
-        POSITION_UNAVAILABLE: { value: 2 },
-        TIMEOUT: { value: 3 },
-      }) as GeolocationPositionError;
+      return positionError(2, 'Position unavailable');
     };
     const finite = function (value: unknown): value is number {
       return typeof value === 'number' && isFinite(value);

@@ -118,13 +118,17 @@ function pageFiles(args: import('../args').FilesArgs): void {
     const target = typeof event.composedPath === 'function' ? event.composedPath()[0] : event.target;
     return target instanceof HTMLInputElement && String(target.type).toLowerCase() === 'file' ? target : null;
   }
-  function acceptsMedia(accept: string | null): boolean {
-    const types = String(accept || '')
+  // An accept attribute's types, lower case; none for an empty or missing one.
+  function acceptTypes(accept: string | null): string[] {
+    return String(accept || '')
       .split(',')
       .map(function (t) {
         return t.trim().toLowerCase();
       })
       .filter(Boolean);
+  }
+  function acceptsMedia(accept: string | null): boolean {
+    const types = acceptTypes(accept);
     if (types.length === 0) return true;
     return types.some(function (t) {
       return t === '*/*' || /^(image|video|audio)\//.test(t) || /^\.(jpe?g|png|gif|heic|heif|webp|bmp|tiff?|mp4|mov|m4v|3gp|webm)$/.test(t);
@@ -154,12 +158,7 @@ function pageFiles(args: import('../args').FilesArgs): void {
   // Whether the view's photo camera is what this input's capture asks for:
   // it takes images (or anything) and names no video.
   function photoCapture(accept: string | null): boolean {
-    const types = String(accept || '')
-      .split(',')
-      .map(function (t) {
-        return t.trim().toLowerCase();
-      })
-      .filter(Boolean);
+    const types = acceptTypes(accept);
     if (types.length === 0) return true;
     const video = types.some(function (t) {
       return /^video\//.test(t) || /^\.(mp4|mov|m4v|3gp|3gpp|webm|mkv|avi)$/.test(t);
