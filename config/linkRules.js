@@ -1,27 +1,18 @@
 // @ts-check
 /**
- * The link rules as the app applies them (src/policies/linkRouting.ts), read once more
- * at build time: which entries of allowed_external_urls widen what the app
- * keeps inside, which can never match, and what a table's mode means.
- *
- * The app reads the table as it is; these checks are where a slip is caught.
- * Entries are classified as the app classifies them:
- * - host ("partner.com", "localhost:8080", "partner.org/app") and address
- *   ("https://partner.com/app") entries cover that host or address in mode "1";
- * - anything else is a text entry, kept inside wherever it occurs in an
- *   address text (case distinguished);
- * - in mode "2" every entry is a text, and an address goes outside when it
- *   occurs in the address text.
+ * What the settings check says of the link rules: which entries of
+ * allowed_external_urls widen what the app keeps inside, which can never
+ * match, and what a table's mode means. Entries are read, and addresses
+ * decided, by the app's own link rules (config/core.js), so the check judges
+ * exactly what the app will do; only the messages and the probes are its own.
  */
-const { URL } = require('node:url');
+const { buildLinkEntries, buildSettings, entryOccursIn, LIST_SEPARATOR, parseAddress, parseLinkEntry, splitList, webAddressScope } = require('./core');
 const { siteDomainOf } = require('./startAddress');
 const { shown } = require('./shown');
 
-const SEPARATOR = '<=>';
-const DEFAULT_PORTS = /** @type {Record<string, string>} */ ({ 'http:': '80', 'https:': '443', 'ws:': '80', 'wss:': '443' });
-const ABSOLUTE = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//;
-const HOST_LIKE = /^(\[[0-9A-Fa-f:.]+\]|[^\s/?#@:\\[\]%]+)(?::(\d{1,5}))?(\/[^\s?#\\]*)?$/;
-const LABEL = /^(?:[A-Za-z0-9-]|[^\x00-\x7f])+$/;
+const SEPARATOR = LIST_SEPARATOR;
+/** Default ports, which the addresses of the sites people link to never write. */
+const DEFAULT_PORTS = /** @type {Record<string, string>} */ ({ 'http:': '80', 'https:': '443' });
 /** Characters that never occur in an address text: the parser drops or percent-encodes them. */
 const NEVER_IN_ADDRESS = /[\u0000-\u0020\u007f"<>]/;
 /** Sites that stand for "any other site" in messages. */
@@ -37,164 +28,46 @@ const OFF_WORDS = new Set(['false', 'no', 'off', 'n', 'f', 'disabled', 'disable'
 const INVISIBLE = /[\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0]/g;
 
 /**
- * @typedef {{ text: string, scheme: string, host: string, port: string, path: string, rest: string, hasUserInfo: boolean }} Address
- * @typedef {(
- *   | { kind: 'host', text: string, host: string, subdomains: boolean, port: string | null, path: string | null }
- *   | { kind: 'address', text: string, scheme: string, host: string, port: string, path: string, rest: string }
- *   | { kind: 'text', text: string }
- * ) & { encoded?: string }} Entry
+ * @typedef {import('../src/policies/linkRouting').LinkEntry} Entry
+ * @typedef {import('../src/settings').Settings} Settings
  */
 
 /**
- * An address as the app compares it: its text, host in ASCII lower case
- * without a trailing dot, the port in effect. Null when it does not parse.
- * @param {string} text
- * @returns {Address | null}
+ * The settings the link rules read, from a table whose other values may not
+ * be texts yet.
+ * @param {Record<string, unknown>} table
+ * @returns {Settings}
  */
-function addressOf(text) {
-  let url;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
+function linkSettings(table) {
+  /** @type {Record<string, string>} */
+  const texts = {};
+  for (const key of ['app_url', 'open_external_url_only', 'allowed_external_urls']) {
+    const value = table[key];
+    if (typeof value === 'string') texts[key] = value;
   }
-  const host = url.hostname.toLowerCase();
-  return {
-    text: url.href,
-    scheme: url.protocol,
-    host: host.endsWith('.') && !host.startsWith('[') ? host.slice(0, -1) : host,
-    port: url.port !== '' ? url.port : (DEFAULT_PORTS[url.protocol] ?? ''),
-    path: url.pathname,
-    rest: `${url.search}${url.hash}`,
-    hasUserInfo: url.username !== '' || url.password !== '',
-  };
-}
-
-/** @param {string} host */
-function isIpHost(host) {
-  return host.startsWith('[') || /^\d{1,3}(\.\d{1,3}){3}$/.test(host);
-}
-
-/** @param {string} host */
-function looksLikeHost(host) {
-  if (host.startsWith('[')) return true;
-  const name = host.endsWith('.') ? host.slice(0, -1) : host;
-  const labels = name.split('.');
-  if (!labels.every((label) => LABEL.test(label))) return false;
-  if (labels.every((label) => /^\d+$/.test(label))) return labels.length === 4;
-  return labels.length > 1 || name.toLowerCase() === 'localhost';
+  return buildSettings(texts);
 }
 
 /**
- * The items of a list value, as the app splits it.
- * @param {string} value
- */
-function splitList(value) {
-  return value.split(SEPARATOR).filter((item) => item !== '');
-}
-
-/**
- * One item of allowed_external_urls as the app reads it.
- * @param {string} text
- * @returns {Entry}
- */
-function parseEntry(text) {
-  const encoded = /[^\x00-\x7f]/.test(text) ? percentEncoded(text) : undefined;
-  /** @type {Entry} */
-  const asText = encoded ? { kind: 'text', text, encoded } : { kind: 'text', text };
-  if (ABSOLUTE.test(text)) {
-    const address = addressOf(text);
-    if (address === null || address.host === '' || address.hasUserInfo) return asText;
-    const { scheme, host, port, path, rest } = address;
-    return { kind: 'address', text, scheme, host, port, path, rest, ...(encoded ? { encoded: address.text } : {}) };
-  }
-  const shape = HOST_LIKE.exec(text);
-  const address = shape !== null && looksLikeHost(shape[1] ?? '') ? addressOf(`http://${text}`) : null;
-  if (shape === null || address === null || address.host === '') return asText;
-  const path = shape[3] === undefined ? null : address.path;
-  const port = shape[2] === undefined ? null : String(Number(shape[2]));
-  const written = `${address.host}${port === null ? '' : `:${port}`}${path ?? ''}`;
-  return { kind: 'host', text, host: address.host, subdomains: path === null && !isIpHost(address.host), port, path, ...(encoded ? { encoded: written } : {}) };
-}
-
-/** @param {string} text */
-function percentEncoded(text) {
-  try {
-    return text.replace(/[^\x00-\x7f]+/g, (run) => encodeURIComponent(run));
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * @param {Entry} entry
- * @param {string} text
- */
-function occursIn(entry, text) {
-  return text.includes(entry.text) || (entry.encoded !== undefined && text.includes(entry.encoded));
-}
-
-/**
- * @param {string} host
- * @param {string} domain
- */
-function domainMatches(host, domain) {
-  if (host === domain) return true;
-  return !isIpHost(host) && !isIpHost(domain) && domain !== '' && host.endsWith(`.${domain}`);
-}
-
-/**
- * @param {string} path
- * @param {string} prefix
- */
-function pathWithin(path, prefix) {
-  if (path === prefix || prefix === '/') return true;
-  return prefix.endsWith('/') ? path.startsWith(prefix) : path.startsWith(`${prefix}/`);
-}
-
-/**
- * Whether a mode-"1" entry keeps the address inside.
- * @param {Entry} entry
- * @param {Address} address
- */
-function entryMatches(entry, address) {
-  if (entry.kind === 'text') return occursIn(entry, address.text);
-  if (address.host === '') return false;
-  if (entry.kind === 'address') {
-    if (address.scheme !== entry.scheme || address.host !== entry.host || address.port !== entry.port) return false;
-    return entry.rest === '' ? pathWithin(address.path, entry.path) : address.path === entry.path && address.rest.startsWith(entry.rest);
-  }
-  const hostMatches = entry.subdomains ? domainMatches(address.host, entry.host) : address.host === entry.host;
-  return hostMatches && (entry.port === null || entry.port === address.port) && (entry.path === null || pathWithin(address.path, entry.path));
-}
-
-/**
- * The entries in force: the list, and in mode "1" the site's own domain.
- * @param {Record<string, string>} table
+ * The entries in force, as the app builds them: the list, and in mode "1"
+ * the site's own domain (worked out here by the public suffix list, as the
+ * app is handed it).
+ * @param {Record<string, unknown>} table
  * @returns {Entry[]}
  */
 function entriesOf(table) {
-  const entries = splitList(table.allowed_external_urls ?? '').map(parseEntry);
-  if (table.open_external_url_only === '1') {
-    const site = siteDomainOf(table.app_url ?? '');
-    entries.push(site ? { kind: 'host', text: site.domain, host: site.domain, subdomains: site.subdomains, port: null, path: null } : { kind: 'text', text: '' });
-  }
-  return entries;
+  const appUrl = typeof table.app_url === 'string' ? table.app_url : '';
+  return buildLinkEntries(linkSettings(table), appUrl, siteDomainOf(appUrl));
 }
 
 /**
- * Whether the link rules keep a web address inside the app.
- * @param {Record<string, string>} table
- * @param {Entry[]} entries
+ * Whether the app keeps a web address inside, by its link rules (an
+ * address that does not parse is judged as "null", as the app does).
+ * @param {Record<string, unknown>} table
  * @param {string} url
  */
-function keptInside(table, entries, url) {
-  const address = addressOf(url);
-  const text = address === null ? 'null' : address.text;
-  const mode = table.open_external_url_only;
-  if (mode === '1') return entries.some((entry) => (address === null ? entry.kind === 'text' && occursIn(entry, text) : entryMatches(entry, address)));
-  if (mode === '2') return !entries.some((entry) => occursIn(entry, text));
-  return true;
+function keptInside(table, url) {
+  return webAddressScope(linkSettings(table), entriesOf(table), parseAddress(url)).inside;
 }
 
 /**
@@ -249,13 +122,13 @@ function deadHostForm(entry) {
   if (entry.kind === 'host') {
     // A default port is never written in the addresses of the sites people link to.
     const defaultPort = entry.port === DEFAULT_PORTS['https:'] || entry.port === DEFAULT_PORTS['http:'];
-    const https = addressOf(`https://${entry.text}`);
-    if (https === null || (!defaultPort && occursIn(entry, https.text))) return undefined;
+    const https = parseAddress(`https://${entry.text}`);
+    if (https === null || (!defaultPort && entryOccursIn(entry, https.text))) return undefined;
     return `${https.host}${entry.port !== null && !defaultPort ? `:${entry.port}` : ''}${entry.path ?? ''}`;
   }
   if (entry.kind === 'address') {
-    const address = addressOf(entry.text);
-    if (address === null || occursIn(entry, address.text)) return undefined;
+    const address = parseAddress(entry.text);
+    if (address === null || entryOccursIn(entry, address.text)) return undefined;
     return /\/$/.test(entry.text) || address.path !== '/' || address.rest !== '' ? address.text : address.text.slice(0, -1);
   }
   return undefined;
@@ -268,10 +141,10 @@ function deadHostForm(entry) {
  * @returns {string | undefined}
  */
 function deadEntryProblem(item) {
-  const entry = parseEntry(item);
+  const entry = parseLinkEntry(item);
   const written = shown(item);
   const pieces = listOf(item).split(SEPARATOR);
-  const piecesAreSites = pieces.length > 1 && pieces.every((piece) => parseEntry(piece).kind !== 'text');
+  const piecesAreSites = pieces.length > 1 && pieces.every((piece) => parseLinkEntry(piece).kind !== 'text');
   if (piecesAreSites) {
     return `${written} is one entry that no address contains; separate entries with "<=>": ${shown(listOf(item))}`;
   }
@@ -299,8 +172,8 @@ function otherSiteMatched(entry) {
   const text = entry.text;
   const candidates = [`${OTHER_SITE}${text}`, `${OTHER_SITE}/${text}`, `${OTHER_SITE}/?${text}`, `${OTHER_SITE}/#${text}`];
   for (const candidate of candidates) {
-    const address = addressOf(candidate);
-    if (address !== null && address.host === 'evil.example' && occursIn(entry, address.text)) return address.text;
+    const address = parseAddress(candidate);
+    if (address !== null && address.host === 'evil.example' && entryOccursIn(entry, address.text)) return address.text;
   }
   return undefined;
 }
@@ -312,7 +185,7 @@ function otherSiteMatched(entry) {
  * @returns {{ universal: string } | { example: string } | undefined}
  */
 function textEntryReach(entry) {
-  const all = (/** @type {string[]} */ probes) => probes.every((probe) => occursIn(entry, /** @type {Address} */ (addressOf(probe)).text));
+  const all = (/** @type {string[]} */ probes) => probes.every((probe) => entryOccursIn(entry, /** @type {import('../src/address').Address} */ (parseAddress(probe)).text));
   if (all(PROBES['https:']) && all(PROBES['http:'])) return { universal: 'every address' };
   if (all(PROBES['https:'])) return { universal: 'every https address' };
   if (all(PROBES['http:'])) return { universal: 'every http address' };
@@ -337,7 +210,7 @@ function linkProblems(table) {
   const items = splitList(list);
   if (mode === '1') {
     for (const item of items) {
-      const entry = parseEntry(item);
+      const entry = parseLinkEntry(item);
       if (entry.kind !== 'text') continue;
       const reach = textEntryReach(entry);
       if (reach && 'universal' in reach) {
@@ -346,14 +219,14 @@ function linkProblems(table) {
     }
   }
   if (mode === '2') {
-    const start = addressOf(table.app_url ?? '');
+    const start = parseAddress(table.app_url ?? '');
     for (const item of items) {
       const dead = deadEntryProblem(item);
       if (dead) {
         problems.push(`allowed_external_urls: ${dead}`);
         continue;
       }
-      if (start !== null && occursIn(parseEntry(item), start.text)) {
+      if (start !== null && entryOccursIn(parseLinkEntry(item), start.text)) {
         problems.push(
           `allowed_external_urls: ${shown(item)} occurs in the start address ${shown(start.text, 200)}, so in mode "2" the app's own pages open outside; name only the sites to send out, such as "facebook.com" or "https://facebook.com/"`,
         );
@@ -374,7 +247,7 @@ function linkWarnings(table) {
   const warnings = [];
   if (table.open_external_url_only === '1') {
     for (const item of splitList(table.allowed_external_urls ?? '')) {
-      const entry = parseEntry(item);
+      const entry = parseLinkEntry(item);
       if (entry.kind !== 'text') continue;
       const reach = textEntryReach(entry);
       if (reach === undefined) {
@@ -401,10 +274,9 @@ function identityHostWarnings(table, identity) {
   /** @type {string[]} */
   const warnings = [];
   const hosts = Array.isArray(identity?.hosts) ? identity.hosts.filter((host) => typeof host === 'string') : [];
-  const entries = entriesOf(table);
   for (const host of hosts) {
     const url = `https://${host}/`;
-    if (keptInside(table, entries, url)) continue;
+    if (keptInside(table, url)) continue;
     const fix = table.open_external_url_only === '2' ? `remove the entry that ${host} contains from allowed_external_urls` : `add ${JSON.stringify(host)} to allowed_external_urls`;
     warnings.push(`hosts: ${shown(host)}: its links open the app, but the link rules send ${url} outside again; ${fix}, or leave the host out`);
   }
@@ -413,9 +285,6 @@ function identityHostWarnings(table, identity) {
 
 module.exports = {
   SEPARATOR,
-  addressOf,
-  parseEntry,
-  splitList,
   entriesOf,
   keptInside,
   nearestValue,

@@ -95,7 +95,7 @@ const { shown: show, shownKey } = require('./shown');
 const { isBadPort } = require('./badPorts');
 const { linkProblems } = require('./linkRules');
 const { signInUrlsProblem } = require('./signInRules');
-const { isLoopbackHost } = require('./loopback');
+const { cleartextRoute } = require('./core');
 
 const COLOUR = /^#[0-9A-Fa-f]{6}$/;
 // Decimal digits only. The readers would take a sign too, but a whole number
@@ -130,7 +130,10 @@ function checkUrl(key, value) {
   } catch {
     return `${key}: ${shown} is not an absolute https address${unparsableReason(value)}`;
   }
-  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+  // Plain http only where the app's cleartext rule loads it as written: a loopback host.
+  const route = url.protocol === 'http:' ? cleartextRoute(value, value) : null;
+  const httpLoads = route !== null && route.action === 'load' && route.url === url.href;
+  if (url.protocol === 'https:' || httpLoads) {
     return nonCanonicalProblem(key, value, url) ?? portProblem(key, value, url);
   }
   if (url.protocol === 'http:') {
@@ -306,16 +309,6 @@ function deliveredSettings() {
   return table;
 }
 
-/**
- * The switch rule: on only for the exact tested text.
- * @param {Record<string, string>} table
- * @param {string} key
- * @param {string} [tested]
- */
-function textIs(table, key, tested = '1') {
-  return table[key] === tested;
-}
-
 module.exports = {
   MAX_HEADER_TEXT,
   MODES,
@@ -328,5 +321,4 @@ module.exports = {
   checkUrl,
   validateSettings,
   deliveredSettings,
-  textIs,
 };

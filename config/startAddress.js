@@ -5,12 +5,14 @@
  * worked out here once so the app never carries the public suffix list.
  *
  * The check, the Expo config (which hands the domain to the app), the
- * preview and `--check-links` all call these functions. Node's WHATWG URL
- * parser is used explicitly, whatever parser a caller has installed.
+ * preview and `--check-links` all call these functions. The canonical-form
+ * check reads the text with Node's WHATWG URL parser explicitly; the site's
+ * host is the one the app's address module reads.
  */
-const { URL, domainToUnicode } = require('node:url');
+const { domainToUnicode } = require('node:url');
 const { parse: parseDomain } = require('tldts');
 const { shown } = require('./shown');
+const { parseAddress } = require('./core');
 
 /** Longest address echoed whole in a message. */
 const ADDRESS_SHOWN = 200;
@@ -109,16 +111,10 @@ function unparsableReason(value) {
  * @returns {SiteFacts | null}
  */
 function siteFactsOf(appUrl) {
-  let url;
-  try {
-    url = new URL(appUrl);
-  } catch {
-    return null;
-  }
-  const hostname = url.hostname;
-  if (hostname === '') return null;
-  if (hostname.startsWith('[')) return { host: hostname, site: { domain: hostname, subdomains: false }, sharedSuffix: null };
-  const host = hostname.endsWith('.') ? hostname.slice(0, -1) : hostname;
+  // The host as the app compares it: ASCII, lower case, no trailing dot.
+  const host = parseAddress(appUrl)?.host ?? '';
+  if (host === '') return null;
+  if (host.startsWith('[')) return { host, site: { domain: host, subdomains: false }, sharedSuffix: null };
   const info = parseDomain(host, { allowPrivateDomains: true, extractHostname: false });
   if (info.isIp) return { host, site: { domain: host, subdomains: false }, sharedSuffix: null };
   const sharedSuffix = info.isPrivate && info.publicSuffix ? info.publicSuffix : null;

@@ -141,12 +141,9 @@ export function scheduleArrivals(
  * the app build checks the file; every problem is returned, one line each.
  */
 export function readLinkDeclarations(projectRoot: string): { declared: LinkDeclarations } | { problems: string[] } {
-  // The project's own checker (plain JavaScript), as the build runs it.
+  // The project's own checker, as the build runs it.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const project = require(path.join(projectRoot, 'config', 'project.js')) as {
-    IDENTITY_FILE: string;
-    checkIdentityFile(file: string): { value?: unknown; problems: string[] };
-  };
+  const project = require('../config/project') as typeof import('../config/project');
   const { value, problems } = project.checkIdentityFile(path.join(projectRoot, project.IDENTITY_FILE));
   if (problems.length > 0) return { problems };
   const identity = value as { scheme?: string; hosts?: string[] };

@@ -225,19 +225,13 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   return options;
 }
 
-type SettingsCheck = (file: string, replaced?: Record<string, string>) => { value?: unknown; problems: string[] };
-type UrlCheck = (key: string, value: string) => string | undefined;
-
-/** The project's own checks (config/), as `npm run check` and the app build use them; null outside a project. */
-function projectChecks(): { checkSettingsFile: SettingsCheck; checkUrl: UrlCheck } | null {
-  const config = path.join(repoRoot(), 'config');
-  if (!fs.existsSync(path.join(config, 'project.js')) || !fs.existsSync(path.join(config, 'settingsRules.js'))) return null;
+/** The project's own checks, as `npm run check` and the app build run them; loaded when first asked for. */
+function projectChecks(): { checkSettingsFile: typeof import('../config/project').checkSettingsFile; checkUrl: typeof import('../config/settingsRules').checkUrl } {
   /* eslint-disable @typescript-eslint/no-require-imports */
-  const project = require(path.join(config, 'project.js')) as { checkSettingsFile?: SettingsCheck };
-  const rules = require(path.join(config, 'settingsRules.js')) as { checkUrl?: UrlCheck };
+  const { checkSettingsFile } = require('../config/project') as typeof import('../config/project');
+  const { checkUrl } = require('../config/settingsRules') as typeof import('../config/settingsRules');
   /* eslint-enable @typescript-eslint/no-require-imports */
-  if (typeof project.checkSettingsFile !== 'function' || typeof rules.checkUrl !== 'function') return null;
-  return { checkSettingsFile: project.checkSettingsFile, checkUrl: rules.checkUrl };
+  return { checkSettingsFile, checkUrl };
 }
 
 /**
@@ -252,9 +246,7 @@ export function checkOptionValues(options: CliOptions): void {
     if (value === '') bad(`${flag} needs a value`);
   }
   if (options.url !== undefined) {
-    const checkUrl = projectChecks()?.checkUrl;
-    let problem = checkUrl?.('--url', options.url);
-    if (!checkUrl && !/^https?:\/\/[^/?#\s]/i.test(options.url)) problem = `--url: ${JSON.stringify(options.url)} is not an absolute https address`;
+    const problem = projectChecks().checkUrl('--url', options.url);
     if (problem !== undefined) {
       // The http message already says what is allowed.
       const takes = '; --url takes a start address as app_url does: an absolute https address such as https://staging.example.com/ (http only for localhost, 127.x.x.x or [::1])';
@@ -321,25 +313,8 @@ function fileInTheWay(dir: string): string | undefined {
 /** Reads a table and checks it as the app build does; problems are returned, one each. */
 export function loadSettingsTable(file: string, url: string | undefined): { table: Record<string, string>; problems: string[] } {
   const replaced = url === undefined ? undefined : { app_url: url };
-  const checks = projectChecks();
-  if (checks) {
-    const { value, problems } = checks.checkSettingsFile(file, replaced);
-    return { table: problems.length === 0 ? (value as Record<string, string>) : {}, problems };
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch (error) {
-    return { table: {}, problems: [`${file}: ${error instanceof Error ? error.message : String(error)}`] };
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    return { table: {}, problems: [`${file}: not an object of key-value texts`] };
-  }
-  const table = { ...(parsed as Record<string, string>), ...replaced };
-  const problems = Object.entries(table)
-    .filter(([, value]) => typeof value !== 'string')
-    .map(([key, value]) => `${key}: ${JSON.stringify(value)} is not a text`);
-  return { table, problems };
+  const { value, problems } = projectChecks().checkSettingsFile(file, replaced);
+  return { table: problems.length === 0 ? (value as Record<string, string>) : {}, problems };
 }
 
 /** The table's problems, each indented as one block under the file's name. */

@@ -1,6 +1,4 @@
-import path from 'node:path';
 import type { SiteDomain } from '../src/policies/linkRouting';
-import { repoRoot } from './paths';
 
 type SiteDomainOf = (appUrl: string) => SiteDomain | null;
 
@@ -8,12 +6,9 @@ let siteDomainFunction: SiteDomainOf | undefined;
 const known = new Map<string, SiteDomain | null>();
 
 function load(): SiteDomainOf {
-  if (siteDomainFunction === undefined) {
-    // The public suffix list comes with it: tens of milliseconds to load.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const config = require(path.join(repoRoot(), 'config', 'startAddress.js')) as { siteDomainOf: SiteDomainOf };
-    siteDomainFunction = config.siteDomainOf;
-  }
+  // The public suffix list comes with it: tens of milliseconds to load.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  siteDomainFunction ??= (require('../config/startAddress') as typeof import('../config/startAddress')).siteDomainOf;
   return siteDomainFunction;
 }
 

@@ -93,7 +93,10 @@ export function readReal(settings: Settings, key: string, fallback: number): num
   return parseReal(settings.get(key) ?? '') ?? fallback;
 }
 
+/** What separates the items of a list value. */
+export const LIST_SEPARATOR = '<=>';
+
 /** Items separated by "<=>"; empty items are dropped, the rest kept as written. */
 export function splitList(text: string): string[] {
-  return text.split('<=>').filter((item) => item !== '');
+  return text.split(LIST_SEPARATOR).filter((item) => item !== '');
 }

@@ -97,8 +97,8 @@ export function parseLinkEntry(text: string): LinkEntry {
   return withEncoded(entry, () => `${address.host}${port === null ? '' : `:${port}`}${path ?? ''}`);
 }
 
-/** Whether the entry's text, as written or encoded, occurs in the address text. */
-function occursIn(entry: LinkEntry, text: string): boolean {
+/** Whether the entry's text, as written or encoded, occurs in the address text: how text entries, and every entry in mode "2", match. */
+export function entryOccursIn(entry: LinkEntry, text: string): boolean {
   return text.includes(entry.text) || (entry.encoded !== undefined && text.includes(entry.encoded));
 }
 
@@ -136,7 +136,7 @@ function hostEntryMatches(entry: LinkEntry & { kind: 'host' }, head: AddressHead
 
 /** Whether `entry` covers the address; `text` is the address text ("null" when it did not parse). */
 export function entryMatches(entry: LinkEntry, address: Address | null, text: string): boolean {
-  if (entry.kind === 'text') return occursIn(entry, text);
+  if (entry.kind === 'text') return entryOccursIn(entry, text);
   if (address === null || address.host === '') return false;
   if (entry.kind === 'address') {
     if (address.scheme !== entry.scheme || address.host !== entry.host || address.port !== entry.port) return false;
@@ -173,7 +173,7 @@ export function webAddressScope(settings: Settings, entries: readonly LinkEntry[
     return entry ? { inside: true, reason: `matches ${describeEntry(entry)}` } : { inside: false, reason: 'matches no allowed entry' };
   }
   if (mode === '2') {
-    const entry = entries.find((candidate) => occursIn(candidate, text));
+    const entry = entries.find((candidate) => entryOccursIn(candidate, text));
     return entry ? { inside: false, reason: `matches external entry "${entry.text}"` } : { inside: true, reason: 'matches no external entry' };
   }
   return { inside: true, reason: 'every address stays in the app' };

@@ -49,14 +49,30 @@ export function signInUrlsText(settings: Settings): string {
 }
 
 /**
- * The entries of `sign_in_urls`, read as mode-1 link entries. A text
- * fragment would match anywhere in any site's address, so only host and
- * address entries count (the settings check refuses the others).
+ * Why one item of `sign_in_urls` is no sign-in entry, or null when it is one.
+ * Items are read as mode-1 link entries; a text fragment would match anywhere
+ * in any site's address, and an address entry must be https (http only on a
+ * loopback host, for development).
+ */
+export function signInEntryProblem(item: string): string | null {
+  if (item.trim() !== item) return 'has blanks around it';
+  const entry = parseLinkEntry(item);
+  if (entry.kind === 'host') return null;
+  if (entry.kind === 'address') {
+    return entry.scheme === 'https:' || (entry.scheme === 'http:' && isLoopbackHost(entry.host)) ? null : 'is not an https address';
+  }
+  if (/^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*@/.test(item)) return 'carries user information, which hides its host';
+  return 'is a text fragment, which would match pages of any site (write a host, a host with a path or an https address)';
+}
+
+/**
+ * The entries of `sign_in_urls` that `signInEntryProblem` takes (the settings
+ * check refuses a table with any other).
  */
 export function buildSignInEntries(settings: Settings): LinkEntry[] {
   return splitList(signInUrlsText(settings))
-    .map(parseLinkEntry)
-    .filter((entry) => entry.kind !== 'text');
+    .filter((item) => signInEntryProblem(item) === null)
+    .map(parseLinkEntry);
 }
 
 /**

@@ -10,7 +10,7 @@ export const FIXTURES = path.join(ROOT, 'test', 'fixtures');
 
 // What `expo prebuild` and `expo config` read; node_modules is linked, not copied.
 // The project's code comes from the repository, its owner's files from the fixtures.
-const CODE_FILES = ['app.config.ts', 'package.json', 'config', 'plugins'];
+const CODE_FILES = ['app.config.ts', 'package.json', 'config', 'plugins', 'src'];
 const OWNER_FILES = ['settings.json', 'app.identity.json', 'assets'];
 
 const made: string[] = [];
