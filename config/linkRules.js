@@ -6,17 +6,66 @@
  * decided, by the app's own link rules (config/core.js), so the check judges
  * exactly what the app will do; only the messages and the probes are its own.
  */
-const { buildLinkEntries, buildSettings, entryOccursIn, LIST_SEPARATOR, parseAddress, parseLinkEntry, splitList, webAddressScope } = require('./core');
-const { siteDomainOf } = require('./startAddress');
+const { buildLinkEntries, buildSettings, entryOccursIn, isLoopbackHost, LIST_SEPARATOR, parseAddress, parseLinkEntry, splitList, webAddressScope } = require('./core');
+const { localNetworkKind, publicSuffixKind, siteDomainOf } = require('./startAddress');
 const { shown } = require('./shown');
 
 const SEPARATOR = LIST_SEPARATOR;
 /** Default ports, which the addresses of the sites people link to never write. */
 const DEFAULT_PORTS = /** @type {Record<string, string>} */ ({ 'http:': '80', 'https:': '443' });
-/** Characters that never occur in an address text: the parser drops or percent-encodes them. */
-const NEVER_IN_ADDRESS = /[\u0000-\u0020\u007f"<>]/;
+/**
+ * Characters that never occur in an address text: blanks (a no-break space
+ * from a paste among them), controls, quotes and invisible characters such
+ * as a byte-order mark; the parser drops or percent-encodes them.
+ */
+const NEVER_IN_ADDRESS_CHARS =
+  '\\u0000-\\u0020\\u007f-\\u00a0"<>\\u00ad\\u034f\\u061c\\u115f\\u1160\\u1680\\u17b4\\u17b5\\u180b-\\u180f\\u2000-\\u200f\\u2028-\\u202f\\u205f-\\u206f\\u3000\\u3164\\ufe00-\\ufe0f\\ufeff\\uffa0';
+const NEVER_IN_ADDRESS = new RegExp(`[${NEVER_IN_ADDRESS_CHARS}]`);
+const NEVER_IN_ADDRESS_ALL = new RegExp(`[${NEVER_IN_ADDRESS_CHARS}]`, 'g');
+/** Full stops of other scripts, which browsers read as "." in a host but which never occur in an address text. */
+const OTHER_FULL_STOPS = /[\u3002\uff0e\uff61]/g;
+/** Characters after a host that the parser never writes there: it puts "/" after the host and drops a trailing ".". */
+const AFTER_HOST = /[.\\#?]+$/;
 /** Sites that stand for "any other site" in messages. */
 const OTHER_SITE = 'https://evil.example';
+/**
+ * Addresses of real, unrelated sites, as people follow them: a text entry
+ * found in one keeps sites inside that the owner never meant.
+ */
+const UNRELATED_ADDRESSES = [
+  'https://www.google.com/search?q=weather&hl=en',
+  'https://en.wikipedia.org/wiki/Main_Page',
+  'https://github.com/login',
+  'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+  'https://www.amazon.com/gp/cart/view.html',
+  'https://www.facebook.com/',
+  'https://x.com/i/flow/login',
+  'https://www.instagram.com/accounts/login/',
+  'https://www.linkedin.com/feed/',
+  'https://www.reddit.com/r/all/',
+  'https://news.ycombinator.com/item?id=1',
+  'https://www.bbc.co.uk/news',
+  'https://www.nytimes.com/section/world',
+  'https://mail.yahoo.com/',
+  'https://www.paypal.com/signin',
+  'https://duckduckgo.com/?q=test',
+  'https://stackoverflow.com/questions',
+  'https://www.apple.com/iphone/',
+  'https://docs.google.com/document/d/1/edit',
+  'https://www.tiktok.com/@user/video/1',
+  'https://www.ebay.com/itm/1',
+  'https://www.spiegel.de/',
+  'https://www.gov.uk/',
+  'https://web.whatsapp.com/',
+  'https://www.baidu.com/s?wd=1',
+  'https://yandex.ru/',
+  'https://www.mercadolibre.com.ar/',
+  'https://www.rakuten.co.jp/',
+  'https://archive.org/',
+  'https://www.w3.org/TR/',
+  'http://neverssl.com/',
+  'https://192.0.2.1/',
+];
 /** Addresses of unrelated sites: what occurs in all of one scheme's occurs in every address. */
 const PROBES = {
   'https:': ['https://a.bc/', 'https://xyz.qu/'],
@@ -135,6 +184,22 @@ function deadHostForm(entry) {
 }
 
 /**
+ * The host or address an entry was meant to name, when as written it never
+ * occurs in that site's addresses: full stops of other scripts, or a
+ * trailing ".", "\\", "#" or "?" after a host. Undefined otherwise.
+ * @param {string} item
+ * @returns {string | undefined}
+ */
+function namedSite(item) {
+  const dotted = item.replace(OTHER_FULL_STOPS, '.');
+  const plain = dotted.includes('/') ? dotted : dotted.replace(AFTER_HOST, '');
+  if (plain === item || plain === '') return undefined;
+  const entry = parseLinkEntry(plain);
+  if (entry.kind === 'text') return undefined;
+  return entry.kind === 'host' ? `${entry.host}${entry.port === null ? '' : `:${entry.port}`}${entry.path ?? ''}` : plain;
+}
+
+/**
  * Why a mode-"2" entry can never match the sites it names, and the form
  * that would; undefined when it can.
  * @param {string} item
@@ -149,12 +214,20 @@ function deadEntryProblem(item) {
     return `${written} is one entry that no address contains; separate entries with "<=>": ${shown(listOf(item))}`;
   }
   if (NEVER_IN_ADDRESS.test(item)) {
-    const trimmed = item.replace(/[\u0000-\u0020\u007f"<>]/g, '');
-    return `${written} has blanks, control characters or quotes, which no address text contains (write entries without blanks around "<=>"): ${shown(trimmed)}`;
+    const trimmed = item.replace(NEVER_IN_ADDRESS_ALL, '');
+    return `${written} has blanks, invisible or control characters, or quotes, which no address text contains (write entries without blanks around "<=>"): ${shown(trimmed)}`;
   }
   if (item.includes('*')) {
     const plain = item.replace(/^\*\.?/, '').replace(/\*/g, '');
     return `${written}: "*" is no wildcard here, an entry matches wherever its text occurs, so ${shown(plain)} already covers the names under it`;
+  }
+  const site = namedSite(item);
+  if (site !== undefined) {
+    return `${written} never occurs in the addresses of the site it names, which are written with plain "." between labels, none at the end, and "/" after the host: ${shown(site)}`;
+  }
+  if (entry.kind === 'address' && entry.scheme === 'http:' && !isLoopbackHost(entry.host)) {
+    const host = `${entry.host}${entry.port === DEFAULT_PORTS['http:'] ? '' : `:${entry.port}`}`;
+    return `${written} occurs only in plain-http addresses, and links to ${host} are https: write ${shown(host)} to send out both, or the https address`;
   }
   const form = deadHostForm(entry);
   if (form !== undefined) {
@@ -180,17 +253,66 @@ function otherSiteMatched(entry) {
 
 /**
  * What a mode-"1" text entry matches: every address of a scheme or every
- * address at all (universal), or an example of another site's.
+ * address at all (universal), a real address of an unrelated site (found),
+ * or an address made up for another site (example).
  * @param {Entry} entry
- * @returns {{ universal: string } | { example: string } | undefined}
+ * @returns {{ universal: string } | { found: string } | { example: string } | undefined}
  */
 function textEntryReach(entry) {
   const all = (/** @type {string[]} */ probes) => probes.every((probe) => entryOccursIn(entry, /** @type {import('../src/address').Address} */ (parseAddress(probe)).text));
   if (all(PROBES['https:']) && all(PROBES['http:'])) return { universal: 'every address' };
   if (all(PROBES['https:'])) return { universal: 'every https address' };
   if (all(PROBES['http:'])) return { universal: 'every http address' };
+  const found = UNRELATED_ADDRESSES.find((address) => entryOccursIn(entry, /** @type {import('../src/address').Address} */ (parseAddress(address)).text));
+  if (found !== undefined) return { found };
   const example = otherSiteMatched(entry);
   return example === undefined ? undefined : { example };
+}
+
+const HOSTS_OR_ADDRESSES = 'list the sites to keep inside as hosts or addresses, such as "partner.com" or "https://partner.com/app"';
+
+/**
+ * Why a mode-"1" entry keeps inside sites the owner cannot have meant, or
+ * undefined: a text found in every address of a scheme or in the address of
+ * a real, unrelated site, a "*" taken for a wildcard, or a host that is a
+ * public suffix, shared by unrelated sites.
+ * @param {string} item
+ * @returns {string | undefined}
+ */
+function keptInsideProblem(item) {
+  const written = shown(item);
+  const entry = parseLinkEntry(item);
+  if (entry.kind !== 'text') {
+    const suffix = publicSuffixKind(entry.host);
+    if (suffix === undefined) return undefined;
+    return `${written} names ${entry.host}, a ${suffix} that many unrelated sites share, so in mode "1" every site under it stays inside the app, with the device access the table allows; list your own site on it, such as "yoursite.${entry.host}"`;
+  }
+  const reach = textEntryReach(entry);
+  if (reach && 'universal' in reach) return `${written} occurs in ${reach.universal}, so in mode "1" every such site stays inside the app; ${HOSTS_OR_ADDRESSES}`;
+  if (reach && 'found' in reach) {
+    return `${written} is a text entry found in the addresses of unrelated sites (${reach.found} among them), so in mode "1" they stay inside the app, with the device access the table allows; ${HOSTS_OR_ADDRESSES}`;
+  }
+  if (item.includes('*')) {
+    const plain = item.replace(/^\*\.?/, '').replace(/\*/g, '');
+    return `${written}: "*" is no wildcard here, a text entry matches wherever its text occurs; write the host, such as ${shown(plain || 'partner.com')}, which covers the names under it`;
+  }
+  return undefined;
+}
+
+/**
+ * Warnings about mode-"1" host and address entries on hosts that are no
+ * site on the internet: the unspecified address, link-local addresses
+ * (cloud metadata services among them) and private networks, which mean
+ * whatever answers there on the user's own network.
+ * @param {string} item
+ * @returns {string | undefined}
+ */
+function localNetworkWarning(item) {
+  const entry = parseLinkEntry(item);
+  if (entry.kind === 'text') return undefined;
+  const kind = localNetworkKind(entry.host);
+  if (kind === undefined) return undefined;
+  return `allowed_external_urls: ${shown(item)} is ${kind}, not a site on the internet: in mode "1" whatever answers there on the user's network stays inside the app, with the device access the table allows; list it only if the app is for that network`;
 }
 
 /**
@@ -210,12 +332,8 @@ function linkProblems(table) {
   const items = splitList(list);
   if (mode === '1') {
     for (const item of items) {
-      const entry = parseLinkEntry(item);
-      if (entry.kind !== 'text') continue;
-      const reach = textEntryReach(entry);
-      if (reach && 'universal' in reach) {
-        problems.push(`allowed_external_urls: ${shown(item)} occurs in ${reach.universal}, so in mode "1" every such site stays inside the app; list the sites to keep inside as hosts or addresses, such as "partner.com" or "https://partner.com/app"`);
-      }
+      const problem = keptInsideProblem(item);
+      if (problem) problems.push(`allowed_external_urls: ${problem}`);
     }
   }
   if (mode === '2') {
@@ -238,7 +356,7 @@ function linkProblems(table) {
 
 /**
  * Warnings about the link rules: mode-"1" text entries that keep other sites
- * inside.
+ * inside or nothing, and entries on local networks.
  * @param {Record<string, string>} table a valid table
  * @returns {string[]}
  */
@@ -247,8 +365,10 @@ function linkWarnings(table) {
   const warnings = [];
   if (table.open_external_url_only === '1') {
     for (const item of splitList(table.allowed_external_urls ?? '')) {
+      const local = localNetworkWarning(item);
+      if (local) warnings.push(local);
       const entry = parseLinkEntry(item);
-      if (entry.kind !== 'text') continue;
+      if (entry.kind !== 'text' || keptInsideProblem(item) !== undefined) continue;
       const reach = textEntryReach(entry);
       if (reach === undefined) {
         const dead = deadEntryProblem(item);

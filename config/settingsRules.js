@@ -288,6 +288,11 @@ function validateSettings(table) {
   if (typeof record.open_external_url_only === 'string' && typeof record.allowed_external_urls === 'string') {
     problems.push(...linkProblems(/** @type {Record<string, string>} */ (record)));
   }
+  // Sign-in entries must not cover the site itself; the key's own check has named every other problem.
+  if (typeof record.sign_in_urls === 'string' && typeof record.app_url === 'string' && signInUrlsProblem(record.sign_in_urls) === undefined) {
+    const covering = signInUrlsProblem(record.sign_in_urls, record.app_url);
+    if (covering) problems.push(covering);
+  }
   const unknown = Object.keys(record).filter((key) => !known.has(key));
   if (unknown.length > LISTED) {
     const some = unknown.slice(0, 3).map((key) => show(key)).join(', ');

@@ -11,15 +11,17 @@ const NAMED = 2;
 
 /**
  * The problem of a sign_in_urls value, naming each bad item; undefined when
- * every item is a host or address entry (an empty value has none).
+ * every item is a host or address entry (an empty value has none) that, for
+ * the start address `appUrl` when given, does not cover it.
  * @param {string} value
+ * @param {string} [appUrl]
  */
-function signInUrlsProblem(value) {
+function signInUrlsProblem(value, appUrl) {
   /** @type {string[]} */
   const named = [];
   let more = 0;
   for (const item of splitList(value)) {
-    const problem = signInEntryProblem(item);
+    const problem = signInEntryProblem(item, appUrl);
     if (problem === null) continue;
     if (named.length < NAMED) named.push(`${shown(item, 60)} ${problem}`);
     else more += 1;

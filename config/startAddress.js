@@ -123,6 +123,49 @@ function siteFactsOf(appUrl) {
 }
 
 /**
+ * Whether a host is itself on the public suffix list: "public suffix" for
+ * the ICANN section ("co.uk", "com"), "shared-hosting suffix" for the
+ * private section ("github.io", "netlify.app"); undefined for any other
+ * host, IP addresses and bare names the list does not hold.
+ * @param {string} host a host as the app compares it
+ * @returns {'public suffix' | 'shared-hosting suffix' | undefined}
+ */
+function publicSuffixKind(host) {
+  if (host === '' || host.startsWith('[')) return undefined;
+  const info = parseDomain(host, { allowPrivateDomains: true, extractHostname: false });
+  if (info.isIp || info.publicSuffix !== host) return undefined;
+  if (info.isPrivate) return 'shared-hosting suffix';
+  return info.isIcann ? 'public suffix' : undefined;
+}
+
+const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+/**
+ * What kind of address on no site of the internet a host is: the
+ * unspecified address, a link-local one or one of a private network;
+ * undefined for any other host (loopback, for development, among them).
+ * @param {string} host a host as the app compares it (IPv4 normalised, IPv6 in brackets)
+ * @returns {string | undefined}
+ */
+function localNetworkKind(host) {
+  const v4 = IPV4.exec(host);
+  if (v4) {
+    const [a, b] = [Number(v4[1]), Number(v4[2])];
+    if (a === 0) return 'the unspecified address';
+    if (a === 169 && b === 254) return 'a link-local address (cloud metadata services answer on 169.254.169.254)';
+    if (a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168)) return 'an address of a private network';
+    if (a === 100 && b >= 64 && b <= 127) return "an address of a carrier's shared network";
+    return undefined;
+  }
+  if (!host.startsWith('[')) return undefined;
+  const v6 = host.slice(1, -1).toLowerCase();
+  if (v6 === '::') return 'the unspecified address';
+  if (/^fe[89ab][0-9a-f]:/.test(v6)) return 'a link-local address';
+  if (/^f[cd][0-9a-f]{2}:/.test(v6)) return 'an address of a private network';
+  return undefined;
+}
+
+/**
  * What the app is handed: the site's own domain of the table's start address.
  * @param {string} appUrl
  * @returns {SiteDomain | null}
@@ -148,4 +191,4 @@ function settingsNotes(table) {
   ];
 }
 
-module.exports = { nonCanonicalProblem, unparsableReason, siteFactsOf, siteDomainOf, settingsNotes };
+module.exports = { nonCanonicalProblem, unparsableReason, siteFactsOf, siteDomainOf, publicSuffixKind, localNetworkKind, settingsNotes };

@@ -128,6 +128,18 @@ export function isIpHost(host: string): boolean {
   return host.startsWith('[') || /^\d{1,3}(\.\d{1,3}){3}$/.test(host);
 }
 
+/** What no mapped host holds: the forbidden host code points and "%". */
+const FORBIDDEN_IN_HOST = /[\u0000-\u0020#/:<>?@[\\\]^|%\u007f]/;
+
+/** Whether `text`, parsed again, has `host` for its host: what is recorded is what loads. */
+function loadsAs(text: string, host: string): boolean {
+  try {
+    return comparableHost(new URL(text).hostname) === host;
+  } catch {
+    return false;
+  }
+}
+
 function fromUrl(url: URL): Address {
   const scheme = url.protocol.toLowerCase();
   const hostname = url.hostname;
@@ -141,11 +153,17 @@ function fromUrl(url: URL): Address {
   }
   // The phone's parser writes a non-ASCII host as given. Its first occurrence
   // in the text is the host: user information before it is percent-encoded.
-  const text = hostname === '' ? url.href : url.href.replace(hostname, asciiHost(hostname));
+  const ascii = ASCII.test(hostname);
+  const text = ascii ? url.href : url.href.replace(hostname, asciiHost(hostname));
+  const host = comparableHost(hostname);
+  // A host whose mapping yields a delimiter ("／" → "/") would be recorded as one host and load as another.
+  if (!ascii && (FORBIDDEN_IN_HOST.test(host) || !loadsAs(text, host))) {
+    throw new TypeError(`the host of ${url.href} maps to ${host}, which is no host`);
+  }
   return {
     text,
     scheme,
-    host: comparableHost(hostname),
+    host,
     port: url.port !== '' ? url.port : (DEFAULT_PORTS[scheme] ?? ''),
     path: url.pathname,
     rest: `${url.search}${url.hash}`,

@@ -160,14 +160,16 @@ export interface ScopeAnswer {
 }
 
 /**
- * Whether the link rules keep a web address (or an unparsable one, as
- * "null") in the app. Mode "1" keeps what an entry covers; mode "2" sends
- * out what an entry's text occurs in (matching too much only sends more
- * out); any other mode keeps everything.
+ * Whether the link rules keep a web address in the app. Mode "1" keeps what
+ * an entry covers; mode "2" sends out what an entry's text occurs in
+ * (matching too much only sends more out); any other mode keeps everything.
+ * An address that does not parse is kept in by no mode.
  */
 export function webAddressScope(settings: Settings, entries: readonly LinkEntry[], address: Address | null): ScopeAnswer {
+  // What cannot be read is never loaded, whatever the mode: what the parser refuses, the view may read otherwise.
+  if (address === null) return { inside: false, reason: 'not an address the app can read' };
   const mode = settings.get('open_external_url_only');
-  const text = address === null ? 'null' : address.text;
+  const text = address.text;
   if (mode === '1') {
     const entry = entries.find((candidate) => entryMatches(candidate, address, text));
     return entry ? { inside: true, reason: `matches ${describeEntry(entry)}` } : { inside: false, reason: 'matches no allowed entry' };

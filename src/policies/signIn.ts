@@ -54,9 +54,15 @@ export function signInUrlsText(settings: Settings): string {
  * in any site's address, and an address entry must be https (http only on a
  * loopback host, for development).
  */
-export function signInEntryProblem(item: string): string | null {
+export function signInEntryProblem(item: string, appUrl?: string): string | null {
   if (item.trim() !== item) return 'has blanks around it';
   const entry = parseLinkEntry(item);
+  if (entry.kind !== 'text' && appUrl !== undefined) {
+    const start = parseAddress(appUrl);
+    if (start !== null && entryMatches(entry, start, start.text)) {
+      return `covers the start address ${start.host}, so the site's own pages would be taken for sign-in pages (and those without a redirect_uri open outside); name the identity provider's own host`;
+    }
+  }
   if (entry.kind === 'host') return null;
   if (entry.kind === 'address') {
     return entry.scheme === 'https:' || (entry.scheme === 'http:' && isLoopbackHost(entry.host)) ? null : 'is not an https address';
@@ -66,12 +72,13 @@ export function signInEntryProblem(item: string): string | null {
 }
 
 /**
- * The entries of `sign_in_urls` that `signInEntryProblem` takes (the settings
- * check refuses a table with any other).
+ * The entries of `sign_in_urls` that `signInEntryProblem` takes, for the
+ * start address `appUrl` when given (the settings check refuses a table with
+ * any other).
  */
-export function buildSignInEntries(settings: Settings): LinkEntry[] {
+export function buildSignInEntries(settings: Settings, appUrl?: string): LinkEntry[] {
   return splitList(signInUrlsText(settings))
-    .filter((item) => signInEntryProblem(item) === null)
+    .filter((item) => signInEntryProblem(item, appUrl) === null)
     .map(parseLinkEntry);
 }
 

@@ -56,6 +56,38 @@ describe('addresses in canonical form', () => {
   );
 });
 
+describe('one host, one address', () => {
+  // Compatibility forms that fold into a delimiter: the phone's parser keeps
+  // them in the host as written, so the host read and the address that loads
+  // would differ. Under either parser such an address is none.
+  it.each([
+    'https://evil.com\uff0f.example.com/',
+    'https://evil.com\uff03.example.com/',
+    'https://evil.com\uff1f.example.com/',
+    'https://evil.com\uff20.example.com/',
+    'https://evil.com\uff3c.example.com/',
+    'https://evil.com\uff1a443.example.com/',
+    'https://evil.com\ufe56.example.com/',
+    'https://evil.com\ufe6b.example.com/',
+    'https://evil.com\u2100.example.com/',
+    'https://ｅｖｉｌ.com\uff0f.example.com/path',
+  ])('%j is no address', (input) => {
+    expect(parseAddress(input)).toBeNull();
+    expect(addressHead(input)).toBeNull();
+  });
+
+  it.each([
+    ['https://ｗｗｗ.example.com/a', 'www.example.com'],
+    ['https://shop\u3002example.com/', 'shop.example.com'],
+    ['https://shop\uff0eexample.com/', 'shop.example.com'],
+    ['https://bücher.example/', 'xn--bcher-kva.example'],
+  ])('%j keeps the host it loads: %s', (input, host) => {
+    const address = parseAddress(input);
+    expect(address?.host).toBe(host);
+    expect(new URL(address?.text ?? '').hostname).toBe(host);
+  });
+});
+
 describe('the head of an address', () => {
   const LONG_PATH = `/${'a/'.repeat(2000)}`;
   const LONG_QUERY = `?q=${'x'.repeat(2048)}`;

@@ -85,8 +85,8 @@ describe('mode "1" with configured entries', () => {
     expect(decide('1', allowed, address).kind).toBe(kind);
   });
 
-  it('a substring entry that occurs in "null" keeps an unparseable address inside', () => {
-    expect(decide('1', 'ul', 'not an address').kind).toBe('inside');
+  it('an address that does not parse stays out, even for an entry that occurs in "null"', () => {
+    expect(decide('1', 'ul', 'not an address').kind).toBe('blocked');
   });
 
   it('the start domain of a country suffix host is its registrable domain, not the suffix', () => {
@@ -107,7 +107,8 @@ describe('mode "2"', () => {
     ['facebook.com<=>twitter.com', 'https://www.example.com/FACEBOOK.COM', 'inside'],
     ['facebook.com<=>twitter.com', 'https://evil.net/', 'inside'],
     ['', 'https://anything.net/', 'inside'],
-    ['', null, 'inside'],
+    ['', null, 'blocked'],
+    ['', 'not an address', 'blocked'],
     ['null', null, 'blocked'],
   ])('entries %j: %j stays %s', (allowed, address, kind) => {
     expect(decide('2', allowed, address).kind).toBe(kind);
@@ -118,6 +119,7 @@ describe('any other mode', () => {
   it.each(['0', '', ' 1', '3', undefined])('mode %j keeps every web address inside', (mode) => {
     expect(decide(mode, 'evil.net', 'https://evil.net/').kind).toBe('inside');
     expect(decide(mode, '', 'http://plain.example.org/').kind).toBe('inside');
+    expect(decide(mode, '', 'not an address').kind).toBe('blocked');
   });
 });
 
@@ -525,5 +527,18 @@ describe('decided from the head, the same as from the whole address', () => {
       expect(state.decideNavigation(address).kind).toBe(kind);
       expect(parsed).toContain(address);
     });
+  });
+});
+
+describe('hosts whose compatibility forms fold into delimiters', () => {
+  // Under the phone's parser the host is kept as written and maps to a text
+  // with "/", "#", "?", "@", "\" or ":" in it; no rule may keep such an
+  // address inside, whatever the mode or the entries.
+  const hosts = ['evil.com\uff0f.example.com', 'evil.com\uff03.example.com', 'evil.com\uff1f.example.com', 'evil.com\uff20www.example.com', 'evil.com\uff3c.example.com', 'evil.com\uff1a443.example.com'];
+  const tables: [string, string][] = [['1', ''], ['1', 'example.com'], ['1', 'https://www.example.com/'], ['2', 'facebook.com'], ['2', '']];
+  it.each(hosts.flatMap((host) => tables.map(([mode, list]) => [host, mode, list] as const)))('https://%s/ is not kept inside (mode %s, entries %j)', (host, mode, list) => {
+    const decision = decide(mode, list, `https://${host}/`);
+    expect(decision.kind).not.toBe('inside');
+    expect(decision.kind === 'outside' ? decision.url : '').not.toContain('example.com');
   });
 });

@@ -253,13 +253,13 @@ describe('trust the table widens by accident', () => {
     ['an upper-case host', 'Facebook.com', ['allowed_external_urls: "Facebook.com" never occurs in the addresses it names, which the app writes in lower case and without a default port: "facebook.com"']],
     ['an upper-case address', 'HTTPS://Facebook.COM/share', ['allowed_external_urls: "HTTPS://Facebook.COM/share" never occurs in the addresses it names, which the app writes in lower case and without a default port: "https://facebook.com/share"']],
     ['the https port', 'facebook.com:443', ['allowed_external_urls: "facebook.com:443" never occurs in the addresses it names, which the app writes in lower case and without a default port: "facebook.com"']],
-    ['the http port on an address', 'http://twitter.com:80/', ['allowed_external_urls: "http://twitter.com:80/" never occurs in the addresses it names, which the app writes in lower case and without a default port: "http://twitter.com/"']],
+    ['the http port on an address', 'http://twitter.com:80/', ['allowed_external_urls: "http://twitter.com:80/" occurs only in plain-http addresses, and links to twitter.com are https: write "twitter.com" to send out both, or the https address']],
     [
       'blanks around "<=>"',
       'facebook.com <=> twitter.com',
       [
-        'allowed_external_urls: "facebook.com " has blanks, control characters or quotes, which no address text contains (write entries without blanks around "<=>"): "facebook.com"',
-        'allowed_external_urls: " twitter.com" has blanks, control characters or quotes, which no address text contains (write entries without blanks around "<=>"): "twitter.com"',
+        'allowed_external_urls: "facebook.com " has blanks, invisible or control characters, or quotes, which no address text contains (write entries without blanks around "<=>"): "facebook.com"',
+        'allowed_external_urls: " twitter.com" has blanks, invisible or control characters, or quotes, which no address text contains (write entries without blanks around "<=>"): "twitter.com"',
       ],
     ],
     ['a comma-separated list', 'facebook.com,twitter.com', ['allowed_external_urls: "facebook.com,twitter.com" is one entry that no address contains; separate entries with "<=>": "facebook.com<=>twitter.com"']],
@@ -276,7 +276,76 @@ describe('trust the table widens by accident', () => {
     expect(validateSettings(table)).toEqual(messages);
   });
 
-  it.each(['facebook.com', 'https://facebook.com/share', 'localhost:8080', '/share?u=', 'bücher.example'])('accepts the live mode-2 entry %j', (entry) => {
+  const named = (shown: string, site: string) =>
+    `allowed_external_urls: ${shown} never occurs in the addresses of the site it names, which are written with plain "." between labels, none at the end, and "/" after the host: "${site}"`;
+  const unseen = (shown: string, plain: string) =>
+    `allowed_external_urls: ${shown} has blanks, invisible or control characters, or quotes, which no address text contains (write entries without blanks around "<=>"): "${plain}"`;
+  it.each<[string, string, string]>([
+    ['a trailing dot', 'facebook.com.', named('"facebook.com."', 'facebook.com')],
+    ['an ideographic full stop', 'facebook\u3002com', named('"facebook\u3002com"', 'facebook.com')],
+    ['a full-width full stop', 'facebook\uff0ecom', named('"facebook\uff0ecom"', 'facebook.com')],
+    ['a trailing backslash', 'facebook.com\\', named('"facebook.com\\\\"', 'facebook.com')],
+    ['a trailing "#"', 'facebook.com#', named('"facebook.com#"', 'facebook.com')],
+    ['a trailing "?"', 'facebook.com?', named('"facebook.com?"', 'facebook.com')],
+    ['a port and a trailing "?"', 'facebook.com:8443?', named('"facebook.com:8443?"', 'facebook.com:8443')],
+    ['a no-break space after it', 'facebook.com\u00a0', unseen('"facebook.com\u00a0"', 'facebook.com')],
+    ['a byte-order mark before it', '\ufefffacebook.com', unseen('"\\ufefffacebook.com"', 'facebook.com')],
+    ['a zero-width space inside', 'face\u200bbook.com', unseen('"face\\u200bbook.com"', 'facebook.com')],
+    ['an ideographic space', 'facebook.com\u3000', unseen('"facebook.com\u3000"', 'facebook.com')],
+    ['plain http for an https site', 'http://facebook.com/', 'allowed_external_urls: "http://facebook.com/" occurs only in plain-http addresses, and links to facebook.com are https: write "facebook.com" to send out both, or the https address'],
+  ])('refuses a mode-2 entry with %s, which never matches the site it names', (_name, entry, message) => {
+    expect(validateSettings(mode2(entry))).toEqual([message]);
+  });
+
+  const suffix = (entry: string, host: string, kind: string) =>
+    `allowed_external_urls: "${entry}" names ${host}, a ${kind} that many unrelated sites share, so in mode "1" every site under it stays inside the app, with the device access the table allows; list your own site on it, such as "yoursite.${host}"`;
+  it.each<[string, string]>([
+    ['co.uk', suffix('co.uk', 'co.uk', 'public suffix')],
+    ['com.au', suffix('com.au', 'com.au', 'public suffix')],
+    ['github.io', suffix('github.io', 'github.io', 'shared-hosting suffix')],
+    ['netlify.app', suffix('netlify.app', 'netlify.app', 'shared-hosting suffix')],
+    ['vercel.app', suffix('vercel.app', 'vercel.app', 'shared-hosting suffix')],
+    ['herokuapp.com', suffix('herokuapp.com', 'herokuapp.com', 'shared-hosting suffix')],
+    ['appspot.com', suffix('appspot.com', 'appspot.com', 'shared-hosting suffix')],
+    ['blogspot.com', suffix('blogspot.com', 'blogspot.com', 'shared-hosting suffix')],
+    ['GitHub.IO.', suffix('GitHub.IO.', 'github.io', 'shared-hosting suffix')],
+    ['https://github.io/app', suffix('https://github.io/app', 'github.io', 'shared-hosting suffix')],
+  ])('refuses the mode-1 entry %j, a suffix shared by unrelated sites', (entry, message) => {
+    expect(validateSettings(withValues({ allowed_external_urls: entry }))).toEqual([message]);
+  });
+
+  const found = (shown: string, address: string) =>
+    `allowed_external_urls: ${shown} is a text entry found in the addresses of unrelated sites (${address} among them), so in mode "1" they stay inside the app, with the device access the table allows; list the sites to keep inside as hosts or addresses, such as "partner.com" or "https://partner.com/app"`;
+  it.each<[string, string]>([
+    ['com', found('"com"', 'https://www.google.com/search?q=weather&hl=en')],
+    ['www', found('"www"', 'https://www.google.com/search?q=weather&hl=en')],
+    ['.com', found('".com"', 'https://www.google.com/search?q=weather&hl=en')],
+    ['e', found('"e"', 'https://www.google.com/search?q=weather&hl=en')],
+    ['org', found('"org"', 'https://en.wikipedia.org/wiki/Main_Page')],
+    ['/wiki/', found('"/wiki/"', 'https://en.wikipedia.org/wiki/Main_Page')],
+    ['?q=', found('"?q="', 'https://www.google.com/search?q=weather&hl=en')],
+    ['*', 'allowed_external_urls: "*": "*" is no wildcard here, a text entry matches wherever its text occurs; write the host, such as "partner.com", which covers the names under it'],
+    ['*.partner.com', 'allowed_external_urls: "*.partner.com": "*" is no wildcard here, a text entry matches wherever its text occurs; write the host, such as "partner.com", which covers the names under it'],
+  ])('refuses the mode-1 text entry %j, which keeps real unrelated sites inside', (entry, message) => {
+    expect(validateSettings(withValues({ allowed_external_urls: entry }))).toEqual([message]);
+  });
+
+  it.each<[string, string, string]>([
+    ['wikipedia.org', 'https://en.m.wikipedia.org/', 'sign_in_urls: "wikipedia.org" covers the start address en.m.wikipedia.org, so the site\'s own pages would be taken for sign-in pages (and those without a redirect_uri open outside); name the identity provider\'s own host'],
+    ['accounts.google.com<=>shop.example', 'https://www.shop.example/app', 'sign_in_urls: "shop.example" covers the start address www.shop.example, so the site\'s own pages would be taken for sign-in pages (and those without a redirect_uri open outside); name the identity provider\'s own host'],
+    ['https://www.shop.example/', 'https://www.shop.example/app', 'sign_in_urls: "https://www.shop.example/" covers the start address www.shop.example, so the site\'s own pages would be taken for sign-in pages (and those without a redirect_uri open outside); name the identity provider\'s own host'],
+  ])('refuses the sign-in entries %j, which cover the start address %s', (list, appUrl, message) => {
+    expect(validateSettings(withValues({ sign_in_urls: list, app_url: appUrl }))).toEqual([message]);
+  });
+
+  it.each([['accounts.google.com<=>facebook.com', 'https://en.m.wikipedia.org/'], ['login.shop.example', 'https://www.shop.example/'], ['https://www.shop.example/oauth', 'https://www.shop.example/app']])(
+    'accepts the sign-in entries %j beside the start address %s',
+    (list, appUrl) => {
+      expect(validateSettings(withValues({ sign_in_urls: list, app_url: appUrl }))).toEqual([]);
+    },
+  );
+
+  it.each(['facebook.com', 'https://facebook.com/share', 'localhost:8080', '/share?u=', 'bücher.example', 'http://localhost:8080/'])('accepts the live mode-2 entry %j', (entry) => {
     expect(validateSettings(mode2(entry))).toEqual([]);
   });
 
@@ -325,13 +394,30 @@ describe('warnings of a valid table', () => {
   });
 
   it.each<[string, string]>([
-    [' partner.com', 'allowed_external_urls: " partner.com" has blanks, control characters or quotes, which no address text contains (write entries without blanks around "<=>"): "partner.com"; as written it keeps nothing inside, so the sites it names open outside'],
+    [' partner.com', 'allowed_external_urls: " partner.com" has blanks, invisible or control characters, or quotes, which no address text contains (write entries without blanks around "<=>"): "partner.com"; as written it keeps nothing inside, so the sites it names open outside'],
     ['a.com, b.com', 'allowed_external_urls: "a.com, b.com" is one entry that no address contains; separate entries with "<=>": "a.com<=>b.com"; as written it keeps nothing inside, so the sites it names open outside'],
   ])('warns that the mode-1 entry %j keeps nothing inside, giving the form that would', (entry, message) => {
     expect(settingsWarnings(quiet({ allowed_external_urls: entry }))).toEqual([message]);
   });
 
-  it.each(['partner.com', 'partner.org/app', 'https://partner.com/app', 'localhost:8080', 'Partner.com:443'])('does not warn about the mode-1 host or address entry %j', (entry) => {
+  const local = (entry: string, kind: string) =>
+    `allowed_external_urls: "${entry}" is ${kind}, not a site on the internet: in mode "1" whatever answers there on the user's network stays inside the app, with the device access the table allows; list it only if the app is for that network`;
+  it.each<[string, string]>([
+    ['0.0.0.0', local('0.0.0.0', 'the unspecified address')],
+    ['169.254.169.254', local('169.254.169.254', 'a link-local address (cloud metadata services answer on 169.254.169.254)')],
+    ['http://169.254.169.254/latest/', local('http://169.254.169.254/latest/', 'a link-local address (cloud metadata services answer on 169.254.169.254)')],
+    ['192.168.1.10:8080', local('192.168.1.10:8080', 'an address of a private network')],
+    ['10.0.0.1', local('10.0.0.1', 'an address of a private network')],
+    ['172.20.0.3', local('172.20.0.3', 'an address of a private network')],
+    ['[fe80::1]', local('[fe80::1]', 'a link-local address')],
+    ['[fd12:3456::1]', local('[fd12:3456::1]', 'an address of a private network')],
+    ['[::]', local('[::]', 'the unspecified address')],
+  ])('warns that the mode-1 entry %j names a local network', (entry, message) => {
+    expect(validateSettings(quiet({ allowed_external_urls: entry }))).toEqual([]);
+    expect(settingsWarnings(quiet({ allowed_external_urls: entry }))).toEqual([message]);
+  });
+
+  it.each(['partner.com', 'partner.org/app', 'https://partner.com/app', 'localhost:8080', 'Partner.com:443', 'me.github.io', '172.32.0.1', '127.0.0.1:8080'])('does not warn about the mode-1 host or address entry %j', (entry) => {
     expect(settingsWarnings(quiet({ allowed_external_urls: entry }))).toEqual([]);
   });
 

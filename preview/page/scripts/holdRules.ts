@@ -21,6 +21,8 @@ function holdRules(args: import('../../../src/page/args').HoldRulesArgs): void {
       const host = head[2] as string;
       const port = head[3] === undefined ? '' : head[3];
       if (port !== '' && (Number(port) > 65535 || port === (head[1] === 'https' ? '443' : '80'))) return false;
+      // A host whose last label is a number is an IPv4 address or no address at all.
+      if (/(^|\.)\d+$/.test(host) && !(IPV4.test(host) && host.split('.').every((n) => Number(n) <= 255))) return false;
       if (rules.every) return true;
       for (let i = 0; i < rules.hosts.length; i++) {
         const row = rules.hosts[i] as [string, boolean, string | null];
