@@ -1,9 +1,9 @@
 import type { Settings } from './settings';
 import type {
   ArrivalTime,
-  NavigationCause,
   CookieStore,
   IncomingLinks,
+  NavigationCause,
   NotificationLaunchDetails,
   DirectoryService,
   DownloadManager,
@@ -473,7 +473,11 @@ export class HomeScreenState {
     return this.router.claimsLink(url);
   }
 
-  /** Hands an address to another app; one the app claims as a link opens in the browser. */
+  /**
+   * Hands an address to another app. An https address the app itself takes
+   * as a link (`claimsLink`) would come straight back to it through the
+   * system and be dropped, so it opens in the browser.
+   */
   private async openOutside(url: string): Promise<boolean> {
     const opener = this.services.urlOpener;
     if (opener.openInBrowser && this.router.claimsLink(url)) return opener.openInBrowser(url);
