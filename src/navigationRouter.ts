@@ -97,10 +97,6 @@ export class NavigationRouter {
     this.declared = rules.links ?? NO_LINK_DECLARATIONS;
   }
 
-  get appUrl(): string {
-    return this.rules.appUrl;
-  }
-
   /** What a sign-in decision reads, with the link entries in force. */
   get signInRules(): SignInRules {
     const { settings, appUrl } = this.rules;
@@ -114,9 +110,9 @@ export class NavigationRouter {
    * the page itself as a sign-in page, else by the link rules, then under
    * the cleartext rule. A reload or history move is decided as any
    * navigation, so an address the rules now send out still goes out; its
-   * cause comes back with the decision. `first` says whether the decision
-   * is the first page's own load, or its leaving the app before any page
-   * of the app started.
+   * cause comes back with the decision. Against what the screen knows of
+   * its first page, the answer also says whether this is that page's own
+   * load, or the start page leaving the app before any page of it started.
    */
   route(navigation: Navigation, first: FirstPage): RoutedNavigation {
     const { url, topFrame, newWindow, cause } = navigation;
@@ -128,7 +124,7 @@ export class NavigationRouter {
 
   /**
    * A load ended (it finished, or a new view took the old one's place): an
-   * upgraded address that comes back to http after it is upgraded again.
+   * upgraded address that comes back to http after that is upgraded again.
    */
   loadEnded(): void {
     this.upgradedPending = null;
