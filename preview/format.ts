@@ -1,4 +1,4 @@
-import type { ShellEvent } from '../src/platform';
+import type { NavigationCause, ShellEvent } from '../src/platform';
 import { CAMERA_RESOURCE, MICROPHONE_RESOURCE } from '../src/policies/devicePermissions';
 
 function resourceName(resource: string): string {
@@ -18,6 +18,8 @@ function shortAddress(url: string): string {
 export function formatEvent(event: ShellEvent): string {
   switch (event.type) {
     case 'navigation':
+      // A reload or history move the rules keep inside shows as what it is, not as a link followed.
+      if (event.cause !== 'link' && event.decision === 'inside') return revisitLine(event.cause, event.url);
       return `link  ${event.decision}  ${event.url}  (${event.reason})`;
     case 'permission': {
       const answer = event.answer === 'none' ? 'unanswered' : event.answer;
@@ -51,11 +53,8 @@ export function formatEvent(event: ShellEvent): string {
   }
 }
 
-/**
- * A reload or history move of an address the rules keep inside: printed as
- * what it is, not as a link that was followed.
- */
-export function revisitLine(cause: 'reload' | 'back' | 'history', url: string): string {
+/** A reload or history move of an address the rules keep inside. */
+function revisitLine(cause: Exclude<NavigationCause, 'link'>, url: string): string {
   const what = cause === 'reload' ? 'reload' : cause === 'back' ? 'history  back' : 'history  move';
   return `${what}  ${url}`;
 }

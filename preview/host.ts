@@ -50,7 +50,7 @@ import { reportPage } from './dialogs';
 import { BrowserGrants, browserPermissionsFor, cdpPermissionSetter } from './browserGrants';
 import { findChromium } from './chrome';
 import { NodeDownloadManager, PreviewPageFiles } from './downloads';
-import { formatEvent, revisitLine } from './format';
+import { formatEvent } from './format';
 import { LineBus } from './lineBus';
 import type { OverlayAction, OverlayModel } from './overlayScript';
 import { homeModel, refreshingModel, splashModel, statusBarModel } from './overlayModel';
@@ -529,15 +529,12 @@ export class PreviewHost {
     });
     // The first layout creates the web view; its created event comes before any load.
     this.viewHandlers = {
-      navigation: (url, isTopFrame, cause) => {
-        // A reload or history move shows as what it is, unless the rules now send its address out.
-        if (cause !== undefined && cause !== 'link' && home.decideSignIn(url) === null && home.decideNavigation(url).kind === 'inside') {
-          this.log(revisitLine(cause, url));
-          return Promise.resolve('allow');
-        }
-        return home.onNavigation(url, isTopFrame, isTopFrame !== false && this.webView.takeNewWindow(url));
+      navigation: (url, isTopFrame = true, cause = 'link') => {
+        // Only a link can stand for a new window the page opened.
+        const newWindow = isTopFrame && cause === 'link' && this.webView.takeNewWindow(url);
+        return home.onNavigation(url, isTopFrame, newWindow, cause);
       },
-      keepsInside: (url) => home.decideSignIn(url) === null && home.decideNavigation(url).kind === 'inside',
+      keepsInside: (url) => home.keepsInside(url),
       pageRules: pageNavigationRules(this.settings, home.linkPatterns),
       loadStart: (controller, url) => home.onLoadStart(controller, url),
       progress: (percent) => home.onProgress(percent),

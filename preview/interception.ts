@@ -21,9 +21,9 @@
  * response, before anything of it commits.
  */
 import type { CDPSession } from 'playwright-core';
+import type { NavigationCause } from '../src/platform';
 
-/** What started a main-frame navigation, as the view reports it. */
-export type NavigationCause = 'link' | 'reload' | 'back' | 'history';
+export type { NavigationCause } from '../src/platform';
 
 export type Answer = 'allow' | 'cancel';
 

@@ -3,6 +3,7 @@ import type {
   ArrivalTime,
   CookieStore,
   IncomingLinks,
+  NavigationCause,
   NotificationLaunchDetails,
   DirectoryService,
   DownloadManager,
@@ -25,13 +26,11 @@ import type { WebViewOptions } from './webViewOptions';
 import type { LinkEntry, NavigationDecision, SiteDomain } from './policies/linkRouting';
 import { getColorInt, requestPermission } from './functions';
 import { readText, readWhole, textIs, isOn } from './settings';
-import { buildLinkEntries, decideFrameNavigation, decideNavigation, isInAppAddress } from './policies/linkRouting';
 import { onGeolocationPrompt, onPermissionRequest, SNACK_BAR_MS } from './policies/devicePermissions';
 import { onDownloadStart } from './policies/fileDownloads';
 import { disableScreenshot, onPageLoadStart, onServerTrust } from './policies/pageHooks';
 import type { ArrivalAction } from './policies/notificationLaunch';
-import { decideNotificationPayload, tappedPayload } from './policies/notificationLaunch';
-import { decideIncomingLink, incomingLinkTarget, NO_LINK_DECLARATIONS } from './policies/incomingLinks';
+import { tappedPayload } from './policies/notificationLaunch';
 import type { BridgeAnswer, PageMessage } from './policies/pageBridge';
 import { BRIDGE_BUSY, BridgeGate, isTrustedFrame, mediaResources, parsePageMessage } from './policies/pageBridge';
 import type { FileRequest } from './policies/pageFiles';
@@ -42,14 +41,11 @@ import type { PushRequest, PushResult } from './policies/pushNotifications';
 import { answerPushRequest, isPushRequest, pushEnabled } from './policies/pushNotifications';
 import { buildWebViewOptions } from './webViewOptions';
 import { PullToRefreshController } from './pullToRefreshController';
-import type { CleartextAnswer } from './policies/cleartext';
-import { cleartextRoute } from './policies/cleartext';
-import { originOf, parseAddress } from './address';
-import type { SignInDecision, SignInRules } from './policies/signIn';
-import { buildSignInEntries, buildSiteEntries, callbackOnSite, callbackShown, decideSignIn, reachedCallback } from './policies/signIn';
-
-/** A navigation's route: link routing's, or a sign-in page's. */
-export type RouteDecision = NavigationDecision | SignInDecision;
+import { originOf } from './address';
+import type { SignInDecision } from './policies/signIn';
+import { callbackOnSite, callbackShown, reachedCallback } from './policies/signIn';
+import type { RouteDecision } from './navigationRouter';
+import { NavigationRouter } from './navigationRouter';
 
 export interface HomeServices {
   platform: PlatformName;
@@ -125,11 +121,6 @@ export class UnsetControllerError extends Error {
   }
 }
 
-function sameHref(a: string | null | undefined, b: string): boolean {
-  const first = parseAddress(a);
-  return first !== null && first.text === parseAddress(b)?.text;
-}
-
 function rethrowLater(error: unknown): void {
   setTimeout(() => {
     throw error;
@@ -138,11 +129,6 @@ function rethrowLater(error: unknown): void {
 
 export class HomeScreenState {
   appUrl = '';
-  /** The entries of `allowed_external_urls` (and in mode "1" the site's own domain), read once into the kinds they are matched as. */
-  linkPatterns: LinkEntry[] = [];
-  /** `sign_in_urls`, and what lies on the site for their callbacks. */
-  signInEntries: LinkEntry[] = [];
-  siteEntries: LinkEntry[] = [];
   isLoading = true;
   hasError = false;
   loaderFinished = false;
@@ -167,8 +153,8 @@ export class HomeScreenState {
   private cancelLoaderWait: (() => void) | null = null;
   /** The wait ended a load's loader: that load's later progress does not bring it back. */
   private loaderWaitEnded = false;
-  /** An http address upgraded to https whose load has not finished yet. */
-  private upgradedPending: string | null = null;
+  /** Where navigations and arriving addresses go; built at set-up. */
+  private router!: NavigationRouter;
 
   /** Counts taps and links taken, so that a later one wins over the launch tap's delayed load. */
   private arrivals = 0;
@@ -185,6 +171,7 @@ export class HomeScreenState {
   private readonly bridgeGate = new BridgeGate();
   /** Whether a page of the app has shown; until then a start page sent away shows the error view. */
   private pageStarted = false;
+  /** The first address's own navigation was kept inside: pages shown from then on count. */
   private firstLoadDecided = false;
   /** Why the error view shows, beside the owner's text, when the start page left the site. */
   private startLeft: string | null = null;
@@ -203,6 +190,15 @@ export class HomeScreenState {
     return this.controller !== undefined;
   }
 
+  /** The entries of `allowed_external_urls` (and in mode "1" the site's own domain) the link rules match. */
+  get linkPatterns(): LinkEntry[] {
+    return this.router.linkEntries;
+  }
+
+  set linkPatterns(entries: LinkEntry[]) {
+    this.router.linkEntries = entries;
+  }
+
   private get onUncaught(): (error: unknown) => void {
     return this.services.onUncaught ?? rethrowLater;
   }
@@ -212,9 +208,8 @@ export class HomeScreenState {
     if (this.setUpDone) return;
     this.setUpDone = true;
     this.appUrl = readText(this.settings, 'app_url');
-    this.linkPatterns = buildLinkEntries(this.settings, this.appUrl, this.services.siteDomain);
-    this.signInEntries = buildSignInEntries(this.settings);
-    this.siteEntries = buildSiteEntries(this.settings, this.appUrl, this.services.siteDomain);
+    const { siteDomain, allowCleartext, links } = this.services;
+    this.router = new NavigationRouter({ settings: this.settings, appUrl: this.appUrl, siteDomain, allowCleartext, links: links?.declared });
     if (textIs(this.settings, 'enable_screenshot', '0')) {
       this.disableScreenshot().catch(this.onUncaught);
     }
@@ -267,18 +262,14 @@ export class HomeScreenState {
   }
 
   /**
-   * The start page went on to an address the link rules do not keep inside
-   * (a sign-in page of another domain, say) before any page of the app
-   * started loading: the view would stay blank, so the error view shows and
-   * names where it went (its host only: such addresses carry tokens).
+   * The start page went on to an address the app does not show (a sign-in
+   * page of another domain, say) before any page of the app started
+   * loading: the view would stay blank, so the error view shows, with the
+   * router's line naming where it went.
    */
-  private onStartPageLeft(url: string | null | undefined, decision: Exclude<NavigationDecision, { kind: 'inside' }>): void {
-    const parsed = parseAddress(url);
-    const defaultPort = { 'http:': '80', 'https:': '443' }[parsed?.scheme ?? ''];
-    const where = parsed === null ? String(url) : parsed.host === '' ? parsed.scheme : parsed.port === '' || parsed.port === defaultPort ? parsed.host : `${parsed.host}:${parsed.port}`;
-    const what = decision.kind === 'outside' ? 'which opens outside the app' : 'which the app does not open';
+  private onStartPageLeft(line: string): void {
     this.rebuild(() => {
-      this.startLeft = `The start page went on to ${where}, ${what}.`;
+      this.startLeft = line;
       this.hasError = true;
       this.isLoading = false;
     });
@@ -347,7 +338,7 @@ export class HomeScreenState {
   onLoadFinished(): void {
     this.pageShown = true;
     this.loaderWaitEnded = false;
-    this.upgradedPending = null;
+    this.router.loadEnded();
     if (this.hasError) {
       this.rebuild(() => {
         this.hasError = false;
@@ -394,7 +385,7 @@ export class HomeScreenState {
     this.mounts += 1;
     this.mountedUrl = url;
     this.pageShown = false;
-    this.upgradedPending = null;
+    this.router.loadEnded();
     this.loaderWaitEnded = false;
   }
 
@@ -416,8 +407,7 @@ export class HomeScreenState {
     const mounted = this.mountedUrl;
     // Its blank start or the browser's own error page is no address of the site.
     const shown = reported !== null && /^https?:/i.test(reported) ? reported : mounted;
-    const answer = this.underCleartext(shown);
-    const url = answer.action === 'load' ? answer.url : mounted;
+    const url = this.router.reloadedUrl(shown, mounted);
     const now = this.now;
     const again = this.lastDeathAt !== null && now - this.lastDeathAt < CONTENT_PROCESS_RETRY_WINDOW_MS;
     this.lastDeathAt = now;
@@ -462,37 +452,36 @@ export class HomeScreenState {
     return true;
   }
 
-  // --- policies ---
+  // --- navigations: the router decides, the screen carries out ---
 
   decideNavigation(url: string | null | undefined): NavigationDecision {
-    return decideNavigation(this.settings, this.linkPatterns, url);
-  }
-
-  /**
-   * Hands an address to another app. An https address the app itself takes
-   * as a link (its start origin, a declared host) would come straight back
-   * to it through the system and be dropped, so it opens in the browser.
-   */
-  private async openOutside(url: string): Promise<boolean> {
-    const opener = this.services.urlOpener;
-    if (opener.openInBrowser && this.claimsLink(url)) return opener.openInBrowser(url);
-    return opener.openExternal(url);
-  }
-
-  /** An https address the system would hand back to this app as an incoming link. */
-  claimsLink(url: string): boolean {
-    if (parseAddress(url)?.scheme !== 'https:') return false;
-    return 'url' in incomingLinkTarget(url, this.appUrl, this.services.links?.declared ?? NO_LINK_DECLARATIONS);
+    return this.router.decideNavigation(url);
   }
 
   /** A sign-in page, or null when link routing decides (`popup`: the address opens a new window). */
   decideSignIn(url: string | null | undefined, popup = false): SignInDecision | null {
-    return decideSignIn(this.signInRules, url, popup);
+    return this.router.decideSignIn(url, popup);
   }
 
-  private get signInRules(): SignInRules {
-    const { settings, appUrl, signInEntries, siteEntries } = this;
-    return { settings, appUrl, signInEntries, siteEntries, linkEntries: this.linkPatterns, scheme: this.services.links?.declared.scheme ?? null };
+  /** Whether a navigation already under way stays in the view (`NavigationRouter.keepsInside`). */
+  keepsInside(url: string | null | undefined): boolean {
+    return this.router.keepsInside(url);
+  }
+
+  /** An https address the system would hand back to this app as an incoming link. */
+  claimsLink(url: string): boolean {
+    return this.router.claimsLink(url);
+  }
+
+  /**
+   * Hands an address to another app. An https address the app itself takes
+   * as a link (`claimsLink`) would come straight back to it through the
+   * system and be dropped, so it opens in the browser.
+   */
+  private async openOutside(url: string): Promise<boolean> {
+    const opener = this.services.urlOpener;
+    if (opener.openInBrowser && this.router.claimsLink(url)) return opener.openInBrowser(url);
+    return opener.openExternal(url);
   }
 
   /** Carries out a decision's side effects: the opener, the sign-in session, or an intent's fallback. */
@@ -508,49 +497,29 @@ export class HomeScreenState {
   }
 
   /**
-   * A decision to keep a plain-http address inside, under the cleartext rule
-   * of release builds: upgraded to https (routed again by the link rules),
-   * or handed to another app. An upgrade that comes back to the same http
-   * address before a load finished (the https form redirects to http) goes
-   * to another app instead of round again.
-   */
-  private underCleartextRule(decision: NavigationDecision, url: string | null | undefined): NavigationDecision {
-    if (decision.kind !== 'inside' || typeof url !== 'string') return decision;
-    const answer = this.underCleartext(url);
-    if (answer.action === 'open') return { kind: 'outside', url: answer.url, reason: answer.reason };
-    const upgrade = parseAddress(url)?.scheme === 'http:' && answer.url.startsWith('https:');
-    if (!upgrade) return decision;
-    if (this.upgradedPending === url) {
-      return { kind: 'outside', url, reason: 'plain http whose https form led back to it' };
-    }
-    this.upgradedPending = url;
-    const upgraded = this.decideNavigation(answer.url);
-    if (upgraded.kind === 'inside') return { kind: 'blocked', reason: answer.reason, follow: { ...upgraded, url: answer.url } };
-    if (upgraded.kind === 'outside') return { kind: 'blocked', reason: answer.reason, follow: upgraded };
-    return upgraded;
-  }
-
-  /**
    * Decides and reports one navigation, for hosts that must answer at once
-   * and carry out the decision afterwards (`followDecision`).
+   * and carry out the decision afterwards (`followDecision`). `cause` is
+   * what started it, as the view tells it; a reload or history move is
+   * decided and reported like any navigation, with its cause.
    */
-  routeNavigation(url: string | null | undefined, isTopFrame = true, newWindow = false): RouteDecision {
-    const decision = isTopFrame ? (this.decideSignIn(url, newWindow) ?? this.underCleartextRule(this.decideNavigation(url), url)) : decideFrameNavigation(url);
+  routeNavigation(url: string | null | undefined, isTopFrame = true, newWindow = false, cause: NavigationCause = 'link'): RouteDecision {
+    const first = { awaited: this.firstLoadDecided ? null : this.firstUrl, started: this.pageStarted, errorShown: this.hasError };
+    const routed = this.router.route({ url, topFrame: isTopFrame, newWindow, cause }, first);
+    const { decision } = routed;
     const handed = this.handedCallback !== null && this.handedCallback === url;
     if (handed) this.handedCallback = null;
-    this.services.report?.({ type: 'navigation', url: handed ? callbackShown(url) : String(url), decision: decision.kind, reason: decision.reason });
-    if (isTopFrame && !this.firstLoadDecided && decision.kind === 'inside' && sameHref(url, this.firstUrl)) {
-      // The first address itself: what the view showed before it (a blank page) does not count.
+    this.services.report?.({ type: 'navigation', url: handed ? callbackShown(url) : String(url), decision: decision.kind, reason: decision.reason, cause });
+    if (routed.firstLoad) {
       this.firstLoadDecided = true;
       this.pageStarted = false;
     }
-    if (isTopFrame && (decision.kind === 'outside' || decision.kind === 'blocked') && !this.pageStarted && !this.hasError) this.onStartPageLeft(url, decision);
+    if (routed.startLeft !== null) this.onStartPageLeft(routed.startLeft);
     return decision;
   }
 
   /** The navigation decision handler: allow, or cancel once the opener returned. */
-  async onNavigation(url: string | null | undefined, isTopFrame = true, newWindow = false): Promise<'allow' | 'cancel'> {
-    const decision = this.routeNavigation(url, isTopFrame, newWindow);
+  async onNavigation(url: string | null | undefined, isTopFrame = true, newWindow = false, cause: NavigationCause = 'link'): Promise<'allow' | 'cancel'> {
+    const decision = this.routeNavigation(url, isTopFrame, newWindow, cause);
     if (decision.kind === 'inside') return 'allow';
     await this.followDecision(decision);
     return 'cancel';
@@ -595,7 +564,7 @@ export class HomeScreenState {
       await this.openOutside(decision.address);
     } else {
       const returned = reachedCallback(decision.callback, outcome.url);
-      const reached = returned === null ? null : callbackOnSite(this.signInRules, returned);
+      const reached = returned === null ? null : callbackOnSite(this.router.signInRules, returned);
       if (reached === null) {
         report?.({ ...event, stage: 'refused', reason: `the session ended on ${callbackShown(outcome.url)}, not on the callback; nothing is loaded` });
         return;
@@ -608,7 +577,7 @@ export class HomeScreenState {
 
   /** An address the app shows itself (http(s), kept inside by the link rules). */
   isInAppAddress(url: string | null | undefined): boolean {
-    return isInAppAddress(this.settings, this.linkPatterns, url);
+    return this.router.isInAppAddress(url);
   }
 
   private get permissionContext() {
@@ -636,7 +605,7 @@ export class HomeScreenState {
         if (!nothing) return;
         this.hasError = true;
         // Reloading would only fetch the file again.
-        this.retry = { load: this.startUrl() };
+        this.retry = { load: this.router.startUrl() };
       });
     }
     await onDownloadStart(
@@ -716,7 +685,7 @@ export class HomeScreenState {
     if (this.arrivals !== arrivals) {
       return this.reportArrival('notification', { action: 'ignore', url: '', reason: 'a later tap or link was taken first' }, 'launch');
     }
-    await this.arrive('notification', 'launch', () => decideNotificationPayload(payload, this.appUrl, (url) => this.decideNavigation(url)));
+    await this.arrive('notification', 'launch', () => this.router.notificationArrival(payload));
   }
 
   /** A notification tapped while the app runs or sits in the background: loaded at once. */
@@ -724,9 +693,7 @@ export class HomeScreenState {
     const payload = tappedPayload(details);
     if (payload === null) return;
     this.arrivals += 1;
-    this.arrive('notification', 'running', () => decideNotificationPayload(payload, this.appUrl, (url) => this.decideNavigation(url))).catch(
-      this.onUncaught,
-    );
+    this.arrive('notification', 'running', () => this.router.notificationArrival(payload)).catch(this.onUncaught);
   }
 
   /** A link that opened the app while it runs. */
@@ -737,7 +704,7 @@ export class HomeScreenState {
       return this.reportArrival('incoming-link', { action: 'ignore', url: callbackShown(link), reason: 'the callback of the open sign-in, which the session hands over' }, 'running');
     }
     this.arrivals += 1;
-    this.arrive('incoming-link', 'running', () => this.decideLink(link)).catch(this.onUncaught);
+    this.arrive('incoming-link', 'running', () => this.router.linkArrival(link)).catch(this.onUncaught);
   }
 
   /**
@@ -750,60 +717,24 @@ export class HomeScreenState {
     return () => stops.forEach((stop) => stop());
   }
 
-  private decideLink(link: string) {
-    const declared = this.services.links?.declared ?? NO_LINK_DECLARATIONS;
-    return decideIncomingLink(link, this.appUrl, declared, (url) => this.decideNavigation(url));
-  }
-
-  /** What becomes of `url` under the cleartext rule, unless this build allows cleartext. */
-  private underCleartext(url: string): CleartextAnswer {
-    if (this.services.allowCleartext === true) return { action: 'load', url, reason: 'cleartext allowed, as in a development build' };
-    return cleartextRoute(url, this.appUrl, this.services.siteDomain);
-  }
-
-  /** The start address as the view loads it, under the cleartext rule. */
-  private startUrl(): string {
-    const answer = this.underCleartext(this.appUrl);
-    // The settings check refuses a start address the rule would send away.
-    return answer.action === 'load' ? answer.url : this.appUrl;
-  }
-
   /** The link that opened the app replaces the start address, when the rules load it. */
   private takeInitialLink(): string {
     const link = this.services.links?.takeInitialLink() ?? null;
-    if (link === null) return this.startUrl();
+    if (link === null) return this.router.startUrl();
     this.arrivals += 1;
-    const action = this.underCleartextArrival(this.decideLink(link));
+    const action = this.router.linkArrival(link);
     this.reportArrival('incoming-link', action, 'launch');
-    return action.action === 'load' ? action.url : this.startUrl();
-  }
-
-  /** An address that arrived to be loaded, under the cleartext rule. */
-  private underCleartextArrival<A extends ArrivalAction>(action: A): A | ArrivalAction {
-    if (action.action !== 'load') return action;
-    const answer = this.underCleartext(action.url);
-    if (answer.action === 'load') return { action: 'load', url: answer.url };
-    // Another app may take it; a link that opened this app is never handed back.
-    return { action: 'ignore', url: answer.url, reason: `${answer.reason}; not loaded` };
+    return action.action === 'load' ? action.url : this.router.startUrl();
   }
 
   private async arrive(type: 'notification' | 'incoming-link', at: ArrivalTime, decide: () => ArrivalAction): Promise<void> {
     if (!this.hasWebViewController) {
       return this.reportArrival(type, { action: 'ignore', url: '', reason: 'the web view was not ready' }, at);
     }
-    const decided = decide();
-    const action =
-      type === 'notification' && decided.action === 'load'
-        ? this.notificationUnderCleartext(decided.url)
-        : this.underCleartextArrival(decided);
+    const action = decide();
     if (action.action === 'load') this.webViewController.loadUrl(action.url);
     this.reportArrival(type, action, at);
     if (action.action === 'open') await this.openOutside(action.url);
-  }
-
-  private notificationUnderCleartext(url: string): ArrivalAction {
-    const answer = this.underCleartext(url);
-    return answer.action === 'load' ? { action: 'load', url: answer.url } : { action: 'open', url: answer.url, reason: answer.reason };
   }
 
   private reportArrival(type: 'notification' | 'incoming-link', action: ArrivalAction, at: ArrivalTime): void {

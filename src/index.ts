@@ -3,6 +3,7 @@ export * from './platform';
 export * from './functions';
 export * from './startup';
 export * from './homeScreenState';
+export * from './navigationRouter';
 export * from './splashScreenState';
 export * from './launchScreens';
 export * from './webViewOptions';

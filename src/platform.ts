@@ -6,6 +6,13 @@
 
 export type PlatformName = 'android' | 'ios' | 'other';
 
+/**
+ * What started a navigation, as the web view tells it: a link (or any load
+ * the page or the app asks for), a reload, the app's own back, or another
+ * move through the history.
+ */
+export type NavigationCause = 'link' | 'reload' | 'back' | 'history';
+
 /** Handle to the one embedded web view. */
 export interface WebViewController {
   reload(): void;
@@ -231,7 +238,7 @@ export const systemTimers: Timers = {
  * included, cookie values and payload contents never.
  */
 export type ShellEvent =
-  | { type: 'navigation'; url: string; decision: 'inside' | 'outside' | 'blocked' | 'signIn'; reason: string }
+  | { type: 'navigation'; url: string; decision: 'inside' | 'outside' | 'blocked' | 'signIn'; reason: string; cause: NavigationCause }
   /** `callback` is shown without its query: the code and state never appear. */
   | { type: 'sign-in'; stage: 'start' | 'callback' | 'cancel' | 'refused' | 'unavailable' | 'busy'; address: string; callback: string; reason?: string }
   | { type: 'permission'; resources: readonly string[]; answer: 'grant' | 'deny' | 'none' }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import WebView, { type WebViewProps } from 'react-native-webview';
+import WebView, { type WebViewNavigation, type WebViewProps } from 'react-native-webview';
 import type { HomeServices } from '../../src/homeScreenState';
 import { HomeScreenState, TRY_AGAIN, TRY_AGAIN_COLOR, UnsetControllerError } from '../../src/homeScreenState';
 import { colorToCss, progressPercent } from '../../src/functions';
@@ -10,6 +10,7 @@ import { selectionBlockingScriptFor } from '../../src/policies/pageHooks';
 import { PAGE_FILE_LIMIT_BYTES, pageFilesScript } from '../../src/policies/pageFiles';
 import { pushPageScript } from '../../src/policies/pushNotifications';
 import { fileChooserPolicy } from '../../src/policies/fileUploads';
+import type { NavigationCause } from '../../src/platform';
 import type { Settings } from '../../src/settings';
 import type { LaunchScreens } from '../../src/launchScreens';
 import { ReactNativeWebViewController } from '../adapters/webViewController';
@@ -58,6 +59,18 @@ class MainDocument {
     const base = (address: string) => address.split('#', 1)[0];
     return base(from) !== base(url);
   }
+}
+
+/**
+ * What started a navigation the library asks about. iOS names reloads and
+ * back-forward moves; Android names none (no type at all, or "other" when the
+ * library falls back to its event), as its view never asks about a reload or
+ * a history move. A form sent again is decided as the link it was.
+ */
+function causeOf(navigationType: WebViewNavigation['navigationType'] | undefined): NavigationCause {
+  if (navigationType === 'reload') return 'reload';
+  if (navigationType === 'backforward') return 'history';
+  return 'link';
 }
 
 // The library draws its own white loading cover on reload; ours is the loader.
@@ -203,7 +216,7 @@ export function HomeScreen({ settings, services, launch }: HomeScreenProps) {
       onShouldStartLoadWithRequest: guarded(false, (request) => {
         // iOS names frame navigations; the library marks every Android one
         // as top-frame (isTopFrame is always true), frames included.
-        const decision = state.routeNavigation(request.url, request.isTopFrame !== false);
+        const decision = state.routeNavigation(request.url, request.isTopFrame !== false, false, causeOf(request.navigationType));
         if (decision.kind === 'inside') return true;
         state.followDecision(decision).catch(reportUncaught);
         return false;

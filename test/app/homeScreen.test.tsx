@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Animated, BackHandler, Linking, PanResponder, StyleSheet, Text } from 'react-native';
+import type { ShellEvent } from '../../src/platform';
 import { REFRESH_MESSAGE } from '../../src/policies/pullToRefresh';
 import { BRIDGE_BUSY } from '../../src/policies/pageBridge';
 import { call, fire, pressBack, renderHome, resetFakes, webView, webViews } from './fakes';
@@ -95,6 +96,31 @@ describe('navigation decisions answer synchronously', () => {
     expect(await call('onShouldStartLoadWithRequest', { url, isTopFrame: true, navigationType: 'click' })).toBe(allowed);
     if (opened === null) expect(Linking.openURL).not.toHaveBeenCalled();
     else expect(Linking.openURL).toHaveBeenCalledWith(opened);
+  });
+});
+
+describe('what the library is told about each navigation, and what it is said to be', () => {
+  // iOS names each navigation's type and frame; Android sends neither (or "other" and top frame on the library's
+  // fallback path), its view never asking about reloads or history moves.
+  it.each<[string, 'android' | 'ios', Record<string, unknown>, boolean, { decision: string; cause: string }, string | null]>([
+    ['iOS: a tapped link to a page of the site', 'ios', { url: `${SITE}wiki/Cat`, isTopFrame: true, navigationType: 'click' }, true, { decision: 'inside', cause: 'link' }, null],
+    ['iOS: a reload of a page of the site', 'ios', { url: `${SITE}wiki/Cat`, isTopFrame: true, navigationType: 'reload' }, true, { decision: 'inside', cause: 'reload' }, null],
+    ['iOS: a back-forward move to a page of the site', 'ios', { url: `${SITE}wiki/Cat`, isTopFrame: true, navigationType: 'backforward' }, true, { decision: 'inside', cause: 'history' }, null],
+    ['iOS: a reload of a page the rules now send out', 'ios', { url: 'https://example.com/a', isTopFrame: true, navigationType: 'reload' }, false, { decision: 'outside', cause: 'reload' }, 'https://example.com/a'],
+    ['iOS: a back-forward move to a look-alike host', 'ios', { url: 'https://en.m.wikipedia.org.evil.example/', isTopFrame: true, navigationType: 'backforward' }, false, { decision: 'outside', cause: 'history' }, 'https://en.m.wikipedia.org.evil.example/'],
+    ['iOS: a back-forward move to plain http of the site, loaded over https instead', 'ios', { url: 'http://en.m.wikipedia.org/wiki/Cat', isTopFrame: true, navigationType: 'backforward' }, false, { decision: 'blocked', cause: 'history' }, null],
+    ['iOS: a form sent again, decided as the link it was', 'ios', { url: `${SITE}wiki/Cat`, isTopFrame: true, navigationType: 'formresubmit' }, true, { decision: 'inside', cause: 'link' }, null],
+    ['iOS: a frame of another site, which stays in its frame', 'ios', { url: 'https://ads.example.net/frame', isTopFrame: false, navigationType: 'other' }, true, { decision: 'inside', cause: 'link' }, null],
+    ['Android: a link the library sends without type or frame', 'android', { url: `${SITE}wiki/Cat` }, true, { decision: 'inside', cause: 'link' }, null],
+    ['Android: another site without a frame flag, routed as the page itself', 'android', { url: 'https://example.com/a' }, false, { decision: 'outside', cause: 'link' }, 'https://example.com/a'],
+    ['Android: another site on the fallback path', 'android', { url: 'https://example.com/a', isTopFrame: true, navigationType: 'other' }, false, { decision: 'outside', cause: 'link' }, 'https://example.com/a'],
+  ])('%s', async (_name, platform, request, allowed, reported, opened) => {
+    const events: ShellEvent[] = [];
+    renderHome({}, { platform, report: (event) => events.push(event) });
+    jest.mocked(Linking.openURL).mockResolvedValue(true);
+    expect(await call('onShouldStartLoadWithRequest', request)).toBe(allowed);
+    expect(events.filter((event) => event.type === 'navigation')).toEqual([{ type: 'navigation', url: request.url, reason: expect.any(String), ...reported }]);
+    expect(jest.mocked(Linking.openURL).mock.calls).toEqual(opened === null ? [] : [[opened]]);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { LinkDeclarations, NavigationCause, ShellEvent } from '../../src';
 import { FormatError, getColorInt, HomeScreenState, parseLinkEntry, UnsetControllerError } from '../../src';
 import { CONTENT_PROCESS_RETRY_WINDOW_MS, LOADER_MAX_WAIT_MS } from '../../src/homeScreenState';
 import { deferred, fakeServices, homeScreen, RecordingController, settingsWith, settle } from './fakes';
@@ -597,7 +598,7 @@ describe('the error view goes when a later load succeeds', () => {
   });
 });
 
-describe('plain http under the cleartext rule', () => {
+describe('plain http under the cleartext rule, carried out by the screen', () => {
   it.each<[string, Record<string, string>, string, 'inside' | 'outside' | 'blocked', string[]]>([
     ['an https page of the site stays', {}, 'https://en.m.wikipedia.org/wiki/Cat', 'inside', []],
     ['an http page of the site loads over https instead', {}, 'http://de.wikipedia.org/wiki/Cat', 'blocked', ['loadUrl https://de.wikipedia.org/wiki/Cat']],
@@ -621,7 +622,10 @@ describe('plain http under the cleartext rule', () => {
     expect([...controller.calls, ...log.filter((line) => line.startsWith('open'))]).toEqual(effects);
   });
 
-  it('an upgrade whose https form comes back to http goes to another app rather than round again', async () => {
+  it.each<[string, (state: HomeScreenState) => Promise<void> | void]>([
+    ['a load finished', (state) => state.onLoadFinished()],
+    ['a new view took the place of a dead one', (state) => state.onContentProcessGone()],
+  ])('an upgrade whose https form comes back to http goes to another app, and is upgraded again once %s', async (_name, ended) => {
     const { state, log } = homeScreen();
     state.onCreated(new RecordingController());
     expect(state.routeNavigation('http://en.m.wikipedia.org/a').kind).toBe('blocked');
@@ -629,14 +633,8 @@ describe('plain http under the cleartext rule', () => {
     expect(again).toMatchObject({ kind: 'outside', url: 'http://en.m.wikipedia.org/a' });
     await state.followDecision(again);
     expect(log).toContain('open http://en.m.wikipedia.org/a');
-    // Once a load finished, the same address is upgraded again.
-    state.onLoadFinished();
+    await ended(state);
     expect(state.routeNavigation('http://en.m.wikipedia.org/a').kind).toBe('blocked');
-  });
-
-  it('frames are left alone', () => {
-    const { state } = homeScreen();
-    expect(state.routeNavigation('http://ads.example.net/frame', false).kind).toBe('inside');
   });
 
   describe('in a build that allows cleartext', () => {
@@ -652,21 +650,10 @@ describe('plain http under the cleartext rule', () => {
       return { state, controller, log: fakes.log };
     }
 
-    it.each<[string, Record<string, string>, string]>([
-      ['an http page of the site loads as it is', {}, 'http://de.wikipedia.org/wiki/Cat'],
-      ['an http page mode "2" keeps stays', { open_external_url_only: '2' }, 'http://blog.example.net/'],
-      ['an http page of the site on a port of its own stays', { open_external_url_only: '0' }, 'http://en.m.wikipedia.org:8080/'],
-    ])('%s', async (_name, overrides, url) => {
-      const { state, controller, log } = developmentScreen(overrides);
-      const decision = state.routeNavigation(url);
-      expect(decision.kind).toBe('inside');
-      await state.followDecision(decision);
+    it('an http page of the site loads as it is, with nothing else done', async () => {
+      const { state, controller, log } = developmentScreen();
+      await expect(state.onNavigation('http://de.wikipedia.org/wiki/Cat')).resolves.toBe('allow');
       expect([...controller.calls, ...log.filter((line) => line.startsWith('open'))]).toEqual([]);
-    });
-
-    it('an http address the link rules send out still goes out', () => {
-      const { state } = developmentScreen();
-      expect(state.routeNavigation('http://example.com/')).toMatchObject({ kind: 'outside', url: 'http://example.com/' });
     });
 
     it('an http start address, and the one a dead view showed, load as they are', async () => {
@@ -689,8 +676,49 @@ describe('plain http under the cleartext rule', () => {
   });
 });
 
+describe('every navigation, reloads and history moves included, through one route', () => {
+  /** A screen whose first page showed, its reports and its view's calls recorded. */
+  function reporting() {
+    const screen = homeScreen();
+    const events: ShellEvent[] = [];
+    screen.services.report = (event) => events.push(event);
+    const controller = new RecordingController();
+    screen.state.onCreated(controller);
+    screen.state.onProgress(100);
+    return { ...screen, events, controller };
+  }
+
+  const CAUSES: NavigationCause[] = ['link', 'reload', 'back', 'history'];
+  it.each(
+    CAUSES.flatMap((cause) => [
+      [cause, 'a page the rules keep inside', 'https://en.m.wikipedia.org/wiki/Cat', 'allow', 'inside', []],
+      [cause, 'a page the rules send out', 'https://evil.example/', 'cancel', 'outside', ['open https://evil.example/']],
+      [cause, 'plain http of the site', 'http://en.m.wikipedia.org/wiki/Cat', 'cancel', 'blocked', ['loadUrl https://en.m.wikipedia.org/wiki/Cat']],
+    ] as const),
+  )('a %s to %s is decided, carried out and reported with its cause', async (cause, _name, url, answer, decision, effects) => {
+    const { state, events, log, controller } = reporting();
+    await expect(state.onNavigation(url, true, false, cause)).resolves.toBe(answer);
+    expect(events).toEqual([{ type: 'navigation', url, decision, reason: expect.any(String), cause }]);
+    expect([...controller.calls, ...log.filter((line) => line.startsWith('open'))]).toEqual(effects);
+  });
+
+  it('a route with no cause given is a link', () => {
+    const { state, events } = reporting();
+    state.routeNavigation('https://en.m.wikipedia.org/wiki/Cat');
+    expect(events).toEqual([expect.objectContaining({ cause: 'link' })]);
+  });
+
+  it('asks the router whether a navigation under way stays, without reporting it', () => {
+    const { state, events } = reporting();
+    expect(state.keepsInside('https://en.m.wikipedia.org/wiki/Cat')).toBe(true);
+    expect(state.keepsInside('https://accounts.google.com/o/oauth2/v2/auth?redirect_uri=https%3A%2F%2Fen.m.wikipedia.org%2Fcb')).toBe(false);
+    expect(state.keepsInside('https://evil.example/')).toBe(false);
+    expect(events).toEqual([]);
+  });
+});
+
 describe('an address sent outside that the app itself claims', () => {
-  function withBrowser(overrides: Record<string, string>, declared = { scheme: 'myshop', hosts: ['shop.example.org'] }) {
+  function withBrowser(overrides: Record<string, string>, declared: LinkDeclarations = { scheme: 'myshop', hosts: ['shop.example.org'] }) {
     const screen = homeScreen(overrides, { declared });
     const browser: string[] = [];
     screen.services.urlOpener.openInBrowser = async (url) => {
@@ -701,18 +729,9 @@ describe('an address sent outside that the app itself claims', () => {
     return { ...screen, browser };
   }
 
-  it.each<[string, string, boolean]>([
-    ['the start origin', 'https://en.m.wikipedia.org/wiki/Cart', true],
-    ['a declared host', 'https://shop.example.org/p/1', true],
-    ['a declared host written in upper case', 'https://SHOP.example.org/p/1', true],
-    ['another host of the site the app does not claim', 'https://de.wikipedia.org/', false],
-    ['a look-alike of the declared host', 'https://shop.example.org.evil.net/', false],
-    ['user information naming the start host', 'https://en.m.wikipedia.org@evil.net/', false],
-    ['the start host over http (claimed over https only)', 'http://en.m.wikipedia.org/', false],
-    ['the app\'s own scheme, which the system hands back on purpose', 'myshop:/p/1', false],
-    ['a declared host on another port', 'https://shop.example.org:8443/', false],
-  ])('%s: claimed %s', (_name, url, claimed) => {
-    expect(withBrowser({}).state.claimsLink(url)).toBe(claimed);
+  it('asks the router with what the app declares', () => {
+    expect(withBrowser({}).state.claimsLink('https://shop.example.org/p/1')).toBe(true);
+    expect(withBrowser({}, { scheme: null, hosts: [] }).state.claimsLink('https://shop.example.org/p/1')).toBe(false);
   });
 
   it('a navigation the rules send out on the start host opens in the browser; others go to the system opener', async () => {

@@ -46,12 +46,28 @@ describe('a start page that leaves the site before any page of the app loaded', 
     expect(state.layout().error).not.toBeNull();
   });
 
-  it('counts from the first address: a blank page shown before it does not count as the app\'s', () => {
+  // A view standing in for a dead one loads the first address as a reload.
+  it.each(['link', 'reload'] as const)('counts from the first address, loaded as a %s: a blank page shown before it does not count as the app\'s', (cause) => {
     const { state } = started();
     state.onProgress(100);
-    state.routeNavigation(state.firstUrl);
+    state.routeNavigation(state.firstUrl, true, false, cause);
     state.routeNavigation('https://login.example.org/');
     expect(state.layout().error).not.toBeNull();
+  });
+
+  it('counts from the first address once: a page shown after it is the app\'s, whatever is loaded again', () => {
+    const { state } = started();
+    state.routeNavigation(state.firstUrl);
+    state.onProgress(100);
+    state.routeNavigation(state.firstUrl, true, false, 'reload');
+    state.routeNavigation('https://login.example.org/');
+    expect(state.layout().error).toBeNull();
+  });
+
+  it('shows it for a reload the rules now send out, too', () => {
+    const { state } = started();
+    state.routeNavigation('https://login.example.org/a?token=t', true, false, 'reload');
+    expect(state.layout().error).toEqual({ message: 'Something went wrong.\nThe start page went on to login.example.org, which opens outside the app.' });
   });
 
   it('leaves a frame of another site alone', () => {
