@@ -92,7 +92,7 @@ export class NavigationRouter {
   constructor(private readonly rules: RouterRules) {
     const { settings, appUrl, siteDomain } = rules;
     this.linkEntries = buildLinkEntries(settings, appUrl, siteDomain);
-    this.signInEntries = buildSignInEntries(settings);
+    this.signInEntries = buildSignInEntries(settings, appUrl);
     this.siteEntries = buildSiteEntries(settings, appUrl, siteDomain);
     this.declared = rules.links ?? NO_LINK_DECLARATIONS;
   }
@@ -173,6 +173,7 @@ export class NavigationRouter {
   private underCleartextRule(decision: NavigationDecision, url: string | null | undefined): NavigationDecision {
     if (decision.kind !== 'inside' || typeof url !== 'string') return decision;
     const answer = this.underCleartext(url);
+    if (answer.action === 'refuse') return { kind: 'blocked', reason: answer.reason };
     if (answer.action === 'open') return { kind: 'outside', url: answer.url, reason: answer.reason };
     const upgrade = parseAddress(url)?.scheme === 'http:' && answer.url.startsWith('https:');
     if (!upgrade) return decision;
@@ -232,6 +233,7 @@ export class NavigationRouter {
     const decided = decideNotificationPayload(payload, this.rules.appUrl, (url) => this.decideNavigation(url));
     if (decided.action !== 'load') return decided;
     const answer = this.underCleartext(decided.url);
+    if (answer.action === 'refuse') return { action: 'ignore', url: answer.url, reason: answer.reason };
     return answer.action === 'load' ? { action: 'load', url: answer.url } : { action: 'open', url: answer.url, reason: answer.reason };
   }
 

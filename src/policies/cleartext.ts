@@ -7,9 +7,10 @@ import { domainMatches, parseAddress } from '../address';
  * builds refuse cleartext traffic (Android `usesCleartextTraffic="false"`,
  * iOS App Transport Security with local networking only):
  * - load: the view loads `url` (the address as it was, or its https form);
- * - open: `url` goes to another app (the browser), which may speak http.
+ * - open: `url` goes to another app (the browser), which may speak http;
+ * - refuse: `url` does not parse, so neither the view nor another app gets it.
  */
-export type CleartextAnswer = { action: 'load'; url: string; reason: string } | { action: 'open'; url: string; reason: string };
+export type CleartextAnswer = { action: 'load' | 'open' | 'refuse'; url: string; reason: string };
 
 /**
  * Hosts a development build serves over http: the phone itself. The
@@ -26,11 +27,12 @@ export function isLoopbackHost(host: string): boolean {
  * start host, or the site's domain and its subdomains) and the default port
  * it loads over https instead; any other plain-http address (another host,
  * or a port of its own, whose https form nobody can guess) goes to another
- * app. Every other address loads as it is.
+ * app. Every other address loads as it is, but one that does not parse, which is refused.
  */
 export function cleartextRoute(url: string, appUrl: string, site?: SiteDomain | null): CleartextAnswer {
   const address = parseAddress(url);
-  if (address === null || address.scheme !== 'http:') return { action: 'load', url, reason: 'not a plain-http address' };
+  if (address === null) return { action: 'refuse', url, reason: 'not an address the app can read' };
+  if (address.scheme !== 'http:') return { action: 'load', url, reason: 'not a plain-http address' };
   if (isLoopbackHost(address.host)) return { action: 'load', url: address.text, reason: 'a loopback host, for development' };
   const own = siteEntry(appUrl, site);
   const onSite =

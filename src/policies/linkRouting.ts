@@ -263,7 +263,7 @@ export function intentFallback(intentUrl: string): string | null {
 function decideByMode(settings: Settings, entries: readonly LinkEntry[], address: Address | null): NavigationDecision {
   const answer = webAddressScope(settings, entries, address);
   if (answer.inside) return { kind: 'inside', reason: answer.reason };
-  return address ? { kind: 'outside', url: address.text, reason: answer.reason } : { kind: 'blocked', reason: `${answer.reason}; not an address to hand on` };
+  return address ? { kind: 'outside', url: address.text, reason: answer.reason } : { kind: 'blocked', reason: answer.reason };
 }
 
 /** Decides one navigation whose address has been parsed (null: it did not parse). */

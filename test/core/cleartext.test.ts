@@ -40,8 +40,8 @@ describe('the cleartext rule', () => {
     expect(cleartextRoute('http://cdn.example.com/', START, null)).toMatchObject({ action: 'open' });
   });
 
-  it('an unparsable text is left to the link rules', () => {
-    expect(cleartextRoute('http://', START, SITE)).toMatchObject({ action: 'load', url: 'http://' });
+  it.each(['http://', 'not an address', 'http://shop.example.com\uff0f.evil.net/', 'http://1.2.3.09/'])('refuses %j, which does not parse: nothing it cannot read is loaded', (url) => {
+    expect(cleartextRoute(url, START, SITE)).toMatchObject({ action: 'refuse', url });
   });
 
   it.each([

@@ -41,9 +41,10 @@ const ROUTES: Row[] = [
   ['the site named in the query of another host goes out', {}, navigation('https://evil.example/?next=en.m.wikipedia.org'), { kind: 'outside', url: 'https://evil.example/?next=en.m.wikipedia.org', reason: 'matches no allowed entry' }],
   ['mail goes to the mail app', {}, navigation('mailto:someone@example.com'), { kind: 'outside', url: 'mailto:someone@example.com', reason: 'mailto: belongs to another app' }],
   ['a local file opens nowhere', {}, navigation('file:///etc/passwd'), { kind: 'blocked', reason: 'file: addresses are never opened' }],
-  ['an unparsable address is handed to nobody', {}, navigation('not an address'), { kind: 'blocked', reason: 'matches no allowed entry; not an address to hand on' }],
-  ['no address at all is handed to nobody', {}, navigation(null), { kind: 'blocked', reason: 'matches no allowed entry; not an address to hand on' }],
-  ['mode "2" hands "null" to nobody when an entry names it', { open_external_url_only: '2', allowed_external_urls: 'null' }, navigation('not an address'), { kind: 'blocked', reason: 'matches external entry "null"; not an address to hand on' }],
+  ['an unparsable address is handed to nobody', {}, navigation('not an address'), { kind: 'blocked', reason: 'not an address the app can read' }],
+  ['no address at all is handed to nobody', {}, navigation(null), { kind: 'blocked', reason: 'not an address the app can read' }],
+  ['mode "2" keeps no unparsable address inside', { open_external_url_only: '2' }, navigation('not an address'), { kind: 'blocked', reason: 'not an address the app can read' }],
+  ['mode "0" keeps no unparsable address inside', { open_external_url_only: '0' }, navigation('https://evil.com\uff0f.en.m.wikipedia.org/'), { kind: 'blocked', reason: 'not an address the app can read' }],
   // Sign-in pages come first, whatever the link rules say of them.
   ['a sign-in page back to the site opens in the session', {}, navigation(google(`${SITE}auth/cb`)), expect.objectContaining({ kind: 'signIn', address: google(`${SITE}auth/cb`), callback: `${SITE}auth/cb`, popup: false })],
   ['a sign-in page the link rules keep inside still opens in the session', { open_external_url_only: '0' }, navigation(google(`${SITE}auth/cb`)), expect.objectContaining({ kind: 'signIn' })],
