@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { browserEnv } from './chrome';
+import { browserEnv } from './chromium';
 import type { FrameInput, FrameModel, SafeArea } from './phoneFrame';
 import { FRAME_BINDING, PHONE, frameDocument, safeArea } from './phoneFrame';
 import type { FilePicker } from './uploads';

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { baseArgs, browserEnv } from './chrome';
+import { baseArgs, browserEnv } from './chromium';
 import type { SafeArea } from './phoneFrame';
 import { PHONE } from './phoneFrame';
 

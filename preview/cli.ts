@@ -3,7 +3,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { ChromiumNotFound, findChromium } from './chrome';
+import { ChromiumNotFound, findChromium } from './chromium';
 import { repoRoot } from './paths';
 import type { PreviewSession, PreviewState } from './session';
 import { launchPreview } from './session';

@@ -48,7 +48,7 @@ import { DEMO_POSITION, profileFile, saveProfile } from './browser';
 import type { DialogAnswerMode } from './dialogs';
 import { reportPage } from './dialogs';
 import { BrowserGrants, browserPermissionsFor, cdpPermissionSetter } from './browserGrants';
-import { findChromium } from './chrome';
+import { findChromium } from './chromium';
 import { NodeDownloadManager, PreviewPageFiles } from './downloads';
 import { formatEvent } from './format';
 import { LineBus } from './lineBus';

@@ -13,7 +13,7 @@ import { PAGE_FILE_LIMIT_BYTES, pageFilesScript } from '../src/policies/pageFile
 import { fileChooserPolicy } from '../src/policies/fileUploads';
 import { pushPageScript } from '../src/policies/pushNotifications';
 import { launchPhoneBrowser, profileFile } from './browser';
-import { findChromium } from './chrome';
+import { findChromium } from './chromium';
 import type { PhoneWatcher, PreviewHost, PreviewOptions } from './host';
 import { FIRST_FRAME, safeArea } from './phoneFrame';
 import { prepareSiteDomain } from './siteDomain';

@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import type { SignInSession } from '../src/platform';
 import { reachedCallback } from '../src/policies/signIn';
-import { baseArgs, browserEnv } from './chrome';
+import { baseArgs, browserEnv } from './chromium';
 import { redirectTarget } from './interception';
 
 /** How long an unattended session waits for its callback before it counts as cancelled. */

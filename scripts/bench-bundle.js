@@ -43,7 +43,7 @@ function makeBlankApp() {
   fs.writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'Blank', slug: 'blank', android: { package: 'com.example.blank' } } }, null, 2));
   fs.writeFileSync(path.join(dir, 'index.js'), BLANK_APP);
   // Bundled the way the app is: its Babel configuration, and Expo's default Metro configuration, which
-  // the app's metro.config.js uses for its own folder (its page-script build step makes no bundle bytes).
+  // the app's metro.config.js uses for its own folder (its page-script check makes no bundle bytes).
   const babel = path.join(ROOT, 'babel.config.js');
   if (fs.existsSync(babel)) fs.writeFileSync(path.join(dir, 'babel.config.js'), `module.exports = require(${JSON.stringify(babel)});\n`);
   fs.writeFileSync(path.join(dir, 'metro.config.js'), "const { getDefaultConfig } = require('expo/metro-config');\nmodule.exports = getDefaultConfig(__dirname);\n");

@@ -39,7 +39,7 @@ async function preview({ settings, chromePath }) {
 }
 
 async function plain({ url, chromePath, shape }) {
-  const { baseArgs, browserEnv } = require(path.join(BUILD, 'preview', 'chrome.js'));
+  const { baseArgs, browserEnv } = require(path.join(BUILD, 'preview', 'chromium.js'));
   const started = performance.now();
   const browser = await chromium.launch({ executablePath: chromePath, headless: true, args: baseArgs(), env: browserEnv() });
   try {

@@ -68,7 +68,7 @@ function load(relative) {
 }
 
 const { launchPreview } = load('preview/session.js');
-const { baseArgs, browserEnv, findChromium } = load('preview/chrome.js');
+const { baseArgs, browserEnv, findChromium } = load('preview/chromium.js');
 const { phoneContext } = require('./bench-shape');
 const { chromium } = require('playwright-core');
 

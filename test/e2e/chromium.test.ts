@@ -3,7 +3,7 @@
  */
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { findChromium } from '../../preview/chrome';
+import { findChromium } from '../../preview/chromium';
 import { requireChromium } from './support';
 
 const run = promisify(execFile);

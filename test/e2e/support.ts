@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { findChromium } from '../../preview/chrome';
+import { findChromium } from '../../preview/chromium';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 export const REPO_ROOT = ROOT;

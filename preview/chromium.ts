@@ -1,3 +1,4 @@
+// Finding Chromium, and the flags and environment every launch of it gets.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
