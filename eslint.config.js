@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier/flat');
 
 /** A path into a package's own folders: `pkg/src/…`, `@scope/pkg/lib/…`, `pkg/dist/…/utils/…`. */
 const DEEP_IMPORT = '^(@[^/]+/)?[^./@][^/]*/(.+/)?(src|build|lib|utils|dist)(/|$)';
@@ -9,6 +10,8 @@ const NATIVE_LOOKUPS = ['TurboModuleRegistry', 'NativeModules', 'requireNativeMo
 
 module.exports = defineConfig([
   expoConfig,
+  // Layout is Prettier's (npm run lint checks it); no lint rule argues with it.
+  prettierConfig,
   {
     ignores: ['build/*', 'dist/*', 'android/*', 'ios/*', 'node_modules/*', '.expo/*'],
   },
@@ -22,7 +25,13 @@ module.exports = defineConfig([
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['warn', { vars: 'local' }],
-      'no-restricted-syntax': ['error', { selector: 'ImportDeclaration, ExportNamedDeclaration, ExportDefaultDeclaration', message: 'A page script stands alone: no imports or exports.' }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportDeclaration, ExportNamedDeclaration, ExportDefaultDeclaration',
+          message: 'A page script stands alone: no imports or exports.',
+        },
+      ],
     },
   },
   {
@@ -33,9 +42,15 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: ['react', 'react-*', 'react-native', 'react-native-*', '@react-native*/*'], message: 'The core must not depend on React or React Native.' },
+            {
+              group: ['react', 'react-*', 'react-native', 'react-native-*', '@react-native*/*'],
+              message: 'The core must not depend on React or React Native.',
+            },
             { group: ['expo', 'expo-*', '@expo/*'], message: 'The core must not depend on Expo.' },
-            { group: ['node:*', 'fs', 'path', 'http', 'https', 'child_process', 'os', 'playwright-core'], message: 'The core must not depend on a host.' },
+            {
+              group: ['node:*', 'fs', 'path', 'http', 'https', 'child_process', 'os', 'playwright-core'],
+              message: 'The core must not depend on a host.',
+            },
           ],
         },
       ],
@@ -46,7 +61,10 @@ module.exports = defineConfig([
     files: ['preview/**/*.ts'],
     ignores: ['preview/session.ts', 'preview/cli.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['./session'], message: 'The preview host must not depend on the session that drives it.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['./session'], message: 'The preview host must not depend on the session that drives it.' }] },
+      ],
     },
   },
   {
@@ -87,7 +105,10 @@ module.exports = defineConfig([
       'no-restricted-syntax': [
         'error',
         { selector: `Identifier[name=/^(${NATIVE_LOOKUPS.join('|')})$/]`, message: 'Call the library that wraps this native module.' },
-        { selector: `CallExpression[callee.name='require'] > Literal[value=/${DEEP_IMPORT.replaceAll('/', '\\x2F')}/]`, message: "Require the package's public entry, not a file inside it." },
+        {
+          selector: `CallExpression[callee.name='require'] > Literal[value=/${DEEP_IMPORT.replaceAll('/', '\\x2F')}/]`,
+          message: "Require the package's public entry, not a file inside it.",
+        },
       ],
     },
   },

@@ -12,7 +12,9 @@ module.exports = {
       // The same decisions under the URL parser the phone app runs with.
       displayName: 'core:app-url',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/test/core/{linkRouting,notificationLaunch,incomingLinks,functions,pageBridge,homeScreenState,navigationRouter,startPageLeft,address,startAddressFuzz,fileNames,pageDownloads,cleartext,signIn}.test.ts'],
+      testMatch: [
+        '<rootDir>/test/core/{linkRouting,notificationLaunch,incomingLinks,functions,pageBridge,homeScreenState,navigationRouter,startPageLeft,address,startAddressFuzz,fileNames,pageDownloads,cleartext,signIn}.test.ts',
+      ],
       setupFiles: ['<rootDir>/test/core/appUrlParser.ts'],
       transform: babel,
     },

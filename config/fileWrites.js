@@ -105,7 +105,8 @@ function writeFilesTogether(files, name = (file) => file) {
     for (const { file, bytes } of files) {
       makeFolders(path.dirname(file), made, name);
       const stat = fs.statSync(file, { throwIfNoEntry: false });
-      if (stat && !stat.isFile()) throw new WriteError(`cannot write ${name(file)}: it is ${stat.isDirectory() ? 'a folder' : 'not a plain file'}`);
+      if (stat && !stat.isFile())
+        throw new WriteError(`cannot write ${name(file)}: it is ${stat.isDirectory() ? 'a folder' : 'not a plain file'}`);
       const temp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
       try {
         staged.push({ temp, file });

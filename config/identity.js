@@ -51,8 +51,10 @@ const OPTIONAL_FIELDS = {
 
 // Schemes of the web and the system: links in them must never be claimed by the app.
 const TAKEN_SCHEMES = new Set(
-  ('http https file content intent javascript data about blob ftp ws wss mailto tel sms smsto mms geo market ' +
-    'android-app itms itms-apps itms-services facetime facetime-audio maps exp exps expo chrome').split(' '),
+  (
+    'http https file content intent javascript data about blob ftp ws wss mailto tel sms smsto mms geo market ' +
+    'android-app itms itms-apps itms-services facetime facetime-audio maps exp exps expo chrome'
+  ).split(' '),
 );
 const SCHEME = /^[a-z][a-z0-9+.-]*$/;
 const LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
@@ -67,10 +69,12 @@ const NAME_SHOWN = 100;
 
 // Segments that would break the generated Java/Kotlin package declarations.
 const RESERVED = new Set(
-  ('abstract assert boolean break byte case catch char class const continue default do double else enum extends ' +
+  (
+    'abstract assert boolean break byte case catch char class const continue default do double else enum extends ' +
     'false final finally float for goto if implements import instanceof int interface long native new null package ' +
     'private protected public return short static strictfp super switch synchronized this throw throws transient ' +
-    'true try void volatile while fun object typealias typeof val var when is in as').split(' '),
+    'true try void volatile while fun object typealias typeof val var when is in as'
+  ).split(' '),
 );
 
 /**
@@ -221,7 +225,12 @@ function validateIdentity(identity, projectRoot) {
   const unknown = Object.keys(record).filter((key) => !known.includes(key));
   const keys = known.join(', ');
   if (unknown.length > LISTED) {
-    problems.push(`${unknown.length} unknown keys (${unknown.slice(0, 3).map((key) => show(key)).join(', ')}, …); the keys are ${keys}`);
+    problems.push(
+      `${unknown.length} unknown keys (${unknown
+        .slice(0, 3)
+        .map((key) => show(key))
+        .join(', ')}, …); the keys are ${keys}`,
+    );
     return problems;
   }
   for (const key of unknown) problems.push(`${shownKey(key)}: unknown key (value ${show(record[key])}); the keys are ${keys}`);
@@ -266,7 +275,8 @@ function checkField(key, value, projectRoot) {
 function hostProblem(host) {
   const shown = show(host, NAME_SHOWN);
   if (host.includes('*')) return `${shown}: wildcards are not supported; list each host`;
-  if (/[/:?#@\s]/.test(host)) return `${shown} is not a host name: write the host alone, without scheme, port or path, for example "shop.example.com"`;
+  if (/[/:?#@\s]/.test(host))
+    return `${shown} is not a host name: write the host alone, without scheme, port or path, for example "shop.example.com"`;
   if (/[^\x00-\x7f]/.test(host)) {
     const ascii = domainToASCII(host);
     return ascii ? `${shown} must be written in its ASCII form, ${show(ascii)}` : `${shown} is not a host name`;
@@ -341,7 +351,8 @@ function checkOptional(key, value, what) {
       if (!SCHEME.test(value)) {
         return [`scheme: ${shown} is not a scheme (a lower-case letter, then lower-case letters, digits, "+", "-" or "."; without "://")`];
       }
-      if (TAKEN_SCHEMES.has(value)) return [`scheme: ${shown} belongs to the web or the system; choose one of the app's own, for example "myshop"`];
+      if (TAKEN_SCHEMES.has(value))
+        return [`scheme: ${shown} belongs to the web or the system; choose one of the app's own, for example "myshop"`];
       return [];
     case 'hosts':
       return checkList(key, value, what, hostProblem);
@@ -352,12 +363,17 @@ function checkOptional(key, value, what) {
         key,
         value,
         what,
-        (item) => (FINGERPRINT.test(item) ? undefined : `${show(item, NAME_SHOWN)} is not a SHA-256 fingerprint (32 two-digit hexadecimal bytes separated by ":")`),
+        (item) =>
+          FINGERPRINT.test(item)
+            ? undefined
+            : `${show(item, NAME_SHOWN)} is not a SHA-256 fingerprint (32 two-digit hexadecimal bytes separated by ":")`,
         (item) => item.toUpperCase(),
       );
     case 'appleTeamId':
       if (typeof value !== 'string') return [`appleTeamId: ${shown} is not a text (${what})`];
-      return TEAM_ID.test(value) ? [] : [`appleTeamId: ${shown} is not an Apple team id (10 upper-case letters and digits, for example "A1B2C3D4E5")`];
+      return TEAM_ID.test(value)
+        ? []
+        : [`appleTeamId: ${shown} is not an Apple team id (10 upper-case letters and digits, for example "A1B2C3D4E5")`];
     default:
       return [];
   }

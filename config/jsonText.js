@@ -222,7 +222,11 @@ class Parser {
     if (ch === '[') return this.array();
     if (ch === '"') return this.string();
     if (ch === '-' || (ch >= '0' && ch <= '9')) return this.number();
-    for (const [word, result] of /** @type {[string, unknown][]} */ ([['true', true], ['false', false], ['null', null]])) {
+    for (const [word, result] of /** @type {[string, unknown][]} */ ([
+      ['true', true],
+      ['false', false],
+      ['null', null],
+    ])) {
       if (this.text.startsWith(word, this.i)) {
         this.i += word.length;
         return result;

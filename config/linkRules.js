@@ -6,7 +6,17 @@
  * decided, by the app's own link rules (config/core.js), so the check judges
  * exactly what the app will do; only the messages and the probes are its own.
  */
-const { buildLinkEntries, buildSettings, entryOccursIn, isLoopbackHost, LIST_SEPARATOR, parseAddress, parseLinkEntry, splitList, webAddressScope } = require('./core');
+const {
+  buildLinkEntries,
+  buildSettings,
+  entryOccursIn,
+  isLoopbackHost,
+  LIST_SEPARATOR,
+  parseAddress,
+  parseLinkEntry,
+  splitList,
+  webAddressScope,
+} = require('./core');
 const { localNetworkKind, publicSuffixKind, siteDomainOf } = require('./startAddress');
 const { shown } = require('./shown');
 
@@ -74,7 +84,8 @@ const PROBES = {
 /** Texts that mean "keep everything inside" and "send outside" rather than a mode. */
 const ON_WORDS = new Set(['true', 'yes', 'on', 'y', 't', 'enabled', 'enable']);
 const OFF_WORDS = new Set(['false', 'no', 'off', 'n', 'f', 'disabled', 'disable', 'none', 'null']);
-const INVISIBLE = /[\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0]/g;
+const INVISIBLE =
+  /[\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0]/g;
 
 /**
  * @typedef {import('../src/policies/linkRouting').LinkEntry} Entry
@@ -259,11 +270,14 @@ function otherSiteMatched(entry) {
  * @returns {{ universal: string } | { found: string } | { example: string } | undefined}
  */
 function textEntryReach(entry) {
-  const all = (/** @type {string[]} */ probes) => probes.every((probe) => entryOccursIn(entry, /** @type {import('../src/address').Address} */ (parseAddress(probe)).text));
+  const all = (/** @type {string[]} */ probes) =>
+    probes.every((probe) => entryOccursIn(entry, /** @type {import('../src/address').Address} */ (parseAddress(probe)).text));
   if (all(PROBES['https:']) && all(PROBES['http:'])) return { universal: 'every address' };
   if (all(PROBES['https:'])) return { universal: 'every https address' };
   if (all(PROBES['http:'])) return { universal: 'every http address' };
-  const found = UNRELATED_ADDRESSES.find((address) => entryOccursIn(entry, /** @type {import('../src/address').Address} */ (parseAddress(address)).text));
+  const found = UNRELATED_ADDRESSES.find((address) =>
+    entryOccursIn(entry, /** @type {import('../src/address').Address} */ (parseAddress(address)).text),
+  );
   if (found !== undefined) return { found };
   const example = otherSiteMatched(entry);
   return example === undefined ? undefined : { example };
@@ -288,7 +302,8 @@ function keptInsideProblem(item) {
     return `${written} names ${entry.host}, a ${suffix} that many unrelated sites share, so in mode "1" every site under it stays inside the app, with the device access the table allows; list your own site on it, such as "yoursite.${entry.host}"`;
   }
   const reach = textEntryReach(entry);
-  if (reach && 'universal' in reach) return `${written} occurs in ${reach.universal}, so in mode "1" every such site stays inside the app; ${HOSTS_OR_ADDRESSES}`;
+  if (reach && 'universal' in reach)
+    return `${written} occurs in ${reach.universal}, so in mode "1" every such site stays inside the app; ${HOSTS_OR_ADDRESSES}`;
   if (reach && 'found' in reach) {
     return `${written} is a text entry found in the addresses of unrelated sites (${reach.found} among them), so in mode "1" they stay inside the app, with the device access the table allows; ${HOSTS_OR_ADDRESSES}`;
   }
@@ -397,8 +412,13 @@ function identityHostWarnings(table, identity) {
   for (const host of hosts) {
     const url = `https://${host}/`;
     if (keptInside(table, url)) continue;
-    const fix = table.open_external_url_only === '2' ? `remove the entry that ${host} contains from allowed_external_urls` : `add ${JSON.stringify(host)} to allowed_external_urls`;
-    warnings.push(`hosts: ${shown(host)}: its links open the app, but the link rules send ${url} outside again; ${fix}, or leave the host out`);
+    const fix =
+      table.open_external_url_only === '2'
+        ? `remove the entry that ${host} contains from allowed_external_urls`
+        : `add ${JSON.stringify(host)} to allowed_external_urls`;
+    warnings.push(
+      `hosts: ${shown(host)}: its links open the app, but the link rules send ${url} outside again; ${fix}, or leave the host out`,
+    );
   }
   return warnings;
 }

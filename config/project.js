@@ -51,11 +51,15 @@ function readJson(file) {
   try {
     stat = fs.statSync(file);
   } catch (error) {
-    return { problem: `${name}: cannot read ${file} (${STAT_REASONS[/** @type {NodeJS.ErrnoException} */ (error).code ?? ''] ?? 'no such file'})` };
+    return {
+      problem: `${name}: cannot read ${file} (${STAT_REASONS[/** @type {NodeJS.ErrnoException} */ (error).code ?? ''] ?? 'no such file'})`,
+    };
   }
   if (!stat.isFile()) return { problem: `${name}: ${file} is not a file` };
   if (stat.size > MAX_FILE_BYTES) {
-    return { problem: `${name}: the file is ${stat.size} bytes; such a file is about a kilobyte, and more than ${MAX_FILE_BYTES} bytes (1 MiB) is not read` };
+    return {
+      problem: `${name}: the file is ${stat.size} bytes; such a file is about a kilobyte, and more than ${MAX_FILE_BYTES} bytes (1 MiB) is not read`,
+    };
   }
   let bytes;
   try {
@@ -79,9 +83,14 @@ function duplicateProblems(name, duplicates) {
   const where = (lines) => (lines.length <= 4 ? lines.join(', ') : `${lines.slice(0, 4).join(', ')}, …`);
   if (duplicates.length > LISTED) {
     const first = /** @type {import('./jsonText').Duplicate} */ (duplicates[0]);
-    return [`${name}: ${duplicates.length} keys are written more than once (${shownKey(first.key)} on lines ${where(first.lines)}, …); write each key once`];
+    return [
+      `${name}: ${duplicates.length} keys are written more than once (${shownKey(first.key)} on lines ${where(first.lines)}, …); write each key once`,
+    ];
   }
-  return duplicates.map(({ key, lines }) => `${name}: ${shownKey(key)}: the key is written ${lines.length} times (lines ${where(lines)}); only the last would count, so write it once`);
+  return duplicates.map(
+    ({ key, lines }) =>
+      `${name}: ${shownKey(key)}: the key is written ${lines.length} times (lines ${where(lines)}); only the last would count, so write it once`,
+  );
 }
 
 /**
@@ -120,8 +129,13 @@ function checkIdentityFile(file) {
  */
 function projectFileProblems(projectRoot, settings, identity) {
   if (settings === null || typeof settings !== 'object' || Array.isArray(settings)) return [];
-  const androidPackage = identity !== null && typeof identity === 'object' ? /** @type {{ androidPackage?: unknown }} */ (identity).androidPackage : undefined;
-  return pushFileProblems(projectRoot, /** @type {Record<string, unknown>} */ (settings), typeof androidPackage === 'string' ? androidPackage : undefined);
+  const androidPackage =
+    identity !== null && typeof identity === 'object' ? /** @type {{ androidPackage?: unknown }} */ (identity).androidPackage : undefined;
+  return pushFileProblems(
+    projectRoot,
+    /** @type {Record<string, unknown>} */ (settings),
+    typeof androidPackage === 'string' ? androidPackage : undefined,
+  );
 }
 
 /**

@@ -30,9 +30,7 @@ function firebasePackages(value) {
   if (value === null || typeof value !== 'object') return null;
   const clients = /** @type {{ client?: unknown }} */ (value).client;
   if (!Array.isArray(clients)) return null;
-  return clients
-    .map((client) => client?.client_info?.android_client_info?.package_name)
-    .filter((name) => typeof name === 'string');
+  return clients.map((client) => client?.client_info?.android_client_info?.package_name).filter((name) => typeof name === 'string');
 }
 
 /**
@@ -46,7 +44,11 @@ function firebasePackages(value) {
 function pushFileProblems(projectRoot, settings, androidPackage) {
   if (!pushOn(settings)) return [];
   const icon = path.join(projectRoot, NOTIFICATION_ICON);
-  const iconProblems = fs.existsSync(icon) ? [] : [`${PUSH_KEY}: "1" needs the Android notification icon ${NOTIFICATION_ICON}, which is missing: npm run brand -- --logo FILE writes it from your logo`];
+  const iconProblems = fs.existsSync(icon)
+    ? []
+    : [
+        `${PUSH_KEY}: "1" needs the Android notification icon ${NOTIFICATION_ICON}, which is missing: npm run brand -- --logo FILE writes it from your logo`,
+      ];
   return [...firebaseProblems(projectRoot, androidPackage), ...iconProblems];
 }
 
@@ -69,10 +71,13 @@ function firebaseProblems(projectRoot, androidPackage) {
     return [`${where} at ${file}, which cannot be read (${/** @type {NodeJS.ErrnoException} */ (error).code ?? 'error'})`];
   }
   const packages = read.problem === undefined ? firebasePackages(read.value) : null;
-  if (packages === null) return [`${where} at ${file}, which is not a Firebase config file (${read.problem ?? 'no "client" list'}): ${fetch}`];
+  if (packages === null)
+    return [`${where} at ${file}, which is not a Firebase config file (${read.problem ?? 'no "client" list'}): ${fetch}`];
   if (androidPackage && !packages.includes(androidPackage)) {
     const held = packages.length > 0 ? packages.join(', ') : 'none';
-    return [`${where} for the Android package ${androidPackage}, but ${file} holds apps for ${held}: add an Android app with that package in the Firebase console and download the file again`];
+    return [
+      `${where} for the Android package ${androidPackage}, but ${file} holds apps for ${held}: add an Android app with that package in the Firebase console and download the file again`,
+    ];
   }
   return [];
 }

@@ -25,40 +25,214 @@
  */
 
 /** @type {readonly Rule[]} */
-const RULES = Object.freeze([
-  { key: 'app_plan', kind: 'switch', delivered: '1', tested: ['1'], meaning: '"1": the splash screen shows the maker\'s watermark block at its foot.' },
-  { key: 'app_url', kind: 'url', delivered: 'https://en.m.wikipedia.org/', meaning: 'Start address that the web view loads: an absolute https address (http only for localhost, 127.x.x.x or [::1], for local development). In mode "1" of open_external_url_only its registrable domain (by the public suffix list) also keeps links inside the app.' },
-  { key: 'module_status_splash', kind: 'switch', delivered: '1', tested: ['0'], meaning: '"0": the app starts on the home screen. Any other text: it starts on the splash screen, with the home screen set up beneath it.' },
-  { key: 'has_splashscreen_bg_img', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": the splash screen shows its background image behind the logo.' },
-  { key: 'splashscreen_bg_color', kind: 'colour', delivered: '#fafafa', meaning: 'Background colour of the splash screen (also the native launch screen).' },
-  { key: 'splashscreen_icon_width', kind: 'real', delivered: '120', meaning: 'Width of the splash logo in logical pixels; 120 when the text is not a number.' },
-  { key: 'splashscreen_timeout', kind: 'whole', delivered: '3000', range: [0, 2147483647], rangeReason: 'the longest a timer can wait, about 24.8 days', meaning: 'Time in milliseconds that the splash screen stays over the home screen, which loads the first page beneath it meanwhile; then the splash goes and the page, the loader or the error view shows, whichever the page has reached: 0 to 2147483647, the longest a timer can wait.' },
-  { key: 'status_bar_bg_color', kind: 'colour', delivered: '#ffffff', meaning: 'Colour of the status bar.' },
-  { key: 'status_bar_icon_color_dark', kind: 'switch', delivered: '1', tested: ['2'], meaning: '"2": light status-bar icons. Any other text: dark icons.' },
-  { key: 'app_orientation', kind: 'switch', delivered: '2', tested: ['2'], meaning: '"2": the app keeps to upright portrait. Any other text: no orientation is requested.' },
-  { key: 'fullscreen_mode', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": the system bars are hidden (immersive full-screen mode).' },
-  { key: 'home_screen_bg_color', kind: 'colour', delivered: '#ffffff', meaning: 'Background colour of the home screen.' },
-  { key: 'circle_loader_color', kind: 'colour', delivered: '#633AE5', meaning: 'Colour of the circular loader over the web view.' },
-  { key: 'circle_loader_appearance', kind: 'switch', delivered: '2', tested: ['1'], meaning: '"1": the loader comes back at every page load. Any other text: it covers the first load and the loads that "Try Again" starts.' },
-  { key: 'pull_to_refresh', kind: 'switch', delivered: '1', tested: ['1'], meaning: '"1": pulling the page down reloads it.' },
-  { key: 'pull_to_refresh_bg_color', kind: 'colour', delivered: '#ffffff', meaning: 'Background colour of the pull-to-refresh indicator.' },
-  { key: 'pull_to_refresh_loader_color', kind: 'colour', delivered: '#633AE5', meaning: 'Colour of the pull-to-refresh indicator\'s spinner.' },
-  { key: 'error_message', kind: 'text', delivered: 'Something went wrong.', meaning: 'Text of the error view shown when a page fails to load.' },
-  { key: 'allow_content_zoom', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": the web view supports zooming.' },
-  { key: 'enable_text_selection', kind: 'switch', delivered: '1', tested: ['0'], meaning: '"0": a script run at every page-load start blocks text selection.' },
-  { key: 'enable_screenshot', kind: 'switch', delivered: '1', tested: ['0'], meaning: '"0": screen capture is switched off when the home screen starts.' },
-  { key: 'resource_caching', kind: 'switch', delivered: '1', tested: ['1'], meaning: '"1": the web view\'s cache is on. Any other text: off on Android and in the preview; on iOS the cache stays on, since the only cache-off store the web view offers forgets the login cookies (docs/platform-support.md).' },
-  { key: 'open_external_url_only', kind: 'mode', delivered: '1', tested: ['1', '2'], meaning: '"1": only addresses in the start address\'s domain or matching an item of allowed_external_urls stay in the app. "2": addresses matching an item of allowed_external_urls open outside, all others stay. "0": every address stays in the app. Any other text would read as "0" too; the check refuses it, since a slip would trust every site.' },
-  { key: 'allowed_external_urls', kind: 'list', delivered: '', meaning: 'Entries for link routing, separated by "<=>": a host (partner.com), a host with a path (partner.org/app), an absolute address (https://partner.com/app) or a text fragment (/careers); see "Which links stay in the app".' },
-  { key: 'sign_in_urls', kind: 'list', optional: true, delivered: 'accounts.google.com<=>facebook.com', check: (/** @type {string} */ value) => signInUrlsProblem(value), meaning: 'Sign-in pages of identity providers that refuse embedded web views, separated by "<=>": hosts (accounts.google.com), hosts with a path (login.example.com/oauth) or absolute https addresses, as mode-1 entries of allowed_external_urls. A page they cover whose redirect_uri is on the site opens in the system\'s sign-in session, and the callback loads in the app; without such a redirect_uri it opens in another app. Empty: none. A table without the key gets the delivered providers; see docs/sign-in.md.' },
-  { key: 'hide_loader_on_percent_loaded', kind: 'whole', delivered: '80', range: [0, 100], meaning: 'Load progress in per cent (0 to 100) from which the loader is hidden and a running pull-to-refresh ends.' },
-  { key: 'custom_user_agent', kind: 'text', header: true, delivered: 'Mozilla/5.0 (Linux; Android 10; SM-A750F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/95.0.4638.50 Mobile Safari/537.36', meaning: 'User-agent text that the web view sends, as an HTTP header: no control characters (line breaks among them) but tab.' },
-  { key: 'allow_in_app_file_downloading', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": files that pages offer are fetched by the download manager inside the app (and Android 9 and older get the storage permission). Any other text: download addresses open in another app.' },
-  { key: 'allow_in_app_camera_access', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": a page may use the camera once the user grants the permission; the native projects declare the camera permission only then.' },
-  { key: 'allow_in_app_microphone_access', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": a page may use the microphone once the user grants the permission; the native projects declare the microphone permission only then.' },
-  { key: 'allow_in_app_location_access', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": a page may use the device\'s location once the user grants the permission; the native projects declare the location permission only then.' },
-  { key: 'allow_push_notifications', kind: 'switch', delivered: '0', tested: ['1'], optional: true, meaning: '"1": the site\'s own pages may ask for permission to notify and for the device\'s push token (window.siteshell.push), notifications show while the app is open and a tap opens their data.url; the native projects declare push only then, and the Android build needs google-services.json beside settings.json (docs/push.md). A table without the key reads as "0".' },
-].map((rule) => Object.freeze(/** @type {Rule} */ (rule))));
+const RULES = Object.freeze(
+  [
+    {
+      key: 'app_plan',
+      kind: 'switch',
+      delivered: '1',
+      tested: ['1'],
+      meaning: '"1": the splash screen shows the maker\'s watermark block at its foot.',
+    },
+    {
+      key: 'app_url',
+      kind: 'url',
+      delivered: 'https://en.m.wikipedia.org/',
+      meaning:
+        'Start address that the web view loads: an absolute https address (http only for localhost, 127.x.x.x or [::1], for local development). In mode "1" of open_external_url_only its registrable domain (by the public suffix list) also keeps links inside the app.',
+    },
+    {
+      key: 'module_status_splash',
+      kind: 'switch',
+      delivered: '1',
+      tested: ['0'],
+      meaning:
+        '"0": the app starts on the home screen. Any other text: it starts on the splash screen, with the home screen set up beneath it.',
+    },
+    {
+      key: 'has_splashscreen_bg_img',
+      kind: 'switch',
+      delivered: '0',
+      tested: ['1'],
+      meaning: '"1": the splash screen shows its background image behind the logo.',
+    },
+    {
+      key: 'splashscreen_bg_color',
+      kind: 'colour',
+      delivered: '#fafafa',
+      meaning: 'Background colour of the splash screen (also the native launch screen).',
+    },
+    {
+      key: 'splashscreen_icon_width',
+      kind: 'real',
+      delivered: '120',
+      meaning: 'Width of the splash logo in logical pixels; 120 when the text is not a number.',
+    },
+    {
+      key: 'splashscreen_timeout',
+      kind: 'whole',
+      delivered: '3000',
+      range: [0, 2147483647],
+      rangeReason: 'the longest a timer can wait, about 24.8 days',
+      meaning:
+        'Time in milliseconds that the splash screen stays over the home screen, which loads the first page beneath it meanwhile; then the splash goes and the page, the loader or the error view shows, whichever the page has reached: 0 to 2147483647, the longest a timer can wait.',
+    },
+    { key: 'status_bar_bg_color', kind: 'colour', delivered: '#ffffff', meaning: 'Colour of the status bar.' },
+    {
+      key: 'status_bar_icon_color_dark',
+      kind: 'switch',
+      delivered: '1',
+      tested: ['2'],
+      meaning: '"2": light status-bar icons. Any other text: dark icons.',
+    },
+    {
+      key: 'app_orientation',
+      kind: 'switch',
+      delivered: '2',
+      tested: ['2'],
+      meaning: '"2": the app keeps to upright portrait. Any other text: no orientation is requested.',
+    },
+    {
+      key: 'fullscreen_mode',
+      kind: 'switch',
+      delivered: '0',
+      tested: ['1'],
+      meaning: '"1": the system bars are hidden (immersive full-screen mode).',
+    },
+    { key: 'home_screen_bg_color', kind: 'colour', delivered: '#ffffff', meaning: 'Background colour of the home screen.' },
+    { key: 'circle_loader_color', kind: 'colour', delivered: '#633AE5', meaning: 'Colour of the circular loader over the web view.' },
+    {
+      key: 'circle_loader_appearance',
+      kind: 'switch',
+      delivered: '2',
+      tested: ['1'],
+      meaning:
+        '"1": the loader comes back at every page load. Any other text: it covers the first load and the loads that "Try Again" starts.',
+    },
+    { key: 'pull_to_refresh', kind: 'switch', delivered: '1', tested: ['1'], meaning: '"1": pulling the page down reloads it.' },
+    {
+      key: 'pull_to_refresh_bg_color',
+      kind: 'colour',
+      delivered: '#ffffff',
+      meaning: 'Background colour of the pull-to-refresh indicator.',
+    },
+    {
+      key: 'pull_to_refresh_loader_color',
+      kind: 'colour',
+      delivered: '#633AE5',
+      meaning: "Colour of the pull-to-refresh indicator's spinner.",
+    },
+    {
+      key: 'error_message',
+      kind: 'text',
+      delivered: 'Something went wrong.',
+      meaning: 'Text of the error view shown when a page fails to load.',
+    },
+    { key: 'allow_content_zoom', kind: 'switch', delivered: '0', tested: ['1'], meaning: '"1": the web view supports zooming.' },
+    {
+      key: 'enable_text_selection',
+      kind: 'switch',
+      delivered: '1',
+      tested: ['0'],
+      meaning: '"0": a script run at every page-load start blocks text selection.',
+    },
+    {
+      key: 'enable_screenshot',
+      kind: 'switch',
+      delivered: '1',
+      tested: ['0'],
+      meaning: '"0": screen capture is switched off when the home screen starts.',
+    },
+    {
+      key: 'resource_caching',
+      kind: 'switch',
+      delivered: '1',
+      tested: ['1'],
+      meaning:
+        '"1": the web view\'s cache is on. Any other text: off on Android and in the preview; on iOS the cache stays on, since the only cache-off store the web view offers forgets the login cookies (docs/platform-support.md).',
+    },
+    {
+      key: 'open_external_url_only',
+      kind: 'mode',
+      delivered: '1',
+      tested: ['1', '2'],
+      meaning:
+        '"1": only addresses in the start address\'s domain or matching an item of allowed_external_urls stay in the app. "2": addresses matching an item of allowed_external_urls open outside, all others stay. "0": every address stays in the app. Any other text would read as "0" too; the check refuses it, since a slip would trust every site.',
+    },
+    {
+      key: 'allowed_external_urls',
+      kind: 'list',
+      delivered: '',
+      meaning:
+        'Entries for link routing, separated by "<=>": a host (partner.com), a host with a path (partner.org/app), an absolute address (https://partner.com/app) or a text fragment (/careers); see "Which links stay in the app".',
+    },
+    {
+      key: 'sign_in_urls',
+      kind: 'list',
+      optional: true,
+      delivered: 'accounts.google.com<=>facebook.com',
+      check: (/** @type {string} */ value) => signInUrlsProblem(value),
+      meaning:
+        'Sign-in pages of identity providers that refuse embedded web views, separated by "<=>": hosts (accounts.google.com), hosts with a path (login.example.com/oauth) or absolute https addresses, as mode-1 entries of allowed_external_urls. A page they cover whose redirect_uri is on the site opens in the system\'s sign-in session, and the callback loads in the app; without such a redirect_uri it opens in another app. Empty: none. A table without the key gets the delivered providers; see docs/sign-in.md.',
+    },
+    {
+      key: 'hide_loader_on_percent_loaded',
+      kind: 'whole',
+      delivered: '80',
+      range: [0, 100],
+      meaning: 'Load progress in per cent (0 to 100) from which the loader is hidden and a running pull-to-refresh ends.',
+    },
+    {
+      key: 'custom_user_agent',
+      kind: 'text',
+      header: true,
+      delivered:
+        'Mozilla/5.0 (Linux; Android 10; SM-A750F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/95.0.4638.50 Mobile Safari/537.36',
+      meaning: 'User-agent text that the web view sends, as an HTTP header: no control characters (line breaks among them) but tab.',
+    },
+    {
+      key: 'allow_in_app_file_downloading',
+      kind: 'switch',
+      delivered: '0',
+      tested: ['1'],
+      meaning:
+        '"1": files that pages offer are fetched by the download manager inside the app (and Android 9 and older get the storage permission). Any other text: download addresses open in another app.',
+    },
+    {
+      key: 'allow_in_app_camera_access',
+      kind: 'switch',
+      delivered: '0',
+      tested: ['1'],
+      meaning:
+        '"1": a page may use the camera once the user grants the permission; the native projects declare the camera permission only then.',
+    },
+    {
+      key: 'allow_in_app_microphone_access',
+      kind: 'switch',
+      delivered: '0',
+      tested: ['1'],
+      meaning:
+        '"1": a page may use the microphone once the user grants the permission; the native projects declare the microphone permission only then.',
+    },
+    {
+      key: 'allow_in_app_location_access',
+      kind: 'switch',
+      delivered: '0',
+      tested: ['1'],
+      meaning:
+        '"1": a page may use the device\'s location once the user grants the permission; the native projects declare the location permission only then.',
+    },
+    {
+      key: 'allow_push_notifications',
+      kind: 'switch',
+      delivered: '0',
+      tested: ['1'],
+      optional: true,
+      meaning:
+        '"1": the site\'s own pages may ask for permission to notify and for the device\'s push token (window.siteshell.push), notifications show while the app is open and a tap opens their data.url; the native projects declare push only then, and the Android build needs google-services.json beside settings.json (docs/push.md). A table without the key reads as "0".',
+    },
+  ].map((rule) => Object.freeze(/** @type {Rule} */ (rule))),
+);
 
 /** The keys every table must have; the others read as their delivered value when left out. */
 const REQUIRED = Object.freeze(RULES.filter((rule) => !rule.optional));
@@ -227,7 +401,11 @@ function editDistance(a, b) {
     const current = [i];
     for (let j = 1; j <= b.length; j += 1) {
       const cost = a[i - 1] === b[j - 1] ? 0 : 1;
-      current[j] = Math.min(/** @type {number} */ (previous[j]) + 1, /** @type {number} */ (current[j - 1]) + 1, /** @type {number} */ (previous[j - 1]) + cost);
+      current[j] = Math.min(
+        /** @type {number} */ (previous[j]) + 1,
+        /** @type {number} */ (current[j - 1]) + 1,
+        /** @type {number} */ (previous[j - 1]) + cost,
+      );
     }
     previous = current;
   }
@@ -269,11 +447,14 @@ function validateSettings(table) {
   const known = new Set(RULES.map((rule) => rule.key));
   const missing = REQUIRED.filter((rule) => !Object.prototype.hasOwnProperty.call(record, rule.key)).map((rule) => rule.key);
   if (missing.length > LISTED) {
-    problems.push(`settings table: ${missing.length} of the ${REQUIRED.length} keys are missing (${missing.slice(0, 3).join(', ')}, …); start from the delivered settings.json`);
+    problems.push(
+      `settings table: ${missing.length} of the ${REQUIRED.length} keys are missing (${missing.slice(0, 3).join(', ')}, …); start from the delivered settings.json`,
+    );
   }
   for (const rule of RULES) {
     if (!Object.prototype.hasOwnProperty.call(record, rule.key)) {
-      if (!rule.optional && missing.length <= LISTED) problems.push(`${rule.key}: the key is missing (every one of the ${REQUIRED.length} keys must be present)`);
+      if (!rule.optional && missing.length <= LISTED)
+        problems.push(`${rule.key}: the key is missing (every one of the ${REQUIRED.length} keys must be present)`);
       continue;
     }
     const value = record[rule.key];
@@ -289,14 +470,23 @@ function validateSettings(table) {
     problems.push(...linkProblems(/** @type {Record<string, string>} */ (record)));
   }
   // Sign-in entries must not cover the site itself; the key's own check has named every other problem.
-  if (typeof record.sign_in_urls === 'string' && typeof record.app_url === 'string' && signInUrlsProblem(record.sign_in_urls) === undefined) {
+  if (
+    typeof record.sign_in_urls === 'string' &&
+    typeof record.app_url === 'string' &&
+    signInUrlsProblem(record.sign_in_urls) === undefined
+  ) {
     const covering = signInUrlsProblem(record.sign_in_urls, record.app_url);
     if (covering) problems.push(covering);
   }
   const unknown = Object.keys(record).filter((key) => !known.has(key));
   if (unknown.length > LISTED) {
-    const some = unknown.slice(0, 3).map((key) => show(key)).join(', ');
-    problems.push(`settings table: ${unknown.length} unknown keys (${some}, …); the table has the ${RULES.filter((rule) => !rule.optional).length} keys of settings.schema.json and its optional ones`);
+    const some = unknown
+      .slice(0, 3)
+      .map((key) => show(key))
+      .join(', ');
+    problems.push(
+      `settings table: ${unknown.length} unknown keys (${some}, …); the table has the ${RULES.filter((rule) => !rule.optional).length} keys of settings.schema.json and its optional ones`,
+    );
     return problems;
   }
   for (const key of unknown) {

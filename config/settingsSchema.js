@@ -15,8 +15,7 @@ const COLOUR_PATTERN = '^#[0-9A-Fa-f]{6}$';
 // A text sent as an HTTP header: no control character but tab.
 const HEADER_PATTERN = '^[^\\u0000-\\u0008\\u000a-\\u001f\\u007f]*$';
 // https with a host, or http to localhost, 127.x.x.x or [::1].
-const URL_PATTERN =
-  '^(https://[^\\s/?#@]+|http://(localhost|127(\\.[0-9]{1,3}){3}|\\[::1\\])(:[0-9]{1,5})?)([/?#]\\S*)?$';
+const URL_PATTERN = '^(https://[^\\s/?#@]+|http://(localhost|127(\\.[0-9]{1,3}){3}|\\[::1\\])(:[0-9]{1,5})?)([/?#]\\S*)?$';
 
 /**
  * @param {import('./settingsRules').Rule} rule

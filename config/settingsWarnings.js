@@ -76,7 +76,9 @@ function settingsWarnings(table) {
   }
   warnings.push(...startAddressWarnings(table));
   if (table.app_plan === '1' && table.module_status_splash !== '0') {
-    warnings.push('app_plan: "1" shows the maker\'s watermark block at the foot of the splash screen (the delivered value); write "0" to leave it out');
+    warnings.push(
+      'app_plan: "1" shows the maker\'s watermark block at the foot of the splash screen (the delivered value); write "0" to leave it out',
+    );
   }
   const agent = table.custom_user_agent ?? '';
   if (ANDROID_AGENT.test(agent)) {

@@ -45,7 +45,6 @@ function escapeInvisible(json) {
   return json.replace(INVISIBLE, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
-
 /**
  * A key as messages name it: as written when it reads as a plain name, else
  * quoted and cut like a value.

@@ -64,7 +64,10 @@ function siteFiles(settings, identity) {
   const skipped = [];
   const json = (/** @type {unknown} */ value) => `${JSON.stringify(value, null, 2)}\n`;
   if (identity.androidCertificateFingerprints) files.push({ path: ASSET_LINKS, text: json(assetLinks(identity)) });
-  else skipped.push(`${ASSET_LINKS}: app.identity.json has no androidCertificateFingerprints (the SHA-256 fingerprints of the Android signing certificates)`);
+  else
+    skipped.push(
+      `${ASSET_LINKS}: app.identity.json has no androidCertificateFingerprints (the SHA-256 fingerprints of the Android signing certificates)`,
+    );
   if (identity.appleTeamId) files.push({ path: APPLE_ASSOCIATION, text: json(appleAppSiteAssociation(identity)) });
   else skipped.push(`${APPLE_ASSOCIATION}: app.identity.json has no appleTeamId (the Apple developer team id)`);
 
@@ -72,7 +75,9 @@ function siteFiles(settings, identity) {
   /** @type {string[]} */
   const problems = [];
   if (hosts.length === 0) {
-    problems.push(`no host to serve the files from: app_url ${JSON.stringify(settings.app_url)} is not an https address on a domain name and app.identity.json lists no hosts`);
+    problems.push(
+      `no host to serve the files from: app_url ${JSON.stringify(settings.app_url)} is not an https address on a domain name and app.identity.json lists no hosts`,
+    );
   }
   if (files.length === 0) problems.push(...skipped.map((reason) => `nothing to write for ${reason}`));
   return { files, skipped, hosts, problems };

@@ -67,7 +67,8 @@ function nonCanonicalProblem(key, value, url) {
   // Addresses are echoed whole up to a long line; a huge one is cut.
   const canonical = shown(url.href, ADDRESS_SHOWN);
   const refuse = (/** @type {string} */ why) => `${key}: ${shown(value, ADDRESS_SHOWN)} ${why}; its canonical form is ${canonical}`;
-  if (/^[\u0000-\u0020]|[\u0000-\u0020]$|[\t\n\r]/.test(value)) return refuse('has blanks or control characters at its ends, or a tab or line break, which the parser drops');
+  if (/^[\u0000-\u0020]|[\u0000-\u0020]$|[\t\n\r]/.test(value))
+    return refuse('has blanks or control characters at its ends, or a tab or line break, which the parser drops');
   if (!SCHEME_AND_SLASHES.test(value)) return refuse('does not have exactly "//" between the scheme and the host');
   if (/^[^?#]*\\/.test(value)) return refuse('has a backslash, which the parser reads as "/"');
   const authority = writtenAuthority(value);
@@ -77,7 +78,9 @@ function nonCanonicalProblem(key, value, url) {
   // The phone's parser keeps a non-ASCII host as written and the app encodes
   // it as it stands, which is right only for a host already in its mapped form.
   if (/[^\x00-\x7f]/.test(host) && domainToUnicode(url.hostname) !== host.toLowerCase()) {
-    return refuse(`writes its host with characters (full-width, invisible or decomposed ones) that are mapped to ${JSON.stringify(domainToUnicode(url.hostname))}`);
+    return refuse(
+      `writes its host with characters (full-width, invisible or decomposed ones) that are mapped to ${JSON.stringify(domainToUnicode(url.hostname))}`,
+    );
   }
   return undefined;
 }

@@ -52,7 +52,7 @@ function page(title: string, body: string): string {
 <body><header class="top"><a class="brand" href="/">Siteshell</a></header><main>${body}</main></body></html>`;
 }
 
-export const REPORT_TEXT = 'Siteshell demo report\n\nThis file was fetched by the app with the page\'s cookie.\n';
+export const REPORT_TEXT = "Siteshell demo report\n\nThis file was fetched by the app with the page's cookie.\n";
 
 export function startDemoServer(options: { port?: number } = {}): Promise<DemoServer> {
   const root = siteDir();
@@ -79,7 +79,10 @@ export function startDemoServer(options: { port?: number } = {}): Promise<DemoSe
         return send(
           200,
           TYPES['.html']!,
-          page('Search', `<h1>You searched for</h1><p class="echo">${escapeHtml(q) || '<em>nothing</em>'}</p><p><a href="/form.html">Search again</a></p>`),
+          page(
+            'Search',
+            `<h1>You searched for</h1><p class="echo">${escapeHtml(q) || '<em>nothing</em>'}</p><p><a href="/form.html">Search again</a></p>`,
+          ),
         );
       }
       case '/download/report.txt': {

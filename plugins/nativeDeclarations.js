@@ -135,7 +135,9 @@ function applyAndroidManifest(manifest, settings) {
           ...(scheme === 'https' ? { category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }] } : {}),
           data: [{ $: { 'android:scheme': scheme } }],
         })),
-        ...(on(settings, 'allow_in_app_camera_access') ? CAPTURE_ACTIONS.map((action) => ({ action: [{ $: { 'android:name': action } }] })) : []),
+        ...(on(settings, 'allow_in_app_camera_access')
+          ? CAPTURE_ACTIONS.map((action) => ({ action: [{ $: { 'android:name': action } }] }))
+          : []),
       ],
     },
   ];
@@ -167,7 +169,17 @@ function applyAndroidManifest(manifest, settings) {
 /** Name of the resource (res/xml/<name>.xml) that keeps app data out of backups and transfers. */
 const DATA_EXTRACTION_RULES = 'siteshell_data_extraction_rules';
 /** Every domain of the app's data, as data extraction rules name them. */
-const DATA_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+const DATA_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
 
 /**
  * The data extraction rules: every domain excluded, for cloud backups and for
@@ -245,7 +257,9 @@ function applyAppLinksManifest(manifest, links) {
   };
   const kept = filters.filter((filter) => !ours(filter));
   if (links.hosts.length > 0) {
-    kept.push(viewFilter([{ 'android:scheme': 'https' }, ...links.hosts.map((host) => ({ 'android:host': host })), ...pathData(links.paths)], true));
+    kept.push(
+      viewFilter([{ 'android:scheme': 'https' }, ...links.hosts.map((host) => ({ 'android:host': host })), ...pathData(links.paths)], true),
+    );
   }
   if (links.scheme !== undefined) kept.push(viewFilter([{ 'android:scheme': links.scheme }], false));
   main['intent-filter'] = kept;
@@ -275,7 +289,9 @@ function applyAppLinksEntitlements(entitlements, links) {
  */
 function applyAppLinksInfoPlist(plist, links) {
   if (links.scheme === undefined) return plist;
-  const types = /** @type {Array<{ CFBundleURLSchemes?: string[] }>} */ (Array.isArray(plist.CFBundleURLTypes) ? plist.CFBundleURLTypes : []);
+  const types = /** @type {Array<{ CFBundleURLSchemes?: string[] }>} */ (
+    Array.isArray(plist.CFBundleURLTypes) ? plist.CFBundleURLTypes : []
+  );
   if (!types.some((type) => type.CFBundleURLSchemes?.includes(/** @type {string} */ (links.scheme)))) {
     plist.CFBundleURLTypes = [...types, { CFBundleURLSchemes: [links.scheme] }];
   }
@@ -310,7 +326,10 @@ function debugManifest(manifest) {
  * @param {string} item
  */
 function mergeList(list, item) {
-  const items = (list ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const items = (list ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   if (!items.includes(item)) items.push(item);
   return items.join(',');
 }
@@ -381,8 +400,7 @@ function applyInfoPlist(plist, settings, name) {
   }
   for (const key of UNUSED_USAGE_KEYS) delete plist[key];
 
-  plist.UISupportedInterfaceOrientations =
-    settings.app_orientation === '2' ? ['UIInterfaceOrientationPortrait'] : [...ALL_ORIENTATIONS];
+  plist.UISupportedInterfaceOrientations = settings.app_orientation === '2' ? ['UIInterfaceOrientationPortrait'] : [...ALL_ORIENTATIONS];
 
   // In-app downloads land in the app's Documents folder; the Files app shows
   // it only when the app shares it.
@@ -396,7 +414,7 @@ function applyInfoPlist(plist, settings, name) {
 
   // App Transport Security stays on: no arbitrary-loads exception of any
   // kind. Local networking (loopback, .local) stays allowed for development.
-  const ats = /** @type {Record<string, unknown>} */ ({ ...(/** @type {object} */ (plist.NSAppTransportSecurity) ?? {}) });
+  const ats = /** @type {Record<string, unknown>} */ ({ .../** @type {object} */ (plist.NSAppTransportSecurity ?? {}) });
   delete ats.NSAllowsArbitraryLoads;
   delete ats.NSAllowsArbitraryLoadsInWebContent;
   delete ats.NSAllowsArbitraryLoadsForMedia;
@@ -450,7 +468,7 @@ function iosPermissionHandlers(settings) {
 }
 
 /** Where react-native-permissions lives, as the Podfile finds it at `pod install`. */
-const PERMISSIONS_PACKAGE = "File.dirname(`node --print \"require.resolve('react-native-permissions/package.json')\"`)";
+const PERMISSIONS_PACKAGE = 'File.dirname(`node --print "require.resolve(\'react-native-permissions/package.json\')"`)';
 
 /**
  * The Podfile lines that choose the react-native-permissions handlers
@@ -484,7 +502,8 @@ function podfilePermissionSetup(handlers) {
  * @param {string} hex
  */
 function storyboardColour(hex) {
-  const channel = (/** @type {number} */ offset) => (parseInt(hex.slice(offset, offset + 2), 16) / 255).toFixed(5).replace(/0+$/, '').replace(/\.$/, '.0');
+  const channel = (/** @type {number} */ offset) =>
+    (parseInt(hex.slice(offset, offset + 2), 16) / 255).toFixed(5).replace(/0+$/, '').replace(/\.$/, '.0');
   return { red: channel(1), green: channel(3), blue: channel(5), alpha: '1', colorSpace: 'custom', customColorSpace: 'sRGB' };
 }
 

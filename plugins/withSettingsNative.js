@@ -121,7 +121,8 @@ const withIosDeclarations = (config, { settings, name, links }) => {
       const withRequire = CodeGenerator.mergeContents({
         tag: 'require',
         src: fs.readFileSync(file, 'utf8'),
-        anchor: /^require File\.join\(File\.dirname\(`node --print "require\.resolve\('react-native\/package\.json'\)"`\), "scripts\/react_native_pods"\)$/m,
+        anchor:
+          /^require File\.join\(File\.dirname\(`node --print "require\.resolve\('react-native\/package\.json'\)"`\), "scripts\/react_native_pods"\)$/m,
         newSrc: requireLine,
         offset: 1,
         comment: '#',

@@ -41,7 +41,10 @@ export function inputCommand(input: FrameInput): { method: string; params: Recor
       return { method: 'Input.dispatchTouchEvent', params: { type: input.type, touchPoints: lifted ? [] : [{ x: input.x, y: input.y }] } };
     }
     case 'wheel':
-      return { method: 'Input.dispatchMouseEvent', params: { type: 'mouseWheel', x: input.x, y: input.y, deltaX: input.deltaX, deltaY: input.deltaY } };
+      return {
+        method: 'Input.dispatchMouseEvent',
+        params: { type: 'mouseWheel', x: input.x, y: input.y, deltaX: input.deltaX, deltaY: input.deltaY },
+      };
     case 'key':
       return {
         method: 'Input.dispatchKeyEvent',
@@ -263,7 +266,8 @@ export class AppWindow {
             file.arrayBuffer().then((bytes) => {
               const view = new Uint8Array(bytes);
               let binary = '';
-              for (let i = 0; i < view.length; i += 0x8000) binary += String.fromCharCode.apply(null, Array.from(view.subarray(i, i + 0x8000)));
+              for (let i = 0; i < view.length; i += 0x8000)
+                binary += String.fromCharCode.apply(null, Array.from(view.subarray(i, i + 0x8000)));
               return { name: file.name, type: file.type, data: btoa(binary) };
             });
           input.addEventListener('cancel', () => resolve(null));
@@ -275,7 +279,11 @@ export class AppWindow {
       { accept, multiple },
     );
     if (picked === null) return null;
-    return picked.map((file) => ({ name: file.name, mimeType: file.type || 'application/octet-stream', buffer: Buffer.from(file.data, 'base64') }));
+    return picked.map((file) => ({
+      name: file.name,
+      mimeType: file.type || 'application/octet-stream',
+      buffer: Buffer.from(file.data, 'base64'),
+    }));
   };
 
   /**

@@ -93,7 +93,9 @@ function keptProfile(file: string | undefined): string | undefined {
     return file;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw new Error(`--profile: ${JSON.stringify(file)} cannot be read as a kept profile (${error instanceof Error ? error.message : String(error)}); remove it to start afresh`);
+    throw new Error(
+      `--profile: ${JSON.stringify(file)} cannot be read as a kept profile (${error instanceof Error ? error.message : String(error)}); remove it to start afresh`,
+    );
   }
 }
 

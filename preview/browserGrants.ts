@@ -45,7 +45,12 @@ export function cdpPermissionSetter(browser: Browser, pageCdp: CDPSession, log: 
   return async (origin, permission, granted) => {
     session ??= open();
     const { send, browserContextId } = await session;
-    await send('Browser.setPermission', { permission: { name: permission }, setting: granted ? 'granted' : 'prompt', origin, browserContextId });
+    await send('Browser.setPermission', {
+      permission: { name: permission },
+      setting: granted ? 'granted' : 'prompt',
+      origin,
+      browserContextId,
+    });
     log(`browser-permission  ${permission}  ${granted ? 'granted to' : 'taken back from'}  ${origin}`);
   };
 }
@@ -81,7 +86,10 @@ export class BrowserGrants {
     grants.set(id, { origin, permissions });
     const opened = permissions.filter((permission) => this.hold(origin, permission, +1) === 1);
     const closed = previous ? this.letGo(previous) : [];
-    return this.apply([...closed.map((permission) => [previous!.origin, permission, false] as const), ...opened.map((permission) => [origin, permission, true] as const)]);
+    return this.apply([
+      ...closed.map((permission) => [previous!.origin, permission, false] as const),
+      ...opened.map((permission) => [origin, permission, true] as const),
+    ]);
   }
 
   /** Request `id` of `owner` is over. */
@@ -99,7 +107,9 @@ export class BrowserGrants {
     const grants = this.open.get(owner);
     if (!grants) return this.queue;
     this.open.delete(owner);
-    const changes = [...grants.values()].flatMap((grant) => this.letGo(grant).map((permission) => [grant.origin, permission, false] as const));
+    const changes = [...grants.values()].flatMap((grant) =>
+      this.letGo(grant).map((permission) => [grant.origin, permission, false] as const),
+    );
     return this.apply(changes);
   }
 

@@ -107,7 +107,23 @@ export class UsageError extends Error {
   }
 }
 
-const VALUE_FLAGS = new Set(['settings', 'url', 'screenshot', 'screenshots', 'permission', 'downloads', 'upload', 'notification', 'link', 'platform', 'check-links', 'dialogs', 'profile', 'steps', 'timeout']);
+const VALUE_FLAGS = new Set([
+  'settings',
+  'url',
+  'screenshot',
+  'screenshots',
+  'permission',
+  'downloads',
+  'upload',
+  'notification',
+  'link',
+  'platform',
+  'check-links',
+  'dialogs',
+  'profile',
+  'steps',
+  'timeout',
+]);
 const SWITCHES = new Set(['demo', 'headless', 'open', 'help', 'quiet-page', 'allow-cleartext']);
 const DEFAULT_TIMEOUT_S = 30;
 /** Flags followed by a time in milliseconds and an address. */
@@ -163,7 +179,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       value = argv[++i];
       if (value === undefined) throw new UsageError(`--${name} needs a value`);
       // A flag where the value should be is the value left out, not a file or folder named "--flag".
-      if (/^--[a-z]/.test(value)) throw new UsageError(`--${name} needs a value (${value} is a flag); write --${name}=${value} if that is the value meant`);
+      if (/^--[a-z]/.test(value))
+        throw new UsageError(`--${name} needs a value (${value} is a flag); write --${name}=${value} if that is the value meant`);
     }
     switch (name) {
       case 'settings':
@@ -226,7 +243,10 @@ export function parseArgs(argv: readonly string[]): CliOptions {
 }
 
 /** The project's own checks, as `npm run check` and the app build run them; loaded when first asked for. */
-function projectChecks(): { checkSettingsFile: typeof import('../config/project').checkSettingsFile; checkUrl: typeof import('../config/settingsRules').checkUrl } {
+function projectChecks(): {
+  checkSettingsFile: typeof import('../config/project').checkSettingsFile;
+  checkUrl: typeof import('../config/settingsRules').checkUrl;
+} {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { checkSettingsFile } = require('../config/project') as typeof import('../config/project');
   const { checkUrl } = require('../config/settingsRules') as typeof import('../config/settingsRules');
@@ -242,21 +262,34 @@ export function checkOptionValues(options: CliOptions): void {
   const bad = (message: string): never => {
     throw new UsageError(message, false);
   };
-  for (const [flag, value] of [['--settings', options.settings], ['--url', options.url], ['--screenshot', options.screenshot], ['--screenshots', options.screenshots], ['--downloads', options.downloads], ['--notification', options.notification], ['--check-links', options.checkLinks], ['--profile', options.profile], ['--steps', options.steps]] as const) {
+  for (const [flag, value] of [
+    ['--settings', options.settings],
+    ['--url', options.url],
+    ['--screenshot', options.screenshot],
+    ['--screenshots', options.screenshots],
+    ['--downloads', options.downloads],
+    ['--notification', options.notification],
+    ['--check-links', options.checkLinks],
+    ['--profile', options.profile],
+    ['--steps', options.steps],
+  ] as const) {
     if (value === '') bad(`${flag} needs a value`);
   }
   if (options.url !== undefined) {
     const problem = projectChecks().checkUrl('--url', options.url);
     if (problem !== undefined) {
       // The http message already says what is allowed.
-      const takes = '; --url takes a start address as app_url does: an absolute https address such as https://staging.example.com/ (http only for localhost, 127.x.x.x or [::1])';
+      const takes =
+        '; --url takes a start address as app_url does: an absolute https address such as https://staging.example.com/ (http only for localhost, 127.x.x.x or [::1])';
       bad(problem.includes('uses http') ? problem : `${problem}${takes}`);
     }
   }
   const isFile = (file: string) => statOf(file)?.isFile() === true;
   const isFolder = (dir: string) => statOf(dir)?.isDirectory() === true;
   if (options.settings !== undefined && !isFile(options.settings)) {
-    bad(`--settings: ${JSON.stringify(options.settings)} is not a file; --settings takes the path of a settings table such as settings.json`);
+    bad(
+      `--settings: ${JSON.stringify(options.settings)} is not a file; --settings takes the path of a settings table such as settings.json`,
+    );
   }
   if (options.checkLinks !== undefined && !isFile(options.checkLinks)) {
     bad(`--check-links: ${JSON.stringify(options.checkLinks)} is not a file; --check-links takes a text file with one address per line`);
@@ -272,20 +305,34 @@ export function checkOptionValues(options: CliOptions): void {
     try {
       JSON.parse(fs.readFileSync(file, 'utf8'));
     } catch (error) {
-      bad(`--profile: ${JSON.stringify(file)} is not a profile the preview kept (${error instanceof Error ? error.message : String(error)}); remove it to start afresh`);
+      bad(
+        `--profile: ${JSON.stringify(file)} is not a profile the preview kept (${error instanceof Error ? error.message : String(error)}); remove it to start afresh`,
+      );
     }
   }
-  for (const [flag, dir] of [['--downloads', options.downloads], ['--screenshots', options.screenshots], ['--profile', options.profile]] as const) {
-    if (dir !== undefined && statOf(dir) && !isFolder(dir)) bad(`${flag}: ${JSON.stringify(dir)} is a file; ${flag} takes a folder (made when missing)`);
+  for (const [flag, dir] of [
+    ['--downloads', options.downloads],
+    ['--screenshots', options.screenshots],
+    ['--profile', options.profile],
+  ] as const) {
+    if (dir !== undefined && statOf(dir) && !isFolder(dir))
+      bad(`${flag}: ${JSON.stringify(dir)} is a file; ${flag} takes a folder (made when missing)`);
     const blocking = dir === undefined ? undefined : fileInTheWay(dir);
-    if (blocking !== undefined) bad(`${flag}: ${JSON.stringify(dir)} cannot be made: ${JSON.stringify(blocking)} is a file; ${flag} takes a folder (made when missing)`);
+    if (blocking !== undefined)
+      bad(
+        `${flag}: ${JSON.stringify(dir)} cannot be made: ${JSON.stringify(blocking)} is a file; ${flag} takes a folder (made when missing)`,
+      );
   }
   if (options.screenshot !== undefined && isFolder(options.screenshot)) {
-    bad(`--screenshot: ${JSON.stringify(options.screenshot)} is a folder; --screenshot takes the path of a PNG file to write (--screenshots takes a folder)`);
+    bad(
+      `--screenshot: ${JSON.stringify(options.screenshot)} is a folder; --screenshot takes the path of a PNG file to write (--screenshots takes a folder)`,
+    );
   }
   const blocking = options.screenshot === undefined ? undefined : fileInTheWay(path.dirname(options.screenshot));
   if (blocking !== undefined) {
-    bad(`--screenshot: ${JSON.stringify(options.screenshot)} cannot be written: ${JSON.stringify(blocking)} is a file, not a folder; --screenshot takes the path of a PNG file to write`);
+    bad(
+      `--screenshot: ${JSON.stringify(options.screenshot)} cannot be written: ${JSON.stringify(blocking)} is a file, not a folder; --screenshot takes the path of a PNG file to write`,
+    );
   }
 }
 
@@ -419,7 +466,8 @@ function readSteps(file: string): Step[] {
     fail(`--steps: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? String(error)})`, 2);
   }
   const { steps, problems } = parseSteps(text);
-  if (problems.length > 0) fail(`--steps: ${file} has steps that cannot be played:\n${problems.map((problem) => `  ${problem}`).join('\n')}`, 2);
+  if (problems.length > 0)
+    fail(`--steps: ${file} has steps that cannot be played:\n${problems.map((problem) => `  ${problem}`).join('\n')}`, 2);
   return steps;
 }
 
@@ -462,7 +510,8 @@ export async function main(argv: readonly string[]): Promise<void> {
     options = resolvePaths(parseArgs(argv), callerDirectory());
     if (!options.help) checkOptionValues(options);
   } catch (error) {
-    if (error instanceof UsageError) fail(error.showUsage ? `${error.message}\n\n${USAGE}` : `${error.message}\n(npm run preview -- --help lists every option)`, 2);
+    if (error instanceof UsageError)
+      fail(error.showUsage ? `${error.message}\n\n${USAGE}` : `${error.message}\n(npm run preview -- --help lists every option)`, 2);
     throw error;
   }
   if (options.help) {
@@ -528,28 +577,33 @@ export async function main(argv: readonly string[]): Promise<void> {
     fail(invalidTable(settingsFile, problems));
   }
   if (demo) console.log(`demo  serving the demo site at ${demo.url}`);
-  console.log(`preview  ${path.relative(process.cwd(), settingsFile) || settingsFile}  on ${chromePath}${options.headless ? '  (headless)' : ''}`);
+  console.log(
+    `preview  ${path.relative(process.cwd(), settingsFile) || settingsFile}  on ${chromePath}${options.headless ? '  (headless)' : ''}`,
+  );
 
   const shots = options.screenshots ? new StateShots(options.screenshots) : null;
-  const session = await launchPreview({
-    settings: table,
-    headless: options.headless,
-    permission: options.permission,
-    downloadsDir: options.downloads,
-    uploads,
-    notificationUrl: options.notification,
-    link: options.link,
-    links: linkDeclarations,
-    arrivals: options.arrivals,
-    pushes: options.pushes,
-    open: options.open,
-    platform: options.platform,
-    dialogs: options.dialogs,
-    quietPage: options.quietPage,
-    allowCleartext: options.allowCleartext,
-    profileDir: options.profile,
-    chromePath,
-  }, shots?.take);
+  const session = await launchPreview(
+    {
+      settings: table,
+      headless: options.headless,
+      permission: options.permission,
+      downloadsDir: options.downloads,
+      uploads,
+      notificationUrl: options.notification,
+      link: options.link,
+      links: linkDeclarations,
+      arrivals: options.arrivals,
+      pushes: options.pushes,
+      open: options.open,
+      platform: options.platform,
+      dialogs: options.dialogs,
+      quietPage: options.quietPage,
+      allowCleartext: options.allowCleartext,
+      profileDir: options.profile,
+      chromePath,
+    },
+    shots?.take,
+  );
   const finish = async (code: number) => {
     await session.close();
     await demo?.close();

@@ -28,14 +28,7 @@ import type { BridgeAnswer } from '../src/policies/pageBridge';
 import { parsePageMessage } from '../src/policies/pageBridge';
 import { pageNavigationRules } from '../src/policies/linkRouting';
 import type { PermissionAnswer } from './adapters';
-import {
-  contextCookies,
-  FlagPermissions,
-  PreviewOpener,
-  PreviewSnackBars,
-  PreviewSystemChrome,
-  previewScreenCapture,
-} from './adapters';
+import { contextCookies, FlagPermissions, PreviewOpener, PreviewSnackBars, PreviewSystemChrome, previewScreenCapture } from './adapters';
 import type { AppWindow } from './appWindow';
 import { inputCommand } from './appWindow';
 import { PreviewUploads } from './uploads';
@@ -155,7 +148,14 @@ export class PreviewHost {
   frame: FrameModel = FIRST_FRAME;
   /** Where in-app downloads are saved. */
   readonly downloadsDir: string;
-  readonly timings: LaunchTimings = { browserReady: NaN, launched: NaN, firstLoadAsked: NaN, firstLoaded: NaN, uiStarted: NaN, contentShown: NaN };
+  readonly timings: LaunchTimings = {
+    browserReady: NaN,
+    launched: NaN,
+    firstLoadAsked: NaN,
+    firstLoaded: NaN,
+    uiStarted: NaN,
+    contentShown: NaN,
+  };
 
   private readonly watcher: PhoneWatcher;
   private readonly log: (line: string) => void;
@@ -228,7 +228,10 @@ export class PreviewHost {
       progressStream: options.log === undefined && process.stdout.isTTY ? process.stdout : null,
     });
     this.snackBars = new PreviewSnackBars({ snacks: (snacks) => this.draw(() => (this.renderer.model.snacks = snacks)) }, this.log);
-    this.chrome = new PreviewSystemChrome({ statusBar: (style) => this.reframe({ ...this.frame, statusBar: statusBarModel(style) }) }, this.log);
+    this.chrome = new PreviewSystemChrome(
+      { statusBar: (style) => this.reframe({ ...this.frame, statusBar: statusBarModel(style) }) },
+      this.log,
+    );
     reportPage(this.page, {
       log: this.log,
       mode: options.dialogs ?? 'accept',
@@ -695,7 +698,9 @@ export class PreviewHost {
     this.prompts = [];
     if (this.options.profileDir !== undefined) {
       const file = profileFile(this.options.profileDir);
-      await saveProfile(this.context, file).catch((error: unknown) => this.log(`profile  not kept: ${file} (${error instanceof Error ? error.message : String(error)})`));
+      await saveProfile(this.context, file).catch((error: unknown) =>
+        this.log(`profile  not kept: ${file} (${error instanceof Error ? error.message : String(error)})`),
+      );
     }
     // Page-made downloads still open leave no temporary files behind.
     await this.home?.onPageGone('the app closed').catch((error: unknown) => this.uncaught(error));

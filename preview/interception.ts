@@ -124,7 +124,12 @@ export function asDownload(event: Pick<PausedEvent, 'responseStatusCode' | 'resp
   const status = event.responseStatusCode ?? 0;
   if (status < 200 || status >= 300) return null;
   const headers = event.responseHeaders ?? [];
-  const type = headers.find((header) => header.name.toLowerCase() === 'content-type')?.value.split(';')[0]?.trim().toLowerCase() ?? '';
+  const type =
+    headers
+      .find((header) => header.name.toLowerCase() === 'content-type')
+      ?.value.split(';')[0]
+      ?.trim()
+      .toLowerCase() ?? '';
   if (!VIEWER_TYPES.has(type)) return null;
   const disposition = headers.find((header) => header.name.toLowerCase() === 'content-disposition')?.value ?? '';
   if (/^\s*attachment/i.test(disposition)) return null;
@@ -362,7 +367,9 @@ export class DocumentInterception {
       const download = event.responseErrorReason === undefined ? asDownload(event) : null;
       if (download) {
         // Sent before interception goes off, which would let the response through as it came.
-        cdp.send('Fetch.continueResponse', { requestId, responseCode: event.responseStatusCode, responseHeaders: download }).catch(this.ignore);
+        cdp
+          .send('Fetch.continueResponse', { requestId, responseCode: event.responseStatusCode, responseHeaders: download })
+          .catch(this.ignore);
         this.end(flight);
         if (spent) this.hooks.disarmed?.();
         return;

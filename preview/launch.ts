@@ -23,7 +23,9 @@ import { BRIDGE_BINDING, PageBindings } from './pageBindings';
 function filesScript(settings: Settings, options: PreviewOptions): string {
   const files = pageFilesScript(fileChooserPolicy(settings, options.platform ?? 'android'), PAGE_FILE_LIMIT_BYTES);
   const push = pushPageScript(settings, [BRIDGE_BINDING]);
-  return push === null ? files : `${files}
+  return push === null
+    ? files
+    : `${files}
 ${push}`;
 }
 
@@ -78,7 +80,12 @@ export async function launchHost(options: PreviewOptions, watcherFor: (host: Pre
       : Promise.resolve().then(() => {
           // eslint-disable-next-line @typescript-eslint/no-require-imports
           const { AppWindow } = require('./appWindow') as typeof import('./appWindow');
-          return AppWindow.open({ executablePath, title: windowTitle(readText(settings, 'app_url')), frame: FIRST_FRAME, headless: options.windowHeadless });
+          return AppWindow.open({
+            executablePath,
+            title: windowTitle(readText(settings, 'app_url')),
+            frame: FIRST_FRAME,
+            headless: options.windowHeadless,
+          });
         }),
   ]);
   const [phone, window] = await launching;

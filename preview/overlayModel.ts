@@ -22,7 +22,12 @@ export function splashModel(layout: SplashLayout, asset: (name: string) => strin
     logo: asset('logo_splash.png'),
     logoWidth: layout.logoWidth,
     watermark: layout.watermark
-      ? { image: asset('logo_watermark.png'), width: layout.watermark.width, title: layout.watermark.title, address: layout.watermark.address }
+      ? {
+          image: asset('logo_watermark.png'),
+          width: layout.watermark.width,
+          title: layout.watermark.title,
+          address: layout.watermark.address,
+        }
       : null,
   };
 }

@@ -116,7 +116,9 @@ export function schedulePushes(
     later(() => {
       const when = `${push.atMs} ms after launch`;
       if (!to.push.ready) {
-        say(`push  not shown  (${when}; the app has not readied push: allow_push_notifications is not "1", or the home screen is not up yet)`);
+        say(
+          `push  not shown  (${when}; the app has not readied push: allow_push_notifications is not "1", or the home screen is not up yet)`,
+        );
         return;
       }
       const id = nextId++;

@@ -14,7 +14,14 @@ function parseAction(payload: string): OverlayAction | null {
 
 /** Whether `model` draws anything: what the overlay script joins the page for. */
 export function showsAnything(model: OverlayModel): boolean {
-  return model.splash !== null || model.home?.covered === true || model.refreshing !== null || model.snacks.length > 0 || model.prompt !== null || model.notification != null;
+  return (
+    model.splash !== null ||
+    model.home?.covered === true ||
+    model.refreshing !== null ||
+    model.snacks.length > 0 ||
+    model.prompt !== null ||
+    model.notification != null
+  );
 }
 
 /** What a document's overlay is known to draw: nothing, or the model pushed last (as JSON). */

@@ -190,7 +190,11 @@ class Session implements PreviewSession {
     for (;;) {
       const left = deadline - Date.now();
       try {
-        return await this.host.page.screenshot({ scale: 'device', animations: 'allow', timeout: Math.max(1, Math.min(CAPTURE_ATTEMPT_MS, left)) });
+        return await this.host.page.screenshot({
+          scale: 'device',
+          animations: 'allow',
+          timeout: Math.max(1, Math.min(CAPTURE_ATTEMPT_MS, left)),
+        });
       } catch (error) {
         if (!(error instanceof Error && error.name === 'TimeoutError') || Date.now() >= deadline) throw error;
       }

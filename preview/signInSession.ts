@@ -72,7 +72,9 @@ export class PreviewSignInSession implements SignInSession {
           }, wait);
         }
       }).finally(() => clearTimeout(timer));
-      this.options.log(`sign-in  session opened ${this.options.window ? 'in its own window' : 'unattended'}, with the browser's own user agent and cookies`);
+      this.options.log(
+        `sign-in  session opened ${this.options.window ? 'in its own window' : 'unattended'}, with the browser's own user agent and cookies`,
+      );
       page.goto(address, { waitUntil: 'commit' }).catch(() => {});
       return await outcome;
     } finally {

@@ -61,7 +61,9 @@ export function checkUploadFiles(files: readonly string[]): string[] {
       fs.accessSync(resolved, fs.constants.R_OK);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      throw new Error(`--upload ${file}: ${code === 'ENOENT' || code === 'ENOTDIR' ? 'no such file' : code === 'EACCES' ? 'not readable' : (error as Error).message}`);
+      throw new Error(
+        `--upload ${file}: ${code === 'ENOENT' || code === 'ENOTDIR' ? 'no such file' : code === 'EACCES' ? 'not readable' : (error as Error).message}`,
+      );
     }
     return resolved;
   });
@@ -86,7 +88,13 @@ export class PreviewUploads {
 
   /** Answers the page's choosers from now on. */
   attach(page: Page): void {
-    page.on('filechooser', (chooser) => void this.answer(chooser).catch((error: unknown) => this.log(`upload  failed  (${error instanceof Error ? error.message : String(error)})`)));
+    page.on(
+      'filechooser',
+      (chooser) =>
+        void this.answer(chooser).catch((error: unknown) =>
+          this.log(`upload  failed  (${error instanceof Error ? error.message : String(error)})`),
+        ),
+    );
   }
 
   private async answer(chooser: FileChooser): Promise<void> {
@@ -95,7 +103,11 @@ export class PreviewUploads {
       const picked = (await this.pick(accept, chooser.isMultiple())) ?? [];
       await chooser.setFiles(picked);
       const named = picked.map((file) => `${file.name} (${file.buffer.length} bytes)`);
-      this.log(picked.length > 0 ? `upload  chose  ${named.join(', ')}  (the window's file dialog)` : 'upload  nothing chosen  (the dialog was closed)');
+      this.log(
+        picked.length > 0
+          ? `upload  chose  ${named.join(', ')}  (the window's file dialog)`
+          : 'upload  nothing chosen  (the dialog was closed)',
+      );
       return;
     }
     if (this.files.length === 0) {

@@ -51,7 +51,6 @@ export interface WebViewHandlers {
   bridge(data: string, frameUrl: string, frame: Frame): Promise<BridgeAnswer | null>;
 }
 
-
 /**
  * What stands in for a document whose certificate was refused: the browser
  * aborts such a load without an error page, so this one is loaded at the
@@ -542,7 +541,8 @@ export class ChromiumWebView {
     const before = history.entries[history.currentIndex - 1];
     const previous = before && isSiteEntry(before.url) ? before : undefined;
     this.log(`error  ${url} was refused but loaded before it could be stopped; ${previous ? 'going back' : 'nothing to go back to'}`);
-    if (previous) await this.hostLoad(previous.url, 'back', () => this.pageCommand('Page.navigateToHistoryEntry', { entryId: previous.id }), true);
+    if (previous)
+      await this.hostLoad(previous.url, 'back', () => this.pageCommand('Page.navigateToHistoryEntry', { entryId: previous.id }), true);
   }
 
   /**

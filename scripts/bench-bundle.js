@@ -39,14 +39,23 @@ function makeBlankApp() {
   const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
   const keep = ['expo', 'react', 'react-native', 'react-native-webview'];
   const dependencies = Object.fromEntries(keep.map((name) => [name, pkg.dependencies[name]]));
-  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank-webview', version: '1.0.0', private: true, main: 'index.js', dependencies }, null, 2));
-  fs.writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'Blank', slug: 'blank', android: { package: 'com.example.blank' } } }, null, 2));
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank-webview', version: '1.0.0', private: true, main: 'index.js', dependencies }, null, 2),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'Blank', slug: 'blank', android: { package: 'com.example.blank' } } }, null, 2),
+  );
   fs.writeFileSync(path.join(dir, 'index.js'), BLANK_APP);
   // Bundled the way the app is: its Babel configuration, and Expo's default Metro configuration, which
   // the app's metro.config.js uses for its own folder (its page-script check makes no bundle bytes).
   const babel = path.join(ROOT, 'babel.config.js');
   if (fs.existsSync(babel)) fs.writeFileSync(path.join(dir, 'babel.config.js'), `module.exports = require(${JSON.stringify(babel)});\n`);
-  fs.writeFileSync(path.join(dir, 'metro.config.js'), "const { getDefaultConfig } = require('expo/metro-config');\nmodule.exports = getDefaultConfig(__dirname);\n");
+  fs.writeFileSync(
+    path.join(dir, 'metro.config.js'),
+    "const { getDefaultConfig } = require('expo/metro-config');\nmodule.exports = getDefaultConfig(__dirname);\n",
+  );
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   return dir;
 }
@@ -193,7 +202,8 @@ const MODULE_LINE = /^__d\(function\([^)]*\)\{.*\},\d+,\[[\d,]*\](,"[^"]*")?\);?
  * @param {{ lines: string[] }} bundle @param {Set<number>} empty @param {string} file
  */
 function emptiedBundle(bundle, empty, file) {
-  const emptied = (/** @type {string} */ line) => line.replace(/^__d\(function\([^)]*\)\{.*\},(\d+),\[[\d,]*\](,"[^"]*")?\);?$/, '__d(function(){},$1,[]);');
+  const emptied = (/** @type {string} */ line) =>
+    line.replace(/^__d\(function\([^)]*\)\{.*\},(\d+),\[[\d,]*\](,"[^"]*")?\);?$/, '__d(function(){},$1,[]);');
   fs.writeFileSync(file, bundle.lines.map((line, index) => (empty.has(index) ? emptied(line) : line)).join('\n'));
   return file;
 }
@@ -272,10 +282,14 @@ async function main() {
     const ratio = app / baseline;
     console.log(`app bundle (Android, Hermes):          ${app} bytes (${megabytes(app)})`);
     console.log(`blank WebView app bundle (baseline):   ${baseline} bytes (${megabytes(baseline)})`);
-    console.log(`ratio app / baseline:                  ${ratio.toFixed(4)} (goal <= ${GOAL.toFixed(2)})${ratio <= GOAL ? '' : '  [over the goal]'}`);
+    console.log(
+      `ratio app / baseline:                  ${ratio.toFixed(4)} (goal <= ${GOAL.toFixed(2)})${ratio <= GOAL ? '' : '  [over the goal]'}`,
+    );
     const parts = await bundleParts(work);
     const row = (/** @type {string} */ name, /** @type {number} */ bytes, /** @type {number | null} */ files) =>
-      console.log(`  ${name.padEnd(48)} ${String(bytes).padStart(9)} bytes ${percent(bytes, parts.whole).padStart(7)}${files === null ? '' : `  (${files} files)`}`);
+      console.log(
+        `  ${name.padEnd(48)} ${String(bytes).padStart(9)} bytes ${percent(bytes, parts.whole).padStart(7)}${files === null ? '' : `  (${files} files)`}`,
+      );
     console.log(`the app's bundle in parts (bytecode compiled here: ${parts.whole} bytes):`);
     row("the app's own code (src/, app/, index.ts)", parts.own.bytes, parts.own.files);
     row('React Native and React', parts.reactNative.bytes, parts.reactNative.files);

@@ -244,7 +244,11 @@ const signed = (value) => `${value >= 0 ? '+' : ''}${value.toFixed(1)} ms`;
 
 function print(label, values, baseline) {
   const line = `    ${label.padEnd(52)} median${ms(median(values))}  min${ms(Math.min(...values))}  max${ms(Math.max(...values))}`;
-  console.log(baseline ? `${line}  added ${signed(added(values, baseline)).padStart(9)}  ratio ${(median(values) / median(baseline)).toFixed(3)}` : line);
+  console.log(
+    baseline
+      ? `${line}  added ${signed(added(values, baseline)).padStart(9)}  ratio ${(median(values) / median(baseline)).toFixed(3)}`
+      : line,
+  );
 }
 
 /** One cold launch in a Node process of its own (scripts/bench-launch.js). */
@@ -287,8 +291,15 @@ async function measurePage(name, url, chromePath, table, shape) {
     RUNS,
   );
   console.log('  first load, fresh browser (asked for -> load event):');
-  print('plain Chromium', plainFirst.map((r) => r.load));
-  print('preview', previewFirst.map((r) => r.load), plainFirst.map((r) => r.load));
+  print(
+    'plain Chromium',
+    plainFirst.map((r) => r.load),
+  );
+  print(
+    'preview',
+    previewFirst.map((r) => r.load),
+    plainFirst.map((r) => r.load),
+  );
 
   // Warm loads: one browser per series, the page loaded once before the runs.
   const session = await launchPreview({ settings, headless: true, chromePath, log: () => {} });
@@ -383,8 +394,10 @@ async function main() {
       ['20', '60 sub-resources, 20 ms each', `${urls.many}/many?delay=20`],
     ].filter(([key]) => chosen.includes(key));
     const shape = await shapeOf({ ...table, app_url: urls.demo, module_status_splash: '0' }, chromePath);
-    console.log(`Preview benchmark: ${RUNS} runs per series${RUNS < 20 ? ' (fewer than the 20 the figures are taken with)' : ''}, ` +
-      `${shape.width}x${shape.height} @${shape.dpr}, pages served by process ${child.pid}`);
+    console.log(
+      `Preview benchmark: ${RUNS} runs per series${RUNS < 20 ? ' (fewer than the 20 the figures are taken with)' : ''}, ` +
+        `${shape.width}x${shape.height} @${shape.dpr}, pages served by process ${child.pid}`,
+    );
 
     const results = [];
     for (const [, name, url] of pages) results.push([name, await measurePage(name, url, chromePath, table, shape)]);
@@ -401,30 +414,79 @@ async function main() {
     const { plainFirst, previewFirst } = results[0][1];
     console.log(`\nlaunch, ${firstName}, no splash:`);
     console.log('  warm (fresh browser and preview, this process):');
-    print('Chromium and the page ready, plain Chromium', plainFirst.map((r) => r.browser));
-    print('the same, preview', previewFirst.map((r) => r.browser), plainFirst.map((r) => r.browser));
-    print("the preview's own launch work (goal <= 50 ms)", previewFirst.map((r) => r.work));
-    print('launch to first page loaded, plain Chromium', plainFirst.map((r) => r.home));
-    print('launch to first page loaded, preview', previewFirst.map((r) => r.home), plainFirst.map((r) => r.home));
+    print(
+      'Chromium and the page ready, plain Chromium',
+      plainFirst.map((r) => r.browser),
+    );
+    print(
+      'the same, preview',
+      previewFirst.map((r) => r.browser),
+      plainFirst.map((r) => r.browser),
+    );
+    print(
+      "the preview's own launch work (goal <= 50 ms)",
+      previewFirst.map((r) => r.work),
+    );
+    print(
+      'launch to first page loaded, plain Chromium',
+      plainFirst.map((r) => r.home),
+    );
+    print(
+      'launch to first page loaded, preview',
+      previewFirst.map((r) => r.home),
+      plainFirst.map((r) => r.home),
+    );
     console.log('  cold (a fresh Node process as well):');
-    print('Chromium and the page ready, plain Chromium', plainCold.map((r) => r.browser));
-    print('the same, preview (its modules loaded first)', previewCold.map((r) => r.browser), plainCold.map((r) => r.browser));
-    print("the preview's modules", previewCold.map((r) => r.modules));
-    print("the preview's own launch work (goal <= 50 ms)", previewCold.map((r) => r.work));
-    print('launch to first page loaded, plain Chromium', plainCold.map((r) => r.home));
-    print('launch to first page loaded, preview', previewCold.map((r) => r.home), plainCold.map((r) => r.home));
+    print(
+      'Chromium and the page ready, plain Chromium',
+      plainCold.map((r) => r.browser),
+    );
+    print(
+      'the same, preview (its modules loaded first)',
+      previewCold.map((r) => r.browser),
+      plainCold.map((r) => r.browser),
+    );
+    print(
+      "the preview's modules",
+      previewCold.map((r) => r.modules),
+    );
+    print(
+      "the preview's own launch work (goal <= 50 ms)",
+      previewCold.map((r) => r.work),
+    );
+    print(
+      'launch to first page loaded, plain Chromium',
+      plainCold.map((r) => r.home),
+    );
+    print(
+      'launch to first page loaded, preview',
+      previewCold.map((r) => r.home),
+      plainCold.map((r) => r.home),
+    );
 
     console.log('\nadded over plain Chromium (medians; the goal, with the ratio beside it):');
     const line = (label, values, baseline) =>
-      console.log(`    ${label.padEnd(62)} ${signed(added(values, baseline)).padStart(10)}  ratio ${(median(values) / median(baseline)).toFixed(3)}`);
+      console.log(
+        `    ${label.padEnd(62)} ${signed(added(values, baseline)).padStart(10)}  ratio ${(median(values) / median(baseline)).toFixed(3)}`,
+      );
     for (const [name, r] of results) {
       line(`${name}: a navigation by the app`, r.warm[1], r.warm[0]);
       line(`${name}: a tapped link`, r.taps[1], r.taps[0]);
       line(`${name}: a link the page's script follows`, r.scripts[1], r.scripts[0]);
     }
-    line(`cold launch to first page loaded (${firstName})`, previewCold.map((r) => r.home), plainCold.map((r) => r.home));
-    line(`warm launch to first page loaded (${firstName})`, previewFirst.map((r) => r.home), plainFirst.map((r) => r.home));
-    console.log(`    ${"the preview's own cold launch work".padEnd(62)} ${`${median(previewCold.map((r) => r.work)).toFixed(1)} ms`.padStart(10)}`);
+    line(
+      `cold launch to first page loaded (${firstName})`,
+      previewCold.map((r) => r.home),
+      plainCold.map((r) => r.home),
+    );
+    line(
+      `warm launch to first page loaded (${firstName})`,
+      previewFirst.map((r) => r.home),
+      plainFirst.map((r) => r.home),
+    );
+    console.log(
+      `    ${"the preview's own cold launch work".padEnd(62)} ${`${median(previewCold.map((r) => r.work)).toFixed(1)} ms`.padStart(10)}`,
+    );
 
     const content = (process.env.BENCH_CONTENT ?? 'demo,slow').split(',');
     for (const [key, name, url] of [

@@ -56,19 +56,28 @@ function time(fn, rounds = 7, roundMs = 60) {
 
 const fmt = (us) => (us >= 1000 ? `${(us / 1000).toFixed(2)} ms` : `${us.toFixed(1)} µs`);
 const jitless = process.execArgv.includes('--jitless');
-console.log(`navigation decisions, node ${process.version}${jitless ? ' --jitless' : ' (with JIT; run with --jitless for phone-like figures)'}`);
+console.log(
+  `navigation decisions, node ${process.version}${jitless ? ' --jitless' : ' (with JIT; run with --jitless for phone-like figures)'}`,
+);
 
-for (const [parserName, Parser] of [['Node URL', globalThis.URL], ['whatwg-url-minimum', AppURL]]) {
+for (const [parserName, Parser] of [
+  ['Node URL', globalThis.URL],
+  ['whatwg-url-minimum', AppURL],
+]) {
   globalThis.URL = /** @type {typeof URL} */ (Parser);
   console.log(`\n${parserName}`);
   console.log(`${'case'.padEnd(40)} ${'whole parse'.padStart(12)} ${'decision'.padStart(12)} ${'ratio'.padStart(7)}`);
   for (const [name, overrides, address] of CASES) {
     const settings = buildSettings({ app_url: START, open_external_url_only: '1', allowed_external_urls: '', ...overrides });
     const entries = buildLinkEntries(settings, START, SITE);
-    const same = JSON.stringify(decideNavigation(settings, entries, address)) === JSON.stringify(decideParsedNavigation(settings, entries, parseAddress(address)));
+    const same =
+      JSON.stringify(decideNavigation(settings, entries, address)) ===
+      JSON.stringify(decideParsedNavigation(settings, entries, parseAddress(address)));
     if (!same) throw new Error(`${name}: the two ways decide differently`);
     const baseline = time(() => decideParsedNavigation(settings, entries, parseAddress(address)));
     const decision = time(() => decideNavigation(settings, entries, address));
-    console.log(`${name.padEnd(40)} ${fmt(baseline).padStart(12)} ${fmt(decision).padStart(12)} ${(decision / baseline).toFixed(3).padStart(7)}`);
+    console.log(
+      `${name.padEnd(40)} ${fmt(baseline).padStart(12)} ${fmt(decision).padStart(12)} ${(decision / baseline).toFixed(3).padStart(7)}`,
+    );
   }
 }

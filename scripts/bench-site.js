@@ -49,7 +49,10 @@ const RESOURCES = {
   '.css': ['text/css', (name) => `.${name} { color: #123456; } body { margin: 0 8px; }`],
   '.js': ['text/javascript', (name) => `window[${JSON.stringify(name)}] = true;`],
   // One blue pixel.
-  '.png': ['image/png', () => Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPj/HwADBwIAMCbHYQAAAABJRU5ErkJggg==', 'base64')],
+  '.png': [
+    'image/png',
+    () => Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPj/HwADBwIAMCbHYQAAAABJRU5ErkJggg==', 'base64'),
+  ],
 };
 
 function startManyServer() {

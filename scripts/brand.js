@@ -103,12 +103,18 @@ function readPicture(flag, file, sizeProblem) {
     stat = fs.statSync(file, { throwIfNoEntry: false });
     if (!stat) throw new BrandError(`${flag}: ${shown} does not exist`);
     if (!stat.isFile()) throw new BrandError(`${flag}: ${shown} is not a file`);
-    if (stat.size > MAX_FILE_BYTES) throw new BrandError(`${flag}: ${shown} is ${stat.size} bytes; give a PNG of at most ${MAX_FILE_BYTES / 1024 / 1024} MB`);
+    if (stat.size > MAX_FILE_BYTES)
+      throw new BrandError(`${flag}: ${shown} is ${stat.size} bytes; give a PNG of at most ${MAX_FILE_BYTES / 1024 / 1024} MB`);
     bytes = fs.readFileSync(file);
   } catch (error) {
     if (error instanceof BrandError) throw error;
     const code = /** @type {NodeJS.ErrnoException} */ (error).code;
-    const why = code === 'ENOTDIR' ? 'a part of the path is a file, not a folder' : code === 'EACCES' || code === 'EPERM' ? 'no permission to read it' : (code ?? 'error');
+    const why =
+      code === 'ENOTDIR'
+        ? 'a part of the path is a file, not a folder'
+        : code === 'EACCES' || code === 'EPERM'
+          ? 'no permission to read it'
+          : (code ?? 'error');
     throw new BrandError(`${flag}: ${shown} cannot be read (${why})`);
   }
   if (bytes.length === 0) throw new BrandError(`${flag}: ${shown} is empty; give a PNG`);
@@ -124,7 +130,9 @@ function readPicture(flag, file, sizeProblem) {
   } catch (error) {
     const message = /** @type {Error} */ (error).message;
     // The decoder's own words for a file that stops early.
-    const why = /waiting on finished stream|waitng on finished stream/.test(message) ? 'the file ends before the picture does: it is cut short' : message;
+    const why = /waiting on finished stream|waitng on finished stream/.test(message)
+      ? 'the file ends before the picture does: it is cut short'
+      : message;
     throw new BrandError(`${flag}: ${shown} is not a readable PNG (${why})`);
   }
 }
@@ -288,7 +296,9 @@ function hasTransparency(picture) {
 function readTable(file) {
   try {
     const read = readJsonText(fs.readFileSync(file));
-    return read.value !== null && typeof read.value === 'object' && !Array.isArray(read.value) ? /** @type {Record<string, unknown>} */ (read.value) : {};
+    return read.value !== null && typeof read.value === 'object' && !Array.isArray(read.value)
+      ? /** @type {Record<string, unknown>} */ (read.value)
+      : {};
   } catch {
     return {};
   }
@@ -301,7 +311,10 @@ function readTable(file) {
 function projectFacts() {
   const settings = readTable(path.join(ROOT, 'settings.json'));
   const identity = readTable(path.join(ROOT, 'app.identity.json'));
-  const colourText = typeof settings.splashscreen_bg_color === 'string' && /^#[0-9A-Fa-f]{6}$/.test(settings.splashscreen_bg_color) ? settings.splashscreen_bg_color : '#ffffff';
+  const colourText =
+    typeof settings.splashscreen_bg_color === 'string' && /^#[0-9A-Fa-f]{6}$/.test(settings.splashscreen_bg_color)
+      ? settings.splashscreen_bg_color
+      : '#ffffff';
   // The splash reader's own rule for a real number, and its fallback of 120.
   const widthText = typeof settings.splashscreen_icon_width === 'string' ? settings.splashscreen_icon_width.trim() : '';
   const width = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(widthText) ? Number(widthText) : NaN;
@@ -346,7 +359,9 @@ function main(argv) {
 
   // Every input is checked before anything is written.
   const logo = readPicture('--logo', options.logo, (width) =>
-    width < minLogo ? `the splash draws it ${facts.logoWidth} logical pixels wide (splashscreen_icon_width), so it needs at least ${minLogo} pixels of width for sharp ${DENSITY}x screens` : undefined,
+    width < minLogo
+      ? `the splash draws it ${facts.logoWidth} logical pixels wide (splashscreen_icon_width), so it needs at least ${minLogo} pixels of width for sharp ${DENSITY}x screens`
+      : undefined,
   );
   if (!options.icon && Math.max(logo.width, logo.height) < ICON_LOGO_BOX) {
     throw new BrandError(
@@ -360,16 +375,21 @@ function main(argv) {
     : null;
   const background = options.background
     ? readPicture('--splash-background', options.background, (width, height) =>
-        Math.min(width, height) < MIN_BACKGROUND_SIDE ? `it covers the whole splash screen, so it needs at least ${MIN_BACKGROUND_SIDE} pixels on its shorter side` : undefined,
+        Math.min(width, height) < MIN_BACKGROUND_SIDE
+          ? `it covers the whole splash screen, so it needs at least ${MIN_BACKGROUND_SIDE} pixels on its shorter side`
+          : undefined,
       )
     : null;
 
   // The icon's file must not be one of the other pictures', or one would silently replace the other
   // (compared without case, as the file systems of macOS and Windows do).
-  const same = (/** @type {string} */ a, /** @type {string} */ b) => path.resolve(ROOT, a).toLowerCase() === path.resolve(ROOT, b).toLowerCase();
+  const same = (/** @type {string} */ a, /** @type {string} */ b) =>
+    path.resolve(ROOT, a).toLowerCase() === path.resolve(ROOT, b).toLowerCase();
   const other = OTHER_PICTURES.find(([file]) => same(file, facts.icon));
   if (other) {
-    throw new BrandError(`app.identity.json's icon ${JSON.stringify(facts.icon)} is also the ${other[1]}; give the icon a file of its own, such as "assets/icon.png", and run again`);
+    throw new BrandError(
+      `app.identity.json's icon ${JSON.stringify(facts.icon)} is also the ${other[1]}; give the icon a file of its own, such as "assets/icon.png", and run again`,
+    );
   }
 
   /** @type {string[]} */
@@ -395,15 +415,32 @@ function main(argv) {
     const note = hasTransparency(squared) ? `; its transparent parts filled with ${facts.colourText}, as store icons must be opaque` : '';
     write(facts.icon, onSquare(squared, ICON_SIZE, ICON_SIZE, facts.colour), `app icon, from ${options.icon}${note}`, true);
   } else {
-    write(facts.icon, onSquare(logo, ICON_SIZE, ICON_LOGO_BOX, facts.colour), `app icon: the logo on the splash colour ${facts.colourText}`, true);
+    write(
+      facts.icon,
+      onSquare(logo, ICON_SIZE, ICON_LOGO_BOX, facts.colour),
+      `app icon: the logo on the splash colour ${facts.colourText}`,
+      true,
+    );
   }
   // Android draws a notification icon's alpha alone, in white: an opaque logo would be a white square.
-  const silhouette = hasTransparency(logo) ? '' : '; the logo has no transparent parts, so this is a white square: give a logo on a transparent background';
-  write(NOTIFICATION_ICON, notificationIcon(logo), `Android notification icon (used while allow_push_notifications is "1"): the logo's shape in white${silhouette}`);
+  const silhouette = hasTransparency(logo)
+    ? ''
+    : '; the logo has no transparent parts, so this is a white square: give a logo on a transparent background';
+  write(
+    NOTIFICATION_ICON,
+    notificationIcon(logo),
+    `Android notification icon (used while allow_push_notifications is "1"): the logo's shape in white${silhouette}`,
+  );
   if (background) {
-    write('assets/bg_splash.png', atMost(background, MAX_BACKGROUND_SIDE), `splash background, from ${options.background}${facts.backgroundShown ? '' : '; shown once has_splashscreen_bg_img is "1"'}`);
+    write(
+      'assets/bg_splash.png',
+      atMost(background, MAX_BACKGROUND_SIDE),
+      `splash background, from ${options.background}${facts.backgroundShown ? '' : '; shown once has_splashscreen_bg_img is "1"'}`,
+    );
   } else {
-    lines.push(`kept   assets/bg_splash.png  splash background, shown only while has_splashscreen_bg_img is "1" (give yours with --splash-background FILE)`);
+    lines.push(
+      `kept   assets/bg_splash.png  splash background, shown only while has_splashscreen_bg_img is "1" (give yours with --splash-background FILE)`,
+    );
   }
   lines.push(
     `kept   assets/logo_watermark.png  the maker's watermark, ${facts.watermarkShown ? 'shown now, as app_plan is "1"; set app_plan to "0" to remove it' : 'not shown, as app_plan is not "1"'}`,

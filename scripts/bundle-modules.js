@@ -15,7 +15,17 @@
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
-const { bundleOf, compiledSize, emptiedBundle, groupOf, makeBlankApp, exportAndroid, pooled, MODULE_LINE, ROOT } = require('./bench-bundle');
+const {
+  bundleOf,
+  compiledSize,
+  emptiedBundle,
+  groupOf,
+  makeBlankApp,
+  exportAndroid,
+  pooled,
+  MODULE_LINE,
+  ROOT,
+} = require('./bench-bundle');
 
 async function main() {
   const topArg = process.argv.indexOf('--top');
@@ -45,15 +55,25 @@ async function main() {
     const extra = [...groups].filter(([, group]) => group.js > group.blankJs && group.lines.length > 0);
 
     // Each group's bytecode: the whole bundle less the bundle with its modules emptied.
-    const write = (/** @type {string} */ name, /** @type {Set<number>} */ empty) => emptiedBundle(app, empty, path.join(work, `${name}.js`));
+    const write = (/** @type {string} */ name, /** @type {Set<number>} */ empty) =>
+      emptiedBundle(app, empty, path.join(work, `${name}.js`));
     const tasks = [
       () => compiledSize(write('whole', new Set())),
-      ...extra.map(([, group], index) => () => compiledSize(write(`without-${index}`, new Set(group.lines)))),
+      ...extra.map(
+        ([, group], index) =>
+          () =>
+            compiledSize(write(`without-${index}`, new Set(group.lines))),
+      ),
     ];
     const sizes = await pooled(tasks, Math.max(1, Math.floor(os.cpus().length / 2)));
     const whole = sizes[0] ?? 0;
     const rows = extra
-      .map(([name, group], index) => ({ name, bytecode: whole - (sizes[index + 1] ?? whole), js: group.js - group.blankJs, shared: group.blankJs > 0 }))
+      .map(([name, group], index) => ({
+        name,
+        bytecode: whole - (sizes[index + 1] ?? whole),
+        js: group.js - group.blankJs,
+        shared: group.blankJs > 0,
+      }))
       .sort((a, b) => b.bytecode - a.bytecode);
 
     const own = rows.filter((row) => row.name.startsWith('./'));
@@ -61,10 +81,14 @@ async function main() {
     console.log(`bytecode of the app's bundle, compiled here: ${whole} bytes; what only the app bundles, by file or package:`);
     console.log('  bytecode       JS  file or package');
     for (const row of rows.slice(0, top)) {
-      console.log(`${String(row.bytecode).padStart(10)} ${String(row.js).padStart(8)}  ${row.name}${row.shared ? ' (also in the blank app, bigger here)' : ''}`);
+      console.log(
+        `${String(row.bytecode).padStart(10)} ${String(row.js).padStart(8)}  ${row.name}${row.shared ? ' (also in the blank app, bigger here)' : ''}`,
+      );
     }
     if (rows.length > top) console.log(`   … ${rows.length - top} more (--top N)`);
-    console.log(`${String(sum(rows, 'bytecode')).padStart(10)} ${String(sum(rows, 'js')).padStart(8)}  all ${rows.length} (${own.length} of them the project's own files); module wrappers not included`);
+    console.log(
+      `${String(sum(rows, 'bytecode')).padStart(10)} ${String(sum(rows, 'js')).padStart(8)}  all ${rows.length} (${own.length} of them the project's own files); module wrappers not included`,
+    );
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
     fs.rmSync(blank, { recursive: true, force: true });

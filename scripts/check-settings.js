@@ -40,7 +40,9 @@ function keyTable() {
     const values = rule.kind === 'mode' ? MODES : rule.tested;
     const tested = values ? `: ${values.map((t) => `"${t}"`).join(', ')}` : '';
     const range = rule.range ? `, ${rule.range[0]} to ${rule.range[1]}` : '';
-    lines.push(`| \`${rule.key}\` | ${KIND_NAMES[rule.kind]}${tested}${range} | \`${cell(JSON.stringify(rule.delivered))}\` | ${cell(rule.meaning)} |`);
+    lines.push(
+      `| \`${rule.key}\` | ${KIND_NAMES[rule.kind]}${tested}${range} | \`${cell(JSON.stringify(rule.delivered))}\` | ${cell(rule.meaning)} |`,
+    );
   }
   return lines.join('\n');
 }
@@ -116,7 +118,12 @@ function main(args) {
   const settingsFile = path.resolve(files[0] ?? path.join(ROOT, SETTINGS_FILE));
   const settings = checkSettingsFile(settingsFile);
   const identity = checkIdentityFile(path.join(ROOT, IDENTITY_FILE));
-  const problems = [...settings.problems, ...identity.problems, ...projectFileProblems(ROOT, settings.value, identity.value), ...staleGenerated()];
+  const problems = [
+    ...settings.problems,
+    ...identity.problems,
+    ...projectFileProblems(ROOT, settings.value, identity.value),
+    ...staleGenerated(),
+  ];
   if (problems.length > 0) {
     for (const problem of problems) console.error(problem);
     return 1;
@@ -124,9 +131,12 @@ function main(args) {
   const name = path.basename(settingsFile);
   const table = /** @type {Record<string, string>} */ (settings.value);
   for (const warning of settingsWarnings(table)) console.log(`warning: ${name}: ${warning}`);
-  for (const warning of identityWarnings(table, /** @type {{ hosts?: unknown }} */ (identity.value))) console.log(`warning: ${IDENTITY_FILE}: ${warning}`);
+  for (const warning of identityWarnings(table, /** @type {{ hosts?: unknown }} */ (identity.value)))
+    console.log(`warning: ${IDENTITY_FILE}: ${warning}`);
   for (const note of settingsNotes(table)) console.log(`note: ${name}: ${note}`);
-  console.log(`OK: ${path.relative(process.cwd(), settingsFile) || settingsFile} (${RULES.length} keys), ${IDENTITY_FILE} and ${SCHEMA_FILE} are valid`);
+  console.log(
+    `OK: ${path.relative(process.cwd(), settingsFile) || settingsFile} (${RULES.length} keys), ${IDENTITY_FILE} and ${SCHEMA_FILE} are valid`,
+  );
   return 0;
 }
 

@@ -133,11 +133,17 @@ function fuzzCase(r) {
     },
     () => {
       const length = r.pick([1_000_000, 5_000_000, 50_000_000]);
-      return { name: `a value of ${length} characters`, bytes: text(entries.map(([k, v]) => [k, k === 'error_message' ? 'v'.repeat(length) : v])) };
+      return {
+        name: `a value of ${length} characters`,
+        bytes: text(entries.map(([k, v]) => [k, k === 'error_message' ? 'v'.repeat(length) : v])),
+      };
     },
     () => {
       const depth = r.pick([63, 65, 10_000, 100_000]);
-      return { name: `nesting ${depth} deep`, bytes: Buffer.from(`{"app_plan": ${'['.repeat(depth)}${']'.repeat(r.next() < 0.5 ? depth : 0)}}`) };
+      return {
+        name: `nesting ${depth} deep`,
+        bytes: Buffer.from(`{"app_plan": ${'['.repeat(depth)}${']'.repeat(r.next() < 0.5 ? depth : 0)}}`),
+      };
     },
     () => {
       const whole = text(entries);

@@ -39,8 +39,8 @@ function roundedRect(x, y, left, top, right, bottom, radius) {
 
 /** Draws `top` with coverage `t` over `base` (both [r, g, b, a], straight alpha). */
 function over(base, top, t) {
-  const a = top[3] / 255 * t;
-  const outA = a + base[3] / 255 * (1 - a);
+  const a = (top[3] / 255) * t;
+  const outA = a + (base[3] / 255) * (1 - a);
   if (outA === 0) return [0, 0, 0, 0];
   const rgb = [0, 1, 2].map((i) => (top[i] * a + base[i] * (base[3] / 255) * (1 - a)) / outA);
   return [...rgb, outA * 255];
@@ -80,7 +80,10 @@ function write(name, png) {
   console.log(`${path.relative(process.cwd(), file)}  ${png.width}x${png.height}  ${fs.statSync(file).size} bytes`);
 }
 
-write('logo_splash.png', image(512, 512, (x, y) => mark(512, x, y)));
+write(
+  'logo_splash.png',
+  image(512, 512, (x, y) => mark(512, x, y)),
+);
 
 // A pale wash from lilac at the top to white, with a faint glow behind the logo.
 write(

@@ -15,7 +15,8 @@ const { loadProject, ProjectFileError } = require('../config/project');
 const { siteFiles } = require('../config/siteFiles');
 const { writeFilesTogether, WriteError } = require('../config/fileWrites');
 
-const USAGE = 'Usage: npm run site-files -- --out DIR   (DIR receives .well-known/assetlinks.json and .well-known/apple-app-site-association)';
+const USAGE =
+  'Usage: npm run site-files -- --out DIR   (DIR receives .well-known/assetlinks.json and .well-known/apple-app-site-association)';
 
 /**
  * @param {string[]} argv

@@ -89,7 +89,8 @@ function punycode(label: string): string {
 /** Characters the browser's host mapping drops: soft hyphen, zero-width space, word joiner, variation selectors, BOM. */
 const IGNORED = /[\u00AD\u034F\u180B-\u180D\u180F\u200B\u2060\u2064\uFE00-\uFE0F\uFEFF]|\uD82F[\uDCA0-\uDCA3]|\uDB40[\uDD00-\uDDEF]/g;
 /** Characters that make the browser refuse a host: C1 controls, spaces, bidirectional and other format controls, fillers, tags. */
-const REFUSED = /[\u0080-\u00A0\u061C\u115F\u1160\u17B4\u17B5\u180E\u2000-\u200A\u200E\u200F\u2028-\u202F\u205F\u2061-\u2063\u2065-\u206F\u3000\u3164\uFFA0\uFFF9-\uFFFB]|\uDB40[\uDC00-\uDC7F]/;
+const REFUSED =
+  /[\u0080-\u00A0\u061C\u115F\u1160\u17B4\u17B5\u180E\u2000-\u200A\u200E\u200F\u2028-\u202F\u205F\u2061-\u2063\u2065-\u206F\u3000\u3164\uFFA0\uFFF9-\uFFFB]|\uDB40[\uDC00-\uDC7F]/;
 
 /** `text` in a Unicode normal form; as it is where the engine has no such form. */
 function normalized(text: string, form: 'NFC' | 'NFKC'): string {
@@ -107,7 +108,9 @@ const MARK_FIRST = /(?:^|[.\u3002\uFF0E\uFF61])[\u0300-\u036F\u1AB0-\u1AFF\u1DC0
 export function asciiHost(hostname: string): string {
   if (ASCII.test(hostname)) return hostname.toLowerCase();
   // The browser's mapping, near enough: compatibility forms folded ("ｅ" → "e", "ﬁ" → "fi"), lower case, ideographic full stops.
-  const folded = normalized(hostname.replace(IGNORED, ''), 'NFKC').replace(/\u1E9E/g, 'ss').toLowerCase();
+  const folded = normalized(hostname.replace(IGNORED, ''), 'NFKC')
+    .replace(/\u1E9E/g, 'ss')
+    .toLowerCase();
   const mapped = normalized(folded, 'NFC').replace(/[\u3002\uFF0E\uFF61]/g, '.');
   return mapped
     .split('.')
@@ -242,4 +245,3 @@ export function addressHead(text: string | null | undefined): AddressHead | null
   const head = parseAddress(`${match[1]}://${match[2]}/`);
   return head === null ? null : { scheme: head.scheme, host: head.host, port: head.port, hasUserInfo: head.hasUserInfo };
 }
-

@@ -209,7 +209,13 @@ export class HomeScreenState {
     this.setUpDone = true;
     this.appUrl = readText(this.settings, 'app_url');
     const { siteDomain, allowCleartext, links } = this.services;
-    this.router = new NavigationRouter({ settings: this.settings, appUrl: this.appUrl, siteDomain, allowCleartext, links: links?.declared });
+    this.router = new NavigationRouter({
+      settings: this.settings,
+      appUrl: this.appUrl,
+      siteDomain,
+      allowCleartext,
+      links: links?.declared,
+    });
     if (textIs(this.settings, 'enable_screenshot', '0')) {
       this.disableScreenshot().catch(this.onUncaught);
     }
@@ -508,7 +514,13 @@ export class HomeScreenState {
     const { decision } = routed;
     const handed = this.handedCallback !== null && this.handedCallback === url;
     if (handed) this.handedCallback = null;
-    this.services.report?.({ type: 'navigation', url: handed ? callbackShown(url) : String(url), decision: decision.kind, reason: decision.reason, cause });
+    this.services.report?.({
+      type: 'navigation',
+      url: handed ? callbackShown(url) : String(url),
+      decision: decision.kind,
+      reason: decision.reason,
+      cause,
+    });
     if (routed.firstLoad) {
       this.firstLoadDecided = true;
       this.pageStarted = false;
@@ -518,7 +530,12 @@ export class HomeScreenState {
   }
 
   /** The navigation decision handler: allow, or cancel once the opener returned. */
-  async onNavigation(url: string | null | undefined, isTopFrame = true, newWindow = false, cause: NavigationCause = 'link'): Promise<'allow' | 'cancel'> {
+  async onNavigation(
+    url: string | null | undefined,
+    isTopFrame = true,
+    newWindow = false,
+    cause: NavigationCause = 'link',
+  ): Promise<'allow' | 'cancel'> {
     const decision = this.routeNavigation(url, isTopFrame, newWindow, cause);
     if (decision.kind === 'inside') return 'allow';
     await this.followDecision(decision);
@@ -566,7 +583,11 @@ export class HomeScreenState {
       const returned = reachedCallback(decision.callback, outcome.url);
       const reached = returned === null ? null : callbackOnSite(this.router.signInRules, returned);
       if (reached === null) {
-        report?.({ ...event, stage: 'refused', reason: `the session ended on ${callbackShown(outcome.url)}, not on the callback; nothing is loaded` });
+        report?.({
+          ...event,
+          stage: 'refused',
+          reason: `the session ended on ${callbackShown(outcome.url)}, not on the callback; nothing is loaded`,
+        });
         return;
       }
       report?.({ ...event, stage: 'callback', reason: 'loaded in the app' });
@@ -648,7 +669,13 @@ export class HomeScreenState {
    */
   async onFileChooser(request: ChooserRequest): Promise<boolean> {
     const decision = decideFileChooser(this.settings, request);
-    this.services.report?.({ type: 'upload', accept: request.accept, multiple: request.multiple, capture: decision.capture, reason: decision.reason });
+    this.services.report?.({
+      type: 'upload',
+      accept: request.accept,
+      multiple: request.multiple,
+      capture: decision.capture,
+      reason: decision.reason,
+    });
     if (!isOn(this.settings, 'allow_in_app_camera_access')) return false;
     if (this.services.platform !== 'android') return true;
     return requestPermission(this.services.permissions, 'camera');
@@ -701,7 +728,11 @@ export class HomeScreenState {
     // Android brings the session's callback as a link into the app; the session hands it over itself.
     if (this.signInCallback !== null && reachedCallback(this.signInCallback, link) !== null) {
       this.arrivedCallback = link;
-      return this.reportArrival('incoming-link', { action: 'ignore', url: callbackShown(link), reason: 'the callback of the open sign-in, which the session hands over' }, 'running');
+      return this.reportArrival(
+        'incoming-link',
+        { action: 'ignore', url: callbackShown(link), reason: 'the callback of the open sign-in, which the session hands over' },
+        'running',
+      );
     }
     this.arrivals += 1;
     this.arrive('incoming-link', 'running', () => this.router.linkArrival(link)).catch(this.onUncaught);
@@ -809,7 +840,10 @@ export class HomeScreenState {
     await this.pageDownloads?.discardAll(reason);
   }
 
-  private async decidePageRequest(message: Exclude<PageMessage, { type: 'refresh' | 'done' | 'push-permission' | 'push-token' }>, frameUrl: string): Promise<BridgeAnswer> {
+  private async decidePageRequest(
+    message: Exclude<PageMessage, { type: 'refresh' | 'done' | 'push-permission' | 'push-token' }>,
+    frameUrl: string,
+  ): Promise<BridgeAnswer> {
     // A page outside the app gets no decision, but its call must still settle.
     if (!isTrustedFrame(this.settings, this.linkPatterns, frameUrl)) return { id: message.id, allow: false };
     let allow = false;
@@ -848,6 +882,7 @@ export class HomeScreenState {
    * page is the app's and pull-to-refresh is on.
    */
   onPullToRefresh(pageUrl: string): void {
-    if (isTrustedFrame(this.settings, this.linkPatterns, pageUrl) && isOn(this.settings, 'pull_to_refresh')) this.pullToRefreshController.pulled();
+    if (isTrustedFrame(this.settings, this.linkPatterns, pageUrl) && isOn(this.settings, 'pull_to_refresh'))
+      this.pullToRefreshController.pulled();
   }
 }

@@ -100,7 +100,14 @@ export class NavigationRouter {
   /** What a sign-in decision reads, with the link entries in force. */
   get signInRules(): SignInRules {
     const { settings, appUrl } = this.rules;
-    return { settings, appUrl, signInEntries: this.signInEntries, siteEntries: this.siteEntries, linkEntries: this.linkEntries, scheme: this.declared.scheme };
+    return {
+      settings,
+      appUrl,
+      signInEntries: this.signInEntries,
+      siteEntries: this.siteEntries,
+      linkEntries: this.linkEntries,
+      scheme: this.declared.scheme,
+    };
   }
 
   // --- one navigation ---
@@ -116,7 +123,9 @@ export class NavigationRouter {
    */
   route(navigation: Navigation, first: FirstPage): RoutedNavigation {
     const { url, topFrame, newWindow, cause } = navigation;
-    const decision = topFrame ? (this.decideSignIn(url, newWindow) ?? this.underCleartextRule(this.decideNavigation(url), url)) : decideFrameNavigation(url);
+    const decision = topFrame
+      ? (this.decideSignIn(url, newWindow) ?? this.underCleartextRule(this.decideNavigation(url), url))
+      : decideFrameNavigation(url);
     const firstLoad = topFrame && first.awaited !== null && decision.kind === 'inside' && sameHref(url, first.awaited);
     const leaves = topFrame && (decision.kind === 'outside' || decision.kind === 'blocked') && !first.started && !first.errorShown;
     return { decision, cause, firstLoad, startLeft: leaves ? this.startLeftText(url, decision) : null };

@@ -66,9 +66,7 @@ export type DownloadProgressCallback = (id: string, status: number, progress: nu
  * HTTP error status (nothing saved), or failed on the way (nothing saved).
  */
 export type DownloadEnd =
-  | { type: 'saved'; name: string }
-  | { type: 'refused'; name: string; status: number }
-  | { type: 'failed'; name: string; reason: string };
+  { type: 'saved'; name: string } | { type: 'refused'; name: string; status: number } | { type: 'failed'; name: string; reason: string };
 
 export interface DownloadManager {
   initialize(options: { debug: boolean }): Promise<void>;
@@ -146,7 +144,10 @@ export interface UrlOpener {
  * closes it. `unavailable`: this system cannot bring that callback back.
  */
 export interface SignInSession {
-  open(address: string, callback: string): Promise<{ type: 'success'; url: string } | { type: 'cancel' } | { type: 'unavailable'; reason: string }>;
+  open(
+    address: string,
+    callback: string,
+  ): Promise<{ type: 'success'; url: string } | { type: 'cancel' } | { type: 'unavailable'; reason: string }>;
 }
 
 export interface NotificationLaunchDetails {
@@ -240,7 +241,13 @@ export const systemTimers: Timers = {
 export type ShellEvent =
   | { type: 'navigation'; url: string; decision: 'inside' | 'outside' | 'blocked' | 'signIn'; reason: string; cause: NavigationCause }
   /** `callback` is shown without its query: the code and state never appear. */
-  | { type: 'sign-in'; stage: 'start' | 'callback' | 'cancel' | 'refused' | 'unavailable' | 'busy'; address: string; callback: string; reason?: string }
+  | {
+      type: 'sign-in';
+      stage: 'start' | 'callback' | 'cancel' | 'refused' | 'unavailable' | 'busy';
+      address: string;
+      callback: string;
+      reason?: string;
+    }
   | { type: 'permission'; resources: readonly string[]; answer: 'grant' | 'deny' | 'none' }
   | { type: 'geolocation'; origin: string; allow: boolean }
   | { type: 'download'; url: string; route: 'in-app' | 'external' | 'skipped'; reason?: string }

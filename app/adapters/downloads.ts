@@ -83,7 +83,11 @@ export function createDownloadManager(onUncaught: (error: unknown) => void): Dow
           tell({ type: 'refused', name: named, status });
           return false;
         }
-        const name = downloadFileName({ url: request.url, contentDisposition: header(headers, 'content-disposition'), mimeType: header(headers, 'content-type') });
+        const name = downloadFileName({
+          url: request.url,
+          contentDisposition: header(headers, 'content-disposition'),
+          mimeType: header(headers, 'content-type'),
+        });
         const saved = await moveToFreeName(target, request.directory, name).catch(async (failure: unknown) => {
           await removeQuietly(target);
           tell({ type: 'failed', name, reason: failure instanceof Error ? failure.message : String(failure) });

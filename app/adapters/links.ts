@@ -21,7 +21,11 @@ export interface AppIncomingLinks extends IncomingLinks {
  * listens (the one that opened the app, one before the screen is up) waits for the
  * home screen, the latest winning; later ones go straight to its listeners.
  */
-export function createIncomingLinks(declared: LinkDeclarations, linking: LinkingModule, onError: (error: unknown) => void): AppIncomingLinks {
+export function createIncomingLinks(
+  declared: LinkDeclarations,
+  linking: LinkingModule,
+  onError: (error: unknown) => void,
+): AppIncomingLinks {
   let pending: string | null = null;
   let started: Promise<void> | null = null;
   /** Links that came as events so far. */

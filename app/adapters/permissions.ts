@@ -1,5 +1,12 @@
 import { Platform } from 'react-native';
-import { PERMISSIONS, RESULTS, request, requestMultiple, type Permission, type PermissionStatus as LibraryStatus } from 'react-native-permissions';
+import {
+  PERMISSIONS,
+  RESULTS,
+  request,
+  requestMultiple,
+  type Permission,
+  type PermissionStatus as LibraryStatus,
+} from 'react-native-permissions';
 import type { PermissionName, PermissionService, PermissionStatus } from '../../src/platform';
 
 export const STATUS_MAP: Readonly<Record<LibraryStatus, PermissionStatus>> = {
@@ -44,10 +51,7 @@ const IOS: Readonly<Record<DevicePermission, Permission>> = {
  */
 export const STORAGE_FREE_FROM_API = 29;
 
-export function createPermissionService(
-  os: string = Platform.OS,
-  version: string | number = Platform.Version,
-): PermissionService {
+export function createPermissionService(os: string = Platform.OS, version: string | number = Platform.Version): PermissionService {
   // No rationale: the system's own request dialog.
   const ask = async (permission: Permission) => STATUS_MAP[await request(permission)];
   return {

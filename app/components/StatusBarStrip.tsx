@@ -9,7 +9,13 @@ export function StatusBarStrip() {
   const style = useSyncExternalStore(statusBarStyle.subscribe, statusBarStyle.get);
   const { top } = useSafeAreaInsets();
   if (style === null || top === 0) return null;
-  return <View testID="status-bar-strip" pointerEvents="none" style={[styles.strip, { height: top, backgroundColor: colorToCss(style.color) }]} />;
+  return (
+    <View
+      testID="status-bar-strip"
+      pointerEvents="none"
+      style={[styles.strip, { height: top, backgroundColor: colorToCss(style.color) }]}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

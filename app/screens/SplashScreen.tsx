@@ -37,9 +37,7 @@ export function SplashScreen({ settings, navigator, timers = systemTimers }: Spl
   const layout = state.layout();
   return (
     <View testID="splash" style={[styles.page, { backgroundColor: colorToCss(layout.backgroundColor) }]}>
-      {layout.backgroundImage && (
-        <Image testID="splash-background" source={BACKGROUND} resizeMode="cover" style={styles.cover} />
-      )}
+      {layout.backgroundImage && <Image testID="splash-background" source={BACKGROUND} resizeMode="cover" style={styles.cover} />}
       {/* The page ends above the navigation bar of the edge-to-edge window. */}
       <View style={[styles.column, { paddingBottom: insets.bottom }]}>
         <View style={styles.logoArea}>

@@ -13,5 +13,8 @@ export function pageCall(script: string, args?: unknown): string {
 export function scriptJson(value: unknown): string {
   const json = JSON.stringify(value);
   if (json === undefined) throw new TypeError('page script values must be JSON');
-  return json.replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return json
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }

@@ -38,7 +38,8 @@ export function cleartextRoute(url: string, appUrl: string, site?: SiteDomain | 
   const onSite =
     own.kind === 'host' && own.host !== '' && (own.subdomains ? domainMatches(address.host, own.host) : address.host === own.host);
   if (!onSite) return { action: 'open', url: address.text, reason: 'plain http to another host, which the app refuses' };
-  if (address.port !== '80') return { action: 'open', url: address.text, reason: `plain http on port ${address.port}, which the app refuses` };
+  if (address.port !== '80')
+    return { action: 'open', url: address.text, reason: `plain http on port ${address.port}, which the app refuses` };
   // The parser writes the scheme in lower case and drops the default port.
-  return { action: 'load', url: `https:${address.text.slice('http:'.length)}`, reason: 'the site\'s own host over https' };
+  return { action: 'load', url: `https:${address.text.slice('http:'.length)}`, reason: "the site's own host over https" };
 }

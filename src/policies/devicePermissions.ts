@@ -36,7 +36,12 @@ interface Device {
 }
 
 const CAMERA: Device = { resource: CAMERA_RESOURCE, setting: 'allow_in_app_camera_access', permission: 'camera', refusal: CAMERA_REQUIRED };
-const MICROPHONE: Device = { resource: MICROPHONE_RESOURCE, setting: 'allow_in_app_microphone_access', permission: 'microphone', refusal: MICROPHONE_REQUIRED };
+const MICROPHONE: Device = {
+  resource: MICROPHONE_RESOURCE,
+  setting: 'allow_in_app_microphone_access',
+  permission: 'microphone',
+  refusal: MICROPHONE_REQUIRED,
+};
 
 /**
  * A page's media-capture request. Every device it names needs its switch and

@@ -31,7 +31,7 @@ function schemeTarget(rest: string, appUrl: string): Target {
   const tail = rest.startsWith('//') ? rest.slice(2) : rest;
   const path = /^[/\\]/.test(tail) ? tail : `/${tail}`;
   const url = notificationTarget(path, appUrl);
-  return url === null ? { reason: 'its path would leave the start address\'s site' } : { url };
+  return url === null ? { reason: "its path would leave the start address's site" } : { url };
 }
 
 /**

@@ -114,7 +114,15 @@ export function siteEntry(appUrl: string, given?: SiteDomain | null): LinkEntry 
   const domain = typeof given?.domain === 'string' ? comparableHost(given.domain) : '';
   const covers = given && domainMatches(start.host, domain);
   const host = covers ? domain : start.host;
-  return { kind: 'host', text: host, host, subdomains: covers === true && given.subdomains === true && !isIpHost(host), port: null, path: null, site: true };
+  return {
+    kind: 'host',
+    text: host,
+    host,
+    subdomains: covers === true && given.subdomains === true && !isIpHost(host),
+    port: null,
+    path: null,
+    site: true,
+  };
 }
 
 /** The items of `allowed_external_urls`, parsed, and in mode "1" the site's own domain last. */
@@ -176,7 +184,9 @@ export function webAddressScope(settings: Settings, entries: readonly LinkEntry[
   }
   if (mode === '2') {
     const entry = entries.find((candidate) => entryOccursIn(candidate, text));
-    return entry ? { inside: false, reason: `matches external entry "${entry.text}"` } : { inside: true, reason: 'matches no external entry' };
+    return entry
+      ? { inside: false, reason: `matches external entry "${entry.text}"` }
+      : { inside: true, reason: 'matches no external entry' };
   }
   return { inside: true, reason: 'every address stays in the app' };
 }
@@ -288,7 +298,11 @@ export function decideParsedNavigation(settings: Settings, linkPatterns: readonl
  * from its scheme and authority alone, so a long path or query costs nothing;
  * every other address is parsed whole, with the same answer either way.
  */
-export function decideNavigation(settings: Settings, linkPatterns: readonly LinkEntry[], address: string | null | undefined): NavigationDecision {
+export function decideNavigation(
+  settings: Settings,
+  linkPatterns: readonly LinkEntry[],
+  address: string | null | undefined,
+): NavigationDecision {
   const inside = insideByHead(settings, linkPatterns, () => addressHead(address));
   if (inside !== null) return { kind: 'inside', reason: inside.reason };
   return decideParsedNavigation(settings, linkPatterns, parseAddress(address));

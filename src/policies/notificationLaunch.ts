@@ -42,9 +42,7 @@ export function notificationTarget(payload: string, appUrl: string): string | nu
  * address; the input's own text is never carried, it may be anything.
  */
 export type ArrivalAction =
-  | { action: 'load'; url: string }
-  | { action: 'open'; url: string; reason: string }
-  | { action: 'ignore'; url: string; reason: string };
+  { action: 'load'; url: string } | { action: 'open'; url: string; reason: string } | { action: 'ignore'; url: string; reason: string };
 
 /** The payload of a plain tap on a notification; null for an action button, no tap or no payload. */
 export function tappedPayload(details: NotificationLaunchDetails | null | undefined): string | null {
@@ -58,11 +56,7 @@ export function tappedPayload(details: NotificationLaunchDetails | null | undefi
  * then the link rules in force (`decide`) route it like a tap on a link would:
  * kept inside it loads, sent outside it goes to the opener, blocked it stays.
  */
-export function decideNotificationPayload(
-  payload: string,
-  appUrl: string,
-  decide: (url: string) => NavigationDecision,
-): ArrivalAction {
+export function decideNotificationPayload(payload: string, appUrl: string, decide: (url: string) => NavigationDecision): ArrivalAction {
   const target = notificationTarget(payload, appUrl);
   if (target === null) return { action: 'ignore', url: '', reason: 'the payload is not an http(s) address or a path of the site' };
   const refusal = arrivalRefusal(payload.trim(), parseAddress(target));

@@ -33,10 +33,7 @@ import type { PushRequest, PushResult } from './pushNotifications';
 import { parsePushRequest, pushAnswerScript } from './pushNotifications';
 
 export type BridgeRequest =
-  | { id: number; type: 'media'; video: boolean; audio: boolean }
-  | { id: number; type: 'geolocation' }
-  | FileRequest
-  | PushRequest;
+  { id: number; type: 'media'; video: boolean; audio: boolean } | { id: number; type: 'geolocation' } | FileRequest | PushRequest;
 
 /** The fields of a message in the bridge's envelope, or null for anything else. */
 function envelope(data: string): Record<string, unknown> | null {

@@ -118,24 +118,38 @@ export class PageDownloads {
     const name = downloadFileName({ url: '', suggestedName: offer.name, mimeType: offer.mime });
     if (offer.error) return this.refuse(name, 0, 'the page could no longer read it (revoked or gone)', FILE_UNAVAILABLE);
     if (!isOn(settings, 'allow_in_app_file_downloading')) {
-      this.context.report?.({ type: 'page-download', name, bytes: offer.size, decision: 'refused', reason: 'in-app downloading is off and no other app can open a page-made address' });
+      this.context.report?.({
+        type: 'page-download',
+        name,
+        bytes: offer.size,
+        decision: 'refused',
+        reason: 'in-app downloading is off and no other app can open a page-made address',
+      });
       throw new Error(COULD_NOT_LAUNCH);
     }
-    if (offer.size > PAGE_FILE_LIMIT_BYTES) return this.refuse(name, offer.size, `over the ${PAGE_FILE_LIMIT_BYTES} byte limit`, FILE_TOO_LARGE);
+    if (offer.size > PAGE_FILE_LIMIT_BYTES)
+      return this.refuse(name, offer.size, `over the ${PAGE_FILE_LIMIT_BYTES} byte limit`, FILE_TOO_LARGE);
     const key = this.key(origin, offer.transfer);
-    if (this.transfers.has(key) || this.opening.has(key)) return this.refuse(name, offer.size, 'a transfer with this id is already open', null);
+    if (this.transfers.has(key) || this.opening.has(key))
+      return this.refuse(name, offer.size, 'a transfer with this id is already open', null);
     if (this.transfers.size + this.opening.size >= MAX_OPEN_PAGE_FILES) {
       // One snack bar for a run of such offers, not one each.
       const now = (this.context.now ?? Date.now)();
       const firstOfRun = now - this.lastTooMany >= BRIDGE_QUIET_MS;
       this.lastTooMany = now;
-      return this.refuse(name, offer.size, `${MAX_OPEN_PAGE_FILES} files of this page are already open`, firstOfRun ? TOO_MANY_FILES : null);
+      return this.refuse(
+        name,
+        offer.size,
+        `${MAX_OPEN_PAGE_FILES} files of this page are already open`,
+        firstOfRun ? TOO_MANY_FILES : null,
+      );
     }
     this.opening.add(key);
     const generation = this.generation;
     let writer: PageFileWriter;
     try {
-      if (!(await requestPermission(this.context.permissions, 'storage'))) return this.refuse(name, offer.size, 'storage permission refused', null);
+      if (!(await requestPermission(this.context.permissions, 'storage')))
+        return this.refuse(name, offer.size, 'storage permission refused', null);
       const directory = await this.context.directories.externalStorageDirectory();
       if (directory === null) return this.refuse(name, offer.size, 'no downloads directory', null);
       writer = await this.context.pageFiles.open(directory);
@@ -178,9 +192,12 @@ export class PageDownloads {
     if (transfer.busy) return this.fail(key, transfer, 'a chunk came before the last one was written', FILE_NOT_SAVED);
     const bytes = decodedLength(chunk.data);
     if (bytes < 0) return this.fail(key, transfer, 'a chunk is not base64', FILE_NOT_SAVED);
-    if (chunk.offset !== transfer.received) return this.fail(key, transfer, `a chunk at ${chunk.offset} where ${transfer.received} was due`, FILE_NOT_SAVED);
-    if (transfer.received + bytes > PAGE_FILE_LIMIT_BYTES) return this.fail(key, transfer, `over the ${PAGE_FILE_LIMIT_BYTES} byte limit`, FILE_TOO_LARGE);
-    if (transfer.received + bytes > transfer.size) return this.fail(key, transfer, `more bytes than the ${transfer.size} announced`, FILE_NOT_SAVED);
+    if (chunk.offset !== transfer.received)
+      return this.fail(key, transfer, `a chunk at ${chunk.offset} where ${transfer.received} was due`, FILE_NOT_SAVED);
+    if (transfer.received + bytes > PAGE_FILE_LIMIT_BYTES)
+      return this.fail(key, transfer, `over the ${PAGE_FILE_LIMIT_BYTES} byte limit`, FILE_TOO_LARGE);
+    if (transfer.received + bytes > transfer.size)
+      return this.fail(key, transfer, `more bytes than the ${transfer.size} announced`, FILE_NOT_SAVED);
     transfer.busy = true;
     this.watch(key, transfer);
     try {
@@ -209,7 +226,13 @@ export class PageDownloads {
     try {
       saved = await transfer.writer.save(transfer.name, transfer.mime);
     } catch (error) {
-      this.context.report?.({ type: 'page-download', name: transfer.name, bytes: transfer.received, decision: 'failed', reason: `saving failed: ${error instanceof Error ? error.message : String(error)}` });
+      this.context.report?.({
+        type: 'page-download',
+        name: transfer.name,
+        bytes: transfer.received,
+        decision: 'failed',
+        reason: `saving failed: ${error instanceof Error ? error.message : String(error)}`,
+      });
       this.context.snackBars.show(FILE_NOT_SAVED, SNACK_BAR_MS);
       await transfer.writer.discard().catch(() => {});
       return false;

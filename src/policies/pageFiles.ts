@@ -65,5 +65,9 @@ export function parseFileRequest(m: Record<string, unknown>, id: number): FileRe
  */
 export function pageFilesScript(policy: ChooserPolicy, limitBytes: number): string {
   const { keepCapture, mediaThroughFiles, askCameraFirst, photoCaptureOnly } = policy;
-  return pageCall(PAGE_FILES, { chunk: PAGE_FILE_CHUNK_BYTES, limit: Math.trunc(limitBytes), policy: { keepCapture, mediaThroughFiles, askCameraFirst, photoCaptureOnly } });
+  return pageCall(PAGE_FILES, {
+    chunk: PAGE_FILE_CHUNK_BYTES,
+    limit: Math.trunc(limitBytes),
+    policy: { keepCapture, mediaThroughFiles, askCameraFirst, photoCaptureOnly },
+  });
 }

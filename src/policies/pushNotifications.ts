@@ -76,7 +76,8 @@ export function decidePushAccess(
 ): PushAccess {
   if (!pushEnabled(settings)) return { allow: false, reason: `${PUSH_SETTING} is not "1"` };
   if (!isSitePage(appUrl, siteDomain, frameUrl)) return { allow: false, reason: "the page is not one of the site's own" };
-  if (!isInAppAddress(settings, linkEntries, frameUrl)) return { allow: false, reason: 'the link rules do not keep the page inside the app' };
+  if (!isInAppAddress(settings, linkEntries, frameUrl))
+    return { allow: false, reason: 'the link rules do not keep the page inside the app' };
   return { allow: true, reason: "one of the site's own pages" };
 }
 
@@ -111,7 +112,13 @@ export async function answerPushRequest(
   if (!access.allow || push === undefined) {
     const reason = access.allow ? 'this device has no push service' : access.reason;
     result = request.type === 'push-permission' ? { permission: 'denied' } : { refused: reason };
-    context.report?.({ type: 'push', request: request.type === 'push-permission' ? 'permission' : 'token', origin, answer: 'refused', reason });
+    context.report?.({
+      type: 'push',
+      request: request.type === 'push-permission' ? 'permission' : 'token',
+      origin,
+      answer: 'refused',
+      reason,
+    });
     return result;
   }
   try {
@@ -128,7 +135,13 @@ export async function answerPushRequest(
   }
   const answer = 'permission' in result ? result.permission : 'token' in result ? `${result.token.platform} token` : 'refused';
   // The token itself is never reported.
-  context.report?.({ type: 'push', request: request.type === 'push-permission' ? 'permission' : 'token', origin, answer, reason: 'refused' in result ? result.refused : undefined });
+  context.report?.({
+    type: 'push',
+    request: request.type === 'push-permission' ? 'permission' : 'token',
+    origin,
+    answer,
+    reason: 'refused' in result ? result.refused : undefined,
+  });
   return result;
 }
 

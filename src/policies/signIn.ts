@@ -148,7 +148,12 @@ export function decideSignIn(rules: SignInRules, url: string | null | undefined,
   const entry = rules.signInEntries.find((candidate) => entryMatches(candidate, address, address.text));
   if (entry === undefined) return null;
   const note = popup ? `; ${NOTE_POPUP}` : '';
-  const outside = (why: string): SignInDecision => ({ kind: 'outside', url: address.text, reason: `sign-in page "${entry.text}": ${why}, so it opens outside${note}`, popup });
+  const outside = (why: string): SignInDecision => ({
+    kind: 'outside',
+    url: address.text,
+    reason: `sign-in page "${entry.text}": ${why}, so it opens outside${note}`,
+    popup,
+  });
   const callbacks = new URL(address.text).searchParams.getAll('redirect_uri');
   if (callbacks.length === 0) return outside('it names no redirect_uri');
   if (callbacks.length > 1) return outside('it names more than one redirect_uri');
@@ -173,7 +178,11 @@ export function reachedCallback(callback: string, returned: string | null | unde
   const expected = parseAddress(callback);
   const reached = parseAddress(returned);
   if (expected === null || reached === null || reached.hasUserInfo) return null;
-  const same = reached.scheme === expected.scheme && reached.host === expected.host && reached.port === expected.port && reached.path === expected.path;
+  const same =
+    reached.scheme === expected.scheme &&
+    reached.host === expected.host &&
+    reached.port === expected.port &&
+    reached.path === expected.path;
   return same ? reached.text : null;
 }
 

@@ -17,9 +17,18 @@ import type { DownloadEnd } from '../../src/platform';
 
 // The fakes of test/app/setup.ts, with what they recorded.
 const blobUtil = jest.requireMock('react-native-blob-util') as {
-  __fetches: { options: { addAndroidDownloads: Record<string, unknown>; timeout: number; path?: string }; method: string; url: string; headers: unknown; body: unknown }[];
+  __fetches: {
+    options: { addAndroidDownloads: Record<string, unknown>; timeout: number; path?: string };
+    method: string;
+    url: string;
+    headers: unknown;
+    body: unknown;
+  }[];
   __files: Map<string, string>;
-  __responses: Map<string, { headers: Record<string, string>; body: string; progress?: [number, number][]; error?: string; status?: number }>;
+  __responses: Map<
+    string,
+    { headers: Record<string, string>; body: string; progress?: [number, number][]; error?: string; status?: number }
+  >;
 };
 const { fs, MediaCollection, android } = jest.mocked(ReactNativeBlobUtil);
 const b64 = (text: string) => Buffer.from(text).toString('base64');
@@ -76,7 +85,10 @@ describe('runtime permissions', () => {
     ['neither', 'denied', 'denied', 'denied'],
     ['neither, for good', 'blocked', 'blocked', 'permanentlyDenied'],
   ] as const)('Android location asks for precise and approximate together: %s held answers %s', async (_held, fine, coarse, status) => {
-    jest.mocked(requestMultiple).mockResolvedValueOnce({ 'android.permission.ACCESS_FINE_LOCATION': fine, 'android.permission.ACCESS_COARSE_LOCATION': coarse } as never);
+    jest.mocked(requestMultiple).mockResolvedValueOnce({
+      'android.permission.ACCESS_FINE_LOCATION': fine,
+      'android.permission.ACCESS_COARSE_LOCATION': coarse,
+    } as never);
     expect(await createPermissionService('android', 34).request('location')).toBe(status);
     expect(requestMultiple).toHaveBeenCalledWith(['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION']);
     expect(request).not.toHaveBeenCalled();
@@ -107,11 +119,23 @@ describe('the notification that launched the app', () => {
     ({ actionIdentifier, notification: { request: { content: { data } } } }) as never;
 
   it.each([
-    ['a tap with data.url', response(tap, { url: 'https://site.test/a', payload: 'https://site.test/b' }), { didNotificationLaunchApp: true, payload: 'https://site.test/a' }],
+    [
+      'a tap with data.url',
+      response(tap, { url: 'https://site.test/a', payload: 'https://site.test/b' }),
+      { didNotificationLaunchApp: true, payload: 'https://site.test/a' },
+    ],
     ['a tap with data.payload only', response(tap, { payload: '/news/1' }), { didNotificationLaunchApp: true, payload: '/news/1' }],
-    ['a tap whose url is not a text', response(tap, { url: 42, payload: '/news/2' }), { didNotificationLaunchApp: true, payload: '/news/2' }],
+    [
+      'a tap whose url is not a text',
+      response(tap, { url: 42, payload: '/news/2' }),
+      { didNotificationLaunchApp: true, payload: '/news/2' },
+    ],
     ['a tap without data', response(tap, {}), { didNotificationLaunchApp: true, payload: null }],
-    ['an action button', response('reply', { url: 'https://site.test/a' }), { didNotificationLaunchApp: false, payload: 'https://site.test/a' }],
+    [
+      'an action button',
+      response('reply', { url: 'https://site.test/a' }),
+      { didNotificationLaunchApp: false, payload: 'https://site.test/a' },
+    ],
     ['no notification', null as never, null],
   ])('%s', (_name, given, details) => {
     expect(launchDetails(given)).toEqual(details);
@@ -120,7 +144,12 @@ describe('the notification that launched the app', () => {
 
 describe('the download manager adapter on Android', () => {
   onPlatform('android');
-  const download = { url: 'https://site.test/files/report.pdf', directory: '/storage/emulated/0/Download', headers: { Cookie: 'a=1; b=2' }, ...DOWNLOAD_OPTIONS };
+  const download = {
+    url: 'https://site.test/files/report.pdf',
+    directory: '/storage/emulated/0/Download',
+    headers: { Cookie: 'a=1; b=2' },
+    ...DOWNLOAD_OPTIONS,
+  };
 
   it('queues a GET through the system download manager with the Cookie header and reports the outcome', async () => {
     const reports: [string, number, number][] = [];
@@ -140,26 +169,41 @@ describe('the download manager adapter on Android', () => {
       },
       timeout: 15000,
     });
-    expect(blobUtil.__fetches).toEqual([expect.objectContaining({ method: 'GET', url: 'https://site.test/files/report.pdf', headers: { Cookie: 'a=1; b=2' }, body: '' })]);
+    expect(blobUtil.__fetches).toEqual([
+      expect.objectContaining({ method: 'GET', url: 'https://site.test/files/report.pdf', headers: { Cookie: 'a=1; b=2' }, body: '' }),
+    ]);
     await settle();
     expect(reports).toEqual([[id, 8, 100]]);
   });
 
   it.each([
-    ['every 10 %', 10, 10, [[0, 1000], [250, 1000], [1000, 1000]], [0, 25, 100]],
+    [
+      'every 10 %',
+      10,
+      10,
+      [
+        [0, 1000],
+        [250, 1000],
+        [1000, 1000],
+      ],
+      [0, 25, 100],
+    ],
     ['every 25 %', 25, 4, [[999, 1000]], [99]],
     ['of an unknown length', 10, 10, [[4096, -1]], [0]],
-  ] as const)('hears progress %s as a share of the whole, asked for as often as the step needs', async (_name, step, count, progress, shares) => {
-    blobUtil.__responses.set(download.url, { headers: {}, body: '', progress: progress.map(([received, total]) => [received, total]) });
-    const reports: [number, number][] = [];
-    const manager = createDownloadManager(() => {});
-    await manager.registerCallback((_id, status, share) => reports.push([status, share]), step);
-    await manager.enqueue(download);
-    await settle();
-    const task = jest.mocked(ReactNativeBlobUtil.config).mock.results[0]!.value.fetch.mock.results[0]!.value as { progress: jest.Mock };
-    expect(task.progress).toHaveBeenCalledWith({ interval: 250, count }, expect.any(Function));
-    expect(reports).toEqual([...shares.map((share) => [2, share]), [8, 100]]);
-  });
+  ] as const)(
+    'hears progress %s as a share of the whole, asked for as often as the step needs',
+    async (_name, step, count, progress, shares) => {
+      blobUtil.__responses.set(download.url, { headers: {}, body: '', progress: progress.map(([received, total]) => [received, total]) });
+      const reports: [number, number][] = [];
+      const manager = createDownloadManager(() => {});
+      await manager.registerCallback((_id, status, share) => reports.push([status, share]), step);
+      await manager.enqueue(download);
+      await settle();
+      const task = jest.mocked(ReactNativeBlobUtil.config).mock.results[0]!.value.fetch.mock.results[0]!.value as { progress: jest.Mock };
+      expect(task.progress).toHaveBeenCalledWith({ interval: 250, count }, expect.any(Function));
+      expect(reports).toEqual([...shares.map((share) => [2, share]), [8, 100]]);
+    },
+  );
 
   it('without a callback asks for no progress', async () => {
     await createDownloadManager(() => {}).enqueue(download);
@@ -193,7 +237,10 @@ describe('the download manager adapter on iOS', () => {
 
   it('fetches into the cache, then names the file from the response and never replaces one', async () => {
     const url = 'https://site.test/export?id=7';
-    blobUtil.__responses.set(url, { headers: { 'Content-Disposition': "attachment; filename*=UTF-8''r%C3%A9sum%C3%A9.pdf" }, body: b64('second') });
+    blobUtil.__responses.set(url, {
+      headers: { 'Content-Disposition': "attachment; filename*=UTF-8''r%C3%A9sum%C3%A9.pdf" },
+      body: b64('second'),
+    });
     blobUtil.__files.set('/var/mobile/Documents/résumé.pdf', b64('first'));
     const failures: unknown[] = [];
     const done: number[] = [];
@@ -221,7 +268,9 @@ describe('the download manager adapter on iOS', () => {
     const done: number[] = [];
     const manager = createDownloadManager((error) => failures.push(error));
     await manager.registerCallback((_id, code) => done.push(code), 10);
-    await manager.enqueue({ url, directory: '/var/mobile/Documents', headers: { Cookie: '' }, ...DOWNLOAD_OPTIONS }, (end) => ends.push(end));
+    await manager.enqueue({ url, directory: '/var/mobile/Documents', headers: { Cookie: '' }, ...DOWNLOAD_OPTIONS }, (end) =>
+      ends.push(end),
+    );
     await settle();
     expect(ends).toEqual([{ type: 'refused', name: 'report.pdf', status }]);
     expect(inDocuments()).toEqual([]);
@@ -234,7 +283,10 @@ describe('the download manager adapter on iOS', () => {
     const url = 'https://site.test/files/report.pdf';
     blobUtil.__responses.set(url, { headers: {}, body: b64('%PDF'), status });
     const ends: DownloadEnd[] = [];
-    await createDownloadManager(() => {}).enqueue({ url, directory: '/var/mobile/Documents', headers: { Cookie: '' }, ...DOWNLOAD_OPTIONS }, (end) => ends.push(end));
+    await createDownloadManager(() => {}).enqueue(
+      { url, directory: '/var/mobile/Documents', headers: { Cookie: '' }, ...DOWNLOAD_OPTIONS },
+      (end) => ends.push(end),
+    );
     await settle();
     expect(ends).toEqual([{ type: 'saved', name: 'report.pdf' }]);
     expect(blobUtil.__files.get('/var/mobile/Documents/report.pdf')).toBe(b64('%PDF'));
@@ -245,7 +297,10 @@ describe('the download manager adapter on iOS', () => {
     blobUtil.__responses.set(url, { headers: {}, body: '', error: 'The network connection was lost.' });
     const ends: DownloadEnd[] = [];
     const failures: unknown[] = [];
-    await createDownloadManager((error) => failures.push(error)).enqueue({ url, directory: '/var/mobile/Documents', headers: { Cookie: '' }, ...DOWNLOAD_OPTIONS }, (end) => ends.push(end));
+    await createDownloadManager((error) => failures.push(error)).enqueue(
+      { url, directory: '/var/mobile/Documents', headers: { Cookie: '' }, ...DOWNLOAD_OPTIONS },
+      (end) => ends.push(end),
+    );
     await settle();
     expect(ends).toEqual([{ type: 'failed', name: 'report.pdf', reason: 'The network connection was lost.' }]);
     expect(failures).toEqual([new Error('download failed: The network connection was lost.')]);
@@ -254,7 +309,14 @@ describe('the download manager adapter on iOS', () => {
 
   it('refuses an address it cannot fetch', async () => {
     const manager = createDownloadManager(() => {});
-    await expect(manager.enqueue({ url: 'blob:https://site.test/1f2e', directory: '/var/mobile/Documents', headers: { Cookie: '' }, ...DOWNLOAD_OPTIONS })).resolves.toBeNull();
+    await expect(
+      manager.enqueue({
+        url: 'blob:https://site.test/1f2e',
+        directory: '/var/mobile/Documents',
+        headers: { Cookie: '' },
+        ...DOWNLOAD_OPTIONS,
+      }),
+    ).resolves.toBeNull();
     expect(ReactNativeBlobUtil.config).not.toHaveBeenCalled();
   });
 });
@@ -267,15 +329,22 @@ describe('the store for files a page made', () => {
   }
   const stream = (index = 0) => jest.mocked(fs.writeStream).mock.results[index]!.value as Promise<{ write: jest.Mock; close: jest.Mock }>;
 
-  it('Android 10+: streams the chunks into the cache and hands the file to the media store\'s Downloads', async () => {
-    const writer = await write(createPageFileStore('android', 33), '/storage/emulated/0/Android/data/app/files/Download', ['name,', 'amount\n']);
+  it("Android 10+: streams the chunks into the cache and hands the file to the media store's Downloads", async () => {
+    const writer = await write(createPageFileStore('android', 33), '/storage/emulated/0/Android/data/app/files/Download', [
+      'name,',
+      'amount\n',
+    ]);
     await expect(writer.save('report.csv', 'text/csv')).resolves.toBe('report.csv');
     const [temporary, encoding, append] = jest.mocked(fs.writeStream).mock.calls[0]!;
     expect(temporary).toMatch(/^\/var\/mobile\/Caches\/siteshell-/);
     expect([encoding, append]).toEqual(['base64', false]);
     expect((await stream()).write.mock.calls).toEqual([[b64('name,')], [b64('amount\n')]]);
     expect((await stream()).close).toHaveBeenCalledTimes(1);
-    expect(MediaCollection.copyToMediaStore).toHaveBeenCalledWith({ name: 'report.csv', parentFolder: '', mimeType: 'text/csv' }, 'Download', temporary);
+    expect(MediaCollection.copyToMediaStore).toHaveBeenCalledWith(
+      { name: 'report.csv', parentFolder: '', mimeType: 'text/csv' },
+      'Download',
+      temporary,
+    );
     // The temporary copy is gone once the media store has the file.
     expect(fs.unlink).toHaveBeenCalledWith(temporary);
     expect(blobUtil.__files.has(temporary)).toBe(false);
@@ -291,7 +360,10 @@ describe('the store for files a page made', () => {
       ['/storage/emulated/0/Download/chart.png', '', 'utf8'],
       ['/storage/emulated/0/Download/chart (1).png', '', 'utf8'],
     ]);
-    expect(fs.cp).toHaveBeenCalledWith(expect.stringMatching(/^\/var\/mobile\/Caches\/siteshell-/), '/storage/emulated/0/Download/chart (1).png');
+    expect(fs.cp).toHaveBeenCalledWith(
+      expect.stringMatching(/^\/var\/mobile\/Caches\/siteshell-/),
+      '/storage/emulated/0/Download/chart (1).png',
+    );
     expect(blobUtil.__files.get('/storage/emulated/0/Download/chart (1).png')).toBe(b64('png bytes'));
     expect(blobUtil.__files.get('/storage/emulated/0/Download/chart.png')).toBe(b64('older'));
     expect(android.addCompleteDownload).toHaveBeenCalledWith({
@@ -305,7 +377,10 @@ describe('the store for files a page made', () => {
 
   it('iOS: two saves of one name at once both land in Documents, each under its own name', async () => {
     const store = createPageFileStore('ios', '17.4');
-    const [first, second] = await Promise.all([write(store, '/var/mobile/Documents', ['one']), write(store, '/var/mobile/Documents', ['two'])]);
+    const [first, second] = await Promise.all([
+      write(store, '/var/mobile/Documents', ['one']),
+      write(store, '/var/mobile/Documents', ['two']),
+    ]);
     const names = await Promise.all([first!.save('ticket.pdf', 'application/pdf'), second!.save('ticket.pdf', 'application/pdf')]);
     expect(names.sort()).toEqual(['ticket (1).pdf', 'ticket.pdf']);
     const contents = ['ticket.pdf', 'ticket (1).pdf'].map((name) => blobUtil.__files.get(`/var/mobile/Documents/${name}`)).sort();
@@ -361,7 +436,7 @@ describe('the cookie store', () => {
 });
 
 describe('the system chrome', () => {
-  it('locks upright portrait with the library\'s own lock', async () => {
+  it("locks upright portrait with the library's own lock", async () => {
     await systemChrome.lockPortraitUp();
     expect(ScreenOrientation.lockAsync).toHaveBeenCalledWith(ScreenOrientation.OrientationLock.PORTRAIT_UP);
   });

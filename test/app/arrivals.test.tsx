@@ -154,7 +154,7 @@ describe('notification taps', () => {
 
   it.each([
     ['an action button', response({ url: `${SITE}wiki/News` }, 'reply'), null],
-    ['a tap on another site\'s address (handed to the browser)', response({ url: 'https://example.com/' }), 'https://example.com/'],
+    ["a tap on another site's address (handed to the browser)", response({ url: 'https://example.com/' }), 'https://example.com/'],
   ])('%s does not change the view', async (_name, tapped, opened) => {
     jest.mocked(Linking.openURL).mockResolvedValue(true);
     renderHome({}, { notifications: createNotificationService() });
@@ -186,7 +186,9 @@ describe('notification taps', () => {
     await act(async () => {});
     await act(async () => emitter().__tap(launch));
     expect(webView().props.source).toEqual({ uri: `${SITE}wiki/News` });
-    const assigned = webView().methods.injectJavaScript.mock.calls.flat().filter((script) => String(script).includes('location.assign'));
+    const assigned = webView()
+      .methods.injectJavaScript.mock.calls.flat()
+      .filter((script) => String(script).includes('location.assign'));
     expect(assigned).toEqual([]);
   });
 

@@ -13,7 +13,14 @@ jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
  * (React among them) with this file; later runs get a fresh module registry.
  */
 async function start(overrides: Record<string, string>, fresh: boolean, os?: 'android' | 'ios') {
-  let fakes: { registered: jest.Mock; StatusBar: Record<'setBarStyle' | 'setHidden', jest.Mock>; navigationBar: { setVisibilityAsync: jest.Mock }; lockAsync: jest.Mock } | undefined;
+  let fakes:
+    | {
+        registered: jest.Mock;
+        StatusBar: Record<'setBarStyle' | 'setHidden', jest.Mock>;
+        navigationBar: { setVisibilityAsync: jest.Mock };
+        lockAsync: jest.Mock;
+      }
+    | undefined;
   const run = () => {
     jest.doMock('../fixtures/settings.json', () => ({ ...table, ...overrides }));
     // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -58,21 +65,28 @@ describe('the entry point', () => {
   it.each([
     ['android', true],
     ['ios', false],
-  ] as const)('on %s hides the bars in full-screen mode (the navigation bar too: %s), uses light icons for "2" and leaves the orientation alone', async (os, navigationBarHidden) => {
-    const { StatusBar, navigationBar, lockAsync } = await start(
-      { fullscreen_mode: '1', status_bar_icon_color_dark: '2', app_orientation: '1' },
-      true,
-      os,
-    );
-    expect(StatusBar.setBarStyle).toHaveBeenCalledWith('light-content');
-    expect(StatusBar.setHidden).toHaveBeenCalledWith(true);
-    if (navigationBarHidden) expect(navigationBar.setVisibilityAsync).toHaveBeenCalledWith('hidden');
-    else expect(navigationBar.setVisibilityAsync).not.toHaveBeenCalled();
-    expect(lockAsync).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    'on %s hides the bars in full-screen mode (the navigation bar too: %s), uses light icons for "2" and leaves the orientation alone',
+    async (os, navigationBarHidden) => {
+      const { StatusBar, navigationBar, lockAsync } = await start(
+        { fullscreen_mode: '1', status_bar_icon_color_dark: '2', app_orientation: '1' },
+        true,
+        os,
+      );
+      expect(StatusBar.setBarStyle).toHaveBeenCalledWith('light-content');
+      expect(StatusBar.setHidden).toHaveBeenCalledWith(true);
+      if (navigationBarHidden) expect(navigationBar.setVisibilityAsync).toHaveBeenCalledWith('hidden');
+      else expect(navigationBar.setVisibilityAsync).not.toHaveBeenCalled();
+      expect(lockAsync).not.toHaveBeenCalled();
+    },
+  );
 
   it('styles the window again for each root mounted after the first, without starting up again', async () => {
-    const { Root, registered, StatusBar, navigationBar, lockAsync } = await start({ fullscreen_mode: '1', status_bar_icon_color_dark: '2' }, true, 'android');
+    const { Root, registered, StatusBar, navigationBar, lockAsync } = await start(
+      { fullscreen_mode: '1', status_bar_icon_color_dark: '2' },
+      true,
+      'android',
+    );
     // The renderer of the fresh module registry, which holds this run's React.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const fresh = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native');

@@ -41,7 +41,12 @@ describe('the home screen draws its state', () => {
 
     expect(screen.getByTestId('loader')).toBeTruthy();
     const message = screen.getByText('Something went wrong.');
-    expect(StyleSheet.flatten(message.props.style)).toMatchObject({ fontSize: 15, fontWeight: '700', textAlign: 'center', marginHorizontal: 20 });
+    expect(StyleSheet.flatten(message.props.style)).toMatchObject({
+      fontSize: 15,
+      fontWeight: '700',
+      textAlign: 'center',
+      marginHorizontal: 20,
+    });
     // Later siblings are drawn on top.
     const drawn = JSON.stringify(screen.toJSON());
     expect(drawn.indexOf('"error-view"')).toBeGreaterThan(drawn.indexOf('"loader"'));
@@ -103,23 +108,102 @@ describe('what the library is told about each navigation, and what it is said to
   // iOS names each navigation's type and frame; Android sends neither (or "other" and top frame on the library's
   // fallback path), its view never asking about reloads or history moves.
   it.each<[string, 'android' | 'ios', Record<string, unknown>, boolean, { decision: string; cause: string }, string | null]>([
-    ['iOS: a tapped link to a page of the site', 'ios', { url: `${SITE}wiki/Cat`, isTopFrame: true, navigationType: 'click' }, true, { decision: 'inside', cause: 'link' }, null],
-    ['iOS: a reload of a page of the site', 'ios', { url: `${SITE}wiki/Cat`, isTopFrame: true, navigationType: 'reload' }, true, { decision: 'inside', cause: 'reload' }, null],
-    ['iOS: a back-forward move to a page of the site', 'ios', { url: `${SITE}wiki/Cat`, isTopFrame: true, navigationType: 'backforward' }, true, { decision: 'inside', cause: 'history' }, null],
-    ['iOS: a reload of a page the rules now send out', 'ios', { url: 'https://example.com/a', isTopFrame: true, navigationType: 'reload' }, false, { decision: 'outside', cause: 'reload' }, 'https://example.com/a'],
-    ['iOS: a back-forward move to a look-alike host', 'ios', { url: 'https://en.m.wikipedia.org.evil.example/', isTopFrame: true, navigationType: 'backforward' }, false, { decision: 'outside', cause: 'history' }, 'https://en.m.wikipedia.org.evil.example/'],
-    ['iOS: a back-forward move to plain http of the site, loaded over https instead', 'ios', { url: 'http://en.m.wikipedia.org/wiki/Cat', isTopFrame: true, navigationType: 'backforward' }, false, { decision: 'blocked', cause: 'history' }, null],
-    ['iOS: a form sent again, decided as the link it was', 'ios', { url: `${SITE}wiki/Cat`, isTopFrame: true, navigationType: 'formresubmit' }, true, { decision: 'inside', cause: 'link' }, null],
-    ['iOS: a frame of another site, which stays in its frame', 'ios', { url: 'https://ads.example.net/frame', isTopFrame: false, navigationType: 'other' }, true, { decision: 'inside', cause: 'link' }, null],
-    ['Android: a link the library sends without type or frame', 'android', { url: `${SITE}wiki/Cat` }, true, { decision: 'inside', cause: 'link' }, null],
-    ['Android: another site without a frame flag, routed as the page itself', 'android', { url: 'https://example.com/a' }, false, { decision: 'outside', cause: 'link' }, 'https://example.com/a'],
-    ['Android: another site on the fallback path', 'android', { url: 'https://example.com/a', isTopFrame: true, navigationType: 'other' }, false, { decision: 'outside', cause: 'link' }, 'https://example.com/a'],
+    [
+      'iOS: a tapped link to a page of the site',
+      'ios',
+      { url: `${SITE}wiki/Cat`, isTopFrame: true, navigationType: 'click' },
+      true,
+      { decision: 'inside', cause: 'link' },
+      null,
+    ],
+    [
+      'iOS: a reload of a page of the site',
+      'ios',
+      { url: `${SITE}wiki/Cat`, isTopFrame: true, navigationType: 'reload' },
+      true,
+      { decision: 'inside', cause: 'reload' },
+      null,
+    ],
+    [
+      'iOS: a back-forward move to a page of the site',
+      'ios',
+      { url: `${SITE}wiki/Cat`, isTopFrame: true, navigationType: 'backforward' },
+      true,
+      { decision: 'inside', cause: 'history' },
+      null,
+    ],
+    [
+      'iOS: a reload of a page the rules now send out',
+      'ios',
+      { url: 'https://example.com/a', isTopFrame: true, navigationType: 'reload' },
+      false,
+      { decision: 'outside', cause: 'reload' },
+      'https://example.com/a',
+    ],
+    [
+      'iOS: a back-forward move to a look-alike host',
+      'ios',
+      { url: 'https://en.m.wikipedia.org.evil.example/', isTopFrame: true, navigationType: 'backforward' },
+      false,
+      { decision: 'outside', cause: 'history' },
+      'https://en.m.wikipedia.org.evil.example/',
+    ],
+    [
+      'iOS: a back-forward move to plain http of the site, loaded over https instead',
+      'ios',
+      { url: 'http://en.m.wikipedia.org/wiki/Cat', isTopFrame: true, navigationType: 'backforward' },
+      false,
+      { decision: 'blocked', cause: 'history' },
+      null,
+    ],
+    [
+      'iOS: a form sent again, decided as the link it was',
+      'ios',
+      { url: `${SITE}wiki/Cat`, isTopFrame: true, navigationType: 'formresubmit' },
+      true,
+      { decision: 'inside', cause: 'link' },
+      null,
+    ],
+    [
+      'iOS: a frame of another site, which stays in its frame',
+      'ios',
+      { url: 'https://ads.example.net/frame', isTopFrame: false, navigationType: 'other' },
+      true,
+      { decision: 'inside', cause: 'link' },
+      null,
+    ],
+    [
+      'Android: a link the library sends without type or frame',
+      'android',
+      { url: `${SITE}wiki/Cat` },
+      true,
+      { decision: 'inside', cause: 'link' },
+      null,
+    ],
+    [
+      'Android: another site without a frame flag, routed as the page itself',
+      'android',
+      { url: 'https://example.com/a' },
+      false,
+      { decision: 'outside', cause: 'link' },
+      'https://example.com/a',
+    ],
+    [
+      'Android: another site on the fallback path',
+      'android',
+      { url: 'https://example.com/a', isTopFrame: true, navigationType: 'other' },
+      false,
+      { decision: 'outside', cause: 'link' },
+      'https://example.com/a',
+    ],
   ])('%s', async (_name, platform, request, allowed, reported, opened) => {
     const events: ShellEvent[] = [];
     renderHome({}, { platform, report: (event) => events.push(event) });
     jest.mocked(Linking.openURL).mockResolvedValue(true);
     expect(await call('onShouldStartLoadWithRequest', request)).toBe(allowed);
-    expect(events.filter((event) => event.type === 'navigation')).toEqual([{ type: 'navigation', url: request.url, reason: expect.any(String), ...reported }]);
+    expect(events.filter((event) => event.type === 'navigation')).toEqual([
+      { type: 'navigation', url: request.url, reason: expect.any(String), ...reported },
+    ]);
     expect(jest.mocked(Linking.openURL).mock.calls).toEqual(opened === null ? [] : [[opened]]);
   });
 });
@@ -240,25 +324,34 @@ describe('files through the page bridge', () => {
   it.each([
     ['ios', false, '"mediaThroughFiles":true'],
     ['android', true, '"mediaThroughFiles":false'],
-  ] as const)('on %s injects the file part after the bridge with the build\'s camera policy (main frame only: %s)', (platform, mainOnly, policy) => {
-    renderHome({ allow_in_app_camera_access: '0' }, { platform });
-    const props = webView().props;
-    const scripts = props.injectedJavaScriptBeforeContentLoaded as string;
-    expect(scripts.indexOf('__siteshellFiles')).toBeGreaterThan(scripts.indexOf('__siteshellBridge'));
-    expect(scripts).toContain(policy);
-    expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(mainOnly);
-    // Where frames get the scripts too, everything but the file part stays with the main frame.
-    if (!mainOnly) expect(scripts.startsWith('if (window === window.top) {')).toBe(true);
-  });
+  ] as const)(
+    "on %s injects the file part after the bridge with the build's camera policy (main frame only: %s)",
+    (platform, mainOnly, policy) => {
+      renderHome({ allow_in_app_camera_access: '0' }, { platform });
+      const props = webView().props;
+      const scripts = props.injectedJavaScriptBeforeContentLoaded as string;
+      expect(scripts.indexOf('__siteshellFiles')).toBeGreaterThan(scripts.indexOf('__siteshellBridge'));
+      expect(scripts).toContain(policy);
+      expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(mainOnly);
+      // Where frames get the scripts too, everything but the file part stays with the main frame.
+      if (!mainOnly) expect(scripts.startsWith('if (window === window.top) {')).toBe(true);
+    },
+  );
 
   it('saves a page-made file sent in chunks into Documents and says so', async () => {
     files().clear();
     renderHome({ allow_in_app_file_downloading: '1' });
     const chunks = ['name,amount\n', 'Åsa,12\n'].map((text) => Buffer.from(text).toString('base64'));
     const size = Buffer.byteLength('name,amount\nÅsa,12\n');
-    await fire('onMessage', { data: message({ id: 1, type: 'download', transfer: 42, name: 'report.csv', mime: 'text/csv', size }), url: SITE });
+    await fire('onMessage', {
+      data: message({ id: 1, type: 'download', transfer: 42, name: 'report.csv', mime: 'text/csv', size }),
+      url: SITE,
+    });
     await fire('onMessage', { data: message({ id: 2, type: 'download-chunk', transfer: 42, offset: 0, data: chunks[0] }), url: SITE });
-    await fire('onMessage', { data: message({ id: 3, type: 'download-chunk', transfer: 42, offset: Buffer.byteLength('name,amount\n'), data: chunks[1] }), url: SITE });
+    await fire('onMessage', {
+      data: message({ id: 3, type: 'download-chunk', transfer: 42, offset: Buffer.byteLength('name,amount\n'), data: chunks[1] }),
+      url: SITE,
+    });
     await fire('onMessage', { data: message({ id: 4, type: 'download-end', transfer: 42 }), url: SITE });
     const answers = webView().methods.injectJavaScript.mock.calls.map(([script]) => String(script));
     for (const id of [1, 2, 3, 4]) expect(answers).toContainEqual(expect.stringContaining(`answer(${id},true)`));
@@ -272,7 +365,10 @@ describe('files through the page bridge', () => {
     const reported = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
       renderHome({ allow_in_app_file_downloading: '0' });
-      await fire('onMessage', { data: message({ id: 5, type: 'download', transfer: 1, name: 'a.txt', mime: 'text/plain', size: 3 }), url: SITE });
+      await fire('onMessage', {
+        data: message({ id: 5, type: 'download', transfer: 1, name: 'a.txt', mime: 'text/plain', size: 3 }),
+        url: SITE,
+      });
       expect(webView().methods.injectJavaScript).toHaveBeenCalledWith(expect.stringContaining('answer(5,false)'));
       expect(reported).toHaveBeenCalledWith(new Error('Could not launch url'));
       expect([...files().keys()]).toEqual([]);
@@ -287,8 +383,14 @@ describe('files through the page bridge', () => {
       files().clear();
       const view = renderHome({ allow_in_app_file_downloading: '1' });
       await fire('onLoadStart', { url });
-      await fire('onMessage', { data: message({ id: 1, type: 'download', transfer: 7, name: 'big.csv', mime: 'text/csv', size: 100 }), url });
-      await fire('onMessage', { data: message({ id: 2, type: 'download-chunk', transfer: 7, offset: 0, data: Buffer.from('a,b\n').toString('base64') }), url });
+      await fire('onMessage', {
+        data: message({ id: 1, type: 'download', transfer: 7, name: 'big.csv', mime: 'text/csv', size: 100 }),
+        url,
+      });
+      await fire('onMessage', {
+        data: message({ id: 2, type: 'download-chunk', transfer: 7, offset: 0, data: Buffer.from('a,b\n').toString('base64') }),
+        url,
+      });
       expect(files().size).toBe(1);
       return view;
     }
@@ -330,19 +432,26 @@ describe('loading an address from the core', () => {
   const NEWS = `${SITE}wiki/News`;
   const noWait = { setTimeout: (callback: () => void) => (callback(), () => {}), delay: async () => {} };
 
-  it('a tapped notification\'s address becomes the view\'s source: a native load in the same view', async () => {
-    renderHome({}, {
-      timers: noWait,
-      notifications: {
-        getLaunchDetails: async () => ({ didNotificationLaunchApp: true, payload: NEWS }),
-        clearLaunchDetails: async () => {},
-        subscribe: () => () => {},
+  it("a tapped notification's address becomes the view's source: a native load in the same view", async () => {
+    renderHome(
+      {},
+      {
+        timers: noWait,
+        notifications: {
+          getLaunchDetails: async () => ({ didNotificationLaunchApp: true, payload: NEWS }),
+          clearLaunchDetails: async () => {},
+          subscribe: () => () => {},
+        },
       },
-    });
+    );
     await act(async () => {});
     expect(webViews()).toHaveLength(1);
     expect(webView().props.source).toEqual({ uri: NEWS });
-    expect(webView().methods.injectJavaScript.mock.calls.flat().some((script) => String(script).includes('location.assign'))).toBe(false);
+    expect(
+      webView()
+        .methods.injectJavaScript.mock.calls.flat()
+        .some((script) => String(script).includes('location.assign')),
+    ).toBe(false);
   });
 });
 
@@ -411,17 +520,28 @@ describe('a web content process that dies', () => {
     expect(webViews()).toHaveLength(3);
     expect(webView().mounted).toBe(true);
     expect(webView().props.source).toEqual({ uri: SITE });
-    expect(webViews().slice(0, 2).every((view) => view.methods.reload.mock.calls.length === 0)).toBe(true);
+    expect(
+      webViews()
+        .slice(0, 2)
+        .every((view) => view.methods.reload.mock.calls.length === 0),
+    ).toBe(true);
   });
 
   it('a later load of the new view still goes to that view, as its source', async () => {
     const NEWS = `${SITE}wiki/News`;
     let tap: ((details: { didNotificationLaunchApp: boolean; payload: string }) => void) | null = null;
-    renderHome({}, {
-      platform: 'android',
-      timers: { setTimeout: () => () => {}, delay: async () => {} },
-      notifications: { getLaunchDetails: async () => null, clearLaunchDetails: async () => {}, subscribe: (listener) => ((tap = listener), () => {}) },
-    });
+    renderHome(
+      {},
+      {
+        platform: 'android',
+        timers: { setTimeout: () => () => {}, delay: async () => {} },
+        notifications: {
+          getLaunchDetails: async () => null,
+          clearLaunchDetails: async () => {},
+          subscribe: (listener) => ((tap = listener), () => {}),
+        },
+      },
+    );
     await act(async () => {});
     await fire('onRenderProcessGone', { didCrash: false });
     await act(async () => tap?.({ didNotificationLaunchApp: true, payload: NEWS }));
@@ -461,15 +581,29 @@ describe('a first load that becomes a download', () => {
 describe('video', () => {
   it.each(['android', 'ios'] as const)('on %s the view plays video inline and full screen', (platform) => {
     renderHome({}, { platform });
-    expect(webView().props).toMatchObject({ allowsFullscreenVideo: true, allowsInlineMediaPlayback: true, mediaPlaybackRequiresUserAction: false });
+    expect(webView().props).toMatchObject({
+      allowsFullscreenVideo: true,
+      allowsInlineMediaPlayback: true,
+      mediaPlaybackRequiresUserAction: false,
+    });
   });
 });
 
 describe('outside means outside', () => {
   it.each([
-    ['a page of the start host the rules send out opens in the browser, not through the link it would come back as', { open_external_url_only: '2', allowed_external_urls: '/checkout' }, `${SITE}checkout/1`, 'browser'],
+    [
+      'a page of the start host the rules send out opens in the browser, not through the link it would come back as',
+      { open_external_url_only: '2', allowed_external_urls: '/checkout' },
+      `${SITE}checkout/1`,
+      'browser',
+    ],
     ['another site goes to whatever app takes it', {}, 'https://example.com/a', 'system'],
-    ['a host mode "2" sends out that the app does not claim goes to whatever app takes it', { open_external_url_only: '2', allowed_external_urls: 'example.org' }, 'https://example.org/a', 'system'],
+    [
+      'a host mode "2" sends out that the app does not claim goes to whatever app takes it',
+      { open_external_url_only: '2', allowed_external_urls: 'example.org' },
+      'https://example.org/a',
+      'system',
+    ],
   ])('%s', async (_name, overrides, url, opener) => {
     renderHome(overrides);
     jest.mocked(Linking.openURL).mockResolvedValue(true);

@@ -42,7 +42,10 @@ describe('the home screen under the splash', () => {
     expect(webView().mounted).toBe(true);
     expect(webView().props.source).toEqual({ uri: SITE });
     // Under the splash it takes no touches and is hidden from accessibility.
-    const home = screen.UNSAFE_root.findAll((node: { props: Record<string, unknown> }) => node.props.importantForAccessibility === 'no-hide-descendants' && node.props.pointerEvents === 'none');
+    const home = screen.UNSAFE_root.findAll(
+      (node: { props: Record<string, unknown> }) =>
+        node.props.importantForAccessibility === 'no-hide-descendants' && node.props.pointerEvents === 'none',
+    );
     expect(home.length).toBeGreaterThan(0);
   });
 
@@ -50,7 +53,7 @@ describe('the home screen under the splash', () => {
     ['passed the threshold under the splash', async () => fire('onLoadProgress', { progress: 1 }), []],
     ['is below the threshold', async () => fire('onLoadProgress', { progress: 0.3 }), ['loader']],
     ['failed under the splash', async () => fire('onError', { url: SITE, code: -2, description: 'offline' }), ['loader', 'error-view']],
-  ])('at the splash\'s end the user sees what the page reached: a page that %s', async (_what, during, after) => {
+  ])("at the splash's end the user sees what the page reached: a page that %s", async (_what, during, after) => {
     renderApp();
     await advance(500);
     await during();
@@ -64,7 +67,7 @@ describe('the home screen under the splash', () => {
     expect(webViews()).toHaveLength(1);
   });
 
-  it('the back key during the splash leaves the app as before; afterwards it walks the web view\'s history', async () => {
+  it("the back key during the splash leaves the app as before; afterwards it walks the web view's history", async () => {
     renderApp();
     await call('onNavigationStateChange', { url: `${SITE}shoes`, canGoBack: true });
     // The splash does not intercept the key: nothing takes it, so the platform closes the app.
@@ -77,7 +80,7 @@ describe('the home screen under the splash', () => {
     expect(BackHandler.exitApp).not.toHaveBeenCalled();
   });
 
-  it('snack bars, permission requests and hand-overs the page causes during the splash wait until it has gone; the page\'s answer does not', async () => {
+  it("snack bars, permission requests and hand-overs the page causes during the splash wait until it has gone; the page's answer does not", async () => {
     jest.mocked(Linking.openURL).mockResolvedValue(true);
     renderApp({ allow_in_app_location_access: '0', allow_in_app_camera_access: '1' });
     await fire('onLoadProgress', { progress: 1 });

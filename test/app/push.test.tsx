@@ -5,7 +5,13 @@ import { fire, renderHome, resetFakes, webView } from './fakes';
 const SITE = 'https://en.m.wikipedia.org/wiki/Cat';
 const library = jest.mocked(Notifications);
 const permissions = (status: 'granted' | 'denied' | 'undetermined', canAskAgain = true, ios?: number) =>
-  ({ status, granted: status === 'granted', canAskAgain, expires: 'never', ...(ios === undefined ? {} : { ios: { status: ios } }) }) as Notifications.NotificationPermissionsStatus;
+  ({
+    status,
+    granted: status === 'granted',
+    canAskAgain,
+    expires: 'never',
+    ...(ios === undefined ? {} : { ios: { status: ios } }),
+  }) as Notifications.NotificationPermissionsStatus;
 
 beforeEach(resetFakes);
 
@@ -13,9 +19,15 @@ describe('the push adapter', () => {
   it('shows a notification that arrives while the app is open as the system shows one, on a channel named after the app', async () => {
     await createPushService('android').start();
     const handler = library.setNotificationHandler.mock.calls[0]?.[0];
-    await expect(handler?.handleNotification({} as Notifications.Notification)).resolves.toMatchObject({ shouldShowBanner: true, shouldShowList: true });
+    await expect(handler?.handleNotification({} as Notifications.Notification)).resolves.toMatchObject({
+      shouldShowBanner: true,
+      shouldShowList: true,
+    });
     // The build's name; app.config.ts would hand the channel over in `extra`.
-    expect(library.setNotificationChannelAsync).toHaveBeenCalledWith('default', expect.objectContaining({ name: expect.any(String), importance: Notifications.AndroidImportance.HIGH }));
+    expect(library.setNotificationChannelAsync).toHaveBeenCalledWith(
+      'default',
+      expect.objectContaining({ name: expect.any(String), importance: Notifications.AndroidImportance.HIGH }),
+    );
     expect(library.setNotificationChannelAsync.mock.calls[0]?.[1].name).not.toBe('');
   });
 
@@ -28,7 +40,9 @@ describe('the push adapter', () => {
   it('asks the user only while it still may, the channel first', async () => {
     const push = createPushService('android');
     await expect(push.requestPermission()).resolves.toBe('granted');
-    expect(library.setNotificationChannelAsync.mock.invocationCallOrder[0]).toBeLessThan(library.requestPermissionsAsync.mock.invocationCallOrder[0]!);
+    expect(library.setNotificationChannelAsync.mock.invocationCallOrder[0]).toBeLessThan(
+      library.requestPermissionsAsync.mock.invocationCallOrder[0]!,
+    );
 
     library.getPermissionsAsync.mockResolvedValueOnce(permissions('denied', false));
     await expect(push.requestPermission()).resolves.toBe('denied');

@@ -117,7 +117,16 @@ jest.mock('react-native-blob-util', () => {
         for (const [received, total] of answer.progress ?? []) onProgress?.(received, total);
         if (answer.error !== undefined) throw new Error(answer.error);
         if (options.path) files.set(options.path, answer.body);
-        const info = { taskId: 'task', state: '2', headers: answer.headers, redirects: [url], status: answer.status ?? 200, respType: 'blob', rnfbEncode: 'path', timeout: false } as const;
+        const info = {
+          taskId: 'task',
+          state: '2',
+          headers: answer.headers,
+          redirects: [url],
+          status: answer.status ?? 200,
+          respType: 'blob',
+          rnfbEncode: 'path',
+          timeout: false,
+        } as const;
         return { taskId: 'task', info: () => info, path: () => options.path ?? '' } as unknown as MockBlobUtilResponse;
       });
       const task = settled as Promise<MockBlobUtilResponse> & Record<'progress' | 'cancel', jest.Mock>;
@@ -141,7 +150,13 @@ jest.mock('react-native-blob-util', () => {
     stat: jest.fn(async (path: string): Promise<MockBlobUtilStat> => {
       const data = files.get(path);
       if (data === undefined) throw missing(path);
-      return { path, filename: path.slice(path.lastIndexOf('/') + 1), size: Buffer.from(data, 'base64').length, type: 'file', lastModified: 0 };
+      return {
+        path,
+        filename: path.slice(path.lastIndexOf('/') + 1),
+        size: Buffer.from(data, 'base64').length,
+        type: 'file',
+        lastModified: 0,
+      };
     }),
     unlink: jest.fn(async (path: string) => {
       files.delete(path);
@@ -205,19 +220,31 @@ jest.mock('@preeternal/react-native-cookie-manager', () => {
   return { __esModule: true, default: CookieManager };
 });
 
-jest.mock('expo-screen-orientation', () => ({
-  // The library's own lock values.
-  OrientationLock: jest.requireActual('expo-screen-orientation').OrientationLock,
-  lockAsync: jest.fn(async (_lock: number) => {}),
-}) satisfies Partial<typeof import('expo-screen-orientation')>);
+jest.mock(
+  'expo-screen-orientation',
+  () =>
+    ({
+      // The library's own lock values.
+      OrientationLock: jest.requireActual('expo-screen-orientation').OrientationLock,
+      lockAsync: jest.fn(async (_lock: number) => {}),
+    }) satisfies Partial<typeof import('expo-screen-orientation')>,
+);
 
-jest.mock('expo-screen-capture', () => ({
-  preventScreenCaptureAsync: jest.fn(async (_key?: string) => {}),
-}) satisfies Partial<typeof import('expo-screen-capture')>);
+jest.mock(
+  'expo-screen-capture',
+  () =>
+    ({
+      preventScreenCaptureAsync: jest.fn(async (_key?: string) => {}),
+    }) satisfies Partial<typeof import('expo-screen-capture')>,
+);
 
-jest.mock('expo-navigation-bar', () => ({
-  setVisibilityAsync: jest.fn(async (_visibility: 'visible' | 'hidden') => {}),
-}) satisfies Partial<typeof import('expo-navigation-bar')>);
+jest.mock(
+  'expo-navigation-bar',
+  () =>
+    ({
+      setVisibilityAsync: jest.fn(async (_visibility: 'visible' | 'hidden') => {}),
+    }) satisfies Partial<typeof import('expo-navigation-bar')>,
+);
 
 jest.mock('expo-notifications', () => {
   // The library's memory: the last response, and the listeners it reports taps to.
@@ -238,8 +265,18 @@ jest.mock('expo-notifications', () => {
     IosAuthorizationStatus: { PROVISIONAL: 3 } as unknown as typeof import('expo-notifications').IosAuthorizationStatus,
     setNotificationHandler: jest.fn((_handler: MockNotificationHandler | null) => {}),
     setNotificationChannelAsync: jest.fn(async (_id: string, _channel: MockChannelInput) => null),
-    getPermissionsAsync: jest.fn(async (): Promise<MockPermissions> => ({ status: 'undetermined' as MockPermissions['status'], granted: false, canAskAgain: true, expires: 'never' })),
-    requestPermissionsAsync: jest.fn(async (): Promise<MockPermissions> => ({ status: 'granted' as MockPermissions['status'], granted: true, canAskAgain: true, expires: 'never' })),
+    getPermissionsAsync: jest.fn(async (): Promise<MockPermissions> => ({
+      status: 'undetermined' as MockPermissions['status'],
+      granted: false,
+      canAskAgain: true,
+      expires: 'never',
+    })),
+    requestPermissionsAsync: jest.fn(async (): Promise<MockPermissions> => ({
+      status: 'granted' as MockPermissions['status'],
+      granted: true,
+      canAskAgain: true,
+      expires: 'never',
+    })),
     getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android' as const, data: 'fcm-token-from-the-device' })),
   } satisfies Partial<typeof import('expo-notifications')>;
   return {

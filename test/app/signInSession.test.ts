@@ -16,13 +16,22 @@ describe('the sign-in session on phones', () => {
   ] as const)('on %s opens the system session with the https callback as a universal link', async (_name, os, version, universal) => {
     browser.openAuthSessionAsync.mockResolvedValue({ type: 'success', url: 'https://shop.example.com/cb?code=c1' });
     const session = createSignInSession(browser, { OS: os, Version: version } as never);
-    await expect(session.open(address, 'https://shop.example.com/cb')).resolves.toEqual({ type: 'success', url: 'https://shop.example.com/cb?code=c1' });
-    expect(browser.openAuthSessionAsync).toHaveBeenCalledWith(address, 'https://shop.example.com/cb', { preferEphemeralSession: false, preferUniversalLinks: universal });
+    await expect(session.open(address, 'https://shop.example.com/cb')).resolves.toEqual({
+      type: 'success',
+      url: 'https://shop.example.com/cb?code=c1',
+    });
+    expect(browser.openAuthSessionAsync).toHaveBeenCalledWith(address, 'https://shop.example.com/cb', {
+      preferEphemeralSession: false,
+      preferUniversalLinks: universal,
+    });
   });
 
   it.each(['17.3', '16.7.2', '15.0'])('on iOS %s answers that the system cannot bring an https callback back', async (version) => {
     const session = createSignInSession(browser, { OS: 'ios', Version: version } as never);
-    await expect(session.open(address, 'https://shop.example.com/cb')).resolves.toMatchObject({ type: 'unavailable', reason: expect.stringContaining('17.4') });
+    await expect(session.open(address, 'https://shop.example.com/cb')).resolves.toMatchObject({
+      type: 'unavailable',
+      reason: expect.stringContaining('17.4'),
+    });
     expect(browser.openAuthSessionAsync).not.toHaveBeenCalled();
   });
 

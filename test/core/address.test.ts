@@ -31,29 +31,64 @@ describe('addresses in canonical form', () => {
   });
 
   it.each([
-    'not an address', '', 'https://exa mple.com/', 'https://evil.net%40example.com/', 'http://:80/', '/relative',
+    'not an address',
+    '',
+    'https://exa mple.com/',
+    'https://evil.net%40example.com/',
+    'http://:80/',
+    '/relative',
     // Characters the browser refuses in a host: bidirectional and format controls, spaces, fillers.
-    'https://exa\u202emple.com/', 'https://example\u200e.com/', 'https://exa\u00a0mple.com/', 'https://exa\u3000mple.com/',
-    'https://exa\u2066mple.com/', 'https://exa\u3164mple.com/', 'https://bücher\u061c.example/',
+    'https://exa\u202emple.com/',
+    'https://example\u200e.com/',
+    'https://exa\u00a0mple.com/',
+    'https://exa\u3000mple.com/',
+    'https://exa\u2066mple.com/',
+    'https://exa\u3164mple.com/',
+    'https://bücher\u061c.example/',
     // A label that begins with a combining mark.
-    'https://\u0301example.com/', 'https://www.\u0301example.com/', 'https://\u00ad\u0301b.com/', 'https://a\u3002\u20ddb.com/',
+    'https://\u0301example.com/',
+    'https://www.\u0301example.com/',
+    'https://\u00ad\u0301b.com/',
+    'https://a\u3002\u20ddb.com/',
     // A last label that is a number makes an IPv4 address or nothing.
-    'https://1.2.3.09/', 'https://shop.09/', 'https://example.0x/', 'https://example.0X1F./', 'http://1.2.3.4.5/', 'http://256.0.0.1/',
+    'https://1.2.3.09/',
+    'https://shop.09/',
+    'https://example.0x/',
+    'https://example.0X1F./',
+    'http://1.2.3.4.5/',
+    'http://256.0.0.1/',
   ])('%j is no address', (input) => {
     expect(parseAddress(input)).toBeNull();
   });
 
   it.each([
-    'bücher', '例え', 'faß', 'mañana', 'пример', 'ελληνικά', '💩', 'a-ü-b', 'üüü', 'straße.例え.jp',
+    'bücher',
+    '例え',
+    'faß',
+    'mañana',
+    'пример',
+    'ελληνικά',
+    '💩',
+    'a-ü-b',
+    'üüü',
+    'straße.例え.jp',
     // Mapped before encoding: compatibility forms, capitals, ideographic full stops, invisible characters.
-    'ｅｘａｍｐｌｅ.com', 'ＥＸＡＭＰＬＥ.com', 'ﬁ.com', '①.com', 'Ω.com', 'ẞ.com', 'bücher。example', 'bücher．example',
-    'exa\u00admple.com', 'exa\u200bmple.com', 'exa\u2060mple.com', 'exa\ufeffmple.com', 'exa\ufe0fmple.com',
-  ])(
-    'the host %j is encoded as the browser encodes it',
-    (host) => {
-      expect(asciiHost(host)).toBe(domainToASCII(host));
-    },
-  );
+    'ｅｘａｍｐｌｅ.com',
+    'ＥＸＡＭＰＬＥ.com',
+    'ﬁ.com',
+    '①.com',
+    'Ω.com',
+    'ẞ.com',
+    'bücher。example',
+    'bücher．example',
+    'exa\u00admple.com',
+    'exa\u200bmple.com',
+    'exa\u2060mple.com',
+    'exa\ufeffmple.com',
+    'exa\ufe0fmple.com',
+  ])('the host %j is encoded as the browser encodes it', (host) => {
+    expect(asciiHost(host)).toBe(domainToASCII(host));
+  });
 });
 
 describe('one host, one address', () => {

@@ -18,7 +18,13 @@ describe('the token bucket', () => {
   it.each<[string, number, number, number[], boolean[]]>([
     ['a full bucket takes a burst up to its capacity', 3, 1, [0, 0, 0, 0], [true, true, true, false]],
     ['it refills at its rate', 2, 10, [0, 0, 0, 99, 100, 100], [true, true, false, false, true, false]],
-    ['it never holds more than its capacity, however long it waited', 2, 10, [0, 0, 60_000, 60_000, 60_000], [true, true, true, true, false]],
+    [
+      'it never holds more than its capacity, however long it waited',
+      2,
+      10,
+      [0, 0, 60_000, 60_000, 60_000],
+      [true, true, true, true, false],
+    ],
     ['fractions add up between messages', 1, 4, [0, 100, 200, 250], [true, false, false, true]],
     ['a clock that steps back refills nothing', 1, 1, [5000, 0, 100, 5999, 6000], [true, false, false, false, true]],
   ])('%s', (_title, capacity, perSecond, times, taken) => {
@@ -91,7 +97,8 @@ describe('a page that floods the bridge', () => {
 
   it('keeps so many page-made files open at most, with one snack bar for the rest', async () => {
     const { state, snacks, pageFiles } = homeScreen({ allow_in_app_file_downloading: '1' });
-    const offer = (transfer: number) => JSON.stringify({ siteshell: 1, id: transfer, type: 'download', transfer, name: 'f.bin', mime: '', size: 10 });
+    const offer = (transfer: number) =>
+      JSON.stringify({ siteshell: 1, id: transfer, type: 'download', transfer, name: 'f.bin', mime: '', size: 10 });
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => state.onBridgeMessage(offer(i + 1), IN_APP)));
     expect(answers.filter((answer) => answer?.allow).length).toBe(MAX_OPEN_PAGE_FILES);
     expect(snacks.filter((snack) => snack.text === TOO_MANY_FILES)).toHaveLength(1);

@@ -16,7 +16,12 @@ describe('the cleartext rule', () => {
     ['another host goes to another app', 'http://partner.example.net/a', 'open', 'http://partner.example.net/a'],
     ['a look-alike ending in the domain goes out', 'http://evilexample.com/', 'open', 'http://evilexample.com/'],
     ['the domain as a label of another host goes out', 'http://example.com.evil.net/', 'open', 'http://example.com.evil.net/'],
-    ['user information naming the site does not make it the site', 'http://shop.example.com@evil.net/', 'open', 'http://shop.example.com@evil.net/'],
+    [
+      'user information naming the site does not make it the site',
+      'http://shop.example.com@evil.net/',
+      'open',
+      'http://shop.example.com@evil.net/',
+    ],
     ['user information on the site keeps it on the site', 'http://user@shop.example.com/', 'load', 'https://user@shop.example.com/'],
     ['localhost loads as it is', 'http://localhost:8080/a', 'load', 'http://localhost:8080/a'],
     ['LOCALHOST is localhost', 'http://LOCALHOST/', 'load', 'http://localhost/'],
@@ -27,7 +32,7 @@ describe('the cleartext rule', () => {
     ['a name that starts like a loopback address goes out', 'http://127.0.0.1.nip.io/', 'open', 'http://127.0.0.1.nip.io/'],
     ['loopback in user information goes out', 'http://localhost@evil.net/', 'open', 'http://localhost@evil.net/'],
     ['IPv4 loopback mapped into IPv6 is not loopback', 'http://[::ffff:127.0.0.1]/', 'open', 'http://[::ffff:7f00:1]/'],
-    ['the emulator\'s host machine is another machine', 'http://10.0.2.2:8080/', 'open', 'http://10.0.2.2:8080/'],
+    ["the emulator's host machine is another machine", 'http://10.0.2.2:8080/', 'open', 'http://10.0.2.2:8080/'],
     ['0.0.0.0 is not loopback', 'http://0.0.0.0/', 'open', 'http://0.0.0.0/'],
   ])('%s', (_name, url, action, expected) => {
     const answer = cleartextRoute(url, START, SITE);
@@ -40,9 +45,12 @@ describe('the cleartext rule', () => {
     expect(cleartextRoute('http://cdn.example.com/', START, null)).toMatchObject({ action: 'open' });
   });
 
-  it.each(['http://', 'not an address', 'http://shop.example.com\uff0f.evil.net/', 'http://1.2.3.09/'])('refuses %j, which does not parse: nothing it cannot read is loaded', (url) => {
-    expect(cleartextRoute(url, START, SITE)).toMatchObject({ action: 'refuse', url });
-  });
+  it.each(['http://', 'not an address', 'http://shop.example.com\uff0f.evil.net/', 'http://1.2.3.09/'])(
+    'refuses %j, which does not parse: nothing it cannot read is loaded',
+    (url) => {
+      expect(cleartextRoute(url, START, SITE)).toMatchObject({ action: 'refuse', url });
+    },
+  );
 
   it.each([
     ['localhost', true],

@@ -51,7 +51,12 @@ describe('the cookie text of a download', () => {
   });
 
   it('joins the listed cookies otherwise', async () => {
-    const store = { getCookies: async () => [{ name: 'a', value: '1' }, { name: 'b', value: '2' }] };
+    const store = {
+      getCookies: async () => [
+        { name: 'a', value: '1' },
+        { name: 'b', value: '2' },
+      ],
+    };
     await expect(cookiesFor(store, 'https://example.com/')).resolves.toBe('a=1; b=2');
   });
 });

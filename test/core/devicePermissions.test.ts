@@ -1,10 +1,4 @@
-import {
-  CAMERA_REQUIRED,
-  CAMERA_RESOURCE,
-  LOCATION_REQUIRED,
-  MICROPHONE_REQUIRED,
-  MICROPHONE_RESOURCE,
-} from '../../src';
+import { CAMERA_REQUIRED, CAMERA_RESOURCE, LOCATION_REQUIRED, MICROPHONE_REQUIRED, MICROPHONE_RESOURCE } from '../../src';
 import type { PermissionName, PermissionStatus } from '../../src';
 import { homeScreen } from './fakes';
 

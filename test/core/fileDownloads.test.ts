@@ -47,7 +47,13 @@ describe('the download start handler', () => {
   });
 
   it.each([
-    [[{ name: 'a', value: '1' }, { name: 'b', value: '2' }], 'a=1; b=2'],
+    [
+      [
+        { name: 'a', value: '1' },
+        { name: 'b', value: '2' },
+      ],
+      'a=1; b=2',
+    ],
     [[], ''],
   ])('with the switch on sends the cookies %j as "Cookie: %s"', async (cookies, header) => {
     const { state, log, enqueued } = homeScreen({ allow_in_app_file_downloading: '1' }, { cookies });
@@ -103,11 +109,14 @@ describe('the download start handler', () => {
     },
   );
 
-  it.each(['blob:https://en.m.wikipedia.org/6c1d-44', 'DATA:text/plain,x'])('with the switch off, %s reaches no app: "Could not launch url"', async (url) => {
-    const { state, log } = homeScreen({ allow_in_app_file_downloading: '0' });
-    await expect(state.onDownloadStart(url)).rejects.toThrow(COULD_NOT_LAUNCH);
-    expect(log.filter((line) => line.startsWith('open'))).toEqual([]);
-  });
+  it.each(['blob:https://en.m.wikipedia.org/6c1d-44', 'DATA:text/plain,x'])(
+    'with the switch off, %s reaches no app: "Could not launch url"',
+    async (url) => {
+      const { state, log } = homeScreen({ allow_in_app_file_downloading: '0' });
+      await expect(state.onDownloadStart(url)).rejects.toThrow(COULD_NOT_LAUNCH);
+      expect(log.filter((line) => line.startsWith('open'))).toEqual([]);
+    },
+  );
 
   it('runs several downloads side by side', async () => {
     const { state, enqueued } = homeScreen({ allow_in_app_file_downloading: '1' });

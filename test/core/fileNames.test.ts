@@ -97,7 +97,7 @@ describe('Content-Disposition', () => {
     ['attachment; filename=report.txt', 'report.txt'],
     ['attachment; filename="say \\"hi\\".txt"', 'say "hi".txt'],
     ["attachment; filename*=UTF-8''r%C3%A9sum%C3%A9.pdf", 'résumé.pdf'],
-    ["attachment; filename=\"fallback.pdf\"; filename*=UTF-8''%E2%82%AC%20rates.pdf", '€ rates.pdf'],
+    ['attachment; filename="fallback.pdf"; filename*=UTF-8\'\'%E2%82%AC%20rates.pdf', '€ rates.pdf'],
     ["attachment; filename*=utf-8'en'%E2%82%AC.pdf; filename=plain.pdf", '€.pdf'],
     ["attachment; filename*=ISO-8859-1''caf%E9.txt", 'café.txt'],
     ["attachment; filename*=UTF-8''bad%E0%A4%A; filename=fallback.pdf", 'fallback.pdf'],
@@ -115,7 +115,7 @@ describe('Content-Disposition', () => {
 
 describe('the name a download is saved under', () => {
   it.each<[string, Parameters<typeof downloadFileName>[0], string]>([
-    ['the address\'s last segment', { url: 'https://site.test/files/report.pdf?x=1' }, 'report.pdf'],
+    ["the address's last segment", { url: 'https://site.test/files/report.pdf?x=1' }, 'report.pdf'],
     ['a decoded segment', { url: 'https://site.test/files/annual%20report.pdf' }, 'annual report.pdf'],
     ['an encoded traversal', { url: 'https://site.test/files/..%2F..%2Fdata%2Fapp.db' }, 'app.db'],
     ['encoded dots', { url: 'https://site.test/%2E%2E' }, 'download'],
@@ -123,8 +123,12 @@ describe('the name a download is saved under', () => {
     ['an undecodable segment', { url: 'https://site.test/bad%E0%A4%A' }, 'download'],
     ['Content-Disposition first', { url: 'https://site.test/get?id=1', contentDisposition: 'attachment; filename="q3.csv"' }, 'q3.csv'],
     ['a hostile Content-Disposition', { url: 'https://site.test/x', contentDisposition: 'attachment; filename="../../.bashrc"' }, 'bashrc'],
-    ['an empty Content-Disposition name falls back', { url: 'https://site.test/x.zip', contentDisposition: 'attachment; filename=""' }, 'x.zip'],
-    ['the page\'s download attribute', { url: 'blob:https://site.test/6c1d', suggestedName: 'ticket.pdf' }, 'ticket.pdf'],
+    [
+      'an empty Content-Disposition name falls back',
+      { url: 'https://site.test/x.zip', contentDisposition: 'attachment; filename=""' },
+      'x.zip',
+    ],
+    ["the page's download attribute", { url: 'blob:https://site.test/6c1d', suggestedName: 'ticket.pdf' }, 'ticket.pdf'],
     ['a download attribute of only dots', { url: 'https://site.test/a.txt', suggestedName: '...' }, 'a.txt'],
     ['a blob: address names nothing', { url: 'blob:https://site.test/6c1d-44' }, 'download'],
     ['a data: address names nothing', { url: 'data:text/plain,hello' }, 'download'],
@@ -134,7 +138,11 @@ describe('the name a download is saved under', () => {
     ['an unknown type adds nothing', { url: '', suggestedName: 'data', mimeType: 'application/x-unknown' }, 'data'],
     // Runs of blanks or dots inside a name are trimmed in one pass, however long.
     ['an address of 100,000 encoded blanks between two letters', { url: `https://site.test/a${'%20'.repeat(100_000)}b.txt` }, 'a.txt'],
-    ['a Content-Disposition name of 100,000 dots inside', { url: '', contentDisposition: `attachment; filename="x${'.'.repeat(100_000)}y.pdf"` }, 'x.pdf'],
+    [
+      'a Content-Disposition name of 100,000 dots inside',
+      { url: '', contentDisposition: `attachment; filename="x${'.'.repeat(100_000)}y.pdf"` },
+      'x.pdf',
+    ],
   ])('%s', (_what, sources, name) => {
     expect(downloadFileName(sources)).toBe(name);
   });

@@ -5,7 +5,13 @@ import { homeScreen, settingsWith } from './fakes';
 const IN_APP = 'https://en.m.wikipedia.org/wiki/Upload';
 
 describe('what a file chooser may offer, fixed by the build', () => {
-  it.each<[PlatformName, string | undefined, { keepCapture: boolean; mediaThroughFiles: boolean; askCameraFirst: boolean; photoCaptureOnly: boolean }]>([
+  it.each<
+    [
+      PlatformName,
+      string | undefined,
+      { keepCapture: boolean; mediaThroughFiles: boolean; askCameraFirst: boolean; photoCaptureOnly: boolean },
+    ]
+  >([
     ['android', '1', { keepCapture: true, mediaThroughFiles: false, askCameraFirst: true, photoCaptureOnly: true }],
     ['android', '0', { keepCapture: false, mediaThroughFiles: false, askCameraFirst: false, photoCaptureOnly: false }],
     ['ios', '1', { keepCapture: true, mediaThroughFiles: false, askCameraFirst: false, photoCaptureOnly: false }],
@@ -27,10 +33,13 @@ describe('a chooser the page opens', () => {
     ['1', null, 'none'],
     ['0', null, 'none'],
   ] as const)('camera switch %j, capture %j: %s', (camera, capture, decision) => {
-    expect(decideFileChooser(settingsWith({ allow_in_app_camera_access: camera }), { accept: 'image/*', multiple: false, capture }).capture).toBe(decision);
+    expect(
+      decideFileChooser(settingsWith({ allow_in_app_camera_access: camera }), { accept: 'image/*', multiple: false, capture }).capture,
+    ).toBe(decision);
   });
 
-  const chooser = (capture: string | null) => JSON.stringify({ siteshell: 1, id: 9, type: 'chooser', accept: 'image/*', multiple: false, capture });
+  const chooser = (capture: string | null) =>
+    JSON.stringify({ siteshell: 1, id: 9, type: 'chooser', accept: 'image/*', multiple: false, capture });
 
   it.each<[PlatformName, string, boolean, string[]]>([
     ['android', '1', true, ['permission camera']],
@@ -43,7 +52,9 @@ describe('a chooser the page opens', () => {
     services.report = (event) => events.push(event);
     await expect(state.onBridgeMessage(chooser('environment'), IN_APP)).resolves.toEqual({ id: 9, allow });
     expect(log.filter((line) => line.startsWith('permission'))).toEqual(asked);
-    expect(events).toEqual([expect.objectContaining({ type: 'upload', accept: 'image/*', capture: camera === '1' ? 'camera' : 'refused' })]);
+    expect(events).toEqual([
+      expect.objectContaining({ type: 'upload', accept: 'image/*', capture: camera === '1' ? 'camera' : 'refused' }),
+    ]);
   });
 
   it('answers false when the camera permission is refused, so the picker offers files', async () => {

@@ -1,4 +1,13 @@
-import { colorToCss, cookieText, downloadCallback, extractDomain, FormatError, getColorInt, progressPercent, requestPermission } from '../../src';
+import {
+  colorToCss,
+  cookieText,
+  downloadCallback,
+  extractDomain,
+  FormatError,
+  getColorInt,
+  progressPercent,
+  requestPermission,
+} from '../../src';
 import type { PermissionName, PermissionStatus } from '../../src';
 
 describe('getColorInt', () => {
@@ -79,7 +88,7 @@ describe('progressPercent', () => {
   const WHOLE = Array.from({ length: 101 }, (_, n) => n);
 
   // Android's web view computes n / 100 in single precision before handing it over.
-  it.each(WHOLE)('recovers %i from Android\'s single-precision n / 100', (n) => {
+  it.each(WHOLE)("recovers %i from Android's single-precision n / 100", (n) => {
     expect(progressPercent(Math.fround(n / 100))).toBe(n);
   });
 
@@ -145,9 +154,7 @@ describe('requestPermission', () => {
 
   it('passes a failing service through unchanged', async () => {
     const failure = new Error('service down');
-    await expect(
-      requestPermission({ request: () => Promise.reject(failure) }, 'camera'),
-    ).rejects.toBe(failure);
+    await expect(requestPermission({ request: () => Promise.reject(failure) }, 'camera')).rejects.toBe(failure);
   });
 });
 
@@ -155,8 +162,20 @@ describe('cookieText', () => {
   it.each([
     [[], ''],
     [[{ name: 'a', value: '1' }], 'a=1'],
-    [[{ name: 'a', value: '1' }, { name: 'b', value: '2' }], 'a=1; b=2'],
-    [[{ name: 'b', value: '2' }, { name: 'a', value: '' }], 'b=2; a='],
+    [
+      [
+        { name: 'a', value: '1' },
+        { name: 'b', value: '2' },
+      ],
+      'a=1; b=2',
+    ],
+    [
+      [
+        { name: 'b', value: '2' },
+        { name: 'a', value: '' },
+      ],
+      'b=2; a=',
+    ],
     [[{ name: 's', value: 'x;y=z' }], 's=x;y=z'],
   ])('%j gives %j', (cookies, text) => {
     expect(cookieText(cookies)).toBe(text);

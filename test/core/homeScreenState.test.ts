@@ -28,18 +28,48 @@ describe('the loader and error-view flags', () => {
     ['progress below the threshold keeps the loader', ['p50', 'p79'], {}, flags(true, false, false), 2],
     ['progress equal to the threshold retires the loader', ['p79', 'p80'], {}, flags(false, false, true), 2],
     ['a retired loader never returns and progress stops rebuilding', ['p80', 'p10', 'p50', 'p100'], {}, flags(false, false, true), 1],
-    ['with appearance "1" the loader returns for every load', ['p80', 'p10'], { circle_loader_appearance: '1' }, flags(true, false, false), 2],
-    ['with appearance "1" every progress event rebuilds', ['p80', 'p10', 'p90', 'p95'], { circle_loader_appearance: '1' }, flags(false, false, false), 4],
+    [
+      'with appearance "1" the loader returns for every load',
+      ['p80', 'p10'],
+      { circle_loader_appearance: '1' },
+      flags(true, false, false),
+      2,
+    ],
+    [
+      'with appearance "1" every progress event rebuilds',
+      ['p80', 'p10', 'p90', 'p95'],
+      { circle_loader_appearance: '1' },
+      flags(false, false, false),
+      4,
+    ],
     ['appearance "01" retires like any text but "1"', ['p80', 'p10'], { circle_loader_appearance: '01' }, flags(false, false, true), 1],
-    ['a threshold of "0" lets the first event retire the loader', ['p0'], { hide_loader_on_percent_loaded: '0' }, flags(false, false, true), 1],
+    [
+      'a threshold of "0" lets the first event retire the loader',
+      ['p0'],
+      { hide_loader_on_percent_loaded: '0' },
+      flags(false, false, true),
+      1,
+    ],
     ['a threshold of "100" waits for 100', ['p99'], { hide_loader_on_percent_loaded: '100' }, flags(true, false, false), 1],
     ['an error before any progress shows both overlays', ['err'], {}, flags(true, true, false), 1],
     ['an error in the first load, then progress, leaves only the error view', ['p30', 'err', 'p80'], {}, flags(false, true, true), 3],
     ['later progress never removes the error view', ['p80', 'err', 'p100'], {}, flags(false, true, true), 2],
     ['Try Again covers the view again', ['p80', 'err', 'try'], {}, flags(true, false, true), 3],
     ['after Try Again progress below the threshold does not rebuild', ['p80', 'err', 'try', 'p20', 'p50'], {}, flags(true, false, true), 3],
-    ['after Try Again the threshold takes the loader away once', ['p80', 'err', 'try', 'p80', 'p10', 'p90'], {}, flags(false, false, true), 4],
-    ['Try Again before retirement keeps the loader until the threshold', ['p30', 'err', 'try', 'p60', 'p85'], {}, flags(false, false, true), 5],
+    [
+      'after Try Again the threshold takes the loader away once',
+      ['p80', 'err', 'try', 'p80', 'p10', 'p90'],
+      {},
+      flags(false, false, true),
+      4,
+    ],
+    [
+      'Try Again before retirement keeps the loader until the threshold',
+      ['p30', 'err', 'try', 'p60', 'p85'],
+      {},
+      flags(false, false, true),
+      5,
+    ],
     ['a second error after Try Again shows the error view again', ['p80', 'err', 'try', 'err'], {}, flags(true, true, true), 4],
   ])('%s', (_name, events, overrides, expected, rebuilds) => {
     const result = run(events, overrides);
@@ -191,8 +221,14 @@ describe('set-up', () => {
 
   it.each([
     [{}, { cacheEnabled: true, supportZoom: false }],
-    [{ resource_caching: '0', allow_content_zoom: '1' }, { cacheEnabled: false, supportZoom: true }],
-    [{ resource_caching: 'true', allow_content_zoom: ' 1' }, { cacheEnabled: false, supportZoom: false }],
+    [
+      { resource_caching: '0', allow_content_zoom: '1' },
+      { cacheEnabled: false, supportZoom: true },
+    ],
+    [
+      { resource_caching: 'true', allow_content_zoom: ' 1' },
+      { cacheEnabled: false, supportZoom: false },
+    ],
   ])('web view settings for %j', (overrides, expected) => {
     const { state } = homeScreen(overrides);
     expect(state.webViewOptions.common).toMatchObject(expected);
@@ -213,7 +249,13 @@ describe('set-up', () => {
     expect(options.android.mixedContentMode).toBe('compatibility');
     expect(options.android.supportMultipleWindows).toBe(false);
     expect(options.android.allowsFullscreenVideo).toBe(true);
-    expect(options.ios).toMatchObject({ minimumZoomScale: 1, maximumZoomScale: 1, pageZoom: 1, dataDetectorTypes: 'none', allowsInlineMediaPlayback: true });
+    expect(options.ios).toMatchObject({
+      minimumZoomScale: 1,
+      maximumZoomScale: 1,
+      pageZoom: 1,
+      dataDetectorTypes: 'none',
+      allowsInlineMediaPlayback: true,
+    });
   });
 
   it('creates the pull-to-refresh controller with its colours, whatever pull_to_refresh says', () => {
@@ -313,7 +355,7 @@ describe('pull-to-refresh', () => {
     expect(controller.calls).toEqual(['getUrl']);
   });
 
-  it('the controller\'s refresh handler reaches the platform\'s refresh and never ends the indicator itself', async () => {
+  it("the controller's refresh handler reaches the platform's refresh and never ends the indicator itself", async () => {
     const { state } = homeScreen({}, { platform: 'android' });
     const controller = new RecordingController();
     const ended: number[] = [];
@@ -344,17 +386,24 @@ describe('pull-to-refresh', () => {
       ],
     ] as const;
 
-    it.each(ROUTES.flatMap(([route, report]) => CASES.map((row) => [route, ...row, report] as const)))('through %s, from %s', async (_route, _case, frameUrl, pull, attach, shown, calls, report) => {
-      const { state } = homeScreen({ pull_to_refresh: pull }, { platform: 'android' });
-      const controller = new RecordingController();
-      state.onCreated(controller);
-      const indicator: string[] = [];
-      if (attach) state.pullToRefreshController.attach({ beginRefreshing: () => indicator.push('begin'), endRefreshing: () => indicator.push('end') });
-      await expect(report(state, frameUrl)).resolves.toBeNull();
-      await settle();
-      expect(indicator).toEqual(shown);
-      expect(controller.calls).toEqual(calls);
-    });
+    it.each(ROUTES.flatMap(([route, report]) => CASES.map((row) => [route, ...row, report] as const)))(
+      'through %s, from %s',
+      async (_route, _case, frameUrl, pull, attach, shown, calls, report) => {
+        const { state } = homeScreen({ pull_to_refresh: pull }, { platform: 'android' });
+        const controller = new RecordingController();
+        state.onCreated(controller);
+        const indicator: string[] = [];
+        if (attach)
+          state.pullToRefreshController.attach({
+            beginRefreshing: () => indicator.push('begin'),
+            endRefreshing: () => indicator.push('end'),
+          });
+        await expect(report(state, frameUrl)).resolves.toBeNull();
+        await settle();
+        expect(indicator).toEqual(shown);
+        expect(controller.calls).toEqual(calls);
+      },
+    );
   });
 
   it('a refresh before the web view exists goes to the uncaught report', async () => {
@@ -380,10 +429,28 @@ describe('a web content process that dies', () => {
   const mounted = (state: HomeScreenState) => state.layout().webView ?? null;
 
   it.each<[string, number[], { key: number; url: string } | null, boolean, boolean]>([
-    ['once: a new view loads the address it showed, behind the loader', [0], { key: 1, url: 'https://en.m.wikipedia.org/wiki/Cat' }, true, false],
+    [
+      'once: a new view loads the address it showed, behind the loader',
+      [0],
+      { key: 1, url: 'https://en.m.wikipedia.org/wiki/Cat' },
+      true,
+      false,
+    ],
     ['twice within the window: the error view, and no view at all', [0, 29_999], null, false, true],
-    ['twice, the second after the window: recovered again', [0, 30_000], { key: 2, url: 'https://en.m.wikipedia.org/wiki/Cat' }, true, false],
-    ['three times, each after the window: recovered each time', [0, 40_000, 80_000], { key: 3, url: 'https://en.m.wikipedia.org/wiki/Cat' }, true, false],
+    [
+      'twice, the second after the window: recovered again',
+      [0, 30_000],
+      { key: 2, url: 'https://en.m.wikipedia.org/wiki/Cat' },
+      true,
+      false,
+    ],
+    [
+      'three times, each after the window: recovered each time',
+      [0, 40_000, 80_000],
+      { key: 3, url: 'https://en.m.wikipedia.org/wiki/Cat' },
+      true,
+      false,
+    ],
   ])('%s', async (_name, deaths, view, loading, error) => {
     const { state, clock } = crashing();
     state.onProgress(100);
@@ -427,11 +494,8 @@ describe('a web content process that dies', () => {
   it.each<[string, (controller: RecordingController) => void]>([
     ['showed no address yet', (controller) => (controller.currentUrl = null)],
     ['showed its blank start', (controller) => (controller.currentUrl = 'about:blank')],
-    ['showed the browser\'s own error page', (controller) => (controller.currentUrl = 'chrome-error://chromewebdata/')],
-    [
-      'cannot answer any more',
-      (controller) => (controller.getUrl = () => Promise.reject(new Error('the page has been closed'))),
-    ],
+    ["showed the browser's own error page", (controller) => (controller.currentUrl = 'chrome-error://chromewebdata/')],
+    ['cannot answer any more', (controller) => (controller.getUrl = () => Promise.reject(new Error('the page has been closed')))],
   ])('a view that %s is loaded again from the address it was mounted with', async (_name, dead) => {
     const { state, controller } = crashing();
     dead(controller);
@@ -601,9 +665,27 @@ describe('the error view goes when a later load succeeds', () => {
 describe('plain http under the cleartext rule, carried out by the screen', () => {
   it.each<[string, Record<string, string>, string, 'inside' | 'outside' | 'blocked', string[]]>([
     ['an https page of the site stays', {}, 'https://en.m.wikipedia.org/wiki/Cat', 'inside', []],
-    ['an http page of the site loads over https instead', {}, 'http://de.wikipedia.org/wiki/Cat', 'blocked', ['loadUrl https://de.wikipedia.org/wiki/Cat']],
-    ['an http page mode "2" keeps goes to another app', { open_external_url_only: '2' }, 'http://blog.example.net/', 'outside', ['open http://blog.example.net/']],
-    ['an http page of the site on a port of its own goes to another app', { open_external_url_only: '0' }, 'http://en.m.wikipedia.org:8080/', 'outside', ['open http://en.m.wikipedia.org:8080/']],
+    [
+      'an http page of the site loads over https instead',
+      {},
+      'http://de.wikipedia.org/wiki/Cat',
+      'blocked',
+      ['loadUrl https://de.wikipedia.org/wiki/Cat'],
+    ],
+    [
+      'an http page mode "2" keeps goes to another app',
+      { open_external_url_only: '2' },
+      'http://blog.example.net/',
+      'outside',
+      ['open http://blog.example.net/'],
+    ],
+    [
+      'an http page of the site on a port of its own goes to another app',
+      { open_external_url_only: '0' },
+      'http://en.m.wikipedia.org:8080/',
+      'outside',
+      ['open http://en.m.wikipedia.org:8080/'],
+    ],
     [
       'an upgrade the link rules send out is opened over https',
       { open_external_url_only: '2', allowed_external_urls: 'https://en.m.wikipedia.org/shop' },
@@ -668,7 +750,12 @@ describe('plain http under the cleartext rule, carried out by the screen', () =>
   it.each([
     ['the start address over http on the site', { app_url: 'http://www.example.com/' }, null, 'https://www.example.com/'],
     ['a loopback start address', { app_url: 'http://localhost:8080/' }, null, 'http://localhost:8080/'],
-    ['a link that opened the app over http on its own origin', { app_url: 'http://localhost:8080/' }, 'http://localhost:8080/a', 'http://localhost:8080/a'],
+    [
+      'a link that opened the app over http on its own origin',
+      { app_url: 'http://localhost:8080/' },
+      'http://localhost:8080/a',
+      'http://localhost:8080/a',
+    ],
   ])('the first load: %s', (_name, overrides, initialLink, first) => {
     const { state } = homeScreen(overrides, { initialLink });
     expect(state.firstUrl).toBe(first);
@@ -690,11 +777,21 @@ describe('every navigation, reloads and history moves included, through one rout
 
   const CAUSES: NavigationCause[] = ['link', 'reload', 'back', 'history'];
   it.each(
-    CAUSES.flatMap((cause) => [
-      [cause, 'a page the rules keep inside', 'https://en.m.wikipedia.org/wiki/Cat', 'allow', 'inside', []],
-      [cause, 'a page the rules send out', 'https://evil.example/', 'cancel', 'outside', ['open https://evil.example/']],
-      [cause, 'plain http of the site', 'http://en.m.wikipedia.org/wiki/Cat', 'cancel', 'blocked', ['loadUrl https://en.m.wikipedia.org/wiki/Cat']],
-    ] as const),
+    CAUSES.flatMap(
+      (cause) =>
+        [
+          [cause, 'a page the rules keep inside', 'https://en.m.wikipedia.org/wiki/Cat', 'allow', 'inside', []],
+          [cause, 'a page the rules send out', 'https://evil.example/', 'cancel', 'outside', ['open https://evil.example/']],
+          [
+            cause,
+            'plain http of the site',
+            'http://en.m.wikipedia.org/wiki/Cat',
+            'cancel',
+            'blocked',
+            ['loadUrl https://en.m.wikipedia.org/wiki/Cat'],
+          ],
+        ] as const,
+    ),
   )('a %s to %s is decided, carried out and reported with its cause', async (cause, _name, url, answer, decision, effects) => {
     const { state, events, log, controller } = reporting();
     await expect(state.onNavigation(url, true, false, cause)).resolves.toBe(answer);
@@ -711,7 +808,9 @@ describe('every navigation, reloads and history moves included, through one rout
   it('asks the router whether a navigation under way stays, without reporting it', () => {
     const { state, events } = reporting();
     expect(state.keepsInside('https://en.m.wikipedia.org/wiki/Cat')).toBe(true);
-    expect(state.keepsInside('https://accounts.google.com/o/oauth2/v2/auth?redirect_uri=https%3A%2F%2Fen.m.wikipedia.org%2Fcb')).toBe(false);
+    expect(state.keepsInside('https://accounts.google.com/o/oauth2/v2/auth?redirect_uri=https%3A%2F%2Fen.m.wikipedia.org%2Fcb')).toBe(
+      false,
+    );
     expect(state.keepsInside('https://evil.example/')).toBe(false);
     expect(events).toEqual([]);
   });

@@ -110,8 +110,20 @@ describe('which incoming links load', () => {
   });
 
   it.each<[string, string, Record<string, string>, LinkDeclarations, string | null]>([
-    ['every address stays inside, yet an undeclared host still loads nothing', 'https://evil.net/', { open_external_url_only: '0' }, DECLARED, null],
-    ['every address stays inside: a declared host loads', 'https://links.example.net/x', { open_external_url_only: '0' }, DECLARED, 'https://links.example.net/x'],
+    [
+      'every address stays inside, yet an undeclared host still loads nothing',
+      'https://evil.net/',
+      { open_external_url_only: '0' },
+      DECLARED,
+      null,
+    ],
+    [
+      'every address stays inside: a declared host loads',
+      'https://links.example.net/x',
+      { open_external_url_only: '0' },
+      DECLARED,
+      'https://links.example.net/x',
+    ],
     [
       'mode "2" sends a configured host outside: left',
       'https://shop.example.com/p',
@@ -119,11 +131,35 @@ describe('which incoming links load', () => {
       DECLARED,
       null,
     ],
-    ['no scheme declared: a scheme link is nobody\'s', 'myshop://news/1', {}, { scheme: null, hosts: [] }, null],
-    ['a development start address keeps its scheme and port', 'myshop://a?b=1', { app_url: 'http://localhost:8080/' }, DECLARED, 'http://localhost:8080/a?b=1'],
-    ['a development start address: its own origin loads', 'http://localhost:8080/b', { app_url: 'http://localhost:8080/' }, DECLARED, 'http://localhost:8080/b'],
-    ['a development start address: https on its host is another origin', 'https://localhost:8080/b', { app_url: 'http://localhost:8080/' }, DECLARED, null],
-    ['a declared host written in capitals', 'https://shop.example.com/', {}, { scheme: null, hosts: ['SHOP.Example.com'] }, 'https://shop.example.com/'],
+    ["no scheme declared: a scheme link is nobody's", 'myshop://news/1', {}, { scheme: null, hosts: [] }, null],
+    [
+      'a development start address keeps its scheme and port',
+      'myshop://a?b=1',
+      { app_url: 'http://localhost:8080/' },
+      DECLARED,
+      'http://localhost:8080/a?b=1',
+    ],
+    [
+      'a development start address: its own origin loads',
+      'http://localhost:8080/b',
+      { app_url: 'http://localhost:8080/' },
+      DECLARED,
+      'http://localhost:8080/b',
+    ],
+    [
+      'a development start address: https on its host is another origin',
+      'https://localhost:8080/b',
+      { app_url: 'http://localhost:8080/' },
+      DECLARED,
+      null,
+    ],
+    [
+      'a declared host written in capitals',
+      'https://shop.example.com/',
+      {},
+      { scheme: null, hosts: ['SHOP.Example.com'] },
+      'https://shop.example.com/',
+    ],
   ])('%s', async (_name, link, overrides, declared, loads) => {
     await expectLink(link, loads, overrides, declared);
   });
@@ -188,8 +224,18 @@ describe('incomingLinkTarget', () => {
     ['https://www.example.com/', 'not an address', { reason: 'the start address is not an http(s) address' }],
     ['https://www.example.com/', 'file:///x', { reason: 'the start address is not an http(s) address' }],
     ['https://shop.example.com/', START, { url: 'https://shop.example.com/' }],
-    ['https://shop.example.com/', START, { reason: 'its host is not one the app declares links for' }, { scheme: null, hosts: ['shop.example.com/'] }],
-    ['https://shop.example.com/', START, { reason: 'its host is not one the app declares links for' }, { scheme: null, hosts: ['shop.example.com:443'] }],
+    [
+      'https://shop.example.com/',
+      START,
+      { reason: 'its host is not one the app declares links for' },
+      { scheme: null, hosts: ['shop.example.com/'] },
+    ],
+    [
+      'https://shop.example.com/',
+      START,
+      { reason: 'its host is not one the app declares links for' },
+      { scheme: null, hosts: ['shop.example.com:443'] },
+    ],
   ])('%j against start %j', (link, start, target, declared: LinkDeclarations = DECLARED) => {
     expect(incomingLinkTarget(link, start, declared)).toEqual(target);
   });

@@ -162,7 +162,10 @@ describe('intent: addresses', () => {
     ['intent://x#Intent;S.browser_fallback_url=%E0%A4%A;end', null],
     // Only the extras block counts: a look-alike in the path is not an extra.
     [`intent://h/;S.browser_fallback_url=${enc('https://evil.net/')};x#Intent;scheme=a;end`, null],
-    [`intent://h/#Intent;S.browser_fallback_url=${enc('https://a.net/')};S.browser_fallback_url=${enc('https://b.net/')};end`, 'https://b.net/'],
+    [
+      `intent://h/#Intent;S.browser_fallback_url=${enc('https://a.net/')};S.browser_fallback_url=${enc('https://b.net/')};end`,
+      'https://b.net/',
+    ],
     [`intent://h/#Intent;scheme=a;end;S.browser_fallback_url=${enc('https://evil.net/')}`, null],
     [`intent://h/#Intent;S.browser_fallback_url=https://www.example.com/plain;end`, 'https://www.example.com/plain'],
   ])('%j falls back to %j', (address, fallback) => {
@@ -353,7 +356,12 @@ const SCOPE: Row[] = [
   ['text entry: anywhere', start(SITE, '/careers'), 'https://jobs.example.net/careers', 'inside'],
   ['text entry: a query', start(SITE, '?utm='), 'https://evil.net/?utm=1', 'inside'],
   ['text entry: case distinguished', start(SITE, 'Wiki'), 'https://evil.net/wiki', 'outside'],
-  ['text entry with non-ASCII letters, as the address writes them', start(SITE, '/café'), 'https://jobs.example.net/caf%C3%A9/menu', 'inside'],
+  [
+    'text entry with non-ASCII letters, as the address writes them',
+    start(SITE, '/café'),
+    'https://jobs.example.net/caf%C3%A9/menu',
+    'inside',
+  ],
   ['text entry with non-ASCII letters, in an address written in Unicode', start(SITE, '?q=ü'), 'https://evil.net/?q=ü', 'inside'],
   // Mode "2": substring on the canonical text, so matching more only sends more out.
   ['mode 2: an entry in the host', start(SITE, 'facebook.com', '2'), 'https://www.facebook.com/share', 'outside'],
@@ -368,14 +376,14 @@ const SCOPE: Row[] = [
   ['mode 2: an IDN entry, another site', start(SITE, 'bücher.example', '2'), 'https://buecher.example/', 'inside'],
 ];
 
-describe('is this address the site\'s', () => {
+describe("is this address the site's", () => {
   it.each(SCOPE)('%s: %j, %j → %s', (_name, settings, address, scope) => {
     const { state } = homeScreen(settings);
     expect(state.decideNavigation(address).kind).toBe(scope);
     expect(state.isInAppAddress(address)).toBe(scope === 'inside');
   });
 
-  it('names the entry as written, or the site\'s own domain', () => {
+  it("names the entry as written, or the site's own domain", () => {
     const reason = (settings: Record<string, string>, address: string) => homeScreen(settings).state.decideNavigation(address).reason;
     expect(reason(start('http://127.0.0.1:8080/'), 'http://127.0.0.1:8080/x')).toBe("matches the site's own host 127.0.0.1");
     expect(reason(start(SITE), 'https://example.com/')).toBe("matches the site's own domain example.com");
@@ -444,21 +452,63 @@ describe('decided from the head, the same as from the whole address', () => {
   const LONG_PATH = `/${'segment/'.repeat(500)}`;
   const LONG_QUERY = `?data=${'%41b'.repeat(700)}`;
   const ADDRESSES = [
-    'https://www.example.com/', 'https://example.com', 'http://deep.sub.example.com:8080/x?y#z',
-    `https://www.example.com${LONG_PATH}`, `https://www.example.com/search${LONG_QUERY}`, `https://evil.net${LONG_PATH}example.com`,
-    'HTTPS://WWW.EXAMPLE.COM./', 'https://example.com../', 'https://www.example.com./a',
+    'https://www.example.com/',
+    'https://example.com',
+    'http://deep.sub.example.com:8080/x?y#z',
+    `https://www.example.com${LONG_PATH}`,
+    `https://www.example.com/search${LONG_QUERY}`,
+    `https://evil.net${LONG_PATH}example.com`,
+    'HTTPS://WWW.EXAMPLE.COM./',
+    'https://example.com../',
+    'https://www.example.com./a',
     // User information, backslashes, controls and encodings that move or hide the host.
-    'https://app.my.com@evil.net/', 'https://www.example.com@evil.net/', 'https://evil.net@www.example.com/', 'https://a@b@example.com/',
-    'https://www.example.com:443@evil.net/', 'https://evil.net\\@example.com/', 'https://example.com\\.evil.net/',
-    'https://www.example.com/\\evil.net', 'https://exam\tple.com/', 'https://example.com\n.evil.net/', 'https://www.example.com/a\tb\r\nc',
-    ' https://www.example.com/', 'https://www.example.com/ ', 'https:///evil.net/', 'https:\\\\example.com/', 'https:example.com/',
-    'https://example.com%2Eevil.net/', 'https://ex%41mple.com/', 'https://evil.net%40example.com/', 'https://%65xample.com/',
+    'https://app.my.com@evil.net/',
+    'https://www.example.com@evil.net/',
+    'https://evil.net@www.example.com/',
+    'https://a@b@example.com/',
+    'https://www.example.com:443@evil.net/',
+    'https://evil.net\\@example.com/',
+    'https://example.com\\.evil.net/',
+    'https://www.example.com/\\evil.net',
+    'https://exam\tple.com/',
+    'https://example.com\n.evil.net/',
+    'https://www.example.com/a\tb\r\nc',
+    ' https://www.example.com/',
+    'https://www.example.com/ ',
+    'https:///evil.net/',
+    'https:\\\\example.com/',
+    'https:example.com/',
+    'https://example.com%2Eevil.net/',
+    'https://ex%41mple.com/',
+    'https://evil.net%40example.com/',
+    'https://%65xample.com/',
     // Look-alike and encoded hosts.
-    'https://exаmple.com/', 'https://ｅｘａｍｐｌｅ.com/', 'https://exam\u00adple.com/', 'https://bücher.example/', 'https://xn--bcher-kva.example/',
-    'https://exa\u202emple.com/', 'https://example.com:99999/', 'https://1.2.3.09/', 'http://127.1:8080/', 'http://[::1]:8081/',
-    'http://localhost:8080/x', 'http://localhost:9090/', 'https://partner.org/app/1', 'https://partner.org/apple', 'https://shop.partner.org/', 'https://evil.net/?partner.org',
-    'https://evil.net/careers', 'https://evil.net/null', 'https://www.example.com/\uD800',
-    'mailto:someone@example.com', 'tel:+441234', 'javascript:void(0)', 'not an address', '', null, undefined,
+    'https://exаmple.com/',
+    'https://ｅｘａｍｐｌｅ.com/',
+    'https://exam\u00adple.com/',
+    'https://bücher.example/',
+    'https://xn--bcher-kva.example/',
+    'https://exa\u202emple.com/',
+    'https://example.com:99999/',
+    'https://1.2.3.09/',
+    'http://127.1:8080/',
+    'http://[::1]:8081/',
+    'http://localhost:8080/x',
+    'http://localhost:9090/',
+    'https://partner.org/app/1',
+    'https://partner.org/apple',
+    'https://shop.partner.org/',
+    'https://evil.net/?partner.org',
+    'https://evil.net/careers',
+    'https://evil.net/null',
+    'https://www.example.com/\uD800',
+    'mailto:someone@example.com',
+    'tel:+441234',
+    'javascript:void(0)',
+    'not an address',
+    '',
+    null,
+    undefined,
   ];
   const SETTINGS: Record<string, string | undefined>[] = [
     { app_url: START, open_external_url_only: '1', allowed_external_urls: '' },
@@ -504,7 +554,12 @@ describe('decided from the head, the same as from the whole address', () => {
 
     it.each<[string, Record<string, string>, string, Kind]>([
       ['a long path on the site', { open_external_url_only: '1' }, `https://www.example.com${LONG_PATH}`, 'inside'],
-      ['a long query on a partner', { open_external_url_only: '1', allowed_external_urls: 'partner.org' }, `https://shop.partner.org/${LONG_QUERY}`, 'inside'],
+      [
+        'a long query on a partner',
+        { open_external_url_only: '1', allowed_external_urls: 'partner.org' },
+        `https://shop.partner.org/${LONG_QUERY}`,
+        'inside',
+      ],
       ['mode 2 without entries', { open_external_url_only: '2' }, `https://evil.net/${LONG_QUERY}`, 'inside'],
       ['any other mode', { open_external_url_only: '0' }, `https://evil.net${LONG_PATH}`, 'inside'],
     ])('%s: only the scheme and authority are parsed', (_name, settings, address, kind) => {
@@ -519,8 +574,18 @@ describe('decided from the head, the same as from the whole address', () => {
     it.each<[string, Record<string, string>, string, Kind]>([
       ['an address sent out', { open_external_url_only: '1' }, `https://evil.net${LONG_PATH}`, 'outside'],
       ['a text entry', { open_external_url_only: '1', allowed_external_urls: '/careers' }, `https://www.example.com${LONG_PATH}`, 'inside'],
-      ['a host entry with a path', { open_external_url_only: '1', allowed_external_urls: 'partner.org/app' }, `https://www.example.com${LONG_PATH}`, 'inside'],
-      ['mode 2 with entries', { open_external_url_only: '2', allowed_external_urls: 'facebook.com' }, `https://www.example.com${LONG_PATH}`, 'inside'],
+      [
+        'a host entry with a path',
+        { open_external_url_only: '1', allowed_external_urls: 'partner.org/app' },
+        `https://www.example.com${LONG_PATH}`,
+        'inside',
+      ],
+      [
+        'mode 2 with entries',
+        { open_external_url_only: '2', allowed_external_urls: 'facebook.com' },
+        `https://www.example.com${LONG_PATH}`,
+        'inside',
+      ],
     ])('%s: the whole address is parsed', (_name, settings, address, kind) => {
       const { state } = homeScreen({ app_url: START, ...settings });
       parsed.length = 0;
@@ -534,11 +599,27 @@ describe('hosts whose compatibility forms fold into delimiters', () => {
   // Under the phone's parser the host is kept as written and maps to a text
   // with "/", "#", "?", "@", "\" or ":" in it; no rule may keep such an
   // address inside, whatever the mode or the entries.
-  const hosts = ['evil.com\uff0f.example.com', 'evil.com\uff03.example.com', 'evil.com\uff1f.example.com', 'evil.com\uff20www.example.com', 'evil.com\uff3c.example.com', 'evil.com\uff1a443.example.com'];
-  const tables: [string, string][] = [['1', ''], ['1', 'example.com'], ['1', 'https://www.example.com/'], ['2', 'facebook.com'], ['2', '']];
-  it.each(hosts.flatMap((host) => tables.map(([mode, list]) => [host, mode, list] as const)))('https://%s/ is not kept inside (mode %s, entries %j)', (host, mode, list) => {
-    const decision = decide(mode, list, `https://${host}/`);
-    expect(decision.kind).not.toBe('inside');
-    expect(decision.kind === 'outside' ? decision.url : '').not.toContain('example.com');
-  });
+  const hosts = [
+    'evil.com\uff0f.example.com',
+    'evil.com\uff03.example.com',
+    'evil.com\uff1f.example.com',
+    'evil.com\uff20www.example.com',
+    'evil.com\uff3c.example.com',
+    'evil.com\uff1a443.example.com',
+  ];
+  const tables: [string, string][] = [
+    ['1', ''],
+    ['1', 'example.com'],
+    ['1', 'https://www.example.com/'],
+    ['2', 'facebook.com'],
+    ['2', ''],
+  ];
+  it.each(hosts.flatMap((host) => tables.map(([mode, list]) => [host, mode, list] as const)))(
+    'https://%s/ is not kept inside (mode %s, entries %j)',
+    (host, mode, list) => {
+      const decision = decide(mode, list, `https://${host}/`);
+      expect(decision.kind).not.toBe('inside');
+      expect(decision.kind === 'outside' ? decision.url : '').not.toContain('example.com');
+    },
+  );
 });

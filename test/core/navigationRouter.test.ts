@@ -34,50 +34,238 @@ const inside = { kind: 'inside' } as const;
 const outside = (url: string) => ({ kind: 'outside', url }) as const;
 
 const ROUTES: Row[] = [
-  ['a page of the site stays', {}, navigation(`${SITE}wiki/Cat`), { kind: 'inside', reason: "matches the site's own domain wikipedia.org" }],
-  ['a look-alike host ending in the domain goes out', {}, navigation('https://wikipedia.org.evil.example/'), { kind: 'outside', url: 'https://wikipedia.org.evil.example/', reason: 'matches no allowed entry' }],
-  ['a look-alike label before the domain goes out', {}, navigation('https://evilwikipedia.org/'), { kind: 'outside', url: 'https://evilwikipedia.org/', reason: 'matches no allowed entry' }],
-  ['user information naming the site does not make it the site', {}, navigation('https://en.m.wikipedia.org@evil.example/'), { kind: 'outside', url: 'https://en.m.wikipedia.org@evil.example/', reason: 'matches no allowed entry' }],
-  ['the site named in the query of another host goes out', {}, navigation('https://evil.example/?next=en.m.wikipedia.org'), { kind: 'outside', url: 'https://evil.example/?next=en.m.wikipedia.org', reason: 'matches no allowed entry' }],
-  ['mail goes to the mail app', {}, navigation('mailto:someone@example.com'), { kind: 'outside', url: 'mailto:someone@example.com', reason: 'mailto: belongs to another app' }],
+  [
+    'a page of the site stays',
+    {},
+    navigation(`${SITE}wiki/Cat`),
+    { kind: 'inside', reason: "matches the site's own domain wikipedia.org" },
+  ],
+  [
+    'a look-alike host ending in the domain goes out',
+    {},
+    navigation('https://wikipedia.org.evil.example/'),
+    { kind: 'outside', url: 'https://wikipedia.org.evil.example/', reason: 'matches no allowed entry' },
+  ],
+  [
+    'a look-alike label before the domain goes out',
+    {},
+    navigation('https://evilwikipedia.org/'),
+    { kind: 'outside', url: 'https://evilwikipedia.org/', reason: 'matches no allowed entry' },
+  ],
+  [
+    'user information naming the site does not make it the site',
+    {},
+    navigation('https://en.m.wikipedia.org@evil.example/'),
+    { kind: 'outside', url: 'https://en.m.wikipedia.org@evil.example/', reason: 'matches no allowed entry' },
+  ],
+  [
+    'the site named in the query of another host goes out',
+    {},
+    navigation('https://evil.example/?next=en.m.wikipedia.org'),
+    { kind: 'outside', url: 'https://evil.example/?next=en.m.wikipedia.org', reason: 'matches no allowed entry' },
+  ],
+  [
+    'mail goes to the mail app',
+    {},
+    navigation('mailto:someone@example.com'),
+    { kind: 'outside', url: 'mailto:someone@example.com', reason: 'mailto: belongs to another app' },
+  ],
   ['a local file opens nowhere', {}, navigation('file:///etc/passwd'), { kind: 'blocked', reason: 'file: addresses are never opened' }],
-  ['an unparsable address is handed to nobody', {}, navigation('not an address'), { kind: 'blocked', reason: 'not an address the app can read' }],
+  [
+    'an unparsable address is handed to nobody',
+    {},
+    navigation('not an address'),
+    { kind: 'blocked', reason: 'not an address the app can read' },
+  ],
   ['no address at all is handed to nobody', {}, navigation(null), { kind: 'blocked', reason: 'not an address the app can read' }],
-  ['mode "2" keeps no unparsable address inside', { open_external_url_only: '2' }, navigation('not an address'), { kind: 'blocked', reason: 'not an address the app can read' }],
-  ['mode "0" keeps no unparsable address inside', { open_external_url_only: '0' }, navigation('https://evil.com\uff0f.en.m.wikipedia.org/'), { kind: 'blocked', reason: 'not an address the app can read' }],
+  [
+    'mode "2" keeps no unparsable address inside',
+    { open_external_url_only: '2' },
+    navigation('not an address'),
+    { kind: 'blocked', reason: 'not an address the app can read' },
+  ],
+  [
+    'mode "0" keeps no unparsable address inside',
+    { open_external_url_only: '0' },
+    navigation('https://evil.com\uff0f.en.m.wikipedia.org/'),
+    { kind: 'blocked', reason: 'not an address the app can read' },
+  ],
   // Sign-in pages come first, whatever the link rules say of them.
-  ['a sign-in page back to the site opens in the session', {}, navigation(google(`${SITE}auth/cb`)), expect.objectContaining({ kind: 'signIn', address: google(`${SITE}auth/cb`), callback: `${SITE}auth/cb`, popup: false })],
-  ['a sign-in page the link rules keep inside still opens in the session', { open_external_url_only: '0' }, navigation(google(`${SITE}auth/cb`)), expect.objectContaining({ kind: 'signIn' })],
-  ['a sign-in page opening a new window is a pop-up sign-in', {}, navigation(google(`${SITE}auth/cb`), { newWindow: true }), expect.objectContaining({ kind: 'signIn', popup: true })],
-  ['a sign-in page back to another site opens outside', {}, navigation(google('https://evil.example/cb')), expect.objectContaining({ kind: 'outside', url: google('https://evil.example/cb'), reason: expect.stringContaining('is not on the site') })],
-  ['a look-alike of a sign-in host is a link like any other', {}, navigation(`https://accounts.google.com.evil.example/?redirect_uri=${enc(SITE)}`), { kind: 'outside', url: `https://accounts.google.com.evil.example/?redirect_uri=${enc(SITE)}`, reason: 'matches no allowed entry' }],
-  ['user information naming a sign-in host is a link like any other', {}, navigation(`https://accounts.google.com@evil.example/?redirect_uri=${enc(SITE)}`), { kind: 'outside', url: `https://accounts.google.com@evil.example/?redirect_uri=${enc(SITE)}`, reason: 'matches no allowed entry' }],
+  [
+    'a sign-in page back to the site opens in the session',
+    {},
+    navigation(google(`${SITE}auth/cb`)),
+    expect.objectContaining({ kind: 'signIn', address: google(`${SITE}auth/cb`), callback: `${SITE}auth/cb`, popup: false }),
+  ],
+  [
+    'a sign-in page the link rules keep inside still opens in the session',
+    { open_external_url_only: '0' },
+    navigation(google(`${SITE}auth/cb`)),
+    expect.objectContaining({ kind: 'signIn' }),
+  ],
+  [
+    'a sign-in page opening a new window is a pop-up sign-in',
+    {},
+    navigation(google(`${SITE}auth/cb`), { newWindow: true }),
+    expect.objectContaining({ kind: 'signIn', popup: true }),
+  ],
+  [
+    'a sign-in page back to another site opens outside',
+    {},
+    navigation(google('https://evil.example/cb')),
+    expect.objectContaining({
+      kind: 'outside',
+      url: google('https://evil.example/cb'),
+      reason: expect.stringContaining('is not on the site'),
+    }),
+  ],
+  [
+    'a look-alike of a sign-in host is a link like any other',
+    {},
+    navigation(`https://accounts.google.com.evil.example/?redirect_uri=${enc(SITE)}`),
+    { kind: 'outside', url: `https://accounts.google.com.evil.example/?redirect_uri=${enc(SITE)}`, reason: 'matches no allowed entry' },
+  ],
+  [
+    'user information naming a sign-in host is a link like any other',
+    {},
+    navigation(`https://accounts.google.com@evil.example/?redirect_uri=${enc(SITE)}`),
+    { kind: 'outside', url: `https://accounts.google.com@evil.example/?redirect_uri=${enc(SITE)}`, reason: 'matches no allowed entry' },
+  ],
   // Then the cleartext rule, on what the link rules keep inside.
-  ['an http page of the site loads over https instead', {}, navigation('http://de.wikipedia.org/wiki/Cat'), { kind: 'blocked', reason: "the site's own host over https", follow: { kind: 'inside', url: 'https://de.wikipedia.org/wiki/Cat', reason: "matches the site's own domain wikipedia.org" } }],
-  ['the start address over http loads over https', {}, navigation('HTTP://EN.M.WIKIPEDIA.ORG:80/'), { kind: 'blocked', reason: "the site's own host over https", follow: { kind: 'inside', url: SITE, reason: "matches the site's own domain wikipedia.org" } }],
-  ['an http page mode "2" keeps goes to another app', { open_external_url_only: '2' }, navigation('http://blog.example.net/'), { kind: 'outside', url: 'http://blog.example.net/', reason: 'plain http to another host, which the app refuses' }],
-  ['an http page of the site on a port of its own goes to another app', { open_external_url_only: '0' }, navigation('http://en.m.wikipedia.org:8080/'), { kind: 'outside', url: 'http://en.m.wikipedia.org:8080/', reason: 'plain http on port 8080, which the app refuses' }],
-  ['http with user information naming the site goes to another app', { open_external_url_only: '0' }, navigation('http://en.m.wikipedia.org@evil.example/'), { kind: 'outside', url: 'http://en.m.wikipedia.org@evil.example/', reason: 'plain http to another host, which the app refuses' }],
+  [
+    'an http page of the site loads over https instead',
+    {},
+    navigation('http://de.wikipedia.org/wiki/Cat'),
+    {
+      kind: 'blocked',
+      reason: "the site's own host over https",
+      follow: { kind: 'inside', url: 'https://de.wikipedia.org/wiki/Cat', reason: "matches the site's own domain wikipedia.org" },
+    },
+  ],
+  [
+    'the start address over http loads over https',
+    {},
+    navigation('HTTP://EN.M.WIKIPEDIA.ORG:80/'),
+    {
+      kind: 'blocked',
+      reason: "the site's own host over https",
+      follow: { kind: 'inside', url: SITE, reason: "matches the site's own domain wikipedia.org" },
+    },
+  ],
+  [
+    'an http page mode "2" keeps goes to another app',
+    { open_external_url_only: '2' },
+    navigation('http://blog.example.net/'),
+    { kind: 'outside', url: 'http://blog.example.net/', reason: 'plain http to another host, which the app refuses' },
+  ],
+  [
+    'an http page of the site on a port of its own goes to another app',
+    { open_external_url_only: '0' },
+    navigation('http://en.m.wikipedia.org:8080/'),
+    { kind: 'outside', url: 'http://en.m.wikipedia.org:8080/', reason: 'plain http on port 8080, which the app refuses' },
+  ],
+  [
+    'http with user information naming the site goes to another app',
+    { open_external_url_only: '0' },
+    navigation('http://en.m.wikipedia.org@evil.example/'),
+    { kind: 'outside', url: 'http://en.m.wikipedia.org@evil.example/', reason: 'plain http to another host, which the app refuses' },
+  ],
   [
     'an upgrade the link rules send out is opened over https',
     { open_external_url_only: '2', allowed_external_urls: 'https://en.m.wikipedia.org/shop' },
     navigation('http://en.m.wikipedia.org/shop/cart'),
-    { kind: 'blocked', reason: "the site's own host over https", follow: { kind: 'outside', url: 'https://en.m.wikipedia.org/shop/cart', reason: 'matches external entry "https://en.m.wikipedia.org/shop"' } },
+    {
+      kind: 'blocked',
+      reason: "the site's own host over https",
+      follow: {
+        kind: 'outside',
+        url: 'https://en.m.wikipedia.org/shop/cart',
+        reason: 'matches external entry "https://en.m.wikipedia.org/shop"',
+      },
+    },
   ],
-  ['an http address the link rules send out stays as it is', {}, navigation('http://example.com/'), { kind: 'outside', url: 'http://example.com/', reason: 'matches no allowed entry' }],
-  ['a loopback start host over http loads as it is', { app_url: 'http://localhost:8080/' }, navigation('http://localhost:8080/a'), { kind: 'inside', reason: "matches the site's own host localhost" }],
+  [
+    'an http address the link rules send out stays as it is',
+    {},
+    navigation('http://example.com/'),
+    { kind: 'outside', url: 'http://example.com/', reason: 'matches no allowed entry' },
+  ],
+  [
+    'a loopback start host over http loads as it is',
+    { app_url: 'http://localhost:8080/' },
+    navigation('http://localhost:8080/a'),
+    { kind: 'inside', reason: "matches the site's own host localhost" },
+  ],
   // An intent: address is replaced by its https fallback, routed as a link.
-  ['an intent: whose fallback is the site loads the fallback', {}, navigation(intent(`${SITE}app`)), { kind: 'blocked', reason: 'intent: replaced by its https fallback', follow: { kind: 'inside', url: `${SITE}app`, reason: "matches the site's own domain wikipedia.org" } }],
-  ['an intent: whose fallback is another site opens the fallback outside', {}, navigation(intent('https://evil.example/')), { kind: 'blocked', reason: 'intent: replaced by its https fallback', follow: { kind: 'outside', url: 'https://evil.example/', reason: 'matches no allowed entry' } }],
-  ['an intent: with an http fallback is handed to nobody', {}, navigation(intent('http://en.m.wikipedia.org/app')), { kind: 'blocked', reason: 'intent: without an https fallback' }],
-  ['an intent: without a fallback is handed to nobody', {}, navigation(intent()), { kind: 'blocked', reason: 'intent: without an https fallback' }],
+  [
+    'an intent: whose fallback is the site loads the fallback',
+    {},
+    navigation(intent(`${SITE}app`)),
+    {
+      kind: 'blocked',
+      reason: 'intent: replaced by its https fallback',
+      follow: { kind: 'inside', url: `${SITE}app`, reason: "matches the site's own domain wikipedia.org" },
+    },
+  ],
+  [
+    'an intent: whose fallback is another site opens the fallback outside',
+    {},
+    navigation(intent('https://evil.example/')),
+    {
+      kind: 'blocked',
+      reason: 'intent: replaced by its https fallback',
+      follow: { kind: 'outside', url: 'https://evil.example/', reason: 'matches no allowed entry' },
+    },
+  ],
+  [
+    'an intent: with an http fallback is handed to nobody',
+    {},
+    navigation(intent('http://en.m.wikipedia.org/app')),
+    { kind: 'blocked', reason: 'intent: without an https fallback' },
+  ],
+  [
+    'an intent: without a fallback is handed to nobody',
+    {},
+    navigation(intent()),
+    { kind: 'blocked', reason: 'intent: without an https fallback' },
+  ],
   // A frame holds what the page embedded; it never opens another app, nor a sign-in.
-  ['a frame of another site stays in its frame', {}, navigation('https://ads.example.net/frame', { topFrame: false }), { kind: 'inside', reason: 'content embedded by the page' }],
-  ['an http frame is left alone by the cleartext rule', {}, navigation('http://ads.example.net/frame', { topFrame: false }), { kind: 'inside', reason: 'content embedded by the page' }],
-  ['a sign-in page in a frame is content', {}, navigation(google(`${SITE}auth/cb`), { topFrame: false }), { kind: 'inside', reason: 'content embedded by the page' }],
-  ['a frame never starts another app', {}, navigation('tel:+441234', { topFrame: false }), { kind: 'blocked', reason: 'a frame does not open other apps' }],
-  ['a frame never follows an intent:', {}, navigation(intent(`${SITE}app`), { topFrame: false }), { kind: 'blocked', reason: 'a frame does not open other apps' }],
-  ['an unparsable frame address is blocked', {}, navigation('not an address', { topFrame: false }), { kind: 'blocked', reason: 'a frame does not open other apps' }],
+  [
+    'a frame of another site stays in its frame',
+    {},
+    navigation('https://ads.example.net/frame', { topFrame: false }),
+    { kind: 'inside', reason: 'content embedded by the page' },
+  ],
+  [
+    'an http frame is left alone by the cleartext rule',
+    {},
+    navigation('http://ads.example.net/frame', { topFrame: false }),
+    { kind: 'inside', reason: 'content embedded by the page' },
+  ],
+  [
+    'a sign-in page in a frame is content',
+    {},
+    navigation(google(`${SITE}auth/cb`), { topFrame: false }),
+    { kind: 'inside', reason: 'content embedded by the page' },
+  ],
+  [
+    'a frame never starts another app',
+    {},
+    navigation('tel:+441234', { topFrame: false }),
+    { kind: 'blocked', reason: 'a frame does not open other apps' },
+  ],
+  [
+    'a frame never follows an intent:',
+    {},
+    navigation(intent(`${SITE}app`), { topFrame: false }),
+    { kind: 'blocked', reason: 'a frame does not open other apps' },
+  ],
+  [
+    'an unparsable frame address is blocked',
+    {},
+    navigation('not an address', { topFrame: false }),
+    { kind: 'blocked', reason: 'a frame does not open other apps' },
+  ],
 ];
 
 describe('the route of one navigation: sign-in, then the link rules, then cleartext', () => {
@@ -106,7 +294,9 @@ describe('the route of one navigation: sign-in, then the link rules, then cleart
   });
 
   it('in a build that allows cleartext an http address the link rules send out still goes out', () => {
-    expect(router({}, { allowCleartext: true }).route(navigation('http://example.com/'), SHOWN).decision).toMatchObject(outside('http://example.com/'));
+    expect(router({}, { allowCleartext: true }).route(navigation('http://example.com/'), SHOWN).decision).toMatchObject(
+      outside('http://example.com/'),
+    );
   });
 });
 
@@ -117,7 +307,11 @@ describe('an http address upgraded to https that leads back to http', () => {
     const routes = router();
     expect(routes.route(navigation(HTTP), SHOWN).decision.kind).toBe('blocked');
     expect(routes.route(navigation(`${SITE}a`), SHOWN).decision).toMatchObject(inside);
-    expect(routes.route(navigation(HTTP), SHOWN).decision).toEqual({ kind: 'outside', url: HTTP, reason: 'plain http whose https form led back to it' });
+    expect(routes.route(navigation(HTTP), SHOWN).decision).toEqual({
+      kind: 'outside',
+      url: HTTP,
+      reason: 'plain http whose https form led back to it',
+    });
     routes.loadEnded();
     expect(routes.route(navigation(HTTP), SHOWN).decision.kind).toBe('blocked');
   });
@@ -167,19 +361,61 @@ describe('the first page', () => {
   });
 
   it('an unparsable first address is never loaded by a navigation', () => {
-    expect(router({ open_external_url_only: '0' }).route(navigation('not an address'), { ...AWAITED, awaited: 'not an address' }).firstLoad).toBe(false);
+    expect(
+      router({ open_external_url_only: '0' }).route(navigation('not an address'), { ...AWAITED, awaited: 'not an address' }).firstLoad,
+    ).toBe(false);
   });
 
   it.each<[string, Record<string, string>, Navigation, string | null]>([
-    ['a sign-in page of another domain is named by its host alone', {}, navigation('https://login.example.org/authorize?state=s3cret'), 'The start page went on to login.example.org, which opens outside the app.'],
-    ['a port of its own is named', {}, navigation('https://login.example.org:8443/authorize'), 'The start page went on to login.example.org:8443, which opens outside the app.'],
-    ['the default port written out is not', {}, navigation('https://login.example.org:443/authorize'), 'The start page went on to login.example.org, which opens outside the app.'],
-    ['user information is never shown', {}, navigation('https://en.m.wikipedia.org:pw@evil.example/'), 'The start page went on to evil.example, which opens outside the app.'],
-    ['an address the app never opens is named by its scheme', {}, navigation('file:///etc/passwd'), 'The start page went on to file:, which the app does not open.'],
-    ['an unparsable address is named as it came', {}, navigation('not an address'), 'The start page went on to not an address, which the app does not open.'],
+    [
+      'a sign-in page of another domain is named by its host alone',
+      {},
+      navigation('https://login.example.org/authorize?state=s3cret'),
+      'The start page went on to login.example.org, which opens outside the app.',
+    ],
+    [
+      'a port of its own is named',
+      {},
+      navigation('https://login.example.org:8443/authorize'),
+      'The start page went on to login.example.org:8443, which opens outside the app.',
+    ],
+    [
+      'the default port written out is not',
+      {},
+      navigation('https://login.example.org:443/authorize'),
+      'The start page went on to login.example.org, which opens outside the app.',
+    ],
+    [
+      'user information is never shown',
+      {},
+      navigation('https://en.m.wikipedia.org:pw@evil.example/'),
+      'The start page went on to evil.example, which opens outside the app.',
+    ],
+    [
+      'an address the app never opens is named by its scheme',
+      {},
+      navigation('file:///etc/passwd'),
+      'The start page went on to file:, which the app does not open.',
+    ],
+    [
+      'an unparsable address is named as it came',
+      {},
+      navigation('not an address'),
+      'The start page went on to not an address, which the app does not open.',
+    ],
     ['no address at all is named "null"', {}, navigation(null), 'The start page went on to null, which the app does not open.'],
-    ['a reload the rules now send out leaves too', {}, navigation('https://login.example.org/', { cause: 'reload' }), 'The start page went on to login.example.org, which opens outside the app.'],
-    ['a sign-in page back to another site leaves', {}, navigation(google('https://evil.example/cb')), 'The start page went on to accounts.google.com, which opens outside the app.'],
+    [
+      'a reload the rules now send out leaves too',
+      {},
+      navigation('https://login.example.org/', { cause: 'reload' }),
+      'The start page went on to login.example.org, which opens outside the app.',
+    ],
+    [
+      'a sign-in page back to another site leaves',
+      {},
+      navigation(google('https://evil.example/cb')),
+      'The start page went on to accounts.google.com, which opens outside the app.',
+    ],
     ['a sign-in page back to the site does not: the session opens over it', {}, navigation(google(`${SITE}cb`)), null],
     ['a page of the site does not', {}, navigation(`${SITE}wiki/Cat`), null],
     ['a frame of another site does not', {}, navigation('https://ads.example.net/frame', { topFrame: false }), null],
@@ -191,7 +427,7 @@ describe('the first page', () => {
   it.each<[string, FirstPage]>([
     ['a page of the app started', { ...AWAITED, started: true }],
     ['the error view shows already', { ...AWAITED, errorShown: true }],
-  ])('leaving after %s is the user\'s link, and nothing is said', (_name, first) => {
+  ])("leaving after %s is the user's link, and nothing is said", (_name, first) => {
     const routed = router().route(navigation('https://login.example.org/'), first);
     expect(routed.decision.kind).toBe('outside');
     expect(routed.startLeft).toBeNull();
@@ -209,7 +445,7 @@ describe('addresses the app claims as links', () => {
     ['a look-alike of the declared host', 'https://shop.example.org.evil.net/', false],
     ['user information naming the start host', 'https://en.m.wikipedia.org@evil.net/', false],
     ['the start host over http (claimed over https only)', 'http://en.m.wikipedia.org/', false],
-    ['the app\'s own scheme, which the system hands back on purpose', 'myshop:/p/1', false],
+    ["the app's own scheme, which the system hands back on purpose", 'myshop:/p/1', false],
     ['a declared host on another port', 'https://shop.example.org:8443/', false],
     ['an unparsable address', 'not an address', false],
   ])('%s: claimed %s', (_name, url, claimed) => {
@@ -241,7 +477,12 @@ describe('addresses that arrive from outside, under the cleartext rule', () => {
     ['an https start address loads as it is', {}, {}, SITE],
     ['an http start address on the site loads over https', { app_url: 'http://www.example.com/' }, {}, 'https://www.example.com/'],
     ['a loopback start address loads as it is', { app_url: 'http://localhost:8080/' }, {}, 'http://localhost:8080/'],
-    ['a development build loads an http start address as it is', { app_url: 'http://www.example.com/' }, { allowCleartext: true }, 'http://www.example.com/'],
+    [
+      'a development build loads an http start address as it is',
+      { app_url: 'http://www.example.com/' },
+      { allowCleartext: true },
+      'http://www.example.com/',
+    ],
   ])('%s', (_name, overrides, build, start) => {
     expect(router(overrides, build).startUrl()).toBe(start);
   });
@@ -249,7 +490,12 @@ describe('addresses that arrive from outside, under the cleartext rule', () => {
   it.each<[string, Record<string, string>, string, string]>([
     ['an https page it showed', {}, `${SITE}wiki/Cat`, `${SITE}wiki/Cat`],
     ['an http page of the site it showed comes back over https', {}, 'http://en.m.wikipedia.org/wiki/Cat', `${SITE}wiki/Cat`],
-    ['an http page of another host it showed gives way to the mounted address', { open_external_url_only: '2' }, 'http://blog.example.net/', `${SITE}mounted`],
+    [
+      'an http page of another host it showed gives way to the mounted address',
+      { open_external_url_only: '2' },
+      'http://blog.example.net/',
+      `${SITE}mounted`,
+    ],
   ])('a view in place of a dead one loads %s', (_name, overrides, shown, loaded) => {
     expect(router(overrides).reloadedUrl(shown, `${SITE}mounted`)).toBe(loaded);
   });
@@ -257,23 +503,88 @@ describe('addresses that arrive from outside, under the cleartext rule', () => {
   it.each<[string, Record<string, string>, string, unknown]>([
     ['a path of the site loads', {}, '/wiki/News', { action: 'load', url: `${SITE}wiki/News` }],
     ['an http page of the site loads over https', {}, 'http://en.m.wikipedia.org/wiki/News', { action: 'load', url: `${SITE}wiki/News` }],
-    ['an http page the rules keep on another host goes to the browser, which speaks http', { open_external_url_only: '2' }, 'http://blog.example.net/', { action: 'open', url: 'http://blog.example.net/', reason: 'plain http to another host, which the app refuses' }],
-    ['another site opens outside', {}, 'https://evil.example/', { action: 'open', url: 'https://evil.example/', reason: 'matches no allowed entry' }],
-    ['user information naming the site is refused', {}, 'https://en.m.wikipedia.org@evil.example/', { action: 'ignore', url: '', reason: 'the payload is refused: it carries a user name or password' }],
-    ['a protocol-relative path off the site names nothing', {}, '//evil.example/x', { action: 'ignore', url: '', reason: 'the payload is not an http(s) address or a path of the site' }],
-    ['a script names nothing', {}, 'javascript:alert(1)', { action: 'ignore', url: '', reason: 'the payload is not an http(s) address or a path of the site' }],
+    [
+      'an http page the rules keep on another host goes to the browser, which speaks http',
+      { open_external_url_only: '2' },
+      'http://blog.example.net/',
+      { action: 'open', url: 'http://blog.example.net/', reason: 'plain http to another host, which the app refuses' },
+    ],
+    [
+      'another site opens outside',
+      {},
+      'https://evil.example/',
+      { action: 'open', url: 'https://evil.example/', reason: 'matches no allowed entry' },
+    ],
+    [
+      'user information naming the site is refused',
+      {},
+      'https://en.m.wikipedia.org@evil.example/',
+      { action: 'ignore', url: '', reason: 'the payload is refused: it carries a user name or password' },
+    ],
+    [
+      'a protocol-relative path off the site names nothing',
+      {},
+      '//evil.example/x',
+      { action: 'ignore', url: '', reason: 'the payload is not an http(s) address or a path of the site' },
+    ],
+    [
+      'a script names nothing',
+      {},
+      'javascript:alert(1)',
+      { action: 'ignore', url: '', reason: 'the payload is not an http(s) address or a path of the site' },
+    ],
   ])('a tapped notification: %s', (_name, overrides, payload, action) => {
     expect(router(overrides).notificationArrival(payload)).toEqual(action);
   });
 
   it.each<[string, Record<string, string>, Build, string, unknown]>([
     ['a page of the start origin loads', {}, {}, `${SITE}wiki/Cat`, { action: 'load', url: `${SITE}wiki/Cat` }],
-    ['a declared host loads when the link rules keep it', { allowed_external_urls: 'shop.example.org' }, { links: { scheme: null, hosts: ['shop.example.org'] } }, 'https://shop.example.org/p/1', { action: 'load', url: 'https://shop.example.org/p/1' }],
-    ['the app scheme stands for a path of the start address', {}, { links: { scheme: 'myshop', hosts: [] } }, 'myshop://wiki/Cat', { action: 'load', url: `${SITE}wiki/Cat` }],
-    ['an http start origin on the site loads over https', { app_url: 'http://www.example.com/' }, {}, 'http://www.example.com/a', { action: 'load', url: 'https://www.example.com/a' }],
-    ['an http start origin on a port of its own is never handed back', { app_url: 'http://www.example.com:8080/' }, {}, 'http://www.example.com:8080/a', { action: 'ignore', url: 'http://www.example.com:8080/a', reason: 'plain http on port 8080, which the app refuses; not loaded' }],
-    ['a declared host the link rules send out is never handed back', {}, { links: { scheme: null, hosts: ['shop.example.org'] } }, 'https://shop.example.org/p/1', { action: 'ignore', url: 'https://shop.example.org/p/1', reason: 'the link rules send it outside: matches no allowed entry; not handed back to another app' }],
-    ['a look-alike of the start host is not the app\'s', {}, {}, 'https://en.m.wikipedia.org.evil.example/', { action: 'ignore', url: '', reason: 'its host is not one the app declares links for' }],
+    [
+      'a declared host loads when the link rules keep it',
+      { allowed_external_urls: 'shop.example.org' },
+      { links: { scheme: null, hosts: ['shop.example.org'] } },
+      'https://shop.example.org/p/1',
+      { action: 'load', url: 'https://shop.example.org/p/1' },
+    ],
+    [
+      'the app scheme stands for a path of the start address',
+      {},
+      { links: { scheme: 'myshop', hosts: [] } },
+      'myshop://wiki/Cat',
+      { action: 'load', url: `${SITE}wiki/Cat` },
+    ],
+    [
+      'an http start origin on the site loads over https',
+      { app_url: 'http://www.example.com/' },
+      {},
+      'http://www.example.com/a',
+      { action: 'load', url: 'https://www.example.com/a' },
+    ],
+    [
+      'an http start origin on a port of its own is never handed back',
+      { app_url: 'http://www.example.com:8080/' },
+      {},
+      'http://www.example.com:8080/a',
+      { action: 'ignore', url: 'http://www.example.com:8080/a', reason: 'plain http on port 8080, which the app refuses; not loaded' },
+    ],
+    [
+      'a declared host the link rules send out is never handed back',
+      {},
+      { links: { scheme: null, hosts: ['shop.example.org'] } },
+      'https://shop.example.org/p/1',
+      {
+        action: 'ignore',
+        url: 'https://shop.example.org/p/1',
+        reason: 'the link rules send it outside: matches no allowed entry; not handed back to another app',
+      },
+    ],
+    [
+      "a look-alike of the start host is not the app's",
+      {},
+      {},
+      'https://en.m.wikipedia.org.evil.example/',
+      { action: 'ignore', url: '', reason: 'its host is not one the app declares links for' },
+    ],
   ])('a link that opened the app: %s', (_name, overrides, build, link, action) => {
     expect(router(overrides, build).linkArrival(link)).toEqual(action);
   });

@@ -99,7 +99,10 @@ describe('opening the address of the notification that launched the app', () => 
   });
 
   it('routes the payload by the link rules of the mode in force', async () => {
-    const { state, controller } = launchedWith({ didNotificationLaunchApp: true, payload: 'https://evil.net/' }, { open_external_url_only: '0' });
+    const { state, controller } = launchedWith(
+      { didNotificationLaunchApp: true, payload: 'https://evil.net/' },
+      { open_external_url_only: '0' },
+    );
     state.onCreated(controller);
     await settle();
     jest.advanceTimersByTime(1000);
@@ -167,9 +170,19 @@ describe('a notification tapped while the app runs or sits in the background', (
 
   it.each<[string, NotificationLaunchDetails, 'loaded' | 'opened' | 'ignored' | null, string | null]>([
     ['a path of the site', { didNotificationLaunchApp: true, payload: '/news/7' }, 'loaded', 'https://www.example.com/news/7'],
-    ['an address of the site', { didNotificationLaunchApp: true, payload: 'https://shop.example.com/a' }, 'loaded', 'https://shop.example.com/a'],
+    [
+      'an address of the site',
+      { didNotificationLaunchApp: true, payload: 'https://shop.example.com/a' },
+      'loaded',
+      'https://shop.example.com/a',
+    ],
     ['another site goes to the opener', { didNotificationLaunchApp: true, payload: 'https://evil.net/x' }, 'opened', 'https://evil.net/x'],
-    ['a look-alike host goes to the opener', { didNotificationLaunchApp: true, payload: 'https://www.example.com.evil.net/' }, 'opened', 'https://www.example.com.evil.net/'],
+    [
+      'a look-alike host goes to the opener',
+      { didNotificationLaunchApp: true, payload: 'https://www.example.com.evil.net/' },
+      'opened',
+      'https://www.example.com.evil.net/',
+    ],
     ['a script', { didNotificationLaunchApp: true, payload: 'javascript:alert(1)' }, 'ignored', null],
     ['a path that names another host', { didNotificationLaunchApp: true, payload: '//evil.net/' }, 'ignored', null],
     ['an action button', { didNotificationLaunchApp: false, payload: '/news/7' }, null, null],
@@ -181,7 +194,9 @@ describe('a notification tapped while the app runs or sits in the background', (
     expect(jest.getTimerCount()).toBe(0);
     expect(controller.calls).toEqual(decision === 'loaded' ? [`loadUrl ${url}`] : []);
     expect(log.filter((line) => line.startsWith('open'))).toEqual(decision === 'opened' ? [`open ${url}`] : []);
-    expect(events).toEqual(decision === null ? [] : [expect.objectContaining({ type: 'notification', decision, at: 'running', url: url ?? '' })]);
+    expect(events).toEqual(
+      decision === null ? [] : [expect.objectContaining({ type: 'notification', decision, at: 'running', url: url ?? '' })],
+    );
   });
 
   it('every tap loads, the last one last', async () => {
@@ -192,7 +207,7 @@ describe('a notification tapped while the app runs or sits in the background', (
     expect(controller.calls).toEqual(['loadUrl https://www.example.com/a', 'loadUrl https://www.example.com/b']);
   });
 
-  it('a tap during the launch tap\'s wait wins: the launch address is not loaded after it', async () => {
+  it("a tap during the launch tap's wait wins: the launch address is not loaded after it", async () => {
     const { state, controller, taps, events } = launchedWith({ didNotificationLaunchApp: true, payload: '/old' });
     state.onCreated(controller);
     state.listen();

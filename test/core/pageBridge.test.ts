@@ -55,7 +55,7 @@ describe('bridge messages', () => {
     expect(parsePageMessage(data)).toEqual(message);
   });
 
-  it('maps a media call onto the web view\'s resource texts', () => {
+  it("maps a media call onto the web view's resource texts", () => {
     expect(mediaResources({ video: true, audio: true })).toEqual([CAMERA_RESOURCE, MICROPHONE_RESOURCE]);
     expect(mediaResources({ video: false, audio: true })).toEqual([MICROPHONE_RESOURCE]);
     expect(mediaResources({ video: false, audio: false })).toEqual([]);
@@ -89,7 +89,7 @@ describe('which frames may use the bridge', () => {
   });
 });
 
-describe('the home screen\'s bridge handler', () => {
+describe("the home screen's bridge handler", () => {
   const media = (id: number, video: boolean, audio: boolean) => JSON.stringify({ siteshell: 1, id, type: 'media', video, audio });
   const geolocation = (id: number) => JSON.stringify({ siteshell: 1, id, type: 'geolocation' });
 
@@ -100,7 +100,7 @@ describe('the home screen\'s bridge handler', () => {
     'about:blank',
     'javascript:alert(1)',
     '',
-  ])('refuses a frame at %j without asking anything, so the page\'s call still settles', async (frameUrl) => {
+  ])("refuses a frame at %j without asking anything, so the page's call still settles", async (frameUrl) => {
     const { state, log, snacks } = homeScreen({ allow_in_app_camera_access: '1', allow_in_app_location_access: '1' });
     await expect(state.onBridgeMessage(media(1, true, false), frameUrl)).resolves.toEqual({ id: 1, allow: false });
     await expect(state.onBridgeMessage(geolocation(2), frameUrl)).resolves.toEqual({ id: 2, allow: false });
@@ -129,7 +129,13 @@ describe('the home screen\'s bridge handler', () => {
   it.each<[string, string, Record<string, string>, boolean, string[]]>([
     ['camera allowed and granted', media(11, true, false), { allow_in_app_camera_access: '1' }, true, []],
     ['camera switch off', media(12, true, false), {}, false, ['Camera permission is required.']],
-    ['camera and microphone with the microphone switch off', media(13, true, true), { allow_in_app_camera_access: '1' }, false, ['Microphone permission is required.']],
+    [
+      'camera and microphone with the microphone switch off',
+      media(13, true, true),
+      { allow_in_app_camera_access: '1' },
+      false,
+      ['Microphone permission is required.'],
+    ],
     ['location allowed and granted', geolocation(14), { allow_in_app_location_access: '1' }, true, []],
     ['location switch off', geolocation(15), {}, false, ['Location permission is required.']],
   ])('%s answers the page from the policy', async (_name, data, overrides, allow, snackTexts) => {
@@ -146,7 +152,7 @@ describe('the home screen\'s bridge handler', () => {
     expect(uncaught).toEqual([failure]);
   });
 
-  it('asks the policies with the frame\'s origin', async () => {
+  it("asks the policies with the frame's origin", async () => {
     const { state, services } = homeScreen({ allow_in_app_location_access: '1' });
     const events: unknown[] = [];
     services.report = (event) => events.push(event);
@@ -209,7 +215,10 @@ function fakePage(options: FakePageOptions = {}) {
       calls.push(`getUserMedia ${JSON.stringify(constraints)}`);
       if (options.media === 'fail') throw new DOMException('no camera', 'NotFoundError');
       if (options.media === 'stream') {
-        return new FakeStream([...(constraints.video ? [new FakeTrack('video')] : []), ...(constraints.audio ? [new FakeTrack('audio')] : [])]);
+        return new FakeStream([
+          ...(constraints.video ? [new FakeTrack('video')] : []),
+          ...(constraints.audio ? [new FakeTrack('audio')] : []),
+        ]);
       }
       return { stream: true };
     }
@@ -254,7 +263,14 @@ function fakePage(options: FakePageOptions = {}) {
     page.MediaStream = FakeStream;
   }
   const context = vm.createContext(page);
-  vm.runInContext(pageBridgeScript(['post'], { reportDone: options.reportDone, hostPosition: options.hostPosition, replies: options.reply !== undefined }), context);
+  vm.runInContext(
+    pageBridgeScript(['post'], {
+      reportDone: options.reportDone,
+      hostPosition: options.hostPosition,
+      replies: options.reply !== undefined,
+    }),
+    context,
+  );
   const run = (source: string) => vm.runInContext(source, context);
   const answer = async (allow: boolean, index = posted.length - 1) => {
     run(bridgeAnswerScript({ id: posted[index]!.id, allow }));
@@ -346,12 +362,16 @@ describe('the injected bridge script', () => {
     expect(posted.length).toBeLessThan(BRIDGE_BURST + 16);
   });
 
-  it('with a host that gives positions, answers from it and never calls the page\'s geolocation', async () => {
+  it("with a host that gives positions, answers from it and never calls the page's geolocation", async () => {
     const { run, page, posted, calls } = fakePage({ hostPosition: true });
     const outcomes: unknown[] = [];
     page.record = (what: unknown) => outcomes.push(what);
-    run('navigator.geolocation.getCurrentPosition(function (p) { record([p.coords.latitude, p.coords.longitude, p.coords.accuracy, p.coords.speed, typeof p.timestamp, JSON.stringify(p.toJSON().coords)]); })');
-    run('window.watch = navigator.geolocation.watchPosition(function (p) { record("watch " + p.coords.latitude); }, function (e) { record("watch error " + e.code); })');
+    run(
+      'navigator.geolocation.getCurrentPosition(function (p) { record([p.coords.latitude, p.coords.longitude, p.coords.accuracy, p.coords.speed, typeof p.timestamp, JSON.stringify(p.toJSON().coords)]); })',
+    );
+    run(
+      'window.watch = navigator.geolocation.watchPosition(function (p) { record("watch " + p.coords.latitude); }, function (e) { record("watch error " + e.code); })',
+    );
     await settle();
     run(bridgeAnswerScript({ id: posted[0]!.id, allow: true, position: { latitude: 52.5, longitude: 13.4, accuracy: 20 } }));
     // An allowed answer without a position is no position.
@@ -359,7 +379,14 @@ describe('the injected bridge script', () => {
     await settle();
     run('navigator.geolocation.clearWatch(watch)');
     expect(outcomes).toEqual([
-      [52.5, 13.4, 20, null, 'number', '{"latitude":52.5,"longitude":13.4,"accuracy":20,"altitude":null,"altitudeAccuracy":null,"heading":null,"speed":null}'],
+      [
+        52.5,
+        13.4,
+        20,
+        null,
+        'number',
+        '{"latitude":52.5,"longitude":13.4,"accuracy":20,"altitude":null,"altitudeAccuracy":null,"heading":null,"speed":null}',
+      ],
       'watch error 2',
     ]);
     expect(calls).toEqual([]);
@@ -404,7 +431,9 @@ describe('the injected bridge script', () => {
     const { run, page, calls, answer } = fakePage();
     const outcomes: unknown[] = [];
     page.record = (outcome: unknown) => outcomes.push(outcome);
-    run('navigator.geolocation.getCurrentPosition(function (p) { record("ok"); }, function (e) { record({ code: e.code, denied: e.PERMISSION_DENIED }); })');
+    run(
+      'navigator.geolocation.getCurrentPosition(function (p) { record("ok"); }, function (e) { record({ code: e.code, denied: e.PERMISSION_DENIED }); })',
+    );
     await settle();
     await answer(false);
     expect(outcomes).toEqual([{ code: 1, denied: 1 }]);
@@ -471,11 +500,14 @@ describe('the injected bridge script', () => {
 });
 
 describe('the bridge script reports when an allowed call is over', () => {
-  const dones = (posted: { type: string; id: number }[]) => posted.filter((message) => message.type === 'done').map((message) => message.id);
+  const dones = (posted: { type: string; id: number }[]) =>
+    posted.filter((message) => message.type === 'done').map((message) => message.id);
 
   it('a capture is over once every track of its stream, and every clone, has stopped or ended', async () => {
     const { run, posted, answer } = fakePage({ reportDone: true, media: 'stream' });
-    const stream = run('navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(function (s) { window.held = s; return s; })');
+    const stream = run(
+      'navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(function (s) { window.held = s; return s; })',
+    );
     await settle();
     const id = posted[0]!.id;
     await answer(true);

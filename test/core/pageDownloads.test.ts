@@ -1,4 +1,12 @@
-import { COULD_NOT_LAUNCH, FILE_NOT_SAVED, FILE_TOO_LARGE, FILE_UNAVAILABLE, PAGE_FILE_IDLE_MS, PAGE_FILE_LIMIT_BYTES, parsePageMessage } from '../../src';
+import {
+  COULD_NOT_LAUNCH,
+  FILE_NOT_SAVED,
+  FILE_TOO_LARGE,
+  FILE_UNAVAILABLE,
+  PAGE_FILE_IDLE_MS,
+  PAGE_FILE_LIMIT_BYTES,
+  parsePageMessage,
+} from '../../src';
 import type { Timers } from '../../src';
 import { homeScreen } from './fakes';
 
@@ -9,7 +17,8 @@ let nextId = 1;
 const message = (type: string, fields: Record<string, unknown>) => JSON.stringify({ siteshell: 1, id: nextId++, type, ...fields });
 const offer = (transfer: number, name: string | null, size: number, extra: Record<string, unknown> = {}) =>
   message('download', { transfer, name, mime: 'text/csv', size, ...extra });
-const chunk = (transfer: number, offset: number, bytes: Buffer) => message('download-chunk', { transfer, offset, data: bytes.toString('base64') });
+const chunk = (transfer: number, offset: number, bytes: Buffer) =>
+  message('download-chunk', { transfer, offset, data: bytes.toString('base64') });
 const end = (transfer: number, extra: Record<string, unknown> = {}) => message('download-end', { transfer, ...extra });
 
 /** Sends messages in order and collects the answers' allow flags. */
@@ -22,10 +31,16 @@ async function send(state: ReturnType<typeof homeScreen>['state'], messages: str
 describe('file messages of the bridge', () => {
   it.each([
     [offer(3, 'a.csv', 10), { type: 'download', transfer: 3, name: 'a.csv', mime: 'text/csv', size: 10 }],
-    [offer(3, null, 0, { error: 'unreadable' }), { type: 'download', transfer: 3, name: null, mime: 'text/csv', size: 0, error: 'unreadable' }],
+    [
+      offer(3, null, 0, { error: 'unreadable' }),
+      { type: 'download', transfer: 3, name: null, mime: 'text/csv', size: 0, error: 'unreadable' },
+    ],
     [chunk(3, 0, Buffer.from('hi')), { type: 'download-chunk', transfer: 3, offset: 0, data: 'aGk=' }],
     [end(3), { type: 'download-end', transfer: 3 }],
-    [message('chooser', { accept: 'image/*', multiple: true, capture: 'user' }), { type: 'chooser', accept: 'image/*', multiple: true, capture: 'user' }],
+    [
+      message('chooser', { accept: 'image/*', multiple: true, capture: 'user' }),
+      { type: 'chooser', accept: 'image/*', multiple: true, capture: 'user' },
+    ],
   ])('%s is a request', (data, request) => {
     expect(parsePageMessage(data)).toMatchObject(request);
   });
@@ -52,7 +67,12 @@ describe('a file the page made', () => {
 
   it('is saved with its bytes in order when in-app downloading is on, and the user is told', async () => {
     const { state, pageFiles, snacks, log } = homeScreen(ON);
-    const answers = await send(state, [offer(7, 'report.csv', csv.length), chunk(7, 0, csv.subarray(0, 10)), chunk(7, 10, csv.subarray(10)), end(7)]);
+    const answers = await send(state, [
+      offer(7, 'report.csv', csv.length),
+      chunk(7, 0, csv.subarray(0, 10)),
+      chunk(7, 10, csv.subarray(10)),
+      end(7),
+    ]);
     expect(answers).toEqual([true, true, true, true]);
     expect(pageFiles.saved).toEqual([{ directory: '/storage/emulated/0', name: 'report.csv', mime: 'text/csv', bytes: csv }]);
     expect(snacks).toEqual([{ text: 'Saved report.csv', ms: 4000 }]);
@@ -102,11 +122,21 @@ describe('a file the page made', () => {
   it.each([
     ['an offer over the limit', [offer(1, 'big.bin', PAGE_FILE_LIMIT_BYTES + 1)], [false], FILE_TOO_LARGE],
     ['a revoked blob', [offer(1, 'gone.txt', 0, { error: 'unreadable' })], [false], FILE_UNAVAILABLE],
-    ['a blob that went while it was read', [offer(1, 'a.txt', 4), chunk(1, 0, Buffer.from('ab')), end(1, { error: 'unreadable' })], [true, true, false], FILE_UNAVAILABLE],
+    [
+      'a blob that went while it was read',
+      [offer(1, 'a.txt', 4), chunk(1, 0, Buffer.from('ab')), end(1, { error: 'unreadable' })],
+      [true, true, false],
+      FILE_UNAVAILABLE,
+    ],
     ['more bytes than announced', [offer(1, 'a.txt', 2), chunk(1, 0, Buffer.from('abc'))], [true, false], FILE_NOT_SAVED],
     ['fewer bytes than announced', [offer(1, 'a.txt', 4), chunk(1, 0, Buffer.from('abc')), end(1)], [true, true, false], FILE_NOT_SAVED],
     ['a chunk out of order', [offer(1, 'a.txt', 4), chunk(1, 2, Buffer.from('cd'))], [true, false], FILE_NOT_SAVED],
-    ['a chunk that is not base64', [offer(1, 'a.txt', 4), message('download-chunk', { transfer: 1, offset: 0, data: '<script>' })], [true, false], FILE_NOT_SAVED],
+    [
+      'a chunk that is not base64',
+      [offer(1, 'a.txt', 4), message('download-chunk', { transfer: 1, offset: 0, data: '<script>' })],
+      [true, false],
+      FILE_NOT_SAVED,
+    ],
   ])('%s is refused with a message, and nothing is saved', async (_what, messages, answers, text) => {
     const { state, pageFiles, snacks } = homeScreen(ON);
     expect(await send(state, messages)).toEqual(answers);
@@ -119,7 +149,12 @@ describe('a file the page made', () => {
   it('stops a transfer whose chunks would pass the limit, whatever the offer said', async () => {
     const { state, pageFiles, snacks } = homeScreen(ON);
     const piece = Buffer.alloc(PAGE_FILE_LIMIT_BYTES / 2);
-    const answers = await send(state, [offer(1, 'a.bin', PAGE_FILE_LIMIT_BYTES), chunk(1, 0, piece), chunk(1, piece.length, piece), chunk(1, 2 * piece.length, Buffer.from('x'))]);
+    const answers = await send(state, [
+      offer(1, 'a.bin', PAGE_FILE_LIMIT_BYTES),
+      chunk(1, 0, piece),
+      chunk(1, piece.length, piece),
+      chunk(1, 2 * piece.length, Buffer.from('x')),
+    ]);
     expect(answers).toEqual([true, true, true, false]);
     expect(snacks.map((snack) => snack.text)).toEqual([FILE_TOO_LARGE]);
     expect(pageFiles.saved).toEqual([]);

@@ -43,7 +43,7 @@ describe('the page-load start handler', () => {
     expect(controller.calls).toEqual(Array(times).fill('evaluate 282'));
   });
 
-  it('uses the event\'s controller and waits for the evaluation', async () => {
+  it("uses the event's controller and waits for the evaluation", async () => {
     const { state } = homeScreen({ enable_text_selection: '0' });
     const evaluated = deferred<void>();
     const sources: string[] = [];
@@ -63,7 +63,7 @@ describe('the page-load start handler', () => {
     expect(state.hasWebViewController).toBe(false);
   });
 
-  it('ends with the evaluation\'s failure and leaves the screen alone', async () => {
+  it("ends with the evaluation's failure and leaves the screen alone", async () => {
     const { state, counter } = homeScreen({ enable_text_selection: '0' });
     const failure = new Error('page gone');
     const controller = Object.assign(new RecordingController(), { evaluateJavascript: () => Promise.reject(failure) });

@@ -8,7 +8,10 @@ const root = join(__dirname, '..', '..');
 it('the core compiles on its own and runs under plain Node', () => {
   const out = mkdtempSync(join(tmpdir(), 'siteshell-core-'));
   try {
-    execFileSync(process.execPath, [require.resolve('typescript/bin/tsc'), '-p', 'tsconfig.core.json', '--outDir', out], { cwd: root, stdio: 'pipe' });
+    execFileSync(process.execPath, [require.resolve('typescript/bin/tsc'), '-p', 'tsconfig.core.json', '--outDir', out], {
+      cwd: root,
+      stdio: 'pipe',
+    });
     const probe = `
       const core = require(${JSON.stringify(join(out, 'index.js'))});
       const settings = core.buildSettings({ app_url: 'https://www.example.com/', open_external_url_only: '1', allowed_external_urls: '' });

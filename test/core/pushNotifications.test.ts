@@ -1,14 +1,6 @@
 import vm from 'node:vm';
 import type { PushPermission, PushService, ShellEvent } from '../../src';
-import {
-  bridgeAnswerScript,
-  buildLinkEntries,
-  decidePushAccess,
-  NO_TOKEN,
-  NOT_GRANTED,
-  parsePageMessage,
-  pushPageScript,
-} from '../../src';
+import { bridgeAnswerScript, buildLinkEntries, decidePushAccess, NO_TOKEN, NOT_GRANTED, parsePageMessage, pushPageScript } from '../../src';
 import { siteDomainOf } from '../../config/startAddress';
 import { homeScreen, settingsWith, settle } from './fakes';
 
@@ -27,13 +19,13 @@ describe('which pages may use the push API', () => {
   it.each<[string, Record<string, string | undefined>, string | null | undefined, boolean]>([
     ['a page of the start host', ON, PAGE, true],
     ['the start host given by its origin alone', ON, 'https://en.m.wikipedia.org', true],
-    ['another host of the site\'s own domain', ON, 'https://de.wikipedia.org/wiki/Katze', true],
+    ["another host of the site's own domain", ON, 'https://de.wikipedia.org/wiki/Katze', true],
     ['a host written in capitals', ON, 'HTTPS://EN.M.WIKIPEDIA.ORG/wiki/Cat', true],
     ['a partner the link rules keep inside', PARTNER, 'https://partner.example.com/app', false],
     ['a site page over http', ON, 'http://en.m.wikipedia.org/wiki/Cat', false],
     ['a site page with a user name', ON, 'https://someone@en.m.wikipedia.org/', false],
     ['a look-alike host ending in another domain', ON, 'https://en.m.wikipedia.org.evil.net/', false],
-    ['a host that merely ends in the domain\'s letters', ON, 'https://evilwikipedia.org/', false],
+    ["a host that merely ends in the domain's letters", ON, 'https://evilwikipedia.org/', false],
     ['another site naming the site in its query', ON, 'https://evil.net/?next=en.m.wikipedia.org', false],
     ['user-info masquerading as the site', ON, 'https://en.m.wikipedia.org@evil.net/', false],
     ['an ad frame', ON, 'https://ads.tracker.net/frame', false],
@@ -44,7 +36,12 @@ describe('which pages may use the push API', () => {
     ['a local file', ON, 'file:///android_asset/index.html', false],
     ['no address', ON, '', false],
     ['an unknown frame', ON, null, false],
-    ['a site page the link rules send out (mode "2")', { ...ON, open_external_url_only: '2', allowed_external_urls: '/wiki/Secret' }, 'https://en.m.wikipedia.org/wiki/Secret', false],
+    [
+      'a site page the link rules send out (mode "2")',
+      { ...ON, open_external_url_only: '2', allowed_external_urls: '/wiki/Secret' },
+      'https://en.m.wikipedia.org/wiki/Secret',
+      false,
+    ],
     ['a site page with push switched off', { allow_push_notifications: '0' }, PAGE, false],
     ['a site page in a table without the switch', { allow_push_notifications: undefined }, PAGE, false],
     ['a site page with the switch "true"', { allow_push_notifications: 'true' }, PAGE, false],
@@ -103,12 +100,16 @@ function pushHome(overrides: Record<string, string | undefined>, options: Parame
 
 const message = (id: number, type: 'push-permission' | 'push-token') => JSON.stringify({ siteshell: 1, id, type });
 
-describe('the home screen\'s push requests', () => {
+describe("the home screen's push requests", () => {
   it('readies push at set-up, lets a site page ask for permission and then have the token', async () => {
     const { state, calls } = pushHome(ON);
     await settle();
     expect(calls).toEqual(['start']);
-    await expect(state.onBridgeMessage(message(1, 'push-permission'), PAGE)).resolves.toEqual({ id: 1, allow: true, push: { permission: 'granted' } });
+    await expect(state.onBridgeMessage(message(1, 'push-permission'), PAGE)).resolves.toEqual({
+      id: 1,
+      allow: true,
+      push: { permission: 'granted' },
+    });
     await expect(state.onBridgeMessage(message(2, 'push-token'), PAGE)).resolves.toEqual({
       id: 2,
       allow: true,
@@ -119,22 +120,40 @@ describe('the home screen\'s push requests', () => {
 
   it('hands out no token before the user allowed notifications', async () => {
     const { state, calls } = pushHome(ON);
-    await expect(state.onBridgeMessage(message(3, 'push-token'), PAGE)).resolves.toEqual({ id: 3, allow: false, push: { refused: NOT_GRANTED } });
+    await expect(state.onBridgeMessage(message(3, 'push-token'), PAGE)).resolves.toEqual({
+      id: 3,
+      allow: false,
+      push: { refused: NOT_GRANTED },
+    });
     expect(calls).not.toContain('token');
   });
 
   it('answers "denied" when the user refuses, and then no token', async () => {
     const { state } = pushHome(ON, { answer: 'denied' });
-    await expect(state.onBridgeMessage(message(4, 'push-permission'), PAGE)).resolves.toMatchObject({ allow: false, push: { permission: 'denied' } });
-    await expect(state.onBridgeMessage(message(5, 'push-token'), PAGE)).resolves.toMatchObject({ allow: false, push: { refused: NOT_GRANTED } });
+    await expect(state.onBridgeMessage(message(4, 'push-permission'), PAGE)).resolves.toMatchObject({
+      allow: false,
+      push: { permission: 'denied' },
+    });
+    await expect(state.onBridgeMessage(message(5, 'push-token'), PAGE)).resolves.toMatchObject({
+      allow: false,
+      push: { refused: NOT_GRANTED },
+    });
   });
 
   it.each(['https://ads.tracker.net/frame', 'https://en.m.wikipedia.org.evil.net/', 'https://partner.example.com/'])(
     'refuses %j without asking the user or the device',
     async (frameUrl) => {
       const { state, calls, events } = pushHome({ ...ON, allowed_external_urls: 'partner.example.com' });
-      await expect(state.onBridgeMessage(message(6, 'push-permission'), frameUrl)).resolves.toEqual({ id: 6, allow: false, push: { permission: 'denied' } });
-      await expect(state.onBridgeMessage(message(7, 'push-token'), frameUrl)).resolves.toMatchObject({ id: 7, allow: false, push: { refused: expect.any(String) } });
+      await expect(state.onBridgeMessage(message(6, 'push-permission'), frameUrl)).resolves.toEqual({
+        id: 6,
+        allow: false,
+        push: { permission: 'denied' },
+      });
+      await expect(state.onBridgeMessage(message(7, 'push-token'), frameUrl)).resolves.toMatchObject({
+        id: 7,
+        allow: false,
+        push: { refused: expect.any(String) },
+      });
       expect(calls).toEqual(['start']);
       expect(events.map((event) => event.type === 'push' && event.answer)).toEqual(['refused', 'refused']);
     },
@@ -155,7 +174,10 @@ describe('the home screen\'s push requests', () => {
     const failure = new Error('FCM is not configured');
     const { state, uncaught } = pushHome(ON, { token: failure });
     await state.onBridgeMessage(message(10, 'push-permission'), PAGE);
-    await expect(state.onBridgeMessage(message(11, 'push-token'), PAGE)).resolves.toMatchObject({ allow: false, push: { refused: NO_TOKEN } });
+    await expect(state.onBridgeMessage(message(11, 'push-token'), PAGE)).resolves.toMatchObject({
+      allow: false,
+      push: { refused: NO_TOKEN },
+    });
     expect(uncaught).toEqual([failure]);
   });
 

@@ -44,12 +44,9 @@ describe('whole numbers', () => {
   });
 
   // The standard decimal parse: digits with an optional sign and nothing else, blanks included.
-  it.each(['abc', '1.5', '', ' 80', '80 ', '8 0', '0x50', '1e3', '+', '٨٠', '9223372036854775808'])(
-    '%j is a format error',
-    (text) => {
-      expect(() => readWhole(one(text), 'key')).toThrow(FormatError);
-    },
-  );
+  it.each(['abc', '1.5', '', ' 80', '80 ', '8 0', '0x50', '1e3', '+', '٨٠', '9223372036854775808'])('%j is a format error', (text) => {
+    expect(() => readWhole(one(text), 'key')).toThrow(FormatError);
+  });
 
   it('uses the fallback only when the key is absent', () => {
     expect(readWhole(one(undefined), 'key', '3000')).toBe(3000);

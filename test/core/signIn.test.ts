@@ -35,7 +35,11 @@ function homeScreen(overrides: Record<string, string | undefined> = {}, services
       return true;
     },
   };
-  const home = new HomeScreenState(buildSettings(table(overrides)), { ...fakes.services, siteDomain: { domain: 'example.com', subdomains: true }, ...services });
+  const home = new HomeScreenState(buildSettings(table(overrides)), {
+    ...fakes.services,
+    siteDomain: { domain: 'example.com', subdomains: true },
+    ...services,
+  });
   home.setUp();
   const controller = new RecordingController();
   home.onCreated(controller);
@@ -72,7 +76,7 @@ describe('which addresses are sign-in pages', () => {
 
 describe('the redirect_uri decides where sign-in opens', () => {
   it.each<[string, string | undefined, 'signIn' | 'outside']>([
-    ['the site\'s callback', 'https://shop.example.com/auth/callback', 'signIn'],
+    ["the site's callback", 'https://shop.example.com/auth/callback', 'signIn'],
     ['a callback on a subdomain of the site', 'https://www.example.com/cb', 'signIn'],
     ['a callback on a host entry of the link rules', 'https://partner.org/cb', 'signIn'],
     ['a callback written in upper case', 'HTTPS://SHOP.EXAMPLE.COM/auth/callback', 'signIn'],
@@ -80,8 +84,8 @@ describe('the redirect_uri decides where sign-in opens', () => {
     ['no redirect_uri', undefined, 'outside'],
     ['an empty redirect_uri', '', 'outside'],
     ['another host', 'https://evil.net/cb', 'outside'],
-    ['a look-alike host ending in the site\'s name', 'https://evil-example.com/cb', 'outside'],
-    ['the site\'s name in front of another domain', 'https://shop.example.com.evil.net/cb', 'outside'],
+    ["a look-alike host ending in the site's name", 'https://evil-example.com/cb', 'outside'],
+    ["the site's name in front of another domain", 'https://shop.example.com.evil.net/cb', 'outside'],
     ['an IDN look-alike of the site', 'https://shop.exаmple.com/cb', 'outside'],
     ['user information naming the site', 'https://shop.example.com@evil.net/cb', 'outside'],
     ['user information before the site', 'https://evil.net@shop.example.com/cb', 'outside'],
@@ -96,7 +100,7 @@ describe('the redirect_uri decides where sign-in opens', () => {
     ['a tab inside the host', 'https://shop.exa\tmple.com/cb', 'outside'],
     ['a line break at the end', 'https://shop.example.com/cb\n', 'outside'],
     ['plain http on the site', 'http://shop.example.com/cb', 'outside'],
-    ['a text entry\'s match elsewhere', 'https://evil.net/careers', 'outside'],
+    ["a text entry's match elsewhere", 'https://evil.net/careers', 'outside'],
     ['the site named in the query of another host', 'https://evil.net/?shop.example.com', 'outside'],
     ['a custom scheme', 'com.example.shop:/oauth', 'outside'],
   ])('%s opens %s', (_what, redirect, kind) => {
@@ -106,12 +110,12 @@ describe('the redirect_uri decides where sign-in opens', () => {
   });
 
   it.each<[string, string, 'signIn' | 'outside']>([
-    ['the app\'s scheme with a host-like first segment', 'myshop://auth/callback', 'signIn'],
-    ['the app\'s scheme with a path', 'myshop:/auth/callback', 'signIn'],
-    ['the app\'s scheme in upper case', 'MYSHOP://auth/callback', 'signIn'],
-    ['another app\'s scheme', 'othershop://auth/callback', 'outside'],
-    ['the app\'s scheme with user information', 'myshop://evil.net@auth/callback', 'outside'],
-    ['the app\'s scheme with a backslash', 'myshop:\\evil.net/cb', 'outside'],
+    ["the app's scheme with a host-like first segment", 'myshop://auth/callback', 'signIn'],
+    ["the app's scheme with a path", 'myshop:/auth/callback', 'signIn'],
+    ["the app's scheme in upper case", 'MYSHOP://auth/callback', 'signIn'],
+    ["another app's scheme", 'othershop://auth/callback', 'outside'],
+    ["the app's scheme with user information", 'myshop://evil.net@auth/callback', 'outside'],
+    ["the app's scheme with a backslash", 'myshop:\\evil.net/cb', 'outside'],
   ])('%s (%s) opens %s', (_what, redirect, kind) => {
     expect(state().decideSignIn(google(redirect))?.kind).toBe(kind);
   });
@@ -130,7 +134,9 @@ describe('the redirect_uri decides where sign-in opens', () => {
 
   it('keeps a callback the link rules send outside out of the app', () => {
     // Mode "2" sends what mentions "shop." outside, the site's own domain included.
-    const decision = state({ open_external_url_only: '2', allowed_external_urls: 'shop.' }).decideSignIn(google('https://shop.example.com/cb'));
+    const decision = state({ open_external_url_only: '2', allowed_external_urls: 'shop.' }).decideSignIn(
+      google('https://shop.example.com/cb'),
+    );
     expect(decision).toMatchObject({ kind: 'outside', reason: expect.stringContaining('would not stay in the app') });
   });
 
@@ -151,7 +157,9 @@ describe('the sign_in_urls key', () => {
   it('means the delivered providers when the table has none', () => {
     const home = state({ sign_in_urls: undefined });
     expect(home.decideSignIn(google('https://shop.example.com/cb'))?.kind).toBe('signIn');
-    expect(home.decideSignIn(`https://www.facebook.com/v19.0/dialog/oauth?redirect_uri=${enc('https://shop.example.com/cb')}`)?.kind).toBe('signIn');
+    expect(home.decideSignIn(`https://www.facebook.com/v19.0/dialog/oauth?redirect_uri=${enc('https://shop.example.com/cb')}`)?.kind).toBe(
+      'signIn',
+    );
     expect(home.decideSignIn('https://login.idp.test/authorize?redirect_uri=https%3A%2F%2Fshop.example.com%2Fcb')).toBeNull();
   });
 
@@ -162,7 +170,7 @@ describe('the sign_in_urls key', () => {
   });
 });
 
-describe('the session\'s answer', () => {
+describe("the session's answer", () => {
   it.each<[string, string | null]>([
     ['https://shop.example.com/cb?code=c1&state=s1', 'https://shop.example.com/cb?code=c1&state=s1'],
     ['https://shop.example.com/cb#code=c1', 'https://shop.example.com/cb#code=c1'],
@@ -206,7 +214,7 @@ function withSession(overrides: Record<string, string | undefined> = {}) {
 describe('a sign-in through the home screen', () => {
   const address = google('https://shop.example.com/cb');
 
-  it('opens the session, cancels the view\'s navigation and loads the callback it returns', async () => {
+  it("opens the session, cancels the view's navigation and loads the callback it returns", async () => {
     const { state: home, session, controller, opener, events } = withSession();
     const answer = home.onNavigation(address);
     await settle();
@@ -245,7 +253,9 @@ describe('a sign-in through the home screen', () => {
     expect(session.opened[0]?.[1]).toBe('myshop://auth/callback');
     session.answer.resolve({ type: 'success', url: 'myshop://auth/callback?code=c1&state=s1' });
     await answer;
-    expect(controller.calls.filter((call) => call.startsWith('loadUrl'))).toEqual(['loadUrl https://shop.example.com/auth/callback?code=c1&state=s1']);
+    expect(controller.calls.filter((call) => call.startsWith('loadUrl'))).toEqual([
+      'loadUrl https://shop.example.com/auth/callback?code=c1&state=s1',
+    ]);
   });
 
   it('hands the page to another app when the system has no session for the callback', async () => {
@@ -264,7 +274,9 @@ describe('a sign-in through the home screen', () => {
     home.onIncomingLink(callback);
     await settle();
     expect(controller.calls.filter((call) => call.startsWith('loadUrl'))).toEqual([]);
-    expect(events).toContainEqual(expect.objectContaining({ type: 'incoming-link', decision: 'ignored', url: 'https://shop.example.com/cb (query withheld)' }));
+    expect(events).toContainEqual(
+      expect.objectContaining({ type: 'incoming-link', decision: 'ignored', url: 'https://shop.example.com/cb (query withheld)' }),
+    );
     session.answer.resolve({ type: 'success', url: callback });
     await answer;
     expect(controller.calls.filter((call) => call.startsWith('loadUrl'))).toEqual([`loadUrl ${callback}`]);
@@ -299,7 +311,9 @@ describe('a sign-in through the home screen', () => {
     await expect(home.onNavigation(foreign)).resolves.toBe('cancel');
     expect(session.opened).toEqual([]);
     expect(opener.opened).toEqual([foreign]);
-    expect(events).toContainEqual(expect.objectContaining({ type: 'navigation', decision: 'outside', reason: expect.stringContaining('not on the site') }));
+    expect(events).toContainEqual(
+      expect.objectContaining({ type: 'navigation', decision: 'outside', reason: expect.stringContaining('not on the site') }),
+    );
   });
 
   it('decides sign-in pages only for the main frame', () => {

@@ -21,14 +21,50 @@ describe('the snack-bar queue', () => {
   it.each<[string, Step[], string[]]>([
     ['nothing shown', [], ['-']],
     ['the first text shows at once', [['show', CAMERA]], [CAMERA]],
-    ['other texts wait, in the order they came', [['show', CAMERA], ['show', LOCATION], ['show', MICROPHONE]], [CAMERA, LOCATION, MICROPHONE]],
-    ['a text that is showing is not queued again', [['show', CAMERA], ['show', CAMERA]], [CAMERA]],
-    ['a text that is waiting is not queued again', [['show', CAMERA], ['show', LOCATION], ['show', LOCATION], ['show', CAMERA]], [CAMERA, LOCATION]],
+    [
+      'other texts wait, in the order they came',
+      [
+        ['show', CAMERA],
+        ['show', LOCATION],
+        ['show', MICROPHONE],
+      ],
+      [CAMERA, LOCATION, MICROPHONE],
+    ],
+    [
+      'a text that is showing is not queued again',
+      [
+        ['show', CAMERA],
+        ['show', CAMERA],
+      ],
+      [CAMERA],
+    ],
+    [
+      'a text that is waiting is not queued again',
+      [
+        ['show', CAMERA],
+        ['show', LOCATION],
+        ['show', LOCATION],
+        ['show', CAMERA],
+      ],
+      [CAMERA, LOCATION],
+    ],
     ['dismissing shows the next one waiting', [['show', CAMERA], ['show', LOCATION], ['dismiss current']], [LOCATION]],
     ['the last one dismissed leaves nothing', [['show', CAMERA], ['dismiss current']], ['-']],
     ['a text gone from the screen may come again', [['show', CAMERA], ['dismiss current'], ['show', CAMERA]], [CAMERA]],
-    ['a text that is showing may wait behind another once', [['show', CAMERA], ['show', LOCATION], ['dismiss current'], ['show', CAMERA]], [LOCATION, CAMERA]],
-    ['dismissing a bar that is not on screen changes nothing', [['show', CAMERA], ['show', LOCATION], ['dismiss', 2]], [CAMERA, LOCATION]],
+    [
+      'a text that is showing may wait behind another once',
+      [['show', CAMERA], ['show', LOCATION], ['dismiss current'], ['show', CAMERA]],
+      [LOCATION, CAMERA],
+    ],
+    [
+      'dismissing a bar that is not on screen changes nothing',
+      [
+        ['show', CAMERA],
+        ['show', LOCATION],
+        ['dismiss', 2],
+      ],
+      [CAMERA, LOCATION],
+    ],
   ])('%s', (_name, steps, seen) => {
     expect(run(steps).seen).toEqual(seen);
   });

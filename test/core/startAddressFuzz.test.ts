@@ -23,22 +23,71 @@ function random(seed: number): () => number {
 
 // Each part: forms that keep their meaning, then forms the check should refuse.
 const PARTS: Record<string, [good: string[], bad: string[]]> = {
-  scheme: [['https', 'HTTPS', 'Https', 'http'], ['ftp', 'javascript', 'file']],
+  scheme: [
+    ['https', 'HTTPS', 'Https', 'http'],
+    ['ftp', 'javascript', 'file'],
+  ],
   separator: [['//'], ['/', '///', '', '\\\\', '/\\']],
   host: [
     [
-      'example.com', 'www.example.com', 'EXAMPLE.COM', 'example.com.', 'shop.example.co.uk', 'co.uk', 'me.github.io', 'github.io',
-      'mysite.netlify.app', 'a.b.c.d.example', 'bücher.example', 'BÜCHER.example', 'www.例え.jp', 'faß.de', 'пример.рф', 'localhost',
-      'LOCALHOST', 'app.localhost', '127.0.0.1', '127.1', '0x7f.0.0.1', '2130706433', '[::1]', '[::FFFF:127.0.0.1]', 'intranet',
-      'a_b.com', '-a.com', 'xn--bcher-kva.example', 'a..b.com',
+      'example.com',
+      'www.example.com',
+      'EXAMPLE.COM',
+      'example.com.',
+      'shop.example.co.uk',
+      'co.uk',
+      'me.github.io',
+      'github.io',
+      'mysite.netlify.app',
+      'a.b.c.d.example',
+      'bücher.example',
+      'BÜCHER.example',
+      'www.例え.jp',
+      'faß.de',
+      'пример.рф',
+      'localhost',
+      'LOCALHOST',
+      'app.localhost',
+      '127.0.0.1',
+      '127.1',
+      '0x7f.0.0.1',
+      '2130706433',
+      '[::1]',
+      '[::FFFF:127.0.0.1]',
+      'intranet',
+      'a_b.com',
+      '-a.com',
+      'xn--bcher-kva.example',
+      'a..b.com',
     ],
     [
-      'ｅｘａｍｐｌｅ.com', 'exa\u00ADmple.com', 'bu\u0308cher.example', 'example%2Ecom', 'ex%41mple.com', '127.0.0.01', '10.0.0.1', 'xn--a.com',
-      '', ' ', 'exa mple.com', 'example.com\\app', 'example.123', '1.2.3.4.5', 'user@example.com', 'trusted.example@evil.example', ':pw@example.com',
+      'ｅｘａｍｐｌｅ.com',
+      'exa\u00ADmple.com',
+      'bu\u0308cher.example',
+      'example%2Ecom',
+      'ex%41mple.com',
+      '127.0.0.01',
+      '10.0.0.1',
+      'xn--a.com',
+      '',
+      ' ',
+      'exa mple.com',
+      'example.com\\app',
+      'example.123',
+      '1.2.3.4.5',
+      'user@example.com',
+      'trusted.example@evil.example',
+      ':pw@example.com',
     ],
   ],
-  port: [['', ':443', ':80', ':8080', ':0', ':65535', ':08080'], [':65536', ':x', ':-1']],
-  path: [['/', '', '/home', '/a/b/', '/a/../b', '/ä/ö', '/%7E/x', '/a b', '?q=1', '#top', '/p?x=a\\b#f', '/./', '/%2e%2e/'], ['\\path', '/a\\b']],
+  port: [
+    ['', ':443', ':80', ':8080', ':0', ':65535', ':08080'],
+    [':65536', ':x', ':-1'],
+  ],
+  path: [
+    ['/', '', '/home', '/a/b/', '/a/../b', '/ä/ö', '/%7E/x', '/a b', '?q=1', '#top', '/p?x=a\\b#f', '/./', '/%2e%2e/'],
+    ['\\path', '/a\\b'],
+  ],
   end: [[''], [' ', '\t', '\n', '\u0000']],
 };
 
@@ -72,7 +121,8 @@ it(`no start address the check accepts crashes set-up or leaves its start page o
       const { state } = homeScreen({ app_url, open_external_url_only: '1' });
       // The page as the web view reports it (the browser's canonical form) and as written.
       for (const address of [new NodeURL(app_url).href, app_url]) {
-        if (state.decideNavigation(address).kind !== 'inside' || !state.isInAppAddress(address)) outside.push(`${JSON.stringify(app_url)} as ${address}`);
+        if (state.decideNavigation(address).kind !== 'inside' || !state.isInAppAddress(address))
+          outside.push(`${JSON.stringify(app_url)} as ${address}`);
       }
     } catch (error) {
       crashes.push(`${JSON.stringify(app_url)}: ${String(error)}`);

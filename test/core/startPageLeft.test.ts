@@ -11,9 +11,13 @@ function started(overrides: Record<string, string> = {}) {
 
 describe('a start page that leaves the site before any page of the app loaded', () => {
   it.each([
-    ['a sign-in page of another domain', 'https://login.example.org/authorize?state=s3cret', 'The start page went on to login.example.org, which opens outside the app.'],
+    [
+      'a sign-in page of another domain',
+      'https://login.example.org/authorize?state=s3cret',
+      'The start page went on to login.example.org, which opens outside the app.',
+    ],
     ['an address the app never opens', 'file:///etc/passwd', 'The start page went on to file:, which the app does not open.'],
-  ])('shows the error view naming %s, never the address\'s query', (_name, url, detail) => {
+  ])("shows the error view naming %s, never the address's query", (_name, url, detail) => {
     const { state } = started();
     expect(state.routeNavigation(url).kind).not.toBe('inside');
     const layout = state.layout();
@@ -22,7 +26,7 @@ describe('a start page that leaves the site before any page of the app loaded', 
     expect(layout.webViewVisible).toBe(false);
   });
 
-  it('asks for the first address again on Try Again, with the owner\'s text alone once it loads', () => {
+  it("asks for the first address again on Try Again, with the owner's text alone once it loads", () => {
     const { state, controller } = started();
     state.routeNavigation('https://login.example.org/');
     state.onTryAgain();
@@ -32,7 +36,7 @@ describe('a start page that leaves the site before any page of the app loaded', 
     expect(state.layout().error).toEqual({ message: 'Something went wrong.' });
   });
 
-  it('changes nothing once a page has shown: a later link out is the user\'s', () => {
+  it("changes nothing once a page has shown: a later link out is the user's", () => {
     const { state } = started();
     state.onProgress(100);
     state.routeNavigation('https://login.example.org/');
@@ -47,15 +51,18 @@ describe('a start page that leaves the site before any page of the app loaded', 
   });
 
   // A view standing in for a dead one loads the first address as a reload.
-  it.each(['link', 'reload'] as const)('counts from the first address, loaded as a %s: a blank page shown before it does not count as the app\'s', (cause) => {
-    const { state } = started();
-    state.onProgress(100);
-    state.routeNavigation(state.firstUrl, true, false, cause);
-    state.routeNavigation('https://login.example.org/');
-    expect(state.layout().error).not.toBeNull();
-  });
+  it.each(['link', 'reload'] as const)(
+    "counts from the first address, loaded as a %s: a blank page shown before it does not count as the app's",
+    (cause) => {
+      const { state } = started();
+      state.onProgress(100);
+      state.routeNavigation(state.firstUrl, true, false, cause);
+      state.routeNavigation('https://login.example.org/');
+      expect(state.layout().error).not.toBeNull();
+    },
+  );
 
-  it('counts from the first address once: a page shown after it is the app\'s, whatever is loaded again', () => {
+  it("counts from the first address once: a page shown after it is the app's, whatever is loaded again", () => {
     const { state } = started();
     state.routeNavigation(state.firstUrl);
     state.onProgress(100);
@@ -67,7 +74,9 @@ describe('a start page that leaves the site before any page of the app loaded', 
   it('shows it for a reload the rules now send out, too', () => {
     const { state } = started();
     state.routeNavigation('https://login.example.org/a?token=t', true, false, 'reload');
-    expect(state.layout().error).toEqual({ message: 'Something went wrong.\nThe start page went on to login.example.org, which opens outside the app.' });
+    expect(state.layout().error).toEqual({
+      message: 'Something went wrong.\nThe start page went on to login.example.org, which opens outside the app.',
+    });
   });
 
   it('leaves a frame of another site alone', () => {

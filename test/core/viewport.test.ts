@@ -9,7 +9,10 @@ describe('the pinned viewport rule', () => {
   it.each([
     ['width=1200', `width=1200, ${PINNED}`],
     ['width=device-width, initial-scale=1', `width=device-width, ${PINNED}`],
-    ['width=device-width, initial-scale=2, maximum-scale=5, user-scalable=yes, viewport-fit=cover', `width=device-width, viewport-fit=cover, ${PINNED}`],
+    [
+      'width=device-width, initial-scale=2, maximum-scale=5, user-scalable=yes, viewport-fit=cover',
+      `width=device-width, viewport-fit=cover, ${PINNED}`,
+    ],
     ['height=800; width=500; minimum-scale=0.25', `height=800, width=500, ${PINNED}`],
     ['  WIDTH = 600 ,, Initial-Scale = 3 ,USER-SCALABLE=1', `WIDTH = 600, ${PINNED}`],
     ['interactive-widget=resizes-content,shrink-to-fit=no', `interactive-widget=resizes-content, shrink-to-fit=no, ${PINNED}`],

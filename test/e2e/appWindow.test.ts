@@ -116,7 +116,7 @@ it('the back control and the back key go back through the app; the keyboard type
   expect(window.isClosed()).toBe(true);
 });
 
-it('a file chooser of the page opens the window\'s own file dialog, and the files picked there reach the page', async () => {
+it("a file chooser of the page opens the window's own file dialog, and the files picked there reach the page", async () => {
   const { session, window } = await windowSession();
   // The test plays the user at the window's dialog.
   window.on('filechooser', (chooser) => void chooser.setFiles({ name: 'note.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') }));
@@ -130,7 +130,7 @@ it('a file chooser of the page opens the window\'s own file dialog, and the file
 });
 
 const display = process.env.DISPLAY || process.env.WAYLAND_DISPLAY;
-(display ? it : it.skip)('with a display, the window is an app window of exactly the phone\'s size', async () => {
+(display ? it : it.skip)("with a display, the window is an app window of exactly the phone's size", async () => {
   const window = await AppWindow.open({ executablePath: requireChromium(), title: 'test', frame: { statusBar: null, backBar: true } });
   try {
     const shape = await window.page.evaluate(() => ({ inner: [innerWidth, innerHeight], chrome: outerHeight - innerHeight }));

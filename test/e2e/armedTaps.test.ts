@@ -55,7 +55,8 @@ async function slowTap(session: PreviewSession, selector: string): Promise<void>
   await session.page.mouse.up({ noWaitAfter: true } as never);
 }
 
-const seen = (session: PreviewSession) => session.page.evaluate(() => JSON.parse(sessionStorage.getItem('seen') || '[]') as [string, boolean][]);
+const seen = (session: PreviewSession) =>
+  session.page.evaluate(() => JSON.parse(sessionStorage.getItem('seen') || '[]') as [string, boolean][]);
 
 it('a tap on a link the rules keep inside goes on unheld, decided once and loaded', async () => {
   const session = await startPreview(app.url('/'));
@@ -117,7 +118,7 @@ it('with rules the page cannot read by address alone, a tap is held', async () =
   ]);
 });
 
-it("a press the page fakes arms nothing: the navigation after it is held", async () => {
+it('a press the page fakes arms nothing: the navigation after it is held', async () => {
   const session = await startPreview(app.url('/'));
   await waitForPageShown(session);
   await session.page.evaluate(() => {

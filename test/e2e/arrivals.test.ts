@@ -28,7 +28,11 @@ beforeAll(() => {
 
 describe('a link that opens the app', () => {
   it('is loaded instead of the start address, after the splash', async () => {
-    const session = await startPreview(app.url('/'), { module_status_splash: '1', splashscreen_timeout: '300' }, { link: 'myshop://news/42?from=mail', links: LINKS });
+    const session = await startPreview(
+      app.url('/'),
+      { module_status_splash: '1', splashscreen_timeout: '300' },
+      { link: 'myshop://news/42?from=mail', links: LINKS },
+    );
     await waitForPageShown(session);
     expect(session.page.url()).toBe(app.url('/news/42?from=mail'));
     expect(await session.page.textContent('h1')).toBe('News 42');
@@ -72,13 +76,17 @@ describe('while the app runs', () => {
   });
 
   it('a link loads its page; a hostile one after it loads nothing and is handed to nobody', async () => {
-    const session = await startPreview(app.url('/'), {}, {
-      links: LINKS,
-      arrivals: [
-        { kind: 'link', atMs: 2500, url: 'myshop://shop' },
-        { kind: 'link', atMs: 3500, url: other.url('/promo') },
-      ],
-    });
+    const session = await startPreview(
+      app.url('/'),
+      {},
+      {
+        links: LINKS,
+        arrivals: [
+          { kind: 'link', atMs: 2500, url: 'myshop://shop' },
+          { kind: 'link', atMs: 3500, url: other.url('/promo') },
+        ],
+      },
+    );
     await waitForPageShown(session);
     await waitForUrl(session, app.url('/shop'), 10_000);
     await session.waitForLine(/^incoming-link\s+ignored\s+-\s+\(while running; its host is not one the app declares/, 10_000);
@@ -89,22 +97,40 @@ describe('while the app runs', () => {
   });
 
   it('a tap during the splash loads at once in the home screen beneath it, which shows it when the splash goes', async () => {
-    const session = await startPreview(app.url('/'), { module_status_splash: '1', splashscreen_timeout: '1500' }, {
-      arrivals: [{ kind: 'notification', atMs: 200, url: '/news/42' }],
-    });
+    const session = await startPreview(
+      app.url('/'),
+      { module_status_splash: '1', splashscreen_timeout: '1500' },
+      {
+        arrivals: [{ kind: 'notification', atMs: 200, url: '/news/42' }],
+      },
+    );
     const tapped = await session.waitForLine(/^notification\s+tapped/, 10_000);
     expect(tapped).toContain('while the app runs');
     await waitForUrl(session, app.url('/news/42'), 15_000);
     expect(session.lines).toContainEqual(`notification  loaded  ${app.url('/news/42')}  (while running)`);
     await waitForPageShown(session);
-    expect(session.lines.indexOf(`notification  loaded  ${app.url('/news/42')}  (while running)`)).toBeLessThan(session.lines.indexOf('splash  gone'));
+    expect(session.lines.indexOf(`notification  loaded  ${app.url('/news/42')}  (while running)`)).toBeLessThan(
+      session.lines.indexOf('splash  gone'),
+    );
     expect(await session.page.textContent('h1')).toBe('News 42');
   });
 });
 
-describe('the preview\'s flags', () => {
+describe("the preview's flags", () => {
   it('reads --link and repeated --notification-at / --link-at in order', () => {
-    const options = parseArgs(['--link', 'myshop://a', '--notification-at', '1000', 'https://x.test/n', '--link-at', '0', '/b', '--notification-at', '20', '/c']);
+    const options = parseArgs([
+      '--link',
+      'myshop://a',
+      '--notification-at',
+      '1000',
+      'https://x.test/n',
+      '--link-at',
+      '0',
+      '/b',
+      '--notification-at',
+      '20',
+      '/c',
+    ]);
     expect(options.link).toBe('myshop://a');
     expect(options.arrivals).toEqual([
       { kind: 'notification', atMs: 1000, url: 'https://x.test/n' },
@@ -113,13 +139,15 @@ describe('the preview\'s flags', () => {
     ]);
   });
 
-  it('takes the scheme and hosts from the project\'s identity, checked as the build checks it', () => {
+  it("takes the scheme and hosts from the project's identity, checked as the build checks it", () => {
     try {
       expect(readLinkDeclarations(makeProject({}, { scheme: 'myshop', hosts: ['shop.example.com'] }))).toEqual({
         declared: { scheme: 'myshop', hosts: ['shop.example.com'] },
       });
       expect(readLinkDeclarations(makeProject({}, { scheme: 'https' }))).toEqual({
-        problems: ['app.identity.json: scheme: "https" belongs to the web or the system; choose one of the app\'s own, for example "myshop"'],
+        problems: [
+          'app.identity.json: scheme: "https" belongs to the web or the system; choose one of the app\'s own, for example "myshop"',
+        ],
       });
     } finally {
       removeProjects();

@@ -106,7 +106,13 @@ interface FloodFigures {
 }
 
 /** Floods for FLOOD_MS, taps the outside link halfway through, and measures. */
-async function floodAndTap(session: PreviewSession, stamped: { line: string; at: number }[], dir: string, perRound: number, raw: boolean): Promise<FloodFigures> {
+async function floodAndTap(
+  session: PreviewSession,
+  stamped: { line: string; at: number }[],
+  dir: string,
+  perRound: number,
+  raw: boolean,
+): Promise<FloodFigures> {
   const box = (await session.page.locator('#out').boundingBox())!;
   const descriptorsBefore = openDescriptors();
   let descriptorsPeak = descriptorsBefore;
@@ -138,7 +144,7 @@ async function floodAndTap(session: PreviewSession, stamped: { line: string; at:
     snacks: stamped.filter((entry) => entry.line.startsWith('snack-bar')).map((entry) => entry.line),
   };
   console.log(
-    `bridge flood (${raw ? 'posted straight to the transport' : 'through the bridge\'s own calls'}): ${sent} messages in ${FLOOD_MS} ms; ` +
+    `bridge flood (${raw ? 'posted straight to the transport' : "through the bridge's own calls"}): ${sent} messages in ${FLOOD_MS} ms; ` +
       `tap decided ${figures.decisionMs} ms after the click; descriptors +${figures.descriptorsGrowth} at the peak; temporary files at most ${partsPeak}`,
   );
   // The page stayed: the outside address was handed over and cancelled.
@@ -152,7 +158,7 @@ async function floodAndTap(session: PreviewSession, stamped: { line: string; at:
 
 // How long the decision took is printed, not bound (a busy machine makes any bound flaky); what is
 // asserted is that the tap did not wait for the flood: it was decided while the page still flooded.
-it('a page flooding the bridge\'s own calls for 5 s has a tap decided while it floods, and leaves nothing behind', async () => {
+it("a page flooding the bridge's own calls for 5 s has a tap decided while it floods, and leaves nothing behind", async () => {
   const dir = tempDir('flood');
   const { session, stamped } = await floodedSession(dir);
   const figures = await floodAndTap(session, stamped, dir, 200, false);
@@ -162,16 +168,20 @@ it('a page flooding the bridge\'s own calls for 5 s has a tap decided while it f
   expect(partFiles(dir)).toEqual([]);
 });
 
-it('messages posted straight to the transport are limited too: one snack bar, few files, none left behind', async () => {
-  const dir = tempDir('flood-raw');
-  const { session, stamped } = await floodedSession(dir);
-  // A few thousand messages a second. The decision time is printed, not bound: each message the
-  // page posts straight to the transport costs the preview's host a round trip of its own.
-  const figures = await floodAndTap(session, stamped, dir, 4, true);
-  expect(figures.snacks.filter((line) => line.includes(BRIDGE_BUSY))).toHaveLength(1);
-  await session.close();
-  expect(partFiles(dir)).toEqual([]);
-}, 2 * TEST_TIMEOUT_MS);
+it(
+  'messages posted straight to the transport are limited too: one snack bar, few files, none left behind',
+  async () => {
+    const dir = tempDir('flood-raw');
+    const { session, stamped } = await floodedSession(dir);
+    // A few thousand messages a second. The decision time is printed, not bound: each message the
+    // page posts straight to the transport costs the preview's host a round trip of its own.
+    const figures = await floodAndTap(session, stamped, dir, 4, true);
+    expect(figures.snacks.filter((line) => line.includes(BRIDGE_BUSY))).toHaveLength(1);
+    await session.close();
+    expect(partFiles(dir)).toEqual([]);
+  },
+  2 * TEST_TIMEOUT_MS,
+);
 
 it('the temporary files of a page that goes away are removed with it', async () => {
   const dir = tempDir('flood-gone');

@@ -40,7 +40,9 @@ const MODE_TWO: [string, string][] = [
 const BUILD = tempDir('links-build');
 
 beforeAll(async () => {
-  await run('npx', ['tsc', '-p', 'tsconfig.preview.json', '--outDir', BUILD, '--tsBuildInfoFile', path.join(BUILD, 'tsbuildinfo')], { cwd: REPO_ROOT });
+  await run('npx', ['tsc', '-p', 'tsconfig.preview.json', '--outDir', BUILD, '--tsBuildInfoFile', path.join(BUILD, 'tsbuildinfo')], {
+    cwd: REPO_ROOT,
+  });
 });
 
 async function checkLinks(table: [string, string][], extraArgs: string[] = []): Promise<string[]> {
@@ -48,10 +50,14 @@ async function checkLinks(table: [string, string][], extraArgs: string[] = []): 
   fs.writeFileSync(file, table.map(([, address]) => address).join('\n') + '\n');
   // Outside the repository the CLI takes the working directory as its root, and
   // its packages come from the repository's node_modules.
-  const { stdout } = await run('node', [path.join(BUILD, 'preview', 'cli.js'), '--settings', FIXTURE_SETTINGS, ...extraArgs, '--check-links', file], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, NODE_PATH: path.join(REPO_ROOT, 'node_modules') },
-  });
+  const { stdout } = await run(
+    'node',
+    [path.join(BUILD, 'preview', 'cli.js'), '--settings', FIXTURE_SETTINGS, ...extraArgs, '--check-links', file],
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, NODE_PATH: path.join(REPO_ROOT, 'node_modules') },
+    },
+  );
   return stdout.split('\n').filter((line) => line !== '');
 }
 
@@ -66,24 +72,34 @@ it('prints one route per address under the fixture table, in order, and exits 0'
 it('follows the table given with --settings', async () => {
   const settings = JSON.parse(fs.readFileSync(FIXTURE_SETTINGS, 'utf8')) as Record<string, string>;
   const file = path.join(tempDir('links-settings'), 'settings.json');
-  fs.writeFileSync(file, JSON.stringify({ ...settings, open_external_url_only: '2', allowed_external_urls: 'shop.example.com<=>/checkout' }));
+  fs.writeFileSync(
+    file,
+    JSON.stringify({ ...settings, open_external_url_only: '2', allowed_external_urls: 'shop.example.com<=>/checkout' }),
+  );
   expect(routes(await checkLinks(MODE_TWO, ['--settings', file]))).toEqual(expected(MODE_TWO));
 });
 
-it('reads relative paths from the folder npm was called from, as npm run preview and npm run demo run in the project\'s folder', async () => {
+it("reads relative paths from the folder npm was called from, as npm run preview and npm run demo run in the project's folder", async () => {
   const caller = tempDir('links-caller');
   fs.writeFileSync(path.join(caller, 'mine.txt'), 'https://en.m.wikipedia.org/wiki/Cat\n');
-  const { stdout } = await run('node', [path.join(BUILD, 'preview', 'cli.js'), '--settings', FIXTURE_SETTINGS, '--check-links', 'mine.txt'], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, NODE_PATH: path.join(REPO_ROOT, 'node_modules'), INIT_CWD: caller, npm_lifecycle_event: 'preview' },
-  });
+  const { stdout } = await run(
+    'node',
+    [path.join(BUILD, 'preview', 'cli.js'), '--settings', FIXTURE_SETTINGS, '--check-links', 'mine.txt'],
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, NODE_PATH: path.join(REPO_ROOT, 'node_modules'), INIT_CWD: caller, npm_lifecycle_event: 'preview' },
+    },
+  );
   expect(routes(stdout.trimEnd().split('\n'))).toEqual(['inside\thttps://en.m.wikipedia.org/wiki/Cat']);
 });
 
 /** Runs the CLI expecting it to fail; its exit status and what it printed to stderr. */
 async function failing(args: string[]): Promise<{ code: number; stderr: string }> {
   try {
-    await run('node', [path.join(BUILD, 'preview', 'cli.js'), ...args], { cwd: REPO_ROOT, env: { ...process.env, NODE_PATH: path.join(REPO_ROOT, 'node_modules') } });
+    await run('node', [path.join(BUILD, 'preview', 'cli.js'), ...args], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, NODE_PATH: path.join(REPO_ROOT, 'node_modules') },
+    });
   } catch (error) {
     const failure = error as { code: number; stderr: string };
     return { code: failure.code, stderr: failure.stderr };
@@ -95,7 +111,7 @@ async function failing(args: string[]): Promise<{ code: number; stderr: string }
 const AFILE = path.join(tempDir('links-afile'), 'notes.txt');
 fs.writeFileSync(AFILE, 'a file\n');
 
-describe('a bad flag value is the flag\'s own error, saying what it takes', () => {
+describe("a bad flag value is the flag's own error, saying what it takes", () => {
   const links = () => {
     const file = path.join(tempDir('links-flags'), 'links.txt');
     fs.writeFileSync(file, 'https://example.com/\n');
@@ -103,14 +119,38 @@ describe('a bad flag value is the flag\'s own error, saying what it takes', () =
   };
 
   it.each<[string, string[], string]>([
-    ['an address without a scheme', ['--url', '127.0.0.1:8765'], '--url: "127.0.0.1:8765" is not an absolute https address; --url takes a start address as app_url does: an absolute https address such as https://staging.example.com/ (http only for localhost, 127.x.x.x or [::1])'],
-    ['cleartext to a public host', ['--url=http://example.com/'], '--url: "http://example.com/" uses http, which is allowed only for loopback hosts (localhost, 127.0.0.0/8, [::1]); use https'],
+    [
+      'an address without a scheme',
+      ['--url', '127.0.0.1:8765'],
+      '--url: "127.0.0.1:8765" is not an absolute https address; --url takes a start address as app_url does: an absolute https address such as https://staging.example.com/ (http only for localhost, 127.x.x.x or [::1])',
+    ],
+    [
+      'cleartext to a public host',
+      ['--url=http://example.com/'],
+      '--url: "http://example.com/" uses http, which is allowed only for loopback hosts (localhost, 127.0.0.0/8, [::1]); use https',
+    ],
     ['an empty address', ['--url='], '--url needs a value'],
-    ['a settings file that is not there', ['--settings', 'no-such-settings.json'], '--settings: "no-such-settings.json" is not a file; --settings takes the path of a settings table such as settings.json'],
+    [
+      'a settings file that is not there',
+      ['--settings', 'no-such-settings.json'],
+      '--settings: "no-such-settings.json" is not a file; --settings takes the path of a settings table such as settings.json',
+    ],
     ['a permission answer it does not know', ['--permission', 'maybe'], '--permission must be granted, denied or prompt, not "maybe"'],
-    ['a settings path through a file', ['--settings', path.join(AFILE, 'settings.json')], `--settings: ${JSON.stringify(path.join(AFILE, 'settings.json'))} is not a file; --settings takes the path of a settings table such as settings.json`],
-    ['a screenshot path through a file', ['--screenshot', path.join(AFILE, 'shots', 'home.png')], `--screenshot: ${JSON.stringify(path.join(AFILE, 'shots', 'home.png'))} cannot be written: ${JSON.stringify(AFILE)} is a file, not a folder; --screenshot takes the path of a PNG file to write`],
-    ['a downloads folder under a file', ['--downloads', path.join(AFILE, 'downloads')], `--downloads: ${JSON.stringify(path.join(AFILE, 'downloads'))} cannot be made: ${JSON.stringify(AFILE)} is a file; --downloads takes a folder (made when missing)`],
+    [
+      'a settings path through a file',
+      ['--settings', path.join(AFILE, 'settings.json')],
+      `--settings: ${JSON.stringify(path.join(AFILE, 'settings.json'))} is not a file; --settings takes the path of a settings table such as settings.json`,
+    ],
+    [
+      'a screenshot path through a file',
+      ['--screenshot', path.join(AFILE, 'shots', 'home.png')],
+      `--screenshot: ${JSON.stringify(path.join(AFILE, 'shots', 'home.png'))} cannot be written: ${JSON.stringify(AFILE)} is a file, not a folder; --screenshot takes the path of a PNG file to write`,
+    ],
+    [
+      'a downloads folder under a file',
+      ['--downloads', path.join(AFILE, 'downloads')],
+      `--downloads: ${JSON.stringify(path.join(AFILE, 'downloads'))} cannot be made: ${JSON.stringify(AFILE)} is a file; --downloads takes a folder (made when missing)`,
+    ],
   ])('%s', async (_name, args, message) => {
     const { code, stderr } = await failing([...args, '--check-links', links()]);
     expect(code).toBe(2);
@@ -119,22 +159,35 @@ describe('a bad flag value is the flag\'s own error, saying what it takes', () =
   });
 
   // /proc takes no new files, even from root.
-  (process.platform === 'linux' ? it : it.skip)('a screenshot that cannot be written is the flag\'s error and status 1, not a stack trace', async () => {
-    const site = (await TestServer.start()).page('/', html('Home', '<h1>Home</h1>'));
-    try {
-      const { code, stderr } = await failing(['--settings', FIXTURE_SETTINGS, '--url', site.url('/'), '--headless', '--screenshot', '/proc/siteshell-shot.png']);
-      expect(code).toBe(1);
-      expect(stderr.split('\n')).toContain('--screenshot: could not write "/proc/siteshell-shot.png" (ENOENT)');
-      expect(stderr).not.toMatch(/^\s+at /m);
-    } finally {
-      await site.stop();
-    }
-  });
+  (process.platform === 'linux' ? it : it.skip)(
+    "a screenshot that cannot be written is the flag's error and status 1, not a stack trace",
+    async () => {
+      const site = (await TestServer.start()).page('/', html('Home', '<h1>Home</h1>'));
+      try {
+        const { code, stderr } = await failing([
+          '--settings',
+          FIXTURE_SETTINGS,
+          '--url',
+          site.url('/'),
+          '--headless',
+          '--screenshot',
+          '/proc/siteshell-shot.png',
+        ]);
+        expect(code).toBe(1);
+        expect(stderr.split('\n')).toContain('--screenshot: could not write "/proc/siteshell-shot.png" (ENOENT)');
+        expect(stderr).not.toMatch(/^\s+at /m);
+      } finally {
+        await site.stop();
+      }
+    },
+  );
 
   it('names the link file it cannot read by its flag', async () => {
     const { code, stderr } = await failing(['--check-links', 'no-such-links.txt']);
     expect(code).toBe(2);
-    expect(stderr.split('\n')[0]).toBe('--check-links: "no-such-links.txt" is not a file; --check-links takes a text file with one address per line');
+    expect(stderr.split('\n')[0]).toBe(
+      '--check-links: "no-such-links.txt" is not a file; --check-links takes a text file with one address per line',
+    );
   });
 });
 

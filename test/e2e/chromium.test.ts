@@ -16,7 +16,11 @@ it('finds a Chromium that runs', async () => {
 
 it.each<[string, NodeJS.ProcessEnv, RegExp]>([
   ['nothing on PATH', { ...process.env, PATH: '/nonexistent', CHROME_PATH: '' }, /chromium[\s\S]*CHROME_PATH/],
-  ['a CHROME_PATH that is not a program', { ...process.env, PATH: '/usr/bin:/bin', CHROME_PATH: '/nonexistent/chrome' }, /\/nonexistent\/chrome/],
+  [
+    'a CHROME_PATH that is not a program',
+    { ...process.env, PATH: '/usr/bin:/bin', CHROME_PATH: '/nonexistent/chrome' },
+    /\/nonexistent\/chrome/,
+  ],
 ])('fails with instructions given %s', (_name, env, message) => {
   expect(() => findChromium(env)).toThrow(message);
 });

@@ -30,7 +30,10 @@ beforeAll(async () => {
   // The other site is another host name on the same machine: another site to the browser.
   app.page(
     '/',
-    html('Site', `<h1>Site</h1><iframe id="ad" src="${other.url('/frame', 'localhost')}" allow="geolocation *; camera *; microphone *"></iframe>`),
+    html(
+      'Site',
+      `<h1>Site</h1><iframe id="ad" src="${other.url('/frame', 'localhost')}" allow="geolocation *; camera *; microphone *"></iframe>`,
+    ),
   );
   other.page('/frame', html('Ad', '<p>Ad</p>'));
 });
@@ -58,9 +61,17 @@ const POSITION = `position ${DEMO_POSITION.latitude},${DEMO_POSITION.longitude}`
  */
 const POSITION_PATHS: [string, string, string][] = [
   ['the object', `(ok, no) => navigator.geolocation.getCurrentPosition(ok, no, { timeout: 4000 })`, POSITION],
-  ['the prototype', `(ok, no) => Geolocation.prototype.getCurrentPosition.call(navigator.geolocation, ok, no, { timeout: 4000 })`, POSITION],
+  [
+    'the prototype',
+    `(ok, no) => Geolocation.prototype.getCurrentPosition.call(navigator.geolocation, ok, no, { timeout: 4000 })`,
+    POSITION,
+  ],
   ['a watch', `(ok, no) => navigator.geolocation.watchPosition(ok, no, { timeout: 4000 })`, POSITION],
-  ['a watch through the prototype', `(ok, no) => Geolocation.prototype.watchPosition.call(navigator.geolocation, ok, no, { timeout: 4000 })`, POSITION],
+  [
+    'a watch through the prototype',
+    `(ok, no) => Geolocation.prototype.watchPosition.call(navigator.geolocation, ok, no, { timeout: 4000 })`,
+    POSITION,
+  ],
   [
     'references taken from a fresh blank frame',
     `(ok, no) => {
@@ -96,7 +107,12 @@ async function unbridged(session: PreviewSession, frame: Frame, expression: stri
   try {
     const frameId = await cdp.send('Page.getFrameTree').then((tree) => tree.frameTree.frame.id);
     const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId, worldName: 'e2e-unbridged' });
-    const result = await cdp.send('Runtime.evaluate', { contextId: executionContextId, awaitPromise: true, returnByValue: true, expression });
+    const result = await cdp.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      awaitPromise: true,
+      returnByValue: true,
+      expression,
+    });
     return result.result.value as string;
   } finally {
     await cdp.detach().catch(() => {});
@@ -123,7 +139,7 @@ describe('while the site watches the position', () => {
     expect(await positionOutcome(session.page.mainFrame(), call)).toBe(site);
   });
 
-  it('the browser itself gives no frame the position: the host answers the site, the browser\'s permission stays off', async () => {
+  it("the browser itself gives no frame the position: the host answers the site, the browser's permission stays off", async () => {
     const { session, frame } = await watching();
     expect(await unbridged(session, frame, UNBRIDGED_POSITION)).toBe('code 1');
     expect(await unbridged(session, session.page.mainFrame(), UNBRIDGED_POSITION)).toBe('code 1');
@@ -159,7 +175,9 @@ describe('while the site captures the camera', () => {
   it.each(MEDIA_PATHS)('a frame of another site is refused through %s', async (_name, call) => {
     const session = await startPreview(app.url('/'), SWITCHES, { permission: 'granted' });
     await waitForPageShown(session);
-    const held = await session.page.evaluate<string>(`navigator.mediaDevices.getUserMedia({ video: true }).then((s) => { window.held = s; return s.getTracks().map((t) => t.kind).join(','); })`);
+    const held = await session.page.evaluate<string>(
+      `navigator.mediaDevices.getUserMedia({ video: true }).then((s) => { window.held = s; return s.getTracks().map((t) => t.kind).join(','); })`,
+    );
     expect(held).toBe('video');
     expect(session.browserGrants).toEqual([`camera ${app.origin()}`]);
     const frame = await crossSiteFrame(session);

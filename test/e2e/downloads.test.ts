@@ -54,14 +54,22 @@ beforeAll(async () => {
         res.end('gone');
         return;
       }
-      res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Disposition': 'attachment; filename="ticket.pdf"', 'Cache-Control': 'no-store' });
+      res.writeHead(200, {
+        'Content-Type': 'application/pdf',
+        'Content-Disposition': 'attachment; filename="ticket.pdf"',
+        'Cache-Control': 'no-store',
+      });
       res.end(TICKET);
     });
   // Five files of one name, answered together once all five were asked for.
   for (const n of [1, 2, 3, 4, 5]) {
     app.route(`/files/same/${n}`, async (_req, res) => {
       waiting.push(() => {
-        res.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Disposition': 'attachment; filename="same.txt"', 'Cache-Control': 'no-store' });
+        res.writeHead(200, {
+          'Content-Type': 'text/plain',
+          'Content-Disposition': 'attachment; filename="same.txt"',
+          'Cache-Control': 'no-store',
+        });
         res.end(`copy ${n}\n`);
       });
       if (waiting.length === 5) for (const answer of waiting.splice(0)) answer();
@@ -105,7 +113,9 @@ it('fetches the file into the downloads folder with the page cookies when in-app
   expect(fileRequests.every((request) => hasPageCookies(request.cookie))).toBe(true);
   expect(session.page.url()).toBe(start);
   // The line names the address, never the cookie values.
-  expect(session.lines).toContainEqual(expect.stringMatching(new RegExp(`^download\\s+in-app\\s+${escapeRegExp(app.url('/files/report'))}`)));
+  expect(session.lines).toContainEqual(
+    expect.stringMatching(new RegExp(`^download\\s+in-app\\s+${escapeRegExp(app.url('/files/report'))}`)),
+  );
   expect(session.lines.join('\n')).not.toContain('s3cr3t');
 });
 
@@ -145,16 +155,23 @@ it('saves five simultaneous downloads of one name, each under its own name', asy
   await waitForPageShown(session);
   // <a download> starts a download without a navigation, so the five overlap.
   for (const n of [1, 2, 3, 4, 5]) await session.page.click(`#same${n}`);
-  const files = await eventually(async () => {
-    const done = await session.downloads();
-    return done.length === 5 ? done : undefined;
-  }, 'five downloads to complete', 20_000);
+  const files = await eventually(
+    async () => {
+      const done = await session.downloads();
+      return done.length === 5 ? done : undefined;
+    },
+    'five downloads to complete',
+    20_000,
+  );
   expect(files).toEqual(['same (1).txt', 'same (2).txt', 'same (3).txt', 'same (4).txt', 'same.txt']);
   const contents = files.map((name) => fs.readFileSync(path.join(dir, name), 'utf8')).sort();
   expect(contents).toEqual([1, 2, 3, 4, 5].map((n) => `copy ${n}\n`));
   // No temporary file is left behind once every save has reported (a file
   // shows under its name a moment before its temporary copy is removed).
-  await eventually(async () => (session.lines.filter((line) => line.startsWith('download  saved')).length === 5 ? true : undefined), 'five saves reported');
+  await eventually(
+    async () => (session.lines.filter((line) => line.startsWith('download  saved')).length === 5 ? true : undefined),
+    'five saves reported',
+  );
   expect(fs.readdirSync(dir).sort()).toEqual(files);
 });
 
@@ -171,4 +188,3 @@ it('moves many finished files of one name into a folder at once without losing o
   expect(saved.map((file) => fs.readFileSync(file, 'utf8')).sort()).toEqual(Array.from({ length: 20 }, (_, n) => `content ${n}`).sort());
   expect(fs.readdirSync(dir).some((name) => name.startsWith('.part'))).toBe(false);
 });
-

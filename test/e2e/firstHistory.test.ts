@@ -17,7 +17,11 @@ const REPLACE_AT_ONCE = "history.replaceState({}, '', '/replaced');";
 
 beforeAll(async () => {
   app = await TestServer.start();
-  for (const [path, script] of [['/push-now', PUSH_AT_ONCE], ['/push-later', PUSH_LATER], ['/replace', REPLACE_AT_ONCE]] as const) {
+  for (const [path, script] of [
+    ['/push-now', PUSH_AT_ONCE],
+    ['/push-later', PUSH_LATER],
+    ['/replace', REPLACE_AT_ONCE],
+  ] as const) {
     app.page(path, html('Start', `<h1>Start</h1><script>${script}</script><img src="/slow.png">`));
   }
   // A sub-resource that keeps the first load going for a moment after the address changed.

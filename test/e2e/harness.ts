@@ -18,7 +18,11 @@ export interface StartOptions extends Omit<Partial<PreviewOptions>, 'settings'> 
 }
 
 /** A headless preview of `url` with the fixture settings and `overrides`, and the fixture pictures. */
-export async function startPreview(url: string, overrides: Record<string, string> = {}, options: StartOptions = {}): Promise<PreviewSession> {
+export async function startPreview(
+  url: string,
+  overrides: Record<string, string> = {},
+  options: StartOptions = {},
+): Promise<PreviewSession> {
   const chromePath = requireChromium();
   const session = await launchPreview({
     headless: true,
@@ -133,7 +137,13 @@ export function countPixels(png: PNG, test: (pixel: Rgb) => boolean, region?: Re
 export function near(colour: Rgb, tolerance = 24): (pixel: Rgb) => boolean {
   // Without Math.abs, which is many times slower per call inside the test environment.
   const { r, g, b } = colour;
-  return (p) => p.r - r <= tolerance && r - p.r <= tolerance && p.g - g <= tolerance && g - p.g <= tolerance && p.b - b <= tolerance && b - p.b <= tolerance;
+  return (p) =>
+    p.r - r <= tolerance &&
+    r - p.r <= tolerance &&
+    p.g - g <= tolerance &&
+    g - p.g <= tolerance &&
+    p.b - b <= tolerance &&
+    b - p.b <= tolerance;
 }
 
 export function hexColour(text: string): Rgb {

@@ -37,13 +37,24 @@ beforeAll(async () => {
     })
     .page(
       '/form',
-      html('Form', '<input id="name" style="font-size:30px"><button id="go" style="font-size:30px">go</button><a id="out" href="https://example.com/">out</a><script>document.getElementById("go").addEventListener("click", function () { location.href = "/done?name=" + encodeURIComponent(document.getElementById("name").value); });</script>'),
+      html(
+        'Form',
+        '<input id="name" style="font-size:30px"><button id="go" style="font-size:30px">go</button><a id="out" href="https://example.com/">out</a><script>document.getElementById("go").addEventListener("click", function () { location.href = "/done?name=" + encodeURIComponent(document.getElementById("name").value); });</script>',
+      ),
     )
-    .page('/done', html('Done', '<h1 id="done">Done</h1><script>document.getElementById("done").textContent = new URLSearchParams(location.search).get("name");</script>'));
+    .page(
+      '/done',
+      html(
+        'Done',
+        '<h1 id="done">Done</h1><script>document.getElementById("done").textContent = new URLSearchParams(location.search).get("name");</script>',
+      ),
+    );
   const dir = tempDir('runs-settings');
   settingsFile = path.join(dir, 'settings.json');
   fs.writeFileSync(settingsFile, JSON.stringify(testSettings({ app_url: app.url('/') })));
-  await exec('npx', ['tsc', '-p', 'tsconfig.preview.json', '--outDir', BUILD, '--tsBuildInfoFile', path.join(BUILD, 'tsbuildinfo')], { cwd: REPO_ROOT });
+  await exec('npx', ['tsc', '-p', 'tsconfig.preview.json', '--outDir', BUILD, '--tsBuildInfoFile', path.join(BUILD, 'tsbuildinfo')], {
+    cwd: REPO_ROOT,
+  });
 });
 
 afterAll(async () => {
@@ -60,11 +71,15 @@ interface Run {
 async function preview(args: string[]): Promise<Run> {
   const started = Date.now();
   try {
-    const { stdout, stderr } = await exec('node', [path.join(BUILD, 'preview', 'cli.js'), '--settings', settingsFile, '--headless', ...args], {
-      cwd: REPO_ROOT,
-      env: { ...process.env, NODE_PATH: path.join(REPO_ROOT, 'node_modules') },
-      timeout: 90_000,
-    });
+    const { stdout, stderr } = await exec(
+      'node',
+      [path.join(BUILD, 'preview', 'cli.js'), '--settings', settingsFile, '--headless', ...args],
+      {
+        cwd: REPO_ROOT,
+        env: { ...process.env, NODE_PATH: path.join(REPO_ROOT, 'node_modules') },
+        timeout: 90_000,
+      },
+    );
     return { code: 0, stdout, stderr, ms: Date.now() - started };
   } catch (error) {
     const failure = error as { code: number; stdout: string; stderr: string };
@@ -72,7 +87,8 @@ async function preview(args: string[]): Promise<Run> {
   }
 }
 
-const pixels = (file: string, test: (p: { r: number; g: number; b: number }) => boolean) => countPixels(PNG.sync.read(fs.readFileSync(file)), test);
+const pixels = (file: string, test: (p: { r: number; g: number; b: number }) => boolean) =>
+  countPixels(PNG.sync.read(fs.readFileSync(file)), test);
 
 describe('screenshots of a page that never comes', () => {
   it('--screenshot ends after --timeout with a message naming the address, status 1 and no picture', async () => {
@@ -112,7 +128,21 @@ describe('--steps', () => {
 
   it('plays every step, printing each, writes its screenshots and exits 0', async () => {
     const file = stepsFile(
-      ['# sign-up flow', 'wait #name', 'type #name Ada Lovelace', 'tap #go', 'wait-line link  inside', 'wait #done', 'screenshot done', 'back', 'wait #go', 'tap #out', 'wait-line link  outside  https://example.com/', 'pull', 'wait-line refresh  pulled'].join('\n'),
+      [
+        '# sign-up flow',
+        'wait #name',
+        'type #name Ada Lovelace',
+        'tap #go',
+        'wait-line link  inside',
+        'wait #done',
+        'screenshot done',
+        'back',
+        'wait #go',
+        'tap #out',
+        'wait-line link  outside  https://example.com/',
+        'pull',
+        'wait-line refresh  pulled',
+      ].join('\n'),
     );
     const run = await preview(['--url', app.url('/form'), '--steps', file]);
     expect(run.stderr).toBe('');
@@ -157,7 +187,7 @@ describe('--steps', () => {
   });
 });
 
-describe('a bad value of the new flags is the flag\'s own error, with status 2', () => {
+describe("a bad value of the new flags is the flag's own error, with status 2", () => {
   const brokenProfile = tempDir('profile-broken');
   fs.writeFileSync(path.join(brokenProfile, 'storage.json'), '{"cookies": [');
 
@@ -165,8 +195,16 @@ describe('a bad value of the new flags is the flag\'s own error, with status 2',
     ['a dialog answer it does not know', ['--dialogs', 'maybe'], '--dialogs must be accept or dismiss, not "maybe"'],
     ['a timeout of nothing', ['--timeout', '0'], '--timeout takes a number of seconds above 0, such as 30, not "0"'],
     ['a timeout that is not a number', ['--timeout=soon'], '--timeout takes a number of seconds above 0, such as 30, not "soon"'],
-    ['a steps file that is not there', ['--steps', 'no-such-steps.txt'], '--steps: "no-such-steps.txt" is not a file; --steps takes a text file with one step per line'],
-    ['a profile whose kept file is broken', ['--profile', brokenProfile], `--profile: ${JSON.stringify(path.join(brokenProfile, 'storage.json'))} is not a profile the preview kept (`],
+    [
+      'a steps file that is not there',
+      ['--steps', 'no-such-steps.txt'],
+      '--steps: "no-such-steps.txt" is not a file; --steps takes a text file with one step per line',
+    ],
+    [
+      'a profile whose kept file is broken',
+      ['--profile', brokenProfile],
+      `--profile: ${JSON.stringify(path.join(brokenProfile, 'storage.json'))} is not a profile the preview kept (`,
+    ],
   ])('%s', async (_name, args, message) => {
     const run = await preview(['--url', app.url('/'), ...args]);
     expect(run.code).toBe(2);

@@ -35,7 +35,9 @@ it('goes back page by page and leaves at the first page', async () => {
   expect(await session.page.title()).toBe('Two');
   // The page returned to is loaded again, as the phone's web view does, not restored from a cache of live pages.
   await session.page.waitForLoadState('load');
-  expect(await session.page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type)).toBe('back_forward');
+  expect(await session.page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type)).toBe(
+    'back_forward',
+  );
   expect(app.requestsFor('/two')).toHaveLength(2);
 
   expect(await session.pressBack()).toBe('stayed');

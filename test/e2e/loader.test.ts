@@ -5,17 +5,7 @@
  */
 import type http from 'node:http';
 import { TestServer } from './servers';
-import {
-  TEST_TIMEOUT_MS,
-  closeAll,
-  countPixels,
-  hexColour,
-  near,
-  shoot,
-  startPreview,
-  tempDir,
-  waitForPageShown,
-} from './harness';
+import { TEST_TIMEOUT_MS, closeAll, countPixels, hexColour, near, shoot, startPreview, tempDir, waitForPageShown } from './harness';
 import { eventually, sleep, testSettings } from './support';
 
 jest.setTimeout(TEST_TIMEOUT_MS);

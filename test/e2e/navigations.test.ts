@@ -67,7 +67,11 @@ beforeAll(() => {
     )
     .content('/style.css', 'text/css', '#title { color: rgb(1, 2, 3); }')
     .content('/script.js', 'text/javascript', 'window.scriptRan = true;')
-    .content('/picture.svg', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><rect width="20" height="20" fill="blue"/></svg>')
+    .content(
+      '/picture.svg',
+      'image/svg+xml',
+      '<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><rect width="20" height="20" fill="blue"/></svg>',
+    )
     .content('/data.json', 'application/json', '{"fetched":true}')
     .page('/frame-1', html('Frame one', '<a id="frame-next" href="/frame-2">on</a>'))
     .page('/frame-2', html('Frame two', '<p id="frame-two">two</p>'));
@@ -92,7 +96,10 @@ describe('a new window loads in the one view, decided like any navigation, as wi
     ['a form posted to target="_blank"', (session) => session.page.click('#send-blank-away', { noWaitAfter: true })],
     ['a form sent to a window by name', (session) => session.page.click('#send-named-away', { noWaitAfter: true })],
     ['a form whose button sends it to a new window', (session) => session.page.click('#send-formtarget', { noWaitAfter: true })],
-    ['a script\'s form.submit() to target="_blank"', (session) => session.page.evaluate(() => (document.getElementById('blank-away') as HTMLFormElement).submit())],
+    [
+      'a script\'s form.submit() to target="_blank"',
+      (session) => session.page.evaluate(() => (document.getElementById('blank-away') as HTMLFormElement).submit()),
+    ],
     ['a middle click on a link', (session) => session.page.click('#away-link', { button: 'middle' })],
     ['a Ctrl+click on a link', (session) => session.page.click('#away-link', { modifiers: ['Control'] })],
   ])('%s to another site sends it nothing', async (_name, act) => {
@@ -128,7 +135,7 @@ describe('a new window loads in the one view, decided like any navigation, as wi
 it('a page that replaces its address keeps no entry to go back to', async () => {
   const session = await startPreview(app.url('/'));
   await waitForPageShown(session);
-  await session.page.evaluate(() => void setTimeout(() => location.replace("/second"), 0));
+  await session.page.evaluate(() => void setTimeout(() => location.replace('/second'), 0));
   await waitForUrl(session, app.url('/second'));
   expect(await session.page.evaluate(() => history.length)).toBe(1);
   expect(await session.pressBack()).toBe('left');
@@ -164,10 +171,14 @@ it('reloads and history moves are printed as what they are, not as links followe
 
 it.each([
   ['the start address, loaded by the app', '/bounce', async () => {}],
-  ['a form the page posts', '/', async (session: Awaited<ReturnType<typeof startPreview>>) => {
-    await waitForPageShown(session);
-    await session.page.click('#send-away');
-  }],
+  [
+    'a form the page posts',
+    '/',
+    async (session: Awaited<ReturnType<typeof startPreview>>) => {
+      await waitForPageShown(session);
+      await session.page.click('#send-away');
+    },
+  ],
 ])('a redirect out of the site from %s is decided before its target is requested', async (_name, start, act) => {
   const session = await startPreview(app.url(start));
   await session.waitForHome();

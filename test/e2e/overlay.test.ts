@@ -37,7 +37,8 @@ afterAll(async () => {
   await app.stop();
 });
 
-const overlayOpen = (session: PreviewSession) => session.page.evaluate(() => document.querySelector('siteshell-overlay')?.matches(':popover-open') ?? false);
+const overlayOpen = (session: PreviewSession) =>
+  session.page.evaluate(() => document.querySelector('siteshell-overlay')?.matches(':popover-open') ?? false);
 
 async function settle(session: PreviewSession): Promise<void> {
   // The popover's toggle event, which opens it again, is asynchronous: waited for, then two frames to paint it.
@@ -69,7 +70,10 @@ it('a page that closes the overlay while the error view shows does not take the 
 it('a page that closes the overlay after it loaded still has the back bar drawn over its own topmost element', async () => {
   const session = await startPreview(app.url('/'));
   await waitForPageShown(session);
-  await eventually(() => session.page.evaluate(() => document.querySelectorAll('div[style*="2147483647"]').length === 1), 'the page to lay its cover');
+  await eventually(
+    () => session.page.evaluate(() => document.querySelectorAll('div[style*="2147483647"]').length === 1),
+    'the page to lay its cover',
+  );
   await settle(session);
 
   expect(await overlayOpen(session)).toBe(true);

@@ -76,10 +76,17 @@ afterAll(async () => {
 });
 
 async function savedFiles(dir: string, count: number): Promise<string[]> {
-  return eventually(() => {
-    const names = fs.readdirSync(dir).filter((name) => !name.startsWith('.')).sort();
-    return names.length >= count ? names : undefined;
-  }, `${count} saved file(s) in ${dir}`, 20_000);
+  return eventually(
+    () => {
+      const names = fs
+        .readdirSync(dir)
+        .filter((name) => !name.startsWith('.'))
+        .sort();
+      return names.length >= count ? names : undefined;
+    },
+    `${count} saved file(s) in ${dir}`,
+    20_000,
+  );
 }
 
 describe('with in-app downloading on', () => {

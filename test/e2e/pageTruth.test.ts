@@ -85,7 +85,7 @@ describe('page dialogs', () => {
     await waitForUrl(session, app.url(where));
   });
 
-  it('asks in the window when there is one, and the page gets the window\'s answer', async () => {
+  it("asks in the window when there is one, and the page gets the window's answer", async () => {
     const session = await startPreview(app.url('/ask'), {}, { headless: false, windowHeadless: true });
     await waitForPageShown(session);
     const asked: string[] = [];
@@ -97,18 +97,24 @@ describe('page dialogs', () => {
     await eventually(async () => (await session.page.textContent('#out')) || undefined, 'the page to read its answers');
     expect(await session.page.textContent('#out')).toBe('[false,"Grace"]');
     const host = new URL(app.url('/')).host;
-    expect(asked).toEqual([`alert ${host} says:\n\nHello there`, `confirm ${host} says:\n\nDelete it?`, `prompt ${host} says:\n\nYour name?`]);
+    expect(asked).toEqual([
+      `alert ${host} says:\n\nHello there`,
+      `confirm ${host} says:\n\nDelete it?`,
+      `prompt ${host} says:\n\nYour name?`,
+    ]);
     expect(session.lines).toContain('dialog  prompt  "Your name?"  OK with "Grace"  (answered in the window)');
   });
 });
 
 describe('page errors', () => {
-  it('prints the page\'s uncaught errors and console errors, not its other console lines', async () => {
+  it("prints the page's uncaught errors and console errors, not its other console lines", async () => {
     const session = await startPreview(app.url('/errors'));
     await waitForPageShown(session);
     await session.waitForLine(/^page-error  /);
     expect(session.lines).toContain(`console-error  the cart could not load  (${app.url('/errors')})`);
-    expect(session.lines).toContainEqual(expect.stringMatching(new RegExp(`^page-error  missingFunction is not defined  \\(${escapeRegExp(app.url('/errors'))}\\)$`)));
+    expect(session.lines).toContainEqual(
+      expect.stringMatching(new RegExp(`^page-error  missingFunction is not defined  \\(${escapeRegExp(app.url('/errors'))}\\)$`)),
+    );
     expect(session.lines.join('\n')).not.toContain('a plain log line');
   });
 
@@ -121,19 +127,23 @@ describe('page errors', () => {
 });
 
 describe('the user agent', () => {
-  it('is the Android web view\'s own, naming the running Chromium, when custom_user_agent is empty', async () => {
+  it("is the Android web view's own, naming the running Chromium, when custom_user_agent is empty", async () => {
     const session = await startPreview(app.url('/ua'), { custom_user_agent: '' });
     await waitForPageShown(session);
     const sent = await session.page.evaluate(() => navigator.userAgent);
     const version = session.context.browser()!.version();
-    expect(sent).toBe(`Mozilla/5.0 (Linux; Android 14; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`);
+    expect(sent).toBe(
+      `Mozilla/5.0 (Linux; Android 14; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`,
+    );
     expect(sent).not.toMatch(/X11|Linux x86_64|Headless/);
   });
 
-  it('is an iPhone web view\'s with --platform ios', async () => {
+  it("is an iPhone web view's with --platform ios", async () => {
     const session = await startPreview(app.url('/ua'), { custom_user_agent: '' }, { platform: 'ios' });
     await waitForPageShown(session);
-    expect(await session.page.evaluate(() => navigator.userAgent)).toMatch(/^Mozilla\/5\.0 \(iPhone; CPU iPhone OS [0-9_]+ like Mac OS X\) AppleWebKit\/605\.1\.15 \(KHTML, like Gecko\) Mobile\/15E148$/);
+    expect(await session.page.evaluate(() => navigator.userAgent)).toMatch(
+      /^Mozilla\/5\.0 \(iPhone; CPU iPhone OS [0-9_]+ like Mac OS X\) AppleWebKit\/605\.1\.15 \(KHTML, like Gecko\) Mobile\/15E148$/,
+    );
   });
 
   it('is the configured text when there is one', async () => {

@@ -6,17 +6,7 @@
 import type { PreviewSession } from '../../preview/session';
 import { DEMO_POSITION } from '../../preview/browser';
 import { TestServer, html } from './servers';
-import {
-  TEST_TIMEOUT_MS,
-  closeAll,
-  countPixels,
-  footRegion,
-  isDark,
-  shoot,
-  startPreview,
-  tempDir,
-  waitForPageShown,
-} from './harness';
+import { TEST_TIMEOUT_MS, closeAll, countPixels, footRegion, isDark, shoot, startPreview, tempDir, waitForPageShown } from './harness';
 import { eventually, sleep } from './support';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
@@ -41,7 +31,14 @@ function getUserMedia(session: PreviewSession, constraints: MediaStreamConstrain
   return session.page.evaluate(
     (c) =>
       navigator.mediaDevices.getUserMedia(c).then(
-        (stream): Outcome => ({ ok: true, detail: stream.getTracks().map((track) => track.kind).sort().join(',') }),
+        (stream): Outcome => ({
+          ok: true,
+          detail: stream
+            .getTracks()
+            .map((track) => track.kind)
+            .sort()
+            .join(','),
+        }),
         (error: DOMException): Outcome => ({ ok: false, error: error.name }),
       ),
     constraints,
@@ -54,7 +51,11 @@ function getCurrentPosition(session: PreviewSession): Promise<Outcome> {
       new Promise<Outcome>((resolve) =>
         navigator.geolocation.getCurrentPosition(
           (position) => resolve({ ok: true, detail: `${position.coords.latitude},${position.coords.longitude}` }),
-          (error) => resolve({ ok: false, error: `code ${error.code}${error instanceof GeolocationPositionError ? '' : ' (not a GeolocationPositionError)'}` }),
+          (error) =>
+            resolve({
+              ok: false,
+              error: `code ${error.code}${error instanceof GeolocationPositionError ? '' : ' (not a GeolocationPositionError)'}`,
+            }),
           { timeout: 10_000 },
         ),
       ),
@@ -85,10 +86,14 @@ describe('a switch that forbids the use refuses and shows the snack bar', () => 
     await eventually(async () => (await session.overlayText()).includes(snack), `the snack bar "${snack}"`, 3000);
     // A dark bar across the foot: many more dark pixels than the page has there. It slides in,
     // and a busy machine paints late, so pictures are taken until it has arrived.
-    const during = await eventually(async () => {
-      const shot = await shoot(session, shots, `${name}-snack`);
-      return countPixels(shot.png, isDark, foot) - darkBefore > foot.width * 20 ? shot : undefined;
-    }, 'the snack bar drawn across the foot', 3500);
+    const during = await eventually(
+      async () => {
+        const shot = await shoot(session, shots, `${name}-snack`);
+        return countPixels(shot.png, isDark, foot) - darkBefore > foot.width * 20 ? shot : undefined;
+      },
+      'the snack bar drawn across the foot',
+      3500,
+    );
     expect(during.png.width).toBe(before.png.width);
 
     // It is a transient message: gone after its 4 seconds.
@@ -102,7 +107,11 @@ describe('a switch that forbids the use refuses and shows the snack bar', () => 
 describe('a page that asks again and again', () => {
   it('gets one snack bar per text, shown one at a time as on the phone', async () => {
     const lines: string[] = [];
-    const session = await startPreview(app.url('/'), { allow_in_app_camera_access: '0', allow_in_app_location_access: '0' }, { permission: 'granted', log: (line) => lines.push(line) });
+    const session = await startPreview(
+      app.url('/'),
+      { allow_in_app_camera_access: '0', allow_in_app_location_access: '0' },
+      { permission: 'granted', log: (line) => lines.push(line) },
+    );
     await waitForPageShown(session);
     // What the overlay shows, watched from before the first call until the queue is empty.
     const count = (text: string, within: string) => within.split(text).length - 1;
@@ -131,7 +140,9 @@ describe('a page that asks again and again', () => {
       expect(refused).toBe(400);
 
       await eventually(
-        () => texts.every((text) => samples.some((sample) => sample.includes(text))) && !(samples[samples.length - 1] ?? 'permission is required.').includes('permission is required.'),
+        () =>
+          texts.every((text) => samples.some((sample) => sample.includes(text))) &&
+          !(samples[samples.length - 1] ?? 'permission is required.').includes('permission is required.'),
         'both snack bars to have shown and gone',
         30_000,
       );
@@ -176,7 +187,12 @@ describe('with the switch on, the runtime permission decides, silently', () => {
 
 describe('camera and microphone together need both switches', () => {
   it.each<[string, Record<string, string>, Outcome, string]>([
-    ['microphone switch off', { allow_in_app_camera_access: '1', allow_in_app_microphone_access: '0' }, { ok: false, error: 'NotAllowedError' }, 'Microphone permission is required.'],
+    [
+      'microphone switch off',
+      { allow_in_app_camera_access: '1', allow_in_app_microphone_access: '0' },
+      { ok: false, error: 'NotAllowedError' },
+      'Microphone permission is required.',
+    ],
     ['both on', { allow_in_app_camera_access: '1', allow_in_app_microphone_access: '1' }, { ok: true, detail: 'audio,video' }, ''],
   ])('%s', async (_name, switches, expected, snack) => {
     const session = await startPreview(app.url('/'), switches, { permission: 'granted' });
@@ -194,7 +210,10 @@ async function browserGetUserMedia(session: PreviewSession, constraints: MediaSt
   const cdp = await session.context.newCDPSession(session.page);
   try {
     const tree = await cdp.send('Page.getFrameTree');
-    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName: 'e2e-unbridged' });
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+      frameId: tree.frameTree.frame.id,
+      worldName: 'e2e-unbridged',
+    });
     const result = await cdp.send('Runtime.evaluate', {
       contextId: executionContextId,
       awaitPromise: true,
@@ -213,23 +232,36 @@ describe('the browser lets getUserMedia through only where the app granted it', 
   it.each<[string, MediaStreamConstraints, Record<string, string>]>([
     ['camera', video, { allow_in_app_camera_access: '0' }],
     ['microphone', audio, { allow_in_app_microphone_access: '0' }],
-  ])('%s switch off: the prototype method called directly is refused, and so is a call the bridge never sees', async (_name, constraints, switches) => {
-    const session = await startPreview(app.url('/'), switches, { permission: 'granted' });
-    await waitForPageShown(session);
-    const direct = await session.page.evaluate(
-      (c) =>
-        MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, c).then(
-          (stream): Outcome => ({ ok: true, detail: stream.getTracks().map((track) => track.kind).join(',') }),
-          (error: DOMException): Outcome => ({ ok: false, error: error.name }),
-        ),
-      constraints,
-    );
-    expect(direct).toEqual({ ok: false, error: 'NotAllowedError' });
-    expect(await browserGetUserMedia(session, constraints)).toEqual({ ok: false, error: 'NotAllowedError' });
-  });
+  ])(
+    '%s switch off: the prototype method called directly is refused, and so is a call the bridge never sees',
+    async (_name, constraints, switches) => {
+      const session = await startPreview(app.url('/'), switches, { permission: 'granted' });
+      await waitForPageShown(session);
+      const direct = await session.page.evaluate(
+        (c) =>
+          MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, c).then(
+            (stream): Outcome => ({
+              ok: true,
+              detail: stream
+                .getTracks()
+                .map((track) => track.kind)
+                .join(','),
+            }),
+            (error: DOMException): Outcome => ({ ok: false, error: error.name }),
+          ),
+        constraints,
+      );
+      expect(direct).toEqual({ ok: false, error: 'NotAllowedError' });
+      expect(await browserGetUserMedia(session, constraints)).toEqual({ ok: false, error: 'NotAllowedError' });
+    },
+  );
 
   it('camera switch on: the browser grants the camera alone, while the allowed capture lasts', async () => {
-    const session = await startPreview(app.url('/'), { allow_in_app_camera_access: '1', allow_in_app_microphone_access: '1' }, { permission: 'granted' });
+    const session = await startPreview(
+      app.url('/'),
+      { allow_in_app_camera_access: '1', allow_in_app_microphone_access: '1' },
+      { permission: 'granted' },
+    );
     await waitForPageShown(session);
     const origin = new URL(app.url('/')).origin;
     expect(await browserGetUserMedia(session, video)).toEqual({ ok: false, error: 'NotAllowedError' });
@@ -254,18 +286,34 @@ describe('the browser lets getUserMedia through only where the app granted it', 
   });
 
   it('camera allowed, microphone switch "0": the legacy form is decided like getUserMedia, and no call gets an audio track, during the allowed capture or after', async () => {
-    const session = await startPreview(app.url('/'), { allow_in_app_camera_access: '1', allow_in_app_microphone_access: '0' }, { permission: 'granted' });
+    const session = await startPreview(
+      app.url('/'),
+      { allow_in_app_camera_access: '1', allow_in_app_microphone_access: '0' },
+      { permission: 'granted' },
+    );
     await waitForPageShown(session);
     const legacy = (constraints: MediaStreamConstraints) =>
       session.page.evaluate(
         (c) =>
           new Promise<Outcome>((resolve) => {
-            const legacyCall = (navigator as unknown as { webkitGetUserMedia?: (c: MediaStreamConstraints, ok: (s: MediaStream) => void, no: (e: DOMException) => void) => void }).webkitGetUserMedia;
+            const legacyCall = (
+              navigator as unknown as {
+                webkitGetUserMedia?: (c: MediaStreamConstraints, ok: (s: MediaStream) => void, no: (e: DOMException) => void) => void;
+              }
+            ).webkitGetUserMedia;
             if (!legacyCall) return resolve({ ok: false, error: 'no legacy API' });
             legacyCall.call(
               navigator,
               c,
-              (stream) => resolve({ ok: true, detail: stream.getTracks().map((track) => track.kind).sort().join(',') }),
+              (stream) =>
+                resolve({
+                  ok: true,
+                  detail: stream
+                    .getTracks()
+                    .map((track) => track.kind)
+                    .sort()
+                    .join(','),
+                }),
               (error) => resolve({ ok: false, error: error.name }),
             );
           }),
@@ -299,7 +347,11 @@ describe('the browser lets getUserMedia through only where the app granted it', 
   });
 
   it('location: the position comes in the answer; the browser never opens its own geolocation', async () => {
-    const session = await startPreview(app.url('/'), { allow_in_app_location_access: '1', allow_in_app_camera_access: '1' }, { permission: 'granted' });
+    const session = await startPreview(
+      app.url('/'),
+      { allow_in_app_location_access: '1', allow_in_app_camera_access: '1' },
+      { permission: 'granted' },
+    );
     await waitForPageShown(session);
     const outcome = await location(session);
     expect(outcome).toEqual({ ok: true, detail: `${DEMO_POSITION.latitude},${DEMO_POSITION.longitude}` });
@@ -308,7 +360,14 @@ describe('the browser lets getUserMedia through only where the app granted it', 
       await session.page.evaluate(
         () =>
           new Promise((resolve) =>
-            navigator.geolocation.getCurrentPosition((p) => resolve([p instanceof GeolocationPosition, p.coords instanceof GeolocationCoordinates, typeof p.timestamp, JSON.stringify(p).includes('latitude')])),
+            navigator.geolocation.getCurrentPosition((p) =>
+              resolve([
+                p instanceof GeolocationPosition,
+                p.coords instanceof GeolocationCoordinates,
+                typeof p.timestamp,
+                JSON.stringify(p).includes('latitude'),
+              ]),
+            ),
           ),
       ),
     ).toEqual([true, true, 'number', true]);

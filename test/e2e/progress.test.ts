@@ -24,7 +24,10 @@ beforeAll(async () => {
       res.write(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
       held.push(res);
     })
-    .page('/image', html('Image', '<h1 id="title">Drawn</h1><p>The photo below never arrives.</p><img src="/never.png" width="200" height="100">'))
+    .page(
+      '/image',
+      html('Image', '<h1 id="title">Drawn</h1><p>The photo below never arrives.</p><img src="/never.png" width="200" height="100">'),
+    )
     .page('/priority', html('Priority', '<h1 id="title">Drawn</h1><img src="/never.png" fetchpriority="high" width="200" height="100">'));
 });
 

@@ -75,7 +75,11 @@ describe('the push page API', () => {
     await session.waitForLine(/^push\s+ready/);
 
     const own = await askPush(session.page.mainFrame());
-    expect(own).toEqual({ api: true, permission: 'granted', token: { platform: 'preview', token: expect.stringMatching(/^preview-token-[0-9a-f-]{36}$/) } });
+    expect(own).toEqual({
+      api: true,
+      permission: 'granted',
+      token: { platform: 'preview', token: expect.stringMatching(/^preview-token-[0-9a-f-]{36}$/) },
+    });
     // The device keeps one token.
     expect((await askPush(session.page.mainFrame())).token).toEqual(own.token);
 
@@ -84,7 +88,11 @@ describe('the push page API', () => {
 
     session.home?.webViewController.loadUrl(other('/partner'));
     await waitForUrl(session, other('/partner'));
-    expect(await askPush(session.page.mainFrame())).toEqual({ api: true, permission: 'denied', refused: "the page is not one of the site's own" });
+    expect(await askPush(session.page.mainFrame())).toEqual({
+      api: true,
+      permission: 'denied',
+      refused: "the page is not one of the site's own",
+    });
 
     const refusals = session.lines.filter((line) => /^push\s+(permission|token)\s+refused\s+http:\/\/127\.0\.0\.1:/.test(line));
     expect(refusals).toHaveLength(4);
@@ -94,7 +102,11 @@ describe('the push page API', () => {
   it('answers "denied" when the phone refuses (--permission denied), and then hands out no token', async () => {
     const session = await startPreview(site('/'), {}, { settings: pushSettings('1'), permission: 'denied' });
     await waitForPageShown(session);
-    expect(await askPush(session.page.mainFrame())).toEqual({ api: true, permission: 'denied', refused: 'notifications are not allowed; ask with requestPermission() first' });
+    expect(await askPush(session.page.mainFrame())).toEqual({
+      api: true,
+      permission: 'denied',
+      refused: 'notifications are not allowed; ask with requestPermission() first',
+    });
   });
 
   it.each<[string, string | undefined]>([
@@ -111,7 +123,7 @@ describe('the push page API', () => {
   });
 });
 
-describe('a notification from the site\'s server', () => {
+describe("a notification from the site's server", () => {
   it('arriving while the app runs is shown in the window and the terminal, tapped, and opens its address', async () => {
     const session = await startPreview(site('/'), {}, { settings: pushSettings('1'), pushes: [{ atMs: 1500, url: site('/news/42') }] });
     // The banner shows for a while before the headless run taps it: watched for from the start, as a

@@ -69,4 +69,3 @@ it.each([
   // The page still answers scripts: the navigation was cancelled, not left pending.
   expect(await session.page.evaluate(() => document.querySelector('h1')?.textContent)).toBe('Start');
 });
-

@@ -76,7 +76,9 @@ it.each<[string, Record<string, string>, number]>([
   expect(all(HEADER, top + band, top + band + 4)).toBe(0);
   // The footer's edges fall between device pixels (412 × 2.625 and the safe area's height are fractional):
   // its top row and its rightmost column are shared with the page.
-  expect(countPixels(shot.png, near(FOOTER, 8), { x: 0, y: pageEnd - band + 1, width: width - 1, height: band - 1 })).toBe((width - 1) * (band - 1));
+  expect(countPixels(shot.png, near(FOOTER, 8), { x: 0, y: pageEnd - band + 1, width: width - 1, height: band - 1 })).toBe(
+    (width - 1) * (band - 1),
+  );
   expect(all(FOOTER, pageEnd - band - 4, pageEnd - band)).toBe(0);
   expect(all(BAR, pageEnd, shot.png.height)).toBeGreaterThan(width * (shot.png.height - pageEnd) * 0.8);
   expect(all(HEADER, 0, top) + all(FOOTER, pageEnd, shot.png.height)).toBe(0);

@@ -18,7 +18,10 @@ beforeAll(async () => {
         '<p id="text" style="font-size:20px;margin:40px 16px">The quick brown fox jumps over the lazy dog again and again.</p><a id="next" href="/next">next</a>',
       ),
     )
-    .page('/next', html('Next', '<p id="text" style="font-size:20px;margin:40px 16px">A second page with more words to select by dragging.</p>'));
+    .page(
+      '/next',
+      html('Next', '<p id="text" style="font-size:20px;margin:40px 16px">A second page with more words to select by dragging.</p>'),
+    );
 });
 
 afterEach(closeAll);

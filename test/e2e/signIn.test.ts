@@ -14,7 +14,8 @@ import { eventually, sleep } from './support';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
-const APP_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0 Mobile Safari/537.36';
+const APP_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0 Mobile Safari/537.36';
 
 let app: TestServer;
 let idp: TestServer;
@@ -113,21 +114,30 @@ afterAll(async () => {
   await Promise.all([app?.stop(), idp?.stop()]);
 });
 
-async function startAtHome(options: { signInTimeoutMs?: number; headless?: boolean; windowHeadless?: boolean; links?: { scheme: string; hosts: string[] } } = {}) {
+async function startAtHome(
+  options: { signInTimeoutMs?: number; headless?: boolean; windowHeadless?: boolean; links?: { scheme: string; hosts: string[] } } = {},
+) {
   const session = await startPreview(app.url('/'), {}, { settings: settings(), ...options });
   await waitForPageShown(session);
   return session;
 }
 
-it('refuses the app\'s own user agent, as the provider would', async () => {
-  const response = await fetch(authorize({ redirect_uri: app.url('/auth/callback') }), { headers: { 'User-Agent': APP_AGENT }, redirect: 'manual' });
+it("refuses the app's own user agent, as the provider would", async () => {
+  const response = await fetch(authorize({ redirect_uri: app.url('/auth/callback') }), {
+    headers: { 'User-Agent': APP_AGENT },
+    redirect: 'manual',
+  });
   expect(response.status).toBe(403);
 });
 
 it('signs in through the session and completes in the app view with the cookie set before sign-in', async () => {
   const session = await startAtHome();
   await session.page.click('#sign-in');
-  await eventually(async () => (await session.page.textContent('#who').catch(() => null)) === 'Signed in as alice', 'the site to show the user signed in', 15_000);
+  await eventually(
+    async () => (await session.page.textContent('#who').catch(() => null)) === 'Signed in as alice',
+    'the site to show the user signed in',
+    15_000,
+  );
   expect(session.page.url()).toBe(app.url('/'));
   // The callback reached the site once, from the app view, with the state cookie of before.
   const callbacks = app.requestsFor('/auth/callback');
@@ -140,14 +150,20 @@ it('signs in through the session and completes in the app view with the cookie s
   expect(await session.context.cookies(idp.origin())).toEqual([]);
   const lines = session.lines.filter((line) => line.startsWith('sign-in'));
   expect(lines[0]).toMatch(/^sign-in {2}start {2}http:\/\/127\.0\.0\.2:\d+\/authorize\?/);
-  expect(lines).toContainEqual(expect.stringMatching(/^sign-in {2}callback {2}http:\/\/127\.0\.0\.1:\d+\/auth\/callback {2}\(loaded in the app\)/));
+  expect(lines).toContainEqual(
+    expect.stringMatching(/^sign-in {2}callback {2}http:\/\/127\.0\.0\.1:\d+\/auth\/callback {2}\(loaded in the app\)/),
+  );
   expect(session.lines.join('\n')).not.toContain('CODE-7');
 });
 
-it('completes a sign-in whose provider sends the browser back by the app\'s scheme', async () => {
+it("completes a sign-in whose provider sends the browser back by the app's scheme", async () => {
   const session = await startAtHome({ links: { scheme: 'myshop', hosts: [] } });
   await session.page.click('#sign-in-scheme');
-  await eventually(async () => (await session.page.textContent('#who').catch(() => null)) === 'Signed in as alice', 'the site to show the user signed in', 15_000);
+  await eventually(
+    async () => (await session.page.textContent('#who').catch(() => null)) === 'Signed in as alice',
+    'the site to show the user signed in',
+    15_000,
+  );
   expect(app.requestsFor('/auth/callback')[0]?.cookie).toContain('oauth_state=S-42');
   expect(session.lines).toContainEqual(expect.stringMatching(/^sign-in {2}callback {2}myshop:\/\/auth\/callback {2}\(loaded in the app\)/));
 });
@@ -170,7 +186,11 @@ it.each([
 ])('hands a sign-in page with %s to another app and says why', async (_what, selector, reason) => {
   const session = await startAtHome();
   await session.page.click(selector);
-  await eventually(() => session.lines.some((line) => line.startsWith('open  http://127.0.0.2')), 'the page to be handed to another app', 10_000);
+  await eventually(
+    () => session.lines.some((line) => line.startsWith('open  http://127.0.0.2')),
+    'the page to be handed to another app',
+    10_000,
+  );
   const decision = session.lines.find((line) => line.startsWith('link  outside  http://127.0.0.2'));
   expect(decision).toMatch(reason);
   expect(session.lines.some((line) => line.startsWith('sign-in  start'))).toBe(false);
@@ -188,6 +208,10 @@ it('says so when a pop-up opens a sign-in page, whose opener will not hear back'
 it('opens the session as a window of its own in window mode, and completes', async () => {
   const session = await startAtHome({ headless: false, windowHeadless: true });
   await session.page.click('#sign-in');
-  await eventually(async () => (await session.page.textContent('#who').catch(() => null)) === 'Signed in as alice', 'the site to show the user signed in', 20_000);
+  await eventually(
+    async () => (await session.page.textContent('#who').catch(() => null)) === 'Signed in as alice',
+    'the site to show the user signed in',
+    20_000,
+  );
   expect(session.lines).toContainEqual(expect.stringMatching(/^sign-in {2}session opened in its own window/));
 });

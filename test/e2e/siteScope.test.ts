@@ -49,7 +49,10 @@ beforeAll(async () => {
          <iframe src="${other('/framed')}"></iframe>`,
       ),
     )
-    .page('/framed', html('Framed', `<p>framed</p><script>setTimeout(function () { location.href = 'mailto:frame@example.org'; }, 50);</script>`))
+    .page(
+      '/framed',
+      html('Framed', `<p>framed</p><script>setTimeout(function () { location.href = 'mailto:frame@example.org'; }, 50);</script>`),
+    )
     .page('/landing', html('Other', '<h1>Other site</h1>'));
 });
 
@@ -69,9 +72,13 @@ it('keeps the site in the view and sends another subdomain of localhost out', as
   const session = await startPreview(server.url('/', 'localhost'));
   await waitForPageShown(session);
   await session.page.click('#other-site');
-  await session.waitForLine(new RegExp(`^link\\s+outside\\s+${escape(server.url('/landing', 'other.localhost'))}\\s+\\(matches no allowed entry\\)`));
+  await session.waitForLine(
+    new RegExp(`^link\\s+outside\\s+${escape(server.url('/landing', 'other.localhost'))}\\s+\\(matches no allowed entry\\)`),
+  );
   await session.page.click('#second');
-  await session.waitForLine(new RegExp(`^link\\s+inside\\s+${escape(server.url('/second', 'localhost'))}\\s+\\(matches the site's own host localhost\\)`));
+  await session.waitForLine(
+    new RegExp(`^link\\s+inside\\s+${escape(server.url('/second', 'localhost'))}\\s+\\(matches the site's own host localhost\\)`),
+  );
   expect(server.requestsFor('/landing')).toEqual([]);
 });
 

@@ -42,7 +42,11 @@ beforeAll(async () => {
   page('/', 0);
   page('/slow', 1500);
   page('/news', 0, '<h1 id="news">News</h1>');
-  page('/devices', 0, '<script>navigator.mediaDevices.getUserMedia({ video: true }).catch(() => {}); navigator.geolocation.getCurrentPosition(() => {}, () => {});</script>');
+  page(
+    '/devices',
+    0,
+    '<script>navigator.mediaDevices.getUserMedia({ video: true }).catch(() => {}); navigator.geolocation.getCurrentPosition(() => {}, () => {});</script>',
+  );
   // Headers at once, the document's first bytes later: the overlay is told what to draw before the page has an element.
   app.route('/late-body', (_req, res: http.ServerResponse) => {
     requestedAt.set('/late-body', Date.now() - launchedAt);

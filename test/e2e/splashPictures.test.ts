@@ -38,7 +38,11 @@ it.each<[string, () => string | undefined, Rgb, Rgb]>([
   ['the logo of another folder when given one', otherPictures, OTHER_RED, FIXTURE_VIOLET],
 ])('the splash shows %s', async (name, folder, shown, absent) => {
   const assetsDir = folder();
-  const session = await startPreview(site.url('/'), { module_status_splash: '1', splashscreen_timeout: '60000' }, assetsDir ? { assetsDir } : {});
+  const session = await startPreview(
+    site.url('/'),
+    { module_status_splash: '1', splashscreen_timeout: '60000' },
+    assetsDir ? { assetsDir } : {},
+  );
   const shot = await eventually(async () => {
     const taken = await shoot(session, shots, name.replace(/\W+/g, '-'));
     return countPixels(taken.png, near(shown, 8)) > 2000 && taken;

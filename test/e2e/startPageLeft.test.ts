@@ -25,10 +25,18 @@ afterAll(async () => {
 });
 
 it('shows the error view naming the host the start page went on to', async () => {
-  const session = await startPreview(app.url('/'), { open_external_url_only: '1', allowed_external_urls: '', error_message: 'Could not open the site.' });
+  const session = await startPreview(app.url('/'), {
+    open_external_url_only: '1',
+    allowed_external_urls: '',
+    error_message: 'Could not open the site.',
+  });
   await session.waitForHome();
   const host = new URL(other.url('/')).host.replace('127.0.0.1', 'localhost');
-  await eventually(async () => (await session.overlayText()).includes(`The start page went on to ${host}, which opens outside the app.`), 'the error view naming the host', 15_000);
+  await eventually(
+    async () => (await session.overlayText()).includes(`The start page went on to ${host}, which opens outside the app.`),
+    'the error view naming the host',
+    15_000,
+  );
   expect(await session.overlayText()).toContain('Could not open the site.');
   expect(await session.overlayText()).not.toContain('s3cret');
   expect(other.requestsFor('/login')).toHaveLength(0);

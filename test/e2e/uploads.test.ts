@@ -58,7 +58,10 @@ beforeAll(async () => {
   fs.writeFileSync(clip, crypto.randomBytes(40_000));
   app = await TestServer.start();
   const form = (input: string) =>
-    html('Upload', `<h1>Upload</h1><form method="post" action="/upload" enctype="multipart/form-data">${input}<button id="send">Send</button></form>`);
+    html(
+      'Upload',
+      `<h1>Upload</h1><form method="post" action="/upload" enctype="multipart/form-data">${input}<button id="send">Send</button></form>`,
+    );
   app
     .page('/single', form('<input id="file" type="file" name="doc" accept="image/*,.pdf">'))
     .page('/multiple', form('<input id="file" type="file" name="docs" multiple>'))
@@ -101,7 +104,14 @@ async function chooseAndSend(pagePath: string, overrides: Record<string, string>
   const session = await startPreview(app.url(pagePath), overrides, { uploads, platform });
   await waitForPageShown(session);
   capturesSeen = [];
-  session.page.on('filechooser', (chooser) => void chooser.element().getAttribute('capture').then((value) => capturesSeen.push(value)));
+  session.page.on(
+    'filechooser',
+    (chooser) =>
+      void chooser
+        .element()
+        .getAttribute('capture')
+        .then((value) => capturesSeen.push(value)),
+  );
   await session.page.click('#file');
   await session.waitForLine(/^upload {2}(chose|nothing chosen)/);
   await session.page.click('#send');
@@ -149,7 +159,9 @@ describe('capture', () => {
     await waitForPageShown(session);
     await session.page.click('#file');
     await session.waitForLine(/^upload {2}chose {2}id-scan\.png/);
-    expect(await session.page.evaluate(() => (window as unknown as { atClick: unknown }).atClick)).toEqual([['application/octet-stream', null]]);
+    expect(await session.page.evaluate(() => (window as unknown as { atClick: unknown }).atClick)).toEqual([
+      ['application/octet-stream', null],
+    ]);
     expect(await session.page.getAttribute('#file', 'accept')).toBe('image/*');
     expect(session.lines).toContainEqual(expect.stringMatching(/^upload {2}capture refused {2}accept "image\/\*"/));
   });
@@ -185,7 +197,11 @@ describe('capture of video on Android', () => {
   });
 
   it('the capture is back on the input once its picker opened', async () => {
-    const session = await startPreview(app.url('/video-capture'), { allow_in_app_camera_access: '1' }, { uploads: [clip], platform: 'android' });
+    const session = await startPreview(
+      app.url('/video-capture'),
+      { allow_in_app_camera_access: '1' },
+      { uploads: [clip], platform: 'android' },
+    );
     await waitForPageShown(session);
     await session.page.click('#file');
     await session.waitForLine(/^upload {2}chose {2}clip\.mp4/);

@@ -18,7 +18,10 @@ beforeAll(async () => {
   app
     .page('/wide', page('<meta name="viewport" content="width=1200">', '<div style="width:1200px;height:40px;background:#ccc"></div>'))
     .page('/none', page(''))
-    .page('/scaled', page('<meta name="viewport" content="width=device-width, initial-scale=2, maximum-scale=5, user-scalable=yes, viewport-fit=cover">'))
+    .page(
+      '/scaled',
+      page('<meta name="viewport" content="width=device-width, initial-scale=2, maximum-scale=5, user-scalable=yes, viewport-fit=cover">'),
+    )
     .page(
       '/later',
       page(
@@ -51,7 +54,9 @@ async function viewportOf(path: string, zoom: string): Promise<Viewport> {
   const session = await startPreview(app.url(path), { allow_content_zoom: zoom });
   await waitForPageShown(session);
   return session.page.evaluate(() => ({
-    rules: Array.from(document.querySelectorAll('meta')).filter((m) => m.name.toLowerCase() === 'viewport').map((m) => m.content),
+    rules: Array.from(document.querySelectorAll('meta'))
+      .filter((m) => m.name.toLowerCase() === 'viewport')
+      .map((m) => m.content),
     layoutWidth: document.documentElement.clientWidth,
     scale: window.visualViewport?.scale ?? 0,
   }));
@@ -86,7 +91,9 @@ describe('allow_content_zoom "0"', () => {
     await eventually(async () => (await session.page.title()) === 'changed', 'the page to change its viewport');
     const rules = await eventually(async () => {
       const found = await session.page.evaluate(() =>
-        Array.from(document.querySelectorAll('meta')).filter((m) => m.name.toLowerCase() === 'viewport').map((m) => m.content),
+        Array.from(document.querySelectorAll('meta'))
+          .filter((m) => m.name.toLowerCase() === 'viewport')
+          .map((m) => m.content),
       );
       return found.every((rule) => rule.endsWith(PINNED)) ? found : undefined;
     }, 'every viewport rule to be pinned');
@@ -96,7 +103,7 @@ describe('allow_content_zoom "0"', () => {
 });
 
 describe('allow_content_zoom "1"', () => {
-  it('leaves the page\'s viewport rule as it wrote it', async () => {
+  it("leaves the page's viewport rule as it wrote it", async () => {
     const viewport = await viewportOf('/wide', '1');
     expect(viewport.rules).toEqual(['width=1200']);
     expect(viewport.layoutWidth).toBe(1200);

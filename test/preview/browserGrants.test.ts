@@ -7,23 +7,30 @@ describe('what the browser must allow for a request the core allowed', () => {
     ['both', { id: 1, type: 'media', video: true, audio: true }, ['camera', 'microphone']],
     ['neither', { id: 1, type: 'media', video: false, audio: false }, []],
     ['a position: nothing, the host gives the position itself', { id: 1, type: 'geolocation' }, []],
-    ['a file chooser: nothing of the browser\'s', { id: 1, type: 'chooser', accept: 'image/*', multiple: false, capture: 'environment' }, []],
+    [
+      "a file chooser: nothing of the browser's",
+      { id: 1, type: 'chooser', accept: 'image/*', multiple: false, capture: 'environment' },
+      [],
+    ],
   ])('%s', (_name, request, permissions) => {
     expect(browserPermissionsFor(request)).toEqual(permissions);
   });
 });
 
-describe('the browser\'s open grants', () => {
+describe("the browser's open grants", () => {
   const A = 'https://app.example';
   const B = 'https://other.example';
 
   function grants() {
     const calls: string[] = [];
     const errors: unknown[] = [];
-    const ledger = new BrowserGrants(async (origin, permission, granted) => {
-      await Promise.resolve();
-      calls.push(`${granted ? 'grant' : 'revoke'} ${permission} ${origin}`);
-    }, (error) => errors.push(error));
+    const ledger = new BrowserGrants(
+      async (origin, permission, granted) => {
+        await Promise.resolve();
+        calls.push(`${granted ? 'grant' : 'revoke'} ${permission} ${origin}`);
+      },
+      (error) => errors.push(error),
+    );
     return { ledger, calls, errors };
   }
 
@@ -48,7 +55,7 @@ describe('the browser\'s open grants', () => {
     expect(calls.slice(2).sort()).toEqual([`revoke camera ${A}`, `revoke microphone ${A}`]);
   });
 
-  it('tells requests apart by their frame: another frame\'s end of a call closes nothing of this one\'s', async () => {
+  it("tells requests apart by their frame: another frame's end of a call closes nothing of this one's", async () => {
     const { ledger, calls } = grants();
     const main = {};
     const ad = {};
@@ -70,10 +77,14 @@ describe('the browser\'s open grants', () => {
     expect(ledger.granted).toEqual([`camera ${A}`]);
     await ledger.releaseAll();
     expect(ledger.granted).toEqual([]);
-    expect(calls.filter((call) => call.startsWith('revoke')).sort()).toEqual([`revoke camera ${A}`, `revoke camera ${B}`, `revoke microphone ${B}`]);
+    expect(calls.filter((call) => call.startsWith('revoke')).sort()).toEqual([
+      `revoke camera ${A}`,
+      `revoke camera ${B}`,
+      `revoke microphone ${B}`,
+    ]);
   });
 
-  it('makes the browser\'s calls in the order the grants changed, so a quick grant and release end closed', async () => {
+  it("makes the browser's calls in the order the grants changed, so a quick grant and release end closed", async () => {
     const { ledger, calls } = grants();
     const frame = {};
     const opened = ledger.grant(frame, 1, A, ['camera']);
@@ -88,10 +99,13 @@ describe('the browser\'s open grants', () => {
     const errors: unknown[] = [];
     const calls: string[] = [];
     const failure = new Error('gone');
-    const ledger = new BrowserGrants(async (origin, permission) => {
-      if (permission === 'camera') throw failure;
-      calls.push(`${permission} ${origin}`);
-    }, (error) => errors.push(error));
+    const ledger = new BrowserGrants(
+      async (origin, permission) => {
+        if (permission === 'camera') throw failure;
+        calls.push(`${permission} ${origin}`);
+      },
+      (error) => errors.push(error),
+    );
     await ledger.grant({}, 1, A, ['camera', 'microphone']);
     expect(errors).toEqual([failure]);
     expect(calls).toEqual([`microphone ${A}`]);

@@ -11,20 +11,28 @@ describe('relative paths in flags', () => {
     ['node run directly', {}, PROJECT],
     ['another npm script that starts the command itself', { INIT_CWD: SUBFOLDER, npm_lifecycle_event: 'test' }, PROJECT],
     ['an empty INIT_CWD', { INIT_CWD: '', npm_lifecycle_event: 'demo' }, PROJECT],
-  ])('are taken from the caller\'s folder for %s', (_name, env, expected) => {
+  ])("are taken from the caller's folder for %s", (_name, env, expected) => {
     expect(callerDirectory(env, PROJECT)).toBe(expected);
   });
 
-  it('are resolved from the caller\'s folder, absolute ones and other values kept', () => {
+  it("are resolved from the caller's folder, absolute ones and other values kept", () => {
     const options = parseArgs([
-      '--screenshot', 'demo.png',
-      '--screenshots', '../all',
-      '--settings', '/etc/shop/settings.json',
-      '--downloads', 'files',
-      '--upload', 'a.txt',
-      '--upload', '/data/b.txt',
-      '--check-links', 'links.txt',
-      '--url', 'https://shop.example.org/a',
+      '--screenshot',
+      'demo.png',
+      '--screenshots',
+      '../all',
+      '--settings',
+      '/etc/shop/settings.json',
+      '--downloads',
+      'files',
+      '--upload',
+      'a.txt',
+      '--upload',
+      '/data/b.txt',
+      '--check-links',
+      'links.txt',
+      '--url',
+      'https://shop.example.org/a',
     ]);
     expect(resolvePaths(options, SUBFOLDER, PROJECT)).toEqual({
       ...options,

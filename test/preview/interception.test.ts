@@ -72,8 +72,16 @@ describe('a navigation the view holds or starts itself', () => {
   });
 
   it.each([
-    ['an allowed redirect is followed and the next response ends the watch', 'allow' as const, ['Fetch.enable', 'Fetch.continueRequest', 'Fetch.disable']],
-    ['a refused redirect aborts the navigation before its target is requested', 'cancel' as const, ['Fetch.enable', 'Fetch.failRequest', 'Fetch.disable']],
+    [
+      'an allowed redirect is followed and the next response ends the watch',
+      'allow' as const,
+      ['Fetch.enable', 'Fetch.continueRequest', 'Fetch.disable'],
+    ],
+    [
+      'a refused redirect aborts the navigation before its target is requested',
+      'cancel' as const,
+      ['Fetch.enable', 'Fetch.failRequest', 'Fetch.disable'],
+    ],
   ])('%s', async (_name, answer, calls) => {
     const { interception, fetchCalls, events } = setUp(async () => answer);
     interception.begin({ url: `${SITE}/leave`, cause: 'link' });
@@ -212,21 +220,28 @@ describe('a navigation the view could not hold', () => {
   it.each([
     ['refused: the response is aborted before anything commits', 'cancel' as const, ['Fetch.enable', 'Fetch.failRequest'], false],
     ['allowed: the page-load start runs, then the document goes through', 'allow' as const, ['Fetch.enable'], true],
-  ])('decided, but its request went out before it could be held, it is decided at its first response; %s', async (_name, answer, calls, loadStart) => {
-    const { interception, fetchCalls, events } = setUp();
-    let decide!: (answer: Answer) => void;
-    const decision = new Promise<Answer>((resolve) => (decide = resolve));
-    const flight = interception.begin({ url: `${SITE}/moved`, cause: 'link', decision });
-    interception.started(`${SITE}/moved`, false, 'link');
-    const pending = interception.onPaused(response(`${SITE}/moved`));
-    await Promise.resolve();
-    expect(fetchCalls().map((call) => call.method)).toEqual(['Fetch.enable']);
-    decide(answer);
-    await pending;
-    expect(fetchCalls().map((call) => call.method).slice(0, calls.length)).toEqual(calls);
-    expect(events.includes(`loadStart ${SITE}/moved`)).toBe(loadStart);
-    expect(interception.active(flight)).toBe(false);
-  });
+  ])(
+    'decided, but its request went out before it could be held, it is decided at its first response; %s',
+    async (_name, answer, calls, loadStart) => {
+      const { interception, fetchCalls, events } = setUp();
+      let decide!: (answer: Answer) => void;
+      const decision = new Promise<Answer>((resolve) => (decide = resolve));
+      const flight = interception.begin({ url: `${SITE}/moved`, cause: 'link', decision });
+      interception.started(`${SITE}/moved`, false, 'link');
+      const pending = interception.onPaused(response(`${SITE}/moved`));
+      await Promise.resolve();
+      expect(fetchCalls().map((call) => call.method)).toEqual(['Fetch.enable']);
+      decide(answer);
+      await pending;
+      expect(
+        fetchCalls()
+          .map((call) => call.method)
+          .slice(0, calls.length),
+      ).toEqual(calls);
+      expect(events.includes(`loadStart ${SITE}/moved`)).toBe(loadStart);
+      expect(interception.active(flight)).toBe(false);
+    },
+  );
 });
 
 describe('interception armed ahead of a tap', () => {
@@ -283,14 +298,22 @@ describe('addresses', () => {
     [302, 'http://[bad', undefined, null],
   ])('status %s to "%s" (request fragment %s) goes to %s', (status, location, urlFragment, target) => {
     const headers = location === '' ? [] : [{ name: 'Location', value: location }];
-    expect(redirectTarget({ request: { url: 'https://site.example/a', urlFragment }, responseStatusCode: status, responseHeaders: headers })).toBe(target);
+    expect(
+      redirectTarget({ request: { url: 'https://site.example/a', urlFragment }, responseStatusCode: status, responseHeaders: headers }),
+    ).toBe(target);
   });
 });
 
 describe('messages from the page', () => {
   it.each([
-    ['{"type":"held","id":3,"url":"https://site.example/","kind":"push"}', { type: 'held', id: 3, url: 'https://site.example/', kind: 'push' }],
-    ['{"type":"held","id":4,"url":"https://site.example/","kind":"reload"}', { type: 'held', id: 4, url: 'https://site.example/', kind: 'reload' }],
+    [
+      '{"type":"held","id":3,"url":"https://site.example/","kind":"push"}',
+      { type: 'held', id: 3, url: 'https://site.example/', kind: 'push' },
+    ],
+    [
+      '{"type":"held","id":4,"url":"https://site.example/","kind":"reload"}',
+      { type: 'held', id: 4, url: 'https://site.example/', kind: 'reload' },
+    ],
     ['{"type":"stayed","id":3}', { type: 'stayed', id: 3 }],
     ['{"type":"arm"}', { type: 'arm' }],
     ['{"type":"held","id":3,"url":"https://site.example/","kind":"traverse"}', null],

@@ -16,17 +16,35 @@ const home = (change: Partial<HomeLayout>): HomeLayout => ({
 
 describe('the home screen as the overlay draws it', () => {
   it.each<[string, Partial<HomeLayout>, ReturnType<typeof homeModel>]>([
-    ['the page showing: nothing covers it', { webViewVisible: true }, { background: 'rgba(255, 255, 255, 1)', covered: false, loader: null, error: null }],
-    ['the loader', { loader: { color: RED } }, { background: 'rgba(255, 255, 255, 1)', covered: true, loader: 'rgba(255, 0, 0, 1)', error: null }],
     [
-      'the error view, with the app\'s button',
+      'the page showing: nothing covers it',
+      { webViewVisible: true },
+      { background: 'rgba(255, 255, 255, 1)', covered: false, loader: null, error: null },
+    ],
+    [
+      'the loader',
+      { loader: { color: RED } },
+      { background: 'rgba(255, 255, 255, 1)', covered: true, loader: 'rgba(255, 0, 0, 1)', error: null },
+    ],
+    [
+      "the error view, with the app's button",
       { error: { message: 'Something went wrong.' } },
-      { background: 'rgba(255, 255, 255, 1)', covered: true, loader: null, error: { message: 'Something went wrong.', label: 'Try Again', color: 'rgba(63, 81, 181, 1)' } },
+      {
+        background: 'rgba(255, 255, 255, 1)',
+        covered: true,
+        loader: null,
+        error: { message: 'Something went wrong.', label: 'Try Again', color: 'rgba(63, 81, 181, 1)' },
+      },
     ],
     [
       'the loader and the error view together',
       { loader: { color: RED }, error: { message: 'x' }, backgroundColor: 0x80000000 },
-      { background: 'rgba(0, 0, 0, 0.502)', covered: true, loader: 'rgba(255, 0, 0, 1)', error: { message: 'x', label: 'Try Again', color: 'rgba(63, 81, 181, 1)' } },
+      {
+        background: 'rgba(0, 0, 0, 0.502)',
+        covered: true,
+        loader: 'rgba(255, 0, 0, 1)',
+        error: { message: 'x', label: 'Try Again', color: 'rgba(63, 81, 181, 1)' },
+      },
     ],
   ])('%s', (_name, layout, model) => {
     expect(homeModel(home(layout))).toEqual(model);
@@ -34,7 +52,12 @@ describe('the home screen as the overlay draws it', () => {
 });
 
 describe('the splash as the overlay draws it', () => {
-  const layout: SplashLayout = { backgroundColor: RED, backgroundImage: true, logoWidth: 96, watermark: { width: 120, title: 'T', address: 'A' } };
+  const layout: SplashLayout = {
+    backgroundColor: RED,
+    backgroundImage: true,
+    logoWidth: 96,
+    watermark: { width: 120, title: 'T', address: 'A' },
+  };
   const assets = (present: string[]) => (name: string) => (present.includes(name) ? `data:${name}` : null);
 
   it('takes each image from its asset, or none when the asset is missing', () => {
@@ -56,7 +79,7 @@ describe('the splash as the overlay draws it', () => {
   });
 });
 
-describe('the phone\'s edges and indicators', () => {
+describe("the phone's edges and indicators", () => {
   it.each<[string, Parameters<typeof statusBarModel>[0], ReturnType<typeof statusBarModel>]>([
     ['dark icons', { color: WHITE, iconBrightness: 'dark' }, { color: 'rgba(255, 255, 255, 1)', light: false }],
     ['light icons', { color: 0xff3f51b5, iconBrightness: 'light' }, { color: 'rgba(63, 81, 181, 1)', light: true }],
@@ -65,7 +88,10 @@ describe('the phone\'s edges and indicators', () => {
     expect(statusBarModel(style)).toEqual(model);
   });
 
-  it('draws the refresh indicator in the controller\'s colours', () => {
-    expect(refreshingModel({ color: RED, backgroundColor: WHITE })).toEqual({ color: 'rgba(255, 0, 0, 1)', background: 'rgba(255, 255, 255, 1)' });
+  it("draws the refresh indicator in the controller's colours", () => {
+    expect(refreshingModel({ color: RED, backgroundColor: WHITE })).toEqual({
+      color: 'rgba(255, 0, 0, 1)',
+      background: 'rgba(255, 255, 255, 1)',
+    });
   });
 });

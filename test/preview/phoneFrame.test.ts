@@ -15,7 +15,7 @@ describe('the safe area the page is laid out in', () => {
     expect(safeArea(frame, phone)).toEqual(area);
   });
 
-  it('screenshots are the phone\'s screen at its device scale', () => {
+  it("screenshots are the phone's screen at its device scale", () => {
     expect(SCREENSHOT_SIZE).toEqual({ width: 1082, height: 2202 });
   });
 });
@@ -30,21 +30,51 @@ describe('the frame document', () => {
 
 describe('input from the window, as the phone page receives it', () => {
   it.each<[string, FrameInput, ReturnType<typeof inputCommand>]>([
-    ['a finger down', { kind: 'touch', type: 'touchStart', x: 10, y: 20 }, { method: 'Input.dispatchTouchEvent', params: { type: 'touchStart', touchPoints: [{ x: 10, y: 20 }] } }],
-    ['a finger moving', { kind: 'touch', type: 'touchMove', x: 10, y: 80 }, { method: 'Input.dispatchTouchEvent', params: { type: 'touchMove', touchPoints: [{ x: 10, y: 80 }] } }],
-    ['a finger lifted: no points left', { kind: 'touch', type: 'touchEnd', x: 10, y: 80 }, { method: 'Input.dispatchTouchEvent', params: { type: 'touchEnd', touchPoints: [] } }],
-    ['a cancelled touch', { kind: 'touch', type: 'touchCancel', x: 1, y: 1 }, { method: 'Input.dispatchTouchEvent', params: { type: 'touchCancel', touchPoints: [] } }],
-    ['the wheel', { kind: 'wheel', x: 5, y: 6, deltaX: 0, deltaY: 120 }, { method: 'Input.dispatchMouseEvent', params: { type: 'mouseWheel', x: 5, y: 6, deltaX: 0, deltaY: 120 } }],
+    [
+      'a finger down',
+      { kind: 'touch', type: 'touchStart', x: 10, y: 20 },
+      { method: 'Input.dispatchTouchEvent', params: { type: 'touchStart', touchPoints: [{ x: 10, y: 20 }] } },
+    ],
+    [
+      'a finger moving',
+      { kind: 'touch', type: 'touchMove', x: 10, y: 80 },
+      { method: 'Input.dispatchTouchEvent', params: { type: 'touchMove', touchPoints: [{ x: 10, y: 80 }] } },
+    ],
+    [
+      'a finger lifted: no points left',
+      { kind: 'touch', type: 'touchEnd', x: 10, y: 80 },
+      { method: 'Input.dispatchTouchEvent', params: { type: 'touchEnd', touchPoints: [] } },
+    ],
+    [
+      'a cancelled touch',
+      { kind: 'touch', type: 'touchCancel', x: 1, y: 1 },
+      { method: 'Input.dispatchTouchEvent', params: { type: 'touchCancel', touchPoints: [] } },
+    ],
+    [
+      'the wheel',
+      { kind: 'wheel', x: 5, y: 6, deltaX: 0, deltaY: 120 },
+      { method: 'Input.dispatchMouseEvent', params: { type: 'mouseWheel', x: 5, y: 6, deltaX: 0, deltaY: 120 } },
+    ],
     [
       'a printable key',
       { kind: 'key', type: 'keyDown', key: 'a', code: 'KeyA', text: 'a', keyCode: 65, modifiers: 0, location: 0, autoRepeat: false },
       {
         method: 'Input.dispatchKeyEvent',
-        params: { type: 'keyDown', key: 'a', code: 'KeyA', text: 'a', unmodifiedText: 'a', windowsVirtualKeyCode: 65, modifiers: 0, location: 0, autoRepeat: false },
+        params: {
+          type: 'keyDown',
+          key: 'a',
+          code: 'KeyA',
+          text: 'a',
+          unmodifiedText: 'a',
+          windowsVirtualKeyCode: 65,
+          modifiers: 0,
+          location: 0,
+          autoRepeat: false,
+        },
       },
     ],
-    ['the back control: the app\'s, not the page\'s', { kind: 'back' }, null],
-    ['the refresh key: the app\'s pull, not the page\'s reload', { kind: 'refresh' }, null],
+    ["the back control: the app's, not the page's", { kind: 'back' }, null],
+    ["the refresh key: the app's pull, not the page's reload", { kind: 'refresh' }, null],
   ])('%s', (_name, input, command) => {
     expect(inputCommand(input)).toEqual(command);
   });

@@ -21,12 +21,18 @@ describe('asDownload', () => {
     responseStatusCode: status,
     responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
   });
-  const disposition = (event: ReturnType<typeof response>) => asDownload(event)?.find((header) => header.name === 'Content-Disposition')?.value ?? null;
+  const disposition = (event: ReturnType<typeof response>) =>
+    asDownload(event)?.find((header) => header.name === 'Content-Disposition')?.value ?? null;
 
   it.each<[string, number, Record<string, string>, string | null]>([
     ['a PDF', 200, { 'Content-Type': 'application/pdf' }, 'attachment'],
     ['a PDF with parameters and another case', 200, { 'content-type': 'Application/PDF; qs=0.9' }, 'attachment'],
-    ['a PDF shown inline with a name, keeping the name', 200, { 'Content-Type': 'application/pdf', 'Content-Disposition': 'inline; filename="guide.pdf"' }, 'attachment; filename="guide.pdf"'],
+    [
+      'a PDF shown inline with a name, keeping the name',
+      200,
+      { 'Content-Type': 'application/pdf', 'Content-Disposition': 'inline; filename="guide.pdf"' },
+      'attachment; filename="guide.pdf"',
+    ],
     ['a PDF that is an attachment already', 200, { 'Content-Type': 'application/pdf', 'Content-Disposition': 'attachment' }, null],
     ['an HTML page', 200, { 'Content-Type': 'text/html' }, null],
     ['an image the view shows', 200, { 'Content-Type': 'image/png' }, null],
@@ -37,7 +43,9 @@ describe('asDownload', () => {
   });
 
   it('keeps the other headers', () => {
-    const headers = asDownload(response(200, { 'Content-Type': 'application/pdf', 'Content-Length': '12', 'Content-Disposition': 'inline' }));
+    const headers = asDownload(
+      response(200, { 'Content-Type': 'application/pdf', 'Content-Length': '12', 'Content-Disposition': 'inline' }),
+    );
     expect(headers).toEqual([
       { name: 'Content-Type', value: 'application/pdf' },
       { name: 'Content-Length', value: '12' },
@@ -45,4 +53,3 @@ describe('asDownload', () => {
     ]);
   });
 });
-

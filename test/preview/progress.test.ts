@@ -21,10 +21,18 @@ const documentOf = (bytes: number) => [
 ];
 const parsedAndPainted = [(p: LoadProgress) => p.parsedDocument(), (p: LoadProgress) => p.paintedContent()];
 
-describe('the progress the phone\'s web view would report', () => {
+describe("the progress the phone's web view would report", () => {
   it.each<[string, ((p: LoadProgress) => number | null | void)[], number[]]>([
-    ['a plain page: 10 at the start, 70 with its document, 100 once parsed and painted', [start, ...documentOf(2000), ...parsedAndPainted], [10, 70, 80, 100]],
-    ['an image of low priority that never ends does not hold it back', [start, (p) => p.request('img', 'Low'), ...documentOf(2000), ...parsedAndPainted], [10, 70, 80, 100]],
+    [
+      'a plain page: 10 at the start, 70 with its document, 100 once parsed and painted',
+      [start, ...documentOf(2000), ...parsedAndPainted],
+      [10, 70, 80, 100],
+    ],
+    [
+      'an image of low priority that never ends does not hold it back',
+      [start, (p) => p.request('img', 'Low'), ...documentOf(2000), ...parsedAndPainted],
+      [10, 70, 80, 100],
+    ],
     [
       'a request of high priority that never ends holds it below 80',
       [start, ...documentOf(2000), (p) => p.request('api', 'High'), (p) => p.data('api', 0), ...parsedAndPainted],
@@ -33,28 +41,61 @@ describe('the progress the phone\'s web view would report', () => {
     ],
     [
       'half of a high-priority request of known size counts for a quarter of the bytes',
-      [start, ...documentOf(1000), (p) => p.request('css', 'VeryHigh'), (p) => p.response('css', 1000), (p) => p.data('css', 500), ...parsedAndPainted, (p) => p.done('css')],
+      [
+        start,
+        ...documentOf(1000),
+        (p) => p.request('css', 'VeryHigh'),
+        (p) => p.response('css', 1000),
+        (p) => p.data('css', 500),
+        ...parsedAndPainted,
+        (p) => p.done('css'),
+      ],
       [10, 70, 77, 100],
     ],
     [
       'a request started once parsed and painted is not followed',
-      [start, (p) => p.request('doc', 'VeryHigh', true), (p) => p.commit(), ...parsedAndPainted, (p) => p.request('late', 'VeryHigh'), (p) => p.done('doc')],
+      [
+        start,
+        (p) => p.request('doc', 'VeryHigh', true),
+        (p) => p.commit(),
+        ...parsedAndPainted,
+        (p) => p.request('late', 'VeryHigh'),
+        (p) => p.done('doc'),
+      ],
       [10, 20, 30, 40, 100],
     ],
-    ['the frame stopping is 100 whatever is left', [start, ...documentOf(10), (p) => p.request('api', 'High'), (p) => p.stopped()], [10, 70, 100]],
+    [
+      'the frame stopping is 100 whatever is left',
+      [start, ...documentOf(10), (p) => p.request('api', 'High'), (p) => p.stopped()],
+      [10, 70, 100],
+    ],
     ['nothing is reported before the commit', [start, (p) => p.request('doc', 'VeryHigh', true), (p) => p.data('doc', 5000)], [10]],
   ])('%s', (_name, steps, reported) => {
     expect(run(steps)).toEqual(reported);
   });
 
   it('never goes down, nor past 90 before the end', () => {
-    const reported = run([start, ...documentOf(4000), (p) => p.request('a', 'High'), (p) => p.data('a', 10), (p) => p.request('b', 'High'), (p) => p.data('b', DEFAULT_ESTIMATED_BYTES * 3), ...parsedAndPainted]);
+    const reported = run([
+      start,
+      ...documentOf(4000),
+      (p) => p.request('a', 'High'),
+      (p) => p.data('a', 10),
+      (p) => p.request('b', 'High'),
+      (p) => p.data('b', DEFAULT_ESTIMATED_BYTES * 3),
+      ...parsedAndPainted,
+    ]);
     expect([...reported].sort((x, y) => x - y)).toEqual(reported);
     expect(Math.max(...reported)).toBeLessThanOrEqual(90);
   });
 
   it('a request bigger than announced doubles its estimate, as the renderer does', () => {
-    const reported = run([start, (p) => p.request('doc', 'VeryHigh', true), (p) => p.commit(), (p) => p.response('doc', 100), (p) => p.data('doc', 400)]);
+    const reported = run([
+      start,
+      (p) => p.request('doc', 'VeryHigh', true),
+      (p) => p.commit(),
+      (p) => p.response('doc', 100),
+      (p) => p.data('doc', 400),
+    ]);
     // 400 of an estimated 800: a quarter of the 50 for bytes.
     expect(reported).toEqual([10, 20, 45]);
   });

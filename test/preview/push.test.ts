@@ -6,10 +6,16 @@ function run(options: { ready?: boolean; autoTap: boolean; pushes: { atMs: numbe
   const lines: string[] = [];
   const banners: (ShownPush | null)[] = [];
   const taps: string[] = [];
-  const push = new PreviewPush('granted', async () => true, (line) => lines.push(line));
+  const push = new PreviewPush(
+    'granted',
+    async () => true,
+    (line) => lines.push(line),
+  );
   if (options.ready !== false) void push.start();
-  const controls = schedulePushes(options.pushes, { push, tap: (url) => taps.push(url), show: (shown) => banners.push(shown), title: 'Notification', autoTap: options.autoTap }, (line) =>
-    lines.push(line),
+  const controls = schedulePushes(
+    options.pushes,
+    { push, tap: (url) => taps.push(url), show: (shown) => banners.push(shown), title: 'Notification', autoTap: options.autoTap },
+    (line) => lines.push(line),
   );
   return { lines, banners, taps, controls, push };
 }
@@ -17,7 +23,7 @@ function run(options: { ready?: boolean; autoTap: boolean; pushes: { atMs: numbe
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-describe('notifications from the site\'s server in the preview', () => {
+describe("notifications from the site's server in the preview", () => {
   it('headless: shows one at its time, then taps it by itself and takes the banner away', () => {
     const { lines, banners, taps } = run({ autoTap: true, pushes: [{ atMs: 2000, url: 'https://shop.example/orders/42' }] });
     jest.advanceTimersByTime(1999);
@@ -30,8 +36,14 @@ describe('notifications from the site\'s server in the preview', () => {
     expect(banners.at(-1)).toBeNull();
   });
 
-  it('in a window: waits for the user\'s tap, and a banner nobody taps goes without opening anything', () => {
-    const { lines, taps, controls } = run({ autoTap: false, pushes: [{ atMs: 100, url: '/a' }, { atMs: 20_000, url: '/b' }] });
+  it("in a window: waits for the user's tap, and a banner nobody taps goes without opening anything", () => {
+    const { lines, taps, controls } = run({
+      autoTap: false,
+      pushes: [
+        { atMs: 100, url: '/a' },
+        { atMs: 20_000, url: '/b' },
+      ],
+    });
     jest.advanceTimersByTime(100 + PUSH_BANNER_MS);
     expect(taps).toEqual([]);
     expect(lines).toContain('push  dismissed  (nobody tapped it)');
@@ -47,7 +59,9 @@ describe('notifications from the site\'s server in the preview', () => {
     jest.advanceTimersByTime(5000);
     expect(banners).toEqual([]);
     expect(taps).toEqual([]);
-    expect(lines).toEqual(['push  not shown  (10 ms after launch; the app has not readied push: allow_push_notifications is not "1", or the home screen is not up yet)']);
+    expect(lines).toEqual([
+      'push  not shown  (10 ms after launch; the app has not readied push: allow_push_notifications is not "1", or the home screen is not up yet)',
+    ]);
   });
 
   it('prints an address with control characters escaped', () => {
@@ -64,20 +78,28 @@ describe('notifications from the site\'s server in the preview', () => {
   });
 });
 
-describe('the preview\'s push service', () => {
+describe("the preview's push service", () => {
   it.each([
     ['granted', 'granted'],
     ['denied', 'denied'],
   ] as const)('answers the permission as --permission %s says, once', async (answer, expected) => {
-    const push = new PreviewPush(answer, async () => true, () => {});
+    const push = new PreviewPush(
+      answer,
+      async () => true,
+      () => {},
+    );
     await expect(push.permission()).resolves.toBe('undetermined');
     await expect(push.requestPermission()).resolves.toBe(expected);
     await expect(push.permission()).resolves.toBe(expected);
   });
 
-  it('asks on screen with --permission prompt, and keeps one token that says it is the preview\'s', async () => {
+  it("asks on screen with --permission prompt, and keeps one token that says it is the preview's", async () => {
     const asked: string[] = [];
-    const push = new PreviewPush('prompt', async (text) => (asked.push(text), false), () => {});
+    const push = new PreviewPush(
+      'prompt',
+      async (text) => (asked.push(text), false),
+      () => {},
+    );
     await expect(push.requestPermission()).resolves.toBe('denied');
     await expect(push.requestPermission()).resolves.toBe('denied');
     expect(asked).toEqual(['Allow the app to send you notifications?']);

@@ -113,7 +113,9 @@ describe('npm run brand', () => {
     picture(dir, 'logo.png', 800, 800);
     const result = await brand(dir, '--logo', 'logo.png');
     expect(result.code).toBe(1);
-    expect(result.output.trim()).toBe('--logo: "logo.png" is 800x800; the splash draws it 300 logical pixels wide (splashscreen_icon_width), so it needs at least 900 pixels of width for sharp 3x screens');
+    expect(result.output.trim()).toBe(
+      '--logo: "logo.png" is 800x800; the splash draws it 300 logical pixels wide (splashscreen_icon_width), so it needs at least 900 pixels of width for sharp 3x screens',
+    );
   });
 
   it.each([
@@ -130,18 +132,41 @@ describe('npm run brand', () => {
   });
 
   it.each<[string, (dir: string) => string[], string]>([
-    ['a JPEG logo', (dir) => (writeFileSync(path.join(dir, 'logo.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46])), ['--logo', 'logo.jpg']), '--logo: "logo.jpg" is a JPEG image, not a PNG; export it as PNG first'],
-    ['an SVG logo', (dir) => (writeFileSync(path.join(dir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>'), ['--logo', 'logo.svg']), '--logo: "logo.svg" is an SVG drawing, not a PNG; export it as PNG first'],
-    ['a logo too small for sharp screens', (dir) => (picture(dir, 'logo.png', 300, 300), ['--logo', 'logo.png']), '--logo: "logo.png" is 300x300; the splash draws it 120 logical pixels wide (splashscreen_icon_width), so it needs at least 360 pixels of width for sharp 3x screens'],
+    [
+      'a JPEG logo',
+      (dir) => (
+        writeFileSync(path.join(dir, 'logo.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46])),
+        ['--logo', 'logo.jpg']
+      ),
+      '--logo: "logo.jpg" is a JPEG image, not a PNG; export it as PNG first',
+    ],
+    [
+      'an SVG logo',
+      (dir) => (writeFileSync(path.join(dir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>'), ['--logo', 'logo.svg']),
+      '--logo: "logo.svg" is an SVG drawing, not a PNG; export it as PNG first',
+    ],
+    [
+      'a logo too small for sharp screens',
+      (dir) => (picture(dir, 'logo.png', 300, 300), ['--logo', 'logo.png']),
+      '--logo: "logo.png" is 300x300; the splash draws it 120 logical pixels wide (splashscreen_icon_width), so it needs at least 360 pixels of width for sharp 3x screens',
+    ],
     [
       'a logo too small to make the icon from',
       (dir) => (picture(dir, 'logo.png', 400, 400), ['--logo', 'logo.png']),
       '--logo: "logo.png" is 400x400; the app icon is made from it at 640 pixels, so give a logo at least 640 pixels on its longer side, or the icon itself with --icon FILE',
     ],
-    ['an icon that is not square', (dir) => (picture(dir, 'logo.png', 800, 800), picture(dir, 'icon.png', 1024, 900), ['--logo', 'logo.png', '--icon', 'icon.png']), '--icon: "icon.png" is 1024x900; the icon must be square and at least 1024x1024 pixels'],
+    [
+      'an icon that is not square',
+      (dir) => (picture(dir, 'logo.png', 800, 800), picture(dir, 'icon.png', 1024, 900), ['--logo', 'logo.png', '--icon', 'icon.png']),
+      '--icon: "icon.png" is 1024x900; the icon must be square and at least 1024x1024 pixels',
+    ],
     [
       'a splash background too small to cover the screen',
-      (dir) => (picture(dir, 'logo.png', 800, 800), picture(dir, 'bg.png', 540, 960), ['--logo', 'logo.png', '--splash-background', 'bg.png']),
+      (dir) => (
+        picture(dir, 'logo.png', 800, 800),
+        picture(dir, 'bg.png', 540, 960),
+        ['--logo', 'logo.png', '--splash-background', 'bg.png']
+      ),
       '--splash-background: "bg.png" is 540x960; it covers the whole splash screen, so it needs at least 1080 pixels on its shorter side',
     ],
     [
@@ -165,11 +190,31 @@ describe('npm run brand', () => {
       },
       '--logo: "logo.png" is not a readable PNG (the file ends before the picture does: it is cut short)',
     ],
-    ['an empty logo file', (dir) => (writeFileSync(path.join(dir, 'logo.png'), ''), ['--logo', 'logo.png']), '--logo: "logo.png" is empty; give a PNG'],
-    ['a logo path under a file', (dir) => (picture(dir, 'logo.png', 800, 800), ['--logo', 'logo.png/x.png']), '--logo: "logo.png/x.png" cannot be read (a part of the path is a file, not a folder)'],
-    ['a flag where the logo should be', () => ['--logo', '--icon', 'icon.png'], '--logo needs a file\nusage: npm run brand -- --logo FILE [--icon FILE] [--splash-background FILE]'],
-    ['no logo', () => ['--icon', 'icon.png'], '--logo FILE is required\nusage: npm run brand -- --logo FILE [--icon FILE] [--splash-background FILE]'],
-    ['an unknown flag', () => ['--logo', 'logo.png', '--watermark', 'w.png'], 'unknown argument "--watermark"\nusage: npm run brand -- --logo FILE [--icon FILE] [--splash-background FILE]'],
+    [
+      'an empty logo file',
+      (dir) => (writeFileSync(path.join(dir, 'logo.png'), ''), ['--logo', 'logo.png']),
+      '--logo: "logo.png" is empty; give a PNG',
+    ],
+    [
+      'a logo path under a file',
+      (dir) => (picture(dir, 'logo.png', 800, 800), ['--logo', 'logo.png/x.png']),
+      '--logo: "logo.png/x.png" cannot be read (a part of the path is a file, not a folder)',
+    ],
+    [
+      'a flag where the logo should be',
+      () => ['--logo', '--icon', 'icon.png'],
+      '--logo needs a file\nusage: npm run brand -- --logo FILE [--icon FILE] [--splash-background FILE]',
+    ],
+    [
+      'no logo',
+      () => ['--icon', 'icon.png'],
+      '--logo FILE is required\nusage: npm run brand -- --logo FILE [--icon FILE] [--splash-background FILE]',
+    ],
+    [
+      'an unknown flag',
+      () => ['--logo', 'logo.png', '--watermark', 'w.png'],
+      'unknown argument "--watermark"\nusage: npm run brand -- --logo FILE [--icon FILE] [--splash-background FILE]',
+    ],
   ])('refuses %s and writes nothing', async (_name, prepare, message) => {
     const dir = brandable();
     const before = ['logo_splash.png', 'icon.png', 'bg_splash.png'].map((name) => readFileSync(path.join(dir, 'assets', name)));
@@ -181,12 +226,33 @@ describe('npm run brand', () => {
   });
 
   /** Every file under the project's assets folder, with its bytes. */
-  const assets = (dir: string) => readdirSync(path.join(dir, 'assets')).sort().map((name) => [name, statSync(path.join(dir, 'assets', name)).isFile() ? readFileSync(path.join(dir, 'assets', name)).toString('base64') : 'folder']);
+  const assets = (dir: string) =>
+    readdirSync(path.join(dir, 'assets'))
+      .sort()
+      .map((name) => [
+        name,
+        statSync(path.join(dir, 'assets', name)).isFile() ? readFileSync(path.join(dir, 'assets', name)).toString('base64') : 'folder',
+      ]);
 
   it.each<[string, Record<string, unknown>, (dir: string) => void, string]>([
-    ['the identity\'s icon is the splash logo\'s file', { icon: 'assets/logo_splash.png' }, () => {}, 'app.identity.json\'s icon "assets/logo_splash.png" is also the splash logo; give the icon a file of its own, such as "assets/icon.png", and run again'],
-    ['the identity\'s icon is the watermark\'s file', { icon: './assets/logo_watermark.png' }, () => {}, 'app.identity.json\'s icon "assets/logo_watermark.png" is also the maker\'s watermark; give the icon a file of its own, such as "assets/icon.png", and run again'],
-    ['the icon\'s file is a folder', {}, (dir) => (rmSync(path.join(dir, 'assets/icon.png')), mkdirSync(path.join(dir, 'assets/icon.png'))), 'cannot write assets/icon.png: it is a folder; nothing was written'],
+    [
+      "the identity's icon is the splash logo's file",
+      { icon: 'assets/logo_splash.png' },
+      () => {},
+      'app.identity.json\'s icon "assets/logo_splash.png" is also the splash logo; give the icon a file of its own, such as "assets/icon.png", and run again',
+    ],
+    [
+      "the identity's icon is the watermark's file",
+      { icon: './assets/logo_watermark.png' },
+      () => {},
+      'app.identity.json\'s icon "assets/logo_watermark.png" is also the maker\'s watermark; give the icon a file of its own, such as "assets/icon.png", and run again',
+    ],
+    [
+      "the icon's file is a folder",
+      {},
+      (dir) => (rmSync(path.join(dir, 'assets/icon.png')), mkdirSync(path.join(dir, 'assets/icon.png'))),
+      'cannot write assets/icon.png: it is a folder; nothing was written',
+    ],
   ])('refuses to write when %s, changing nothing', async (_name, identity, prepare, message) => {
     const dir = brandable({}, identity);
     picture(dir, 'logo.png', 800, 800);
@@ -203,18 +269,24 @@ describe('npm run brand', () => {
     const result = await brand(dir, '--logo', 'logo.png');
     expect(result.code).toBe(0);
     expect(result.output).toContain('wrote  assets/icon.png  1024x1024');
-    expect(result.output).toContain('note   app.identity.json\'s icon "../outside.png" is outside the project; set "icon": "assets/icon.png" there');
+    expect(result.output).toContain(
+      'note   app.identity.json\'s icon "../outside.png" is outside the project; set "icon": "assets/icon.png" there',
+    );
     expect(existsSync(path.join(dir, '..', 'outside.png'))).toBe(false);
   });
 
-  it.each([[['--help']], [['-h']], [['--logo', 'missing.png', '--help']]])('prints its usage and every flag for %j, writes nothing and exits 0', async (args) => {
-    const dir = brandable();
-    const before = assets(dir);
-    const result = await brand(dir, ...args);
-    expect(result.code).toBe(0);
-    const lines = result.output.trim().split('\n');
-    expect(lines[0]).toBe('usage: npm run brand -- --logo FILE [--icon FILE] [--splash-background FILE]');
-    for (const flag of ['--logo FILE', '--icon FILE', '--splash-background FILE', '--help']) expect(lines.some((line) => line.trimStart().startsWith(flag))).toBe(true);
-    expect(assets(dir)).toEqual(before);
-  });
+  it.each([[['--help']], [['-h']], [['--logo', 'missing.png', '--help']]])(
+    'prints its usage and every flag for %j, writes nothing and exits 0',
+    async (args) => {
+      const dir = brandable();
+      const before = assets(dir);
+      const result = await brand(dir, ...args);
+      expect(result.code).toBe(0);
+      const lines = result.output.trim().split('\n');
+      expect(lines[0]).toBe('usage: npm run brand -- --logo FILE [--icon FILE] [--splash-background FILE]');
+      for (const flag of ['--logo FILE', '--icon FILE', '--splash-background FILE', '--help'])
+        expect(lines.some((line) => line.trimStart().startsWith(flag))).toBe(true);
+      expect(assets(dir)).toEqual(before);
+    },
+  );
 });

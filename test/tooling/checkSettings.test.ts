@@ -57,10 +57,26 @@ describe('npm run check', () => {
   });
 
   it.each<[string, Record<string, string>, string]>([
-    ['a mode with a trailing blank', { open_external_url_only: '1 ' }, 'settings.json: open_external_url_only: "1 " is not "1", "2" or "0": the app would read it as any other text, which keeps every address inside the app, with the device access the table allows; did you mean "1"?'],
-    ['a universal mode-1 entry', { allowed_external_urls: 'https://' }, 'settings.json: allowed_external_urls: "https://" occurs in every https address, so in mode "1" every such site stays inside the app; list the sites to keep inside as hosts or addresses, such as "partner.com" or "https://partner.com/app"'],
-    ['a dead mode-2 list', { open_external_url_only: '2', allowed_external_urls: 'facebook.com, twitter.com' }, 'settings.json: allowed_external_urls: "facebook.com, twitter.com" is one entry that no address contains; separate entries with "<=>": "facebook.com<=>twitter.com"'],
-    ['a start address on a bad port', { app_url: 'https://shop.example:10080/' }, 'settings.json: app_url: "https://shop.example:10080/" uses port 10080, which browsers and web views refuse to load from (the Fetch standard\'s list of bad ports, config/badPorts.js); serve the site on another port'],
+    [
+      'a mode with a trailing blank',
+      { open_external_url_only: '1 ' },
+      'settings.json: open_external_url_only: "1 " is not "1", "2" or "0": the app would read it as any other text, which keeps every address inside the app, with the device access the table allows; did you mean "1"?',
+    ],
+    [
+      'a universal mode-1 entry',
+      { allowed_external_urls: 'https://' },
+      'settings.json: allowed_external_urls: "https://" occurs in every https address, so in mode "1" every such site stays inside the app; list the sites to keep inside as hosts or addresses, such as "partner.com" or "https://partner.com/app"',
+    ],
+    [
+      'a dead mode-2 list',
+      { open_external_url_only: '2', allowed_external_urls: 'facebook.com, twitter.com' },
+      'settings.json: allowed_external_urls: "facebook.com, twitter.com" is one entry that no address contains; separate entries with "<=>": "facebook.com<=>twitter.com"',
+    ],
+    [
+      'a start address on a bad port',
+      { app_url: 'https://shop.example:10080/' },
+      'settings.json: app_url: "https://shop.example:10080/" uses port 10080, which browsers and web views refuse to load from (the Fetch standard\'s list of bad ports, config/badPorts.js); serve the site on another port',
+    ],
   ])('refuses %s and exits 1', async (_name, settings, message) => {
     const result = await check(checkableProject(settings));
     expect(result.code).toBe(1);
@@ -72,7 +88,9 @@ describe('npm run check', () => {
     const firebase = (...packages: string[]) =>
       JSON.stringify({
         project_info: { project_number: '1', project_id: 'shop' },
-        client: packages.map((name, i) => ({ client_info: { mobilesdk_app_id: `1:1:android:${i}`, android_client_info: { package_name: name } } })),
+        client: packages.map((name, i) => ({
+          client_info: { mobilesdk_app_id: `1:1:android:${i}`, android_client_info: { package_name: name } },
+        })),
       });
     const pushProject = (file?: string) => {
       const dir = checkableProject({ allow_push_notifications: '1' });
@@ -99,7 +117,12 @@ describe('npm run check', () => {
         (dir) =>
           `allow_push_notifications: "1" needs google-services.json for the Android package com.example.siteshell, but ${path.join(dir, 'google-services.json')} holds apps for com.other.app: add an Android app with that package in the Firebase console and download the file again`,
       ],
-      ['a file that is not Firebase\'s', '{"hello": "world"}', (dir) => `allow_push_notifications: "1" needs google-services.json at ${path.join(dir, 'google-services.json')}, which is not a Firebase config file (no "client" list): download it`],
+      [
+        "a file that is not Firebase's",
+        '{"hello": "world"}',
+        (dir) =>
+          `allow_push_notifications: "1" needs google-services.json at ${path.join(dir, 'google-services.json')}, which is not a Firebase config file (no "client" list): download it`,
+      ],
     ])('refuses %s, naming the file and where it is expected', async (_name, file, message) => {
       const dir = pushProject(file);
       const result = await check(dir);
@@ -113,7 +136,9 @@ describe('npm run check', () => {
       rmSync(path.join(dir, 'assets/notification_icon.png'));
       const result = await check(dir);
       expect(result.code).toBe(1);
-      expect(result.output.trim()).toBe('allow_push_notifications: "1" needs the Android notification icon assets/notification_icon.png, which is missing: npm run brand -- --logo FILE writes it from your logo');
+      expect(result.output.trim()).toBe(
+        'allow_push_notifications: "1" needs the Android notification icon assets/notification_icon.png, which is missing: npm run brand -- --logo FILE writes it from your logo',
+      );
     });
 
     it('asks for no Firebase file with the switch "0" or without the key', async () => {
@@ -156,7 +181,10 @@ describe('npm run check', () => {
 
   it('checks the file it is given', async () => {
     const dir = checkableProject();
-    writeFileSync(path.join(dir, 'other.json'), JSON.stringify({ ...readJson(path.join(FIXTURES, 'settings.json')), hide_loader_on_percent_loaded: '101' }));
+    writeFileSync(
+      path.join(dir, 'other.json'),
+      JSON.stringify({ ...readJson(path.join(FIXTURES, 'settings.json')), hide_loader_on_percent_loaded: '101' }),
+    );
     const result = await check(dir, 'other.json');
     expect(result.code).toBe(1);
     expect(result.output.trim()).toBe('other.json: hide_loader_on_percent_loaded: "101" is outside 0..100');
@@ -184,7 +212,9 @@ describe('npm run check', () => {
     writeFileSync(path.join(dir, 'settings.schema.json'), JSON.stringify({ ...schema, additionalProperties: true }, null, 2));
     const stale = await check(dir);
     expect(stale.code).toBe(1);
-    expect(stale.output.trim()).toBe('settings.schema.json: out of date with config/settingsRules.js; run node scripts/check-settings.js --write-schema');
+    expect(stale.output.trim()).toBe(
+      'settings.schema.json: out of date with config/settingsRules.js; run node scripts/check-settings.js --write-schema',
+    );
 
     expect((await check(dir, '--write-schema')).code).toBe(0);
     expect((await check(dir)).code).toBe(0);
@@ -216,20 +246,56 @@ describe('npm run check', () => {
         () => body('  "app_url": "https://evil.example/"'),
         /^settings\.json: app_url: the key is written 2 times \(lines 3, 34\); only the last would count, so write it once$/,
       ],
-      ['nesting 100,000 deep', () => body(`  "x": ${'['.repeat(100_000)}`), /^settings\.json: not valid JSON at line 34, column 71: values nested more than 64 deep\n {4}34 \| …\[+…?\n {7}\| +\^$/],
-      ['100,000 unknown keys', () => body(Array.from({ length: 100_000 }, (_, i) => `"k${i}": ""`).join(',')), /^settings\.json: the file is \d+ bytes; such a file is about a kilobyte, and more than 1048576 bytes \(1 MiB\) is not read$/],
-      ['a 1 MB key', () => body(`  "${'k'.repeat(1_000_000)}": "v"`), /^settings\.json: "k{32}…" \(1000000 characters\): unknown key \(value "v"\)$/],
-      ['a 50 MB value', () => body(`  "x": "${'v'.repeat(50_000_000)}"`), /^settings\.json: the file is 5\d{7} bytes; such a file is about a kilobyte, and more than 1048576 bytes \(1 MiB\) is not read$/],
-      ['bytes that are not UTF-8', () => Buffer.concat([Buffer.from('{\n  "error_message": "Caf'), Buffer.from([0xe9]), Buffer.from('"\n}\n')]), /^settings\.json: not UTF-8 text at line 2, column 24 \(byte 0xE9\); save the file as UTF-8\n/],
-      ['UTF-16', () => Buffer.from(`\ufeff${fixtureTable()}`, 'utf16le'), /^settings\.json: not UTF-8 text at line 1, column 1 \(byte 0xFF\) \(it looks like UTF-16\); save the file as UTF-8\n/],
+      [
+        'nesting 100,000 deep',
+        () => body(`  "x": ${'['.repeat(100_000)}`),
+        /^settings\.json: not valid JSON at line 34, column 71: values nested more than 64 deep\n {4}34 \| …\[+…?\n {7}\| +\^$/,
+      ],
+      [
+        '100,000 unknown keys',
+        () => body(Array.from({ length: 100_000 }, (_, i) => `"k${i}": ""`).join(',')),
+        /^settings\.json: the file is \d+ bytes; such a file is about a kilobyte, and more than 1048576 bytes \(1 MiB\) is not read$/,
+      ],
+      [
+        'a 1 MB key',
+        () => body(`  "${'k'.repeat(1_000_000)}": "v"`),
+        /^settings\.json: "k{32}…" \(1000000 characters\): unknown key \(value "v"\)$/,
+      ],
+      [
+        'a 50 MB value',
+        () => body(`  "x": "${'v'.repeat(50_000_000)}"`),
+        /^settings\.json: the file is 5\d{7} bytes; such a file is about a kilobyte, and more than 1048576 bytes \(1 MiB\) is not read$/,
+      ],
+      [
+        'bytes that are not UTF-8',
+        () => Buffer.concat([Buffer.from('{\n  "error_message": "Caf'), Buffer.from([0xe9]), Buffer.from('"\n}\n')]),
+        /^settings\.json: not UTF-8 text at line 2, column 24 \(byte 0xE9\); save the file as UTF-8\n/,
+      ],
+      [
+        'UTF-16',
+        () => Buffer.from(`\ufeff${fixtureTable()}`, 'utf16le'),
+        /^settings\.json: not UTF-8 text at line 1, column 1 \(byte 0xFF\) \(it looks like UTF-16\); save the file as UTF-8\n/,
+      ],
       [
         'a user agent that would inject a header',
         () => JSON.stringify({ ...delivered(), custom_user_agent: 'Shop/1.0\r\nCookie: stolen=1' }),
         /^settings\.json: custom_user_agent: "Shop\/1\.0\\r\\nCookie: stolen=1" contains the control character U\+000D; it is sent as an HTTP header, which allows no control character but tab$/,
       ],
-      ['a fault in a file with Windows line ends', () => `{\r\n  "a": "1",,\r\n}\r\n`, /^settings\.json: not valid JSON at line 2, column 12: found ","; expected a key in double quotes\n {4}2 \| {3}"a": "1",,\n {6}\| {12}\^$/],
-      ['a byte-order mark inside the file', () => `{\n  "a": "1",\ufeff\n}`, /^settings\.json: not valid JSON at line 2, column 12: found the invisible character U\+FEFF \(a byte-order mark\); expected a key in double quotes\n {4}2 \| {3}"a": "1",·\n {6}\| {12}\^$/],
-      ['an escape sequence for the terminal in a line with a fault', () => `{\n  "a": "\u001b[2J" x\n}`, /^settings\.json: not valid JSON at line 2, column 9: the control character U\+001B inside a text \(write it as "\\u001B"\)\n {4}2 \| {3}"a": "·\[2J" x\n {6}\| {9}\^$/],
+      [
+        'a fault in a file with Windows line ends',
+        () => `{\r\n  "a": "1",,\r\n}\r\n`,
+        /^settings\.json: not valid JSON at line 2, column 12: found ","; expected a key in double quotes\n {4}2 \| {3}"a": "1",,\n {6}\| {12}\^$/,
+      ],
+      [
+        'a byte-order mark inside the file',
+        () => `{\n  "a": "1",\ufeff\n}`,
+        /^settings\.json: not valid JSON at line 2, column 12: found the invisible character U\+FEFF \(a byte-order mark\); expected a key in double quotes\n {4}2 \| {3}"a": "1",·\n {6}\| {12}\^$/,
+      ],
+      [
+        'an escape sequence for the terminal in a line with a fault',
+        () => `{\n  "a": "\u001b[2J" x\n}`,
+        /^settings\.json: not valid JSON at line 2, column 9: the control character U\+001B inside a text \(write it as "\\u001B"\)\n {4}2 \| {3}"a": "·\[2J" x\n {6}\| {9}\^$/,
+      ],
     ])('%s: one short message', async (_name, contents, message) => {
       const dir = checkableProject();
       writeFileSync(path.join(dir, 'settings.json'), contents());
@@ -253,16 +319,21 @@ describe('npm run check', () => {
       const dir = checkableProject();
       mkdirSync(path.join(dir, 'folder.json'));
       expect((await check(dir, 'folder.json')).output.trim()).toBe(`folder.json: ${path.join(dir, 'folder.json')} is not a file`);
-      expect((await check(dir, 'missing.json')).output.trim()).toBe(`missing.json: cannot read ${path.join(dir, 'missing.json')} (no such file)`);
+      expect((await check(dir, 'missing.json')).output.trim()).toBe(
+        `missing.json: cannot read ${path.join(dir, 'missing.json')} (no such file)`,
+      );
     });
 
     it('says why a path cannot be looked at', async () => {
       const dir = checkableProject();
       symlinkSync('loop-b.json', path.join(dir, 'loop-a.json'));
       symlinkSync('loop-a.json', path.join(dir, 'loop-b.json'));
-      expect((await check(dir, 'loop-a.json')).output.trim()).toBe(`loop-a.json: cannot read ${path.join(dir, 'loop-a.json')} (its symbolic links go round in a loop)`);
-      expect((await check(dir, 'settings.json/x.json')).output.trim()).toBe(`x.json: cannot read ${path.join(dir, 'settings.json/x.json')} (a part of the path is a file, not a folder)`);
+      expect((await check(dir, 'loop-a.json')).output.trim()).toBe(
+        `loop-a.json: cannot read ${path.join(dir, 'loop-a.json')} (its symbolic links go round in a loop)`,
+      );
+      expect((await check(dir, 'settings.json/x.json')).output.trim()).toBe(
+        `x.json: cannot read ${path.join(dir, 'settings.json/x.json')} (a part of the path is a file, not a folder)`,
+      );
     });
   });
 });
-

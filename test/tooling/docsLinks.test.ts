@@ -44,9 +44,7 @@ function targets(text: string): string[] {
 }
 
 describe('links in the docs', () => {
-  const cases = pages().flatMap((page) =>
-    targets(readFileSync(path.join(ROOT, page), 'utf8')).map((target) => [page, target] as const),
-  );
+  const cases = pages().flatMap((page) => targets(readFileSync(path.join(ROOT, page), 'utf8')).map((target) => [page, target] as const));
 
   it('finds links to check', () => {
     expect(cases.length).toBeGreaterThan(20);

@@ -33,12 +33,36 @@ describe('validateIdentity', () => {
   });
 
   it.each([
-    ['androidPackage', 'myshop', 'androidPackage: "myshop" is not an Android application id (two or more dot-separated parts, each starting with a letter, then letters, digits or "_")'],
-    ['androidPackage', 'com.1example.shop', 'androidPackage: "com.1example.shop" is not an Android application id (two or more dot-separated parts, each starting with a letter, then letters, digits or "_")'],
-    ['androidPackage', 'com.example.my-shop', 'androidPackage: "com.example.my-shop" is not an Android application id (two or more dot-separated parts, each starting with a letter, then letters, digits or "_")'],
-    ['androidPackage', 'com.example.new', 'androidPackage: "com.example.new" contains "new", a Java/Kotlin keyword that cannot be a package part'],
-    ['iosBundleIdentifier', 'com.example.my_shop', 'iosBundleIdentifier: "com.example.my_shop" is not an iOS bundle identifier (two or more dot-separated parts of letters, digits and "-")'],
-    ['iosBundleIdentifier', 'myshop', 'iosBundleIdentifier: "myshop" is not an iOS bundle identifier (two or more dot-separated parts of letters, digits and "-")'],
+    [
+      'androidPackage',
+      'myshop',
+      'androidPackage: "myshop" is not an Android application id (two or more dot-separated parts, each starting with a letter, then letters, digits or "_")',
+    ],
+    [
+      'androidPackage',
+      'com.1example.shop',
+      'androidPackage: "com.1example.shop" is not an Android application id (two or more dot-separated parts, each starting with a letter, then letters, digits or "_")',
+    ],
+    [
+      'androidPackage',
+      'com.example.my-shop',
+      'androidPackage: "com.example.my-shop" is not an Android application id (two or more dot-separated parts, each starting with a letter, then letters, digits or "_")',
+    ],
+    [
+      'androidPackage',
+      'com.example.new',
+      'androidPackage: "com.example.new" contains "new", a Java/Kotlin keyword that cannot be a package part',
+    ],
+    [
+      'iosBundleIdentifier',
+      'com.example.my_shop',
+      'iosBundleIdentifier: "com.example.my_shop" is not an iOS bundle identifier (two or more dot-separated parts of letters, digits and "-")',
+    ],
+    [
+      'iosBundleIdentifier',
+      'myshop',
+      'iosBundleIdentifier: "myshop" is not an iOS bundle identifier (two or more dot-separated parts of letters, digits and "-")',
+    ],
     ['version', '1.0', 'version: "1.0" is not a version of three numbers such as "1.0.0"'],
     ['version', 'v1.0.0', 'version: "v1.0.0" is not a version of three numbers such as "1.0.0"'],
     ['version', '1.0.0-beta', 'version: "1.0.0-beta" is not a version of three numbers such as "1.0.0"'],
@@ -50,9 +74,17 @@ describe('validateIdentity', () => {
     ['icon', 'assets/small.png', 'icon: "assets/small.png" is 512x512; the icon must be square and at least 1024x1024 pixels'],
     ['icon', '/etc/icon.png', 'icon: "/etc/icon.png" must be a path relative to the project folder'],
     ['icon', 'assets/cut.png', 'icon: "assets/cut.png" is not a whole PNG image: the file ends before its last chunk (is it cut short?)'],
-    ['icon', 'assets/header.png', 'icon: "assets/header.png" is not a whole PNG image: the file ends before its last chunk (is it cut short?)'],
+    [
+      'icon',
+      'assets/header.png',
+      'icon: "assets/header.png" is not a whole PNG image: the file ends before its last chunk (is it cut short?)',
+    ],
     ['icon', 'assets', `icon: "assets" is a folder, not a PNG image (looked at ${path.join(dir, 'assets')})`],
-    ['icon', 'assets/icon.png/x.png', `icon: "assets/icon.png/x.png" cannot be read (a part of the path is a file, not a folder; looked for ${path.join(dir, 'assets/icon.png/x.png')})`],
+    [
+      'icon',
+      'assets/icon.png/x.png',
+      `icon: "assets/icon.png/x.png" cannot be read (a part of the path is a file, not a folder; looked for ${path.join(dir, 'assets/icon.png/x.png')})`,
+    ],
   ])('refuses %s %j', (key, value, message) => {
     expect(validateIdentity({ ...good, [key]: value }, dir)).toEqual([message]);
   });
@@ -101,36 +133,112 @@ describe('validateIdentity', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['scheme', 'MyShop', 'scheme: "MyShop" is not a scheme (a lower-case letter, then lower-case letters, digits, "+", "-" or "."; without "://")'],
-    ['scheme', 'myshop://', 'scheme: "myshop://" is not a scheme (a lower-case letter, then lower-case letters, digits, "+", "-" or "."; without "://")'],
-    ['scheme', '1shop', 'scheme: "1shop" is not a scheme (a lower-case letter, then lower-case letters, digits, "+", "-" or "."; without "://")'],
+    [
+      'scheme',
+      'MyShop',
+      'scheme: "MyShop" is not a scheme (a lower-case letter, then lower-case letters, digits, "+", "-" or "."; without "://")',
+    ],
+    [
+      'scheme',
+      'myshop://',
+      'scheme: "myshop://" is not a scheme (a lower-case letter, then lower-case letters, digits, "+", "-" or "."; without "://")',
+    ],
+    [
+      'scheme',
+      '1shop',
+      'scheme: "1shop" is not a scheme (a lower-case letter, then lower-case letters, digits, "+", "-" or "."; without "://")',
+    ],
     ['scheme', 'https', 'scheme: "https" belongs to the web or the system; choose one of the app\'s own, for example "myshop"'],
     ['scheme', 'javascript', 'scheme: "javascript" belongs to the web or the system; choose one of the app\'s own, for example "myshop"'],
     ['scheme', 'intent', 'scheme: "intent" belongs to the web or the system; choose one of the app\'s own, for example "myshop"'],
-    ['scheme', true, 'scheme: true is not a text (the app\'s own link scheme, for example "myshop": myshop://path?query opens https://<start host>/path?query)'],
-    ['hosts', 'shop.example.com', 'hosts: "shop.example.com" is not a list of texts (hosts besides the start address\'s whose https links open the app, for example ["shop.example.com"])'],
-    ['hosts', [], 'hosts: the list is empty; leave the key out instead (hosts besides the start address\'s whose https links open the app, for example ["shop.example.com"])'],
-    ['hosts', ['https://shop.example.com'], 'hosts: "https://shop.example.com" is not a host name: write the host alone, without scheme, port or path, for example "shop.example.com"'],
-    ['hosts', ['shop.example.com:8443'], 'hosts: "shop.example.com:8443" is not a host name: write the host alone, without scheme, port or path, for example "shop.example.com"'],
-    ['hosts', ['shop.example.com/app'], 'hosts: "shop.example.com/app" is not a host name: write the host alone, without scheme, port or path, for example "shop.example.com"'],
+    [
+      'scheme',
+      true,
+      'scheme: true is not a text (the app\'s own link scheme, for example "myshop": myshop://path?query opens https://<start host>/path?query)',
+    ],
+    [
+      'hosts',
+      'shop.example.com',
+      'hosts: "shop.example.com" is not a list of texts (hosts besides the start address\'s whose https links open the app, for example ["shop.example.com"])',
+    ],
+    [
+      'hosts',
+      [],
+      'hosts: the list is empty; leave the key out instead (hosts besides the start address\'s whose https links open the app, for example ["shop.example.com"])',
+    ],
+    [
+      'hosts',
+      ['https://shop.example.com'],
+      'hosts: "https://shop.example.com" is not a host name: write the host alone, without scheme, port or path, for example "shop.example.com"',
+    ],
+    [
+      'hosts',
+      ['shop.example.com:8443'],
+      'hosts: "shop.example.com:8443" is not a host name: write the host alone, without scheme, port or path, for example "shop.example.com"',
+    ],
+    [
+      'hosts',
+      ['shop.example.com/app'],
+      'hosts: "shop.example.com/app" is not a host name: write the host alone, without scheme, port or path, for example "shop.example.com"',
+    ],
     ['hosts', ['*.example.com'], 'hosts: "*.example.com": wildcards are not supported; list each host'],
     ['hosts', ['Shop.Example.com'], 'hosts: "Shop.Example.com" must be written in lower case, "shop.example.com"'],
     ['hosts', ['bücher.de'], 'hosts: "bücher.de" must be written in its ASCII form, "xn--bcher-kva.de"'],
     ['hosts', ['192.168.1.10'], 'hosts: "192.168.1.10" is an IP address; verified links need a domain name'],
-    ['hosts', ['localhost'], 'hosts: "localhost" is not a host name (two or more dot-separated labels of letters, digits and "-", for example "shop.example.com")'],
-    ['hosts', ['shop.example.com.'], 'hosts: "shop.example.com." is not a host name (two or more dot-separated labels of letters, digits and "-", for example "shop.example.com")'],
-    ['hosts', ['-shop.example.com'], 'hosts: "-shop.example.com" is not a host name (two or more dot-separated labels of letters, digits and "-", for example "shop.example.com")'],
+    [
+      'hosts',
+      ['localhost'],
+      'hosts: "localhost" is not a host name (two or more dot-separated labels of letters, digits and "-", for example "shop.example.com")',
+    ],
+    [
+      'hosts',
+      ['shop.example.com.'],
+      'hosts: "shop.example.com." is not a host name (two or more dot-separated labels of letters, digits and "-", for example "shop.example.com")',
+    ],
+    [
+      'hosts',
+      ['-shop.example.com'],
+      'hosts: "-shop.example.com" is not a host name (two or more dot-separated labels of letters, digits and "-", for example "shop.example.com")',
+    ],
     ['hosts', ['shop.example.com', 'shop.example.com'], 'hosts: "shop.example.com" is listed twice'],
-    ['hosts', ['shop.example.com', 7], 'hosts: ["shop.example.com",7] is not a list of texts (hosts besides the start address\'s whose https links open the app, for example ["shop.example.com"])'],
+    [
+      'hosts',
+      ['shop.example.com', 7],
+      'hosts: ["shop.example.com",7] is not a list of texts (hosts besides the start address\'s whose https links open the app, for example ["shop.example.com"])',
+    ],
     ['linkPaths', ['products/*'], 'linkPaths: "products/*" must start with "/" (or be "*" for every path)'],
     ['linkPaths', ['/a/*/b'], 'linkPaths: "/a/*/b": "*" may only end a path ("/products/*" claims every path under /products/)'],
     ['linkPaths', ['/search?q=1'], 'linkPaths: "/search?q=1" must be a path alone, without query, fragment or blanks'],
-    ['androidCertificateFingerprints', ['AB:CD'], 'androidCertificateFingerprints: "AB:CD" is not a SHA-256 fingerprint (32 two-digit hexadecimal bytes separated by ":")'],
-    ['androidCertificateFingerprints', [FINGERPRINT.replace(/:/g, '')], `androidCertificateFingerprints: "${FINGERPRINT.replace(/:/g, '')}" is not a SHA-256 fingerprint (32 two-digit hexadecimal bytes separated by ":")`],
-    ['androidCertificateFingerprints', [FINGERPRINT, FINGERPRINT.toLowerCase()], `androidCertificateFingerprints: "${FINGERPRINT.toLowerCase()}" is listed twice`],
-    ['appleTeamId', 'a1b2c3d4e5', 'appleTeamId: "a1b2c3d4e5" is not an Apple team id (10 upper-case letters and digits, for example "A1B2C3D4E5")'],
-    ['appleTeamId', 'A1B2C3D4E', 'appleTeamId: "A1B2C3D4E" is not an Apple team id (10 upper-case letters and digits, for example "A1B2C3D4E5")'],
-    ['hosts', ['xn--zz.example.com'], 'hosts: "xn--zz.example.com" is not a host name (a label starting with "xn--" is not valid punycode)'],
+    [
+      'androidCertificateFingerprints',
+      ['AB:CD'],
+      'androidCertificateFingerprints: "AB:CD" is not a SHA-256 fingerprint (32 two-digit hexadecimal bytes separated by ":")',
+    ],
+    [
+      'androidCertificateFingerprints',
+      [FINGERPRINT.replace(/:/g, '')],
+      `androidCertificateFingerprints: "${FINGERPRINT.replace(/:/g, '')}" is not a SHA-256 fingerprint (32 two-digit hexadecimal bytes separated by ":")`,
+    ],
+    [
+      'androidCertificateFingerprints',
+      [FINGERPRINT, FINGERPRINT.toLowerCase()],
+      `androidCertificateFingerprints: "${FINGERPRINT.toLowerCase()}" is listed twice`,
+    ],
+    [
+      'appleTeamId',
+      'a1b2c3d4e5',
+      'appleTeamId: "a1b2c3d4e5" is not an Apple team id (10 upper-case letters and digits, for example "A1B2C3D4E5")',
+    ],
+    [
+      'appleTeamId',
+      'A1B2C3D4E',
+      'appleTeamId: "A1B2C3D4E" is not an Apple team id (10 upper-case letters and digits, for example "A1B2C3D4E5")',
+    ],
+    [
+      'hosts',
+      ['xn--zz.example.com'],
+      'hosts: "xn--zz.example.com" is not a host name (a label starting with "xn--" is not valid punycode)',
+    ],
     ['linkPaths', ['/news\u0085'], 'linkPaths: "/news\\u0085" must be a path alone, without query, fragment or blanks'],
   ])('refuses %s %j', (key, value, message) => {
     expect(validateIdentity({ ...good, [key]: value }, dir)).toEqual([message]);
@@ -139,10 +247,30 @@ describe('validateIdentity', () => {
   // Echoed values are cut and escaped: a huge or hostile value gives one short line.
   it.each<[string, string, unknown, string]>([
     ['a text-direction mark in a host', 'hosts', ['shop\u202e.example.com'], 'hosts: "shop\\u202e.example.com" is not a host name'],
-    ['a team id of a million letters', 'appleTeamId', 'A'.repeat(1_000_000), `appleTeamId: "${'A'.repeat(32)}…" (1000000 characters) is not an Apple team id (10 upper-case letters and digits, for example "A1B2C3D4E5")`],
-    ['terminal escapes in a scheme', 'scheme', `x${'\u001b[2J'.repeat(20)}`, `scheme: "x${'\\u001b[2J'.repeat(7)}\\u001b[2…" (81 characters) is not a scheme (a lower-case letter, then lower-case letters, digits, "+", "-" or "."; without "://")`],
-    ['a host list that is a huge text', 'hosts', 'h'.repeat(100_000), `hosts: "${'h'.repeat(32)}…" (100000 characters) is not a list of texts (hosts besides the start address's whose https links open the app, for example ["shop.example.com"])`],
-    ['a huge host', 'hosts', [`${'h'.repeat(100_000)}.com`], `hosts: "${'h'.repeat(92)}…" (100004 characters) is not a host name (two or more dot-separated labels of letters, digits and "-", for example "shop.example.com")`],
+    [
+      'a team id of a million letters',
+      'appleTeamId',
+      'A'.repeat(1_000_000),
+      `appleTeamId: "${'A'.repeat(32)}…" (1000000 characters) is not an Apple team id (10 upper-case letters and digits, for example "A1B2C3D4E5")`,
+    ],
+    [
+      'terminal escapes in a scheme',
+      'scheme',
+      `x${'\u001b[2J'.repeat(20)}`,
+      `scheme: "x${'\\u001b[2J'.repeat(7)}\\u001b[2…" (81 characters) is not a scheme (a lower-case letter, then lower-case letters, digits, "+", "-" or "."; without "://")`,
+    ],
+    [
+      'a host list that is a huge text',
+      'hosts',
+      'h'.repeat(100_000),
+      `hosts: "${'h'.repeat(32)}…" (100000 characters) is not a list of texts (hosts besides the start address's whose https links open the app, for example ["shop.example.com"])`,
+    ],
+    [
+      'a huge host',
+      'hosts',
+      [`${'h'.repeat(100_000)}.com`],
+      `hosts: "${'h'.repeat(92)}…" (100004 characters) is not a host name (two or more dot-separated labels of letters, digits and "-", for example "shop.example.com")`,
+    ],
   ])('refuses %s in one short line', (_name, key, value, message) => {
     expect(validateIdentity({ ...good, [key]: value }, dir)).toEqual([message]);
   });

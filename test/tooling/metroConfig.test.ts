@@ -84,14 +84,29 @@ async function loadMetroConfig(dir: string): Promise<MetroLoad> {
 }
 
 const edits: [string, (dir: string) => void, RegExp][] = [
-  ['a source both hosts inject', (dir) => appendFileSync(path.join(dir, 'src/page/scripts/bridge.ts'), '\n// changed\n'), /src\/page\/built\.ts/],
-  ["a source of the preview's own", (dir) => appendFileSync(path.join(dir, 'preview/page/scripts/links.ts'), '\n// changed\n'), /preview\/page\/built\.ts/],
-  ['the builder', (dir) => appendFileSync(path.join(dir, 'scripts/build-page-scripts.js'), '\n// changed\n'), /src\/page\/built\.ts[\s\S]*preview\/page\/built\.ts/],
+  [
+    'a source both hosts inject',
+    (dir) => appendFileSync(path.join(dir, 'src/page/scripts/bridge.ts'), '\n// changed\n'),
+    /src\/page\/built\.ts/,
+  ],
+  [
+    "a source of the preview's own",
+    (dir) => appendFileSync(path.join(dir, 'preview/page/scripts/links.ts'), '\n// changed\n'),
+    /preview\/page\/built\.ts/,
+  ],
+  [
+    'the builder',
+    (dir) => appendFileSync(path.join(dir, 'scripts/build-page-scripts.js'), '\n// changed\n'),
+    /src\/page\/built\.ts[\s\S]*preview\/page\/built\.ts/,
+  ],
   [
     'a generated module edited by hand',
     (dir) => {
       const file = path.join(dir, 'src/page/built.ts');
-      writeFileSync(file, readFileSync(file, 'utf8').replace('export const PAGE_BRIDGE = "(function', 'export const PAGE_BRIDGE = "(function  '));
+      writeFileSync(
+        file,
+        readFileSync(file, 'utf8').replace('export const PAGE_BRIDGE = "(function', 'export const PAGE_BRIDGE = "(function  '),
+      );
     },
     /src\/page\/built\.ts was not built from/,
   ],
@@ -136,7 +151,9 @@ describe('the Metro config', () => {
     expect((await loadMetroConfig(dir)).loaded).toBe(false);
     execFileSync(process.execPath, ['scripts/build-page-scripts.js'], { cwd: dir, stdio: 'pipe' });
     expect(readFileSync(path.join(dir, 'src/page/built.ts'), 'utf8')).toContain('rebuilt-marker');
-    expect(readFileSync(path.join(dir, 'preview/page/built.ts'), 'utf8')).toBe(readFileSync(path.join(ROOT, 'preview/page/built.ts'), 'utf8'));
+    expect(readFileSync(path.join(dir, 'preview/page/built.ts'), 'utf8')).toBe(
+      readFileSync(path.join(ROOT, 'preview/page/built.ts'), 'utf8'),
+    );
     expect(await loadMetroConfig(dir)).toMatchObject({ loaded: true, calls: [] });
   });
 

@@ -38,7 +38,10 @@ const GOOGLE_SERVICES = {
   project_info: { project_number: '123456789012', project_id: 'siteshell-test', storage_bucket: 'siteshell-test.appspot.com' },
   client: [
     {
-      client_info: { mobilesdk_app_id: '1:123456789012:android:0123456789abcdef', android_client_info: { package_name: 'com.example.siteshell' } },
+      client_info: {
+        mobilesdk_app_id: '1:123456789012:android:0123456789abcdef',
+        android_client_info: { package_name: 'com.example.siteshell' },
+      },
       api_key: [{ current_key: 'test-key-not-a-secret' }],
     },
   ],
@@ -105,8 +108,14 @@ beforeAll(async () => {
           : {},
         storyboard: ((await parseXml(path.join(ios, 'SplashScreen.storyboard'))) as { document: Node }).document,
         podfile: readFileSync(path.join(dir, 'ios/Podfile'), 'utf8'),
-        dataRules: ((await parseXml(path.join(dir, 'android/app/src/main/res/xml/siteshell_data_extraction_rules.xml'))) as { 'data-extraction-rules': Node })['data-extraction-rules'],
-        googleServices: existsSync(path.join(dir, 'android/app/google-services.json')) ? readFileSync(path.join(dir, 'android/app/google-services.json'), 'utf8') : null,
+        dataRules: (
+          (await parseXml(path.join(dir, 'android/app/src/main/res/xml/siteshell_data_extraction_rules.xml'))) as {
+            'data-extraction-rules': Node;
+          }
+        )['data-extraction-rules'],
+        googleServices: existsSync(path.join(dir, 'android/app/google-services.json'))
+          ? readFileSync(path.join(dir, 'android/app/google-services.json'), 'utf8')
+          : null,
         appGradle: readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8'),
         notificationIcon: existsSync(path.join(dir, 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png')),
       };
@@ -128,8 +137,26 @@ function permissions(manifest: Node) {
   return { declared, removed };
 }
 
-const SWITCHED = [`${P}CAMERA`, `${P}RECORD_AUDIO`, `${P}MODIFY_AUDIO_SETTINGS`, `${P}ACCESS_FINE_LOCATION`, `${P}ACCESS_COARSE_LOCATION`, `${P}WRITE_EXTERNAL_STORAGE`, `${P}READ_EXTERNAL_STORAGE`, `${P}POST_NOTIFICATIONS`];
-const ALWAYS_REMOVED = ['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'WAKE_LOCK', 'ACCESS_WIFI_STATE', 'DOWNLOAD_WITHOUT_NOTIFICATION', 'READ_MEDIA_IMAGES', 'RECEIVE_BOOT_COMPLETED', 'ACCESS_BACKGROUND_LOCATION'].map((p) => P + p);
+const SWITCHED = [
+  `${P}CAMERA`,
+  `${P}RECORD_AUDIO`,
+  `${P}MODIFY_AUDIO_SETTINGS`,
+  `${P}ACCESS_FINE_LOCATION`,
+  `${P}ACCESS_COARSE_LOCATION`,
+  `${P}WRITE_EXTERNAL_STORAGE`,
+  `${P}READ_EXTERNAL_STORAGE`,
+  `${P}POST_NOTIFICATIONS`,
+];
+const ALWAYS_REMOVED = [
+  'SYSTEM_ALERT_WINDOW',
+  'VIBRATE',
+  'WAKE_LOCK',
+  'ACCESS_WIFI_STATE',
+  'DOWNLOAD_WITHOUT_NOTIFICATION',
+  'READ_MEDIA_IMAGES',
+  'RECEIVE_BOOT_COMPLETED',
+  'ACCESS_BACKGROUND_LOCATION',
+].map((p) => P + p);
 
 /**
  * The react-native-permissions set-up in a Podfile (Ruby): the handler names
@@ -144,7 +171,10 @@ function permissionSetup(podfile: string) {
       /^permissions_podspec = File\.join\(.*react-native-permissions\/package\.json.*"RNPermissions\.podspec"\)$/m.test(podfile) &&
       podfile.includes(`s.source_files = "ios/*.{h,mm}"`) &&
       podfile.includes('# s.frameworks = <frameworks>'),
-    requiresSetup: /^require File\.join\(File\.dirname\(`node --print "require\.resolve\('react-native-permissions\/package\.json'\)"`\), "scripts\/setup"\)$/m.test(podfile),
+    requiresSetup:
+      /^require File\.join\(File\.dirname\(`node --print "require\.resolve\('react-native-permissions\/package\.json'\)"`\), "scripts\/setup"\)$/m.test(
+        podfile,
+      ),
   };
 }
 
@@ -165,7 +195,7 @@ describe('AndroidManifest.xml', () => {
     for (const permission of ALWAYS_REMOVED) expect(removed.has(permission)).toBe(true);
   });
 
-  it('limits the download storage permissions to Android 9 and older, over the libraries\' own limits', () => {
+  it("limits the download storage permissions to Android 9 and older, over the libraries' own limits", () => {
     const { declared } = permissions(generated.downloads.manifest);
     for (const name of ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE']) {
       expect(declared.get(P + name)).toEqual({
@@ -178,7 +208,10 @@ describe('AndroidManifest.xml', () => {
   });
 
   const VIEWS = ['https', 'tel', 'mailto', 'sms'].map((scheme) => ({ action: 'android.intent.action.VIEW', scheme }));
-  const CAPTURES = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'].map((action) => ({ action, scheme: undefined }));
+  const CAPTURES = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'].map((action) => ({
+    action,
+    scheme: undefined,
+  }));
 
   it.each<[TableName, { action?: string; scheme?: string }[]]>([
     ['allOff', VIEWS],
@@ -197,7 +230,7 @@ describe('AndroidManifest.xml', () => {
   it.each<[TableName, string | undefined]>([
     ['allOff', 'portrait'],
     ['orientationFree', undefined],
-  ])('%s: the main activity\'s screenOrientation is %s', (name, orientation) => {
+  ])("%s: the main activity's screenOrientation is %s", (name, orientation) => {
     const application = children(generated[name].manifest, 'application')[0];
     const main = children(application, 'activity').find((a) => a.$?.['android:name'] === '.MainActivity');
     expect(main?.$?.['android:screenOrientation']).toBe(orientation);
@@ -215,8 +248,18 @@ describe('AndroidManifest.xml', () => {
     expect(debug['tools:replace']?.split(',')).toContain('android:usesCleartextTraffic');
   });
 
-  it('keeps the app data, the web view\'s cookies and storage among it, out of backups and device transfers', () => {
-    const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+  it("keeps the app data, the web view's cookies and storage among it, out of backups and device transfers", () => {
+    const domains = [
+      'root',
+      'file',
+      'database',
+      'sharedpref',
+      'external',
+      'device_root',
+      'device_file',
+      'device_database',
+      'device_sharedpref',
+    ];
     for (const name of Object.keys(TABLES) as TableName[]) {
       const application = children(generated[name].manifest, 'application')[0]?.$ ?? {};
       expect(application['android:allowBackup']).toBe('false');
@@ -242,7 +285,12 @@ describe('AndroidManifest.xml', () => {
 
 describe('push on Android', () => {
   const metaData = (name: TableName) =>
-    new Map(children(children(generated[name].manifest, 'application')[0], 'meta-data').map((node) => [node.$?.['android:name'], node.$?.['android:resource'] ?? node.$?.['android:value']]));
+    new Map(
+      children(children(generated[name].manifest, 'application')[0], 'meta-data').map((node) => [
+        node.$?.['android:name'],
+        node.$?.['android:resource'] ?? node.$?.['android:value'],
+      ]),
+    );
 
   it('with the switch "1", the Firebase file goes into the Android app with the Google services plugin, and FCM gets the brand icon and the app\'s channel', () => {
     expect(JSON.parse(generated.push.googleServices ?? 'null')).toEqual(GOOGLE_SERVICES);
@@ -340,7 +388,15 @@ describe('Info.plist', () => {
 
   it.each<[TableName, string[]]>([
     ['allOff', ['UIInterfaceOrientationPortrait']],
-    ['orientationFree', ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown', 'UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight']],
+    [
+      'orientationFree',
+      [
+        'UIInterfaceOrientationPortrait',
+        'UIInterfaceOrientationPortraitUpsideDown',
+        'UIInterfaceOrientationLandscapeLeft',
+        'UIInterfaceOrientationLandscapeRight',
+      ],
+    ],
   ])('%s supports the orientations %j', (name, orientations) => {
     expect(generated[name].infoPlist.UISupportedInterfaceOrientations).toEqual(orientations);
   });
@@ -431,14 +487,22 @@ describe('app.config.ts', () => {
     ['an http start address', { app_url: 'http://example.com/' }, {}, 'app_url: "http://example.com/" uses http'],
     ['a missing key', { app_plan: undefined }, {}, 'app_plan: the key is missing'],
     ['a bad Android package', {}, { androidPackage: 'shop' }, 'androidPackage: "shop" is not an Android application id'],
-    ['push switched on without its Firebase file', { allow_push_notifications: '1' }, {}, 'allow_push_notifications: "1" needs google-services.json, Firebase\'s config file for the Android app, which is missing'],
-  ])('refuses %s: expo config prints the problem once, without a stack trace, and exits non-zero', async (_name, settings, identity, message) => {
-    const dir = makeProject(settings, identity);
-    const result = await run(EXPO, ['config', '--json'], dir);
-    expect(result.code).not.toBe(0);
-    expect(occurrences(result.output, message)).toBe(1);
-    expect(result.output).not.toMatch(/^\s+at /m);
-  });
+    [
+      'push switched on without its Firebase file',
+      { allow_push_notifications: '1' },
+      {},
+      'allow_push_notifications: "1" needs google-services.json, Firebase\'s config file for the Android app, which is missing',
+    ],
+  ])(
+    'refuses %s: expo config prints the problem once, without a stack trace, and exits non-zero',
+    async (_name, settings, identity, message) => {
+      const dir = makeProject(settings, identity);
+      const result = await run(EXPO, ['config', '--json'], dir);
+      expect(result.code).not.toBe(0);
+      expect(occurrences(result.output, message)).toBe(1);
+      expect(result.output).not.toMatch(/^\s+at /m);
+    },
+  );
 
   it('refuses a table that is not JSON in expo prebuild, naming the line, the column and the line once', async () => {
     const dir = makeProject();

@@ -17,10 +17,26 @@ describe('the check of sign_in_urls', () => {
     ['a host with a path and an https address', 'login.example.com/oauth<=>https://id.example.net/authorize', []],
     ['a host with a port and a loopback http address', 'localhost:8443<=>http://127.0.0.2:9000/authorize', []],
     ['empty pieces between separators', 'accounts.google.com<=><=>facebook.com', []],
-    ['a text fragment', '/oauth', ['sign_in_urls: "/oauth" is a text fragment, which would match pages of any site (write a host, a host with a path or an https address)']],
-    ['a bare word', 'google', ['sign_in_urls: "google" is a text fragment, which would match pages of any site (write a host, a host with a path or an https address)']],
+    [
+      'a text fragment',
+      '/oauth',
+      [
+        'sign_in_urls: "/oauth" is a text fragment, which would match pages of any site (write a host, a host with a path or an https address)',
+      ],
+    ],
+    [
+      'a bare word',
+      'google',
+      [
+        'sign_in_urls: "google" is a text fragment, which would match pages of any site (write a host, a host with a path or an https address)',
+      ],
+    ],
     ['a plain http address', 'http://login.example.com/', ['sign_in_urls: "http://login.example.com/" is not an https address']],
-    ['user information in an address', 'https://accounts.google.com@evil.net/', ['sign_in_urls: "https://accounts.google.com@evil.net/" carries user information, which hides its host']],
+    [
+      'user information in an address',
+      'https://accounts.google.com@evil.net/',
+      ['sign_in_urls: "https://accounts.google.com@evil.net/" carries user information, which hides its host'],
+    ],
     ['blanks around an item', 'accounts.google.com<=> facebook.com', ['sign_in_urls: " facebook.com" has blanks around it']],
     [
       'two bad items, each named',

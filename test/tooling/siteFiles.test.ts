@@ -41,7 +41,10 @@ function siteFiles(settings: Record<string, unknown>, identity: Record<string, u
     else stderr += String(chunk);
     return true;
   };
-  const spies = [jest.spyOn(process.stdout, 'write').mockImplementation(write('out')), jest.spyOn(process.stderr, 'write').mockImplementation(write('err'))];
+  const spies = [
+    jest.spyOn(process.stdout, 'write').mockImplementation(write('out')),
+    jest.spyOn(process.stderr, 'write').mockImplementation(write('err')),
+  ];
   let code: number;
   try {
     code = main(args ?? ['--out', out], project);
@@ -82,8 +85,20 @@ describe('npm run site-files', () => {
   });
 
   it.each<[string, Record<string, unknown>, boolean, boolean, string]>([
-    ['no Apple team id', { androidCertificateFingerprints: LINKS.androidCertificateFingerprints }, true, false, 'skipped .well-known/apple-app-site-association: app.identity.json has no appleTeamId'],
-    ['no Android fingerprints', { appleTeamId: LINKS.appleTeamId }, false, true, 'skipped .well-known/assetlinks.json: app.identity.json has no androidCertificateFingerprints'],
+    [
+      'no Apple team id',
+      { androidCertificateFingerprints: LINKS.androidCertificateFingerprints },
+      true,
+      false,
+      'skipped .well-known/apple-app-site-association: app.identity.json has no appleTeamId',
+    ],
+    [
+      'no Android fingerprints',
+      { appleTeamId: LINKS.appleTeamId },
+      false,
+      true,
+      'skipped .well-known/assetlinks.json: app.identity.json has no androidCertificateFingerprints',
+    ],
   ])('with %s writes the other file and says why', (_name, identity, android, apple, note) => {
     const result = siteFiles(START, identity);
     expect(result.code).toBe(0);
@@ -94,7 +109,7 @@ describe('npm run site-files', () => {
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>, string[]]>([
     [
-      'neither platform\'s data',
+      "neither platform's data",
       START,
       {},
       [
@@ -106,11 +121,30 @@ describe('npm run site-files', () => {
       'no host for verified links',
       { app_url: 'http://localhost:8081/' },
       { appleTeamId: 'A1B2C3D4E5' },
-      ['no host to serve the files from: app_url "http://localhost:8081/" is not an https address on a domain name and app.identity.json lists no hosts'],
+      [
+        'no host to serve the files from: app_url "http://localhost:8081/" is not an https address on a domain name and app.identity.json lists no hosts',
+      ],
     ],
-    ['a bad fingerprint', START, { androidCertificateFingerprints: ['AB:CD'] }, ['app.identity.json: androidCertificateFingerprints: "AB:CD" is not a SHA-256 fingerprint (32 two-digit hexadecimal bytes separated by ":")']],
-    ['a bad team id', START, { appleTeamId: 'team' }, ['app.identity.json: appleTeamId: "team" is not an Apple team id (10 upper-case letters and digits, for example "A1B2C3D4E5")']],
-    ['a bad path', START, { ...LINKS, linkPaths: ['shop'] }, ['app.identity.json: linkPaths: "shop" must start with "/" (or be "*" for every path)']],
+    [
+      'a bad fingerprint',
+      START,
+      { androidCertificateFingerprints: ['AB:CD'] },
+      [
+        'app.identity.json: androidCertificateFingerprints: "AB:CD" is not a SHA-256 fingerprint (32 two-digit hexadecimal bytes separated by ":")',
+      ],
+    ],
+    [
+      'a bad team id',
+      START,
+      { appleTeamId: 'team' },
+      ['app.identity.json: appleTeamId: "team" is not an Apple team id (10 upper-case letters and digits, for example "A1B2C3D4E5")'],
+    ],
+    [
+      'a bad path',
+      START,
+      { ...LINKS, linkPaths: ['shop'] },
+      ['app.identity.json: linkPaths: "shop" must start with "/" (or be "*" for every path)'],
+    ],
   ])('refuses %s with named errors and writes nothing', (_name, settings, identity, problems) => {
     const result = siteFiles(settings, identity);
     expect(result.code).toBe(1);
@@ -140,12 +174,32 @@ describe('npm run site-files', () => {
 
   // Each sets up a place under a fresh folder and returns the --out to give.
   it.each<[string, (dir: string) => string, string]>([
-    ['under a file', (dir) => (writeFileSync(path.join(dir, 'taken'), ''), path.join(dir, 'taken', 'site')), 'a part of the path is a file, not a folder'],
-    ['whose .well-known is a file', (dir) => (writeFileSync(path.join(dir, '.well-known'), 'mine'), dir), '.well-known is a file, not a folder'],
-    ['whose second file is a folder', (dir) => (mkdirSync(path.join(dir, '.well-known', 'apple-app-site-association'), { recursive: true }), dir), 'apple-app-site-association: it is a folder'],
+    [
+      'under a file',
+      (dir) => (writeFileSync(path.join(dir, 'taken'), ''), path.join(dir, 'taken', 'site')),
+      'a part of the path is a file, not a folder',
+    ],
+    [
+      'whose .well-known is a file',
+      (dir) => (writeFileSync(path.join(dir, '.well-known'), 'mine'), dir),
+      '.well-known is a file, not a folder',
+    ],
+    [
+      'whose second file is a folder',
+      (dir) => (mkdirSync(path.join(dir, '.well-known', 'apple-app-site-association'), { recursive: true }), dir),
+      'apple-app-site-association: it is a folder',
+    ],
     ['where no folder can be made', () => '/proc/siteshell-no-such-place/site', 'cannot make the folder /proc/siteshell-no-such-place'],
-    ['that is a broken symbolic link', (dir) => (symlinkSync(path.join(dir, 'gone'), path.join(dir, 'site')), path.join(dir, 'site')), 'something that is not a folder is in the way (a broken symbolic link?)'],
-    ['in a loop of symbolic links', (dir) => (symlinkSync('b', path.join(dir, 'a')), symlinkSync('a', path.join(dir, 'b')), path.join(dir, 'a')), 'its symbolic links go round in a loop'],
+    [
+      'that is a broken symbolic link',
+      (dir) => (symlinkSync(path.join(dir, 'gone'), path.join(dir, 'site')), path.join(dir, 'site')),
+      'something that is not a folder is in the way (a broken symbolic link?)',
+    ],
+    [
+      'in a loop of symbolic links',
+      (dir) => (symlinkSync('b', path.join(dir, 'a')), symlinkSync('a', path.join(dir, 'b')), path.join(dir, 'a')),
+      'its symbolic links go round in a loop',
+    ],
   ])('refuses an --out %s with one line, writing nothing', (_name, place, reason) => {
     const dir = outDir();
     const out = place(dir);
@@ -165,7 +219,13 @@ describe('npm run site-files', () => {
     writeFileSync(path.join(dir, 'index.html'), '<p>home</p>');
     const result = siteFiles(START, LINKS, ['--out', dir]);
     expect(result.code).toBe(0);
-    expect(listing(dir)).toEqual(['.well-known', '.well-known/apple-app-site-association', '.well-known/assetlinks.json', '.well-known/security.txt', 'index.html']);
+    expect(listing(dir)).toEqual([
+      '.well-known',
+      '.well-known/apple-app-site-association',
+      '.well-known/assetlinks.json',
+      '.well-known/security.txt',
+      'index.html',
+    ]);
     expect(readFileSync(path.join(dir, '.well-known', 'security.txt'), 'utf8')).toBe('Contact: me');
   });
 

@@ -30,7 +30,8 @@ function links(args: import('../../../src/page/args').LinksArgs): void {
   // (a script setting location, a form, a refresh) is taken from the browser
   // here and handed over instead. What cannot be cancelled is reported by the
   // browser's own event, and the browser is never let open anything itself.
-  const navigation = w.navigation as { addEventListener?: (type: string, listener: (event: Event & { destination?: { url?: string } }) => void) => void } | undefined;
+  const navigation = w.navigation as
+    { addEventListener?: (type: string, listener: (event: Event & { destination?: { url?: string } }) => void) => void } | undefined;
   if (navigation && typeof navigation.addEventListener === 'function') {
     navigation.addEventListener('navigate', function (event) {
       const url = event.destination && event.destination.url;

@@ -53,7 +53,7 @@ function overlay(args: import('../../../src/page/args').BindingArgs): void {
     '  pointer-events: auto; box-shadow: 0 4px 16px rgba(0,0,0,0.3); }',
     '.banner .title { font-weight: 600; margin-bottom: 4px; }',
     '.banner .body { color: rgba(0,0,0,0.7); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }',
-    '.prompt button { border: 0; background: transparent; color: #3F51B5; font: inherit; font-weight: 600; padding: 10px 14px; border-radius: 16px; cursor: pointer; }'
+    '.prompt button { border: 0; background: transparent; color: #3F51B5; font: inherit; font-weight: 600; padding: 10px 14px; border-radius: 16px; cursor: pointer; }',
   ].join('\n');
 
   let host: HTMLElement | null = null;
@@ -123,7 +123,8 @@ function overlay(args: import('../../../src/page/args').BindingArgs): void {
     const content = h('div', { class: 'content' });
     if (m.splash) {
       const s = m.splash;
-      const style = 'background-color:' + s.background + ';' + (s.backgroundImage ? 'background-image:url("' + s.backgroundImage + '");' : '');
+      const style =
+        'background-color:' + s.background + ';' + (s.backgroundImage ? 'background-image:url("' + s.backgroundImage + '");' : '');
       const wm = s.watermark;
       content.appendChild(
         h('div', { class: 'layer splash', style: style }, [
@@ -161,7 +162,11 @@ function overlay(args: import('../../../src/page/args').BindingArgs): void {
       );
     }
     if (m.refreshing) {
-      content.appendChild(h('div', { class: 'refresh', style: 'background:' + m.refreshing.background }, [h('div', { class: 'spinner', style: '--c:' + m.refreshing.color })]));
+      content.appendChild(
+        h('div', { class: 'refresh', style: 'background:' + m.refreshing.background }, [
+          h('div', { class: 'spinner', style: '--c:' + m.refreshing.color }),
+        ]),
+      );
     }
     if (m.snacks.length) {
       content.appendChild(

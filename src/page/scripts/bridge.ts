@@ -30,7 +30,11 @@ interface Answer {
   id: number;
   position: unknown;
 }
-type LegacyGetUserMedia = (constraints: MediaStreamConstraints, success: (stream: MediaStream) => void, failure: (error: unknown) => void) => void;
+type LegacyGetUserMedia = (
+  constraints: MediaStreamConstraints,
+  success: (stream: MediaStream) => void,
+  failure: (error: unknown) => void,
+) => void;
 
 function pageBridge(args: import('../args').BridgeArgs): void {
   if ((window as BridgeWindow).__siteshellBridge) return;
@@ -224,7 +228,10 @@ function pageBridge(args: import('../args').BridgeArgs): void {
     const name = legacyNames[i] as string;
     if (!original<LegacyGetUserMedia>(nav, name)) continue;
     const legacy: LegacyGetUserMedia = function (constraints, success, failure) {
-      const answered = bridgedGetUserMedia && media ? bridgedGetUserMedia.call(media, constraints) : Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      const answered =
+        bridgedGetUserMedia && media
+          ? bridgedGetUserMedia.call(media, constraints)
+          : Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
       answered.then(
         function (stream) {
           if (typeof success === 'function') success(stream);
@@ -312,7 +319,12 @@ function pageBridge(args: import('../args').BridgeArgs): void {
       else later(failure, unavailable());
     };
     if (getCurrentPosition) {
-      const wrapped = function (this: Geolocation, success: PositionCallback, failure?: PositionErrorCallback | null, options?: PositionOptions) {
+      const wrapped = function (
+        this: Geolocation,
+        success: PositionCallback,
+        failure?: PositionErrorCallback | null,
+        options?: PositionOptions,
+      ) {
         const self = this;
         ask({ type: 'geolocation' }).then(function (answer) {
           if (!answer.allow) return later(failure, denial());
@@ -335,7 +347,12 @@ function pageBridge(args: import('../args').BridgeArgs): void {
     const watches: Record<number, { real: number | null; request: number; owner: Geolocation } | null> = {};
     let nextWatch = 1;
     if (watchPosition) {
-      const wrapped = function (this: Geolocation, success: PositionCallback, failure?: PositionErrorCallback | null, options?: PositionOptions) {
+      const wrapped = function (
+        this: Geolocation,
+        success: PositionCallback,
+        failure?: PositionErrorCallback | null,
+        options?: PositionOptions,
+      ) {
         const self = this;
         const id = nextWatch++;
         watches[id] = null;

@@ -78,9 +78,11 @@ function pageFiles(args: import('../args').FilesArgs): void {
   }
   function offer(post: Send, name: string | null, blob: Blob): Promise<unknown> {
     const transfer = transferId();
-    return post({ type: 'download', transfer: transfer, name: name, mime: String(blob.type || ''), size: blob.size }).then(function (allow) {
-      if (allow) return stream(post, transfer, blob);
-    });
+    return post({ type: 'download', transfer: transfer, name: name, mime: String(blob.type || ''), size: blob.size }).then(
+      function (allow) {
+        if (allow) return stream(post, transfer, blob);
+      },
+    );
   }
   function deliver(post: Send, href: string, name: string | null): Promise<unknown> {
     const blob = made.get(href);
@@ -94,7 +96,13 @@ function pageFiles(args: import('../args').FilesArgs): void {
         const length = Number(response.headers.get('content-length'));
         if (length > LIMIT) {
           if (response.body) response.body.cancel().catch(function () {});
-          return post({ type: 'download', transfer: transferId(), name: name, mime: String(response.headers.get('content-type') || ''), size: length });
+          return post({
+            type: 'download',
+            transfer: transferId(),
+            name: name,
+            mime: String(response.headers.get('content-type') || ''),
+            size: length,
+          });
         }
         return response.blob().then(function (read) {
           return offer(post, name, read);
@@ -152,7 +160,12 @@ function pageFiles(args: import('../args').FilesArgs): void {
     if (!send) return Promise.resolve(false);
     const capture = input.hasAttribute('capture') ? String(input.getAttribute('capture')) : input.__siteshellCapture;
     const accept = '__siteshellAccept' in input ? input.__siteshellAccept : input.getAttribute('accept');
-    return send({ type: 'chooser', accept: String(accept || ''), multiple: !!input.multiple, capture: typeof capture === 'string' ? capture : null });
+    return send({
+      type: 'chooser',
+      accept: String(accept || ''),
+      multiple: !!input.multiple,
+      capture: typeof capture === 'string' ? capture : null,
+    });
   }
   let restores = 0;
   // Whether the view's photo camera is what this input's capture asks for:
@@ -224,7 +237,8 @@ function pageFiles(args: import('../args').FilesArgs): void {
     const input = inputIn(event);
     if (!input || input.disabled) return;
     if (passing === input) return;
-    const wantsCamera = input.hasAttribute('capture') || typeof input.__siteshellCapture === 'string' || acceptsMedia(input.getAttribute('accept'));
+    const wantsCamera =
+      input.hasAttribute('capture') || typeof input.__siteshellCapture === 'string' || acceptsMedia(input.getAttribute('accept'));
     if (send && POLICY.askCameraFirst && wantsCamera && !input.__siteshellAsked) {
       // The runtime camera permission first, or the picker can offer no camera.
       event.preventDefault();
@@ -289,7 +303,13 @@ function pageFiles(args: import('../args').FilesArgs): void {
       const self = this;
       // A constructed click is not cancelable unless asked; on a page-made
       // download it goes out as a cancelable copy, so the browser's own handling stays out.
-      if (event instanceof MouseEvent && event.type === 'click' && !event.cancelable && self.hasAttribute('download') && /^(blob|data):/i.test(self.href)) {
+      if (
+        event instanceof MouseEvent &&
+        event.type === 'click' &&
+        !event.cancelable &&
+        self.hasAttribute('download') &&
+        /^(blob|data):/i.test(self.href)
+      ) {
         event = new MouseEvent('click', {
           bubbles: event.bubbles,
           cancelable: true,

@@ -9,7 +9,11 @@
 function fixedZoom(pinned: (content: string | null) => string): void {
   let own: HTMLMetaElement | null = null;
   function isViewport(node: Node): boolean {
-    return node.nodeType === 1 && (node as Element).localName === 'meta' && String((node as Element).getAttribute('name') || '').toLowerCase() === 'viewport';
+    return (
+      node.nodeType === 1 &&
+      (node as Element).localName === 'meta' &&
+      String((node as Element).getAttribute('name') || '').toLowerCase() === 'viewport'
+    );
   }
   function pin(meta: Element): void {
     const wanted = pinned(meta.getAttribute('content'));
