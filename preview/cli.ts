@@ -61,9 +61,12 @@ export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- 
                          a step that fails is named and the preview exits with status 1
   --timeout SECONDS      how long --screenshot, --screenshots and each step wait for the page
                          (default 30); a page that never comes ends the run with status 1
-  --check-links FILE     print inside/outside/blocked, the address and the rule's reason, tab-separated,
-                         for each line of FILE, as the link rules of the settings decide; no browser
-                         is started
+  --check-links FILE     for each address in FILE (one a line), print what the phone does when a link
+                         to it is tapped: inside, outside, sign-in or blocked, the address, what
+                         happens (loads as https://…, opens in another app or the browser, the
+                         sign-in session) and the rules that decided it, tab-separated; sign-in
+                         pages, link rules, cleartext and the links the app claims (app.identity.json)
+                         all count; no browser is started
   --help                 this text
 
 Keys in the window: Esc or Alt+Left = the phone's back key; F5 or Ctrl+R = pull to refresh.`;
@@ -532,10 +535,14 @@ export async function main(argv: readonly string[]): Promise<void> {
     } catch (error) {
       fail(`--check-links: cannot read ${options.checkLinks} (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
     }
+    // Links the app claims open in the browser, as on the phone: what it claims is its identity's.
+    const read = readLinkDeclarations(root);
+    if ('problems' in read) fail(`The app's identity is not valid:\n  ${read.problems.join('\n  ')}`);
     // Loaded only for --check-links, which launches nothing.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { checkLinks } = require('./checkLinks') as typeof import('./checkLinks');
-    for (const line of checkLinks(table, text.split(/\r?\n/))) console.log(line);
+    const lines = checkLinks(table, text.split(/\r?\n/), { links: read.declared, allowCleartext: options.allowCleartext });
+    for (const line of lines) console.log(line);
     return;
   }
 

@@ -484,22 +484,22 @@ export class HomeScreenState {
    * as a link (`claimsLink`) would come straight back to it through the
    * system and be dropped, so it opens in the browser.
    */
-  private async openOutside(url: string): Promise<boolean> {
+  private openOutside(url: string): Promise<boolean> {
+    return this.open(url, this.router.claimsLink(url));
+  }
+
+  private async open(url: string, browser: boolean): Promise<boolean> {
     const opener = this.services.urlOpener;
-    if (opener.openInBrowser && this.router.claimsLink(url)) return opener.openInBrowser(url);
+    if (browser && opener.openInBrowser) return opener.openInBrowser(url);
     return opener.openExternal(url);
   }
 
-  /** Carries out a decision's side effects: the opener, the sign-in session, or an intent's fallback. */
+  /** Carries out a decision's side effects, as the router's outcome says: the opener, the sign-in session, or a load in its place. */
   async followDecision(decision: RouteDecision): Promise<void> {
-    if (decision.kind === 'signIn') {
-      await this.signIn(decision);
-    } else if (decision.kind === 'outside') {
-      await this.openOutside(decision.url);
-    } else if (decision.kind === 'blocked' && decision.follow) {
-      if (decision.follow.kind === 'inside') this.webViewController.loadUrl(decision.follow.url);
-      else await this.followDecision(decision.follow);
-    }
+    if (decision.kind === 'signIn') return this.signIn(decision);
+    const outcome = this.router.outcome(decision);
+    if (outcome.kind === 'open') await this.open(outcome.url, outcome.browser);
+    else if (outcome.kind === 'load' && outcome.url !== null) this.webViewController.loadUrl(outcome.url);
   }
 
   /**

@@ -21,6 +21,22 @@ import { parseAddress } from './address';
 /** A navigation's route: link routing's, or a sign-in page's. */
 export type RouteDecision = NavigationDecision | SignInDecision;
 
+/**
+ * What carrying out a route comes to, as the user sees it:
+ * - load: the view loads the navigation's own address (`url` null) or
+ *   `url` in its place (the https form of plain http, an intent's fallback);
+ * - signIn: the system's sign-in session opens `address`, and comes back at `callback`;
+ * - open: `url` goes to another app, or to the browser (`browser`) when the
+ *   system would hand it straight back to this app;
+ * - none: nothing opens anywhere.
+ * `reason` says which rules decided it, in order.
+ */
+export type RouteOutcome =
+  | { kind: 'load'; url: string | null; reason: string }
+  | { kind: 'signIn'; address: string; callback: string; reason: string }
+  | { kind: 'open'; url: string; browser: boolean; reason: string }
+  | { kind: 'none'; reason: string };
+
 /** One navigation as a web view reports it. */
 export interface Navigation {
   url: string | null | undefined;
@@ -199,6 +215,24 @@ export class NavigationRouter {
   private startLeftText(url: string | null | undefined, decision: RouteDecision): string {
     const what = decision.kind === 'outside' ? 'which opens outside the app' : 'which the app does not open';
     return `The start page went on to ${whereItWent(url)}, ${what}.`;
+  }
+
+  /** What carrying out `decision` comes to (`RouteOutcome`); both hosts act on it, `--check-links` prints it. */
+  outcome(decision: RouteDecision): RouteOutcome {
+    switch (decision.kind) {
+      case 'inside':
+        return { kind: 'load', url: null, reason: decision.reason };
+      case 'signIn':
+        return { kind: 'signIn', address: decision.address, callback: decision.callback, reason: decision.reason };
+      case 'outside':
+        return { kind: 'open', url: decision.url, browser: this.claimsLink(decision.url), reason: decision.reason };
+      case 'blocked': {
+        if (decision.follow === undefined) return { kind: 'none', reason: decision.reason };
+        const next = this.outcome(decision.follow);
+        const reason = `${decision.reason}; ${next.reason}`;
+        return next.kind === 'load' ? { kind: 'load', url: decision.follow.url, reason } : { ...next, reason };
+      }
+    }
   }
 
   // --- addresses that arrive ---

@@ -186,7 +186,10 @@ export function reachedCallback(callback: string, returned: string | null | unde
   return same ? reached.text : null;
 }
 
-/** A callback as shown in reports: origin and path, without the code and state of its query. */
+/**
+ * A sign-in page's address or its callback as shown in reports: origin and
+ * path, without the query and fragment that carry its state, nonce, code or tokens.
+ */
 export function callbackShown(url: string): string {
   const parsed = parseAddress(url);
   if (parsed === null) return '(not an address)';

@@ -1,6 +1,9 @@
 /**
- * The site owner's rule table: `--check-links FILE` prints each address's
- * route under the configured link rules, a tab, and the address.
+ * The site owner's rule table: `--check-links FILE` prints, for each address,
+ * what the phone does with a tap on it (its route, the address, what happens
+ * and the rules that decided it), from the router the phone uses. The runs
+ * take their identity from a folder of fixtures, as the owner's project
+ * would give it.
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -9,6 +12,7 @@ import { promisify } from 'node:util';
 import { FIXTURE_SETTINGS, REPO_ROOT } from './support';
 import { tempDir } from './harness';
 import { TestServer, html } from './servers';
+import { CLAIMED_HOST, MODES, OUTCOMES, SECRETS, modeTable } from '../core/linkOutcomes';
 
 jest.setTimeout(120_000);
 
@@ -39,6 +43,18 @@ const MODE_TWO: [string, string][] = [
 // A build of its own, so the shared build/ folder another run may be using is never touched.
 const BUILD = tempDir('links-build');
 
+/**
+ * The folder the CLI runs in: outside the repository it is the project's
+ * root, whose app.identity.json (the fixture's, claiming links on
+ * CLAIMED_HOST) says which links the app takes itself.
+ */
+const PROJECT = tempDir('links-project');
+fs.cpSync(path.join(REPO_ROOT, 'test', 'fixtures', 'assets'), path.join(PROJECT, 'assets'), { recursive: true });
+const identity = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'test', 'fixtures', 'app.identity.json'), 'utf8')) as object;
+fs.writeFileSync(path.join(PROJECT, 'app.identity.json'), JSON.stringify({ ...identity, hosts: [CLAIMED_HOST] }));
+
+const ENV = { ...process.env, NODE_PATH: path.join(REPO_ROOT, 'node_modules') };
+
 beforeAll(async () => {
   await run('npx', ['tsc', '-p', 'tsconfig.preview.json', '--outDir', BUILD, '--tsBuildInfoFile', path.join(BUILD, 'tsbuildinfo')], {
     cwd: REPO_ROOT,
@@ -54,8 +70,8 @@ async function checkLinks(table: [string, string][], extraArgs: string[] = []): 
     'node',
     [path.join(BUILD, 'preview', 'cli.js'), '--settings', FIXTURE_SETTINGS, ...extraArgs, '--check-links', file],
     {
-      cwd: REPO_ROOT,
-      env: { ...process.env, NODE_PATH: path.join(REPO_ROOT, 'node_modules') },
+      cwd: PROJECT,
+      env: ENV,
     },
   );
   return stdout.split('\n').filter((line) => line !== '');
@@ -67,6 +83,22 @@ const routes = (lines: string[]) => lines.map((line) => line.split('\t').slice(0
 
 it('prints one route per address under the fixture table, in order, and exits 0', async () => {
   expect(routes(await checkLinks(TABLE))).toEqual(expected(TABLE));
+});
+
+describe.each(MODES)('in mode "%s"', (mode) => {
+  it('prints for every address what the phone does with a tap on it, and no sign-in secret', async () => {
+    const file = path.join(tempDir('links-mode'), 'settings.json');
+    fs.writeFileSync(
+      file,
+      JSON.stringify(modeTable(JSON.parse(fs.readFileSync(FIXTURE_SETTINGS, 'utf8')) as Record<string, string>, mode)),
+    );
+    const table = OUTCOMES.map(([, address]) => ['', address] as [string, string]);
+    const lines = await checkLinks(table, ['--settings', file]);
+    expect(lines.map((line) => line.split('\t').filter((_field, index) => index === 0 || index === 2))).toEqual(
+      OUTCOMES.map(([, , answers]) => answers[mode]),
+    );
+    for (const secret of SECRETS) expect(lines.join('\n')).not.toContain(secret);
+  });
 });
 
 it('follows the table given with --settings', async () => {
@@ -85,10 +117,7 @@ it("reads relative paths from the folder npm was called from, as npm run preview
   const { stdout } = await run(
     'node',
     [path.join(BUILD, 'preview', 'cli.js'), '--settings', FIXTURE_SETTINGS, '--check-links', 'mine.txt'],
-    {
-      cwd: REPO_ROOT,
-      env: { ...process.env, NODE_PATH: path.join(REPO_ROOT, 'node_modules'), INIT_CWD: caller, npm_lifecycle_event: 'preview' },
-    },
+    { cwd: PROJECT, env: { ...ENV, INIT_CWD: caller, npm_lifecycle_event: 'preview' } },
   );
   expect(routes(stdout.trimEnd().split('\n'))).toEqual(['inside\thttps://en.m.wikipedia.org/wiki/Cat']);
 });
@@ -96,10 +125,7 @@ it("reads relative paths from the folder npm was called from, as npm run preview
 /** Runs the CLI expecting it to fail; its exit status and what it printed to stderr. */
 async function failing(args: string[]): Promise<{ code: number; stderr: string }> {
   try {
-    await run('node', [path.join(BUILD, 'preview', 'cli.js'), ...args], {
-      cwd: REPO_ROOT,
-      env: { ...process.env, NODE_PATH: path.join(REPO_ROOT, 'node_modules') },
-    });
+    await run('node', [path.join(BUILD, 'preview', 'cli.js'), ...args], { cwd: PROJECT, env: ENV });
   } catch (error) {
     const failure = error as { code: number; stderr: string };
     return { code: failure.code, stderr: failure.stderr };
