@@ -17,6 +17,7 @@ import type {
   UrlOpener,
 } from '../src/platform';
 import { cookieHeaderFor } from '../src/cookieHeader';
+import { shownAddress } from './format';
 import { dismissSnackBar, enqueueSnackBar, NO_SNACK_BARS, type SnackBarQueueState } from '../src/snackBarQueue';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'prompt';
@@ -50,24 +51,33 @@ export class PreviewOpener implements UrlOpener {
   ) {}
 
   async openExternal(url: string): Promise<boolean> {
+    return this.hand(url, 'another app would open it');
+  }
+
+  /** An https link the app claims itself: the phone opens it in the browser, which does not hand it back. */
+  async openInBrowser(url: string): Promise<boolean> {
+    return this.hand(url, 'the browser would open it, as the app takes this link itself');
+  }
+
+  private async hand(url: string, who: string): Promise<boolean> {
     if (!this.handToDesktop) {
-      this.say(`open  ${url}  (another app would open it; --open hands it to the desktop)`);
+      this.say(`open  ${shownAddress(url)}  (${who}; --open hands it to the desktop)`);
       return true;
     }
     if (!isForDesktopOpener(url)) {
-      this.say(`open  ${url}  (not opened on a desktop: its opener only gets http(s), mailto:, tel: and sms: addresses)`);
+      this.say(`open  ${shownAddress(url)}  (not opened on a desktop: its opener only gets http(s), mailto:, tel: and sms: addresses)`);
       return false;
     }
     const { command, args } = desktopOpenerCommand();
     return new Promise((resolve) => {
       const child = spawn(command, [...args, url], { stdio: 'ignore', detached: true, shell: false, env: process.env });
       child.once('error', (error) => {
-        this.say(`open  failed  ${url}  (${command}: ${error.message})`);
+        this.say(`open  failed  ${shownAddress(url)}  (${command}: ${error.message})`);
         resolve(false);
       });
       child.once('spawn', () => {
         child.unref();
-        this.say(`open  ${url}  (handed to ${command})`);
+        this.say(`open  ${shownAddress(url)}  (handed to ${command})`);
         resolve(true);
       });
     });

@@ -7,11 +7,21 @@ function resourceName(resource: string): string {
   return resource;
 }
 
-/** A data: address is its type and length, not its whole content. */
-function shortAddress(url: string): string {
-  if (!/^data:/i.test(url) || url.length <= 80) return url;
-  const comma = url.indexOf(',');
-  return `${url.slice(0, comma < 0 ? 40 : Math.min(comma + 1, 60))}… (${url.length} characters)`;
+/** Query and fragment parameters whose values are secrets: sign-in states and codes, tokens, passwords. */
+const SECRET_PARAMETERS =
+  /([?&#;](?:state|code|nonce|token|access_token|id_token|refresh_token|client_secret|code_verifier|session_state|assertion|password|passwd|secret|ticket|signature|sig)=)[^&#;]*/gi;
+
+/**
+ * An address as the terminal shows it: a data: address is its type and
+ * length, not its whole content, and the values of parameters that carry
+ * secrets (state, code, nonce, tokens, passwords) are withheld.
+ */
+export function shownAddress(url: string): string {
+  if (/^data:/i.test(url) && url.length > 80) {
+    const comma = url.indexOf(',');
+    return `${url.slice(0, comma < 0 ? 40 : Math.min(comma + 1, 60))}… (${url.length} characters)`;
+  }
+  return url.replace(SECRET_PARAMETERS, '$1(withheld)');
 }
 
 /** One readable terminal line per decision of the core. */
@@ -19,8 +29,8 @@ export function formatEvent(event: ShellEvent): string {
   switch (event.type) {
     case 'navigation':
       // A reload or history move the rules keep inside shows as what it is, not as a link followed.
-      if (event.cause !== 'link' && event.decision === 'inside') return revisitLine(event.cause, event.url);
-      return `link  ${event.decision}  ${event.url}  (${event.reason})`;
+      if (event.cause !== 'link' && event.decision === 'inside') return revisitLine(event.cause, shownAddress(event.url));
+      return `link  ${event.decision}  ${shownAddress(event.url)}  (${event.reason})`;
     case 'permission': {
       const answer = event.answer === 'none' ? 'unanswered' : event.answer;
       return `permission  ${answer}  ${event.resources.map(resourceName).join(', ') || '(no device)'}`;
@@ -28,9 +38,9 @@ export function formatEvent(event: ShellEvent): string {
     case 'geolocation':
       return `location  ${event.allow ? 'allow' : 'deny'}  ${event.origin}`;
     case 'download':
-      return `download  ${event.route}  ${shortAddress(event.url)}${event.reason ? `  (${event.reason})` : ''}`;
+      return `download  ${event.route}  ${shownAddress(event.url)}${event.reason ? `  (${event.reason})` : ''}`;
     case 'bridge-limit':
-      return `bridge  refusing  ${event.url}  (${event.reason}; one snack bar for the run)`;
+      return `bridge  refusing  ${shownAddress(event.url)}  (${event.reason}; one snack bar for the run)`;
     case 'page-download':
       return `download  page  ${event.decision}  ${event.name}  (${event.bytes} bytes${event.reason ? `; ${event.reason}` : ''})`;
     case 'upload':
@@ -40,14 +50,14 @@ export function formatEvent(event: ShellEvent): string {
     case 'notification':
     case 'incoming-link': {
       const when = event.at === 'launch' ? (event.type === 'notification' ? 'launched the app' : 'opened the app') : 'while running';
-      return `${event.type}  ${event.decision}  ${event.url || '-'}  (${when}${event.reason ? `; ${event.reason}` : ''})`;
+      return `${event.type}  ${event.decision}  ${event.url ? shownAddress(event.url) : '-'}  (${when}${event.reason ? `; ${event.reason}` : ''})`;
     }
     case 'push':
       return `push  ${event.request}  ${event.answer}  ${event.origin}${event.reason ? `  (${event.reason})` : ''}`;
     case 'selection-blocked':
-      return `selection  blocked  ${event.url}`;
+      return `selection  blocked  ${shownAddress(event.url)}`;
     case 'sign-in':
-      return `sign-in  ${event.stage}  ${event.stage === 'start' ? event.address : event.callback}${event.reason ? `  (${event.reason})` : ''}`;
+      return `sign-in  ${event.stage}  ${shownAddress(event.stage === 'start' ? event.address : event.callback)}${event.reason ? `  (${event.reason})` : ''}`;
     case 'screen-capture':
       return 'screen-capture  blocked  (a phone would refuse screenshots and recordings; the preview still takes them)';
   }

@@ -43,7 +43,7 @@ import { reportPage } from './dialogs';
 import { BrowserGrants, browserPermissionsFor, cdpPermissionSetter } from './browserGrants';
 import { findChromium } from './chromium';
 import { NodeDownloadManager, PreviewPageFiles } from './downloads';
-import { formatEvent } from './format';
+import { formatEvent, shownAddress } from './format';
 import { LineBus } from './lineBus';
 import type { OverlayAction, OverlayModel } from './overlayScript';
 import { homeModel, refreshingModel, splashModel, statusBarModel } from './overlayModel';
@@ -542,7 +542,7 @@ export class PreviewHost {
       loadStart: (controller, url) => home.onLoadStart(controller, url),
       progress: (percent) => home.onProgress(percent),
       loadError: (error) => {
-        this.log(`load-error  ${error.url}  (${error.message})`);
+        this.log(`load-error  ${shownAddress(error.url)}  (${error.message})`);
         home.onLoadError(error);
       },
       download: (url, file) => {
@@ -555,7 +555,7 @@ export class PreviewHost {
     this.webView.attach(this.viewHandlers);
     home.onCreated(this.viewController);
     home.listen();
-    this.log(`home  ${home.firstUrl}${launch.splashShowing ? '  (under the splash)' : ''}`);
+    this.log(`home  ${shownAddress(home.firstUrl)}${launch.splashShowing ? '  (under the splash)' : ''}`);
     this.drawHome();
     launch.afterSplash(() => {
       this.drawHome();

@@ -43,7 +43,7 @@ import { buildWebViewOptions } from './webViewOptions';
 import { PullToRefreshController } from './pullToRefreshController';
 import { originOf } from './address';
 import type { SignInDecision } from './policies/signIn';
-import { callbackOnSite, callbackShown, reachedCallback } from './policies/signIn';
+import { callbackOnSite, callbackShown, isSignInDecision, reachedCallback } from './policies/signIn';
 import type { RouteDecision } from './navigationRouter';
 import { NavigationRouter } from './navigationRouter';
 
@@ -514,9 +514,11 @@ export class HomeScreenState {
     const { decision } = routed;
     const handed = this.handedCallback !== null && this.handedCallback === url;
     if (handed) this.handedCallback = null;
+    // A sign-in page's address and the callback the session handed over carry the sign-in's secrets.
+    const withheld = handed || isSignInDecision(decision);
     this.services.report?.({
       type: 'navigation',
-      url: handed ? callbackShown(url) : String(url),
+      url: withheld ? callbackShown(String(url)) : String(url),
       decision: decision.kind,
       reason: decision.reason,
       cause,
@@ -550,7 +552,8 @@ export class HomeScreenState {
   private async signIn(decision: Extract<SignInDecision, { kind: 'signIn' }>): Promise<void> {
     const report = this.services.report;
     const shown = callbackShown(decision.callback);
-    const event = { type: 'sign-in' as const, address: decision.address, callback: shown };
+    // The provider's address carries the sign-in's state and nonce: reported by its host and path.
+    const event = { type: 'sign-in' as const, address: callbackShown(decision.address), callback: shown };
     const session = this.services.signIn;
     if (session === undefined) {
       report?.({ ...event, stage: 'unavailable', reason: 'no sign-in session here; the page opens outside' });

@@ -239,8 +239,9 @@ export const systemTimers: Timers = {
  * included, cookie values and payload contents never.
  */
 export type ShellEvent =
+  /** A sign-in page's `url`, and a callback the session handed over, are shown without their query. */
   | { type: 'navigation'; url: string; decision: 'inside' | 'outside' | 'blocked' | 'signIn'; reason: string; cause: NavigationCause }
-  /** `callback` is shown without its query: the code and state never appear. */
+  /** `address` and `callback` are shown without their query: the state, nonce and code never appear. */
   | {
       type: 'sign-in';
       stage: 'start' | 'callback' | 'cancel' | 'refused' | 'unavailable' | 'busy';

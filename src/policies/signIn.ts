@@ -38,6 +38,11 @@ export type SignInDecision =
   | { kind: 'signIn'; address: string; callback: string; reason: string; popup: boolean }
   | { kind: 'outside'; url: string; reason: string; popup: boolean };
 
+/** Whether a route is a sign-in page's (opened in the session, or outside for want of a callback). */
+export function isSignInDecision(decision: { kind: string }): decision is SignInDecision {
+  return 'popup' in decision;
+}
+
 /** The delivered value of `sign_in_urls`, used when the table has no such key. */
 export const DELIVERED_SIGN_IN_URLS = 'accounts.google.com<=>facebook.com';
 

@@ -231,6 +231,28 @@ describe('a sign-in through the home screen', () => {
     expect(JSON.stringify(events)).not.toContain('code=c1');
   });
 
+  it.each<[string, string, 'signIn' | 'outside']>([
+    ['sent to the session', 'https://shop.example.com/cb', 'signIn'],
+    ['sent outside for a callback off the site', 'https://evil.net/cb', 'outside'],
+  ])('reports a sign-in page %s by its host and path, never its state or nonce', async (_what, callback, decision) => {
+    const { state: home, session, events } = withSession();
+    const page = `${google(callback)}&nonce=n0nce-1#state=fr4gment`;
+    const answer = home.onNavigation(page);
+    await settle();
+    session.answer.resolve({ type: 'cancel' });
+    await answer;
+    expect(events[0]).toMatchObject({ type: 'navigation', decision, url: 'https://accounts.google.com/o/oauth2/v2/auth (query withheld)' });
+    for (const secret of ['state=', 'n0nce-1', 'fr4gment']) expect(JSON.stringify(events)).not.toContain(secret);
+    if (decision === 'signIn')
+      expect(events).toContainEqual(
+        expect.objectContaining({
+          type: 'sign-in',
+          stage: 'start',
+          address: 'https://accounts.google.com/o/oauth2/v2/auth (query withheld)',
+        }),
+      );
+  });
+
   it.each<[string, Awaited<ReturnType<SignInSession['open']>>, string]>([
     ['a cancel', { type: 'cancel' }, 'cancel'],
     ['an address off the callback', { type: 'success', url: 'https://evil.net/cb?code=c1' }, 'refused'],

@@ -149,11 +149,13 @@ it('signs in through the session and completes in the app view with the cookie s
   // The session had cookies of its own: the provider's stays out of the app.
   expect(await session.context.cookies(idp.origin())).toEqual([]);
   const lines = session.lines.filter((line) => line.startsWith('sign-in'));
-  expect(lines[0]).toMatch(/^sign-in {2}start {2}http:\/\/127\.0\.0\.2:\d+\/authorize\?/);
+  // The provider's page by its host and path: its state never shows.
+  expect(lines[0]).toMatch(/^sign-in {2}start {2}http:\/\/127\.0\.0\.2:\d+\/authorize \(query withheld\)$/);
   expect(lines).toContainEqual(
     expect.stringMatching(/^sign-in {2}callback {2}http:\/\/127\.0\.0\.1:\d+\/auth\/callback {2}\(loaded in the app\)/),
   );
   expect(session.lines.join('\n')).not.toContain('CODE-7');
+  expect(session.lines.join('\n')).not.toContain('S-42');
 });
 
 it("completes a sign-in whose provider sends the browser back by the app's scheme", async () => {
