@@ -132,6 +132,48 @@ const DEFAULT_TIMEOUT_S = 30;
 /** Flags followed by a time in milliseconds and an address. */
 const TIMED_FLAGS = new Set(['notification-at', 'link-at', 'push-at']);
 
+/** Every flag the preview takes, without its dashes. */
+const ALL_FLAGS = [...SWITCHES, ...VALUE_FLAGS, ...TIMED_FLAGS];
+
+/** Edits (a letter added, removed, changed, or two side by side swapped) between `a` and `b`. */
+function editDistance(a: string, b: string): number {
+  const rows = Array.from({ length: a.length + 1 }, (_row, i) =>
+    Array.from({ length: b.length + 1 }, (_cell, j) => (i === 0 ? j : j === 0 ? i : 0)),
+  );
+  for (let i = 1; i <= a.length; i++) {
+    for (let j = 1; j <= b.length; j++) {
+      const row = rows[i]!;
+      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      row[j] = Math.min(rows[i - 1]![j]! + 1, row[j - 1]! + 1, rows[i - 1]![j - 1]! + cost);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) row[j] = Math.min(row[j]!, rows[i - 2]![j - 2]! + 1);
+    }
+  }
+  return rows[a.length]![b.length]!;
+}
+
+/**
+ * The flag `name` most likely stands for: the nearest by edits, when it is
+ * near enough (one edit, two for a name of six letters or more) and no other is as near;
+ * a flag it is the start of, when only one is. Undefined otherwise.
+ */
+export function nearestFlag(name: string): string | undefined {
+  const wanted = name.toLowerCase();
+  const starts = ALL_FLAGS.filter((flag) => flag.startsWith(wanted));
+  if (wanted.length >= 3 && starts.length === 1) return starts[0];
+  const scored = ALL_FLAGS.map((flag) => ({ flag, distance: editDistance(wanted, flag) })).sort((a, b) => a.distance - b.distance);
+  const [best, second] = scored;
+  if (!best || best.distance > (wanted.length >= 6 ? 2 : 1)) return undefined;
+  return second && second.distance === best.distance ? undefined : best.flag;
+}
+
+/** What an unknown option reads: the flag meant, when one is near. */
+function unknownOption(arg: string, name: string): UsageError {
+  const meant = nearestFlag(name);
+  return meant === undefined
+    ? new UsageError(`unknown option ${arg}`)
+    : new UsageError(`unknown option ${arg}; did you mean --${meant}?`, false);
+}
+
 export function parseArgs(argv: readonly string[]): CliOptions {
   const options: CliOptions = {
     demo: false,
@@ -155,7 +197,12 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       continue;
     }
     const match = /^--([a-z-]+)(?:=(.*))?$/s.exec(arg);
-    if (!match) throw new UsageError(`unexpected argument "${arg}"`);
+    if (!match) {
+      // A flag with a capital, a digit or one dash is a flag mistyped.
+      const flag = /^--?([A-Za-z0-9_-]+)(?:=.*)?$/s.exec(arg);
+      if (flag) throw unknownOption(arg.split('=')[0] ?? arg, flag[1] ?? '');
+      throw new UsageError(`unexpected argument "${arg}"`);
+    }
     const name = match[1] ?? '';
     if (SWITCHES.has(name)) {
       if (match[2] !== undefined) throw new UsageError(`--${name} takes no value`);
@@ -176,7 +223,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       i += 2;
       continue;
     }
-    if (!VALUE_FLAGS.has(name)) throw new UsageError(`unknown option --${name}`);
+    if (!VALUE_FLAGS.has(name)) throw unknownOption(`--${name}`, name);
     let value = match[2];
     if (value === undefined) {
       value = argv[++i];

@@ -24,3 +24,35 @@ describe('the preview flags that take a value', () => {
     expect(parseArgs(argv)).toMatchObject(expected);
   });
 });
+
+describe('a mistyped flag', () => {
+  it.each([
+    ['two letters swapped', '--tiemout', '--tiemout', 'timeout'],
+    ['a letter left out', '--screnshots', '--screnshots', 'screenshots'],
+    ['a letter too many', '--headlesss', '--headlesss', 'headless'],
+    ['a capital', '--Headless', '--Headless', 'headless'],
+    ['one dash', '-demo', '-demo', 'demo'],
+    ['a value given with =', '--setings=my.json', '--setings', 'settings'],
+    ['the start of a flag', '--check', '--check', 'check-links'],
+    ['a letter left out of a timed flag', '--notificaton-at', '--notificaton-at', 'notification-at'],
+  ])('with %s gets the nearest flag', (_name, arg, shown, meant) => {
+    expect(() => parseArgs([arg, 'x'])).toThrow(new UsageError(`unknown option ${shown}; did you mean --${meant}?`, false));
+  });
+
+  it.each([
+    ['nothing near', '--frobnicate'],
+    ['as near to two flags', '--screenshotz'],
+    ['a short word two edits away', '--pull'],
+    ['a start shared by several flags', '--no'],
+  ])('with %s gets the whole list instead', (_name, arg) => {
+    let error: unknown;
+    try {
+      parseArgs([arg]);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(UsageError);
+    expect((error as UsageError).message).toBe(`unknown option ${arg}`);
+    expect((error as UsageError).showUsage).toBe(true);
+  });
+});
