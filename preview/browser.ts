@@ -6,12 +6,11 @@
  * show the same page laid out the same way.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import fs from 'node:fs';
-import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { baseArgs, browserEnv } from './chromium';
 import type { SafeArea } from './phoneFrame';
 import { PHONE } from './phoneFrame';
+import type { StorageState } from './profile';
 
 /** A fixed position for pages that ask where the phone is (Berlin, Alexanderplatz). */
 export const DEMO_POSITION = { latitude: 52.5219, longitude: 13.4132, accuracy: 25 };
@@ -21,8 +20,8 @@ export interface PhoneBrowserOptions {
   /** The configured user agent; empty for the phone web view's own. */
   userAgent: string;
   platform: 'android' | 'ios';
-  /** The file cookies and storage are kept in between runs; none: a fresh profile. */
-  profileFile?: string;
+  /** The cookies and storage kept from an earlier run; none: a fresh profile. */
+  storageState?: StorageState;
   area: SafeArea;
   /** Sound on: a window plays the page's audio; headless runs stay silent. */
   audible: boolean;
@@ -68,37 +67,6 @@ async function chromeVersion(browser: Browser): Promise<string> {
   }
 }
 
-/** The file in a profile folder that holds the kept cookies and storage. */
-export function profileFile(dir: string): string {
-  return path.join(path.resolve(dir), 'storage.json');
-}
-
-/**
- * Cookies and storage kept between runs in `file`, as an installed app keeps
- * them. Written only for its owner: it holds the site's sign-in cookies.
- */
-export async function saveProfile(context: BrowserContext, file: string): Promise<void> {
-  const state = await context.storageState({ indexedDB: true });
-  await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-  const temporary = `${file}.${process.pid}.tmp`;
-  await fs.promises.writeFile(temporary, JSON.stringify(state), { mode: 0o600 });
-  await fs.promises.rename(temporary, file);
-}
-
-/** The kept state, when there is one to read. */
-function keptProfile(file: string | undefined): string | undefined {
-  if (file === undefined) return undefined;
-  try {
-    JSON.parse(fs.readFileSync(file, 'utf8'));
-    return file;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw new Error(
-      `--profile: ${JSON.stringify(file)} cannot be read as a kept profile (${error instanceof Error ? error.message : String(error)}); remove it to start afresh`,
-    );
-  }
-}
-
 const BLANK_PAGE_SCRIPT = `document.open();
 document.write('<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">');
 document.close();`;
@@ -114,7 +82,7 @@ export async function launchPhoneBrowser(options: PhoneBrowserOptions): Promise<
   try {
     const context = await browser.newContext({
       userAgent: options.userAgent || phoneUserAgent(await chromeVersion(browser), options.platform),
-      storageState: keptProfile(options.profileFile),
+      storageState: options.storageState,
       ignoreHTTPSErrors: false,
       // The browser's own fetch is the download: it is held for the core's decision, never fetched twice.
       acceptDownloads: true,

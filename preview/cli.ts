@@ -7,7 +7,7 @@ import { ChromiumNotFound, findChromium } from './chromium';
 import { repoRoot } from './paths';
 import type { PreviewSession, PreviewState } from './session';
 import { launchPreview } from './session';
-import { profileFile } from './browser';
+import { ProfileRefused, checkProfileFolder, readProfile } from './profile';
 import { checkUploadFiles } from './uploads';
 import type { DialogAnswerMode } from './dialogs';
 import type { Step, StepTarget } from './steps';
@@ -350,14 +350,13 @@ export function checkOptionValues(options: CliOptions): void {
   if (options.steps !== undefined && options.screenshot !== undefined) {
     bad('--steps and --screenshot go apart: a steps file takes its pictures with its own screenshot steps');
   }
-  if (options.profile !== undefined && isFile(profileFile(options.profile))) {
-    const file = profileFile(options.profile);
+  if (options.profile !== undefined) {
     try {
-      JSON.parse(fs.readFileSync(file, 'utf8'));
+      checkProfileFolder(options.profile);
+      readProfile(options.profile);
     } catch (error) {
-      bad(
-        `--profile: ${JSON.stringify(file)} is not a profile the preview kept (${error instanceof Error ? error.message : String(error)}); remove it to start afresh`,
-      );
+      if (!(error instanceof ProfileRefused)) throw error;
+      bad(error.message);
     }
   }
   for (const [flag, dir] of [
@@ -550,6 +549,8 @@ export function resolvePaths(options: CliOptions, base: string, cwd: string = pr
     screenshots: at(options.screenshots),
     downloads: at(options.downloads),
     checkLinks: at(options.checkLinks),
+    profile: at(options.profile),
+    steps: at(options.steps),
     uploads: options.uploads.map((file) => at(file) as string),
   };
 }

@@ -37,7 +37,8 @@ import { PreviewLinks, PreviewNotifications, scheduleArrivals } from './arrivals
 import type { ScheduledPush } from './push';
 import { PreviewPush, schedulePushes } from './push';
 import type { PhoneBrowser } from './browser';
-import { DEMO_POSITION, profileFile, saveProfile } from './browser';
+import { DEMO_POSITION } from './browser';
+import { profileFile, saveProfile } from './profile';
 import type { DialogAnswerMode } from './dialogs';
 import { reportPage } from './dialogs';
 import { BrowserGrants, browserPermissionsFor, cdpPermissionSetter } from './browserGrants';
@@ -698,7 +699,7 @@ export class PreviewHost {
     this.prompts = [];
     if (this.options.profileDir !== undefined) {
       const file = profileFile(this.options.profileDir);
-      await saveProfile(this.context, file).catch((error: unknown) =>
+      await saveProfile(this.context, this.options.profileDir).catch((error: unknown) =>
         this.log(`profile  not kept: ${file} (${error instanceof Error ? error.message : String(error)})`),
       );
     }

@@ -12,7 +12,8 @@ import { buildWebViewOptions } from '../src/webViewOptions';
 import { PAGE_FILE_LIMIT_BYTES, pageFilesScript } from '../src/policies/pageFiles';
 import { fileChooserPolicy } from '../src/policies/fileUploads';
 import { pushPageScript } from '../src/policies/pushNotifications';
-import { launchPhoneBrowser, profileFile } from './browser';
+import { launchPhoneBrowser } from './browser';
+import { prepareProfileFolder, readProfile } from './profile';
 import { findChromium } from './chromium';
 import type { PhoneWatcher, PreviewHost, PreviewOptions } from './host';
 import { FIRST_FRAME, safeArea } from './phoneFrame';
@@ -47,6 +48,9 @@ export async function launchHost(options: PreviewOptions, watcherFor: (host: Pre
   const settings = buildSettings(table);
   const webViewOptions = buildWebViewOptions(settings);
   const executablePath = options.chromePath ?? findChromium();
+  // A profile folder that is not safe is refused before anything starts.
+  if (options.profileDir !== undefined) prepareProfileFolder(options.profileDir);
+  const storageState = options.profileDir === undefined ? undefined : readProfile(options.profileDir);
   const launchedAt = performance.now();
   let bindings: PageBindings | null = null;
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -58,7 +62,7 @@ export async function launchHost(options: PreviewOptions, watcherFor: (host: Pre
       executablePath,
       userAgent: webViewOptions.common.userAgent,
       platform: options.platform ?? 'android',
-      profileFile: options.profileDir === undefined ? undefined : profileFile(options.profileDir),
+      storageState,
       area: safeArea(FIRST_FRAME),
       audible: !options.headless,
       prepare: async (context) => {

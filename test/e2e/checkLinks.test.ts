@@ -137,6 +137,13 @@ async function failing(args: string[]): Promise<{ code: number; stderr: string }
 const AFILE = path.join(tempDir('links-afile'), 'notes.txt');
 fs.writeFileSync(AFILE, 'a file\n');
 
+// A folder everyone can write, and a profile whose kept file is another file's link.
+const SHARED = tempDir('links-shared');
+fs.chmodSync(SHARED, 0o777);
+const LINKED = tempDir('links-linked');
+fs.writeFileSync(path.join(LINKED, 'secret.txt'), 'secret-content');
+fs.symlinkSync(path.join(LINKED, 'secret.txt'), path.join(LINKED, 'storage.json'));
+
 describe("a bad flag value is the flag's own error, saying what it takes", () => {
   const links = () => {
     const file = path.join(tempDir('links-flags'), 'links.txt');
@@ -171,6 +178,16 @@ describe("a bad flag value is the flag's own error, saying what it takes", () =>
       'a screenshot path through a file',
       ['--screenshot', path.join(AFILE, 'shots', 'home.png')],
       `--screenshot: ${JSON.stringify(path.join(AFILE, 'shots', 'home.png'))} cannot be written: ${JSON.stringify(AFILE)} is a file, not a folder; --screenshot takes the path of a PNG file to write`,
+    ],
+    [
+      'a profile folder others can write',
+      ['--profile', SHARED],
+      `--profile: ${JSON.stringify(SHARED)} can be written by others (mode 777); --profile takes a folder of your own that only you can write, such as ~/.siteshell-profile`,
+    ],
+    [
+      'a kept profile that is a link, without a byte of what it points at',
+      ['--profile', LINKED],
+      `--profile: ${JSON.stringify(path.join(LINKED, 'storage.json'))} is a symbolic link, which the preview never follows; remove it to start afresh`,
     ],
     [
       'a downloads folder under a file',

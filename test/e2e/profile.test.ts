@@ -1,7 +1,8 @@
 /**
  * A profile folder keeps the site's cookies and storage from one run to the
  * next, as an installed app keeps them; without one every run starts afresh.
- * Closing the window leaves nothing behind.
+ * A folder others can write is refused, and the kept file is never written
+ * or read through a link. Closing the window leaves nothing behind.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -46,6 +47,50 @@ it('keeps cookies and local storage between runs with a profile folder, readable
   const file = path.join(dir, 'storage.json');
   expect(fs.statSync(file).mode & 0o077).toBe(0);
   expect(await run(dir)).toEqual({ kept: 'yes', cookie: 'session=abc123' });
+});
+
+describe('a profile folder someone else could plant a link in', () => {
+  /** A file of another user's that a planted link points at, and the links, at every name the preview may write. */
+  function plant(dir: string): { victim: string; links: string[] } {
+    const victim = path.join(tempDir('profile-victim'), 'victim.txt');
+    fs.writeFileSync(victim, 'untouched');
+    const names = ['storage.json', `storage.json.${process.pid}.tmp`, 'storage.json.tmp', '.storage.json.tmp'];
+    const links = names.map((name) => path.join(dir, name));
+    for (const link of links) fs.symlinkSync(victim, link);
+    return { victim, links };
+  }
+
+  it('is refused before anything starts, and nothing is written through its links', async () => {
+    const dir = tempDir('profile-shared');
+    fs.chmodSync(dir, 0o777);
+    const { victim } = plant(dir);
+    app.clearRequests();
+    await expect(startPreview(app.url('/'), {}, { profileDir: dir })).rejects.toThrow(
+      `--profile: ${JSON.stringify(dir)} can be written by others (mode 777); --profile takes a folder of your own that only you can write`,
+    );
+    expect(fs.readFileSync(victim, 'utf8')).toBe('untouched');
+    expect(app.requests).toEqual([]);
+  });
+
+  it("of the user's own, with links already in it: the run is refused until the link at storage.json goes, and then the cookies land in the user's own file alone", async () => {
+    const dir = tempDir('profile-planted');
+    fs.chmodSync(dir, 0o700);
+    const { victim, links } = plant(dir);
+    await expect(startPreview(app.url('/'), {}, { profileDir: dir })).rejects.toThrow(
+      /storage\.json" is a symbolic link, which the preview never follows/,
+    );
+    fs.unlinkSync(path.join(dir, 'storage.json'));
+    expect(await run(dir)).toEqual({ kept: 'none', cookie: undefined });
+    expect(fs.readFileSync(victim, 'utf8')).toBe('untouched');
+    const file = path.join(dir, 'storage.json');
+    const stat = fs.lstatSync(file);
+    expect(stat.isFile()).toBe(true);
+    expect(stat.mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(file, 'utf8')).toContain('abc123');
+    // The other links are as they were, and no file was left beside them.
+    for (const link of links.slice(1)) expect(fs.readlinkSync(link)).toBe(victim);
+    expect(fs.readdirSync(dir).sort()).toEqual(['storage.json', ...links.slice(1).map((link) => path.basename(link))].sort());
+  });
 });
 
 it('starts every run afresh without one', async () => {

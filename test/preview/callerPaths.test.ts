@@ -33,6 +33,10 @@ describe('relative paths in flags', () => {
       'links.txt',
       '--url',
       'https://shop.example.org/a',
+      '--profile',
+      'me',
+      '--steps',
+      'flow.txt',
     ]);
     expect(resolvePaths(options, SUBFOLDER, PROJECT)).toEqual({
       ...options,
@@ -42,6 +46,8 @@ describe('relative paths in flags', () => {
       downloads: path.join(SUBFOLDER, 'files'),
       uploads: [path.join(SUBFOLDER, 'a.txt'), path.resolve('/data/b.txt')],
       checkLinks: path.join(SUBFOLDER, 'links.txt'),
+      profile: path.join(SUBFOLDER, 'me'),
+      steps: path.join(SUBFOLDER, 'flow.txt'),
     });
   });
 
