@@ -508,7 +508,7 @@ export class PreviewHost {
       await this.grants.release(frame, message.id);
       return null;
     }
-    const answer = await home.onPageMessage(message, frameUrl);
+    const answer = await home.onPageMessage(message, frameUrl, frame === this.page.mainFrame());
     if (answer?.allow !== true || message === null) return answer;
     // The position is the host's to give: the browser's own geolocation stays off for every frame.
     if (message.type === 'geolocation') return { ...answer, position: DEMO_POSITION };

@@ -20,14 +20,19 @@ import { FIRST_FRAME, safeArea } from './phoneFrame';
 import { prepareSiteDomain } from './siteDomain';
 import { BRIDGE_BINDING, PageBindings } from './pageBindings';
 
-/** The page-files part of the page bridge, for the configured platform, and the push API when push is on. */
+/**
+ * The page-files part of the page bridge, for the configured platform, and
+ * the push API when push is on: in the main frame only, as the phones inject it.
+ */
 function filesScript(settings: Settings, options: PreviewOptions): string {
   const files = pageFilesScript(fileChooserPolicy(settings, options.platform ?? 'android'), PAGE_FILE_LIMIT_BYTES);
   const push = pushPageScript(settings, [BRIDGE_BINDING]);
   return push === null
     ? files
     : `${files}
-${push}`;
+if (window === window.top) {
+${push}
+}`;
 }
 
 function windowTitle(appUrl: string): string {

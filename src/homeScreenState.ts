@@ -797,9 +797,10 @@ export class HomeScreenState {
    * policies leave unanswered and requests that fail are refused.
    * A pull-to-refresh runs the refresh handler and needs no answer; so does
    * the end of a request's real call, which only a host that opens the
-   * browser's permissions per request acts on.
+   * browser's permissions per request acts on. `topFrame` false: a frame of
+   * the page posted it (hosts that cannot tell report the page's own address).
    */
-  async onPageMessage(message: PageMessage | null, frameUrl: string): Promise<BridgeAnswer | null> {
+  async onPageMessage(message: PageMessage | null, frameUrl: string, topFrame = true): Promise<BridgeAnswer | null> {
     if (message === null) return null;
     // The end of a call the core already allowed: nothing to decide.
     if (message.type === 'done') return null;
@@ -820,7 +821,7 @@ export class HomeScreenState {
       // Without push switched on the page has no push API, and no such message is answered.
       if (isPushRequest(message)) {
         if (!pushEnabled(this.settings)) return null;
-        const push = await this.onPushRequest(message, frameUrl);
+        const push = await this.onPushRequest(message, frameUrl, topFrame);
         return { id: message.id, allow: !('refused' in push) && !('permission' in push && push.permission === 'denied'), push };
       }
       return await this.decidePageRequest(message, frameUrl);
@@ -868,9 +869,10 @@ export class HomeScreenState {
   }
 
   /** A push request of the page API from a frame at `frameUrl`: only the site's own pages get more than a refusal. */
-  async onPushRequest(request: PushRequest, frameUrl: string): Promise<PushResult> {
+  async onPushRequest(request: PushRequest, frameUrl: string, topFrame = true): Promise<PushResult> {
     const context = {
       settings: this.settings,
+      topFrame,
       linkEntries: this.linkPatterns,
       appUrl: this.appUrl,
       siteDomain: this.services.siteDomain,

@@ -64,8 +64,10 @@ export interface PushAccess {
 }
 
 /**
- * Whether a frame at `frameUrl` may use the page API: a page of the site that
- * the link rules also keep inside the app.
+ * Whether a frame at `frameUrl` may use the page API: the page itself (the
+ * API is injected in the main frame only, and its answers are evaluated
+ * there), a page of the site that the link rules also keep inside the app.
+ * `topFrame` false: a frame of the page, even of the site, posted it.
  */
 export function decidePushAccess(
   settings: Settings,
@@ -73,8 +75,10 @@ export function decidePushAccess(
   appUrl: string,
   siteDomain: SiteDomain | null | undefined,
   frameUrl: string | null | undefined,
+  topFrame = true,
 ): PushAccess {
   if (!pushEnabled(settings)) return { allow: false, reason: `${PUSH_SETTING} is not "1"` };
+  if (!topFrame) return { allow: false, reason: "the push API is the main frame's only" };
   if (!isSitePage(appUrl, siteDomain, frameUrl)) return { allow: false, reason: "the page is not one of the site's own" };
   if (!isInAppAddress(settings, linkEntries, frameUrl))
     return { allow: false, reason: 'the link rules do not keep the page inside the app' };
@@ -83,6 +87,8 @@ export function decidePushAccess(
 
 export interface PushContext {
   settings: Settings;
+  /** false: the request came from a frame of the page (see `decidePushAccess`). */
+  topFrame?: boolean;
   linkEntries: readonly LinkEntry[];
   appUrl: string;
   siteDomain?: SiteDomain | null;
@@ -105,7 +111,14 @@ export async function answerPushRequest(
   frameUrl: string,
   onFailure: (error: unknown) => void,
 ): Promise<PushResult> {
-  const access = decidePushAccess(context.settings, context.linkEntries, context.appUrl, context.siteDomain, frameUrl);
+  const access = decidePushAccess(
+    context.settings,
+    context.linkEntries,
+    context.appUrl,
+    context.siteDomain,
+    frameUrl,
+    context.topFrame !== false,
+  );
   const origin = originOf(frameUrl);
   const push = context.push;
   let result: PushResult;

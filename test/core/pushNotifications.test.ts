@@ -118,6 +118,23 @@ describe("the home screen's push requests", () => {
     expect(calls).toEqual(['start', 'request', 'permission', 'token']);
   });
 
+  it("refuses a frame of the page even on the site's own address: the push API is the main frame's only", async () => {
+    const { state, calls, events } = pushHome(ON);
+    const framed = parsePageMessage(message(8, 'push-permission'));
+    await expect(state.onPageMessage(framed, PAGE, false)).resolves.toEqual({ id: 8, allow: false, push: { permission: 'denied' } });
+    await expect(state.onPageMessage(parsePageMessage(message(9, 'push-token')), PAGE, false)).resolves.toEqual({
+      id: 9,
+      allow: false,
+      push: { refused: "the push API is the main frame's only" },
+    });
+    expect(calls).toEqual(['start']);
+    expect(events).toContainEqual(
+      expect.objectContaining({ type: 'push', request: 'token', answer: 'refused', reason: "the push API is the main frame's only" }),
+    );
+    // The same page in the main frame is answered.
+    await expect(state.onPageMessage(parsePageMessage(message(10, 'push-permission')), PAGE, true)).resolves.toMatchObject({ allow: true });
+  });
+
   it('hands out no token before the user allowed notifications', async () => {
     const { state, calls } = pushHome(ON);
     await expect(state.onBridgeMessage(message(3, 'push-token'), PAGE)).resolves.toEqual({

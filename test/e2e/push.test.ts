@@ -14,7 +14,7 @@ import { deliveredSettings } from '../../config/settingsRules';
 import type { PreviewSession } from '../../preview/session';
 import { TestServer, html } from './servers';
 import { TEST_TIMEOUT_MS, closeAll, startPreview, waitForPageShown, waitForUrl } from './harness';
-import { eventually, sleep } from './support';
+import { escapeRegExp, eventually, sleep } from './support';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
@@ -41,7 +41,9 @@ beforeAll(async () => {
     .page('/', html('Start', `<h1>Start</h1><iframe id="ad" src="${other('/frame')}"></iframe>`))
     .page('/news/42', html('News', '<h1>News 42</h1>'))
     .page('/frame', html('Frame', '<p>another site in a frame</p>'))
-    .page('/partner', html('Partner', '<h1>Partner</h1>'));
+    .page('/partner', html('Partner', '<h1>Partner</h1>'))
+    .page('/embed', html('Partner embedding the site', `<h1>Partner</h1><iframe id="site" src="${site('/framed')}"></iframe>`))
+    .page('/framed', html('The site, framed', '<p>the site inside a partner page</p>'));
 });
 beforeEach(() => server.clearRequests());
 afterEach(closeAll);
@@ -83,8 +85,8 @@ describe('the push page API', () => {
     // The device keeps one token.
     expect((await askPush(session.page.mainFrame())).token).toEqual(own.token);
 
-    const framed = await askPush(await adFrame(session));
-    expect(framed).toEqual({ api: true, permission: 'denied', refused: "the page is not one of the site's own" });
+    // The API is the main frame's only, as on the phones.
+    expect(await askPush(await adFrame(session))).toEqual({ api: false });
 
     session.home?.webViewController.loadUrl(other('/partner'));
     await waitForUrl(session, other('/partner'));
@@ -95,8 +97,23 @@ describe('the push page API', () => {
     });
 
     const refusals = session.lines.filter((line) => /^push\s+(permission|token)\s+refused\s+http:\/\/127\.0\.0\.1:/.test(line));
-    expect(refusals).toHaveLength(4);
+    expect(refusals).toHaveLength(2);
     expect(session.lines.join('\n')).not.toContain(String((own.token as { token: string }).token));
+  });
+
+  it("gives the site framed inside a partner's page no push API, and refuses what its frame posts by hand", async () => {
+    const session = await startPreview(site('/'), {}, { settings: pushSettings('1') });
+    await waitForPageShown(session);
+    session.home?.webViewController.loadUrl(other('/embed'));
+    await waitForUrl(session, other('/embed'));
+    const framed = await eventually(() => session.page.frames().find((frame) => frame.url() === site('/framed')), 'the framed site');
+    await framed.waitForLoadState('load');
+    expect(await askPush(framed)).toEqual({ api: false });
+    await framed.evaluate(`window.__siteshellPost(JSON.stringify({ siteshell: 1, id: 5, type: 'push-token' }))`);
+    await session.waitForLine(
+      new RegExp(`^push {2}token {2}refused {2}${escapeRegExp(new URL(site('/')).origin)} {2}\\(the push API is the main frame's only\\)$`),
+    );
+    expect(session.lines.some((line) => /^push {2}token {2}preview token/.test(line))).toBe(false);
   });
 
   it('answers "denied" when the phone refuses (--permission denied), and then hands out no token', async () => {
