@@ -287,9 +287,11 @@ export class PreviewHost {
     // Choosers are answered from --upload; without it a window asks the user in its own file dialog.
     const pick = this.window && (this.options.uploads?.length ?? 0) === 0 ? this.window.chooseFiles : undefined;
     new PreviewUploads(this.options.uploads ?? [], this.log, pick).attach(page);
-    this.webView.onMainFrameLoad = () => {
+    this.webView.onMainFrameLoad = (succeeded) => {
       if (Number.isNaN(this.timings.firstLoaded)) this.timings.firstLoaded = performance.now() - this.launchedAt;
       this.loadedSinceHome = true;
+      // A load that succeeded takes the error view away, as the phone's view reports it (after back, say).
+      if (succeeded) this.home?.onLoadFinished();
       this.watcher.update();
     };
     // A new main document takes every frame, and every capture in them, with it.

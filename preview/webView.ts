@@ -114,8 +114,16 @@ export class ChromiumWebView {
   private armContext: number | null = null;
   private arming = 0;
   private armTimer: NodeJS.Timeout | undefined;
-  /** Set by every main-frame 'load' after the view got its handlers. */
-  onMainFrameLoad: (() => void) | null = null;
+  /**
+   * Called at every main-frame 'load' after the view got its handlers;
+   * `succeeded` false for a page that stands for a failed load (the
+   * browser's error page, or the stand-in of a refused certificate).
+   */
+  onMainFrameLoad: ((succeeded: boolean) => void) | null = null;
+  /** The main frame shows a page that stands for a failed load. */
+  private showsFailure = false;
+  /** The address the stand-in of a refused certificate is loaded at next. */
+  private standInFor: string | null = null;
   /** Addresses of new windows the page announced, by when. */
   private readonly newWindows = new Map<string, number>();
 
@@ -166,6 +174,8 @@ export class ChromiumWebView {
       if (isSiteEntry(event.frame.url)) this.siteShown = true;
       this.unreachableUrl = event.frame.unreachableUrl ?? null;
       this.standsFor = null;
+      this.showsFailure = this.unreachableUrl !== null || (this.standInFor !== null && stripFragment(event.frame.url) === this.standInFor);
+      this.standInFor = null;
       if (this.interception.wasRefused(event.frame.url)) void this.undoRefused(event.frame.url).catch(this.fail('going back'));
     });
     cdp.on('Page.frameRequestedNavigation', (event) => {
@@ -563,6 +573,7 @@ export class ChromiumWebView {
     const code = refused ? 'CERTIFICATE_REFUSED' : errorText.replace(/^net::/, '');
     this.handlers.loadError({ url, code, message: refused ? 'the server certificate was refused' : `net error ${code}` });
     if (refused) {
+      this.standInFor = stripFragment(url);
       // Answered with the stand-in page at its request stage, without a network request.
       const flight = this.interception.begin({ url, cause: 'link', standIn: REFUSED_PAGE });
       this.navigate(url).catch((error: unknown) => {
@@ -607,7 +618,7 @@ export class ChromiumWebView {
     if (name === 'init') this.reportProgress(this.progress.commit());
     else if (name === 'DOMContentLoaded') this.reportProgress(this.progress.parsedDocument());
     else if (name === 'firstContentfulPaint') this.reportProgress(this.progress.paintedContent());
-    if (name === 'load' && this.handlers) this.onMainFrameLoad?.();
+    if (name === 'load' && this.handlers) this.onMainFrameLoad?.(!this.showsFailure);
   }
 
   /** The main frame's loading and requests, fed to its progress. */

@@ -1,8 +1,10 @@
 /**
- * The back key walks back through the view's history, then leaves the app.
+ * The back key walks back through the view's history, then leaves the app;
+ * a page it goes back to that loads takes the error view away, as on the phone.
  */
 import { TestServer, html } from './servers';
 import { TEST_TIMEOUT_MS, closeAll, startPreview, waitForPageShown, waitForUrl } from './harness';
+import { eventually, sleep } from './support';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
@@ -13,7 +15,10 @@ beforeAll(async () => {
   app
     .page('/', html('One', '<h1>One</h1><a id="next" href="/two">two</a>'))
     .page('/two', html('Two', '<h1>Two</h1><a id="next" href="/three">three</a>'))
-    .page('/three', html('Three', '<h1>Three</h1>'));
+    .page('/three', html('Three', '<h1>Three</h1>'))
+    .page('/to-broken', html('Before', '<h1>Before</h1><a id="next" href="/broken">broken</a>'))
+    // The connection drops before any answer: a load error.
+    .route('/broken', (req) => void req.socket.destroy());
 });
 
 afterEach(closeAll);
@@ -46,4 +51,20 @@ it('goes back page by page and leaves at the first page', async () => {
 
   // The start page is the first entry: no about:blank before it.
   expect(await session.pressBack()).toBe('left');
+});
+
+it('takes the error view away when back loads the page before a failed one, and not before', async () => {
+  const session = await startPreview(app.url('/to-broken'));
+  await waitForPageShown(session);
+  await session.page.click('#next');
+  await eventually(async () => (await session.overlayText()).includes('Something went wrong.'), 'the error view');
+  // The browser's own error page loads under it, and leaves it there.
+  await sleep(300);
+  expect(session.home?.hasError).toBe(true);
+
+  expect(await session.pressBack()).toBe('stayed');
+  await waitForUrl(session, app.url('/to-broken'));
+  await waitForPageShown(session);
+  expect(session.home?.hasError).toBe(false);
+  expect(await session.page.textContent('h1')).toBe('Before');
 });
