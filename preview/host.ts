@@ -57,6 +57,7 @@ import type { WebViewHandlers } from './webView';
 import { ChromiumWebView } from './webView';
 import { openPhonePage, watchForCrash } from './crashRecovery';
 import { siteDomainOf } from './siteDomain';
+import { within } from './within';
 import { PreviewSignInSession } from './signInSession';
 
 export interface PreviewOptions {
@@ -422,6 +423,25 @@ export class PreviewHost {
   /** Resolves once the overlay and the phone's edges are drawn as they are now. */
   async drawn(): Promise<void> {
     await Promise.all([this.renderer.push(), this.reframing]);
+  }
+
+  /** Changes with each new document of the page and each navigation on its way to one. */
+  get documentChanges(): number {
+    return this.webView.documentChanges;
+  }
+
+  /**
+   * Resolves once a picture shows what the phone shows: the page's current
+   * document parsed (not one half laid out while it replaces the last), the
+   * overlay drawn in it, the edges in place, and a frame drawn since; waits
+   * at most `timeoutMs`.
+   */
+  async readyForPicture(timeoutMs: number): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    const left = () => Math.max(1, deadline - Date.now());
+    await within(this.webView.whenDocumentParsed(), timeoutMs);
+    await Promise.all([this.renderer.drawnInDocument(left()), this.reframing]);
+    await this.renderer.framesDrawn(left());
   }
 
   /** The phone's edges changed: the window draws them and the page's viewport becomes the new safe area. */

@@ -2,6 +2,7 @@ import type { CDPSession } from 'playwright-core';
 import type { OverlayAction, OverlayModel } from './overlayScript';
 import { OVERLAY_BINDING, OVERLAY_SCRIPT, OVERLAY_WORLD } from './overlayScript';
 import { emptyOverlay } from './overlayModel';
+import { within } from './within';
 
 function parseAction(payload: string): OverlayAction | null {
   try {
@@ -103,6 +104,38 @@ export class OverlayRenderer {
     );
     this.lastPush = sent;
     return sent;
+  }
+
+  /**
+   * Resolves once the current document's overlay draws the model: a new
+   * document whose overlay has not announced itself yet is waited for (at
+   * most `timeoutMs`) when the model shows anything.
+   */
+  async drawnInDocument(timeoutMs: number): Promise<void> {
+    if (this.contextId === null && showsAnything(this.model)) await this.waitForReady(timeoutMs);
+    await this.push();
+  }
+
+  /**
+   * Resolves once the current document has drawn two frames since the call:
+   * whatever it laid out by then (a new document's page scale, the model
+   * just pushed) is on screen. At most `timeoutMs`; a document that goes
+   * away meanwhile ends the wait.
+   */
+  async framesDrawn(timeoutMs: number): Promise<void> {
+    const contextId = this.contextId;
+    if (contextId === null) return;
+    const frames = this.cdp
+      .send('Runtime.evaluate', {
+        expression: 'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))',
+        contextId,
+        awaitPromise: true,
+      })
+      .then(
+        () => {},
+        () => {},
+      );
+    await within(frames, timeoutMs);
   }
 
   private waitForReady(ms: number): Promise<void> {

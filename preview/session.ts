@@ -10,6 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { HomeScreenState } from '../src/homeScreenState';
 import type { LaunchTimings, PreviewHost, PreviewOptions } from './host';
 import { launchHost } from './launch';
+import { capturePicture } from './capture';
 import type { FrameModel } from './phoneFrame';
 import type { FrameCompositor } from './screenshot';
 import type { PreviewState, SettledState, StateListener } from './stateWatch';
@@ -17,10 +18,6 @@ import { StateWatch, settledState, shownStates } from './stateWatch';
 
 export type { LaunchTimings, PreviewOptions } from './host';
 export type { PreviewState, StateListener } from './stateWatch';
-
-/** How long one capture of the page may take before it is asked again, and how long all attempts may take. */
-const CAPTURE_ATTEMPT_MS = 5_000;
-const CAPTURE_TOTAL_MS = 30_000;
 
 export interface PreviewSession {
   /** The phone's web view: a headless page whose viewport is the phone's safe area. */
@@ -171,7 +168,6 @@ class Session implements PreviewSession {
   }
 
   async screenshot(file: string): Promise<void> {
-    await this.host.drawn();
     const picture = await this.capture();
     // The compositor is loaded with the first screenshot; most runs take none.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -179,26 +175,16 @@ class Session implements PreviewSession {
     await this.compositor.compose(picture, this.host.frame, file);
   }
 
-  /**
-   * The page's picture. Chromium's capture can stall while a document takes
-   * over from another (the first page replacing the blank one, under the
-   * splash); a stalled attempt is given up and the capture asked again, for
-   * at most `CAPTURE_TOTAL_MS` in all.
-   */
-  private async capture(): Promise<Buffer> {
-    const deadline = Date.now() + CAPTURE_TOTAL_MS;
-    for (;;) {
-      const left = deadline - Date.now();
-      try {
-        return await this.host.page.screenshot({
-          scale: 'device',
-          animations: 'allow',
-          timeout: Math.max(1, Math.min(CAPTURE_ATTEMPT_MS, left)),
-        });
-      } catch (error) {
-        if (!(error instanceof Error && error.name === 'TimeoutError') || Date.now() >= deadline) throw error;
-      }
-    }
+  /** The page's picture at the phone's device scale, once it shows what the phone shows (`capture.ts`). */
+  private capture(): Promise<Buffer> {
+    const host = this.host;
+    return capturePicture({
+      readyForPicture: (timeoutMs) => host.readyForPicture(timeoutMs),
+      get documentChanges() {
+        return host.documentChanges;
+      },
+      screenshot: (timeoutMs) => host.page.screenshot({ scale: 'device', animations: 'allow', timeout: timeoutMs }),
+    });
   }
 
   close(): Promise<void> {

@@ -71,6 +71,9 @@ const DISARM_GRACE_MS = 100;
 /** How long a load may wait for the page-load-start hook before it goes on regardless. */
 const LOAD_START_WAIT_MS = 2000;
 
+/** How long a document on its way is waited for before a picture is taken regardless. */
+const DOCUMENT_WAIT_MS = 10_000;
+
 /** How long an announced new window's address waits for its navigation. */
 const NEW_WINDOW_MS = 5000;
 
@@ -124,6 +127,11 @@ export class ChromiumWebView {
   private showsFailure = false;
   /** The address the stand-in of a refused certificate is loaded at next. */
   private standInFor: string | null = null;
+  /** Resolves once the main frame's document is parsed; a load that starts makes a new one. */
+  private parsed: Promise<void> = Promise.resolve();
+  private documentParsed: (() => void) | null = null;
+  /** Counts the main frame's documents and the navigations on their way: a picture taken across a change is not what shows. */
+  documentChanges = 0;
   /** Addresses of new windows the page announced, by when. */
   private readonly newWindows = new Map<string, number>();
 
@@ -158,6 +166,10 @@ export class ChromiumWebView {
     cdp.on('Page.frameStartedNavigating', (event) => {
       if (event.frameId !== this.mainFrameId) return;
       const sameDocument = event.navigationType === 'sameDocument' || event.navigationType === 'historySameDocument';
+      if (!sameDocument) {
+        this.documentChanges++;
+        this.documentComing();
+      }
       const cause = causeOf(event.navigationType);
       if (!this.interception.started(event.url, sameDocument, cause)) this.onUnheld(event.url, cause);
     });
@@ -172,6 +184,7 @@ export class ChromiumWebView {
     cdp.on('Page.frameNavigated', (event) => {
       if (event.frame.parentId !== undefined) return;
       this.mainFrameId = event.frame.id;
+      this.documentChanges++;
       if (isSiteEntry(event.frame.url)) this.siteShown = true;
       this.unreachableUrl = event.frame.unreachableUrl ?? null;
       this.standsFor = null;
@@ -570,7 +583,10 @@ export class ChromiumWebView {
     if (!this.handlers) return;
     const refused = this.certRefused.delete(stripFragment(url));
     const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
-    if (errorText === 'net::ERR_ABORTED' && !refused) return;
+    // Cancelled, or kept as a file: the document shown stays.
+    if (errorText === 'net::ERR_ABORTED' && !refused) return this.documentLaidOut();
+    // The browser's error page (or the stand-in) takes the failed document's place next.
+    this.documentComing();
     const code = refused ? 'CERTIFICATE_REFUSED' : errorText.replace(/^net::/, '');
     this.handlers.loadError({ url, code, message: refused ? 'the server certificate was refused' : `net error ${code}` });
     if (refused) {
@@ -614,8 +630,39 @@ export class ChromiumWebView {
       .catch(this.ignore);
   }
 
+  /**
+   * Resolves once the main frame shows a document that is parsed: none is
+   * loading, or the one that replaces the last has been parsed. While one
+   * document replaces another, a picture of the page shows the new one half
+   * laid out (at the browser's default width, shrunk into a corner), or
+   * cannot be taken at all.
+   */
+  whenDocumentParsed(): Promise<void> {
+    return this.parsed;
+  }
+
+  /**
+   * A document is on its way to replace the one shown: `whenDocumentParsed`
+   * waits for it, or for the navigation to end without one; a navigation
+   * the browser never reports the end of is given up after a while.
+   */
+  private documentComing(): void {
+    if (this.documentParsed !== null) return;
+    this.parsed = new Promise((resolve) => (this.documentParsed = resolve));
+    const parsed = this.parsed;
+    setTimeout(() => {
+      if (this.parsed === parsed) this.documentLaidOut();
+    }, DOCUMENT_WAIT_MS).unref();
+  }
+
+  private documentLaidOut(): void {
+    this.documentParsed?.();
+    this.documentParsed = null;
+  }
+
   private onLifecycle(frameId: string, name: string): void {
     if (frameId !== this.mainFrameId) return;
+    if (name === 'DOMContentLoaded' || name === 'load') this.documentLaidOut();
     if (name === 'init') this.reportProgress(this.progress.commit());
     else if (name === 'DOMContentLoaded') this.reportProgress(this.progress.parsedDocument());
     else if (name === 'firstContentfulPaint') this.reportProgress(this.progress.paintedContent());
@@ -627,10 +674,14 @@ export class ChromiumWebView {
     const { cdp, progress } = this;
     const main = (frameId: string | undefined) => frameId !== undefined && frameId === this.mainFrameId;
     cdp.on('Page.frameStartedLoading', (event) => {
-      if (main(event.frameId)) this.reportProgress(progress.started());
+      if (!main(event.frameId)) return;
+      this.documentComing();
+      this.reportProgress(progress.started());
     });
     cdp.on('Page.frameStoppedLoading', (event) => {
-      if (main(event.frameId)) this.reportProgress(progress.stopped());
+      if (!main(event.frameId)) return;
+      this.documentLaidOut();
+      this.reportProgress(progress.stopped());
     });
     cdp.on('Network.requestWillBeSent', (event) => {
       if (!main(event.frameId) || event.redirectResponse) return;

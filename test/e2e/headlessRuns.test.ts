@@ -226,7 +226,7 @@ describe("a bad value of the new flags is the flag's own error, with status 2", 
     [
       'a profile whose kept file is broken',
       ['--profile', brokenProfile],
-      `--profile: ${JSON.stringify(path.join(brokenProfile, 'storage.json'))} is not a profile the preview kept (`,
+      `--profile: ${JSON.stringify(path.join(brokenProfile, 'storage.json'))} is not a profile the preview kept; remove it to start afresh`,
     ],
   ])('%s', async (_name, args, message) => {
     const run = await preview(['--url', app.url('/'), ...args]);
