@@ -60,6 +60,12 @@ export interface PageReportOptions {
   ask?: DialogAsker;
   /** Page errors and console errors are not printed. */
   quiet: boolean;
+  /**
+   * Whether the user has touched the page shown. A page nobody touched is
+   * left without asking, as a phone's view leaves it: the preview's own calls
+   * into the page count as the user's gestures to the browser.
+   */
+  touched?: () => boolean;
 }
 
 /** Answers the page's dialogs and prints them, and its errors unless quiet. */
@@ -86,6 +92,11 @@ async function answerDialog(dialog: Dialog, page: Page, options: PageReportOptio
   const kind = dialog.type() as DialogKind;
   const question: DialogQuestion = { kind, message: dialog.message(), defaultValue: dialog.defaultValue(), url: page.url() };
   const shown = kind === 'beforeunload' ? 'leave this page?' : quoted(question.message);
+  if (kind === 'beforeunload' && options.touched?.() === false) {
+    options.log(`dialog  beforeunload  ${shown}  not asked  (nobody touched the page, and a phone asks only then)`);
+    await dialog.accept().catch(() => {});
+    return;
+  }
   let answer: DialogAnswer;
   let how: string;
   if (options.ask) {

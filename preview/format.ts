@@ -1,4 +1,8 @@
 import type { NavigationCause, ShellEvent } from '../src/platform';
+import type { LoadOutcome as ViewLoadOutcome } from './webView';
+
+/** How a load ended, as the view tells it, or the app closing before it did. */
+export type LoadOutcome = ViewLoadOutcome | 'closed';
 import { CAMERA_RESOURCE, MICROPHONE_RESOURCE } from '../src/policies/devicePermissions';
 
 function resourceName(resource: string): string {
@@ -61,6 +65,25 @@ export function formatEvent(event: ShellEvent): string {
     case 'screen-capture':
       return 'screen-capture  blocked  (a phone would refuse screenshots and recordings; the preview still takes them)';
   }
+}
+
+/** A notification tap or a link into the app that the core loads. */
+export type ArrivalEvent = Extract<ShellEvent, { type: 'notification' | 'incoming-link' }>;
+
+/** Why an arrival's address is not on screen, by how its load ended. */
+const NOT_LOADED: Record<Exclude<LoadOutcome, 'loaded'>, string> = {
+  failed: 'its load failed',
+  file: 'it is a file, handed to the download rules',
+  stayed: 'the page stayed: it asked before it was left and was answered so, or the load was stopped',
+  refused: 'the link rules sent it elsewhere',
+  closed: 'the app closed first',
+};
+
+/** An arrival the core loads, once its load has ended: "loaded" only when a page of it came. */
+export function formatArrival(event: ArrivalEvent, outcome: LoadOutcome): string {
+  if (outcome === 'loaded') return formatEvent(event);
+  const when = event.at === 'launch' ? (event.type === 'notification' ? 'launched the app' : 'opened the app') : 'while running';
+  return `${event.type}  not loaded  ${shownAddress(event.url)}  (${when}; ${NOT_LOADED[outcome]})`;
 }
 
 /** A reload or history move of an address the rules keep inside. */

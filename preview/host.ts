@@ -44,7 +44,8 @@ import { reportPage } from './dialogs';
 import { BrowserGrants, browserPermissionsFor, cdpPermissionSetter } from './browserGrants';
 import { findChromium } from './chromium';
 import { NodeDownloadManager, PreviewPageFiles } from './downloads';
-import { formatEvent, shownAddress } from './format';
+import type { ArrivalEvent } from './format';
+import { formatArrival, formatEvent, shownAddress } from './format';
 import { LineBus } from './lineBus';
 import type { OverlayAction, OverlayModel } from './overlayScript';
 import { homeModel, refreshingModel, splashModel, statusBarModel } from './overlayModel';
@@ -53,7 +54,8 @@ import { FIRST_FRAME, safeArea } from './phoneFrame';
 import { OverlayRenderer } from './renderer';
 import { repoRoot } from './paths';
 import type { PageBindings } from './pageBindings';
-import type { WebViewHandlers } from './webView';
+import type { LoadOutcome, WebViewHandlers } from './webView';
+import { hopKey } from './interception';
 import { ChromiumWebView } from './webView';
 import { openPhonePage, watchForCrash } from './crashRecovery';
 import { siteDomainOf } from './siteDomain';
@@ -200,6 +202,8 @@ export class PreviewHost {
   private cancelArrivals: () => void = () => {};
   private readonly push: PreviewPush;
   private pushes: { tapped(id: number): void; cancel(): void } | null = null;
+  /** Arrivals the core loads, until the view says how their load ended. */
+  private arrivalsLoading: ArrivalEvent[] = [];
 
   constructor(
     private readonly options: PreviewOptions,
@@ -239,6 +243,7 @@ export class PreviewHost {
       mode: options.dialogs ?? 'accept',
       ask: window ? window.askDialog : undefined,
       quiet: options.quietPage === true,
+      touched: () => this.webView.userTouched,
     });
     this.context.on('close', () => void this.close());
     if (window) {
@@ -288,6 +293,7 @@ export class PreviewHost {
     // Choosers are answered from --upload; without it a window asks the user in its own file dialog.
     const pick = this.window && (this.options.uploads?.length ?? 0) === 0 ? this.window.chooseFiles : undefined;
     new PreviewUploads(this.options.uploads ?? [], this.log, pick).attach(page);
+    this.webView.onLoadOutcome = (url, outcome) => this.arrivalLoaded(url, outcome);
     this.webView.onMainFrameLoad = (succeeded) => {
       if (Number.isNaN(this.timings.firstLoaded)) this.timings.firstLoaded = performance.now() - this.launchedAt;
       this.loadedSinceHome = true;
@@ -403,6 +409,14 @@ export class PreviewHost {
     });
   }
 
+  /** A load the host started ended: an arrival waiting for it is printed with how it went. */
+  private arrivalLoaded(url: string, outcome: LoadOutcome): void {
+    const index = this.arrivalsLoading.findIndex((event) => hopKey(event.url) === hopKey(url));
+    if (index < 0) return;
+    const [event] = this.arrivalsLoading.splice(index, 1);
+    if (event) this.log(formatArrival(event, outcome));
+  }
+
   private uncaught(error: unknown): void {
     this.log(`error  ${error instanceof Error ? error.message : String(error)}`);
   }
@@ -508,6 +522,11 @@ export class PreviewHost {
       snackBars: this.snackBars,
       timers: systemTimers,
       report: (event) => {
+        // An arrival the core loads is printed once the view says how its load ended.
+        if ((event.type === 'notification' || event.type === 'incoming-link') && event.decision === 'loaded') {
+          this.arrivalsLoading.push(event);
+          return;
+        }
         this.log(formatEvent(event));
         // What the browser fetched for a download handed to another app is dropped.
         if (event.type === 'download' && event.route !== 'in-app') this.downloadManager.release(event.url);
@@ -715,6 +734,7 @@ export class PreviewHost {
     this.isClosed = true;
     this.cancelArrivals();
     this.pushes?.cancel();
+    for (const event of this.arrivalsLoading.splice(0)) this.log(formatArrival(event, 'closed'));
     this.splash?.dispose();
     this.snackBars.dispose();
     for (const prompt of this.prompts) prompt.answer(false);

@@ -38,6 +38,8 @@ export type HeldKind = 'push' | 'replace' | 'reload';
 export type HoldMessage =
   /** A pointer or key went down: interception may be armed ahead of the navigation it starts. */
   | { type: 'arm' }
+  /** The user touched the document (a press or a key, not on the app's own drawing), once a document. */
+  | { type: 'touched' }
   | { type: 'held'; id: number; url: string; kind: HeldKind }
   /** A navigation let through did not leave the document: cancelled, or turned into a same-document one. */
   | { type: 'stayed'; id: number };
@@ -52,6 +54,7 @@ export function parseHoldMessage(payload: string): HoldMessage | null {
   if (typeof value !== 'object' || value === null) return null;
   const message = value as Record<string, unknown>;
   if (message.type === 'arm') return { type: 'arm' };
+  if (message.type === 'touched') return { type: 'touched' };
   if (typeof message.id !== 'number' || !Number.isInteger(message.id)) return null;
   if (message.type === 'stayed') return { type: 'stayed', id: message.id };
   if (message.type !== 'held' || typeof message.url !== 'string') return null;

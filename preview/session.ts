@@ -35,6 +35,8 @@ export interface PreviewSession {
   waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
   overlayText(): Promise<string>;
   tapTryAgain(): Promise<void>;
+  /** A tap on the app's own drawing: the error view's button, a prompt's Allow or Deny, a notification banner. */
+  tapOverlay(role: 'try-again' | 'allow' | 'deny' | 'notification'): Promise<void>;
   pressBack(): Promise<'stayed' | 'left'>;
   /** The pull-to-refresh gesture on the page shown (the window's F5). */
   pull(): void;
@@ -146,8 +148,14 @@ class Session implements PreviewSession {
   }
 
   async tapTryAgain(): Promise<void> {
-    const rect = await this.host.renderer.evaluate<{ x: number; y: number } | null>('__siteshellOverlayRect("try-again")');
-    if (!rect) throw new Error('the error view with its "Try Again" button is not showing');
+    await this.tapOverlay('try-again');
+  }
+
+  async tapOverlay(role: 'try-again' | 'allow' | 'deny' | 'notification'): Promise<void> {
+    const rect = await this.host.renderer.evaluate<{ x: number; y: number } | null>(`__siteshellOverlayRect(${JSON.stringify(role)})`);
+    if (!rect) {
+      throw new Error(role === 'try-again' ? 'the error view with its "Try Again" button is not showing' : `no ${role} is showing`);
+    }
     await this.host.page.mouse.click(rect.x, rect.y);
   }
 

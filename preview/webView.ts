@@ -32,6 +32,16 @@ import { within } from './within';
 
 export type { NavigationCause } from './interception';
 
+/**
+ * How a load the host started ended: a document of it came (`loaded`), its
+ * error page (`failed`), a file (`file`), the page stayed (`stayed`: it asked
+ * before it was left and was answered so, or the load was stopped), or the
+ * rules sent it elsewhere (`refused`).
+ */
+export type LoadOutcome = 'loaded' | 'failed' | 'file' | 'stayed' | 'refused';
+
+const OUTCOMES = new Set<unknown>(['loaded', 'failed', 'file', 'stayed', 'refused']);
+
 export interface WebViewHandlers {
   /**
    * `isTopFrame` false: a document of a frame of the page, not the page itself.
@@ -123,6 +133,12 @@ export class ChromiumWebView {
    * browser's error page, or the stand-in of a refused certificate).
    */
   onMainFrameLoad: ((succeeded: boolean) => void) | null = null;
+  /** Told how each load the host started with `loadUrl` ended. */
+  onLoadOutcome: ((url: string, outcome: LoadOutcome) => void) | null = null;
+  /** Told how the next main-frame document of a load that is not watched otherwise ends (the first load, from the blank page). */
+  private documentOutcome: ((outcome: LoadOutcome) => void) | null = null;
+  /** The main frame's document response in flight is a file the browser keeps. */
+  private documentIsFile = false;
   /** The main frame shows a page that stands for a failed load. */
   private showsFailure = false;
   /** The address the stand-in of a refused certificate is loaded at next. */
@@ -130,6 +146,13 @@ export class ChromiumWebView {
   /** Resolves once the main frame's document is parsed; a load that starts makes a new one. */
   private parsed: Promise<void> = Promise.resolve();
   private documentParsed: (() => void) | null = null;
+  /**
+   * The user has touched the document shown (a press or a key on the page,
+   * not on the app's own drawing). Only such a document may ask before it is
+   * left: the host's own calls into the page count as gestures to the
+   * browser, which a phone's page never gets.
+   */
+  private touched = false;
   /** Counts the main frame's documents and the navigations on their way: a picture taken across a change is not what shows. */
   documentChanges = 0;
   /** Addresses of new windows the page announced, by when. */
@@ -149,7 +172,10 @@ export class ChromiumWebView {
       loadStart: (url) => (this.handlers ? this.runLoadStart(this.handlers, url) : Promise.resolve()),
       fail: (what) => this.fail(what),
       disarmed: () => this.armingSpent(),
-      fileResponse: () => this.progress.becameFile(),
+      fileResponse: () => {
+        this.documentIsFile = true;
+        this.progress.becameFile();
+      },
     });
   }
 
@@ -185,10 +211,12 @@ export class ChromiumWebView {
       if (event.frame.parentId !== undefined) return;
       this.mainFrameId = event.frame.id;
       this.documentChanges++;
+      this.touched = false;
       if (isSiteEntry(event.frame.url)) this.siteShown = true;
       this.unreachableUrl = event.frame.unreachableUrl ?? null;
       this.standsFor = null;
       this.showsFailure = this.unreachableUrl !== null || (this.standInFor !== null && stripFragment(event.frame.url) === this.standInFor);
+      this.endDocument(this.showsFailure ? 'failed' : 'loaded');
       this.standInFor = null;
       if (this.interception.wasRefused(event.frame.url)) void this.undoRefused(event.frame.url).catch(this.fail('going back'));
     });
@@ -267,6 +295,11 @@ export class ChromiumWebView {
     const at = this.newWindows.get(key);
     this.newWindows.delete(key);
     return at !== undefined && Date.now() - at < NEW_WINDOW_MS;
+  }
+
+  /** Whether the user has touched the document shown, so that it may ask before it is left. */
+  get userTouched(): boolean {
+    return this.touched;
   }
 
   /** The created event: from now on the view's questions go to `handlers`. */
@@ -351,13 +384,14 @@ export class ChromiumWebView {
     // The browser's error page keeps the failed address as its own, as the phone's view does.
     getUrl: async () => this.unreachableUrl ?? this.standsFor ?? (this.page.url() || null),
     loadUrl: (url: string) => {
+      const told = (outcome: LoadOutcome) => this.onLoadOutcome?.(url, outcome);
       if (this.onBlankStart()) {
-        this.hostLoad(url, 'link', () => this.replaceBlankStart(url)).catch(this.fail(`loading ${url}`));
+        this.hostLoad(url, 'link', () => this.replaceBlankStart(url)).then(told, this.fail(`loading ${url}`));
         return;
       }
       // Loading the address shown again is how some platforms reload.
       const cause = hopKey(url) === hopKey(this.currentUrl()) ? 'reload' : 'link';
-      this.hostLoad(url, cause, () => this.navigate(url)).catch(this.fail(`loading ${url}`));
+      this.hostLoad(url, cause, () => this.navigate(url)).then(told, this.fail(`loading ${url}`));
     },
     evaluateJavascript: async (source: string) => {
       await this.cdp.send('Runtime.evaluate', { expression: source });
@@ -396,9 +430,27 @@ export class ChromiumWebView {
    * It is decided and watched as the app's own load; the blank page's
    * navigation is not one the page's hold sees.
    */
-  private async replaceBlankStart(url: string): Promise<void> {
+  private async replaceBlankStart(url: string): Promise<LoadOutcome> {
+    const outcome = this.nextDocument();
     const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: `location.replace(${JSON.stringify(url)})` });
-    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    if (exceptionDetails) {
+      this.endDocument('stayed');
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    }
+    return outcome;
+  }
+
+  /** How the main frame's next document ends: it commits (or its error page does), or none comes. */
+  private nextDocument(): Promise<LoadOutcome> {
+    this.endDocument('stayed');
+    this.documentIsFile = false;
+    return new Promise((resolve) => (this.documentOutcome = resolve));
+  }
+
+  private endDocument(outcome: LoadOutcome): void {
+    const tell = this.documentOutcome;
+    this.documentOutcome = null;
+    tell?.(outcome);
   }
 
   /**
@@ -443,9 +495,10 @@ export class ChromiumWebView {
     return this.unreachableUrl ?? this.standsFor ?? this.page.url();
   }
 
-  private async navigate(url: string): Promise<void> {
+  private async navigate(url: string): Promise<LoadOutcome> {
     const result = await this.pageCommand('Page.navigate', { url });
     if (result.errorText) throw new Error(result.errorText);
+    return result.isDownload === true ? 'file' : 'loaded';
   }
 
   private async ask(handlers: WebViewHandlers, url: string, cause: NavigationCause): Promise<'allow' | 'cancel'> {
@@ -465,19 +518,21 @@ export class ChromiumWebView {
    * A load the host starts: decided (unless it already was), then watched
    * from before its first request until its document arrives.
    */
-  private async hostLoad(url: string, cause: NavigationCause, start: () => Promise<unknown>, decided = false): Promise<void> {
+  private async hostLoad(url: string, cause: NavigationCause, start: () => Promise<unknown>, decided = false): Promise<LoadOutcome> {
     const handlers = this.handlers;
     if (handlers && !decided) {
-      if ((await this.ask(handlers, url, cause)) === 'cancel') return;
+      if ((await this.ask(handlers, url, cause)) === 'cancel') return 'refused';
       await this.runLoadStart(handlers, url);
     }
     const flight = this.interception.begin({ url, cause });
     try {
-      await start();
+      const started = await start();
+      return OUTCOMES.has(started) ? (started as LoadOutcome) : 'loaded';
     } catch (error) {
       this.interception.end(flight);
-      // A load the browser gave up on reports itself as a load error; an abort is a cancellation.
-      if (error instanceof Error && /^net::ERR_/.test(error.message)) return;
+      // A load the browser gave up on reports itself as a load error; an abort is a cancellation
+      // (the page asked before it was left and was answered so, or the load was stopped).
+      if (error instanceof Error && /^net::ERR_/.test(error.message)) return error.message === 'net::ERR_ABORTED' ? 'stayed' : 'failed';
       throw error;
     }
   }
@@ -485,6 +540,10 @@ export class ChromiumWebView {
   /** A navigation the page started, held at its navigate event until decided. */
   private async onHold(message: HoldMessage, contextId: number): Promise<void> {
     if (message.type === 'arm') return this.arm(contextId);
+    if (message.type === 'touched') {
+      this.touched = true;
+      return;
+    }
     const key = `${contextId}:${message.id}`;
     if (message.type === 'stayed') {
       const flight = this.heldFlights.get(key);
@@ -584,7 +643,10 @@ export class ChromiumWebView {
     const refused = this.certRefused.delete(stripFragment(url));
     const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
     // Cancelled, or kept as a file: the document shown stays.
-    if (errorText === 'net::ERR_ABORTED' && !refused) return this.documentLaidOut();
+    if (errorText === 'net::ERR_ABORTED' && !refused) {
+      this.endDocument(this.documentIsFile ? 'file' : 'stayed');
+      return this.documentLaidOut();
+    }
     // The browser's error page (or the stand-in) takes the failed document's place next.
     this.documentComing();
     const code = refused ? 'CERTIFICATE_REFUSED' : errorText.replace(/^net::/, '');

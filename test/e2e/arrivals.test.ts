@@ -7,7 +7,7 @@ import { readLinkDeclarations } from '../../preview/arrivals';
 import { makeProject, removeProjects } from '../tooling/tempProject';
 import { type TestServer, html } from './servers';
 import { TEST_TIMEOUT_MS, startPreview, waitForPageShown, waitForUrl, twoSites } from './harness';
-import { sleep } from './support';
+import { eventually, sleep } from './support';
 
 jest.setTimeout(TEST_TIMEOUT_MS);
 
@@ -163,4 +163,84 @@ describe("the preview's flags", () => {
   ])('refuses %j: %s', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(new UsageError(message));
   });
+});
+
+describe('an arrival on a page that asks before it is left', () => {
+  beforeAll(() => {
+    app.page(
+      '/asks',
+      html(
+        'Asks',
+        `<h1>Asks</h1><script>addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });</script>`,
+      ),
+    );
+    app.page(
+      '/asks-where',
+      html(
+        'Asks where',
+        `<h1>Asks where</h1><script>addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });
+        navigator.geolocation.getCurrentPosition(() => {}, () => {});</script>`,
+      ),
+    );
+  });
+
+  type Arrival = 'notification' | 'link' | 'push';
+  const arrive = (kind: Arrival, url: string) =>
+    kind === 'push'
+      ? { settings: { allow_push_notifications: '1' }, options: { pushes: [{ atMs: 1500, url }] } }
+      : { settings: {}, options: { arrivals: [{ kind, atMs: 1500, url }], links: LINKS } };
+  const line = (kind: Arrival) => (kind === 'link' ? 'incoming-link' : 'notification');
+
+  it.each<[Arrival, 'accept' | 'dismiss']>([
+    ['notification', 'dismiss'],
+    ['link', 'dismiss'],
+    ['push', 'dismiss'],
+    ['notification', 'accept'],
+  ])('a %s loads its address without asking when nobody touched the page, whatever --dialogs %s says', async (kind, dialogs) => {
+    const { settings, options } = arrive(kind, app.url('/news/42'));
+    const session = await startPreview(app.url('/asks'), settings, { ...options, dialogs });
+    await waitForPageShown(session);
+    // The host's own calls into the page are gestures to the browser: this one stands for them.
+    await session.page.evaluate(() => document.title);
+    await waitForUrl(session, app.url('/news/42'));
+    expect(session.lines).toContainEqual(`${line(kind)}  loaded  ${app.url('/news/42')}  (while running)`);
+    expect(session.lines).toContain(
+      'dialog  beforeunload  leave this page?  not asked  (nobody touched the page, and a phone asks only then)',
+    );
+    expect(session.lines.some((printed) => /^dialog {2}beforeunload .* (Leave|Stay) /.test(printed))).toBe(false);
+  });
+
+  it("loads without asking after the user tapped only the app's own drawing (a permission prompt)", async () => {
+    const session = await startPreview(
+      app.url('/asks-where'),
+      { allow_in_app_location_access: '1' },
+      { permission: 'prompt', dialogs: 'dismiss', arrivals: [{ kind: 'notification', atMs: 2500, url: app.url('/news/42') }] },
+    );
+    await eventually(async () => (await session.overlayText()).includes('Allow'), 'the permission prompt');
+    await session.tapOverlay('allow');
+    await waitForUrl(session, app.url('/news/42'));
+    expect(session.lines).toContainEqual(`notification  loaded  ${app.url('/news/42')}  (while running)`);
+    expect(session.lines).toContain(
+      'dialog  beforeunload  leave this page?  not asked  (nobody touched the page, and a phone asks only then)',
+    );
+  });
+
+  it.each<[Arrival]>([['notification'], ['link'], ['push']])(
+    'a %s on a page the user touched asks, and "Stay" keeps the page and prints that it did not load',
+    async (kind) => {
+      const { settings, options } = arrive(kind, app.url('/news/42'));
+      const session = await startPreview(app.url('/asks'), settings, { ...options, dialogs: 'dismiss' });
+      await waitForPageShown(session);
+      await session.page.tap('h1');
+      await session.waitForLine(/^dialog {2}beforeunload {2}leave this page\? {2}Stay {2}\(--dialogs dismiss\)$/, 15_000);
+      const notLoaded = await session.waitForLine(new RegExp(`^${line(kind)} {2}not loaded {2}`), 10_000);
+      expect(notLoaded).toBe(
+        `${line(kind)}  not loaded  ${app.url('/news/42')}  (while running; the page stayed: it asked before it was left and was answered so, or the load was stopped)`,
+      );
+      await sleep(300);
+      expect(session.page.url()).toBe(app.url('/asks'));
+      expect(session.lines.some((printed) => printed.startsWith(`${line(kind)}  loaded`))).toBe(false);
+      expect(app.requestsFor('/news/42')).toEqual([]);
+    },
+  );
 });

@@ -347,6 +347,8 @@ describe('messages from the page', () => {
     ],
     ['{"type":"stayed","id":3}', { type: 'stayed', id: 3 }],
     ['{"type":"arm"}', { type: 'arm' }],
+    ['{"type":"touched"}', { type: 'touched' }],
+    ['{"type":"touched","id":"x"}', { type: 'touched' }],
     ['{"type":"held","id":3,"url":"https://site.example/","kind":"traverse"}', null],
     ['{"type":"held","id":"3","url":"https://site.example/","kind":"push"}', null],
     ['{"type":"held","id":1.5,"url":"https://site.example/","kind":"push"}', null],

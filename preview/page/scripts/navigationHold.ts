@@ -56,10 +56,22 @@ function navigationHold(args: import('../../../src/page/args').BindingArgs): voi
     armAsked = now;
     send({ type: 'arm' });
   }
+  // Whether the user has touched this document: only then may it ask before it is left.
+  let touched = false;
+  function noteTouch(event: Event): void {
+    if (touched || !event.isTrusted) return;
+    // A press on the app's own drawing (its closed root retargets to the host) is not one on the page.
+    const target = event.target as Element | null;
+    if (target && target.nodeName === 'SITESHELL-OVERLAY') return;
+    touched = true;
+    send({ type: 'touched' });
+  }
   window.addEventListener('pointerdown', askToArm, true);
+  window.addEventListener('pointerdown', noteTouch, true);
   window.addEventListener(
     'keydown',
     function (event) {
+      noteTouch(event);
       if (event.key === 'Enter' || event.key === ' ') askToArm(event);
     },
     true,
