@@ -17,6 +17,10 @@ import { readLinkDeclarations } from './arrivals';
 import type { ScheduledPush } from './push';
 import type { LinkDeclarations } from '../src/platform';
 import { within } from './within';
+import type { ElementStateArgs } from '../src/page/args';
+import { elementProblem, elementState } from './elementState';
+
+type ElementNeed = ElementStateArgs['need'];
 
 export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- [options] for the bundled demo site)
 
@@ -477,8 +481,24 @@ async function screenshotsOf(session: PreviewSession, options: CliOptions, shots
   return [...failed, ...(shots?.failed ?? [])];
 }
 
+/**
+ * Runs a step's action on its element; when it fails, the element's state
+ * says why (none, hidden, outside the screen, covered by another element,
+ * no field), in place of the library's own words (a wait that ran out).
+ */
+async function onElement(session: PreviewSession, selector: string, need: ElementNeed, action: () => Promise<unknown>): Promise<void> {
+  try {
+    await action();
+  } catch (error) {
+    if (!(error instanceof Error)) throw error;
+    const state = await elementState(session.page, selector, need);
+    const problem = elementProblem(selector, state, session.overlay, session.page.viewportSize() ?? { width: 0, height: 0 });
+    throw problem === null ? error : new Error(problem);
+  }
+}
+
 /** The steps' view of the session: a finger, the back key, the terminal's lines. */
-function stepTarget(session: PreviewSession): StepTarget {
+export function stepTarget(session: PreviewSession): StepTarget {
   let stepStart = 0;
   let previousStart = 0;
   return {
@@ -486,13 +506,12 @@ function stepTarget(session: PreviewSession): StepTarget {
       previousStart = stepStart;
       stepStart = session.lines.length;
     },
-    tap: (selector, timeout) => session.page.tap(selector, { timeout }),
-    type: (selector, text, timeout) => session.page.fill(selector, text, { timeout }),
+    tap: (selector, timeout) => onElement(session, selector, 'tap', () => session.page.tap(selector, { timeout })),
+    type: (selector, text, timeout) => onElement(session, selector, 'type', () => session.page.fill(selector, text, { timeout })),
     back: () => session.pressBack(),
     pull: async () => session.pull(),
-    waitFor: async (selector, timeout) => {
-      await session.page.waitForSelector(selector, { state: 'visible', timeout });
-    },
+    waitFor: (selector, timeout) =>
+      onElement(session, selector, 'see', () => session.page.waitForSelector(selector, { state: 'visible', timeout })),
     waitForLine: async (text, timeout) => {
       const from = previousStart;
       const found = () => session.lines.slice(from).some((line) => !line.startsWith('step  ') && line.includes(text));
@@ -504,6 +523,18 @@ function stepTarget(session: PreviewSession): StepTarget {
     },
     screenshot: (file) => session.screenshot(file),
   };
+}
+
+/** The steps whose selector the browser cannot read, one line each, checked before any step plays. */
+export async function unreadableSelectors(session: PreviewSession, steps: readonly Step[]): Promise<string[]> {
+  const problems: string[] = [];
+  for (const step of steps) {
+    if (step.kind !== 'tap' && step.kind !== 'type' && step.kind !== 'wait') continue;
+    const state = await elementState(session.page, step.selector, 'parse');
+    if (state?.state === 'unreadable')
+      problems.push(`line ${step.line}: ${step.selector} is not a CSS selector the browser can read  (${step.source})`);
+  }
+  return problems;
 }
 
 /** Reads and checks a steps file; its problems, each with its line, end the run before anything starts. */
@@ -672,6 +703,14 @@ export async function main(argv: readonly string[]): Promise<void> {
     if (settled === null) {
       process.stderr.write(`${neverCame('--steps', session, options.timeout)}\n`);
       await finish(1);
+      return;
+    }
+    const unreadable = await unreadableSelectors(session, steps);
+    if (unreadable.length > 0) {
+      process.stderr.write(
+        `--steps: ${options.steps} has selectors the browser cannot read:\n${unreadable.map((problem) => `  ${problem}`).join('\n')}\n`,
+      );
+      await finish(2);
       return;
     }
     try {

@@ -12,6 +12,7 @@ import type { LaunchTimings, PreviewHost, PreviewOptions } from './host';
 import { launchHost } from './launch';
 import { capturePicture } from './capture';
 import type { FrameModel } from './phoneFrame';
+import type { OverlayModel } from './overlayScript';
 import type { FrameCompositor } from './screenshot';
 import type { PreviewState, SettledState, StateListener } from './stateWatch';
 import { StateWatch, settledState, shownStates } from './stateWatch';
@@ -31,6 +32,8 @@ export interface PreviewSession {
   readonly windowPage: Page | null;
   /** Origins and permissions the browser holds open for requests the core allowed ("camera http://…"). */
   readonly browserGrants: string[];
+  /** What the app draws over the page now. */
+  readonly overlay: OverlayModel;
   waitForHome(): Promise<void>;
   waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
   overlayText(): Promise<string>;
@@ -117,6 +120,10 @@ class Session implements PreviewSession {
 
   get browserGrants(): string[] {
     return this.host.browserGrants;
+  }
+
+  get overlay(): OverlayModel {
+    return this.host.overlay;
   }
 
   get closed(): Promise<void> {

@@ -73,3 +73,21 @@ export interface PageNavigationRules {
 export interface HoldRulesArgs {
   rules: PageNavigationRules;
 }
+
+/** For the steps' look at an element (preview/page/scripts/elementState.ts): what the step needs of it. */
+export interface ElementStateArgs {
+  selector: string;
+  /** parse: only whether the selector reads; see: shown; tap: shown and reachable by a finger; type: and a field that takes text. */
+  need: 'parse' | 'see' | 'tap' | 'type';
+}
+
+/** What a step found of its element, the first the selector matches. */
+export type ElementState =
+  | { state: 'ready' }
+  | { state: 'unreadable'; message: string }
+  | { state: 'missing' }
+  | { state: 'hidden'; why: string }
+  | { state: 'outside'; x: number; y: number; width: number; height: number }
+  | { state: 'covered'; by: string }
+  | { state: 'disabled' }
+  | { state: 'not-a-field' };

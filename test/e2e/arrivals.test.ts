@@ -6,6 +6,7 @@ import { parseArgs, UsageError } from '../../preview/cli';
 import { readLinkDeclarations } from '../../preview/arrivals';
 import { makeProject, removeProjects } from '../tooling/tempProject';
 import { type TestServer, html } from './servers';
+import type { StartOptions } from './harness';
 import { TEST_TIMEOUT_MS, startPreview, waitForPageShown, waitForUrl, twoSites } from './harness';
 import { eventually, sleep } from './support';
 
@@ -185,7 +186,7 @@ describe('an arrival on a page that asks before it is left', () => {
   });
 
   type Arrival = 'notification' | 'link' | 'push';
-  const arrive = (kind: Arrival, url: string) =>
+  const arrive = (kind: Arrival, url: string): { settings: Record<string, string>; options: StartOptions } =>
     kind === 'push'
       ? { settings: { allow_push_notifications: '1' }, options: { pushes: [{ atMs: 1500, url }] } }
       : { settings: {}, options: { arrivals: [{ kind, atMs: 1500, url }], links: LINKS } };

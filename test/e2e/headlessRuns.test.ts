@@ -194,8 +194,19 @@ describe('--steps', () => {
     const file = stepsFile('wait #name\n\ntap #missing\ntap #go\n');
     const run = await preview(['--url', app.url('/form'), '--steps', file, '--timeout', '2']);
     expect(run.code).toBe(1);
-    expect(run.stderr.split('\n')[0]).toMatch(/^--steps: step failed at line 3: tap #missing {2}\(.*Timeout 2000ms exceeded.*\)$/);
+    expect(run.stderr.split('\n')[0]).toBe('--steps: step failed at line 3: tap #missing  (no element matches #missing)');
     expect(run.stdout).not.toContain('step  4');
+  });
+
+  it('refuses a selector the browser cannot read before any step plays, with status 2', async () => {
+    const file = stepsFile('wait #name\ntap button[type=\n');
+    const run = await preview(['--url', app.url('/form'), '--steps', file]);
+    expect(run.code).toBe(2);
+    expect(run.stderr.split('\n').slice(0, 2)).toEqual([
+      `--steps: ${file} has selectors the browser cannot read:`,
+      '  line 2: button[type= is not a CSS selector the browser can read  (tap button[type=)',
+    ]);
+    expect(run.stdout).not.toContain('step  1');
   });
 
   it('refuses a file with bad lines before starting, naming each line, with status 2', async () => {
