@@ -33,6 +33,11 @@ export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- 
                          and back bar included) once the home screen has loaded, then exit
   --screenshots DIR      save one PNG per state as it first shows (splash, loader, home, error,
                          snackbar, prompt), then exit shortly after the home screen has loaded
+  --store-sizes          save every picture (--screenshot, --screenshots, screenshot steps) also at the
+                         sizes the stores take, beside it: NAME.play-1080x1920.png (Google Play, 9:16),
+                         NAME.iphone-1320x2868.png and NAME.iphone-1290x2796.png (App Store, iPhone);
+                         the page laid out at each size, without the status strip and back bar
+  --store-frame          with --store-sizes: draw the status strip and back bar in them too
   --open                 hand external links (and downloads when in-app downloading is off) to the
                          desktop's opener (xdg-open / open / rundll32); without it they are only printed
   --permission ANSWER    the phone's runtime-permission answer: granted (default), denied, or prompt
@@ -97,6 +102,9 @@ export interface CliOptions {
   dialogs: DialogAnswerMode;
   quietPage: boolean;
   allowCleartext: boolean;
+  /** Every picture also at the stores' sizes; `storeFrame`: with the status strip and back bar. */
+  storeSizes: boolean;
+  storeFrame: boolean;
   profile?: string;
   steps?: string;
   /** Seconds the screenshot flags and each step wait for the page. */
@@ -131,7 +139,7 @@ const VALUE_FLAGS = new Set([
   'steps',
   'timeout',
 ]);
-const SWITCHES = new Set(['demo', 'headless', 'open', 'help', 'quiet-page', 'allow-cleartext']);
+const SWITCHES = new Set(['demo', 'headless', 'open', 'help', 'quiet-page', 'allow-cleartext', 'store-sizes', 'store-frame']);
 const DEFAULT_TIMEOUT_S = 30;
 /** Flags followed by a time in milliseconds and an address. */
 const TIMED_FLAGS = new Set(['notification-at', 'link-at', 'push-at']);
@@ -191,6 +199,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     dialogs: 'accept',
     quietPage: false,
     allowCleartext: false,
+    storeSizes: false,
+    storeFrame: false,
     timeout: DEFAULT_TIMEOUT_S,
     help: false,
   };
@@ -215,6 +225,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       else if (name === 'open') options.open = true;
       else if (name === 'quiet-page') options.quietPage = true;
       else if (name === 'allow-cleartext') options.allowCleartext = true;
+      else if (name === 'store-sizes') options.storeSizes = true;
+      else if (name === 'store-frame') options.storeFrame = true;
       else options.help = true;
       continue;
     }
@@ -351,6 +363,13 @@ export function checkOptionValues(options: CliOptions): void {
   if (options.steps !== undefined && !isFile(options.steps)) {
     bad(`--steps: ${JSON.stringify(options.steps)} is not a file; --steps takes a text file with one step per line`);
   }
+  if (options.storeFrame && !options.storeSizes)
+    bad('--store-frame draws the frame in the pictures --store-sizes makes; give --store-sizes too');
+  if (options.storeSizes && !options.screenshot && !options.screenshots && !options.steps) {
+    bad(
+      "--store-sizes saves the pictures of --screenshot, --screenshots or the screenshot steps of --steps at the stores' sizes; give one of them",
+    );
+  }
   if (options.steps !== undefined && options.screenshot !== undefined) {
     bad('--steps and --screenshot go apart: a steps file takes its pictures with its own screenshot steps');
   }
@@ -427,16 +446,26 @@ function fail(message: string, code = 1): never {
   process.exit(code);
 }
 
+/** Writes a picture of what shows to `file` and, with --store-sizes, at the stores' sizes beside it, printing each of those. */
+async function savePicture(session: PreviewSession, file: string, options: Pick<CliOptions, 'storeSizes' | 'storeFrame'>): Promise<void> {
+  await session.screenshot(file);
+  if (!options.storeSizes) return;
+  for (const written of await session.storeScreenshots(file, options.storeFrame)) console.log(`screenshot  store size  ${written}`);
+}
+
 /** The pictures of --screenshots, one per state as it first shows, from the launch on. */
 class StateShots {
   readonly pending: Promise<void>[] = [];
   readonly failed: string[] = [];
 
-  constructor(private readonly dir: string) {}
+  constructor(
+    private readonly dir: string,
+    private readonly options: Pick<CliOptions, 'storeSizes' | 'storeFrame'>,
+  ) {}
 
   readonly take = (state: PreviewState, session: PreviewSession): Promise<void> => {
     const file = path.join(this.dir, `${state}.png`);
-    const shot = session.screenshot(file).then(
+    const shot = savePicture(session, file, this.options).then(
       () => console.log(`screenshot  ${state}  ${file}`),
       (error: unknown) => {
         const problem = writeProblem('--screenshots', file, error);
@@ -468,7 +497,7 @@ async function screenshotsOf(session: PreviewSession, options: CliOptions, shots
     await new Promise((resolve) => setTimeout(resolve, options.screenshots ? 1500 : 500));
     if (options.screenshot) {
       const file = options.screenshot;
-      const shot = session.screenshot(file).then(
+      const shot = savePicture(session, file, options).then(
         () => console.log(`screenshot  ${settled}  ${file}`),
         (error: unknown) => void failed.push(writeProblem('--screenshot', file, error)),
       );
@@ -498,7 +527,10 @@ async function onElement(session: PreviewSession, selector: string, need: Elemen
 }
 
 /** The steps' view of the session: a finger, the back key, the terminal's lines. */
-export function stepTarget(session: PreviewSession): StepTarget {
+export function stepTarget(
+  session: PreviewSession,
+  pictures: Pick<CliOptions, 'storeSizes' | 'storeFrame'> = { storeSizes: false, storeFrame: false },
+): StepTarget {
   let stepStart = 0;
   let previousStart = 0;
   return {
@@ -521,7 +553,7 @@ export function stepTarget(session: PreviewSession): StepTarget {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     },
-    screenshot: (file) => session.screenshot(file),
+    screenshot: (file) => savePicture(session, file, pictures),
   };
 }
 
@@ -667,7 +699,7 @@ export async function main(argv: readonly string[]): Promise<void> {
     `preview  ${path.relative(process.cwd(), settingsFile) || settingsFile}  on ${chromePath}${options.headless ? '  (headless)' : ''}`,
   );
 
-  const shots = options.screenshots ? new StateShots(options.screenshots) : null;
+  const shots = options.screenshots ? new StateShots(options.screenshots, options) : null;
   const session = await launchPreview(
     {
       settings: table,
@@ -714,7 +746,7 @@ export async function main(argv: readonly string[]): Promise<void> {
       return;
     }
     try {
-      await runSteps(steps, stepTarget(session), {
+      await runSteps(steps, stepTarget(session, options), {
         timeoutMs: options.timeout * 1000,
         screenshotDir: options.screenshots ?? path.dirname(path.resolve(options.steps!)),
         log: (line) => console.log(line),

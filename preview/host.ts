@@ -50,7 +50,7 @@ import { LineBus } from './lineBus';
 import type { OverlayAction, OverlayModel } from './overlayScript';
 import { homeModel, refreshingModel, splashModel, statusBarModel } from './overlayModel';
 import type { FrameInput, FrameModel } from './phoneFrame';
-import { FIRST_FRAME, safeArea } from './phoneFrame';
+import { FIRST_FRAME, PHONE, safeArea } from './phoneFrame';
 import { OverlayRenderer } from './renderer';
 import { repoRoot } from './paths';
 import type { PageBindings } from './pageBindings';
@@ -437,6 +437,33 @@ export class PreviewHost {
   /** Resolves once the overlay and the phone's edges are drawn as they are now. */
   async drawn(): Promise<void> {
     await Promise.all([this.renderer.push(), this.reframing]);
+  }
+
+  /**
+   * Lays the page out in `area` CSS pixels at `scale`, on a screen of
+   * `screen` CSS pixels, as a phone of that screen would (a store's picture
+   * size); `phoneLayout` puts it back in the phone's safe area.
+   */
+  async layOutPage(area: { width: number; height: number }, screen: { width: number; height: number }, scale: number): Promise<void> {
+    await this.cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: area.width,
+      height: area.height,
+      deviceScaleFactor: scale,
+      mobile: true,
+      screenWidth: screen.width,
+      screenHeight: screen.height,
+    });
+  }
+
+  /** The page laid out in the phone's safe area again, on the phone's screen, as the browser context lays it out. */
+  async phoneLayout(): Promise<void> {
+    await this.layOutPage(safeArea(this.frame), { width: PHONE.width, height: PHONE.screenHeight }, PHONE.deviceScaleFactor);
+  }
+
+  /** The page's picture as the browser draws it now, at the device scale it is laid out at. */
+  async rawPicture(): Promise<Buffer> {
+    const { data } = await this.cdp.send('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(data, 'base64');
   }
 
   /** Changes with each new document of the page and each navigation on its way to one. */

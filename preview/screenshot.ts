@@ -44,9 +44,23 @@ export class FrameCompositor {
     return this.opening;
   }
 
-  /** Writes `file`: `picture` (a PNG of the page at device scale) inside `frame`. */
-  async compose(picture: Buffer, frame: FrameModel, file: string): Promise<void> {
+  /**
+   * Writes `file`: `picture` (a PNG of the page at device scale) inside
+   * `frame`, on the phone's screen or, given `screen`, one of that size in
+   * pixels at its device scale.
+   */
+  async compose(
+    picture: Buffer,
+    frame: FrameModel,
+    file: string,
+    screen?: { width: number; height: number; scale: number },
+  ): Promise<void> {
     const { page } = await this.open();
+    const size = screen ?? { ...SCREENSHOT_SIZE, scale: PHONE.deviceScaleFactor };
+    const phone = { width: size.width / size.scale, height: size.height / size.scale };
+    if (page.viewportSize()?.width !== size.width || page.viewportSize()?.height !== size.height) {
+      await page.setViewportSize({ width: size.width, height: size.height });
+    }
     // Plain functions only: the page runs their source as written, without any helpers of a compiler.
     await page.evaluate(
       (shot) => {
@@ -54,7 +68,7 @@ export class FrameCompositor {
         frameWindow.__siteshellFrame(shot.model, shot.area, shot.scale);
         return frameWindow.__siteshellFrameShow(shot.src);
       },
-      { model: frame, area: safeArea(frame), scale: PHONE.deviceScaleFactor, src: `data:image/png;base64,${picture.toString('base64')}` },
+      { model: frame, area: safeArea(frame, phone), scale: size.scale, src: `data:image/png;base64,${picture.toString('base64')}` },
     );
     await fs.promises.mkdir(path.dirname(path.resolve(file)), { recursive: true });
     await page.screenshot({ path: file, animations: 'disabled' });

@@ -6,11 +6,14 @@
  * is in `stateWatch.ts`, the pictures' frame in `screenshot.ts`.
  */
 import fs from 'node:fs';
+import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { HomeScreenState } from '../src/homeScreenState';
 import type { LaunchTimings, PreviewHost, PreviewOptions } from './host';
 import { launchHost } from './launch';
-import { capturePicture } from './capture';
+import { capturePicture, withinOrThrow } from './capture';
+import { safeArea } from './phoneFrame';
+import { STORE_SIZES, storeFile } from './storePictures';
 import type { FrameModel } from './phoneFrame';
 import type { OverlayModel } from './overlayScript';
 import type { FrameCompositor } from './screenshot';
@@ -46,6 +49,12 @@ export interface PreviewSession {
   downloads(): Promise<string[]>;
   /** A PNG at the phone's device scale: the strip, the page in the safe area, the back bar. */
   screenshot(path: string): Promise<void>;
+  /**
+   * The page at each of the sizes the stores take (`STORE_SIZES`), written
+   * beside `path` (`storeFile`): the page area only, or with the status strip
+   * and back bar when `framed`. Resolves with the files written.
+   */
+  storeScreenshots(path: string, framed?: boolean): Promise<string[]>;
   close(): Promise<void>;
   /** Resolves when home shows its page after a completed load, or its error view. */
   whenSettled(): Promise<SettledState>;
@@ -188,6 +197,38 @@ class Session implements PreviewSession {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     this.compositor ??= new (require('./screenshot') as typeof import('./screenshot')).FrameCompositor(this.host.browser);
     await this.compositor.compose(picture, this.host.frame, file);
+  }
+
+  async storeScreenshots(file: string, framed = false): Promise<string[]> {
+    const host = this.host;
+    const written: string[] = [];
+    try {
+      for (const size of STORE_SIZES) {
+        const screen = { width: size.width / size.scale, height: size.height / size.scale };
+        const area = framed ? safeArea(host.frame, screen) : screen;
+        await host.layOutPage(area, screen, size.scale);
+        const picture = await capturePicture({
+          readyForPicture: (timeoutMs) => host.readyForPicture(timeoutMs),
+          get documentChanges() {
+            return host.documentChanges;
+          },
+          screenshot: (timeoutMs) => withinOrThrow(host.rawPicture(), timeoutMs),
+        });
+        const out = storeFile(file, size);
+        await fs.promises.mkdir(path.dirname(path.resolve(out)), { recursive: true });
+        if (framed) {
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          this.compositor ??= new (require('./screenshot') as typeof import('./screenshot')).FrameCompositor(host.browser);
+          await this.compositor.compose(picture, host.frame, out, size);
+        } else {
+          await fs.promises.writeFile(out, picture);
+        }
+        written.push(out);
+      }
+    } finally {
+      await host.phoneLayout();
+    }
+    return written;
   }
 
   /** The page's picture at the phone's device scale, once it shows what the phone shows (`capture.ts`). */

@@ -120,6 +120,61 @@ it('--screenshots takes the loader while the loader shows, over a slow page, and
   expect(pixels(path.join(dir, 'home.png'), near(RED))).toBeGreaterThan(500_000);
 });
 
+describe('pictures the stores take (--store-sizes)', () => {
+  const SIZES: [string, number, number][] = [
+    ['play-1080x1920', 1080, 1920],
+    ['iphone-1320x2868', 1320, 2868],
+    ['iphone-1290x2796', 1290, 2796],
+  ];
+  const BAR = hexColour('#111111');
+
+  it.each<[string, string[], boolean]>([
+    ['the page area alone', [], false],
+    ['with the status strip and back bar when asked', ['--store-frame'], true],
+  ])('come out at the named sizes, RGB without transparency: %s', async (_name, extra, framed) => {
+    const file = path.join(tempDir('store'), 'home.png');
+    const run = await preview(['--url', app.url('/'), '--screenshot', file, '--store-sizes', ...extra]);
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(0);
+    for (const [name, width, height] of SIZES) {
+      const out = path.join(path.dirname(file), `home.${name}.png`);
+      expect(run.stdout).toContain(`screenshot  store size  ${out}`);
+      const png = PNG.sync.read(fs.readFileSync(out));
+      expect([png.width, png.height, png.colorType, png.alpha]).toEqual([width, height, 2, false]);
+      // The page's red fills it, up to the frame's strip and bar when asked for.
+      const red = countPixels(png, near(RED));
+      const foot = countPixels(png, near(BAR, 8), { x: 0, y: height - 60, width, height: 60 });
+      if (framed) {
+        expect(foot).toBeGreaterThan(width * 60 * 0.9);
+        expect(red).toBeLessThan(width * height * 0.95);
+      } else {
+        expect(foot).toBe(0);
+        expect(red).toBeGreaterThan(width * height * 0.99);
+      }
+    }
+    // The phone's own picture stays the phone's.
+    const own = PNG.sync.read(fs.readFileSync(file));
+    expect([own.width, own.height]).toEqual([1082, 2202]);
+  });
+
+  it.each<[string, string[], string]>([
+    [
+      'without a picture to make',
+      ['--store-sizes'],
+      "--store-sizes saves the pictures of --screenshot, --screenshots or the screenshot steps of --steps at the stores' sizes; give one of them",
+    ],
+    [
+      'a frame without the sizes',
+      ['--screenshot', 'x.png', '--store-frame'],
+      '--store-frame draws the frame in the pictures --store-sizes makes; give --store-sizes too',
+    ],
+  ])('are refused %s, with status 2', async (_name, args, message) => {
+    const run = await preview(['--url', app.url('/'), ...args]);
+    expect(run.code).toBe(2);
+    expect(run.stderr.split('\n')[0]).toBe(message);
+  });
+});
+
 describe('a start address that is a file', () => {
   const TRY_AGAIN = hexColour('#3F51B5');
 

@@ -83,3 +83,22 @@ it('takes every picture while documents replace each other, each showing the err
     await waitForPageShown(session);
   }
 });
+
+it("lays the page out at each store size for its picture, and on the phone's screen again after", async () => {
+  const session = await startPreview(app.url('/'));
+  await waitForPageShown(session);
+  const layout = () =>
+    session.page.evaluate(() => ({
+      width: innerWidth,
+      height: innerHeight,
+      scale: devicePixelRatio,
+      screen: [screen.width, screen.height],
+    }));
+  const phone = await layout();
+  const written = await session.storeScreenshots(`${tempDir('store-session')}/home.png`);
+  expect(written).toHaveLength(3);
+  expect(await layout()).toEqual(phone);
+  const after = (await shoot(session, tempDir('store-after'), 'after')).png;
+  expect([after.width, after.height]).toEqual([1082, 2202]);
+  expect(spread(after, PAGE).count).toBeGreaterThan(1082 * 2034 * 0.95);
+});
