@@ -466,6 +466,11 @@ export class PreviewHost {
     return Buffer.from(data, 'base64');
   }
 
+  /** Resolves the next time a press in the page has armed the view's interception, and the page knows. */
+  whenArmed(): Promise<void> {
+    return this.webView.whenArmed();
+  }
+
   /** Changes with each new document of the page and each navigation on its way to one. */
   get documentChanges(): number {
     return this.webView.documentChanges;

@@ -44,6 +44,12 @@ export interface PreviewSession {
   /** A tap on the app's own drawing: the error view's button, a prompt's Allow or Deny, a notification banner. */
   tapOverlay(role: 'try-again' | 'allow' | 'deny' | 'notification'): Promise<void>;
   pressBack(): Promise<'stayed' | 'left'>;
+  /**
+   * Resolves the next time a press in the page has armed the view's
+   * interception and the page has been told (a finger down on a link: the
+   * navigation its release starts is then let through unheld).
+   */
+  whenArmed(): Promise<void>;
   /** The pull-to-refresh gesture on the page shown (the window's F5). */
   pull(): void;
   downloads(): Promise<string[]>;
@@ -181,6 +187,10 @@ class Session implements PreviewSession {
 
   pull(): void {
     this.host.pull();
+  }
+
+  whenArmed(): Promise<void> {
+    return this.host.whenArmed();
   }
 
   async downloads(): Promise<string[]> {

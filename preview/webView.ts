@@ -127,6 +127,7 @@ export class ChromiumWebView {
   private armContext: number | null = null;
   private arming = 0;
   private armTimer: NodeJS.Timeout | undefined;
+  private readonly armedWaiters: (() => void)[] = [];
   /**
    * Called at every main-frame 'load' after the view got its handlers;
    * `succeeded` false for a page that stands for a failed load (the
@@ -302,6 +303,14 @@ export class ChromiumWebView {
     return this.touched;
   }
 
+  /**
+   * Resolves the next time a press has armed interception and the page has
+   * been told: a navigation the press starts from then on goes on unheld.
+   */
+  whenArmed(): Promise<void> {
+    return new Promise((resolve) => this.armedWaiters.push(resolve));
+  }
+
   /** The created event: from now on the view's questions go to `handlers`. */
   attach(handlers: WebViewHandlers): void {
     this.handlers = handlers;
@@ -327,6 +336,7 @@ export class ChromiumWebView {
     if (arming !== this.arming) return;
     await this.cdp.send('Runtime.evaluate', { expression: armedExpression(true), contextId }).catch(this.ignore);
     if (arming !== this.arming) return;
+    for (const wake of this.armedWaiters.splice(0)) wake();
     this.armTimer = setTimeout(() => void this.disarm(arming).catch(this.fail('disarming')), ARM_MS);
     this.armTimer.unref();
   }

@@ -45,13 +45,14 @@ beforeAll(() => {
   other.page('/landing', html('Other', '<h1>Other site</h1>'));
 });
 
-/** A press held as long as a finger's, then released: the click comes after the press had time to arm. */
+/** A press held until the host says it has armed its interception for it, then released. */
 async function slowTap(session: PreviewSession, selector: string): Promise<void> {
   const box = await session.page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} is not on the page`);
   await session.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const armed = session.whenArmed();
   await session.page.mouse.down();
-  await sleep(250);
+  await armed;
   await session.page.mouse.up({ noWaitAfter: true } as never);
 }
 
