@@ -51,7 +51,9 @@ export class PageBindings {
       context.exposeBinding(NAVIGATE_BINDING, (source: { frame: Frame }, url: unknown) => bindings.view?.onAppAddress(source.frame, url)),
       context.exposeBinding(POPUP_BINDING, (source: { frame: Frame }, url: unknown) => bindings.view?.onPopupBlocked(source.frame, url)),
       context.exposeBinding(NEW_WINDOW_BINDING, (_source: unknown, url: unknown) => bindings.view?.noteNewWindow(url)),
-      ...scripts.map((script) => context.addInitScript(script)),
+      // One script for every document rather than one each: each costs every document its own run.
+      // A part that throws leaves the others running, as separate scripts would.
+      context.addInitScript(scripts.map((script) => `try {\n${script}\n} catch (error) {}`).join('\n')),
     ]);
     return bindings;
   }

@@ -81,6 +81,9 @@ const DISARM_GRACE_MS = 100;
 /** How long a load may wait for the page-load-start hook before it goes on regardless. */
 const LOAD_START_WAIT_MS = 2000;
 
+/** The Network domain as the progress follows requests: their events, no copies of their bodies. */
+const NO_BODIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 };
+
 /** How long a document on its way is waited for before a picture is taken regardless. */
 const DOCUMENT_WAIT_MS = 10_000;
 
@@ -123,6 +126,9 @@ export class ChromiumWebView {
   private readonly newDocumentScripts = new Map<string, Promise<unknown>>();
   /** The main frame's load progress, as the phone's view reports it. */
   private readonly progress = new LoadProgress();
+  /** The Network domain is on, and stays so (a view without its cache needs it). */
+  private requestsFollowed = false;
+  private requestsAlways = false;
   /** The hold's context that asked for the arming now in force, and that arming's number. */
   private armContext: number | null = null;
   private arming = 0;
@@ -196,6 +202,7 @@ export class ChromiumWebView {
       if (!sameDocument) {
         this.documentChanges++;
         this.documentComing();
+        void this.followRequests(true);
       }
       const cause = causeOf(event.navigationType);
       if (!this.interception.started(event.url, sameDocument, cause)) this.onUnheld(event.url, cause);
@@ -237,8 +244,6 @@ export class ChromiumWebView {
         this.mainFrameId = tree.frameTree.frame.id;
       }),
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      // The main frame's requests, for its progress.
-      cdp.send('Network.enable'),
       cdp.send('Security.enable'),
       cdp.send('Security.setOverrideCertificateErrors', { override: true }),
       // No Fetch here: interception is on only while a main-frame navigation is in flight.
@@ -248,7 +253,9 @@ export class ChromiumWebView {
       cdp.send('Emulation.setScrollbarsHidden', { hidden: !options.common.verticalScrollBarEnabled }).catch(this.ignore),
     ];
     if (!options.common.cacheEnabled) {
-      sent.push(cdp.send('Network.setCacheDisabled', { cacheDisabled: true }));
+      // The cache stays off only while the domain is on: it is on for good.
+      this.requestsAlways = true;
+      sent.push(this.followRequests(true), cdp.send('Network.setCacheDisabled', { cacheDisabled: true }));
     }
 
     await Promise.all(sent);
@@ -535,6 +542,7 @@ export class ChromiumWebView {
       await this.runLoadStart(handlers, url);
     }
     const flight = this.interception.begin({ url, cause });
+    void this.followRequests(true);
     try {
       const started = await start();
       return OUTCOMES.has(started) ? (started as LoadOutcome) : 'loaded';
@@ -572,6 +580,7 @@ export class ChromiumWebView {
     await this.runLoadStart(handlers, message.url);
     for (const [other, flight] of this.heldFlights) if (!this.interception.active(flight)) this.heldFlights.delete(other);
     const flight = this.interception.begin({ url: message.url, cause });
+    void this.followRequests(true);
     this.heldFlights.set(key, flight);
     const resumed = await evaluate(resumeExpression(message.id)).then(
       (result) => result.result.value === true,
@@ -735,8 +744,11 @@ export class ChromiumWebView {
   private onLifecycle(frameId: string, name: string): void {
     if (frameId !== this.mainFrameId) return;
     if (name === 'DOMContentLoaded' || name === 'load') this.documentLaidOut();
-    if (name === 'init') this.reportProgress(this.progress.commit());
-    else if (name === 'DOMContentLoaded') this.reportProgress(this.progress.parsedDocument());
+    if (name === 'init') {
+      // A document of a load under way: its requests are followed, whatever ended before it.
+      void this.followRequests(true);
+      this.reportProgress(this.progress.commit());
+    } else if (name === 'DOMContentLoaded') this.reportProgress(this.progress.parsedDocument());
     else if (name === 'firstContentfulPaint') this.reportProgress(this.progress.paintedContent());
     if (name === 'load' && this.handlers) this.onMainFrameLoad?.(!this.showsFailure);
   }
@@ -747,11 +759,13 @@ export class ChromiumWebView {
     const main = (frameId: string | undefined) => frameId !== undefined && frameId === this.mainFrameId;
     cdp.on('Page.frameStartedLoading', (event) => {
       if (!main(event.frameId)) return;
+      void this.followRequests(true);
       this.documentComing();
       this.reportProgress(progress.started());
     });
     cdp.on('Page.frameStoppedLoading', (event) => {
       if (!main(event.frameId)) return;
+      void this.followRequests(false);
       this.documentLaidOut();
       this.reportProgress(progress.stopped());
     });
@@ -771,7 +785,23 @@ export class ChromiumWebView {
   }
 
   private reportProgress(percent: number | null): void {
+    if (percent === 100) this.followRequests(false);
     if (percent !== null && this.handlers) this.handlers.progress(percent);
+  }
+
+  /**
+   * The main frame's requests are followed for its progress (the Network
+   * domain on) only while a load is under way: from just before the host or
+   * the page starts one until its progress is complete or the frame stops,
+   * so the events of every request of an idle page, and their buffers, cost
+   * nothing. Sent at once and applied before any command sent after it.
+   */
+  private followRequests(on: boolean): Promise<unknown> {
+    if (!on && this.requestsAlways) return Promise.resolve();
+    if (on === this.requestsFollowed) return Promise.resolve();
+    this.requestsFollowed = on;
+    // Bodies are never asked for: the browser keeps none for this session.
+    return (on ? this.cdp.send('Network.enable', NO_BODIES) : this.cdp.send('Network.disable')).catch(this.ignore);
   }
 
   /** A window that slipped past the script: closed, its address routed to the one view. */
