@@ -32,7 +32,8 @@ const GROUPS = [
   },
   {
     out: 'preview/page/built.ts',
-    about: "The preview's own scripts: its overlay, its navigation hold, its window frame, its web view's link handling and the steps' look at an element.",
+    about:
+      "The preview's own scripts: its overlay, its navigation hold, its window frame, its web view's link handling and the steps' look at an element.",
     scripts: {
       OVERLAY: 'preview/page/scripts/overlay.ts',
       NAVIGATION_HOLD: 'preview/page/scripts/navigationHold.ts',

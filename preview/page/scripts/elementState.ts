@@ -25,7 +25,8 @@ function elementState(args: import('../../../src/page/args').ElementStateArgs): 
   // Hidden: not rendered, or rendered with nothing to see or to touch.
   for (let node: Element | null = element; node !== null; node = node.parentElement) {
     const style = getComputedStyle(node);
-    if (style.display === 'none') return { state: 'hidden', why: node === element ? 'display: none' : 'display: none on ' + describe(node) };
+    if (style.display === 'none')
+      return { state: 'hidden', why: node === element ? 'display: none' : 'display: none on ' + describe(node) };
   }
   const own = getComputedStyle(element);
   if (own.visibility !== 'visible') return { state: 'hidden', why: 'visibility: ' + own.visibility };
