@@ -289,7 +289,8 @@ export class PreviewHost {
   /** What belongs to the one phone page: the overlay, the web view, the window's picture, choosers and grants. */
   private async wirePage(webViewOptions: ReturnType<typeof buildWebViewOptions>): Promise<void> {
     const { page, cdp } = this;
-    await Promise.all([this.renderer.install(cdp), this.webView.install(webViewOptions), this.window?.mirror(cdp)]);
+    // The listeners are in place before any command is answered: a first load sent meanwhile misses nothing.
+    const installed = Promise.all([this.renderer.install(cdp), this.webView.install(webViewOptions), this.window?.mirror(cdp)]);
     // Choosers are answered from --upload; without it a window asks the user in its own file dialog.
     const pick = this.window && (this.options.uploads?.length ?? 0) === 0 ? this.window.chooseFiles : undefined;
     new PreviewUploads(this.options.uploads ?? [], this.log, pick).attach(page);
@@ -309,6 +310,7 @@ export class PreviewHost {
     });
     page.on('framedetached', (frame) => void this.grants.releaseOwner(frame));
     watchForCrash(page, (dead) => void this.onPageCrash(dead).catch((error: unknown) => this.uncaught(error)));
+    await installed;
   }
 
   /**

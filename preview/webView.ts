@@ -148,6 +148,8 @@ export class ChromiumWebView {
   private documentIsFile = false;
   /** The main frame shows a page that stands for a failed load. */
   private showsFailure = false;
+  /** The main frame shows a document of a site (or its error page), not the blank page the browser started on. */
+  private siteDocument = false;
   /** The address the stand-in of a refused certificate is loaded at next. */
   private standInFor: string | null = null;
   /** Resolves once the main frame's document is parsed; a load that starts makes a new one. */
@@ -192,7 +194,12 @@ export class ChromiumWebView {
     return (error: unknown) => this.log(`error  ${what}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
   }
 
-  /** Wires the browser's events; the view answers nothing until `attach`. */
+  /**
+   * Wires the browser's events, at once, and resolves once the browser has
+   * taken the view's commands; the view answers nothing until `attach`.
+   * Commands sent after this call's on the same session (a first load) are
+   * applied after them.
+   */
   async install(options: WebViewOptions): Promise<void> {
     const { cdp, context, page } = this;
     cdp.on('Fetch.requestPaused', (event) => void this.interception.onPaused(event).catch(this.fail('a paused request')));
@@ -224,6 +231,7 @@ export class ChromiumWebView {
       this.unreachableUrl = event.frame.unreachableUrl ?? null;
       this.standsFor = null;
       this.showsFailure = this.unreachableUrl !== null || (this.standInFor !== null && stripFragment(event.frame.url) === this.standInFor);
+      this.siteDocument = isSiteEntry(event.frame.url) || this.unreachableUrl !== null;
       this.endDocument(this.showsFailure ? 'failed' : 'loaded');
       this.standInFor = null;
       if (this.interception.wasRefused(event.frame.url)) void this.undoRefused(event.frame.url).catch(this.fail('going back'));
@@ -258,11 +266,10 @@ export class ChromiumWebView {
       sent.push(this.followRequests(true), cdp.send('Network.setCacheDisabled', { cacheDisabled: true }));
     }
 
-    await Promise.all(sent);
-
     page.on('download', (download) => this.onDownload(download));
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     context.on('page', (popup) => void this.onPopup(popup));
+    await Promise.all(sent);
   }
 
   /**
@@ -750,7 +757,8 @@ export class ChromiumWebView {
       this.reportProgress(this.progress.commit());
     } else if (name === 'DOMContentLoaded') this.reportProgress(this.progress.parsedDocument());
     else if (name === 'firstContentfulPaint') this.reportProgress(this.progress.paintedContent());
-    if (name === 'load' && this.handlers) this.onMainFrameLoad?.(!this.showsFailure);
+    // The blank page the browser started on is no load of the app's.
+    if (name === 'load' && this.handlers && this.siteDocument) this.onMainFrameLoad?.(!this.showsFailure);
   }
 
   /** The main frame's loading and requests, fed to its progress. */
