@@ -126,8 +126,9 @@ export class ChromiumWebView {
   private readonly newDocumentScripts = new Map<string, Promise<unknown>>();
   /** The main frame's load progress, as the phone's view reports it. */
   private readonly progress = new LoadProgress();
-  /** The Network domain is on, and stays so (a view without its cache needs it). */
+  /** The Network domain is on (`followRequests`). */
   private requestsFollowed = false;
+  /** It stays on: a view without its cache needs it on for the cache to stay off. */
   private requestsAlways = false;
   /** The hold's context that asked for the arming now in force, and that arming's number. */
   private armContext: number | null = null;
@@ -793,7 +794,7 @@ export class ChromiumWebView {
   }
 
   private reportProgress(percent: number | null): void {
-    if (percent === 100) this.followRequests(false);
+    if (percent === 100) void this.followRequests(false);
     if (percent !== null && this.handlers) this.handlers.progress(percent);
   }
 
