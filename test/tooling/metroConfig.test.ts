@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ROOT, run } from './tempProject';
 
+// The page-script builds these tests run take seconds each, and longer on a busy machine.
+jest.setTimeout(60_000);
+
 // What loading the Metro config and building the page scripts read; everything else stays out.
 const COPIED = [
   'metro.config.js',
