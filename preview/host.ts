@@ -226,6 +226,7 @@ export class PreviewHost {
     this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
     this.downloadsDir = path.resolve(options.downloadsDir ?? 'downloads');
     this.renderer = new OverlayRenderer(this.cdp, (action) => this.onOverlayAction(action));
+    this.renderer.model.motion = window !== null;
     this.bindings = bindings;
     this.webView = new ChromiumWebView(this.page, this.context, this.cdp, this.log, bindings);
     this.grants = new BrowserGrants(cdpPermissionSetter(phone.browser, this.cdp, this.log), (error) => this.uncaught(error));

@@ -33,6 +33,8 @@ export interface OverlayModel {
   prompt: { token: string; text: string } | null;
   /** A notification banner at the top (preview/push.ts). */
   notification?: { id: number; title: string; body: string } | null;
+  /** Spinners turn: a window shows the page live. Headless, nothing shows their motion, and pictures take them still. */
+  motion?: boolean;
 }
 
 /** Actions the overlay posts, as JSON. */

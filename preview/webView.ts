@@ -347,6 +347,8 @@ export class ChromiumWebView {
     const arming = ++this.arming;
     this.armContext = contextId;
     clearTimeout(this.armTimer);
+    // The requests of the navigation the press may start are followed from its first.
+    void this.followRequests(true);
     await this.interception.arm();
     if (arming !== this.arming) return;
     await this.cdp.send('Runtime.evaluate', { expression: armedExpression(true), contextId }).catch(this.ignore);
@@ -366,7 +368,10 @@ export class ChromiumWebView {
     this.armContext = null;
     if (contextId !== null) await this.cdp.send('Runtime.evaluate', { expression: armedExpression(false), contextId }).catch(this.ignore);
     await new Promise((resolve) => setTimeout(resolve, DISARM_GRACE_MS));
-    if (arming === this.arming) this.interception.disarm();
+    if (arming !== this.arming) return;
+    this.interception.disarm();
+    // A press that started nothing: no load's requests to follow.
+    if (!this.progress.underWay) void this.followRequests(false);
   }
 
   /** A main-frame document arrived: the arming is spent; the page, if it stays, is told. */
@@ -720,11 +725,11 @@ export class ChromiumWebView {
   }
 
   /**
-   * Resolves once the main frame shows a document that is parsed: none is
-   * loading, or the one that replaces the last has been parsed. While one
-   * document replaces another, a picture of the page shows the new one half
-   * laid out (at the browser's default width, shrunk into a corner), or
-   * cannot be taken at all.
+   * Resolves once the main frame shows a document that is laid out: none is
+   * loading, or the one that replaces the last has been painted once or
+   * parsed. While one document replaces another, a picture of the page shows
+   * the new one half laid out (at the browser's default width, shrunk into a
+   * corner), or cannot be taken at all.
    */
   whenDocumentParsed(): Promise<void> {
     return this.parsed;
@@ -751,7 +756,8 @@ export class ChromiumWebView {
 
   private onLifecycle(frameId: string, name: string): void {
     if (frameId !== this.mainFrameId) return;
-    if (name === 'DOMContentLoaded' || name === 'load') this.documentLaidOut();
+    // Drawn once, or parsed: its layout is the page's from then on.
+    if (name === 'firstPaint' || name === 'firstContentfulPaint' || name === 'DOMContentLoaded' || name === 'load') this.documentLaidOut();
     if (name === 'init') {
       // A document of a load under way: its requests are followed, whatever ended before it.
       void this.followRequests(true);

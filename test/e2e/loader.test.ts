@@ -64,3 +64,24 @@ it('shows the loader over a hidden page until the load passes the threshold', as
   expect(countPixels(shown.png, near(LOADER, 40))).toBe(0);
   expect(await session.overlayText()).toBe('');
 });
+
+it.each<[string, boolean, boolean]>([
+  ['turns in a window, which shows the page live', false, true],
+  ['stands still headless, where nothing shows it turning and pictures take it still', true, false],
+])('the loader %s', async (_name, headless, turning) => {
+  const session = await startPreview(app.url('/'), {}, { headless, windowHeadless: true });
+  await session.waitForHome();
+  await eventually(async () => session.home?.isLoading === true && held !== null, 'the loader');
+  // Two pictures a fifth of a turn apart: the spinner's pixels move only if it turns.
+  const first = await shoot(session, shots, `spin-${headless}-1`);
+  await sleep(200);
+  const second = await shoot(session, shots, `spin-${headless}-2`);
+  const a = first.png.data;
+  const b = second.png.data;
+  let moved = 0;
+  for (let i = 0; i < a.length; i += 4)
+    if (Math.abs(a[i]! - b[i]!) + Math.abs(a[i + 1]! - b[i + 1]!) + Math.abs(a[i + 2]! - b[i + 2]!) > 60) moved++;
+  expect(countPixels(first.png, near(LOADER, 40))).toBeGreaterThan(50);
+  expect(moved > 50).toBe(turning);
+  held?.end('<p>done</p></body></html>');
+});

@@ -32,8 +32,9 @@ function overlay(args: import('../../../src/page/args').BindingArgs): void {
     '.watermark { display: flex; flex-direction: column; align-items: center; margin-bottom: 30px; }',
     '.watermark .title { font-size: 16px; font-weight: 700; margin-top: 10px; }',
     '.watermark .address { font-size: 14px; font-weight: 700; margin-top: 5px; }',
-    '.spinner { width: 40px; height: 40px; border-radius: 50%; border: 4px solid var(--c); border-top-color: transparent;',
-    '  animation: spin 0.9s linear infinite; }',
+    '.spinner { width: 40px; height: 40px; border-radius: 50%; border: 4px solid var(--c); border-top-color: transparent; }',
+    // Turning only where someone watches it: every frame of it is work the page's load waits behind.
+    '.moving .spinner { animation: spin 0.9s linear infinite; }',
     '@keyframes spin { to { transform: rotate(360deg); } }',
     '.error-text { font-size: 15px; font-weight: 700; text-align: center; margin: 0 20px; }',
     '.try-again { margin-top: 10px; border: 0; border-radius: 20px; padding: 10px 24px; font: inherit; font-weight: 500; cursor: pointer;',
@@ -120,6 +121,7 @@ function overlay(args: import('../../../src/page/args').BindingArgs): void {
   function paint(): void {
     if (!screen || !model) return;
     const m = model;
+    screen.classList.toggle('moving', m.motion === true);
     const content = h('div', { class: 'content' });
     if (m.splash) {
       const s = m.splash;
