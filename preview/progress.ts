@@ -32,11 +32,6 @@ export class LoadProgress {
   /** The document's response is a file the browser keeps, not a page: the load ends with no page to count. */
   private file = false;
 
-  /** Whether a load is under way: started, and not yet complete or stopped. */
-  get underWay(): boolean {
-    return this.loading;
-  }
-
   /** A main-frame navigation began (the frame started loading). */
   started(): number | null {
     this.loading = true;

@@ -81,7 +81,7 @@ const DISARM_GRACE_MS = 100;
 /** How long a load may wait for the page-load-start hook before it goes on regardless. */
 const LOAD_START_WAIT_MS = 2000;
 
-/** The Network domain as the progress follows requests: their events, no copies of their bodies. */
+/** The Network domain as the progress reads it: the requests' events, and no copies of their bodies. */
 const NO_BODIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 };
 
 /** How long a document on its way is waited for before a picture is taken regardless. */
@@ -126,10 +126,6 @@ export class ChromiumWebView {
   private readonly newDocumentScripts = new Map<string, Promise<unknown>>();
   /** The main frame's load progress, as the phone's view reports it. */
   private readonly progress = new LoadProgress();
-  /** The Network domain is on (`followRequests`). */
-  private requestsFollowed = false;
-  /** It stays on: a view without its cache needs it on for the cache to stay off. */
-  private requestsAlways = false;
   /** The hold's context that asked for the arming now in force, and that arming's number. */
   private armContext: number | null = null;
   private arming = 0;
@@ -210,7 +206,6 @@ export class ChromiumWebView {
       if (!sameDocument) {
         this.documentChanges++;
         this.documentComing();
-        void this.followRequests(true);
       }
       const cause = causeOf(event.navigationType);
       if (!this.interception.started(event.url, sameDocument, cause)) this.onUnheld(event.url, cause);
@@ -253,6 +248,8 @@ export class ChromiumWebView {
         this.mainFrameId = tree.frameTree.frame.id;
       }),
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      // The main frame's requests, for its progress; no copies of their bodies are kept for this session.
+      cdp.send('Network.enable', NO_BODIES),
       cdp.send('Security.enable'),
       cdp.send('Security.setOverrideCertificateErrors', { override: true }),
       // No Fetch here: interception is on only while a main-frame navigation is in flight.
@@ -262,9 +259,7 @@ export class ChromiumWebView {
       cdp.send('Emulation.setScrollbarsHidden', { hidden: !options.common.verticalScrollBarEnabled }).catch(this.ignore),
     ];
     if (!options.common.cacheEnabled) {
-      // The cache stays off only while the domain is on: it is on for good.
-      this.requestsAlways = true;
-      sent.push(this.followRequests(true), cdp.send('Network.setCacheDisabled', { cacheDisabled: true }));
+      sent.push(cdp.send('Network.setCacheDisabled', { cacheDisabled: true }));
     }
 
     page.on('download', (download) => this.onDownload(download));
@@ -347,8 +342,6 @@ export class ChromiumWebView {
     const arming = ++this.arming;
     this.armContext = contextId;
     clearTimeout(this.armTimer);
-    // The requests of the navigation the press may start are followed from its first.
-    void this.followRequests(true);
     await this.interception.arm();
     if (arming !== this.arming) return;
     await this.cdp.send('Runtime.evaluate', { expression: armedExpression(true), contextId }).catch(this.ignore);
@@ -370,8 +363,6 @@ export class ChromiumWebView {
     await new Promise((resolve) => setTimeout(resolve, DISARM_GRACE_MS));
     if (arming !== this.arming) return;
     this.interception.disarm();
-    // A press that started nothing: no load's requests to follow.
-    if (!this.progress.underWay) void this.followRequests(false);
   }
 
   /** A main-frame document arrived: the arming is spent; the page, if it stays, is told. */
@@ -555,7 +546,6 @@ export class ChromiumWebView {
       await this.runLoadStart(handlers, url);
     }
     const flight = this.interception.begin({ url, cause });
-    void this.followRequests(true);
     try {
       const started = await start();
       return OUTCOMES.has(started) ? (started as LoadOutcome) : 'loaded';
@@ -593,7 +583,6 @@ export class ChromiumWebView {
     await this.runLoadStart(handlers, message.url);
     for (const [other, flight] of this.heldFlights) if (!this.interception.active(flight)) this.heldFlights.delete(other);
     const flight = this.interception.begin({ url: message.url, cause });
-    void this.followRequests(true);
     this.heldFlights.set(key, flight);
     const resumed = await evaluate(resumeExpression(message.id)).then(
       (result) => result.result.value === true,
@@ -758,11 +747,8 @@ export class ChromiumWebView {
     if (frameId !== this.mainFrameId) return;
     // Drawn once, or parsed: its layout is the page's from then on.
     if (name === 'firstPaint' || name === 'firstContentfulPaint' || name === 'DOMContentLoaded' || name === 'load') this.documentLaidOut();
-    if (name === 'init') {
-      // A document of a load under way: its requests are followed, whatever ended before it.
-      void this.followRequests(true);
-      this.reportProgress(this.progress.commit());
-    } else if (name === 'DOMContentLoaded') this.reportProgress(this.progress.parsedDocument());
+    if (name === 'init') this.reportProgress(this.progress.commit());
+    else if (name === 'DOMContentLoaded') this.reportProgress(this.progress.parsedDocument());
     else if (name === 'firstContentfulPaint') this.reportProgress(this.progress.paintedContent());
     // The blank page the browser started on is no load of the app's.
     if (name === 'load' && this.handlers && this.siteDocument) this.onMainFrameLoad?.(!this.showsFailure);
@@ -774,13 +760,11 @@ export class ChromiumWebView {
     const main = (frameId: string | undefined) => frameId !== undefined && frameId === this.mainFrameId;
     cdp.on('Page.frameStartedLoading', (event) => {
       if (!main(event.frameId)) return;
-      void this.followRequests(true);
       this.documentComing();
       this.reportProgress(progress.started());
     });
     cdp.on('Page.frameStoppedLoading', (event) => {
       if (!main(event.frameId)) return;
-      void this.followRequests(false);
       this.documentLaidOut();
       this.reportProgress(progress.stopped());
     });
@@ -800,23 +784,7 @@ export class ChromiumWebView {
   }
 
   private reportProgress(percent: number | null): void {
-    if (percent === 100) void this.followRequests(false);
     if (percent !== null && this.handlers) this.handlers.progress(percent);
-  }
-
-  /**
-   * The main frame's requests are followed for its progress (the Network
-   * domain on) only while a load is under way: from just before the host or
-   * the page starts one until its progress is complete or the frame stops,
-   * so the events of every request of an idle page, and their buffers, cost
-   * nothing. Sent at once and applied before any command sent after it.
-   */
-  private followRequests(on: boolean): Promise<unknown> {
-    if (!on && this.requestsAlways) return Promise.resolve();
-    if (on === this.requestsFollowed) return Promise.resolve();
-    this.requestsFollowed = on;
-    // Bodies are never asked for: the browser keeps none for this session.
-    return (on ? this.cdp.send('Network.enable', NO_BODIES) : this.cdp.send('Network.disable')).catch(this.ignore);
   }
 
   /** A window that slipped past the script: closed, its address routed to the one view. */
