@@ -113,10 +113,8 @@ export async function launchHost(options: PreviewOptions, watcherFor: (host: Pre
   const host = new Host(options, settings, phone.value, window.value, launchedAt, bindings!, watcherFor);
   host.timings.browserReady = phone.value.pageAt - launchedAt;
   try {
-    // Start-up runs while the browser takes the host's commands: the first load is sent after them on
-    // the same session, which the browser applies in order, instead of a round trip later.
-    const installing = host.install(webViewOptions);
-    await Promise.all([installing, host.start()]);
+    await host.install(webViewOptions);
+    await host.start();
   } catch (error) {
     await host.close();
     throw error;
