@@ -464,20 +464,32 @@ async function main() {
       plainCold.map((r) => r.home),
     );
 
-    console.log('\nadded over plain Chromium (medians; the goal, with the ratio beside it):');
-    const line = (label, values, baseline) =>
+    // Goals for what the preview adds: a navigation (every redirect still decided before it leaves), the first load, a cold launch.
+    const GOALS = { navigation: 5, first: 6, cold: 20 };
+    console.log('\nadded over plain Chromium (medians; the ratio, and the goal beside it):');
+    const line = (label, values, baseline, goal) => {
+      const extra = added(values, baseline);
+      const verdict = goal === undefined ? '' : `  goal <= ${goal} ms: ${extra <= goal ? 'met' : 'not met'}`;
       console.log(
-        `    ${label.padEnd(62)} ${signed(added(values, baseline)).padStart(10)}  ratio ${(median(values) / median(baseline)).toFixed(3)}`,
+        `    ${label.padEnd(62)} ${signed(extra).padStart(10)}  ratio ${(median(values) / median(baseline)).toFixed(3)}${verdict}`,
       );
+    };
     for (const [name, r] of results) {
-      line(`${name}: a navigation by the app`, r.warm[1], r.warm[0]);
-      line(`${name}: a tapped link`, r.taps[1], r.taps[0]);
-      line(`${name}: a link the page's script follows`, r.scripts[1], r.scripts[0]);
+      line(
+        `${name}: the first load`,
+        r.previewFirst.map((run) => run.load),
+        r.plainFirst.map((run) => run.load),
+        GOALS.first,
+      );
+      line(`${name}: a navigation by the app`, r.warm[1], r.warm[0], GOALS.navigation);
+      line(`${name}: a tapped link`, r.taps[1], r.taps[0], GOALS.navigation);
+      line(`${name}: a link the page's script follows`, r.scripts[1], r.scripts[0], GOALS.navigation);
     }
     line(
       `cold launch to first page loaded (${firstName})`,
       previewCold.map((r) => r.home),
       plainCold.map((r) => r.home),
+      GOALS.cold,
     );
     line(
       `warm launch to first page loaded (${firstName})`,
