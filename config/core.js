@@ -48,6 +48,7 @@ const settings = require('../src/settings');
 const linkRouting = require('../src/policies/linkRouting');
 const signIn = require('../src/policies/signIn');
 const cleartext = require('../src/policies/cleartext');
+const startup = require('../src/startup');
 
 module.exports = {
   parseAddress: address.parseAddress,
@@ -61,4 +62,5 @@ module.exports = {
   signInEntryProblem: signIn.signInEntryProblem,
   isLoopbackHost: cleartext.isLoopbackHost,
   cleartextRoute: cleartext.cleartextRoute,
+  statusBarStyle: startup.statusBarStyle,
 };
