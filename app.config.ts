@@ -3,6 +3,7 @@ import { loadProject } from './config/project';
 import { appLinkHosts, linkPathsOf, slugFor } from './config/identity';
 import { siteDomainOf } from './config/startAddress';
 import { CHANNEL_ID, GOOGLE_SERVICES_FILE, notificationsPluginProps, pushOn } from './config/push';
+import { privacyManifestFor } from './config/privacyManifest';
 
 // Everything here follows settings.json and app.identity.json. loadProject
 // throws with every problem of both files, so `expo start`, `expo export` and
@@ -30,6 +31,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: identity.iosBundleIdentifier,
       supportsTablet: false,
+      // The required-reason APIs the app's libraries declare; the app tracks and collects nothing itself.
+      privacyManifests: privacyManifestFor(projectRoot ?? __dirname),
     },
     // The site's own domain, by the public suffix list, which the app does not carry.
     extra: {

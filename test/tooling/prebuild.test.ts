@@ -2,7 +2,8 @@ import plist from '@expo/plist';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseStringPromise } from 'xml2js';
-import { EXPO, makeProject, removeProjects, run } from './tempProject';
+import { EXPO, makeProject, removeProjects, ROOT, run } from './tempProject';
+import { accessedApisOf } from '../../config/privacyManifest';
 
 // `expo prebuild` into throw-away copies of the project, one per settings
 // table, run side by side; the assertions read the generated files parsed.
@@ -72,6 +73,7 @@ interface Generated {
   colours: Node;
   storyboard: Node;
   podfile: string;
+  privacy: Record<string, unknown>;
   dataRules: Node;
   /** android/app/google-services.json, when prebuild put one there. */
   googleServices: string | null;
@@ -108,6 +110,7 @@ beforeAll(async () => {
           : {},
         storyboard: ((await parseXml(path.join(ios, 'SplashScreen.storyboard'))) as { document: Node }).document,
         podfile: readFileSync(path.join(dir, 'ios/Podfile'), 'utf8'),
+        privacy: plist.parse(readFileSync(path.join(ios, 'PrivacyInfo.xcprivacy'), 'utf8')) as Record<string, unknown>,
         dataRules: (
           (await parseXml(path.join(dir, 'android/app/src/main/res/xml/siteshell_data_extraction_rules.xml'))) as {
             'data-extraction-rules': Node;
@@ -408,6 +411,42 @@ describe('Info.plist', () => {
     const info = generated[name].infoPlist;
     expect(info.UIFileSharingEnabled === true && info.LSSupportsOpeningDocumentsInPlace === true).toBe(shared);
     if (!shared) expect(info).not.toHaveProperty('UIFileSharingEnabled');
+  });
+
+  it("writes a privacy manifest with every required-reason API the app's libraries declare, and no tracking or collection of its own", () => {
+    // Every manifest a library of the build ships, found without the config's own walk of the packages.
+    const found = [
+      'react-native',
+      'react-native-blob-util',
+      'react-native-permissions',
+      'expo-constants',
+      'expo-notifications',
+      'expo-application',
+      'expo/node_modules/expo-file-system',
+    ]
+      .map((name) => path.join(ROOT, 'node_modules', name))
+      .flatMap((dir) =>
+        [
+          'ios/PrivacyInfo.xcprivacy',
+          'PrivacyInfo.xcprivacy',
+          'React/Resources/PrivacyInfo.xcprivacy',
+          'ReactCommon/react/timing/PrivacyInfo.xcprivacy',
+          'ReactCommon/cxxreact/PrivacyInfo.xcprivacy',
+        ].map((file) => path.join(dir, file)),
+      )
+      .filter((file) => existsSync(file));
+    expect(found.length).toBeGreaterThanOrEqual(7);
+    const expected = accessedApisOf(found);
+    expect(expected.map((api) => api.NSPrivacyAccessedAPIType)).toEqual(
+      expect.arrayContaining(['NSPrivacyAccessedAPICategoryUserDefaults', 'NSPrivacyAccessedAPICategoryFileTimestamp']),
+    );
+    for (const name of Object.keys(TABLES) as TableName[]) {
+      const privacy = generated[name].privacy;
+      expect(privacy.NSPrivacyTracking).toBe(false);
+      expect(privacy.NSPrivacyTrackingDomains ?? []).toEqual([]);
+      expect(privacy.NSPrivacyCollectedDataTypes ?? []).toEqual([]);
+      expect(privacy.NSPrivacyAccessedAPITypes).toEqual(expected);
+    }
   });
 
   it('keeps App Transport Security without any arbitrary-loads exception', () => {
