@@ -109,12 +109,10 @@ function accessedApisOf(files) {
       reasons.set(type, set);
     }
   }
-  return [...reasons.keys()]
-    .sort()
-    .map((type) => ({
-      NSPrivacyAccessedAPIType: type,
-      NSPrivacyAccessedAPITypeReasons: [.../** @type {Set<string>} */ (reasons.get(type))].sort(),
-    }));
+  return [...reasons.keys()].sort().map((type) => ({
+    NSPrivacyAccessedAPIType: type,
+    NSPrivacyAccessedAPITypeReasons: [.../** @type {Set<string>} */ (reasons.get(type))].sort(),
+  }));
 }
 
 /**
