@@ -16,7 +16,7 @@ import { buildSignInEntries, buildSiteEntries, decideSignIn } from './policies/s
 import { cleartextRoute } from './policies/cleartext';
 import { decideNotificationPayload } from './policies/notificationLaunch';
 import { decideIncomingLink, incomingLinkTarget, NO_LINK_DECLARATIONS } from './policies/incomingLinks';
-import { parseAddress } from './address';
+import { AddressReading, parseAddress } from './address';
 
 /** A navigation's route: link routing's, or a sign-in page's. */
 export type RouteDecision = NavigationDecision | SignInDecision;
@@ -65,11 +65,6 @@ export interface RouterRules {
   links?: LinkDeclarations;
 }
 
-function sameHref(a: string | null | undefined, b: string): boolean {
-  const first = parseAddress(a);
-  return first !== null && first.text === parseAddress(b)?.text;
-}
-
 /** Where a start page went, by its host and port alone: such addresses carry tokens. */
 function whereItWent(url: string | null | undefined): string {
   const parsed = parseAddress(url);
@@ -88,6 +83,8 @@ export class NavigationRouter {
   private readonly declared: LinkDeclarations;
   /** An http address upgraded to https whose load has not ended yet. */
   private upgradedPending: string | null = null;
+  /** The first address's reading, parsed once however many navigations come before its own. */
+  private awaitedRead: AddressReading | null = null;
 
   constructor(private readonly rules: RouterRules) {
     const { settings, appUrl, siteDomain } = rules;
@@ -123,10 +120,12 @@ export class NavigationRouter {
    */
   route(navigation: Navigation, first: FirstPage): RoutedNavigation {
     const { url, topFrame, newWindow, cause } = navigation;
+    // One reading of the address for every rule: each parses it only as far as it needs, and once.
+    const read = new AddressReading(url);
     const decision = topFrame
-      ? (this.decideSignIn(url, newWindow) ?? this.underCleartextRule(this.decideNavigation(url), url))
-      : decideFrameNavigation(url);
-    const firstLoad = topFrame && first.awaited !== null && decision.kind === 'inside' && sameHref(url, first.awaited);
+      ? (this.decideSignIn(read, newWindow) ?? this.underCleartextRule(this.decideNavigation(read), read))
+      : decideFrameNavigation(read);
+    const firstLoad = topFrame && first.awaited !== null && decision.kind === 'inside' && this.isAwaited(read, first.awaited);
     const leaves = topFrame && (decision.kind === 'outside' || decision.kind === 'blocked') && !first.started && !first.errorShown;
     return { decision, cause, firstLoad, startLeft: leaves ? this.startLeftText(url, decision) : null };
   }
@@ -135,16 +134,24 @@ export class NavigationRouter {
    * A load ended (it finished, or a new view took the old one's place): an
    * upgraded address that comes back to http after that is upgraded again.
    */
+  /** Whether `read` is the first address the screen awaits, comparing parsed forms only when the texts differ. */
+  private isAwaited(read: AddressReading, awaited: string): boolean {
+    if (read.text === awaited) return true;
+    if (this.awaitedRead?.text !== awaited) this.awaitedRead = new AddressReading(awaited);
+    const first = read.whole();
+    return first !== null && first.text === this.awaitedRead.whole()?.text;
+  }
+
   loadEnded(): void {
     this.upgradedPending = null;
   }
 
-  decideNavigation(url: string | null | undefined): NavigationDecision {
+  decideNavigation(url: string | null | undefined | AddressReading): NavigationDecision {
     return decideNavigation(this.rules.settings, this.linkEntries, url);
   }
 
   /** A sign-in page, or null when link routing decides (`popup`: the address opens a new window). */
-  decideSignIn(url: string | null | undefined, popup = false): SignInDecision | null {
+  decideSignIn(url: string | null | undefined | AddressReading, popup = false): SignInDecision | null {
     return decideSignIn(this.signInRules, url, popup);
   }
 
@@ -153,7 +160,8 @@ export class NavigationRouter {
    * once and remembering nothing: no sign-in page, and the link rules keep it.
    */
   keepsInside(url: string | null | undefined): boolean {
-    return this.decideSignIn(url) === null && this.decideNavigation(url).kind === 'inside';
+    const read = new AddressReading(url);
+    return this.decideSignIn(read) === null && this.decideNavigation(read).kind === 'inside';
   }
 
   /** An address the app shows itself (http(s), kept inside by the link rules). */
@@ -179,12 +187,13 @@ export class NavigationRouter {
    * address before a load ended (the https form redirects to http) goes
    * to another app instead of round again.
    */
-  private underCleartextRule(decision: NavigationDecision, url: string | null | undefined): NavigationDecision {
+  private underCleartextRule(decision: NavigationDecision, read: AddressReading): NavigationDecision {
+    const url = read.text;
     if (decision.kind !== 'inside' || typeof url !== 'string') return decision;
-    const answer = this.underCleartext(url);
+    const answer = this.underCleartext(read);
     if (answer.action === 'refuse') return { kind: 'blocked', reason: answer.reason };
     if (answer.action === 'open') return { kind: 'outside', url: answer.url, reason: answer.reason };
-    const upgrade = parseAddress(url)?.scheme === 'http:' && answer.url.startsWith('https:');
+    const upgrade = read.scheme() === 'http:' && answer.url.startsWith('https:');
     if (!upgrade) return decision;
     if (this.upgradedPending === url) {
       return { kind: 'outside', url, reason: 'plain http whose https form led back to it' };
@@ -204,8 +213,14 @@ export class NavigationRouter {
   // --- addresses that arrive ---
 
   /** What becomes of `url` under the cleartext rule, unless this build allows cleartext. */
-  underCleartext(url: string): CleartextAnswer {
-    if (this.rules.allowCleartext === true) return { action: 'load', url, reason: 'cleartext allowed, as in a development build' };
+  underCleartext(url: string | AddressReading): CleartextAnswer {
+    if (this.rules.allowCleartext === true) {
+      return {
+        action: 'load',
+        url: typeof url === 'string' ? url : String(url.text),
+        reason: 'cleartext allowed, as in a development build',
+      };
+    }
     return cleartextRoute(url, this.rules.appUrl, this.rules.siteDomain);
   }
 
