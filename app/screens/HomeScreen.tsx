@@ -187,6 +187,8 @@ export function HomeScreen({ settings, services, launch }: HomeScreenProps) {
         pushPageScript(state.settings, POST_MESSAGE),
       ),
       renderLoading: renderNothing,
+      // Drawn by the library over a failed load it was not kept from showing; the error view is ours.
+      renderError: renderNothing,
       // Both libraries report load starts of the main frame only.
       onLoadStart: guarded(undefined, ({ nativeEvent }) => {
         const { url } = nativeEvent;
