@@ -877,6 +877,7 @@ export class HomeScreenState {
       siteDomain: this.services.siteDomain,
       push: this.services.push,
       report: this.services.report,
+      timers: this.services.timers,
     };
     return answerPushRequest(context, request, frameUrl, this.onUncaught);
   }
