@@ -345,10 +345,39 @@ describe('the store for files a page made', () => {
       'Download',
       temporary,
     );
+    expect(blobUtil.__files.get('/storage/emulated/0/Download/report.csv')).toBe(b64('name,amount\n'));
     // The temporary copy is gone once the media store has the file.
     expect(fs.unlink).toHaveBeenCalledWith(temporary);
     expect(blobUtil.__files.has(temporary)).toBe(false);
     expect(android.addCompleteDownload).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a free name keeps it', [], 'report.csv'],
+    ['a taken name is numbered by the media store', ['report.csv'], 'report (1).csv'],
+    ['two taken names', ['report.csv', 'report (1).csv'], 'report (2).csv'],
+  ])('Android 10+: the name told is the one the media store gave: %s', async (_name, taken, saved) => {
+    for (const name of taken) blobUtil.__files.set(`/storage/emulated/0/Download/${name}`, b64('older'));
+    const writer = await write(createPageFileStore('android', 34), '/storage/emulated/0/Android/data/app/files/Download', ['a,b\n']);
+    await expect(writer.save('report.csv', 'text/csv')).resolves.toBe(saved);
+    expect(blobUtil.__files.get(`/storage/emulated/0/Download/${saved}`)).toBe(b64('a,b\n'));
+  });
+
+  it('Android 10+: where the media store file cannot be read back, the name asked for is told', async () => {
+    blobUtil.__files.set('/storage/emulated/0/Download/report.csv', b64('older'));
+    const stat = jest.mocked(fs.stat);
+    const files = stat.getMockImplementation()!;
+    // What the library answers when the row's path is not readable as a file.
+    stat.mockImplementation(async (path: string) => {
+      if (path.startsWith('content:')) throw new Error(`failed to stat path \`${path}\` because it does not exist or it is not a folder`);
+      return files(path);
+    });
+    try {
+      const writer = await write(createPageFileStore('android', 29), '/storage/emulated/0/Android/data/app/files/Download', ['x']);
+      await expect(writer.save('report.csv', 'text/csv')).resolves.toBe('report.csv');
+    } finally {
+      stat.mockImplementation(files);
+    }
   });
 
   it('Android 9: saves into public Downloads under a free name and lists it with a notification', async () => {
