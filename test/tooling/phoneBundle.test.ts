@@ -1,5 +1,16 @@
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { EXPO, FIXTURES, ROOT, fixtureSettings, run } from './tempProject';
@@ -27,6 +38,8 @@ const SETTINGS = {
   allow_content_zoom: '1',
   resource_caching: '0',
   allow_push_notifications: '0',
+  // The home screen first: what is handed to another app under a splash waits for it to go.
+  module_status_splash: '0',
 } as const;
 const START = String(fixtureSettings().app_url);
 
@@ -41,10 +54,10 @@ function filesUnder(entry: string): string[] {
   return readdirSync(full).flatMap((name) => filesUnder(path.join(entry, name)));
 }
 
-/** A digest of the sources, the fixtures, the test table and the installed libraries' versions. */
+/** A digest of the sources, the fixtures, the test table and the locked library versions. */
 function bundleKey(): string {
   const hash = createHash('sha256');
-  for (const file of [...SOURCES.flatMap(filesUnder), ...filesUnder('test/fixtures').map((f) => f)].sort()) {
+  for (const file of [...SOURCES.flatMap(filesUnder), ...filesUnder('test/fixtures')].sort()) {
     hash.update(file).update(readFileSync(path.join(ROOT, file)));
   }
   hash.update(JSON.stringify(SETTINGS));
@@ -94,7 +107,9 @@ async function exported(): Promise<{ bundles: Record<Platform, string>; appConfi
     );
     writeFileSync(path.join(work, 'done.json'), JSON.stringify(bundles));
     rmSync(project, { recursive: true, force: true });
-    rmSync(cache, { recursive: true, force: true });
+    // One build is kept: the one for the sources as they are now.
+    const parent = path.dirname(cache);
+    for (const old of readdirSync(parent)) if (!old.includes('.work-')) rmSync(path.join(parent, old), { recursive: true, force: true });
     renameSync(work, cache);
   }
   const files = JSON.parse(readFileSync(done, 'utf8')) as Record<Platform, string>;
@@ -154,4 +169,97 @@ describe('the exported bundle starts on a stand-in phone', () => {
 
 afterAll(() => {
   for (const { run } of Object.values(runs)) run.stop();
+});
+
+describe("the native web view's props, as the library's JavaScript hands them on", () => {
+  // Read back from the test table where a prop follows a setting; each row fails on a dropped or fixed prop.
+  const ROWS: [Platform, string, unknown][] = [
+    ['android', 'userAgent', SETTINGS.custom_user_agent],
+    ['android', 'cacheEnabled', false],
+    ['android', 'setBuiltInZoomControls', true],
+    ['android', 'setDisplayZoomControls', false],
+    ['android', 'mixedContentMode', 'compatibility'],
+    ['android', 'setSupportMultipleWindows', false],
+    ['android', 'thirdPartyCookiesEnabled', true],
+    ['android', 'domStorageEnabled', true],
+    ['android', 'geolocationEnabled', true],
+    ['android', 'javaScriptEnabled', true],
+    ['android', 'allowsFullscreenVideo', true],
+    ['android', 'mediaPlaybackRequiresUserAction', false],
+    ['android', 'showsVerticalScrollIndicator', false],
+    ['android', 'showsHorizontalScrollIndicator', false],
+    ['android', 'incognito', false],
+    ['android', 'webviewDebuggingEnabled', false],
+    ['android', 'injectedJavaScriptBeforeContentLoadedForMainFrameOnly', true],
+    ['android', 'messagingEnabled', true],
+    ['android', 'newSource', { uri: START }],
+    ['ios', 'userAgent', SETTINGS.custom_user_agent],
+    ['ios', 'cacheEnabled', true],
+    ['ios', 'sharedCookiesEnabled', false],
+    ['ios', 'dataDetectorTypes', ['none']],
+    ['ios', 'allowsInlineMediaPlayback', true],
+    ['ios', 'allowsLinkPreview', true],
+    ['ios', 'allowsBackForwardNavigationGestures', true],
+    ['ios', 'allowsAirPlayForMediaPlayback', true],
+    ['ios', 'allowsPictureInPictureMediaPlayback', true],
+    ['ios', 'mediaPlaybackRequiresUserAction', false],
+    ['ios', 'javaScriptEnabled', true],
+    ['ios', 'incognito', false],
+    ['ios', 'pullToRefreshEnabled', fixtureSettings().pull_to_refresh === '1'],
+    ['ios', 'injectedJavaScriptBeforeContentLoadedForMainFrameOnly', false],
+    ['ios', 'onShouldStartLoadWithRequest', true],
+    ['ios', 'newSource', { uri: START }],
+  ];
+  it.each(ROWS)('on %s %s is %j', (platform, prop, value) => {
+    expect(runs[platform].webView.props[prop]).toEqual(value);
+  });
+
+  it.each(['android', 'ios'] as const)('on %s the page bridge is injected before each document', (platform) => {
+    expect(String(runs[platform].webView.props.injectedJavaScriptBeforeContentLoaded)).toContain('__siteshellBridge');
+  });
+});
+
+describe('navigations the native view asks about', () => {
+  let lock = 100;
+  /** Asks as the platform's native view does; resolves with the answer its lock got. */
+  async function ask(platform: Platform, url: string): Promise<boolean | undefined> {
+    const { run, webView } = runs[platform];
+    const lockIdentifier = ++lock;
+    const event = { target: webView.tag, url, loading: false, title: '', canGoBack: false, canGoForward: false, lockIdentifier };
+    if (platform === 'android') {
+      // RNCWebViewClient.shouldOverrideUrlLoading → RNCWebView.dispatchDirectShouldStartLoadWithRequest.
+      const messaging = run.callable.RNCWebViewMessagingModule as unknown as { onShouldStartLoadWithRequest(event: unknown): void };
+      messaging.onShouldStartLoadWithRequest({ nativeEvent: event, messagingModuleName: webView.props.messagingModuleName });
+    } else {
+      // apple/RNCWebViewImpl.m decidePolicyForNavigationAction: the event, then a wait on the lock.
+      run.dispatch()?.(webView.handle, 'topShouldStartLoadWithRequest', {
+        ...event,
+        navigationType: 'click',
+        isTopFrame: true,
+        mainDocumentURL: url,
+        hasTargetFrame: true,
+      });
+    }
+    await tick(20);
+    return run.answers.get(lockIdentifier);
+  }
+  const opened = (platform: Platform) =>
+    runs[platform].run.calls
+      .filter((call) => call.method === 'openURL' || call.method === 'openBrowserAsync')
+      .map((call) => [call.module, call.args[0]]);
+
+  it.each(['android', 'ios'] as const)('on %s a page of the site loads inside and nothing is opened', async (platform) => {
+    const before = opened(platform).length;
+    await expect(ask(platform, `${START}wiki/Cat`)).resolves.toBe(true);
+    expect(opened(platform).slice(before)).toEqual([]);
+  });
+
+  it.each([
+    ['android', 'IntentAndroid'],
+    ['ios', 'LinkingManager'],
+  ] as const)('on %s another site is refused in the view and handed to the system (%s.openURL)', async (platform, module) => {
+    const before = opened(platform).length;
+    await expect(ask(platform, 'https://example.com/elsewhere')).resolves.toBe(false);
+    expect(opened(platform).slice(before)).toEqual([[module, 'https://example.com/elsewhere']]);
+  });
 });

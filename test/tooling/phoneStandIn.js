@@ -28,7 +28,7 @@ function startBundle(code, platform, build) {
   const asked = [];
   /** @type {unknown[]} */
   const errors = [];
-  /** @type {Record<string, (...args: any[]) => unknown>} */
+  /** @type {Record<string, any>} */
   const callable = {};
   /** @type {{ module: string, method: string, args: unknown[] }[]} */
   const calls = [];
@@ -50,7 +50,6 @@ function startBundle(code, platform, build) {
           calls.push({ module: name, method: String(key), args });
           return value.apply(target, args);
         };
-
       },
     });
 
@@ -61,8 +60,28 @@ function startBundle(code, platform, build) {
     PlatformConstants: {
       getConstants: () =>
         android
-          ? { Version: 34, Release: '14', Serial: 'unknown', Fingerprint: 'stand-in', Model: 'Stand-in', Manufacturer: 'Node', Brand: 'Node', isTesting: false, isDisableAnimations: false, reactNativeVersion: RN_VERSION, uiMode: 'normal' }
-          : { forceTouchAvailable: false, osVersion: '18.2', systemName: 'iOS', interfaceIdiom: 'phone', isTesting: false, isMacCatalyst: false, reactNativeVersion: RN_VERSION },
+          ? {
+              Version: 34,
+              Release: '14',
+              Serial: 'unknown',
+              Fingerprint: 'stand-in',
+              Model: 'Stand-in',
+              Manufacturer: 'Node',
+              Brand: 'Node',
+              isTesting: false,
+              isDisableAnimations: false,
+              reactNativeVersion: RN_VERSION,
+              uiMode: 'normal',
+            }
+          : {
+              forceTouchAvailable: false,
+              osVersion: '18.2',
+              systemName: 'iOS',
+              interfaceIdiom: 'phone',
+              isTesting: false,
+              isMacCatalyst: false,
+              reactNativeVersion: RN_VERSION,
+            },
     },
     // ReactAndroid/.../modules/core/ExceptionsManagerModule.kt; React/CoreModules/RCTExceptionsManager.mm: a report is an error of the run.
     ExceptionsManager: {
@@ -82,7 +101,9 @@ function startBundle(code, platform, build) {
       getConstants: () => {
         const points = { width: WINDOW.width, height: WINDOW.height, scale: WINDOW.scale, fontScale: WINDOW.fontScale };
         const pixels = { ...points, width: WINDOW.width * WINDOW.scale, height: WINDOW.height * WINDOW.scale, densityDpi: 420 };
-        return { Dimensions: android ? { windowPhysicalPixels: pixels, screenPhysicalPixels: pixels } : { window: points, screen: points } };
+        return {
+          Dimensions: android ? { windowPhysicalPixels: pixels, screenPhysicalPixels: pixels } : { window: points, screen: points },
+        };
       },
     },
     // ReactAndroid/.../modules/i18nmanager/I18nManagerModule.kt; React/CoreModules/RCTI18nManager.mm
@@ -126,7 +147,8 @@ function startBundle(code, platform, build) {
     // unlocks the native thread waiting on its lock identifier (RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock).
     RNCWebViewModule: {
       isFileUploadSupported: async () => true,
-      shouldStartLoadWithLockIdentifier: (/** @type {boolean} */ shouldStart, /** @type {number} */ lock) => void answers.set(lock, shouldStart),
+      shouldStartLoadWithLockIdentifier: (/** @type {boolean} */ shouldStart, /** @type {number} */ lock) =>
+        void answers.set(lock, shouldStart),
     },
     // ReactAndroid/.../modules/image/ImageLoaderModule.kt; Libraries/Image/RCTImageLoader.mm
     ImageLoader: {
@@ -174,7 +196,13 @@ function startBundle(code, platform, build) {
     ReactNativeBlobUtil: {
       getConstants: () =>
         android
-          ? { CacheDir: '/data/user/0/app/cache', DocumentDir: '/data/user/0/app/files', DownloadDir: '/storage/emulated/0/Android/data/app/files/Download', LegacyDownloadDir: '/storage/emulated/0/Download', SDCardDir: '/storage/emulated/0' }
+          ? {
+              CacheDir: '/data/user/0/app/cache',
+              DocumentDir: '/data/user/0/app/files',
+              DownloadDir: '/storage/emulated/0/Android/data/app/files/Download',
+              LegacyDownloadDir: '/storage/emulated/0/Download',
+              SDCardDir: '/storage/emulated/0',
+            }
           : { CacheDir: '/var/mobile/Caches', DocumentDir: '/var/mobile/Documents', DownloadDir: '/var/mobile/Downloads' },
       ...LISTENERS,
     },
@@ -193,7 +221,13 @@ function startBundle(code, platform, build) {
     },
     // ReactCommon/react/nativemodule/dom/NativeDOM.cpp: the surface's root node, which the document element stands for.
     NativeDOMCxx: {
-      linkRootNode: (/** @type {number} */ rootTag, /** @type {unknown} */ handle) => ({ tag: rootTag, viewName: 'RootView', props: {}, children: [], handle }),
+      linkRootNode: (/** @type {number} */ rootTag, /** @type {unknown} */ handle) => ({
+        tag: rootTag,
+        viewName: 'RootView',
+        props: {},
+        children: [],
+        handle,
+      }),
     },
     // MODULES
   };
@@ -201,19 +235,26 @@ function startBundle(code, platform, build) {
   // The runtime's timers, each kept so that stop() ends them all.
   /** @type {Set<any>} */
   const timers = new Set();
-  const kept = (/** @type {Function} */ start, /** @type {Function} */ end, once = true) =>
+  const kept =
+    (/** @type {Function} */ start, /** @type {Function} */ end, once = true) =>
     (/** @type {Function} */ callback, /** @type {unknown[]} */ ...rest) => {
-      const handle = start((/** @type {unknown[]} */ ...args) => {
-        if (once) timers.delete(handle);
-        callback(...args);
-      }, ...rest);
+      const handle = start(
+        (/** @type {unknown[]} */ ...args) => {
+          if (once) timers.delete(handle);
+          callback(...args);
+        },
+        ...rest,
+      );
       timers.add(handle);
       return handle;
     };
   /** What the bundle logged, by level. */
   /** @type {{ level: string, text: string }[]} */
   const logs = [];
-  const log = (/** @type {string} */ level) => (/** @type {unknown[]} */ ...args) => void logs.push({ level, text: args.map(String).join(' ') });
+  const log =
+    (/** @type {string} */ level) =>
+    (/** @type {unknown[]} */ ...args) =>
+      void logs.push({ level, text: args.map(String).join(' ') });
   const global = /** @type {Record<string, any>} */ ({
     console: { log: log('log'), info: log('info'), warn: log('warn'), error: log('error'), debug: log('debug'), trace: log('trace') },
     setTimeout: kept(setTimeout, clearTimeout),
@@ -243,7 +284,13 @@ function startBundle(code, platform, build) {
     children: children ?? [...node.children],
   });
   global.nativeFabricUIManager = {
-    createNode(/** @type {number} */ tag, /** @type {string} */ viewName, /** @type {number} */ _rootTag, /** @type {Record<string, any>} */ props, /** @type {unknown} */ handle) {
+    createNode(
+      /** @type {number} */ tag,
+      /** @type {string} */ viewName,
+      /** @type {number} */ _rootTag,
+      /** @type {Record<string, any>} */ props,
+      /** @type {unknown} */ handle,
+    ) {
       return { tag, viewName, props: { ...props }, children: [], handle };
     },
     cloneNode: (/** @type {Node} */ node) => clone(node, null, null),
@@ -284,7 +331,7 @@ function startBundle(code, platform, build) {
         // react-native-safe-area-context/android/.../SafeAreaProvider.kt (InsetsChangeEvent, "topInsetsChange"):
         // the provider reports the window's insets once laid out.
         if (node.viewName === 'RNCSafeAreaProvider') {
-          const metrics = turbo.RNCSafeAreaContext.getConstants().initialWindowMetrics;
+          const metrics = turbo.RNCSafeAreaContext?.getConstants().initialWindowMetrics;
           dispatchEvent?.(node.handle, 'topInsetsChange', metrics);
         }
       }
@@ -322,7 +369,8 @@ function startBundle(code, platform, build) {
     }
     /** @param {string} event @param {unknown[]} args */
     emit(event, ...args) {
-      for (const listener of [.../** @type {any} */ (this).__listeners.get(event) ?? []]) {
+      const self = /** @type {any} */ (this);
+      for (const listener of [...(self.__listeners.get(event) ?? [])]) {
         try {
           listener(...args);
         } catch (error) {
@@ -405,8 +453,21 @@ function startBundle(code, platform, build) {
     deleteNotificationChannelAsync: async () => {},
   });
   // .../notifications/NotificationsServerRegistrationModule.kt, presenter, badge, scheduler, categories: nothing asked at start-up.
-  for (const name of ['NotificationsServerRegistrationModule', 'ExpoNotificationPresenter', 'ExpoBadgeModule', 'ExpoNotificationScheduler', 'ExpoNotificationCategoriesModule', 'ExpoNotificationChannelGroupManager', 'ExpoTopicSubscriptionModule', 'ExpoBackgroundNotificationTasksModule']) {
-    expoModule(name, { getInstallationIdAsync: async () => 'stand-in-installation', getRegistrationInfoAsync: async () => null, setRegistrationInfoAsync: async () => {} });
+  for (const name of [
+    'NotificationsServerRegistrationModule',
+    'ExpoNotificationPresenter',
+    'ExpoBadgeModule',
+    'ExpoNotificationScheduler',
+    'ExpoNotificationCategoriesModule',
+    'ExpoNotificationChannelGroupManager',
+    'ExpoTopicSubscriptionModule',
+    'ExpoBackgroundNotificationTasksModule',
+  ]) {
+    expoModule(name, {
+      getInstallationIdAsync: async () => 'stand-in-installation',
+      getRegistrationInfoAsync: async () => null,
+      setRegistrationInfoAsync: async () => {},
+    });
   }
   // expo-application/android/.../ApplicationModule.kt
   expoModule('ExpoApplication', {
