@@ -2,6 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { loadProject } from './config/project';
 import { appLinkHosts, linkPathsOf, slugFor } from './config/identity';
 import { siteDomainOf } from './config/startAddress';
+import { signInOn } from './config/signInRules';
 import { CHANNEL_ID, GOOGLE_SERVICES_FILE, notificationsPluginProps, pushOn } from './config/push';
 import { privacyManifestFor } from './config/privacyManifest';
 
@@ -11,7 +12,13 @@ import { privacyManifestFor } from './config/privacyManifest';
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const { settings, identity } = loadProject(projectRoot ?? __dirname);
   const portrait = settings.app_orientation === '2';
-  const links = { scheme: identity.scheme, hosts: appLinkHosts(settings.app_url ?? '', identity), paths: linkPathsOf(identity) };
+  // An https sign-in callback ends the iOS session only on a host the app holds as web credentials.
+  const links = {
+    scheme: identity.scheme,
+    hosts: appLinkHosts(settings.app_url ?? '', identity),
+    paths: linkPathsOf(identity),
+    webCredentials: signInOn(settings),
+  };
   // Push is configured only when switched on; loadProject has checked the Firebase file.
   const push = pushOn(settings);
   return {

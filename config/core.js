@@ -60,6 +60,7 @@ module.exports = {
   buildLinkEntries: linkRouting.buildLinkEntries,
   webAddressScope: linkRouting.webAddressScope,
   signInEntryProblem: signIn.signInEntryProblem,
+  signInUrlsText: signIn.signInUrlsText,
   isLoopbackHost: cleartext.isLoopbackHost,
   cleartextRoute: cleartext.cleartextRoute,
   statusBarStyle: startup.statusBarStyle,

@@ -22,13 +22,16 @@ const SWITCHED_PERMISSIONS = [
   { key: 'allow_in_app_location_access', permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'] },
   { key: 'allow_in_app_file_downloading', permissions: ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE'], maxSdkVersion: 28 },
   // Android 13+ shows the app's notifications only with it; expo-notifications declares it otherwise.
-  { key: 'allow_push_notifications', permissions: ['POST_NOTIFICATIONS'] },
+  // WAKE_LOCK is Firebase Messaging's own, which keeps the phone awake while a
+  // push is handed over: blocking it would strip that declaration too, and
+  // delay pushes to an idle phone.
+  { key: 'allow_push_notifications', permissions: ['POST_NOTIFICATIONS', 'WAKE_LOCK'] },
 ];
 
 /**
  * Declared by Expo's template or by installed libraries, and used by nothing
  * this app does: the overlay and vibration defaults, react-native-blob-util's
- * extras (wake lock, Wi-Fi state, silent downloads), expo-screen-capture's
+ * extras (wake lock, unless push needs it; Wi-Fi state, silent downloads), expo-screen-capture's
  * screenshot listener (media images), expo-notifications' reboot rescheduling
  * (the app schedules nothing), background location and broad storage access.
  *
@@ -91,7 +94,10 @@ function androidPermissions(settings) {
       }
     }
   }
-  for (const permission of UNUSED_PERMISSIONS) blocked.push(ANDROID_PERMISSION + permission);
+  for (const permission of UNUSED_PERMISSIONS) {
+    const name = ANDROID_PERMISSION + permission;
+    if (!granted.some((entry) => entry.name === name)) blocked.push(name);
+  }
   return { granted, blocked };
 }
 
@@ -192,9 +198,10 @@ function dataExtractionRules() {
 }
 
 /**
- * @typedef {{ scheme?: string, hosts: string[], paths: string[] }} AppLinks
+ * @typedef {{ scheme?: string, hosts: string[], paths: string[], webCredentials?: boolean }} AppLinks
  *   what app.identity.json declares for links: the scheme, the verified-link
- *   hosts (the start host first) and the claimed paths ("*" for every path)
+ *   hosts (the start host first) and the claimed paths ("*" for every path);
+ *   and whether sign-in sessions come back to those hosts (sign_in_urls set)
  */
 
 const VIEW = 'android.intent.action.VIEW';
@@ -269,14 +276,20 @@ function applyAppLinksManifest(manifest, links) {
 const ASSOCIATED_DOMAINS = 'com.apple.developer.associated-domains';
 
 /**
- * Universal links: an `applinks:` entry per host (in place; returns the
- * entitlements). Other kinds of associated domain are kept.
+ * Universal links: an `applinks:` entry per host; with sign-in sessions a
+ * `webcredentials:` entry per host too, without which iOS 17.4+ never ends
+ * an ASWebAuthenticationSession on an https callback there (in place;
+ * returns the entitlements). Other kinds of associated domain are kept.
  * @param {Record<string, unknown>} entitlements
  * @param {AppLinks} links
  */
 function applyAppLinksEntitlements(entitlements, links) {
   const current = Array.isArray(entitlements[ASSOCIATED_DOMAINS]) ? /** @type {string[]} */ (entitlements[ASSOCIATED_DOMAINS]) : [];
-  const domains = [...current.filter((entry) => !entry.startsWith('applinks:')), ...links.hosts.map((host) => `applinks:${host}`)];
+  const domains = [
+    ...current.filter((entry) => !entry.startsWith('applinks:') && !entry.startsWith('webcredentials:')),
+    ...links.hosts.map((host) => `applinks:${host}`),
+    ...(links.webCredentials ? links.hosts.map((host) => `webcredentials:${host}`) : []),
+  ];
   if (domains.length > 0) entitlements[ASSOCIATED_DOMAINS] = domains;
   else delete entitlements[ASSOCIATED_DOMAINS];
   return entitlements;

@@ -576,6 +576,10 @@ export class HomeScreenState {
     if (outcome.type === 'cancel' && arrived !== null) outcome = { type: 'success', url: arrived };
     if (outcome.type === 'cancel') {
       report?.({ ...event, stage: 'cancel', reason: 'the user closed the sign-in; the page stays' });
+    } else if (outcome.type === 'failed') {
+      // Not the user's doing: a set-up fault (on iOS, a callback host the app holds no web credentials for) to be seen.
+      report?.({ ...event, stage: 'failed', reason: `${outcome.reason}; the page stays` });
+      this.onUncaught(new Error(`the sign-in session failed: ${outcome.reason}`));
     } else if (outcome.type === 'unavailable') {
       report?.({ ...event, stage: 'unavailable', reason: `${outcome.reason}; the page opens outside` });
       await this.openOutside(decision.address);
@@ -873,6 +877,7 @@ export class HomeScreenState {
       siteDomain: this.services.siteDomain,
       push: this.services.push,
       report: this.services.report,
+      timers: this.services.timers,
     };
     return answerPushRequest(context, request, frameUrl, this.onUncaught);
   }

@@ -142,12 +142,16 @@ export interface UrlOpener {
  * (ASWebAuthenticationSession, a Custom Tab) that opens `address` and ends
  * when it reaches an address starting with `callback`, or when the user
  * closes it. `unavailable`: this system cannot bring that callback back.
+ * `failed`: the session ended on an error of its own (not the user's
+ * closing), named by `reason`.
  */
 export interface SignInSession {
   open(
     address: string,
     callback: string,
-  ): Promise<{ type: 'success'; url: string } | { type: 'cancel' } | { type: 'unavailable'; reason: string }>;
+  ): Promise<
+    { type: 'success'; url: string } | { type: 'cancel' } | { type: 'unavailable'; reason: string } | { type: 'failed'; reason: string }
+  >;
 }
 
 export interface NotificationLaunchDetails {
@@ -243,7 +247,7 @@ export type ShellEvent =
   /** `callback` is shown without its query: the code and state never appear. */
   | {
       type: 'sign-in';
-      stage: 'start' | 'callback' | 'cancel' | 'refused' | 'unavailable' | 'busy';
+      stage: 'start' | 'callback' | 'cancel' | 'failed' | 'refused' | 'unavailable' | 'busy';
       address: string;
       callback: string;
       reason?: string;

@@ -50,11 +50,16 @@ class MainDocument {
 
   /**
    * Whether a load start at `url` begins a new document: not a move to a
-   * fragment of the one shown. A reload of the same address is a new one.
+   * fragment of the one shown, nor a route the page set itself. A reload of
+   * the same address is a new one. Android reports its load starts from
+   * doUpdateVisitedHistory, which also runs for `history.pushState`: a new
+   * document is still loading then, a route change of a loaded page is not
+   * (`loading` is the view's progress short of 100). iOS reports no route change.
    */
-  starts(url: string): boolean {
+  starts(url: string, platform: string, loading: boolean | undefined): boolean {
     const from = this.url;
     this.url = url;
+    if (platform === 'android' && loading === false && from !== null && from !== url) return false;
     if (from === null || from === url || !url.includes('#')) return true;
     const base = (address: string) => address.split('#', 1)[0];
     return base(from) !== base(url);
@@ -187,11 +192,13 @@ export function HomeScreen({ settings, services, launch }: HomeScreenProps) {
         pushPageScript(state.settings, POST_MESSAGE),
       ),
       renderLoading: renderNothing,
+      // Drawn by the library over a failed load it was not kept from showing; the error view is ours.
+      renderError: renderNothing,
       // Both libraries report load starts of the main frame only.
       onLoadStart: guarded(undefined, ({ nativeEvent }) => {
-        const { url } = nativeEvent;
+        const { url, loading } = nativeEvent;
         // A new main document: page-made downloads of the one before are dropped.
-        if (screen.document.starts(url)) state.onPageGone().catch(reportUncaught);
+        if (screen.document.starts(url, platform, loading)) state.onPageGone().catch(reportUncaught);
         state.onLoadStart(controller, url).catch(reportUncaught);
       }),
       onLoadProgress: guarded(undefined, ({ nativeEvent }) => state.onProgress(progressPercent(nativeEvent.progress))),

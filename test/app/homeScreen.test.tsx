@@ -379,10 +379,10 @@ describe('files through the page bridge', () => {
 
   describe('a page-made file still open', () => {
     /** A transfer begun with one chunk: its temporary file is the one file besides what was there. */
-    async function begin(url = `${SITE}wiki/Report`) {
+    async function begin(url = `${SITE}wiki/Report`, platform: 'android' | 'ios' = 'ios') {
       files().clear();
-      const view = renderHome({ allow_in_app_file_downloading: '1' });
-      await fire('onLoadStart', { url });
+      const view = renderHome({ allow_in_app_file_downloading: '1' }, { platform });
+      await fire('onLoadStart', { url, loading: true });
       await fire('onMessage', {
         data: message({ id: 1, type: 'download', transfer: 7, name: 'big.csv', mime: 'text/csv', size: 100 }),
         url,
@@ -403,6 +403,25 @@ describe('files through the page bridge', () => {
       await begin();
       await fire('onLoadStart', { url: next });
       expect(files().size).toBe(left);
+    });
+
+    // Android's load start is its history update: `loading` tells a new document from a route the loaded page set.
+    it.each([
+      ['a route the page set (pushState) keeps it', `${SITE}wiki/Report/totals`, false, 1],
+      ['a route change to another path keeps it', `${SITE}wiki/Other`, false, 1],
+      ['a new document, still loading, drops it', `${SITE}wiki/Other`, true, 0],
+      ['a reload of the same address drops it', `${SITE}wiki/Report`, true, 0],
+      ['a reload the view reports as loaded already drops it', `${SITE}wiki/Report`, false, 0],
+    ])('on Android %s', async (_name, next, loading, left) => {
+      await begin(`${SITE}wiki/Report`, 'android');
+      await fire('onLoadStart', { url: next, loading });
+      expect(files().size).toBe(left);
+    });
+
+    it('on iOS, which reports no route change, a load start at another address is a new document whatever it says of loading', async () => {
+      await begin(`${SITE}wiki/Report`, 'ios');
+      await fire('onLoadStart', { url: `${SITE}wiki/Other`, loading: false });
+      expect(files().size).toBe(0);
     });
 
     it('is dropped with its temporary file when the screen goes', async () => {

@@ -29,6 +29,7 @@ const TABLES = {
   downloads: { ...OFF, allow_in_app_file_downloading: '1' },
   appLinks: { ...OFF, app_url: 'https://www.example.com/start' },
   push: { ...OFF, allow_push_notifications: '1' },
+  noSignIn: { ...OFF, sign_in_urls: '' },
   // A table without the key is one with "0".
   pushAbsent: { ...OFF, allow_push_notifications: undefined },
 };
@@ -149,11 +150,12 @@ const SWITCHED = [
   `${P}WRITE_EXTERNAL_STORAGE`,
   `${P}READ_EXTERNAL_STORAGE`,
   `${P}POST_NOTIFICATIONS`,
+  // Firebase Messaging's own, which a block would strip: kept with push on.
+  `${P}WAKE_LOCK`,
 ];
 const ALWAYS_REMOVED = [
   'SYSTEM_ALERT_WINDOW',
   'VIBRATE',
-  'WAKE_LOCK',
   'ACCESS_WIFI_STATE',
   'DOWNLOAD_WITHOUT_NOTIFICATION',
   'READ_MEDIA_IMAGES',
@@ -189,7 +191,7 @@ describe('AndroidManifest.xml', () => {
     ['location', ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']],
     ['orientationFree', []],
     ['downloads', ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE']],
-    ['push', ['POST_NOTIFICATIONS']],
+    ['push', ['POST_NOTIFICATIONS', 'WAKE_LOCK']],
     ['pushAbsent', []],
   ])('%s declares INTERNET plus %j and blocks every other permission it knows', (name, expected) => {
     const { declared, removed } = permissions(generated[name].manifest);
@@ -353,8 +355,13 @@ describe('links into the app', () => {
   });
 
   it.each<[TableName, string[]]>([
-    ['appLinks', ['applinks:www.example.com', 'applinks:shop.example.com']],
-    ['allOff', ['applinks:en.m.wikipedia.org']],
+    [
+      'appLinks',
+      ['applinks:www.example.com', 'applinks:shop.example.com', 'webcredentials:www.example.com', 'webcredentials:shop.example.com'],
+    ],
+    // The delivered sign_in_urls: an https callback ends the sign-in session only on a web-credentials host.
+    ['allOff', ['applinks:en.m.wikipedia.org', 'webcredentials:en.m.wikipedia.org']],
+    ['noSignIn', ['applinks:en.m.wikipedia.org']],
   ])('iOS: %s has the associated domains %j', (name, domains) => {
     expect(generated[name].entitlements['com.apple.developer.associated-domains']).toEqual(domains);
   });
