@@ -13,6 +13,7 @@ import { push } from './adapters/push';
 import { devReporter } from './adapters/reporter';
 import { screenCapture } from './adapters/screenCapture';
 import { signInSession } from './adapters/signInSession';
+import { builtAppVersion } from './adapters/appVersion';
 import { builtSiteDomain } from './adapters/siteDomain';
 import { reportUncaught } from './adapters/uncaught';
 import { urlOpener } from './adapters/urlOpener';
@@ -39,6 +40,7 @@ export function createHomeServices(snackBars: SnackBars, overrides: Partial<Home
     timers: systemTimers,
     report: devReporter,
     siteDomain: builtSiteDomain(),
+    appVersion: builtAppVersion(),
     onUncaught: reportUncaught,
     ...overrides,
   };

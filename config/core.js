@@ -49,6 +49,7 @@ const linkRouting = require('../src/policies/linkRouting');
 const signIn = require('../src/policies/signIn');
 const cleartext = require('../src/policies/cleartext');
 const startup = require('../src/startup');
+const userAgent = require('../src/userAgent');
 
 module.exports = {
   parseAddress: address.parseAddress,
@@ -63,4 +64,5 @@ module.exports = {
   isLoopbackHost: cleartext.isLoopbackHost,
   cleartextRoute: cleartext.cleartextRoute,
   statusBarStyle: startup.statusBarStyle,
+  appTokenProblem: userAgent.appTokenProblem,
 };

@@ -93,6 +93,8 @@ export interface PreviewOptions {
   profileDir?: string;
   /** How long an unattended sign-in session waits for its callback. */
   signInTimeoutMs?: number;
+  /** The app's version the site's pages read in `window.siteshell.app` (default: none). */
+  appVersion?: string;
 }
 
 /** Milliseconds from the start of the launch; NaN for a step not reached yet. */
@@ -491,6 +493,7 @@ export class PreviewHost {
       },
       siteDomain: siteDomainOf(readText(this.settings, 'app_url')),
       onUncaught: (error) => this.uncaught(error),
+      appVersion: this.options.appVersion,
     };
   }
 
@@ -568,7 +571,10 @@ export class PreviewHost {
     const recorded = launch.splashShowing
       ? new Promise((resolve) => setImmediate(resolve)).then(() => Promise.allSettled(this.watcher.takeWork()))
       : Promise.allSettled(this.watcher.takeWork());
-    void Promise.allSettled([recorded, this.reframing]).then(() => {
+    // window.siteshell.app, from the first document on; the script checks that its page is the site's.
+    const appInfo = home.appInfoScript();
+    const appInfoAdded = appInfo === null ? null : this.context.addInitScript(appInfo).catch((error: unknown) => this.uncaught(error));
+    void Promise.allSettled([recorded, this.reframing, appInfoAdded]).then(() => {
       if (this.isClosed) return;
       this.timings.firstLoadAsked = performance.now() - this.launchedAt;
       this.viewController.loadUrl(home.firstUrl);

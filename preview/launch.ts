@@ -57,6 +57,7 @@ export async function launchHost(options: PreviewOptions, watcherFor: (host: Pre
     launchPhoneBrowser({
       executablePath,
       userAgent: webViewOptions.common.userAgent,
+      applicationName: webViewOptions.common.applicationNameForUserAgent,
       platform: options.platform ?? 'android',
       profileFile: options.profileDir === undefined ? undefined : profileFile(options.profileDir),
       area: safeArea(FIRST_FRAME),

@@ -46,6 +46,7 @@ import type { SignInDecision } from './policies/signIn';
 import { callbackOnSite, callbackShown, reachedCallback } from './policies/signIn';
 import type { RouteDecision } from './navigationRouter';
 import { NavigationRouter } from './navigationRouter';
+import { appInfoPageRule, appInfoScript } from './policies/appInfo';
 
 export interface HomeServices {
   platform: PlatformName;
@@ -74,6 +75,8 @@ export interface HomeServices {
   siteDomain?: SiteDomain | null;
   /** Where failures of work that nobody waits for go. */
   onUncaught?: (error: unknown) => void;
+  /** The app's version, as the site's own pages read it in `window.siteshell.app`; empty when not given. */
+  appVersion?: string;
   /** Milliseconds of a clock that only goes forward; `Date.now` when not given. */
   now?: () => number;
   /**
@@ -594,6 +597,12 @@ export class HomeScreenState {
       this.handedCallback = reached;
       this.webViewController.loadUrl(reached);
     }
+  }
+
+  /** The page script giving the site's own pages `window.siteshell.app`; null when no page gets it. */
+  appInfoScript(): string | null {
+    const rule = appInfoPageRule(this.settings, this.linkPatterns, this.appUrl, this.services.siteDomain);
+    return appInfoScript(rule, { platform: this.services.platform, version: this.services.appVersion ?? '' });
   }
 
   /** An address the app shows itself (http(s), kept inside by the link rules). */

@@ -185,6 +185,7 @@ export function HomeScreen({ settings, services, launch }: HomeScreenProps) {
         selectionBlockingScriptFor(state.settings),
         pageFilesScript(fileChooserPolicy(state.settings, platform), PAGE_FILE_LIMIT_BYTES),
         pushPageScript(state.settings, POST_MESSAGE),
+        state.appInfoScript(),
       ),
       renderLoading: renderNothing,
       // Both libraries report load starts of the main frame only.

@@ -22,6 +22,7 @@ export function webViewSettingsProps(
   selectionScript: string | null = null,
   filesScript: string | null = null,
   pushScript: string | null = null,
+  appInfoScript: string | null = null,
 ): WebViewProps {
   const { common, android, ios } = options;
   const scripts = [pageBridgeScript(POST_MESSAGE)];
@@ -29,6 +30,8 @@ export function webViewSettingsProps(
   if (filesScript !== null) scripts.push(filesScript);
   // The push API, main frame only: its answers are evaluated there.
   if (pushScript !== null) scripts.push(pushScript);
+  // window.siteshell.app; the script itself checks that its page is the site's.
+  if (appInfoScript !== null) scripts.push(appInfoScript);
   // iOS reports a load start before the new document exists, so the script
   // evaluated then would land in the old one: run it as each document starts too.
   if (selectionScript !== null) scripts.push(selectionScript);
@@ -47,7 +50,10 @@ export function webViewSettingsProps(
     // without a disk cache is the non-persistent one, which would drop the
     // login cookies at every launch. Keep the persistent store.
     cacheEnabled: platform === 'ios' ? true : common.cacheEnabled,
-    userAgent: common.userAgent,
+    // With an application name the view's own user agent is kept: both
+    // libraries drop the name whenever a user agent is given, the empty one too.
+    userAgent: common.applicationNameForUserAgent === null ? common.userAgent : undefined,
+    applicationNameForUserAgent: common.applicationNameForUserAgent ?? undefined,
     showsVerticalScrollIndicator: common.verticalScrollBarEnabled,
     showsHorizontalScrollIndicator: common.horizontalScrollBarEnabled,
     mediaPlaybackRequiresUserAction: common.mediaPlaybackRequiresUserGesture,
