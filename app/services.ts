@@ -14,6 +14,8 @@ import { devReporter } from './adapters/reporter';
 import { screenCapture } from './adapters/screenCapture';
 import { signInSession } from './adapters/signInSession';
 import { builtAppVersion } from './adapters/appVersion';
+import { appLifecycle } from './adapters/lifecycle';
+import { networkStatus } from './adapters/network';
 import { builtSiteDomain } from './adapters/siteDomain';
 import { reportUncaught } from './adapters/uncaught';
 import { urlOpener } from './adapters/urlOpener';
@@ -41,6 +43,8 @@ export function createHomeServices(snackBars: SnackBars, overrides: Partial<Home
     report: devReporter,
     siteDomain: builtSiteDomain(),
     appVersion: builtAppVersion(),
+    network: networkStatus,
+    lifecycle: appLifecycle,
     onUncaught: reportUncaught,
     ...overrides,
   };

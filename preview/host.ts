@@ -57,6 +57,8 @@ import { ChromiumWebView } from './webView';
 import { openPhonePage, watchForCrash } from './crashRecovery';
 import { siteDomainOf } from './siteDomain';
 import { PreviewSignInSession } from './signInSession';
+import type { ScheduledChange } from './network';
+import { emulate, PreviewLifecycle, PreviewNetwork, scheduleChanges } from './network';
 
 export interface PreviewOptions {
   settings: Record<string, string>;
@@ -93,6 +95,8 @@ export interface PreviewOptions {
   profileDir?: string;
   /** How long an unattended sign-in session waits for its callback. */
   signInTimeoutMs?: number;
+  /** The network going down and up, and the app going to the background and back, after the launch. */
+  changes?: readonly ScheduledChange[];
   /** The app's version the site's pages read in `window.siteshell.app` (default: none). */
   appVersion?: string;
 }
@@ -200,6 +204,9 @@ export class PreviewHost {
   private cancelArrivals: () => void = () => {};
   private readonly push: PreviewPush;
   private pushes: { tapped(id: number): void; cancel(): void } | null = null;
+  private readonly network = new PreviewNetwork();
+  private readonly lifecycle = new PreviewLifecycle();
+  private cancelChanges: () => void = () => {};
 
   constructor(
     private readonly options: PreviewOptions,
@@ -300,6 +307,8 @@ export class PreviewHost {
       this.home?.onPageGone().catch((error: unknown) => this.uncaught(error));
     });
     page.on('framedetached', (frame) => void this.grants.releaseOwner(frame));
+    // A page that replaces a dead one is as offline as the phone is.
+    if (!this.network.isOnline) await emulate(cdp, false);
     watchForCrash(page, (dead) => void this.onPageCrash(dead).catch((error: unknown) => this.uncaught(error)));
   }
 
@@ -374,6 +383,14 @@ export class PreviewHost {
   async start(): Promise<void> {
     const arrivals = { notifications: this.notifications, links: this.incomingLinks };
     this.cancelArrivals = scheduleArrivals(this.options.arrivals ?? [], arrivals, this.log);
+    this.cancelChanges = scheduleChanges(
+      this.options.changes ?? [],
+      {
+        network: (online) => this.network.set(online, this.cdp).catch((error: unknown) => this.uncaught(error)),
+        lifecycle: this.lifecycle,
+      },
+      this.log,
+    );
     this.pushes = schedulePushes(
       this.options.pushes ?? [],
       {
@@ -494,6 +511,8 @@ export class PreviewHost {
       siteDomain: siteDomainOf(readText(this.settings, 'app_url')),
       onUncaught: (error) => this.uncaught(error),
       appVersion: this.options.appVersion,
+      network: this.network,
+      lifecycle: this.lifecycle,
     };
   }
 
@@ -697,6 +716,7 @@ export class PreviewHost {
     if (this.isClosed) return this.closed;
     this.isClosed = true;
     this.cancelArrivals();
+    this.cancelChanges();
     this.pushes?.cancel();
     this.splash?.dispose();
     this.snackBars.dispose();

@@ -12,6 +12,8 @@ import type {
   PermissionService,
   PlatformName,
   PushService,
+  NetworkStatus,
+  AppLifecycle,
   Reporter,
   ScreenCapture,
   SignInSession,
@@ -46,6 +48,8 @@ import type { SignInDecision } from './policies/signIn';
 import { callbackOnSite, callbackShown, reachedCallback } from './policies/signIn';
 import type { RouteDecision } from './navigationRouter';
 import { NavigationRouter } from './navigationRouter';
+import type { AppActivity, LoadFailure, RetryTrigger } from './policies/reconnect';
+import { decideRetry, loadFailureOf } from './policies/reconnect';
 import { appInfoPageRule, appInfoScript } from './policies/appInfo';
 
 export interface HomeServices {
@@ -75,6 +79,10 @@ export interface HomeServices {
   siteDomain?: SiteDomain | null;
   /** Where failures of work that nobody waits for go. */
   onUncaught?: (error: unknown) => void;
+  /** The phone's connection; without it a failed load waits for "Try Again" or the foreground. */
+  network?: NetworkStatus;
+  /** Foreground and background; without it a return to the app retries nothing. */
+  lifecycle?: AppLifecycle;
   /** The app's version, as the site's own pages read it in `window.siteshell.app`; empty when not given. */
   appVersion?: string;
   /** Milliseconds of a clock that only goes forward; `Date.now` when not given. */
@@ -178,6 +186,12 @@ export class HomeScreenState {
   private firstLoadDecided = false;
   /** Why the error view shows, beside the owner's text, when the start page left the site. */
   private startLeft: string | null = null;
+  /** The kind of load error the error view shows for; null when it shows for something else, or not at all. */
+  private loadFailure: LoadFailure | null = null;
+  /** The phone's reachability as last reported (null: unknown). */
+  private online: boolean | null = null;
+  /** The app went to the background while the error view was up. */
+  private wasInBackground = false;
 
   constructor(
     readonly settings: Settings,
@@ -281,6 +295,7 @@ export class HomeScreenState {
       this.startLeft = line;
       this.hasError = true;
       this.isLoading = false;
+      this.loadFailure = null;
     });
   }
 
@@ -352,18 +367,51 @@ export class HomeScreenState {
       this.rebuild(() => {
         this.hasError = false;
         this.retry = null;
+        this.loadFailure = null;
       });
     }
   }
 
-  onLoadError(_error?: { url?: string; code?: number | string; message?: string }): void {
+  /** The phone's connection changed (or was read at start, with `initial`). */
+  onNetworkChange(online: boolean | null, initial = false): void {
+    const trigger: RetryTrigger = { type: 'network', online };
+    const decision = initial ? null : decideRetry(trigger, this.retryView());
+    this.online = online;
+    if (decision?.retry) this.retryForUser('online', decision.reason);
+  }
+
+  /** The app came to the foreground, went to the background, or is between the two. */
+  onAppActivity(activity: AppActivity): void {
+    const decision = decideRetry({ type: 'activity', activity }, this.retryView());
+    if (activity === 'background' && this.hasError) this.wasInBackground = true;
+    if (decision.retry) this.retryForUser('foreground', decision.reason);
+  }
+
+  private retryView() {
+    return { errorShown: this.hasError, failure: this.loadFailure, online: this.online, wasInBackground: this.wasInBackground };
+  }
+
+  /** "Try Again", pressed for the user. */
+  private retryForUser(trigger: 'online' | 'foreground', reason: string): void {
+    if (!this.hasWebViewController) return;
+    this.wasInBackground = false;
+    this.services.report?.({ type: 'retry', trigger, reason });
+    this.onTryAgain();
+  }
+
+  onLoadError(error?: { url?: string; code?: number | string; message?: string }): void {
+    const failure = loadFailureOf(error, this.online);
     this.rebuild(() => {
+      // A load error behind another error view (a dead view's, a start page sent away) leaves it as it was.
+      if (!this.hasError || this.loadFailure !== null) this.loadFailure = failure;
+      if (!this.hasError) this.wasInBackground = false;
       this.hasError = true;
     });
   }
 
   onTryAgain(): void {
     const controller = this.webViewController;
+    this.loadFailure = null;
     const retry = this.retry;
     this.retry = null;
     this.loaderWaitEnded = false;
@@ -423,6 +471,7 @@ export class HomeScreenState {
     this.cancelLoaderWait?.();
     this.cancelLoaderWait = null;
     this.rebuild(() => {
+      this.loadFailure = null;
       this.hasError = again;
       this.isLoading = !again;
       if (again) {
@@ -634,6 +683,7 @@ export class HomeScreenState {
       this.hideLoader(() => {
         if (!nothing) return;
         this.hasError = true;
+        this.loadFailure = null;
         // Reloading would only fetch the file again.
         this.retry = { load: this.router.startUrl() };
       });
@@ -754,6 +804,21 @@ export class HomeScreenState {
   listen(): () => void {
     const stops = [this.services.notifications.subscribe((details) => this.onNotificationTap(details))];
     if (this.services.links) stops.push(this.services.links.subscribe((link) => this.onIncomingLink(link)));
+    const { network, lifecycle } = this.services;
+    if (network) {
+      let changed = false;
+      stops.push(
+        network.subscribe((online) => {
+          changed = true;
+          this.onNetworkChange(online);
+        }),
+      );
+      // The reading at start counts only when no change came first.
+      network.online().then((online) => {
+        if (!changed) this.onNetworkChange(online, true);
+      }, this.onUncaught);
+    }
+    if (lifecycle) stops.push(lifecycle.subscribe((activity) => this.onAppActivity(activity)));
     return () => stops.forEach((stop) => stop());
   }
 

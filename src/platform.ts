@@ -208,6 +208,19 @@ export interface IncomingLinks {
   subscribe(listener: (link: string) => void): () => void;
 }
 
+/** Whether the phone reaches the internet, as the system tells it. */
+export interface NetworkStatus {
+  /** Now: true or false, or null when the system cannot say. */
+  online(): Promise<boolean | null>;
+  /** Each change the system reports; returns a function that stops listening. */
+  subscribe(listener: (online: boolean | null) => void): () => void;
+}
+
+/** The app's comings and goings: foreground ("active"), background, and the moments between ("inactive", iOS). */
+export interface AppLifecycle {
+  subscribe(listener: (activity: 'active' | 'background' | 'inactive') => void): () => void;
+}
+
 export interface ScreenCapture {
   /** Turns screen capture off for the app's window. */
   disable(): Promise<boolean>;
@@ -259,6 +272,8 @@ export type ShellEvent =
   | { type: 'incoming-link'; url: string; decision: 'loaded' | 'ignored'; reason?: string; at: ArrivalTime }
   | { type: 'push'; request: 'permission' | 'token'; origin: string; answer: string; reason?: string }
   | { type: 'selection-blocked'; url: string }
+  /** The error view's "Try Again", run for the user: the connection came back, or the app came to the foreground. */
+  | { type: 'retry'; trigger: 'online' | 'foreground'; reason: string }
   | { type: 'screen-capture'; disabled: boolean };
 
 /** When an address arrived from outside: with the launch, or while the app was running. */

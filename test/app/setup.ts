@@ -301,3 +301,24 @@ jest.mock('react-native/Libraries/Components/StatusBar/StatusBar', () => ({
 
 // The browser the app names explicitly (Custom Tabs, Safari's view).
 jest.mock('expo-web-browser', () => ({ __esModule: true, openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
+
+type MockNetworkState = import('expo-network').NetworkState;
+type MockNetworkListener = (event: import('expo-network').NetworkStateEvent) => void;
+
+// The system's connection: what getNetworkStateAsync reads, and `__report` for the changes it sends.
+jest.mock('expo-network', () => {
+  const state: { now: MockNetworkState } = { now: { isConnected: true, isInternetReachable: true } };
+  const listeners = new Set<MockNetworkListener>();
+  return {
+    getNetworkStateAsync: jest.fn(async () => state.now),
+    addNetworkStateListener: jest.fn((listener: MockNetworkListener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    }),
+    __report(next: MockNetworkState) {
+      state.now = next;
+      for (const listener of [...listeners]) listener(next);
+    },
+    __listeners: listeners,
+  } satisfies Partial<typeof import('expo-network')> & Record<string, unknown>;
+});
