@@ -12,6 +12,7 @@ import { currentPlatform } from './adapters/platform';
 import { push } from './adapters/push';
 import { devReporter } from './adapters/reporter';
 import { screenCapture } from './adapters/screenCapture';
+import { shareSheet } from './adapters/shareSheet';
 import { signInSession } from './adapters/signInSession';
 import { builtAppVersion } from './adapters/appVersion';
 import { appLifecycle } from './adapters/lifecycle';
@@ -43,6 +44,7 @@ export function createHomeServices(snackBars: SnackBars, overrides: Partial<Home
     report: devReporter,
     siteDomain: builtSiteDomain(),
     appVersion: builtAppVersion(),
+    shareSheet,
     network: networkStatus,
     lifecycle: appLifecycle,
     onUncaught: reportUncaught,

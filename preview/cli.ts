@@ -45,6 +45,8 @@ export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- 
   --push-at MS URL       a notification from the site's server carrying URL (data.url) arrives MS
                          milliseconds after launch: shown, then tapped (headless after a moment; in a
                          window, tap the banner); needs allow_push_notifications "1" (repeatable)
+  --share ANSWER         how the phone's share sheet answers a page's navigator.share: shared (default)
+                         or dismissed (the page's promise rejects with AbortError)
   --offline-at MS        the phone loses its connection MS milliseconds after launch: the page's network
                          goes down (Chromium's offline emulation) and the app is told (repeatable)
   --online-at MS         the connection comes back MS milliseconds after launch; a load that failed for
@@ -93,6 +95,7 @@ export interface CliOptions {
   arrivals: ScheduledArrival[];
   /** --push-at, in the order given. */
   pushes: ScheduledPush[];
+  share: 'shared' | 'dismissed';
   /** --offline-at, --online-at, --background-at and --foreground-at, in the order given. */
   changes: ScheduledChange[];
   platform: 'android' | 'ios';
@@ -133,6 +136,7 @@ const VALUE_FLAGS = new Set([
   'profile',
   'steps',
   'timeout',
+  'share',
 ]);
 const SWITCHES = new Set(['demo', 'headless', 'open', 'help', 'quiet-page', 'allow-cleartext']);
 const DEFAULT_TIMEOUT_S = 30;
@@ -157,6 +161,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     arrivals: [],
     pushes: [],
     changes: [],
+    share: 'shared',
     dialogs: 'accept',
     quietPage: false,
     allowCleartext: false,
@@ -258,6 +263,10 @@ export function parseArgs(argv: readonly string[]): CliOptions {
           throw new UsageError(`--permission must be granted, denied or prompt, not "${value}"`, false);
         }
         options.permission = value;
+        break;
+      case 'share':
+        if (value !== 'shared' && value !== 'dismissed') throw new UsageError(`--share must be shared or dismissed, not "${value}"`, false);
+        options.share = value;
         break;
       case 'platform':
         if (value !== 'android' && value !== 'ios') throw new UsageError(`--platform must be android or ios, not "${value}"`, false);
@@ -621,6 +630,7 @@ export async function main(argv: readonly string[]): Promise<void> {
       arrivals: options.arrivals,
       pushes: options.pushes,
       changes: options.changes,
+      share: options.share,
       open: options.open,
       platform: options.platform,
       dialogs: options.dialogs,

@@ -58,6 +58,8 @@ import { openPhonePage, watchForCrash } from './crashRecovery';
 import { siteDomainOf } from './siteDomain';
 import { PreviewSignInSession } from './signInSession';
 import type { ScheduledChange } from './network';
+import type { ShareAnswer } from './share';
+import { PreviewShareSheet } from './share';
 import { emulate, PreviewLifecycle, PreviewNetwork, scheduleChanges } from './network';
 
 export interface PreviewOptions {
@@ -95,6 +97,8 @@ export interface PreviewOptions {
   profileDir?: string;
   /** How long an unattended sign-in session waits for its callback. */
   signInTimeoutMs?: number;
+  /** How the share sheet answers a page's share (default shared). */
+  share?: ShareAnswer;
   /** The network going down and up, and the app going to the background and back, after the launch. */
   changes?: readonly ScheduledChange[];
   /** The app's version the site's pages read in `window.siteshell.app` (default: none). */
@@ -513,6 +517,7 @@ export class PreviewHost {
       appVersion: this.options.appVersion,
       network: this.network,
       lifecycle: this.lifecycle,
+      shareSheet: new PreviewShareSheet(this.options.share ?? 'shared', this.log),
     };
   }
 

@@ -29,6 +29,7 @@ const GROUPS = [
       PINNED_VIEWPORT: 'src/page/scripts/pinnedViewport.ts',
       PAGE_PUSH: 'src/page/scripts/push.ts',
       APP_INFO: 'src/page/scripts/appInfo.ts',
+      PAGE_SHARE: 'src/page/scripts/share.ts',
     },
   },
   {

@@ -12,6 +12,7 @@ import type {
   PermissionService,
   PlatformName,
   PushService,
+  ShareSheet,
   NetworkStatus,
   AppLifecycle,
   Reporter,
@@ -51,6 +52,8 @@ import { NavigationRouter } from './navigationRouter';
 import type { AppActivity, LoadFailure, RetryTrigger } from './policies/reconnect';
 import { decideRetry, loadFailureOf } from './policies/reconnect';
 import { appInfoPageRule, appInfoScript } from './policies/appInfo';
+import type { ShareRequest } from './policies/pageShare';
+import { isShareRequest, PageShares } from './policies/pageShare';
 
 export interface HomeServices {
   platform: PlatformName;
@@ -79,6 +82,8 @@ export interface HomeServices {
   siteDomain?: SiteDomain | null;
   /** Where failures of work that nobody waits for go. */
   onUncaught?: (error: unknown) => void;
+  /** The phone's share sheet; without it pages' shares are refused. */
+  shareSheet?: ShareSheet;
   /** The phone's connection; without it a failed load waits for "Try Again" or the foreground. */
   network?: NetworkStatus;
   /** Foreground and background; without it a return to the app retries nothing. */
@@ -172,6 +177,7 @@ export class HomeScreenState {
   private readonly listeners = new Set<() => void>();
   private setUpDone = false;
   private pageDownloads: PageDownloads | null = null;
+  private pageShares: PageShares | null = null;
   /** The callback of the sign-in session open now: one at a time, as the systems allow. */
   private signInCallback: string | null = null;
   /** That callback as it came in as a link into the app during the session (Android), in case the session reports a cancel. */
@@ -894,6 +900,10 @@ export class HomeScreenState {
         const push = await this.onPushRequest(message, frameUrl);
         return { id: message.id, allow: !('refused' in push) && !('permission' in push && push.permission === 'denied'), push };
       }
+      if (isShareRequest(message)) {
+        const error = await this.onShareRequest(message, frameUrl);
+        return error === null ? { id: message.id, allow: true } : { id: message.id, allow: false, error };
+      }
       return await this.decidePageRequest(message, frameUrl);
     } finally {
       this.bridgeGate.finished();
@@ -915,7 +925,7 @@ export class HomeScreenState {
   }
 
   private async decidePageRequest(
-    message: Exclude<PageMessage, { type: 'refresh' | 'done' | 'push-permission' | 'push-token' }>,
+    message: Exclude<PageMessage, { type: 'refresh' | 'done' | 'push-permission' | 'push-token' | 'share' }>,
     frameUrl: string,
   ): Promise<BridgeAnswer> {
     // A page outside the app gets no decision, but its call must still settle.
@@ -936,6 +946,21 @@ export class HomeScreenState {
       this.onUncaught(error);
     }
     return { id: message.id, allow };
+  }
+
+  /** A page's navigator.share from a frame at `frameUrl`: null once shared, or the name of the page's DOMException. */
+  async onShareRequest(request: ShareRequest, frameUrl: string): Promise<string | null> {
+    this.pageShares ??= new PageShares(
+      {
+        settings: this.settings,
+        linkEntries: this.linkPatterns,
+        platform: this.services.platform,
+        shareSheet: this.services.shareSheet,
+        report: this.services.report,
+      },
+      this.onUncaught,
+    );
+    return this.pageShares.answer(request, frameUrl);
   }
 
   /** A push request of the page API from a frame at `frameUrl`: only the site's own pages get more than a refusal. */

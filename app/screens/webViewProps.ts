@@ -3,6 +3,7 @@ import type { PlatformName } from '../../src/platform';
 import type { WebViewOptions } from '../../src/webViewOptions';
 import { FIXED_ZOOM_SCRIPT } from '../../src/webViewOptions';
 import { pageBridgeScript } from '../../src/policies/pageBridge';
+import { pageShareScript } from '../../src/policies/pageShare';
 import { pullToRefreshScript } from '../../src/policies/pullToRefresh';
 
 /** How scripts in the page reach onMessage. Read when posting, not at injection. */
@@ -25,7 +26,8 @@ export function webViewSettingsProps(
   appInfoScript: string | null = null,
 ): WebViewProps {
   const { common, android, ios } = options;
-  const scripts = [pageBridgeScript(POST_MESSAGE)];
+  // navigator.share where the view has none (Android's), through the bridge.
+  const scripts = [pageBridgeScript(POST_MESSAGE), pageShareScript()];
   // The bridge's file part posts through the bridge, so it comes right after it.
   if (filesScript !== null) scripts.push(filesScript);
   // The push API, main frame only: its answers are evaluated there.

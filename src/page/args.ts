@@ -92,3 +92,9 @@ export interface AppInfoArgs {
   rule: PageSiteRule;
   app: { platform: string; version: string };
 }
+
+/** For `navigator.share` and `navigator.canShare`, posted through the page bridge. */
+export interface ShareArgs {
+  /** The longest title, text or url the host takes. */
+  maxText: number;
+}
