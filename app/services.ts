@@ -16,6 +16,7 @@ import { shareSheet } from './adapters/shareSheet';
 import { signInSession } from './adapters/signInSession';
 import { builtAppVersion } from './adapters/appVersion';
 import { appLifecycle } from './adapters/lifecycle';
+import { phoneLanguages } from './adapters/languages';
 import { networkStatus } from './adapters/network';
 import { builtSiteDomain } from './adapters/siteDomain';
 import { reportUncaught } from './adapters/uncaught';
@@ -44,6 +45,7 @@ export function createHomeServices(snackBars: SnackBars, overrides: Partial<Home
     report: devReporter,
     siteDomain: builtSiteDomain(),
     appVersion: builtAppVersion(),
+    languages: phoneLanguages(),
     shareSheet,
     network: networkStatus,
     lifecycle: appLifecycle,

@@ -50,6 +50,7 @@ const signIn = require('../src/policies/signIn');
 const cleartext = require('../src/policies/cleartext');
 const startup = require('../src/startup');
 const userAgent = require('../src/userAgent');
+const appTexts = require('../src/appTexts');
 
 module.exports = {
   parseAddress: address.parseAddress,
@@ -65,4 +66,6 @@ module.exports = {
   cleartextRoute: cleartext.cleartextRoute,
   statusBarStyle: startup.statusBarStyle,
   appTokenProblem: userAgent.appTokenProblem,
+  LANGUAGES: appTexts.LANGUAGES,
+  textsOf: appTexts.textsOf,
 };

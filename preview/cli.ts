@@ -45,6 +45,9 @@ export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- 
   --push-at MS URL       a notification from the site's server carrying URL (data.url) arrives MS
                          milliseconds after launch: shown, then tapped (headless after a moment; in a
                          window, tap the banner); needs allow_push_notifications "1" (repeatable)
+  --locale TAG           the phone's language, a tag such as pt-BR or ar: the app's own texts ("Try
+                         Again", the snack bars) follow it; English by default and for a language the
+                         app has no texts for
   --share ANSWER         how the phone's share sheet answers a page's navigator.share: shared (default)
                          or dismissed (the page's promise rejects with AbortError)
   --offline-at MS        the phone loses its connection MS milliseconds after launch: the page's network
@@ -96,6 +99,7 @@ export interface CliOptions {
   /** --push-at, in the order given. */
   pushes: ScheduledPush[];
   share: 'shared' | 'dismissed';
+  locale?: string;
   /** --offline-at, --online-at, --background-at and --foreground-at, in the order given. */
   changes: ScheduledChange[];
   platform: 'android' | 'ios';
@@ -137,6 +141,7 @@ const VALUE_FLAGS = new Set([
   'steps',
   'timeout',
   'share',
+  'locale',
 ]);
 const SWITCHES = new Set(['demo', 'headless', 'open', 'help', 'quiet-page', 'allow-cleartext']);
 const DEFAULT_TIMEOUT_S = 30;
@@ -263,6 +268,11 @@ export function parseArgs(argv: readonly string[]): CliOptions {
           throw new UsageError(`--permission must be granted, denied or prompt, not "${value}"`, false);
         }
         options.permission = value;
+        break;
+      case 'locale':
+        if (!/^[A-Za-z]{2,8}([-_][A-Za-z0-9]{1,8})*$/.test(value))
+          throw new UsageError(`--locale takes a language tag such as pt-BR, not "${value}"`, false);
+        options.locale = value;
         break;
       case 'share':
         if (value !== 'shared' && value !== 'dismissed') throw new UsageError(`--share must be shared or dismissed, not "${value}"`, false);
@@ -631,6 +641,7 @@ export async function main(argv: readonly string[]): Promise<void> {
       pushes: options.pushes,
       changes: options.changes,
       share: options.share,
+      locale: options.locale,
       open: options.open,
       platform: options.platform,
       dialogs: options.dialogs,

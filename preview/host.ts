@@ -97,6 +97,8 @@ export interface PreviewOptions {
   profileDir?: string;
   /** How long an unattended sign-in session waits for its callback. */
   signInTimeoutMs?: number;
+  /** The phone's language (a BCP 47 tag such as "pt-BR"); the app's own texts follow it (default: English). */
+  locale?: string;
   /** How the share sheet answers a page's share (default shared). */
   share?: ShareAnswer;
   /** The network going down and up, and the app going to the background and back, after the launch. */
@@ -240,7 +242,16 @@ export class PreviewHost {
       log: this.log,
       progressStream: options.log === undefined && process.stdout.isTTY ? process.stdout : null,
     });
-    this.snackBars = new PreviewSnackBars({ snacks: (snacks) => this.draw(() => (this.renderer.model.snacks = snacks)) }, this.log);
+    this.snackBars = new PreviewSnackBars(
+      {
+        snacks: (snacks) =>
+          this.draw(() => {
+            this.renderer.model.snacks = snacks;
+            this.renderer.model.snackDir = this.home?.texts.direction === 'rtl' ? 'rtl' : undefined;
+          }),
+      },
+      this.log,
+    );
     this.chrome = new PreviewSystemChrome(
       { statusBar: (style) => this.reframe({ ...this.frame, statusBar: statusBarModel(style) }) },
       this.log,
@@ -518,6 +529,7 @@ export class PreviewHost {
       network: this.network,
       lifecycle: this.lifecycle,
       shareSheet: new PreviewShareSheet(this.options.share ?? 'shared', this.log),
+      languages: this.options.locale === undefined ? [] : [this.options.locale],
     };
   }
 

@@ -35,7 +35,7 @@ import { disableScreenshot, onPageLoadStart, onServerTrust } from './policies/pa
 import type { ArrivalAction } from './policies/notificationLaunch';
 import { tappedPayload } from './policies/notificationLaunch';
 import type { BridgeAnswer, PageMessage } from './policies/pageBridge';
-import { BRIDGE_BUSY, BridgeGate, isTrustedFrame, mediaResources, parsePageMessage } from './policies/pageBridge';
+import { BridgeGate, isTrustedFrame, mediaResources, parsePageMessage } from './policies/pageBridge';
 import type { FileRequest } from './policies/pageFiles';
 import type { ChooserRequest } from './policies/fileUploads';
 import { decideFileChooser } from './policies/fileUploads';
@@ -52,6 +52,8 @@ import { NavigationRouter } from './navigationRouter';
 import type { AppActivity, LoadFailure, RetryTrigger } from './policies/reconnect';
 import { decideRetry, loadFailureOf } from './policies/reconnect';
 import { appInfoPageRule, appInfoScript } from './policies/appInfo';
+import type { AppTexts, TextDirection } from './appTexts';
+import { appTexts, ENGLISH } from './appTexts';
 import type { ShareRequest } from './policies/pageShare';
 import { isShareRequest, PageShares } from './policies/pageShare';
 
@@ -88,6 +90,8 @@ export interface HomeServices {
   network?: NetworkStatus;
   /** Foreground and background; without it a return to the app retries nothing. */
   lifecycle?: AppLifecycle;
+  /** The phone's languages, best first (BCP 47 tags); the app's own texts follow the first it has; English without them. */
+  languages?: readonly string[];
   /** The app's version, as the site's own pages read it in `window.siteshell.app`; empty when not given. */
   appVersion?: string;
   /** Milliseconds of a clock that only goes forward; `Date.now` when not given. */
@@ -105,6 +109,10 @@ export interface HomeLayout {
   webViewVisible: boolean;
   loader: { color: number } | null;
   error: { message: string } | null;
+  /** The label of the error view's button, in the phone's language ("Try Again" when not given). */
+  tryAgain?: string;
+  /** How the app's own texts (error view, snack bars) run: right to left for Arabic ("ltr" when not given). */
+  direction?: TextDirection;
   pullToRefresh: boolean;
   /**
    * The web view to mount: a new `key` is a new view, which loads `url`.
@@ -113,7 +121,7 @@ export interface HomeLayout {
   webView?: { key: number; url: string } | null;
 }
 
-export const TRY_AGAIN = 'Try Again';
+export const TRY_AGAIN = ENGLISH.tryAgain;
 /** Material indigo 500 */
 export const TRY_AGAIN_COLOR = 0xff3f51b5;
 
@@ -199,10 +207,15 @@ export class HomeScreenState {
   /** The app went to the background while the error view was up. */
   private wasInBackground = false;
 
+  /** The app's own texts in the phone's language. */
+  readonly texts: AppTexts;
+
   constructor(
     readonly settings: Settings,
     readonly services: HomeServices,
-  ) {}
+  ) {
+    this.texts = appTexts(services.languages ?? []);
+  }
 
   get webViewController(): WebViewController {
     if (this.controller === undefined) throw new UnsetControllerError();
@@ -238,6 +251,7 @@ export class HomeScreenState {
       siteDomain,
       allowCleartext,
       links: links?.declared,
+      texts: this.texts,
     });
     if (textIs(this.settings, 'enable_screenshot', '0')) {
       this.disableScreenshot().catch(this.onUncaught);
@@ -276,6 +290,8 @@ export class HomeScreenState {
       webViewVisible: !this.isLoading && !this.hasError,
       loader: this.isLoading ? { color: getColorInt(readText(this.settings, 'circle_loader_color')) } : null,
       error: this.hasError ? { message: this.errorText() } : null,
+      tryAgain: this.texts.tryAgain,
+      direction: this.texts.direction,
       pullToRefresh: isOn(this.settings, 'pull_to_refresh'),
       webView: this.webViewMount,
     };
@@ -666,7 +682,7 @@ export class HomeScreenState {
   }
 
   private get permissionContext() {
-    return { settings: this.settings, permissions: this.services.permissions, snackBars: this.services.snackBars };
+    return { settings: this.settings, permissions: this.services.permissions, snackBars: this.services.snackBars, texts: this.texts };
   }
 
   async onPermissionRequest(_origin: string, resources: readonly string[]): Promise<PermissionRequestAnswer | undefined> {
@@ -704,6 +720,7 @@ export class HomeScreenState {
         downloads: this.services.downloads,
         report: this.services.report,
         snackBars: this.services.snackBars,
+        texts: this.texts,
         onUncaught: this.onUncaught,
       },
       url,
@@ -723,6 +740,7 @@ export class HomeScreenState {
       snackBars: this.services.snackBars,
       timers: this.services.timers,
       report: this.services.report,
+      texts: this.texts,
     });
     return this.pageDownloads.receive(request, originOf(frameUrl));
   }
@@ -884,7 +902,7 @@ export class HomeScreenState {
     const verdict = this.bridgeGate.admit(request, request && this.continuesTransfer(message, frameUrl));
     if (!verdict.admit) {
       if (verdict.firstOfRun) {
-        this.services.snackBars.show(BRIDGE_BUSY, SNACK_BAR_MS);
+        this.services.snackBars.show(this.texts.bridgeBusy, SNACK_BAR_MS);
         this.services.report?.({ type: 'bridge-limit', url: frameUrl, reason: verdict.reason });
       }
       return request ? { id: message.id, allow: false } : null;

@@ -264,15 +264,15 @@ export function HomeScreen({ settings, services, launch }: HomeScreenProps) {
           </View>
         )}
         {layout.error && (
-          <View testID="error-view" style={styles.centred}>
-            <Text style={styles.errorText}>{layout.error.message}</Text>
+          <View testID="error-view" style={[styles.centred, { direction: layout.direction ?? 'ltr' }]}>
+            <Text style={[styles.errorText, { writingDirection: layout.direction ?? 'ltr' }]}>{layout.error.message}</Text>
             <View style={styles.gap} />
             <Pressable
               accessibilityRole="button"
               onPress={guarded(undefined, () => state.onTryAgain())}
               style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
             >
-              <Text style={styles.buttonLabel}>{TRY_AGAIN}</Text>
+              <Text style={[styles.buttonLabel, { writingDirection: layout.direction ?? 'ltr' }]}>{layout.tryAgain ?? TRY_AGAIN}</Text>
             </Pressable>
           </View>
         )}
@@ -282,7 +282,7 @@ export function HomeScreen({ settings, services, launch }: HomeScreenProps) {
             backgroundColor={colorToCss(state.pullToRefreshController.backgroundColor)}
           />
         )}
-        <SnackBarHost queue={snackBars} />
+        <SnackBarHost queue={snackBars} direction={layout.direction} />
       </SafeAreaView>
     </View>
   );

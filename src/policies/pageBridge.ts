@@ -34,6 +34,7 @@ import type { PushRequest, PushResult } from './pushNotifications';
 import { parsePushRequest, pushAnswerScript } from './pushNotifications';
 import type { ShareRequest } from './pageShare';
 import { parseShareRequest } from './pageShare';
+import { ENGLISH } from '../appTexts';
 
 export type BridgeRequest =
   | { id: number; type: 'media'; video: boolean; audio: boolean }
@@ -124,7 +125,7 @@ export const BRIDGE_MESSAGES_PER_SECOND = 32;
 export const MAX_PENDING_REQUESTS = 32;
 /** A run of refusals ends once none came for this long; the next run gets its snack bar again. */
 export const BRIDGE_QUIET_MS = 10_000;
-export const BRIDGE_BUSY = 'This page sent too many requests. Some were refused.';
+export const BRIDGE_BUSY = ENGLISH.bridgeBusy;
 
 /**
  * A token bucket: `capacity` tokens, refilled at `perSecond`; each message

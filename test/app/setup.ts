@@ -322,3 +322,33 @@ jest.mock('expo-network', () => {
     __listeners: listeners,
   } satisfies Partial<typeof import('expo-network')> & Record<string, unknown>;
 });
+
+type MockLocale = import('expo-localization').Locale;
+
+// The phone's languages, best first; `__set` changes them for a test.
+jest.mock('expo-localization', () => {
+  const english: MockLocale = {
+    languageTag: 'en-US',
+    languageCode: 'en',
+    languageScriptCode: null,
+    regionCode: 'US',
+    languageRegionCode: 'US',
+    textDirection: 'ltr',
+    digitGroupingSeparator: ',',
+    decimalSeparator: '.',
+    measurementSystem: 'us',
+    currencyCode: 'USD',
+    currencySymbol: '$',
+    languageCurrencyCode: 'USD',
+    languageCurrencySymbol: '$',
+    temperatureUnit: 'fahrenheit',
+  };
+  const state: { locales: [MockLocale, ...MockLocale[]] } = { locales: [english] };
+  return {
+    getLocales: jest.fn(() => state.locales),
+    __set(tags: [string, ...string[]]) {
+      const [first, ...rest] = tags.map((tag) => ({ ...english, languageTag: tag, languageCode: tag.split('-')[0] ?? null }));
+      state.locales = [first!, ...rest];
+    },
+  } satisfies Partial<typeof import('expo-localization')> & Record<string, unknown>;
+});
