@@ -287,6 +287,16 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   return options;
 }
 
+/** The app's version as app.identity.json names it, which the site's pages read in window.siteshell.app; empty when it cannot be read. */
+export function identityVersion(root: string): string {
+  try {
+    const identity = JSON.parse(fs.readFileSync(path.join(root, 'app.identity.json'), 'utf8')) as { version?: unknown };
+    return typeof identity.version === 'string' ? identity.version : '';
+  } catch {
+    return '';
+  }
+}
+
 /** The project's own checks, as `npm run check` and the app build run them; loaded when first asked for. */
 function projectChecks(): {
   checkSettingsFile: typeof import('../config/project').checkSettingsFile;
@@ -642,6 +652,7 @@ export async function main(argv: readonly string[]): Promise<void> {
       changes: options.changes,
       share: options.share,
       locale: options.locale,
+      appVersion: identityVersion(root),
       open: options.open,
       platform: options.platform,
       dialogs: options.dialogs,
