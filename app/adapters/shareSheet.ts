@@ -11,7 +11,8 @@ import type { ShareSheet } from '../../src/platform';
 export const shareSheet: ShareSheet = {
   async share({ title, message, url }) {
     const content = url !== undefined ? { url, message, title } : { message: message ?? '', title };
-    const result = await Share.share(content, { subject: title, dialogTitle: title });
+    // The chooser keeps the system's own heading: a page's title there would read as the system's words.
+    const result = await Share.share(content, { subject: title });
     return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
   },
 };

@@ -12,28 +12,19 @@ describe("a page's share through React Native's Share", () => {
     [
       'android',
       { action: Share.sharedAction },
-      [
-        { message: `Read ${SITE}wiki/Cat`, title: 'Cat' },
-        { subject: 'Cat', dialogTitle: 'Cat' },
-      ],
+      [{ message: `Read ${SITE}wiki/Cat`, title: 'Cat' }, { subject: 'Cat' }],
       'window.__siteshellBridge&&window.__siteshellBridge.answer(9,true);true;',
     ],
     [
       'ios',
       { action: Share.sharedAction },
-      [
-        { url: `${SITE}wiki/Cat`, message: 'Read', title: 'Cat' },
-        { subject: 'Cat', dialogTitle: 'Cat' },
-      ],
+      [{ url: `${SITE}wiki/Cat`, message: 'Read', title: 'Cat' }, { subject: 'Cat' }],
       'window.__siteshellBridge&&window.__siteshellBridge.answer(9,true);true;',
     ],
     [
       'ios',
       { action: Share.dismissedAction },
-      [
-        { url: `${SITE}wiki/Cat`, message: 'Read', title: 'Cat' },
-        { subject: 'Cat', dialogTitle: 'Cat' },
-      ],
+      [{ url: `${SITE}wiki/Cat`, message: 'Read', title: 'Cat' }, { subject: 'Cat' }],
       'window.__siteshellBridge&&window.__siteshellBridge.answer(9,false,null,"AbortError");true;',
     ],
   ])('on %s, %j: the sheet is opened with what the platform takes, and the page answered', async (platform, result, args, answer) => {
