@@ -5,6 +5,7 @@ import { siteDomainOf } from './config/startAddress';
 import { signInOn } from './config/signInRules';
 import { CHANNEL_ID, GOOGLE_SERVICES_FILE, notificationsPluginProps, pushOn } from './config/push';
 import { privacyManifestFor } from './config/privacyManifest';
+import { iosLocales } from './plugins/nativeDeclarations';
 
 // Everything here follows settings.json and app.identity.json. loadProject
 // throws with every problem of both files, so `expo start`, `expo export` and
@@ -21,6 +22,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   };
   // Push is configured only when switched on; loadProject has checked the Firebase file.
   const push = pushOn(settings);
+  // The permission texts iOS shows, in the languages of the app's own texts (iOS only: Android's come from the system).
+  const locales = Object.fromEntries(
+    Object.entries(iosLocales(settings, identity.name)).map(([language, texts]) => [language, { ios: texts }]),
+  );
   return {
     ...config,
     name: identity.name,
@@ -41,6 +46,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       // The required-reason APIs the app's libraries declare; the app tracks and collects nothing itself.
       privacyManifests: privacyManifestFor(projectRoot ?? __dirname),
     },
+    ...(Object.keys(locales).length > 0 ? { locales } : {}),
     // The site's own domain, by the public suffix list, which the app does not carry.
     extra: {
       ...config.extra,

@@ -49,6 +49,8 @@ const linkRouting = require('../src/policies/linkRouting');
 const signIn = require('../src/policies/signIn');
 const cleartext = require('../src/policies/cleartext');
 const startup = require('../src/startup');
+const userAgent = require('../src/userAgent');
+const appTexts = require('../src/appTexts');
 
 module.exports = {
   parseAddress: address.parseAddress,
@@ -64,4 +66,7 @@ module.exports = {
   isLoopbackHost: cleartext.isLoopbackHost,
   cleartextRoute: cleartext.cleartextRoute,
   statusBarStyle: startup.statusBarStyle,
+  appTokenProblem: userAgent.appTokenProblem,
+  LANGUAGES: appTexts.LANGUAGES,
+  textsOf: appTexts.textsOf,
 };

@@ -132,6 +132,12 @@ function settingsWarnings(table) {
       `custom_user_agent: ${shown(agent)} names Android, and the iOS app sends the same text, so sites treat iPhones as Android phones (store links, app banners, layout); write an agent that fits both, or one without a platform`,
     );
   }
+  const token = table.user_agent_app_token ?? '';
+  if (token !== '' && agent !== '') {
+    warnings.push(
+      `user_agent_app_token: ${shown(token)} is not sent, because custom_user_agent replaces the web view's whole user agent; empty custom_user_agent to send the web view's own with the token, or write the token into custom_user_agent`,
+    );
+  }
   warnings.push(...statusBarWarnings(table));
   warnings.push(...linkWarnings(table));
   return warnings;

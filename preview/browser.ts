@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 import { baseArgs, browserEnv } from './chromium';
 import type { SafeArea } from './phoneFrame';
 import { PHONE } from './phoneFrame';
+import { withApplicationName } from '../src/userAgent';
 
 /** A fixed position for pages that ask where the phone is (Berlin, Alexanderplatz). */
 export const DEMO_POSITION = { latitude: 52.5219, longitude: 13.4132, accuracy: 25 };
@@ -20,6 +21,8 @@ export interface PhoneBrowserOptions {
   executablePath: string;
   /** The configured user agent; empty for the phone web view's own. */
   userAgent: string;
+  /** Appended to the phone's own user agent when `userAgent` is empty, as the web views append it. */
+  applicationName?: string | null;
   platform: 'android' | 'ios';
   /** The file cookies and storage are kept in between runs; none: a fresh profile. */
   profileFile?: string;
@@ -113,7 +116,9 @@ export async function launchPhoneBrowser(options: PhoneBrowserOptions): Promise<
   });
   try {
     const context = await browser.newContext({
-      userAgent: options.userAgent || phoneUserAgent(await chromeVersion(browser), options.platform),
+      userAgent:
+        options.userAgent ||
+        withApplicationName(phoneUserAgent(await chromeVersion(browser), options.platform), options.applicationName ?? null),
       storageState: keptProfile(options.profileFile),
       ignoreHTTPSErrors: false,
       // The browser's own fetch is the download: it is held for the core's decision, never fetched twice.

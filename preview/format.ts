@@ -48,6 +48,10 @@ export function formatEvent(event: ShellEvent): string {
       return `selection  blocked  ${event.url}`;
     case 'sign-in':
       return `sign-in  ${event.stage}  ${event.stage === 'start' ? event.address : event.callback}${event.reason ? `  (${event.reason})` : ''}`;
+    case 'share':
+      return `share  ${event.answer}  ${event.origin}${event.error ? `  ${event.error}` : ''}${event.reason ? `  (${event.reason})` : ''}`;
+    case 'retry':
+      return `retry  ${event.trigger}  (${event.reason}; "Try Again" for the user)`;
     case 'screen-capture':
       return 'screen-capture  blocked  (a phone would refuse screenshots and recordings; the preview still takes them)';
   }

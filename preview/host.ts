@@ -57,6 +57,10 @@ import { ChromiumWebView } from './webView';
 import { openPhonePage, watchForCrash } from './crashRecovery';
 import { siteDomainOf } from './siteDomain';
 import { PreviewSignInSession } from './signInSession';
+import type { ScheduledChange } from './network';
+import type { ShareAnswer } from './share';
+import { PreviewShareSheet } from './share';
+import { emulate, PreviewLifecycle, PreviewNetwork, scheduleChanges } from './network';
 
 export interface PreviewOptions {
   settings: Record<string, string>;
@@ -93,6 +97,14 @@ export interface PreviewOptions {
   profileDir?: string;
   /** How long an unattended sign-in session waits for its callback. */
   signInTimeoutMs?: number;
+  /** The phone's language (a BCP 47 tag such as "pt-BR"); the app's own texts follow it (default: English). */
+  locale?: string;
+  /** How the share sheet answers a page's share (default shared). */
+  share?: ShareAnswer;
+  /** The network going down and up, and the app going to the background and back, after the launch. */
+  changes?: readonly ScheduledChange[];
+  /** The app's version the site's pages read in `window.siteshell.app` (default: none). */
+  appVersion?: string;
 }
 
 /** Milliseconds from the start of the launch; NaN for a step not reached yet. */
@@ -198,6 +210,9 @@ export class PreviewHost {
   private cancelArrivals: () => void = () => {};
   private readonly push: PreviewPush;
   private pushes: { tapped(id: number): void; cancel(): void } | null = null;
+  private readonly network = new PreviewNetwork();
+  private readonly lifecycle = new PreviewLifecycle();
+  private cancelChanges: () => void = () => {};
 
   constructor(
     private readonly options: PreviewOptions,
@@ -227,7 +242,16 @@ export class PreviewHost {
       log: this.log,
       progressStream: options.log === undefined && process.stdout.isTTY ? process.stdout : null,
     });
-    this.snackBars = new PreviewSnackBars({ snacks: (snacks) => this.draw(() => (this.renderer.model.snacks = snacks)) }, this.log);
+    this.snackBars = new PreviewSnackBars(
+      {
+        snacks: (snacks) =>
+          this.draw(() => {
+            this.renderer.model.snacks = snacks;
+            this.renderer.model.snackDir = this.home?.texts.direction === 'rtl' ? 'rtl' : undefined;
+          }),
+      },
+      this.log,
+    );
     this.chrome = new PreviewSystemChrome(
       { statusBar: (style) => this.reframe({ ...this.frame, statusBar: statusBarModel(style) }) },
       this.log,
@@ -298,6 +322,8 @@ export class PreviewHost {
       this.home?.onPageGone().catch((error: unknown) => this.uncaught(error));
     });
     page.on('framedetached', (frame) => void this.grants.releaseOwner(frame));
+    // A page that replaces a dead one is as offline as the phone is.
+    if (!this.network.isOnline) await emulate(cdp, false);
     watchForCrash(page, (dead) => void this.onPageCrash(dead).catch((error: unknown) => this.uncaught(error)));
   }
 
@@ -372,6 +398,14 @@ export class PreviewHost {
   async start(): Promise<void> {
     const arrivals = { notifications: this.notifications, links: this.incomingLinks };
     this.cancelArrivals = scheduleArrivals(this.options.arrivals ?? [], arrivals, this.log);
+    this.cancelChanges = scheduleChanges(
+      this.options.changes ?? [],
+      {
+        network: (online) => this.network.set(online, this.cdp).catch((error: unknown) => this.uncaught(error)),
+        lifecycle: this.lifecycle,
+      },
+      this.log,
+    );
     this.pushes = schedulePushes(
       this.options.pushes ?? [],
       {
@@ -491,6 +525,11 @@ export class PreviewHost {
       },
       siteDomain: siteDomainOf(readText(this.settings, 'app_url')),
       onUncaught: (error) => this.uncaught(error),
+      appVersion: this.options.appVersion,
+      network: this.network,
+      lifecycle: this.lifecycle,
+      shareSheet: new PreviewShareSheet(this.options.share ?? 'shared', this.log),
+      languages: this.options.locale === undefined ? [] : [this.options.locale],
     };
   }
 
@@ -568,7 +607,10 @@ export class PreviewHost {
     const recorded = launch.splashShowing
       ? new Promise((resolve) => setImmediate(resolve)).then(() => Promise.allSettled(this.watcher.takeWork()))
       : Promise.allSettled(this.watcher.takeWork());
-    void Promise.allSettled([recorded, this.reframing]).then(() => {
+    // window.siteshell.app, from the first document on; the script checks that its page is the site's.
+    const appInfo = home.appInfoScript();
+    const appInfoAdded = appInfo === null ? null : this.context.addInitScript(appInfo).catch((error: unknown) => this.uncaught(error));
+    void Promise.allSettled([recorded, this.reframing, appInfoAdded]).then(() => {
       if (this.isClosed) return;
       this.timings.firstLoadAsked = performance.now() - this.launchedAt;
       this.viewController.loadUrl(home.firstUrl);
@@ -691,6 +733,7 @@ export class PreviewHost {
     if (this.isClosed) return this.closed;
     this.isClosed = true;
     this.cancelArrivals();
+    this.cancelChanges();
     this.pushes?.cancel();
     this.splash?.dispose();
     this.snackBars.dispose();

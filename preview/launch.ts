@@ -11,6 +11,7 @@ import { buildSettings, readText } from '../src/settings';
 import { buildWebViewOptions } from '../src/webViewOptions';
 import { PAGE_FILE_LIMIT_BYTES, pageFilesScript } from '../src/policies/pageFiles';
 import { fileChooserPolicy } from '../src/policies/fileUploads';
+import { pageShareScript } from '../src/policies/pageShare';
 import { pushPageScript } from '../src/policies/pushNotifications';
 import { launchPhoneBrowser, profileFile } from './browser';
 import { findChromium } from './chromium';
@@ -21,7 +22,8 @@ import { BRIDGE_BINDING, PageBindings } from './pageBindings';
 
 /** The page-files part of the page bridge, for the configured platform, and the push API when push is on. */
 function filesScript(settings: Settings, options: PreviewOptions): string {
-  const files = pageFilesScript(fileChooserPolicy(settings, options.platform ?? 'android'), PAGE_FILE_LIMIT_BYTES);
+  const files = `${pageFilesScript(fileChooserPolicy(settings, options.platform ?? 'android'), PAGE_FILE_LIMIT_BYTES)}
+${pageShareScript()}`;
   const push = pushPageScript(settings, [BRIDGE_BINDING]);
   return push === null
     ? files
@@ -57,6 +59,7 @@ export async function launchHost(options: PreviewOptions, watcherFor: (host: Pre
     launchPhoneBrowser({
       executablePath,
       userAgent: webViewOptions.common.userAgent,
+      applicationName: webViewOptions.common.applicationNameForUserAgent,
       platform: options.platform ?? 'android',
       profileFile: options.profileDir === undefined ? undefined : profileFile(options.profileDir),
       area: safeArea(FIRST_FRAME),

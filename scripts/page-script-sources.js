@@ -28,6 +28,8 @@ const GROUPS = [
       FIXED_ZOOM: 'src/page/scripts/fixedZoom.ts',
       PINNED_VIEWPORT: 'src/page/scripts/pinnedViewport.ts',
       PAGE_PUSH: 'src/page/scripts/push.ts',
+      APP_INFO: 'src/page/scripts/appInfo.ts',
+      PAGE_SHARE: 'src/page/scripts/share.ts',
     },
   },
   {

@@ -12,6 +12,9 @@ import type {
   PermissionService,
   PlatformName,
   PushService,
+  ShareSheet,
+  NetworkStatus,
+  AppLifecycle,
   Reporter,
   ScreenCapture,
   SignInSession,
@@ -32,7 +35,7 @@ import { disableScreenshot, onPageLoadStart, onServerTrust } from './policies/pa
 import type { ArrivalAction } from './policies/notificationLaunch';
 import { tappedPayload } from './policies/notificationLaunch';
 import type { BridgeAnswer, PageMessage } from './policies/pageBridge';
-import { BRIDGE_BUSY, BridgeGate, isTrustedFrame, mediaResources, parsePageMessage } from './policies/pageBridge';
+import { BridgeGate, isTrustedFrame, mediaResources, parsePageMessage } from './policies/pageBridge';
 import type { FileRequest } from './policies/pageFiles';
 import type { ChooserRequest } from './policies/fileUploads';
 import { decideFileChooser } from './policies/fileUploads';
@@ -46,6 +49,13 @@ import type { SignInDecision } from './policies/signIn';
 import { callbackOnSite, callbackShown, reachedCallback } from './policies/signIn';
 import type { RouteDecision } from './navigationRouter';
 import { NavigationRouter } from './navigationRouter';
+import type { AppActivity, LoadFailure, RetryTrigger } from './policies/reconnect';
+import { decideRetry, loadFailureOf } from './policies/reconnect';
+import { appInfoPageRule, appInfoScript } from './policies/appInfo';
+import type { AppTexts, TextDirection } from './appTexts';
+import { appTexts, ENGLISH } from './appTexts';
+import type { ShareRequest } from './policies/pageShare';
+import { isShareRequest, PageShares } from './policies/pageShare';
 
 export interface HomeServices {
   platform: PlatformName;
@@ -74,6 +84,16 @@ export interface HomeServices {
   siteDomain?: SiteDomain | null;
   /** Where failures of work that nobody waits for go. */
   onUncaught?: (error: unknown) => void;
+  /** The phone's share sheet; without it pages' shares are refused. */
+  shareSheet?: ShareSheet;
+  /** The phone's connection; without it a failed load waits for "Try Again" or the foreground. */
+  network?: NetworkStatus;
+  /** Foreground and background; without it a return to the app retries nothing. */
+  lifecycle?: AppLifecycle;
+  /** The phone's languages, best first (BCP 47 tags); the app's own texts follow the first it has; English without them. */
+  languages?: readonly string[];
+  /** The app's version, as the site's own pages read it in `window.siteshell.app`; empty when not given. */
+  appVersion?: string;
   /** Milliseconds of a clock that only goes forward; `Date.now` when not given. */
   now?: () => number;
   /**
@@ -89,6 +109,10 @@ export interface HomeLayout {
   webViewVisible: boolean;
   loader: { color: number } | null;
   error: { message: string } | null;
+  /** The label of the error view's button, in the phone's language ("Try Again" when not given). */
+  tryAgain?: string;
+  /** How the app's own texts (error view, snack bars) run: right to left for Arabic ("ltr" when not given). */
+  direction?: TextDirection;
   pullToRefresh: boolean;
   /**
    * The web view to mount: a new `key` is a new view, which loads `url`.
@@ -97,7 +121,7 @@ export interface HomeLayout {
   webView?: { key: number; url: string } | null;
 }
 
-export const TRY_AGAIN = 'Try Again';
+export const TRY_AGAIN = ENGLISH.tryAgain;
 /** Material indigo 500 */
 export const TRY_AGAIN_COLOR = 0xff3f51b5;
 
@@ -161,6 +185,7 @@ export class HomeScreenState {
   private readonly listeners = new Set<() => void>();
   private setUpDone = false;
   private pageDownloads: PageDownloads | null = null;
+  private pageShares: PageShares | null = null;
   /** The callback of the sign-in session open now: one at a time, as the systems allow. */
   private signInCallback: string | null = null;
   /** That callback as it came in as a link into the app during the session (Android), in case the session reports a cancel. */
@@ -175,11 +200,22 @@ export class HomeScreenState {
   private firstLoadDecided = false;
   /** Why the error view shows, beside the owner's text, when the start page left the site. */
   private startLeft: string | null = null;
+  /** The kind of load error the error view shows for; null when it shows for something else, or not at all. */
+  private loadFailure: LoadFailure | null = null;
+  /** The phone's reachability as last reported (null: unknown). */
+  private online: boolean | null = null;
+  /** The app went to the background while the error view was up. */
+  private wasInBackground = false;
+
+  /** The app's own texts in the phone's language. */
+  readonly texts: AppTexts;
 
   constructor(
     readonly settings: Settings,
     readonly services: HomeServices,
-  ) {}
+  ) {
+    this.texts = appTexts(services.languages ?? []);
+  }
 
   get webViewController(): WebViewController {
     if (this.controller === undefined) throw new UnsetControllerError();
@@ -215,6 +251,7 @@ export class HomeScreenState {
       siteDomain,
       allowCleartext,
       links: links?.declared,
+      texts: this.texts,
     });
     if (textIs(this.settings, 'enable_screenshot', '0')) {
       this.disableScreenshot().catch(this.onUncaught);
@@ -253,6 +290,8 @@ export class HomeScreenState {
       webViewVisible: !this.isLoading && !this.hasError,
       loader: this.isLoading ? { color: getColorInt(readText(this.settings, 'circle_loader_color')) } : null,
       error: this.hasError ? { message: this.errorText() } : null,
+      tryAgain: this.texts.tryAgain,
+      direction: this.texts.direction,
       pullToRefresh: isOn(this.settings, 'pull_to_refresh'),
       webView: this.webViewMount,
     };
@@ -278,6 +317,7 @@ export class HomeScreenState {
       this.startLeft = line;
       this.hasError = true;
       this.isLoading = false;
+      this.loadFailure = null;
     });
   }
 
@@ -349,18 +389,51 @@ export class HomeScreenState {
       this.rebuild(() => {
         this.hasError = false;
         this.retry = null;
+        this.loadFailure = null;
       });
     }
   }
 
-  onLoadError(_error?: { url?: string; code?: number | string; message?: string }): void {
+  /** The phone's connection changed (or was read at start, with `initial`). */
+  onNetworkChange(online: boolean | null, initial = false): void {
+    const trigger: RetryTrigger = { type: 'network', online };
+    const decision = initial ? null : decideRetry(trigger, this.retryView());
+    this.online = online;
+    if (decision?.retry) this.retryForUser('online', decision.reason);
+  }
+
+  /** The app came to the foreground, went to the background, or is between the two. */
+  onAppActivity(activity: AppActivity): void {
+    const decision = decideRetry({ type: 'activity', activity }, this.retryView());
+    if (activity === 'background' && this.hasError) this.wasInBackground = true;
+    if (decision.retry) this.retryForUser('foreground', decision.reason);
+  }
+
+  private retryView() {
+    return { errorShown: this.hasError, failure: this.loadFailure, online: this.online, wasInBackground: this.wasInBackground };
+  }
+
+  /** "Try Again", pressed for the user. */
+  private retryForUser(trigger: 'online' | 'foreground', reason: string): void {
+    if (!this.hasWebViewController) return;
+    this.wasInBackground = false;
+    this.services.report?.({ type: 'retry', trigger, reason });
+    this.onTryAgain();
+  }
+
+  onLoadError(error?: { url?: string; code?: number | string; message?: string }): void {
+    const failure = loadFailureOf(error, this.online);
     this.rebuild(() => {
+      // A load error behind another error view (a dead view's, a start page sent away) leaves it as it was.
+      if (!this.hasError || this.loadFailure !== null) this.loadFailure = failure;
+      if (!this.hasError) this.wasInBackground = false;
       this.hasError = true;
     });
   }
 
   onTryAgain(): void {
     const controller = this.webViewController;
+    this.loadFailure = null;
     const retry = this.retry;
     this.retry = null;
     this.loaderWaitEnded = false;
@@ -420,6 +493,7 @@ export class HomeScreenState {
     this.cancelLoaderWait?.();
     this.cancelLoaderWait = null;
     this.rebuild(() => {
+      this.loadFailure = null;
       this.hasError = again;
       this.isLoading = !again;
       if (again) {
@@ -600,13 +674,19 @@ export class HomeScreenState {
     }
   }
 
+  /** The page script giving the site's own pages `window.siteshell.app`; null when no page gets it. */
+  appInfoScript(): string | null {
+    const rule = appInfoPageRule(this.settings, this.linkPatterns, this.appUrl, this.services.siteDomain);
+    return appInfoScript(rule, { platform: this.services.platform, version: this.services.appVersion ?? '' });
+  }
+
   /** An address the app shows itself (http(s), kept inside by the link rules). */
   isInAppAddress(url: string | null | undefined): boolean {
     return this.router.isInAppAddress(url);
   }
 
   private get permissionContext() {
-    return { settings: this.settings, permissions: this.services.permissions, snackBars: this.services.snackBars };
+    return { settings: this.settings, permissions: this.services.permissions, snackBars: this.services.snackBars, texts: this.texts };
   }
 
   async onPermissionRequest(_origin: string, resources: readonly string[]): Promise<PermissionRequestAnswer | undefined> {
@@ -629,6 +709,7 @@ export class HomeScreenState {
       this.hideLoader(() => {
         if (!nothing) return;
         this.hasError = true;
+        this.loadFailure = null;
         // Reloading would only fetch the file again.
         this.retry = { load: this.router.startUrl() };
       });
@@ -643,6 +724,7 @@ export class HomeScreenState {
         downloads: this.services.downloads,
         report: this.services.report,
         snackBars: this.services.snackBars,
+        texts: this.texts,
         onUncaught: this.onUncaught,
       },
       url,
@@ -662,6 +744,7 @@ export class HomeScreenState {
       snackBars: this.services.snackBars,
       timers: this.services.timers,
       report: this.services.report,
+      texts: this.texts,
     });
     return this.pageDownloads.receive(request, originOf(frameUrl));
   }
@@ -749,6 +832,21 @@ export class HomeScreenState {
   listen(): () => void {
     const stops = [this.services.notifications.subscribe((details) => this.onNotificationTap(details))];
     if (this.services.links) stops.push(this.services.links.subscribe((link) => this.onIncomingLink(link)));
+    const { network, lifecycle } = this.services;
+    if (network) {
+      let changed = false;
+      stops.push(
+        network.subscribe((online) => {
+          changed = true;
+          this.onNetworkChange(online);
+        }),
+      );
+      // The reading at start counts only when no change came first.
+      network.online().then((online) => {
+        if (!changed) this.onNetworkChange(online, true);
+      }, this.onUncaught);
+    }
+    if (lifecycle) stops.push(lifecycle.subscribe((activity) => this.onAppActivity(activity)));
     return () => stops.forEach((stop) => stop());
   }
 
@@ -808,7 +906,7 @@ export class HomeScreenState {
     const verdict = this.bridgeGate.admit(request, request && this.continuesTransfer(message, frameUrl));
     if (!verdict.admit) {
       if (verdict.firstOfRun) {
-        this.services.snackBars.show(BRIDGE_BUSY, SNACK_BAR_MS);
+        this.services.snackBars.show(this.texts.bridgeBusy, SNACK_BAR_MS);
         this.services.report?.({ type: 'bridge-limit', url: frameUrl, reason: verdict.reason });
       }
       return request ? { id: message.id, allow: false } : null;
@@ -823,6 +921,10 @@ export class HomeScreenState {
         if (!pushEnabled(this.settings)) return null;
         const push = await this.onPushRequest(message, frameUrl);
         return { id: message.id, allow: !('refused' in push) && !('permission' in push && push.permission === 'denied'), push };
+      }
+      if (isShareRequest(message)) {
+        const error = await this.onShareRequest(message, frameUrl);
+        return error === null ? { id: message.id, allow: true } : { id: message.id, allow: false, error };
       }
       return await this.decidePageRequest(message, frameUrl);
     } finally {
@@ -845,7 +947,7 @@ export class HomeScreenState {
   }
 
   private async decidePageRequest(
-    message: Exclude<PageMessage, { type: 'refresh' | 'done' | 'push-permission' | 'push-token' }>,
+    message: Exclude<PageMessage, { type: 'refresh' | 'done' | 'push-permission' | 'push-token' | 'share' }>,
     frameUrl: string,
   ): Promise<BridgeAnswer> {
     // A page outside the app gets no decision, but its call must still settle.
@@ -866,6 +968,21 @@ export class HomeScreenState {
       this.onUncaught(error);
     }
     return { id: message.id, allow };
+  }
+
+  /** A page's navigator.share from a frame at `frameUrl`: null once shared, or the name of the page's DOMException. */
+  async onShareRequest(request: ShareRequest, frameUrl: string): Promise<string | null> {
+    this.pageShares ??= new PageShares(
+      {
+        settings: this.settings,
+        linkEntries: this.linkPatterns,
+        platform: this.services.platform,
+        shareSheet: this.services.shareSheet,
+        report: this.services.report,
+      },
+      this.onUncaught,
+    );
+    return this.pageShares.answer(request, frameUrl);
   }
 
   /** A push request of the page API from a frame at `frameUrl`: only the site's own pages get more than a refusal. */

@@ -17,6 +17,8 @@ import { cleartextRoute } from './policies/cleartext';
 import { decideNotificationPayload } from './policies/notificationLaunch';
 import { decideIncomingLink, incomingLinkTarget, NO_LINK_DECLARATIONS } from './policies/incomingLinks';
 import { AddressReading, parseAddress } from './address';
+import type { AppTexts } from './appTexts';
+import { ENGLISH } from './appTexts';
 
 /** A navigation's route: link routing's, or a sign-in page's. */
 export type RouteDecision = NavigationDecision | SignInDecision;
@@ -63,6 +65,8 @@ export interface RouterRules {
   allowCleartext?: boolean;
   /** What the app takes links for; without it, none. */
   links?: LinkDeclarations;
+  /** The language of the line the error view adds; English without it. */
+  texts?: AppTexts;
 }
 
 /** Where a start page went, by its host and port alone: such addresses carry tokens. */
@@ -206,8 +210,7 @@ export class NavigationRouter {
   }
 
   private startLeftText(url: string | null | undefined, decision: RouteDecision): string {
-    const what = decision.kind === 'outside' ? 'which opens outside the app' : 'which the app does not open';
-    return `The start page went on to ${whereItWent(url)}, ${what}.`;
+    return (this.rules.texts ?? ENGLISH).startPageLeft(whereItWent(url), decision.kind === 'outside');
   }
 
   // --- addresses that arrive ---

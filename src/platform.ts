@@ -212,6 +212,32 @@ export interface IncomingLinks {
   subscribe(listener: (link: string) => void): () => void;
 }
 
+/** What the phone's share sheet shows: a subject, a text, an address (iOS; Android's carries it in the text). */
+export interface ShareContent {
+  title?: string;
+  message?: string;
+  url?: string;
+}
+
+/** The phone's share sheet. */
+export interface ShareSheet {
+  /** Resolves once the sheet is done: shared (Android: as soon as the chooser is open), or dismissed by the user. */
+  share(content: ShareContent): Promise<'shared' | 'dismissed'>;
+}
+
+/** Whether the phone reaches the internet, as the system tells it. */
+export interface NetworkStatus {
+  /** Now: true or false, or null when the system cannot say. */
+  online(): Promise<boolean | null>;
+  /** Each change the system reports; returns a function that stops listening. */
+  subscribe(listener: (online: boolean | null) => void): () => void;
+}
+
+/** The app's comings and goings: foreground ("active"), background, and the moments between ("inactive", iOS). */
+export interface AppLifecycle {
+  subscribe(listener: (activity: 'active' | 'background' | 'inactive') => void): () => void;
+}
+
 export interface ScreenCapture {
   /** Turns screen capture off for the app's window. */
   disable(): Promise<boolean>;
@@ -263,6 +289,10 @@ export type ShellEvent =
   | { type: 'incoming-link'; url: string; decision: 'loaded' | 'ignored'; reason?: string; at: ArrivalTime }
   | { type: 'push'; request: 'permission' | 'token'; origin: string; answer: string; reason?: string }
   | { type: 'selection-blocked'; url: string }
+  /** A page's navigator.share: shared, closed by the user, refused (with the DOMException name) or failed. */
+  | { type: 'share'; origin: string; answer: 'shared' | 'dismissed' | 'refused' | 'failed'; error?: string; reason?: string }
+  /** The error view's "Try Again", run for the user: the connection came back, or the app came to the foreground. */
+  | { type: 'retry'; trigger: 'online' | 'foreground'; reason: string }
   | { type: 'screen-capture'; disabled: boolean };
 
 /** When an address arrived from outside: with the launch, or while the app was running. */

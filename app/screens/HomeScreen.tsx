@@ -190,6 +190,7 @@ export function HomeScreen({ settings, services, launch }: HomeScreenProps) {
         selectionBlockingScriptFor(state.settings),
         pageFilesScript(fileChooserPolicy(state.settings, platform), PAGE_FILE_LIMIT_BYTES),
         pushPageScript(state.settings, POST_MESSAGE),
+        state.appInfoScript(),
       ),
       renderLoading: renderNothing,
       // Drawn by the library over a failed load it was not kept from showing; the error view is ours.
@@ -270,15 +271,15 @@ export function HomeScreen({ settings, services, launch }: HomeScreenProps) {
           </View>
         )}
         {layout.error && (
-          <View testID="error-view" style={styles.centred}>
-            <Text style={styles.errorText}>{layout.error.message}</Text>
+          <View testID="error-view" style={[styles.centred, { direction: layout.direction ?? 'ltr' }]}>
+            <Text style={[styles.errorText, { writingDirection: layout.direction ?? 'ltr' }]}>{layout.error.message}</Text>
             <View style={styles.gap} />
             <Pressable
               accessibilityRole="button"
               onPress={guarded(undefined, () => state.onTryAgain())}
               style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
             >
-              <Text style={styles.buttonLabel}>{TRY_AGAIN}</Text>
+              <Text style={[styles.buttonLabel, { writingDirection: layout.direction ?? 'ltr' }]}>{layout.tryAgain ?? TRY_AGAIN}</Text>
             </Pressable>
           </View>
         )}
@@ -288,7 +289,7 @@ export function HomeScreen({ settings, services, launch }: HomeScreenProps) {
             backgroundColor={colorToCss(state.pullToRefreshController.backgroundColor)}
           />
         )}
-        <SnackBarHost queue={snackBars} />
+        <SnackBarHost queue={snackBars} direction={layout.direction} />
       </SafeAreaView>
     </View>
   );

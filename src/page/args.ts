@@ -73,3 +73,28 @@ export interface PageNavigationRules {
 export interface HoldRulesArgs {
   rules: PageNavigationRules;
 }
+
+/**
+ * The site's own pages as a page script tells them by its own address:
+ * `scheme` ("https:") and `host` (lower-case ASCII; its subdomains too when
+ * `subdomains`), no user information, and none of `outside` occurring in
+ * the address text (mode "2" of the link rules).
+ */
+export interface PageSiteRule {
+  scheme: string;
+  host: string;
+  subdomains: boolean;
+  outside: string[];
+}
+
+/** For `window.siteshell.app`: who gets it, and what it reads. */
+export interface AppInfoArgs {
+  rule: PageSiteRule;
+  app: { platform: string; version: string };
+}
+
+/** For `navigator.share` and `navigator.canShare`, posted through the page bridge. */
+export interface ShareArgs {
+  /** The longest title, text or url the host takes. */
+  maxText: number;
+}

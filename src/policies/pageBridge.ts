@@ -8,9 +8,10 @@
  *              {"siteshell":1,"id":N,"type":"geolocation"}
  *              {"siteshell":1,"type":"refresh"}   (pull-to-refresh; no answer)
  *              {"siteshell":1,"id":N,"type":"done"}   (request N's real call is over; see `reportDone`)
- *              file messages: see pageFiles.ts; push messages: see pushNotifications.ts
- * host → page: the transport's reply {id, allow, position?} (hosts whose post resolves with it),
- *              or window.__siteshellBridge.answer(N, allow, position?)
+ *              file messages: see pageFiles.ts; push messages: see pushNotifications.ts;
+ *              share messages: see pageShare.ts
+ * host → page: the transport's reply {id, allow, position?, error?} (hosts whose post resolves with it),
+ *              or window.__siteshellBridge.answer(N, allow, position?, error?)
  *
  * A page's messages are limited (`BridgeGate`): so many a second, so many
  * requests waiting at once; the rest are refused at once, with one snack bar
@@ -26,14 +27,21 @@ import type { LinkEntry } from './linkRouting';
 import { isInAppAddress } from './linkRouting';
 import type { PostPath } from '../page/args';
 import { PAGE_BRIDGE } from '../page/built';
-import { pageCall } from '../page/call';
+import { pageCall, scriptJson } from '../page/call';
 import type { FileRequest } from './pageFiles';
 import { parseFileRequest } from './pageFiles';
 import type { PushRequest, PushResult } from './pushNotifications';
 import { parsePushRequest, pushAnswerScript } from './pushNotifications';
+import type { ShareRequest } from './pageShare';
+import { parseShareRequest } from './pageShare';
+import { ENGLISH } from '../appTexts';
 
 export type BridgeRequest =
-  { id: number; type: 'media'; video: boolean; audio: boolean } | { id: number; type: 'geolocation' } | FileRequest | PushRequest;
+  | { id: number; type: 'media'; video: boolean; audio: boolean }
+  | { id: number; type: 'geolocation' }
+  | FileRequest
+  | PushRequest
+  | ShareRequest;
 
 /** The fields of a message in the bridge's envelope, or null for anything else. */
 function envelope(data: string): Record<string, unknown> | null {
@@ -54,7 +62,7 @@ function asRequest(m: Record<string, unknown>): BridgeRequest | null {
     return { id: m.id, type: 'media', video: m.video, audio: m.audio };
   }
   if (m.type === 'geolocation') return { id: m.id, type: 'geolocation' };
-  return parsePushRequest(m, m.id) ?? parseFileRequest(m, m.id);
+  return parsePushRequest(m, m.id) ?? parseShareRequest(m, m.id) ?? parseFileRequest(m, m.id);
 }
 
 /**
@@ -105,6 +113,8 @@ export interface BridgeAnswer {
   /** For a push request: what the page API resolves with. */
   push?: PushResult;
   position?: BridgePosition;
+  /** For a refused request the page rejects with a DOMException of its own: its name ("AbortError"). */
+  error?: string;
 }
 
 /** Messages a page may send in one burst. */
@@ -115,7 +125,7 @@ export const BRIDGE_MESSAGES_PER_SECOND = 32;
 export const MAX_PENDING_REQUESTS = 32;
 /** A run of refusals ends once none came for this long; the next run gets its snack bar again. */
 export const BRIDGE_QUIET_MS = 10_000;
-export const BRIDGE_BUSY = 'This page sent too many requests. Some were refused.';
+export const BRIDGE_BUSY = ENGLISH.bridgeBusy;
 
 /**
  * A token bucket: `capacity` tokens, refilled at `perSecond`; each message
@@ -218,10 +228,11 @@ function positionJson(position: BridgePosition | undefined): string | null {
 }
 
 /** The answer as a script for hosts that can only evaluate text in the page. */
-export function bridgeAnswerScript({ id, allow, position, push }: BridgeAnswer): string {
+export function bridgeAnswerScript({ id, allow, position, push, error }: BridgeAnswer): string {
   if (push !== undefined) return pushAnswerScript(id, push);
   const given = allow ? positionJson(position) : null;
-  return `window.__siteshellBridge&&window.__siteshellBridge.answer(${Math.trunc(id)},${allow ? 'true' : 'false'}${given === null ? '' : `,${given}`});true;`;
+  const named = !allow && error !== undefined ? `,null,${scriptJson(error)}` : '';
+  return `window.__siteshellBridge&&window.__siteshellBridge.answer(${Math.trunc(id)},${allow ? 'true' : 'false'}${given === null ? '' : `,${given}`}${named});true;`;
 }
 
 export interface PageBridgeOptions {

@@ -319,3 +319,54 @@ jest.mock('react-native/Libraries/Components/StatusBar/StatusBar', () => ({
 
 // The browser the app names explicitly (Custom Tabs, Safari's view).
 jest.mock('expo-web-browser', () => ({ __esModule: true, openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
+
+type MockNetworkState = import('expo-network').NetworkState;
+type MockNetworkListener = (event: import('expo-network').NetworkStateEvent) => void;
+
+// The system's connection: what getNetworkStateAsync reads, and `__report` for the changes it sends.
+jest.mock('expo-network', () => {
+  const state: { now: MockNetworkState } = { now: { isConnected: true, isInternetReachable: true } };
+  const listeners = new Set<MockNetworkListener>();
+  return {
+    getNetworkStateAsync: jest.fn(async () => state.now),
+    addNetworkStateListener: jest.fn((listener: MockNetworkListener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    }),
+    __report(next: MockNetworkState) {
+      state.now = next;
+      for (const listener of [...listeners]) listener(next);
+    },
+    __listeners: listeners,
+  } satisfies Partial<typeof import('expo-network')> & Record<string, unknown>;
+});
+
+type MockLocale = import('expo-localization').Locale;
+
+// The phone's languages, best first; `__set` changes them for a test.
+jest.mock('expo-localization', () => {
+  const english: MockLocale = {
+    languageTag: 'en-US',
+    languageCode: 'en',
+    languageScriptCode: null,
+    regionCode: 'US',
+    languageRegionCode: 'US',
+    textDirection: 'ltr',
+    digitGroupingSeparator: ',',
+    decimalSeparator: '.',
+    measurementSystem: 'us',
+    currencyCode: 'USD',
+    currencySymbol: '$',
+    languageCurrencyCode: 'USD',
+    languageCurrencySymbol: '$',
+    temperatureUnit: 'fahrenheit',
+  };
+  const state: { locales: [MockLocale, ...MockLocale[]] } = { locales: [english] };
+  return {
+    getLocales: jest.fn(() => state.locales),
+    __set(tags: [string, ...string[]]) {
+      const [first, ...rest] = tags.map((tag) => ({ ...english, languageTag: tag, languageCode: tag.split('-')[0] ?? null }));
+      state.locales = [first!, ...rest];
+    },
+  } satisfies Partial<typeof import('expo-localization')> & Record<string, unknown>;
+});

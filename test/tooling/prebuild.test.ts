@@ -1,9 +1,10 @@
 import plist from '@expo/plist';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseStringPromise } from 'xml2js';
 import { EXPO, makeProject, removeProjects, ROOT, run } from './tempProject';
 import { accessedApisOf } from '../../config/privacyManifest';
+import { LANGUAGES, textsOf } from '../../src/appTexts';
 
 // `expo prebuild` into throw-away copies of the project, one per settings
 // table, run side by side; the assertions read the generated files parsed.
@@ -67,6 +68,9 @@ interface Node {
 const children = (node: Node | undefined, name: string): Node[] => (Array.isArray(node?.[name]) ? (node[name] as Node[]) : []);
 
 interface Generated {
+  /** ios/NAME/Supporting/LANG.lproj/InfoPlist.strings, read back, by folder. */
+  localeStrings: Record<string, Record<string, string>>;
+  xcodeProject: string;
   manifest: Node;
   debugManifest: Node;
   infoPlist: Record<string, unknown>;
@@ -102,6 +106,8 @@ beforeAll(async () => {
       prebuildOutput[name] = result.output;
       const ios = path.join(dir, 'ios', NAME);
       generated[name] = {
+        localeStrings: readLocaleStrings(path.join(ios, 'Supporting')),
+        xcodeProject: readFileSync(path.join(dir, 'ios', `${NAME}.xcodeproj`, 'project.pbxproj'), 'utf8'),
         manifest: ((await parseXml(path.join(dir, 'android/app/src/main/AndroidManifest.xml'))) as { manifest: Node }).manifest,
         debugManifest: ((await parseXml(path.join(dir, 'android/app/src/debug/AndroidManifest.xml'))) as { manifest: Node }).manifest,
         colours: ((await parseXml(path.join(dir, 'android/app/src/main/res/values/colors.xml'))) as { resources: Node }).resources,
@@ -127,6 +133,27 @@ beforeAll(async () => {
   );
 });
 afterAll(removeProjects);
+
+/** An InfoPlist.strings file's entries, `KEY = "text";` a line, with the text's escapes read. */
+function parseStrings(text: string): Record<string, string> {
+  const entries: Record<string, string> = {};
+  for (const line of text.split('\n')) {
+    const match = /^(\w+) = "((?:[^"\\]|\\.)*)";$/.exec(line);
+    if (!match) throw new Error(`not a strings entry: ${line}`);
+    entries[match[1]!] = match[2]!.replace(/\\(.)/g, (_, char: string) => (char === 'n' ? '\n' : char));
+  }
+  return entries;
+}
+
+function readLocaleStrings(supporting: string): Record<string, Record<string, string>> {
+  if (!existsSync(supporting)) return {};
+  const found: Record<string, Record<string, string>> = {};
+  for (const folder of readdirSync(supporting).filter((entry) => entry.endsWith('.lproj'))) {
+    const file = path.join(supporting, folder, 'InfoPlist.strings');
+    if (existsSync(file)) found[folder] = parseStrings(readFileSync(file, 'utf8'));
+  }
+  return found;
+}
 
 /** Declared permissions (with their attributes) and the blocked ones. */
 function permissions(manifest: Node) {
@@ -396,6 +423,34 @@ describe('Info.plist', () => {
     expect(USAGE.filter((key) => !expected.includes(key)).every((key) => !(key in info))).toBe(true);
   });
 
+  // The folder iOS looks each language up by.
+  const FOLDERS = LANGUAGES.filter((language) => language !== 'en').map(
+    (language) => [language, `${language === 'zh' ? 'zh-Hans' : language}.lproj`] as const,
+  );
+
+  it.each<[TableName, Record<string, 'camera' | 'microphone' | 'location' | 'videoMicrophone'>]>([
+    ['cameraAndMicrophone', { NSCameraUsageDescription: 'camera', NSMicrophoneUsageDescription: 'microphone' }],
+    ['camera', { NSCameraUsageDescription: 'camera', NSMicrophoneUsageDescription: 'videoMicrophone' }],
+    ['location', { NSLocationWhenInUseUsageDescription: 'location' }],
+  ])('%s has its usage descriptions in every language of the app, read back from each InfoPlist.strings', (name, texts) => {
+    const { localeStrings, xcodeProject, infoPlist } = generated[name];
+    expect(Object.keys(localeStrings).sort()).toEqual(FOLDERS.map(([, folder]) => folder).sort());
+    for (const [language, folder] of FOLDERS) {
+      const expected = Object.fromEntries(Object.entries(texts).map(([key, text]) => [key, textsOf(language).usage[text](NAME)]));
+      expect(localeStrings[folder]).toEqual(expected);
+      expect(xcodeProject).toContain(`${folder}/InfoPlist.strings`);
+    }
+    expect(localeStrings['es.lproj']?.NSCameraUsageDescription ?? localeStrings['es.lproj']?.NSLocationWhenInUseUsageDescription).toMatch(
+      /^Siteshell permite que el sitio web que abres use /,
+    );
+    expect(infoPlist.CFBundleAllowMixedLocalizations).toBe(true);
+  });
+
+  it.each<TableName>(['allOff', 'downloads'])('%s declares no usage description, in no language', (name) => {
+    expect(generated[name].localeStrings).toEqual({});
+    expect(generated[name].infoPlist).not.toHaveProperty('CFBundleAllowMixedLocalizations');
+  });
+
   it.each<[TableName, string[]]>([
     ['allOff', ['UIInterfaceOrientationPortrait']],
     [
@@ -556,8 +611,8 @@ describe('app.config.ts', () => {
     writeFileSync(file, readFileSync(file, 'utf8').replace(/"\n}$/, '",\n}'));
     const result = await run(EXPO, ['prebuild', '--no-install'], dir);
     expect(result.code).not.toBe(0);
-    expect(occurrences(result.output, 'settings.json: not valid JSON at line 33, column 34: a comma after the last item')).toBe(1);
-    expect(occurrences(result.output, '33 |   "allow_push_notifications": "0",')).toBe(1);
+    expect(occurrences(result.output, 'settings.json: not valid JSON at line 34, column 34: a comma after the last item')).toBe(1);
+    expect(occurrences(result.output, '34 |   "allow_push_notifications": "0",')).toBe(1);
     expect(result.output).not.toMatch(/^\s+at /m);
     expect(existsSync(path.join(dir, 'android'))).toBe(false);
   });

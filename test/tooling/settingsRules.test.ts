@@ -209,9 +209,13 @@ describe('validateSettings', () => {
     expect(validateSettings(table)).toEqual([`settings table: ${JSON.stringify(table)} is not an object of key-value texts`]);
   });
 
-  it('has the 30 required keys and the optional sign_in_urls and allow_push_notifications, and the fixture table the tests run on is the delivered one', () => {
-    expect(RULES).toHaveLength(32);
-    expect(RULES.filter((rule) => rule.optional).map((rule) => rule.key)).toEqual(['sign_in_urls', 'allow_push_notifications']);
+  it('has the 30 required keys and the optional sign_in_urls, allow_push_notifications and user_agent_app_token, and the fixture table the tests run on is the delivered one', () => {
+    expect(RULES).toHaveLength(33);
+    expect(RULES.filter((rule) => rule.optional).map((rule) => rule.key)).toEqual([
+      'sign_in_urls',
+      'user_agent_app_token',
+      'allow_push_notifications',
+    ]);
     const fixture = JSON.parse(readFileSync(path.join(ROOT, 'test/fixtures/settings.json'), 'utf8'));
     expect(Object.keys(fixture)).toEqual(RULES.map((rule) => rule.key));
     expect(fixture).toEqual(deliveredSettings());

@@ -29,6 +29,8 @@ interface Answer {
   allow: boolean;
   id: number;
   position: unknown;
+  /** Why a request was refused, a DOMException name, when the host says. */
+  error: unknown;
 }
 type LegacyGetUserMedia = (
   constraints: MediaStreamConstraints,
@@ -55,7 +57,7 @@ function pageBridge(args: import('../args').BridgeArgs): void {
     tokens -= 1;
     return true;
   }
-  const pending: Record<number, (answer: { allow: boolean; position: unknown }) => void> = {};
+  const pending: Record<number, (answer: { allow: boolean; position: unknown; error?: unknown }) => void> = {};
   let waiting = 0;
   // Every frame runs its own copy; a random start keeps their ids apart when
   // a host evaluates answers in a frame other than the asker's.
@@ -70,17 +72,17 @@ function pageBridge(args: import('../args').BridgeArgs): void {
     }
     return (target as (this: unknown, text: string) => unknown).call(owner, text);
   }
-  function settle(id: number, allow: unknown, position: unknown): void {
+  function settle(id: number, allow: unknown, position: unknown, error?: unknown): void {
     const resolve = pending[id];
     if (!resolve) return;
     delete pending[id];
     waiting--;
-    resolve({ allow: allow === true, position: position });
+    resolve({ allow: allow === true, position: position, error: error });
   }
   // The answer with the request's id, which the end of an allowed call names.
   function ask(message: BridgeMessage): Promise<Answer> {
     const id = nextId++;
-    return new Promise<{ allow: boolean; position: unknown }>(function (resolve) {
+    return new Promise<{ allow: boolean; position: unknown; error?: unknown }>(function (resolve) {
       // The next piece of a file already under way waits on the last answer; it takes no token.
       const continues = message.type === 'download-chunk' || message.type === 'download-end';
       if (waiting >= MAX_PENDING || (!continues && !takeToken())) {
@@ -102,8 +104,9 @@ function pageBridge(args: import('../args').BridgeArgs): void {
       // The host's answer is what its post resolves with; anything else refuses.
       Promise.resolve(reply).then(
         function (value: unknown) {
-          const answer = value && typeof value === 'object' ? (value as { id?: unknown; allow?: unknown; position?: unknown }) : null;
-          if (answer && answer.id === id) settle(id, answer.allow, answer.position);
+          const answer =
+            value && typeof value === 'object' ? (value as { id?: unknown; allow?: unknown; position?: unknown; error?: unknown }) : null;
+          if (answer && answer.id === id) settle(id, answer.allow, answer.position, answer.error);
           else settle(id, false, null);
         },
         function () {
@@ -111,7 +114,7 @@ function pageBridge(args: import('../args').BridgeArgs): void {
         },
       );
     }).then(function (answer) {
-      return { allow: answer.allow, id: id, position: answer.position };
+      return { allow: answer.allow, id: id, position: answer.position, error: answer.error };
     });
   }
   function send(message: BridgeMessage): Promise<boolean> {
@@ -127,12 +130,17 @@ function pageBridge(args: import('../args').BridgeArgs): void {
   }
   Object.defineProperty(window, '__siteshellBridge', {
     value: Object.freeze({
-      answer: function (id: number, allow: unknown, position?: unknown) {
+      answer: function (id: number, allow: unknown, position?: unknown, error?: unknown) {
         // A host that replies through its transport takes no answers the page could make up.
-        if (!REPLIES) settle(id, allow, position);
+        if (!REPLIES) settle(id, allow, position, error);
       },
-      // For the bridge's other parts (files.ts); the page could post the same itself.
+      // For the bridge's other parts (files.ts, share.ts); the page could post the same itself.
       send: send,
+      ask: function (message: BridgeMessage): Promise<{ allow: boolean; error: unknown }> {
+        return ask(message).then(function (answer) {
+          return { allow: answer.allow, error: answer.error };
+        });
+      },
     }),
   });
   /** Puts `wrapped` in place of `name` on the prototype that holds it and on the object itself. */
