@@ -23,7 +23,26 @@ type Props = Record<string, unknown>;
 const SETTING_ROWS: [string, Record<string, string>, Platform, Props][] = [
   ['the user agent is the custom one', { custom_user_agent: 'ShopApp/1.0 (Android)' }, 'android', { userAgent: 'ShopApp/1.0 (Android)' }],
   ['the user agent is the custom one', { custom_user_agent: 'ShopApp/2.0 (iPhone)' }, 'ios', { userAgent: 'ShopApp/2.0 (iPhone)' }],
-  ['the user agent may be the empty text', { custom_user_agent: '' }, 'android', { userAgent: '' }],
+  ['the user agent may be the empty text', { custom_user_agent: '' }, 'android', { userAgent: '', applicationNameForUserAgent: undefined }],
+  // Both libraries drop the application name whenever a user agent is given, even an empty one.
+  [
+    "the app token joins the web view's own agent",
+    { custom_user_agent: '', user_agent_app_token: 'ShopApp/2.1' },
+    'android',
+    { userAgent: undefined, applicationNameForUserAgent: 'ShopApp/2.1' },
+  ],
+  [
+    "the app token joins the web view's own agent",
+    { custom_user_agent: '', user_agent_app_token: 'ShopApp/3.0' },
+    'ios',
+    { userAgent: undefined, applicationNameForUserAgent: 'ShopApp/3.0' },
+  ],
+  [
+    'a custom agent replaces the app token',
+    { custom_user_agent: 'Custom/1', user_agent_app_token: 'ShopApp/2.1' },
+    'android',
+    { userAgent: 'Custom/1', applicationNameForUserAgent: undefined },
+  ],
   // Library default: cacheEnabled true.
   ['resource_caching "1" keeps the cache', { resource_caching: '1' }, 'android', { cacheEnabled: true }],
   ['resource_caching "0" loads without the cache', { resource_caching: '0' }, 'android', { cacheEnabled: false }],

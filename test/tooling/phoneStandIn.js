@@ -426,6 +426,17 @@ function startBundle(code, platform, build) {
     getPermissionsAsync: async () => ({ status: 'granted', granted: true, canAskAgain: true, expires: 'never' }),
     requestPermissionsAsync: async () => ({ status: 'granted', granted: true, canAskAgain: true, expires: 'never' }),
   });
+  // expo-localization/android/.../LocalizationModule.kt getLocales(), ios/LocalizationModule.swift: the phone's list, best first.
+  expoModule('ExpoLocalization', {
+    getLocales: () => [{ languageTag: 'en-US', languageCode: 'en', regionCode: 'US', textDirection: 'ltr' }],
+    getCalendars: () => [{ calendar: 'gregory', timeZone: 'UTC', uses24hourClock: true, firstWeekday: 1 }],
+  });
+  // expo-network/android/.../NetworkModule.kt getNetworkStateAsync, ios/NetworkModule.swift: a validated Wi-Fi network.
+  expoModule('ExpoNetwork', {
+    getNetworkStateAsync: async () => ({ type: 'WIFI', isConnected: true, isInternetReachable: true }),
+    getIpAddressAsync: async () => '192.0.2.10',
+    isAirplaneModeEnabledAsync: async () => false,
+  });
   // expo/node_modules/expo-asset/android/.../AssetModule.kt; ios/AssetModule.swift
   expoModule('ExpoAsset', { downloadAsync: async (/** @type {string} */ uri) => uri });
   // expo/node_modules/expo-font/android/.../FontLoaderModule.kt: no font loaded by the app itself.
