@@ -25,7 +25,6 @@ import { systemTimers } from '../src/platform';
 import type { LinkDeclarations, WebViewController } from '../src/platform';
 import { buildWebViewOptions } from '../src/webViewOptions';
 import type { BridgeAnswer } from '../src/policies/pageBridge';
-import { parsePageMessage } from '../src/policies/pageBridge';
 import { pageNavigationRules } from '../src/policies/linkRouting';
 import type { PermissionAnswer } from './adapters';
 import { contextCookies, FlagPermissions, PreviewOpener, PreviewSnackBars, PreviewSystemChrome, previewScreenCapture } from './adapters';
@@ -502,13 +501,15 @@ export class PreviewHost {
    * closed. An allowed position request gets the position in its answer.
    */
   private async onBridge(home: HomeScreenState, data: string, frameUrl: string, frame: Frame): Promise<BridgeAnswer | null> {
-    const message = parsePageMessage(data);
-    if (message?.type === 'done') {
+    const taken = home.takeBridgeMessage(data, frameUrl);
+    if (taken === null) return null;
+    const { message } = taken;
+    if (message.type === 'done') {
       await this.grants.release(frame, message.id);
       return null;
     }
-    const answer = await home.onPageMessage(message, frameUrl);
-    if (answer?.allow !== true || message === null) return answer;
+    const answer = await taken.answer;
+    if (answer?.allow !== true) return answer ?? null;
     // The position is the host's to give: the browser's own geolocation stays off for every frame.
     if (message.type === 'geolocation') return { ...answer, position: DEMO_POSITION };
     if (message.type === 'media') await this.grants.grant(frame, answer.id, new URL(frameUrl).origin, browserPermissionsFor(message));

@@ -31,8 +31,8 @@ import { onDownloadStart } from './policies/fileDownloads';
 import { disableScreenshot, onPageLoadStart, onServerTrust } from './policies/pageHooks';
 import type { ArrivalAction } from './policies/notificationLaunch';
 import { tappedPayload } from './policies/notificationLaunch';
-import type { BridgeAnswer, PageMessage } from './policies/pageBridge';
-import { BRIDGE_BUSY, BridgeGate, isTrustedFrame, mediaResources, parsePageMessage } from './policies/pageBridge';
+import type { BridgeAnswer, BridgeRequest, BridgeTake } from './policies/pageBridge';
+import { BRIDGE_BUSY, BridgeInbox, isTrustedFrame, mediaResources } from './policies/pageBridge';
 import type { FileRequest } from './policies/pageFiles';
 import type { ChooserRequest } from './policies/fileUploads';
 import { decideFileChooser } from './policies/fileUploads';
@@ -167,8 +167,14 @@ export class HomeScreenState {
   private arrivedCallback: string | null = null;
   /** The callback address the session handed over, while its load is decided: reported without its code. */
   private handedCallback: string | null = null;
-  /** The limits on the page's bridge messages. */
-  private readonly bridgeGate = new BridgeGate();
+  /** The way in, and the limits, of the page's bridge messages. */
+  private readonly bridgeInbox = new BridgeInbox(
+    {
+      trusted: (frameUrl) => isTrustedFrame(this.settings, this.linkPatterns, frameUrl),
+      openTransfer: (transfer, frameUrl) => this.pageDownloads?.isOpen(transfer, originOf(frameUrl)) ?? false,
+    },
+    () => this.now,
+  );
   /** Whether a page of the app has shown; until then a start page sent away shows the error view. */
   private pageStarted = false;
   /** The first address's own navigation was kept inside: pages shown from then on count. */
@@ -197,6 +203,7 @@ export class HomeScreenState {
 
   set linkPatterns(entries: LinkEntry[]) {
     this.router.linkEntries = entries;
+    this.bridgeInbox.forgetSenders();
   }
 
   private get onUncaught(): (error: unknown) => void {
@@ -779,57 +786,53 @@ export class HomeScreenState {
   }
 
   /**
-   * A page-bridge message as the page posted it, from a frame at `frameUrl`:
-   * `onPageMessage` of its one reading.
+   * A page-bridge message as the page posted it, from the frame at
+   * `frameUrl`, taken at once. Null when nothing comes of it: it is no bridge
+   * message, or it is over the bridge's limits (counted, and said once for a
+   * run of them); the page gets no answer. Otherwise the message, with the
+   * answer to render into the page for a request. Requests from frames
+   * outside the app, requests the policies leave unanswered and requests
+   * that fail are refused. A pull-to-refresh runs the refresh handler and
+   * needs no answer; so does the end of a request's real call, which only a
+   * host that opens the browser's permissions per request acts on.
    */
-  async onBridgeMessage(data: string, frameUrl: string): Promise<BridgeAnswer | null> {
-    return this.onPageMessage(parsePageMessage(data), frameUrl);
-  }
-
-  /**
-   * A page-bridge message read by `parsePageMessage` (null for text that is
-   * none), from a frame at `frameUrl`. Resolves with what was decided for a
-   * request, which the host renders into the page, or null when there is
-   * nothing to answer. Requests from frames outside the app, requests the
-   * policies leave unanswered and requests that fail are refused.
-   * A pull-to-refresh runs the refresh handler and needs no answer; so does
-   * the end of a request's real call, which only a host that opens the
-   * browser's permissions per request acts on.
-   */
-  async onPageMessage(message: PageMessage | null, frameUrl: string): Promise<BridgeAnswer | null> {
-    if (message === null) return null;
-    // The end of a call the core already allowed: nothing to decide.
-    if (message.type === 'done') return null;
-    const request = message.type !== 'refresh';
-    const verdict = this.bridgeGate.admit(request, request && this.continuesTransfer(message, frameUrl));
-    if (!verdict.admit) {
+  takeBridgeMessage(data: unknown, frameUrl: string): BridgeTake | null {
+    const verdict = this.bridgeInbox.take(data, frameUrl);
+    if (!verdict.take) {
       if (verdict.firstOfRun) {
         this.services.snackBars.show(BRIDGE_BUSY, SNACK_BAR_MS);
         this.services.report?.({ type: 'bridge-limit', url: frameUrl, reason: verdict.reason });
       }
-      return request ? { id: message.id, allow: false } : null;
-    }
-    if (!request) {
-      this.onPullToRefresh(frameUrl);
       return null;
     }
-    try {
-      // Without push switched on the page has no push API, and no such message is answered.
-      if (isPushRequest(message)) {
-        if (!pushEnabled(this.settings)) return null;
-        const push = await this.onPushRequest(message, frameUrl);
-        return { id: message.id, allow: !('refused' in push) && !('permission' in push && push.permission === 'denied'), push };
-      }
-      return await this.decidePageRequest(message, frameUrl);
-    } finally {
-      this.bridgeGate.finished();
+    const { message, trusted, answered } = verdict;
+    if (message.type === 'done') return { message, answer: null };
+    if (message.type === 'refresh') {
+      if (trusted && isOn(this.settings, 'pull_to_refresh')) this.pullToRefreshController.pulled();
+      return { message, answer: null };
     }
+    return { message, answer: this.answerRequest(message, frameUrl, trusted).finally(answered) };
   }
 
-  /** The next chunk or the end of a page-made download already open: it costs the page no message. */
-  private continuesTransfer(message: Exclude<PageMessage, { type: 'refresh' | 'done' }>, frameUrl: string): boolean {
-    if ((message.type !== 'download-chunk' && message.type !== 'download-end') || this.pageDownloads === null) return false;
-    return this.pageDownloads.isOpen(message.transfer, originOf(frameUrl));
+  /** `takeBridgeMessage`, for callers that only want the answer: null when there is none. */
+  async onBridgeMessage(data: unknown, frameUrl: string): Promise<BridgeAnswer | null> {
+    const taken = this.takeBridgeMessage(data, frameUrl);
+    return taken?.answer ? taken.answer : null;
+  }
+
+  /** Bridge messages dropped unanswered so far: not bridge messages, or over the limits. */
+  get droppedBridgeMessages(): number {
+    return this.bridgeInbox.dropped;
+  }
+
+  private async answerRequest(message: BridgeRequest, frameUrl: string, trusted: boolean): Promise<BridgeAnswer | null> {
+    // Without push switched on the page has no push API, and no such message is answered.
+    if (isPushRequest(message)) {
+      if (!pushEnabled(this.settings)) return null;
+      const push = await this.onPushRequest(message, frameUrl);
+      return { id: message.id, allow: !('refused' in push) && !('permission' in push && push.permission === 'denied'), push };
+    }
+    return this.decidePageRequest(message, trusted ? frameUrl : null);
   }
 
   /**
@@ -840,12 +843,13 @@ export class HomeScreenState {
     await this.pageDownloads?.discardAll(reason);
   }
 
+  /** A request from the frame at `frameUrl`, the app's own; null for any other frame. */
   private async decidePageRequest(
-    message: Exclude<PageMessage, { type: 'refresh' | 'done' | 'push-permission' | 'push-token' }>,
-    frameUrl: string,
+    message: Exclude<BridgeRequest, { type: 'push-permission' | 'push-token' }>,
+    frameUrl: string | null,
   ): Promise<BridgeAnswer> {
     // A page outside the app gets no decision, but its call must still settle.
-    if (!isTrustedFrame(this.settings, this.linkPatterns, frameUrl)) return { id: message.id, allow: false };
+    if (frameUrl === null) return { id: message.id, allow: false };
     let allow = false;
     try {
       if (message.type === 'media') {

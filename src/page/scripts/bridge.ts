@@ -89,11 +89,14 @@ function pageBridge(args: import('../args').BridgeArgs): void {
       }
       waiting++;
       pending[id] = resolve;
-      message.siteshell = 1;
-      message.id = id;
+      // The envelope's keys first, in this order: the host reads a file's next piece by them without a parse.
+      const wire: BridgeMessage = { siteshell: 1, id: id, type: message.type };
+      for (const key in message) if (Object.prototype.hasOwnProperty.call(message, key)) wire[key] = message[key];
+      wire.siteshell = 1;
+      wire.id = id;
       let reply: unknown;
       try {
-        reply = post(JSON.stringify(message));
+        reply = post(JSON.stringify(wire));
       } catch {
         settle(id, false, null);
         return;
