@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Animated, BackHandler, Linking, PanResponder, StyleSheet, Text } from 'react-native';
 import type { ShellEvent } from '../../src/platform';
 import { REFRESH_MESSAGE } from '../../src/policies/pullToRefresh';
-import { BRIDGE_BUSY } from '../../src/policies/pageBridge';
+import { BRIDGE_BUSY, MAX_PENDING_REQUESTS } from '../../src/policies/pageBridge';
 import { call, fire, pressBack, renderHome, resetFakes, webView, webViews } from './fakes';
 import { SELECTION_BLOCKING_SCRIPT } from '../../src/policies/pageHooks';
 
@@ -285,6 +285,21 @@ describe('the page bridge', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('answers only what the core took: a page posting past the limits, or posting what is no bridge message, gets nothing back', async () => {
+    renderHome({ allow_in_app_location_access: '0' });
+    const view = webView();
+    await act(async () => {
+      for (let id = 1; id <= 500; id++)
+        view.props.onMessage({ nativeEvent: { data: `{"siteshell":1,"id":${id},"type":"geolocation"}`, url: SITE } });
+      for (const data of ['', 'x'.repeat(1000), '{"siteshell":1,"id":', '{"id":1,"type":"geolocation"}']) {
+        view.props.onMessage({ nativeEvent: { data, url: SITE } });
+      }
+    });
+    const answers = view.methods.injectJavaScript.mock.calls.map(([script]) => String(script));
+    expect(answers).toHaveLength(MAX_PENDING_REQUESTS);
+    expect(answers.every((script, i) => script.includes(`answer(${i + 1},false)`))).toBe(true);
   });
 });
 
