@@ -13,7 +13,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { HomeServices } from '../src/homeScreenState';
 import type { Settings } from '../src/settings';
 import { HomeScreenState } from '../src/homeScreenState';
@@ -50,7 +50,6 @@ import type { FrameInput, FrameModel } from './phoneFrame';
 import { FIRST_FRAME, safeArea } from './phoneFrame';
 import { OverlayRenderer } from './renderer';
 import { repoRoot } from './paths';
-import type { PageBindings } from './pageBindings';
 import type { WebViewHandlers } from './webView';
 import { ChromiumWebView } from './webView';
 import { openPhonePage, watchForCrash } from './crashRecovery';
@@ -160,7 +159,6 @@ export class PreviewHost {
   private readonly log: (line: string) => void;
   private cdp: CDPSession;
   private webView: ChromiumWebView;
-  private readonly bindings: PageBindings;
   private webViewOptions: ReturnType<typeof buildWebViewOptions> | null = null;
   /** What the web view's questions go to, once the home screen has created it. */
   private viewHandlers: WebViewHandlers | null = null;
@@ -204,7 +202,6 @@ export class PreviewHost {
     private readonly phone: PhoneBrowser,
     private readonly window: AppWindow | null,
     private readonly launchedAt: number,
-    bindings: PageBindings,
     watcherFor: (host: PreviewHost) => PhoneWatcher,
   ) {
     this.page = phone.page;
@@ -219,8 +216,7 @@ export class PreviewHost {
     this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
     this.downloadsDir = path.resolve(options.downloadsDir ?? 'downloads');
     this.renderer = new OverlayRenderer(this.cdp, (action) => this.onOverlayAction(action));
-    this.bindings = bindings;
-    this.webView = new ChromiumWebView(this.page, this.context, this.cdp, this.log, bindings);
+    this.webView = new ChromiumWebView(this.page, this.context, this.cdp, this.log);
     this.grants = new BrowserGrants(cdpPermissionSetter(phone.browser, this.cdp, this.log), (error) => this.uncaught(error));
     this.downloadManager = new NodeDownloadManager({
       log: this.log,
@@ -296,7 +292,7 @@ export class PreviewHost {
       void this.grants.releaseAll();
       this.home?.onPageGone().catch((error: unknown) => this.uncaught(error));
     });
-    page.on('framedetached', (frame) => void this.grants.releaseOwner(frame));
+    cdp.on('Page.frameDetached', (event) => void this.grants.releaseOwner(event.frameId));
     watchForCrash(page, (dead) => void this.onPageCrash(dead).catch((error: unknown) => this.uncaught(error)));
   }
 
@@ -361,7 +357,7 @@ export class PreviewHost {
     }
     this.page = fresh.page;
     this.cdp = fresh.cdp;
-    this.webView = new ChromiumWebView(fresh.page, this.context, fresh.cdp, this.log, this.bindings);
+    this.webView = new ChromiumWebView(fresh.page, this.context, fresh.cdp, this.log);
     await this.wirePage(this.webViewOptions);
     void old.close().catch(() => {});
     this.webView.standFor(url);
@@ -494,26 +490,28 @@ export class PreviewHost {
   }
 
   /**
-   * A bridge message from `frame`, read once by the core's parser. Once the
+   * A bridge message from the frame `frameId`, taken by the core. Once the
    * core allowed a media request, the browser is granted exactly its devices
    * for the frame's origin, before the page hears the answer and makes its
    * real call; the page reports when that call is over, and the grant is
    * closed. An allowed position request gets the position in its answer.
    */
-  private async onBridge(home: HomeScreenState, data: string, frameUrl: string, frame: Frame): Promise<BridgeAnswer | null> {
+  private onBridge(home: HomeScreenState, data: string, frameUrl: string, frameId: string): Promise<BridgeAnswer | null> | null {
     const taken = home.takeBridgeMessage(data, frameUrl);
     if (taken === null) return null;
-    const { message } = taken;
+    const { message, answer } = taken;
     if (message.type === 'done') {
-      await this.grants.release(frame, message.id);
+      void this.grants.release(frameId, message.id);
       return null;
     }
-    const answer = await taken.answer;
-    if (answer?.allow !== true) return answer ?? null;
-    // The position is the host's to give: the browser's own geolocation stays off for every frame.
-    if (message.type === 'geolocation') return { ...answer, position: DEMO_POSITION };
-    if (message.type === 'media') await this.grants.grant(frame, answer.id, new URL(frameUrl).origin, browserPermissionsFor(message));
-    return answer;
+    if (answer === null) return null;
+    return answer.then(async (decided) => {
+      if (decided?.allow !== true) return decided;
+      // The position is the host's to give: the browser's own geolocation stays off for every frame.
+      if (message.type === 'geolocation') return { ...decided, position: DEMO_POSITION };
+      if (message.type === 'media') await this.grants.grant(frameId, decided.id, new URL(frameUrl).origin, browserPermissionsFor(message));
+      return decided;
+    });
   }
 
   /**
@@ -551,7 +549,7 @@ export class PreviewHost {
         home.onDownloadStart(url).catch((error: unknown) => this.uncaught(error));
       },
       serverTrust: (challenge) => home.onServerTrust(challenge),
-      bridge: (data, frameUrl, frame) => this.onBridge(home, data, frameUrl, frame),
+      bridge: (data, frameUrl, frameId) => this.onBridge(home, data, frameUrl, frameId),
     };
     this.webView.attach(this.viewHandlers);
     home.onCreated(this.viewController);

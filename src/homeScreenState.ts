@@ -820,9 +820,9 @@ export class HomeScreenState {
     return taken?.answer ? taken.answer : null;
   }
 
-  /** Bridge messages dropped unanswered so far: not bridge messages, or over the limits. */
-  get droppedBridgeMessages(): number {
-    return this.bridgeInbox.dropped;
+  /** Bridge messages that came in so far, and those dropped unanswered: not bridge messages, or over the limits. */
+  get bridgeMessages(): { received: number; dropped: number } {
+    return { received: this.bridgeInbox.received, dropped: this.bridgeInbox.dropped };
   }
 
   private async answerRequest(message: BridgeRequest, frameUrl: string, trusted: boolean): Promise<BridgeAnswer | null> {

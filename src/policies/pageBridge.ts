@@ -9,8 +9,7 @@
  *              {"siteshell":1,"type":"refresh"}   (pull-to-refresh; no answer)
  *              {"siteshell":1,"id":N,"type":"done"}   (request N's real call is over; see `reportDone`)
  *              file messages: see pageFiles.ts; push messages: see pushNotifications.ts
- * host → page: the transport's reply {id, allow, position?} (hosts whose post resolves with it),
- *              or window.__siteshellBridge.answer(N, allow, position?)
+ * host → page: window.__siteshellBridge.answer(N, allow, position?)
  *
  * The script writes the envelope's keys first, in this order. A page's
  * messages are limited (`BridgeInbox`): so many a second, so many requests
@@ -220,7 +219,8 @@ const DEFAULT_LIMITS: BridgeLimits = { burst: BRIDGE_BURST, perSecond: BRIDGE_ME
  * only once the last was answered).
  */
 export class BridgeInbox {
-  /** Messages dropped: not bridge messages, or over the limits. */
+  /** Messages that came in, and those of them dropped: not bridge messages, or over the limits. */
+  received = 0;
   dropped = 0;
   private readonly gates: { own: SenderGate; other: SenderGate };
   private readonly trust = new Map<string, boolean>();
@@ -246,6 +246,7 @@ export class BridgeInbox {
 
   /** One message as the page posted it, from the frame at `frameUrl`. */
   take(data: unknown, frameUrl: string): InboxVerdict {
+    this.received++;
     if (!mayBeBridgeMessage(data)) return this.drop('not a bridge message');
     const trusted = this.trusted(frameUrl);
     const gate = trusted ? this.gates.own : this.gates.other;
@@ -328,8 +329,6 @@ export interface PageBridgeOptions {
    * request and close it after.
    */
   reportDone?: boolean;
-  /** The transport's call resolves with the answer (`BridgeAnswer`), so the page cannot make one up. */
-  replies?: boolean;
   /**
    * The host answers an allowed position request with the position itself
    * (`BridgeAnswer.position`); the page's own geolocation is never called, so
@@ -346,7 +345,6 @@ export function pageBridgeScript(post: PostPath, options: PageBridgeOptions = {}
   return pageCall(PAGE_BRIDGE, {
     post,
     reportDone: options.reportDone === true,
-    replies: options.replies === true,
     hostPosition: options.hostPosition === true,
     maxPending: MAX_PENDING_REQUESTS,
     burst: BRIDGE_BURST,

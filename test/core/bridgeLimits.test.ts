@@ -179,7 +179,7 @@ describe('a page that floods the bridge', () => {
     const answered = taken.filter((take) => take !== null);
     expect(answered.length).toBeGreaterThan(0);
     expect(answered.length).toBeLessThanOrEqual(MAX_PENDING_REQUESTS);
-    expect(state.droppedBridgeMessages).toBe(500 - answered.length);
+    expect(state.bridgeMessages).toEqual({ received: 500, dropped: 500 - answered.length });
     const answers = await Promise.all(answered.map((take) => take!.answer));
     expect(answers.every((answer) => answer?.allow === true)).toBe(true);
     expect(snacks.filter((snack) => snack.text === BRIDGE_BUSY)).toHaveLength(1);
