@@ -169,6 +169,7 @@ export class PreviewHost {
   /** The controller the home screen holds: always the current view's. */
   private readonly viewController: WebViewController = {
     reload: () => this.webView.controller.reload(),
+    stopLoading: () => this.webView.controller.stopLoading(),
     goBack: () => this.webView.controller.goBack(),
     canGoBack: () => this.webView.controller.canGoBack(),
     getUrl: () => this.webView.controller.getUrl(),
@@ -539,6 +540,9 @@ export class PreviewHost {
       keepsInside: (url) => home.keepsInside(url),
       pageRules: pageNavigationRules(this.settings, home.linkPatterns),
       loadStart: (controller, url) => home.onLoadStart(controller, url),
+      committed: (url) => {
+        home.takeBackRefused(url, true).catch((error: unknown) => this.uncaught(error));
+      },
       progress: (percent) => home.onProgress(percent),
       loadError: (error) => {
         this.log(`load-error  ${error.url}  (${error.message})`);

@@ -43,6 +43,8 @@ export interface WebViewHandlers {
   /** The rules the page may apply itself to the navigations it starts, when armed ahead (none: every one is held). */
   pageRules?: PageNavigationRules;
   loadStart(controller: WebViewController, url: string): Promise<void>;
+  /** A new document of the page itself committed (a refused one is taken back). */
+  committed(url: string): void;
   progress(percent: number): void;
   loadError(error: { url: string; code: string; message: string }): void;
   /** `file` is the browser's own fetch of it, when there is one. */
@@ -175,7 +177,9 @@ export class ChromiumWebView {
       if (isSiteEntry(event.frame.url)) this.siteShown = true;
       this.unreachableUrl = event.frame.unreachableUrl ?? null;
       this.standsFor = null;
-      if (this.interception.wasRefused(event.frame.url)) void this.undoRefused(event.frame.url).catch(this.fail('going back'));
+      // A refused navigation that could not be stopped in time: its watch is over, and the core takes it back.
+      this.interception.wasRefused(event.frame.url);
+      if (isSiteEntry(event.frame.url)) this.handlers?.committed(event.frame.url);
     });
     cdp.on('Page.frameRequestedNavigation', (event) => {
       // http(s) documents are held or watched as navigations; other schemes (tel:, mailto:…) only come here,
@@ -370,6 +374,9 @@ export class ChromiumWebView {
   }
 
   readonly controller: WebViewController = {
+    stopLoading: () => {
+      this.pageCommand('Page.stopLoading').catch(this.fail('stopping the load'));
+    },
     reload: () => {
       const standsFor = this.standsFor;
       if (standsFor !== null) {
@@ -591,16 +598,6 @@ export class ChromiumWebView {
     } catch {
       return false;
     }
-  }
-
-  /** A refused navigation that could not be stopped in time loaded anyway: back to where the page was. */
-  private async undoRefused(url: string): Promise<void> {
-    const history = await this.pageCommand('Page.getNavigationHistory');
-    const before = history.entries[history.currentIndex - 1];
-    const previous = before && isSiteEntry(before.url) ? before : undefined;
-    this.log(`error  ${url} was refused but loaded before it could be stopped; ${previous ? 'going back' : 'nothing to go back to'}`);
-    if (previous)
-      await this.hostLoad(previous.url, 'back', () => this.pageCommand('Page.navigateToHistoryEntry', { entryId: previous.id }), true);
   }
 
   /**

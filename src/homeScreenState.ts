@@ -44,7 +44,7 @@ import { PullToRefreshController } from './pullToRefreshController';
 import { originOf } from './address';
 import type { SignInDecision } from './policies/signIn';
 import { callbackOnSite, callbackShown, reachedCallback } from './policies/signIn';
-import type { RouteDecision } from './navigationRouter';
+import type { RouteDecision, TakeBack } from './navigationRouter';
 import { NavigationRouter } from './navigationRouter';
 
 export interface HomeServices {
@@ -222,6 +222,7 @@ export class HomeScreenState {
       siteDomain,
       allowCleartext,
       links: links?.declared,
+      now: () => this.now,
     });
     if (textIs(this.settings, 'enable_screenshot', '0')) {
       this.disableScreenshot().catch(this.onUncaught);
@@ -499,6 +500,7 @@ export class HomeScreenState {
 
   /** Carries out a decision's side effects: the opener, the sign-in session, or an intent's fallback. */
   async followDecision(decision: RouteDecision): Promise<void> {
+    this.router.followed(decision);
     if (decision.kind === 'signIn') {
       await this.signIn(decision);
     } else if (decision.kind === 'outside') {
@@ -688,12 +690,59 @@ export class HomeScreenState {
     return requestPermission(this.services.permissions, 'camera');
   }
 
+  /**
+   * A load of the page itself started, as the phone's web view reports it:
+   * on Android once its document has replaced the last one, on iOS before
+   * its request. A refused address that loads regardless is taken back.
+   */
   async onLoadStart(controller: WebViewController, url: string): Promise<void> {
+    if (await this.takeBackRefused(url, this.services.platform !== 'ios')) return;
     // A new load: with appearance "1" its progress may bring the loader back.
     this.loaderWaitEnded = false;
     if (await onPageLoadStart(this.settings, controller)) {
       this.services.report?.({ type: 'selection-blocked', url });
     }
+  }
+
+  /**
+   * A load of the page itself started for `url` (`committed`: its document
+   * has replaced the last one already). When the router refused that address
+   * lately, the load is stopped and the view returns to where it was: it
+   * stays where it was before the document replaced it; or goes back; or,
+   * with nothing to go back to, loads the last page the app showed, or shows
+   * the error view before any. What the refusal said to do with the address
+   * is done, unless it was when it was decided. True when it was taken back.
+   */
+  async takeBackRefused(url: string, committed: boolean): Promise<boolean> {
+    const takeBack = this.router.loadStarted(url);
+    if (takeBack === null) return false;
+    await this.takeBack(takeBack, committed);
+    return true;
+  }
+
+  private async takeBack(takeBack: TakeBack, committed: boolean): Promise<void> {
+    const controller = this.webViewController;
+    controller.stopLoading();
+    let view: 'stayed' | 'back' | 'last page' | 'error view' = 'stayed';
+    if (committed) {
+      if (await controller.canGoBack()) {
+        controller.goBack();
+        view = 'back';
+      } else if (takeBack.fallback !== null) {
+        controller.loadUrl(takeBack.fallback);
+        view = 'last page';
+      } else {
+        // No page of the app to return to: its reload would load the refused address again.
+        view = 'error view';
+        this.rebuild(() => {
+          this.hasError = true;
+          this.isLoading = false;
+          if (this.startLeft === null) this.retry = { load: this.firstUrl };
+        });
+      }
+    }
+    this.services.report?.({ type: 'take-back', url: takeBack.url, refused: takeBack.refused.kind, view });
+    if (takeBack.follow !== null) await this.followDecision(takeBack.follow);
   }
 
   onServerTrust(challenge: ServerTrustChallenge): 'proceed' | 'cancel' {

@@ -178,6 +178,8 @@ export function HomeScreen({ settings, services, launch }: HomeScreenProps) {
       // Both libraries report load starts of the main frame only.
       onLoadStart: guarded(undefined, ({ nativeEvent }) => {
         const { url } = nativeEvent;
+        // The library tells the navigation state only after this handler; a load taken back reads it now.
+        controller.onNavigationStateChange(nativeEvent);
         // A new main document: page-made downloads of the one before are dropped.
         if (screen.document.starts(url)) state.onPageGone().catch(reportUncaught);
         state.onLoadStart(controller, url).catch(reportUncaught);
