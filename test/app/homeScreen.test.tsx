@@ -628,3 +628,39 @@ describe('outside means outside', () => {
     expect(jest.mocked(Linking.openURL).mock.calls).toEqual(opener === 'system' ? [[url]] : []);
   });
 });
+
+describe('a refused navigation that loads regardless', () => {
+  const OUT = 'https://example.com/landing';
+
+  /** The view asks about OUT and is told no; later its load of OUT starts regardless, as a timed-out Android view does. */
+  async function slip(platform: 'android' | 'ios', canGoBack: boolean) {
+    renderHome({}, { platform });
+    jest.mocked(Linking.openURL).mockResolvedValue(true);
+    await fire('onLoadStart', { url: `${SITE}wiki/Cat`, canGoBack: false });
+    expect(await call('onShouldStartLoadWithRequest', { url: OUT, isTopFrame: true, navigationType: 'click' })).toBe(false);
+    await fire('onLoadStart', { url: OUT, canGoBack });
+    return webView().methods;
+  }
+
+  it('on Android is stopped and the view goes back, by the load event’s own history (the library tells it only after)', async () => {
+    const methods = await slip('android', true);
+    expect(methods.stopLoading).toHaveBeenCalledTimes(1);
+    expect(methods.goBack).toHaveBeenCalledTimes(1);
+    expect(methods.stopLoading.mock.invocationCallOrder[0]).toBeLessThan(methods.goBack.mock.invocationCallOrder[0]!);
+    // The address was handed over once, when it was refused.
+    expect(Linking.openURL).toHaveBeenCalledTimes(1);
+  });
+
+  it('on Android with nothing to go back to is stopped and the last page shown loads again', async () => {
+    const methods = await slip('android', false);
+    expect(methods.stopLoading).toHaveBeenCalledTimes(1);
+    expect(methods.goBack).not.toHaveBeenCalled();
+    expect(webView().props.source).toEqual({ uri: `${SITE}wiki/Cat` });
+  });
+
+  it('on iOS, whose load start comes before the request, is stopped and the view stays', async () => {
+    const methods = await slip('ios', true);
+    expect(methods.stopLoading).toHaveBeenCalledTimes(1);
+    expect(methods.goBack).not.toHaveBeenCalled();
+  });
+});

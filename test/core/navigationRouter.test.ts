@@ -646,10 +646,12 @@ describe('a refused navigation whose load starts regardless', () => {
     ['refused, then a look-alike host loads', [{ route: OUT }, { load: 'https://other.example.evil.example/landing', expect: null }]],
     ['refused, then the same path under another scheme loads', [{ route: OUT }, { load: 'http://other.example/landing', expect: null }]],
     [
-      'a frame refused it, then the page loads it',
+      "a frame's embed kept and a frame's app address refused, then the page loads them: not the page's refusals",
       [
         { route: OUT, frame: true },
+        { route: 'tel:+15550100', frame: true },
         { load: OUT, expect: null },
+        { load: 'tel:+15550100', expect: null },
       ],
     ],
     [
