@@ -539,7 +539,8 @@ export class PreviewHost {
       },
       keepsInside: (url) => home.keepsInside(url),
       pageRules: pageNavigationRules(this.settings, home.linkPatterns),
-      loadStart: (controller, url) => home.onLoadStart(controller, url),
+      // Before the load's first request: nothing of it has replaced the page yet.
+      loadStart: (controller, url) => home.onLoadStart(controller, url, false),
       committed: (url) => {
         home.takeBackRefused(url, true).catch((error: unknown) => this.uncaught(error));
       },

@@ -691,12 +691,13 @@ export class HomeScreenState {
   }
 
   /**
-   * A load of the page itself started, as the phone's web view reports it:
-   * on Android once its document has replaced the last one, on iOS before
-   * its request. A refused address that loads regardless is taken back.
+   * A load of the page itself started. `committed`: its document has
+   * replaced the last one already, as Android's view reports a load start;
+   * iOS's reports it before the request. A refused address that loads
+   * regardless is taken back.
    */
-  async onLoadStart(controller: WebViewController, url: string): Promise<void> {
-    if (await this.takeBackRefused(url, this.services.platform !== 'ios')) return;
+  async onLoadStart(controller: WebViewController, url: string, committed = this.services.platform !== 'ios'): Promise<void> {
+    if (await this.takeBackRefused(url, committed)) return;
     // A new load: with appearance "1" its progress may bring the loader back.
     this.loaderWaitEnded = false;
     if (await onPageLoadStart(this.settings, controller)) {
