@@ -29,7 +29,7 @@ export interface PhoneBrowserOptions {
   area: SafeArea;
   /** Sound on: a window plays the page's audio; headless runs stay silent. */
   audible: boolean;
-  /** Runs on the context before its page exists (bindings and scripts for every page). */
+  /** Runs on the context before its page exists (scripts for every page). */
   prepare?: (context: BrowserContext) => Promise<unknown>;
   /** Called once the page is asked for: work that fills the wait for its renderer. */
   meanwhile?: () => void;

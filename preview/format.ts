@@ -29,6 +29,8 @@ export function formatEvent(event: ShellEvent): string {
       return `location  ${event.allow ? 'allow' : 'deny'}  ${event.origin}`;
     case 'download':
       return `download  ${event.route}  ${shortAddress(event.url)}${event.reason ? `  (${event.reason})` : ''}`;
+    case 'take-back':
+      return `take-back  ${event.url}  (refused as ${event.refused}, loaded regardless; stopped, ${event.view === 'stayed' ? 'the view stayed' : event.view === 'back' ? 'the view went back' : event.view === 'last page' ? 'the last page loaded again' : 'the error view shows'})`;
     case 'bridge-limit':
       return `bridge  refusing  ${event.url}  (${event.reason}; one snack bar for the run)`;
     case 'page-download':

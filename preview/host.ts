@@ -13,7 +13,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { HomeServices } from '../src/homeScreenState';
 import type { Settings } from '../src/settings';
 import { HomeScreenState } from '../src/homeScreenState';
@@ -25,7 +25,6 @@ import { systemTimers } from '../src/platform';
 import type { LinkDeclarations, WebViewController } from '../src/platform';
 import { buildWebViewOptions } from '../src/webViewOptions';
 import type { BridgeAnswer } from '../src/policies/pageBridge';
-import { parsePageMessage } from '../src/policies/pageBridge';
 import { pageNavigationRules } from '../src/policies/linkRouting';
 import type { PermissionAnswer } from './adapters';
 import { contextCookies, FlagPermissions, PreviewOpener, PreviewSnackBars, PreviewSystemChrome, previewScreenCapture } from './adapters';
@@ -51,7 +50,6 @@ import type { FrameInput, FrameModel } from './phoneFrame';
 import { FIRST_FRAME, safeArea } from './phoneFrame';
 import { OverlayRenderer } from './renderer';
 import { repoRoot } from './paths';
-import type { PageBindings } from './pageBindings';
 import type { WebViewHandlers } from './webView';
 import { ChromiumWebView } from './webView';
 import { openPhonePage, watchForCrash } from './crashRecovery';
@@ -173,7 +171,6 @@ export class PreviewHost {
   private readonly log: (line: string) => void;
   private cdp: CDPSession;
   private webView: ChromiumWebView;
-  private readonly bindings: PageBindings;
   private webViewOptions: ReturnType<typeof buildWebViewOptions> | null = null;
   /** What the web view's questions go to, once the home screen has created it. */
   private viewHandlers: WebViewHandlers | null = null;
@@ -184,6 +181,7 @@ export class PreviewHost {
   /** The controller the home screen holds: always the current view's. */
   private readonly viewController: WebViewController = {
     reload: () => this.webView.controller.reload(),
+    stopLoading: () => this.webView.controller.stopLoading(),
     goBack: () => this.webView.controller.goBack(),
     canGoBack: () => this.webView.controller.canGoBack(),
     getUrl: () => this.webView.controller.getUrl(),
@@ -220,7 +218,6 @@ export class PreviewHost {
     private readonly phone: PhoneBrowser,
     private readonly window: AppWindow | null,
     private readonly launchedAt: number,
-    bindings: PageBindings,
     watcherFor: (host: PreviewHost) => PhoneWatcher,
   ) {
     this.page = phone.page;
@@ -235,8 +232,7 @@ export class PreviewHost {
     this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
     this.downloadsDir = path.resolve(options.downloadsDir ?? 'downloads');
     this.renderer = new OverlayRenderer(this.cdp, (action) => this.onOverlayAction(action));
-    this.bindings = bindings;
-    this.webView = new ChromiumWebView(this.page, this.context, this.cdp, this.log, bindings);
+    this.webView = new ChromiumWebView(this.page, this.context, this.cdp, this.log);
     this.grants = new BrowserGrants(cdpPermissionSetter(phone.browser, this.cdp, this.log), (error) => this.uncaught(error));
     this.downloadManager = new NodeDownloadManager({
       log: this.log,
@@ -321,7 +317,7 @@ export class PreviewHost {
       void this.grants.releaseAll();
       this.home?.onPageGone().catch((error: unknown) => this.uncaught(error));
     });
-    page.on('framedetached', (frame) => void this.grants.releaseOwner(frame));
+    cdp.on('Page.frameDetached', (event) => void this.grants.releaseOwner(event.frameId));
     // A page that replaces a dead one is as offline as the phone is.
     if (!this.network.isOnline) await emulate(cdp, false);
     watchForCrash(page, (dead) => void this.onPageCrash(dead).catch((error: unknown) => this.uncaught(error)));
@@ -388,7 +384,7 @@ export class PreviewHost {
     }
     this.page = fresh.page;
     this.cdp = fresh.cdp;
-    this.webView = new ChromiumWebView(fresh.page, this.context, fresh.cdp, this.log, this.bindings);
+    this.webView = new ChromiumWebView(fresh.page, this.context, fresh.cdp, this.log);
     await this.wirePage(this.webViewOptions);
     void old.close().catch(() => {});
     this.webView.standFor(url);
@@ -534,24 +530,28 @@ export class PreviewHost {
   }
 
   /**
-   * A bridge message from `frame`, read once by the core's parser. Once the
+   * A bridge message from the frame `frameId`, taken by the core. Once the
    * core allowed a media request, the browser is granted exactly its devices
    * for the frame's origin, before the page hears the answer and makes its
    * real call; the page reports when that call is over, and the grant is
    * closed. An allowed position request gets the position in its answer.
    */
-  private async onBridge(home: HomeScreenState, data: string, frameUrl: string, frame: Frame): Promise<BridgeAnswer | null> {
-    const message = parsePageMessage(data);
-    if (message?.type === 'done') {
-      await this.grants.release(frame, message.id);
+  private onBridge(home: HomeScreenState, data: string, frameUrl: string, frameId: string): Promise<BridgeAnswer | null> | null {
+    const taken = home.takeBridgeMessage(data, frameUrl);
+    if (taken === null) return null;
+    const { message, answer } = taken;
+    if (message.type === 'done') {
+      void this.grants.release(frameId, message.id);
       return null;
     }
-    const answer = await home.onPageMessage(message, frameUrl);
-    if (answer?.allow !== true || message === null) return answer;
-    // The position is the host's to give: the browser's own geolocation stays off for every frame.
-    if (message.type === 'geolocation') return { ...answer, position: DEMO_POSITION };
-    if (message.type === 'media') await this.grants.grant(frame, answer.id, new URL(frameUrl).origin, browserPermissionsFor(message));
-    return answer;
+    if (answer === null) return null;
+    return answer.then(async (decided) => {
+      if (decided?.allow !== true) return decided;
+      // The position is the host's to give: the browser's own geolocation stays off for every frame.
+      if (message.type === 'geolocation') return { ...decided, position: DEMO_POSITION };
+      if (message.type === 'media') await this.grants.grant(frameId, decided.id, new URL(frameUrl).origin, browserPermissionsFor(message));
+      return decided;
+    });
   }
 
   /**
@@ -578,7 +578,11 @@ export class PreviewHost {
       },
       keepsInside: (url) => home.keepsInside(url),
       pageRules: pageNavigationRules(this.settings, home.linkPatterns),
-      loadStart: (controller, url) => home.onLoadStart(controller, url),
+      // Before the load's first request: nothing of it has replaced the page yet.
+      loadStart: (controller, url) => home.onLoadStart(controller, url, false),
+      committed: (url) => {
+        home.takeBackRefused(url, true).catch((error: unknown) => this.uncaught(error));
+      },
       progress: (percent) => home.onProgress(percent),
       loadError: (error) => {
         this.log(`load-error  ${error.url}  (${error.message})`);
@@ -589,7 +593,7 @@ export class PreviewHost {
         home.onDownloadStart(url).catch((error: unknown) => this.uncaught(error));
       },
       serverTrust: (challenge) => home.onServerTrust(challenge),
-      bridge: (data, frameUrl, frame) => this.onBridge(home, data, frameUrl, frame),
+      bridge: (data, frameUrl, frameId) => this.onBridge(home, data, frameUrl, frameId),
     };
     this.webView.attach(this.viewHandlers);
     home.onCreated(this.viewController);

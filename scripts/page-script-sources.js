@@ -34,13 +34,16 @@ const GROUPS = [
   },
   {
     out: 'preview/page/built.ts',
-    about: "The preview's own scripts: its overlay, its navigation hold, its window frame and its web view's link handling.",
+    about:
+      "The preview's own scripts: its overlay, its navigation hold, its window frame, its web view's link handling and the page's channels to the host.",
     scripts: {
       OVERLAY: 'preview/page/scripts/overlay.ts',
       NAVIGATION_HOLD: 'preview/page/scripts/navigationHold.ts',
       HOLD_RULES: 'preview/page/scripts/holdRules.ts',
       PHONE_FRAME: 'preview/page/scripts/phoneFrame.ts',
       LINKS: 'preview/page/scripts/links.ts',
+      PAGE_CHANNELS: 'preview/page/scripts/channels.ts',
+      RELAY: 'preview/page/scripts/relay.ts',
     },
   },
 ];

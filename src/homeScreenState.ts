@@ -34,8 +34,8 @@ import { onDownloadStart } from './policies/fileDownloads';
 import { disableScreenshot, onPageLoadStart, onServerTrust } from './policies/pageHooks';
 import type { ArrivalAction } from './policies/notificationLaunch';
 import { tappedPayload } from './policies/notificationLaunch';
-import type { BridgeAnswer, PageMessage } from './policies/pageBridge';
-import { BridgeGate, isTrustedFrame, mediaResources, parsePageMessage } from './policies/pageBridge';
+import type { BridgeAnswer, BridgeRequest, BridgeTake } from './policies/pageBridge';
+import { BridgeInbox, isTrustedFrame, mediaResources } from './policies/pageBridge';
 import type { FileRequest } from './policies/pageFiles';
 import type { ChooserRequest } from './policies/fileUploads';
 import { decideFileChooser } from './policies/fileUploads';
@@ -47,7 +47,7 @@ import { PullToRefreshController } from './pullToRefreshController';
 import { originOf } from './address';
 import type { SignInDecision } from './policies/signIn';
 import { callbackOnSite, callbackShown, reachedCallback } from './policies/signIn';
-import type { RouteDecision } from './navigationRouter';
+import type { RouteDecision, TakeBack } from './navigationRouter';
 import { NavigationRouter } from './navigationRouter';
 import type { AppActivity, LoadFailure, RetryTrigger } from './policies/reconnect';
 import { decideRetry, loadFailureOf } from './policies/reconnect';
@@ -192,8 +192,14 @@ export class HomeScreenState {
   private arrivedCallback: string | null = null;
   /** The callback address the session handed over, while its load is decided: reported without its code. */
   private handedCallback: string | null = null;
-  /** The limits on the page's bridge messages. */
-  private readonly bridgeGate = new BridgeGate();
+  /** The way in, and the limits, of the page's bridge messages. */
+  private readonly bridgeInbox = new BridgeInbox(
+    {
+      trusted: (frameUrl) => isTrustedFrame(this.settings, this.linkPatterns, frameUrl),
+      openTransfer: (transfer, frameUrl) => this.pageDownloads?.isOpen(transfer, originOf(frameUrl)) ?? false,
+    },
+    () => this.now,
+  );
   /** Whether a page of the app has shown; until then a start page sent away shows the error view. */
   private pageStarted = false;
   /** The first address's own navigation was kept inside: pages shown from then on count. */
@@ -233,6 +239,7 @@ export class HomeScreenState {
 
   set linkPatterns(entries: LinkEntry[]) {
     this.router.linkEntries = entries;
+    this.bridgeInbox.forgetSenders();
   }
 
   private get onUncaught(): (error: unknown) => void {
@@ -252,6 +259,7 @@ export class HomeScreenState {
       allowCleartext,
       links: links?.declared,
       texts: this.texts,
+      now: () => this.now,
     });
     if (textIs(this.settings, 'enable_screenshot', '0')) {
       this.disableScreenshot().catch(this.onUncaught);
@@ -566,6 +574,7 @@ export class HomeScreenState {
 
   /** Carries out a decision's side effects: the opener, the sign-in session, or an intent's fallback. */
   async followDecision(decision: RouteDecision): Promise<void> {
+    this.router.followed(decision);
     if (decision.kind === 'signIn') {
       await this.signIn(decision);
     } else if (decision.kind === 'outside') {
@@ -768,12 +777,60 @@ export class HomeScreenState {
     return requestPermission(this.services.permissions, 'camera');
   }
 
-  async onLoadStart(controller: WebViewController, url: string): Promise<void> {
+  /**
+   * A load of the page itself started. `committed`: its document has
+   * replaced the last one already, as Android's view reports a load start;
+   * iOS's reports it before the request. A refused address that loads
+   * regardless is taken back.
+   */
+  async onLoadStart(controller: WebViewController, url: string, committed = this.services.platform !== 'ios'): Promise<void> {
+    if (await this.takeBackRefused(url, committed)) return;
     // A new load: with appearance "1" its progress may bring the loader back.
     this.loaderWaitEnded = false;
     if (await onPageLoadStart(this.settings, controller)) {
       this.services.report?.({ type: 'selection-blocked', url });
     }
+  }
+
+  /**
+   * A load of the page itself started for `url` (`committed`: its document
+   * has replaced the last one already). When the router refused that address
+   * lately, the load is stopped and the view returns to where it was: it
+   * stays where it was before the document replaced it; or goes back; or,
+   * with nothing to go back to, loads the last page the app showed, or shows
+   * the error view before any. What the refusal said to do with the address
+   * is done, unless it was when it was decided. True when it was taken back.
+   */
+  async takeBackRefused(url: string, committed: boolean): Promise<boolean> {
+    const takeBack = this.router.loadStarted(url);
+    if (takeBack === null) return false;
+    await this.takeBack(takeBack, committed);
+    return true;
+  }
+
+  private async takeBack(takeBack: TakeBack, committed: boolean): Promise<void> {
+    const controller = this.webViewController;
+    controller.stopLoading();
+    let view: 'stayed' | 'back' | 'last page' | 'error view' = 'stayed';
+    if (committed) {
+      if (await controller.canGoBack()) {
+        controller.goBack();
+        view = 'back';
+      } else if (takeBack.fallback !== null) {
+        controller.loadUrl(takeBack.fallback);
+        view = 'last page';
+      } else {
+        // No page of the app to return to: its reload would load the refused address again.
+        view = 'error view';
+        this.rebuild(() => {
+          this.hasError = true;
+          this.isLoading = false;
+          if (this.startLeft === null) this.retry = { load: this.firstUrl };
+        });
+      }
+    }
+    this.services.report?.({ type: 'take-back', url: takeBack.url, refused: takeBack.refused.kind, view });
+    if (takeBack.follow !== null) await this.followDecision(takeBack.follow);
   }
 
   onServerTrust(challenge: ServerTrustChallenge): 'proceed' | 'cancel' {
@@ -881,61 +938,58 @@ export class HomeScreenState {
   }
 
   /**
-   * A page-bridge message as the page posted it, from a frame at `frameUrl`:
-   * `onPageMessage` of its one reading.
+   * A page-bridge message as the page posted it, from the frame at
+   * `frameUrl`, taken at once. Null when nothing comes of it: it is no bridge
+   * message, or it is over the bridge's limits (counted, and said once for a
+   * run of them); the page gets no answer. Otherwise the message, with the
+   * answer to render into the page for a request. Requests from frames
+   * outside the app, requests the policies leave unanswered and requests
+   * that fail are refused. A pull-to-refresh runs the refresh handler and
+   * needs no answer; so does the end of a request's real call, which only a
+   * host that opens the browser's permissions per request acts on.
    */
-  async onBridgeMessage(data: string, frameUrl: string): Promise<BridgeAnswer | null> {
-    return this.onPageMessage(parsePageMessage(data), frameUrl);
-  }
-
-  /**
-   * A page-bridge message read by `parsePageMessage` (null for text that is
-   * none), from a frame at `frameUrl`. Resolves with what was decided for a
-   * request, which the host renders into the page, or null when there is
-   * nothing to answer. Requests from frames outside the app, requests the
-   * policies leave unanswered and requests that fail are refused.
-   * A pull-to-refresh runs the refresh handler and needs no answer; so does
-   * the end of a request's real call, which only a host that opens the
-   * browser's permissions per request acts on.
-   */
-  async onPageMessage(message: PageMessage | null, frameUrl: string): Promise<BridgeAnswer | null> {
-    if (message === null) return null;
-    // The end of a call the core already allowed: nothing to decide.
-    if (message.type === 'done') return null;
-    const request = message.type !== 'refresh';
-    const verdict = this.bridgeGate.admit(request, request && this.continuesTransfer(message, frameUrl));
-    if (!verdict.admit) {
+  takeBridgeMessage(data: unknown, frameUrl: string): BridgeTake | null {
+    const verdict = this.bridgeInbox.take(data, frameUrl);
+    if (!verdict.take) {
       if (verdict.firstOfRun) {
         this.services.snackBars.show(this.texts.bridgeBusy, SNACK_BAR_MS);
         this.services.report?.({ type: 'bridge-limit', url: frameUrl, reason: verdict.reason });
       }
-      return request ? { id: message.id, allow: false } : null;
-    }
-    if (!request) {
-      this.onPullToRefresh(frameUrl);
       return null;
     }
-    try {
-      // Without push switched on the page has no push API, and no such message is answered.
-      if (isPushRequest(message)) {
-        if (!pushEnabled(this.settings)) return null;
-        const push = await this.onPushRequest(message, frameUrl);
-        return { id: message.id, allow: !('refused' in push) && !('permission' in push && push.permission === 'denied'), push };
-      }
-      if (isShareRequest(message)) {
-        const error = await this.onShareRequest(message, frameUrl);
-        return error === null ? { id: message.id, allow: true } : { id: message.id, allow: false, error };
-      }
-      return await this.decidePageRequest(message, frameUrl);
-    } finally {
-      this.bridgeGate.finished();
+    const { message, trusted, answered } = verdict;
+    if (message.type === 'done') return { message, answer: null };
+    if (message.type === 'refresh') {
+      if (trusted && isOn(this.settings, 'pull_to_refresh')) this.pullToRefreshController.pulled();
+      return { message, answer: null };
     }
+    return { message, answer: this.answerRequest(message, frameUrl, trusted).finally(answered) };
   }
 
-  /** The next chunk or the end of a page-made download already open: it costs the page no message. */
-  private continuesTransfer(message: Exclude<PageMessage, { type: 'refresh' | 'done' }>, frameUrl: string): boolean {
-    if ((message.type !== 'download-chunk' && message.type !== 'download-end') || this.pageDownloads === null) return false;
-    return this.pageDownloads.isOpen(message.transfer, originOf(frameUrl));
+  /** `takeBridgeMessage`, for callers that only want the answer: null when there is none. */
+  async onBridgeMessage(data: unknown, frameUrl: string): Promise<BridgeAnswer | null> {
+    const taken = this.takeBridgeMessage(data, frameUrl);
+    return taken?.answer ? taken.answer : null;
+  }
+
+  /** Bridge messages that came in so far, and those dropped unanswered: not bridge messages, or over the limits. */
+  get bridgeMessages(): { received: number; dropped: number } {
+    return { received: this.bridgeInbox.received, dropped: this.bridgeInbox.dropped };
+  }
+
+  private async answerRequest(message: BridgeRequest, frameUrl: string, trusted: boolean): Promise<BridgeAnswer | null> {
+    // Without push switched on the page has no push API, and no such message is answered.
+    if (isPushRequest(message)) {
+      if (!pushEnabled(this.settings)) return null;
+      const push = await this.onPushRequest(message, frameUrl);
+      return { id: message.id, allow: !('refused' in push) && !('permission' in push && push.permission === 'denied'), push };
+    }
+    // A share decides for itself which frames may share (the site's own pages), so it gets the frame's address.
+    if (isShareRequest(message)) {
+      const error = await this.onShareRequest(message, frameUrl);
+      return error === null ? { id: message.id, allow: true } : { id: message.id, allow: false, error };
+    }
+    return this.decidePageRequest(message, trusted ? frameUrl : null);
   }
 
   /**
@@ -946,12 +1000,13 @@ export class HomeScreenState {
     await this.pageDownloads?.discardAll(reason);
   }
 
+  /** A request from the frame at `frameUrl`, the app's own; null for any other frame. */
   private async decidePageRequest(
-    message: Exclude<PageMessage, { type: 'refresh' | 'done' | 'push-permission' | 'push-token' | 'share' }>,
-    frameUrl: string,
+    message: Exclude<BridgeRequest, { type: 'push-permission' | 'push-token' | 'share' }>,
+    frameUrl: string | null,
   ): Promise<BridgeAnswer> {
     // A page outside the app gets no decision, but its call must still settle.
-    if (!isTrustedFrame(this.settings, this.linkPatterns, frameUrl)) return { id: message.id, allow: false };
+    if (frameUrl === null) return { id: message.id, allow: false };
     let allow = false;
     try {
       if (message.type === 'media') {

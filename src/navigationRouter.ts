@@ -2,8 +2,10 @@
  * Where a navigation goes, decided in one order: a sign-in page first, then
  * the link rules, then the cleartext rule; and where an address that arrives
  * from outside (a tapped notification, a link that opened the app, the start
- * address itself) is loaded under the cleartext rule. The router returns
- * decisions; the home screen carries them out and keeps what the screen shows.
+ * address itself) is loaded under the cleartext rule. A page's load that
+ * starts for an address it refused a moment ago is taken back. The router
+ * returns decisions; the home screen carries them out and keeps what the
+ * screen shows.
  */
 import type { Settings } from './settings';
 import type { LinkDeclarations, NavigationCause } from './platform';
@@ -55,6 +57,42 @@ export interface RoutedNavigation {
   startLeft: string | null;
 }
 
+/**
+ * A page's load that started for an address the router refused: the web
+ * view let it through regardless (Android's view allows a navigation whose
+ * answer took longer than 250 ms). The host stops it and returns the view to
+ * where it was.
+ */
+export interface TakeBack {
+  /** The address that loaded. */
+  url: string;
+  /** The refusal it slipped past. */
+  refused: Exclude<RouteDecision, { kind: 'inside' }>;
+  /** What of the refusal is still to be carried out (the opener, a sign-in); null once it was. */
+  follow: RouteDecision | null;
+  /** Where a view with no page to go back to goes: the last page the app showed; null before any (the error view shows). */
+  fallback: string | null;
+}
+
+/** Refusals remembered at once; an older one makes room for a new one. */
+export const REMEMBERED_REFUSALS = 16;
+/** How long a refusal is remembered: a load that slips past one starts soon after it. */
+export const REFUSAL_MEMORY_MS = 60_000;
+
+interface RememberedRefusal {
+  decision: Exclude<RouteDecision, { kind: 'inside' }>;
+  at: number;
+  followed: boolean;
+}
+
+/** An address as refusals are remembered by: its canonical text without the fragment; the text as given when it does not parse. */
+function refusalKey(url: string | null | undefined | AddressReading): string {
+  const read = url instanceof AddressReading ? url : new AddressReading(url);
+  const text = read.whole()?.text ?? String(read.text);
+  const hash = text.indexOf('#');
+  return hash < 0 ? text : text.slice(0, hash);
+}
+
 /** What the router reads, fixed when the app was built and set up. */
 export interface RouterRules {
   settings: Settings;
@@ -67,6 +105,8 @@ export interface RouterRules {
   links?: LinkDeclarations;
   /** The language of the line the error view adds; English without it. */
   texts?: AppTexts;
+  /** Milliseconds of a clock that only goes forward; `Date.now` when not given. */
+  now?: () => number;
 }
 
 /** Where a start page went, by its host and port alone: such addresses carry tokens. */
@@ -89,6 +129,10 @@ export class NavigationRouter {
   private upgradedPending: string | null = null;
   /** The first address's reading, parsed once however many navigations come before its own. */
   private awaitedRead: AddressReading | null = null;
+  /** The page's navigations refused lately, by address, oldest first. */
+  private readonly refusals = new Map<string, RememberedRefusal>();
+  /** The last page whose load started and stayed: where a view with nothing to go back to returns. */
+  private lastShown: string | null = null;
 
   constructor(private readonly rules: RouterRules) {
     const { settings, appUrl, siteDomain } = rules;
@@ -131,7 +175,57 @@ export class NavigationRouter {
       : decideFrameNavigation(read);
     const firstLoad = topFrame && first.awaited !== null && decision.kind === 'inside' && this.isAwaited(read, first.awaited);
     const leaves = topFrame && (decision.kind === 'outside' || decision.kind === 'blocked') && !first.started && !first.errorShown;
+    if (topFrame) this.remember(read, decision);
     return { decision, cause, firstLoad, startLeft: leaves ? this.startLeftText(url, decision) : null };
+  }
+
+  // --- refusals that a load slips past ---
+
+  /**
+   * A refusal of the page itself, kept a while. One whose follow-up loads
+   * the address inside (an http address upgraded to https) is not: that load
+   * takes the refused one's place by itself.
+   */
+  private remember(url: AddressReading, decision: RouteDecision): void {
+    if (decision.kind === 'inside' || (decision.kind === 'blocked' && decision.follow?.kind === 'inside')) return;
+    const key = refusalKey(url);
+    this.refusals.delete(key);
+    if (this.refusals.size >= REMEMBERED_REFUSALS) this.refusals.delete(this.refusals.keys().next().value as string);
+    this.refusals.set(key, { decision, at: this.now(), followed: false });
+  }
+
+  /** The host carried out `decision` (handed it to the opener, opened a sign-in): a take-back does not again. */
+  followed(decision: RouteDecision): void {
+    for (const refusal of this.refusals.values()) if (refusal.decision === decision) refusal.followed = true;
+  }
+
+  /**
+   * A load of the page itself started for `url`: taken back when the router
+   * refused that address lately (each load of it while it is remembered),
+   * else the page the view shows from now on.
+   */
+  loadStarted(url: string): TakeBack | null {
+    const refusal = this.refusals.size === 0 ? undefined : this.recentRefusal(refusalKey(url));
+    if (refusal === undefined) {
+      if (this.isInAppAddress(url)) this.lastShown = url;
+      return null;
+    }
+    const follow = refusal.followed ? null : refusal.decision;
+    refusal.followed = true;
+    return { url, refused: refusal.decision, follow, fallback: this.lastShown };
+  }
+
+  private recentRefusal(key: string): RememberedRefusal | undefined {
+    const now = this.now();
+    for (const [old, refusal] of this.refusals) {
+      if (now - refusal.at < REFUSAL_MEMORY_MS) break;
+      this.refusals.delete(old);
+    }
+    return this.refusals.get(key);
+  }
+
+  private now(): number {
+    return (this.rules.now ?? Date.now)();
   }
 
   /**

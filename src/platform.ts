@@ -16,6 +16,8 @@ export type NavigationCause = 'link' | 'reload' | 'back' | 'history';
 /** Handle to the one embedded web view. */
 export interface WebViewController {
   reload(): void;
+  /** Stops the load in progress, if any. */
+  stopLoading(): void;
   goBack(): void;
   canGoBack(): Promise<boolean>;
   /** The address currently shown, or null when the view has none. */
@@ -282,6 +284,8 @@ export type ShellEvent =
   | { type: 'geolocation'; origin: string; allow: boolean }
   | { type: 'download'; url: string; route: 'in-app' | 'external' | 'skipped'; reason?: string }
   | { type: 'bridge-limit'; url: string; reason: string }
+  /** A refused address loaded regardless and was taken back: the view stayed, went back, loaded the last page, or shows the error view. */
+  | { type: 'take-back'; url: string; refused: 'outside' | 'blocked' | 'signIn'; view: 'stayed' | 'back' | 'last page' | 'error view' }
   | { type: 'page-download'; name: string; bytes: number; decision: 'accepted' | 'saved' | 'refused' | 'failed'; reason?: string }
   | { type: 'upload'; accept: string; multiple: boolean; capture: 'camera' | 'refused' | 'none'; reason: string }
   | { type: 'server-trust'; host: string; answer: 'proceed' | 'cancel' }

@@ -15,8 +15,6 @@ export interface BridgeArgs {
   post: PostPath;
   /** Post "done" once an allowed request's real call is over. */
   reportDone: boolean;
-  /** The transport's call resolves with the answer; `answer()` from the page is not taken. */
-  replies: boolean;
   /** An allowed position request is answered with the position itself; the page's geolocation is never called. */
   hostPosition: boolean;
   /** Requests that may wait for an answer at once; a call past them is refused unposted. */
@@ -56,6 +54,28 @@ export interface BindingArgs {
 export interface LinksArgs extends BindingArgs {
   popupBinding: string;
   newWindow: string;
+}
+
+/** For the preview's page channels: the event they send, and each function's name with its channel's letter. */
+export interface ChannelsArgs {
+  event: string;
+  /** A property of `window` that marks the functions as set up. */
+  flag: string;
+  channels: Record<string, string>;
+}
+
+/** For the preview's relay: the event it takes, the binding it posts through, and its limits. */
+export interface RelayArgs extends BindingArgs {
+  event: string;
+  /** A property of the world's `window` that marks the relay as set up. */
+  flag: string;
+  /** The channels' letters; an event for any other is not a page's. */
+  channels: string;
+  burst: number;
+  perSecond: number;
+  queue: number;
+  /** The longest event text posted. */
+  maxChars: number;
 }
 
 /**
