@@ -49,6 +49,7 @@ const linkRouting = require('../src/policies/linkRouting');
 const signIn = require('../src/policies/signIn');
 const cleartext = require('../src/policies/cleartext');
 const startup = require('../src/startup');
+const servicesInUse = require('../src/servicesInUse');
 
 module.exports = {
   parseAddress: address.parseAddress,
@@ -64,4 +65,5 @@ module.exports = {
   isLoopbackHost: cleartext.isLoopbackHost,
   cleartextRoute: cleartext.cleartextRoute,
   statusBarStyle: startup.statusBarStyle,
+  servicesInUse: servicesInUse.servicesInUse,
 };

@@ -1,6 +1,5 @@
 import type { Settings } from './settings';
 import { isOn, textIs } from './settings';
-import { pushEnabled } from './policies/pushNotifications';
 
 /**
  * The platform services a settings table can ever have the app reach. A
@@ -31,7 +30,7 @@ export function servicesInUse(settings: Settings): ServicesInUse {
   return {
     downloads,
     permissions: downloads || DEVICE_SWITCHES.some((key) => isOn(settings, key)),
-    push: pushEnabled(settings),
+    push: isOn(settings, 'allow_push_notifications'),
     screenCapture: textIs(settings, 'enable_screenshot', '0'),
     immersiveMode: isOn(settings, 'fullscreen_mode'),
     orientationLock: textIs(settings, 'app_orientation', '2'),
