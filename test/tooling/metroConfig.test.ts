@@ -18,6 +18,10 @@ const COPIED = [
 ];
 const OWNER_FILES = ['settings.json', 'app.identity.json', 'assets'];
 
+// Each test starts Node processes that load the config (the settings check transpiles the core's rules as it
+// loads them) or build the page scripts: on a busy machine several seconds each.
+jest.setTimeout(60_000);
+
 const made: string[] = [];
 afterAll(() => {
   for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
