@@ -51,6 +51,7 @@ const cleartext = require('../src/policies/cleartext');
 const startup = require('../src/startup');
 const userAgent = require('../src/userAgent');
 const appTexts = require('../src/appTexts');
+const servicesInUse = require('../src/servicesInUse');
 
 module.exports = {
   parseAddress: address.parseAddress,
@@ -69,4 +70,5 @@ module.exports = {
   appTokenProblem: userAgent.appTokenProblem,
   LANGUAGES: appTexts.LANGUAGES,
   textsOf: appTexts.textsOf,
+  servicesInUse: servicesInUse.servicesInUse,
 };

@@ -1,8 +1,13 @@
-import * as WebBrowser from 'expo-web-browser';
+import { openAuthSessionAsync, type WebBrowserAuthSessionResult } from 'expo-web-browser';
 import { Platform } from 'react-native';
 import type { SignInSession } from '../../src/platform';
 
-type Browser = Pick<typeof WebBrowser, 'openAuthSessionAsync'>;
+interface Browser {
+  openAuthSessionAsync: typeof openAuthSessionAsync;
+}
+
+/** The library, reached at the first sign-in. */
+const systemBrowser: Browser = { openAuthSessionAsync: (...args) => openAuthSessionAsync(...args) };
 type System = Pick<typeof Platform, 'OS' | 'Version'>;
 
 /** iOS takes an https callback in the sign-in session from 17.4 on; before, only a custom scheme. */
@@ -35,14 +40,14 @@ function sessionError(result: object): string | null {
  * ASWebAuthenticationSession on iOS, sharing Safari's cookies; a Custom Tab
  * on Android, which ends when the callback arrives as a link into the app.
  */
-export function createSignInSession(browser: Browser = WebBrowser, system: System = Platform): SignInSession {
+export function createSignInSession(browser: Browser = systemBrowser, system: System = Platform): SignInSession {
   return {
     async open(address, callback) {
       const https = callback.startsWith('https:');
       if (system.OS === 'ios' && https && !iosTakesHttpsCallbacks(system.Version)) {
         return { type: 'unavailable', reason: `iOS ${system.Version} returns no https callback from the sign-in session (iOS 17.4 does)` };
       }
-      let result: WebBrowser.WebBrowserAuthSessionResult;
+      let result: WebBrowserAuthSessionResult;
       try {
         result = await browser.openAuthSessionAsync(address, callback, { preferEphemeralSession: false, preferUniversalLinks: https });
       } catch (error) {

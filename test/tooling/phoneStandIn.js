@@ -15,6 +15,38 @@ const vm = require('node:vm');
 /** What every module that emits events offers JavaScript (RCTEventEmitter, ReactContextBaseJavaModule). */
 const LISTENERS = { addListener: () => {}, removeListeners: () => {} };
 
+/** The native animated module: every operation is taken; a node's value reads as 0. */
+function nativeAnimated() {
+  const operations = [
+    'startOperationBatch',
+    'finishOperationBatch',
+    'createAnimatedNode',
+    'updateAnimatedNodeConfig',
+    'startListeningToAnimatedNodeValue',
+    'stopListeningToAnimatedNodeValue',
+    'connectAnimatedNodes',
+    'disconnectAnimatedNodes',
+    'startAnimatingNode',
+    'stopAnimation',
+    'setAnimatedNodeValue',
+    'setAnimatedNodeOffset',
+    'flattenAnimatedNodeOffset',
+    'extractAnimatedNodeOffset',
+    'connectAnimatedNodeToView',
+    'disconnectAnimatedNodeFromView',
+    'restoreDefaultValues',
+    'dropAnimatedNode',
+    'addAnimatedEventToView',
+    'removeAnimatedEventFromView',
+    'queueAndExecuteBatchedOperations',
+  ];
+  return {
+    ...Object.fromEntries(operations.map((name) => [name, () => {}])),
+    getValue: (/** @type {number} */ _tag, /** @type {(value: number) => void} */ callback) => callback(0),
+    ...LISTENERS,
+  };
+}
+
 const RN_VERSION = { major: 0, minor: 86, patch: 3, prerelease: null };
 const WINDOW = { width: 412, height: 892, scale: 2.625, fontScale: 1 };
 
@@ -34,11 +66,36 @@ function startBundle(code, platform, build) {
   const calls = [];
   /** @type {Map<number, Node[]>} */
   const roots = new Map();
+  /** Every completed root, with the time since the bundle started and the modules evaluated by then. */
+  /** @type {{ at: number, modules: number, set: Node[] }[]} */
+  const commits = [];
+  /** When the bundle started running, on the clock of performance.now(). */
+  let startedAt = 0;
   /** The web view's answers to the navigations it was asked about, by lock identifier. */
   /** @type {Map<number, boolean>} */
   const answers = new Map();
   /** @type {((handle: unknown, type: string, payload: unknown) => void) | null} */
   let dispatchEvent = null;
+
+  /** App keys seen registered so far: AppRegistry keeps them in JavaScript and tells the native side nothing. */
+  /** @type {Set<string>} */
+  const keys = new Set();
+  /**
+   * A registration shows up as an AppRegistry.registerComponent entry among the calls, placed before the
+   * first call to the native side that follows it.
+   */
+  const noteRegistrations = () => {
+    for (const key of global.RN$AppRegistry?.getAppKeys() ?? []) {
+      if (keys.has(key)) continue;
+      keys.add(key);
+      calls.push({ module: 'AppRegistry', method: 'registerComponent', args: [key] });
+    }
+  };
+  /** Records a call to the native side. */
+  const record = (/** @type {string} */ module, /** @type {string} */ method, /** @type {unknown[]} */ args) => {
+    noteRegistrations();
+    calls.push({ module, method, args });
+  };
 
   /** Records every call made to a module's methods. */
   const recorded = (/** @type {string} */ name, /** @type {Record<string, any>} */ methods) =>
@@ -47,7 +104,7 @@ function startBundle(code, platform, build) {
         const value = target[/** @type {string} */ (key)];
         if (typeof value !== 'function') return value;
         return (/** @type {unknown[]} */ ...args) => {
-          calls.push({ module: name, method: String(key), args });
+          record(name, String(key), args);
           return value.apply(target, args);
         };
       },
@@ -171,7 +228,7 @@ function startBundle(code, platform, build) {
       ...LISTENERS,
     },
     // ReactAndroid/.../modules/core/DeviceEventManagerModule.kt
-    DeviceEventManager: { invokeDefaultBackPressHandler: () => calls.push({ module: 'DeviceEventManager', method: 'exitApp', args: [] }) },
+    DeviceEventManager: { invokeDefaultBackPressHandler: () => record('DeviceEventManager', 'exitApp', []) },
     // ReactAndroid/.../modules/blob/BlobModule.kt; Libraries/Blob/RCTBlobManager.mm
     BlobModule: {
       getConstants: () => ({ BLOB_URI_SCHEME: 'content', BLOB_URI_HOST: null }),
@@ -182,6 +239,8 @@ function startBundle(code, platform, build) {
       createFromParts: () => {},
       release: () => {},
     },
+    // ReactAndroid/.../modules/blob/FileReaderModule.kt; Libraries/Blob/RCTFileReaderModule.mm
+    FileReaderModule: { readAsDataURL: async () => '', readAsText: async () => '' },
     // @preeternal/react-native-cookie-manager/android/.../CookieReadLogic.kt; ios/CookieManager.mm: an empty jar.
     CookieManager: {
       getCookieHeader: async () => '',
@@ -204,6 +263,9 @@ function startBundle(code, platform, build) {
               SDCardDir: '/storage/emulated/0',
             }
           : { CacheDir: '/var/mobile/Caches', DocumentDir: '/var/mobile/Documents', DownloadDir: '/var/mobile/Downloads' },
+      // ios/ReactNativeBlobUtil/ReactNativeBlobUtil.mm fetchBlob; android/.../ReactNativeBlobUtil.java fetchBlob:
+      // the request is sent, and stays in flight (its callback is never called).
+      fetchBlob: () => {},
       ...LISTENERS,
     },
     // react-native-permissions/android/.../RNPermissionsModuleImpl.kt; ios/RNPermissions.mm: nothing granted yet, every request granted.
@@ -219,6 +281,9 @@ function startBundle(code, platform, build) {
       checkLocationAccuracy: async () => 'full',
       ...LISTENERS,
     },
+    // ReactAndroid/.../animated/NativeAnimatedModule.kt; React/CoreModules/RCTNativeAnimatedTurboModule.mm:
+    // the animated node graph lives natively; nothing of it is read back here but a node's value.
+    ...Object.fromEntries(['NativeAnimatedModule', 'NativeAnimatedTurboModule'].map((name) => [name, nativeAnimated()])),
     // ReactCommon/react/nativemodule/dom/NativeDOM.cpp: the surface's root node, which the document element stands for.
     NativeDOMCxx: {
       linkRootNode: (/** @type {number} */ rootTag, /** @type {unknown} */ handle) => ({
@@ -301,7 +366,9 @@ function startBundle(code, platform, build) {
     createChildSet: () => /** @type {Node[]} */ ([]),
     appendChildToSet: (/** @type {Node[]} */ set, /** @type {Node} */ child) => void set.push(child),
     completeRoot: (/** @type {number} */ rootTag, /** @type {Node[]} */ set) => {
+      record('nativeFabricUIManager', 'completeRoot', [rootTag, viewNames(set)]);
       roots.set(rootTag, set);
+      commits.push({ at: performance.now() - startedAt, modules: evaluated.length, set });
       // Mounting runs after the commit, as the platform's mounting layer does.
       setImmediate(() => mounted(set));
     },
@@ -309,7 +376,7 @@ function startBundle(code, platform, build) {
       dispatchEvent = handler;
     },
     dispatchCommand: (/** @type {Node} */ node, /** @type {string} */ command, /** @type {unknown[]} */ args) =>
-      calls.push({ module: 'nativeFabricUIManager', method: 'dispatchCommand', args: [node.viewName, command, args] }),
+      record('nativeFabricUIManager', 'dispatchCommand', [node.viewName, command, args]),
     setIsJSResponder: () => {},
     sendAccessibilityEvent: () => {},
     configureNextLayoutAnimation: () => {},
@@ -320,6 +387,17 @@ function startBundle(code, platform, build) {
     unstable_IdleEventPriority: 268435456,
     unstable_DefaultEventPriority: 32,
     unstable_getCurrentEventPriority: () => 32,
+  };
+  /** The names of the views in a tree, depth first. */
+  const viewNames = (/** @type {Node[]} */ set) => {
+    /** @type {string[]} */
+    const names = [];
+    const walk = (/** @type {Node} */ node) => {
+      names.push(node.viewName);
+      node.children.forEach(walk);
+    };
+    set.forEach(walk);
+    return names;
   };
   /** Tags of the views mounted so far. */
   const mountedTags = new Set();
@@ -339,8 +417,10 @@ function startBundle(code, platform, build) {
     };
     set.forEach(walk);
   };
-  // Hermes' own globals.
+  // Hermes' own globals. Its Promise is the engine's (React Native keeps it: Libraries/Core/polyfillPromise.js),
+  // whose callbacks run as microtasks.
   global.TextEncoder = TextEncoder;
+  global.HermesInternal = { hasPromise: () => true };
 
   // expo-modules-core/common/cpp/EventEmitter.cpp: listeners per event; the first and last listener of
   // an event call startObserving / stopObserving; a listener's error does not stop the others.
@@ -518,17 +598,70 @@ function startBundle(code, platform, build) {
     uuidv4: () => require('node:crypto').randomUUID(),
   };
   global.globalThis = global;
+  // @react-native/js-polyfills/error-guard.js installs ErrorUtils; the runtime reports an error no code
+  // caught to the handler set there (ReactCommon's JSIExecutor / ReactInstance), so each setting is recorded.
+  /** @type {Record<string, any> | undefined} */
+  let errorUtils;
+  Object.defineProperty(global, 'ErrorUtils', {
+    configurable: true,
+    get: () => errorUtils,
+    set: (/** @type {Record<string, any>} */ value) => {
+      const setGlobalHandler = value.setGlobalHandler;
+      errorUtils = Object.assign(value, {
+        setGlobalHandler: (/** @type {Function} */ handler) => {
+          record('ErrorUtils', 'setGlobalHandler', []);
+          return setGlobalHandler.call(value, handler);
+        },
+      });
+    },
+  });
+  // The bundle's module factories, as Metro's runtime (metro-runtime/src/polyfills/require.js) defines them:
+  // each one evaluated is recorded, in order, with the time since the bundle started.
+  /** @type {{ id: number, at: number }[]} */
+  const evaluated = [];
+  /** @type {Function | undefined} */
+  let define;
+  Object.defineProperty(global, '__d', {
+    configurable: true,
+    // Undefined until the runtime installs its own: it installs none over one already there.
+    get: () =>
+      define &&
+      ((/** @type {Function} */ factory, /** @type {number} */ id, /** @type {unknown[]} */ ...rest) =>
+        define?.(
+          function (/** @type {unknown[]} */ ...args) {
+            evaluated.push({ id, at: performance.now() - startedAt });
+            // @ts-expect-error the factory's own receiver
+            return factory.apply(this, args);
+          },
+          id,
+          ...rest,
+        )),
+    set: (/** @type {Function} */ value) => {
+      define = value;
+    },
+  });
   const context = vm.createContext(global);
+  // A phone loads the bundle compiled (Hermes bytecode): the clock starts once the text is parsed.
+  /** @type {vm.Script | null} */
+  let script = null;
   try {
-    vm.runInContext(code, context, { filename: `index.${platform}.bundle` });
+    script = new vm.Script(code, { filename: `index.${platform}.bundle` });
+  } catch (error) {
+    errors.push(error);
+  }
+  startedAt = performance.now();
+  try {
+    script?.runInContext(context);
   } catch (error) {
     errors.push(error);
   }
   /** The registered app keys, as the runtime's AppRegistry holds them. */
   const registered = () => (global.RN$AppRegistry ? global.RN$AppRegistry.getAppKeys() : []);
   /** What the host does once the bundle ran: ReactInstance.cpp's startSurface, through RN$AppRegistry. */
-  const runApplication = (/** @type {string} */ appKey) =>
+  const runApplication = (/** @type {string} */ appKey) => {
+    record('AppRegistry', 'runApplication', [appKey]);
     global.RN$AppRegistry.runApplication(appKey, { rootTag: 1, initialProps: {}, fabric: true });
+  };
   /** Ends every timer the bundle started. */
   const stop = () => {
     for (const handle of timers) {
@@ -538,7 +671,22 @@ function startBundle(code, platform, build) {
     }
     timers.clear();
   };
-  return { asked, errors, logs, calls, callable, roots, answers, global, registered, runApplication, stop, dispatch: () => dispatchEvent };
+  return {
+    asked,
+    errors,
+    logs,
+    calls,
+    callable,
+    roots,
+    commits,
+    evaluated,
+    answers,
+    global,
+    registered,
+    runApplication,
+    stop,
+    dispatch: () => dispatchEvent,
+  };
 }
 
 module.exports = { startBundle };

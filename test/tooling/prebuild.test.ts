@@ -2,7 +2,7 @@ import plist from '@expo/plist';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseStringPromise } from 'xml2js';
-import { EXPO, makeProject, removeProjects, ROOT, run } from './tempProject';
+import { EXPO, GOOGLE_SERVICES, makeProject, removeProjects, ROOT, run } from './tempProject';
 import { accessedApisOf } from '../../config/privacyManifest';
 import { LANGUAGES, textsOf } from '../../src/appTexts';
 
@@ -36,20 +36,6 @@ const TABLES = {
 };
 type TableName = keyof typeof TABLES;
 
-/** Firebase's config file for the identity's Android package, as the console hands it out (values made up). */
-const GOOGLE_SERVICES = {
-  project_info: { project_number: '123456789012', project_id: 'siteshell-test', storage_bucket: 'siteshell-test.appspot.com' },
-  client: [
-    {
-      client_info: {
-        mobilesdk_app_id: '1:123456789012:android:0123456789abcdef',
-        android_client_info: { package_name: 'com.example.siteshell' },
-      },
-      api_key: [{ current_key: 'test-key-not-a-secret' }],
-    },
-  ],
-  configuration_version: '1',
-};
 /** Files a table's project holds besides the copied ones. */
 const FILES: Partial<Record<TableName, Record<string, string>>> = {
   push: { 'google-services.json': JSON.stringify(GOOGLE_SERVICES, null, 2) },
