@@ -71,6 +71,8 @@ export interface InterceptionHooks {
   loadStart(url: string): Promise<void>;
   /** Arming ahead ended because a main-frame document arrived. */
   disarmed?(): void;
+  /** The main frame's document response is one the browser keeps as a file (`becomesFile`), not a page. */
+  fileResponse?(): void;
   fail(what: string): (error: unknown) => void;
 }
 
@@ -137,6 +139,47 @@ export function asDownload(event: Pick<PausedEvent, 'responseStatusCode' | 'resp
   const name = /filename\*?=[^;]+/i.exec(disposition)?.[0];
   const rest = headers.filter((header) => header.name.toLowerCase() !== 'content-disposition');
   return [...rest, { name: 'Content-Disposition', value: name ? `attachment; ${name}` : 'attachment' }];
+}
+
+/** Text types the browser downloads instead of showing (Blink's list of unsupported text types). */
+const FILE_TEXT_TYPES = new Set([
+  'text/calendar',
+  'text/x-calendar',
+  'text/x-vcalendar',
+  'text/vcalendar',
+  'text/vcard',
+  'text/x-vcard',
+  'text/directory',
+  'text/ldif',
+  'text/qif',
+  'text/x-qif',
+  'text/x-csv',
+  'text/x-vcf',
+  'text/rtf',
+  'text/comma-separated-values',
+  'text/csv',
+  'text/tab-separated-values',
+  'text/tsv',
+  'text/ofx',
+  'text/vnd.sun.j2me.app-descriptor',
+]);
+
+/**
+ * Whether a main-frame document response is one the browser keeps as a file
+ * rather than showing: an attachment, or a type it has no way to show. A
+ * response without a type is sniffed, and shown.
+ */
+export function becomesFile(event: Pick<PausedEvent, 'responseStatusCode' | 'responseHeaders'>): boolean {
+  const status = event.responseStatusCode ?? 0;
+  if (status < 200 || status >= 300 || status === 204 || status === 205) return false;
+  const header = (name: string) => event.responseHeaders?.find((candidate) => candidate.name.toLowerCase() === name)?.value;
+  if (/^\s*attachment/i.test(header('content-disposition') ?? '')) return true;
+  const type = header('content-type')?.split(';')[0]?.trim().toLowerCase() ?? '';
+  if (type === '' || type.startsWith('image/') || type.startsWith('audio/') || type.startsWith('video/')) return false;
+  if (type.startsWith('text/')) return FILE_TEXT_TYPES.has(type);
+  return !/^application\/(xhtml\+xml|xml|json|javascript|ecmascript|x-javascript|[a-z0-9.+-]+\+(xml|json))$|^multipart\/x-mixed-replace$/.test(
+    type,
+  );
 }
 
 type Armed = 'off' | 'responses' | 'requests';
@@ -365,6 +408,7 @@ export class DocumentInterception {
       const spent = this.ahead;
       this.ahead = false;
       const download = event.responseErrorReason === undefined ? asDownload(event) : null;
+      if (download !== null || (event.responseErrorReason === undefined && becomesFile(event))) this.hooks.fileResponse?.();
       if (download) {
         // Sent before interception goes off, which would let the response through as it came.
         cdp

@@ -29,6 +29,8 @@ export class LoadProgress {
   private painted = false;
   private readonly items = new Map<string, Item>();
   private last = 0;
+  /** The document's response is a file the browser keeps, not a page: the load ends with no page to count. */
+  private file = false;
 
   /** A main-frame navigation began (the frame started loading). */
   started(): number | null {
@@ -36,9 +38,19 @@ export class LoadProgress {
     this.committed = false;
     this.parsed = false;
     this.painted = false;
+    this.file = false;
     this.items.clear();
     this.last = 0;
     return this.report(10);
+  }
+
+  /**
+   * The document turned out to be a file (a download): the frame stops
+   * without a new page, and that stop reports no progress, so nothing counts
+   * it as a page shown; the download itself ends the wait.
+   */
+  becameFile(): void {
+    this.file = true;
   }
 
   /** The new document was committed. */
@@ -94,7 +106,7 @@ export class LoadProgress {
   stopped(): number | null {
     if (!this.loading) return null;
     this.loading = false;
-    return this.report(100);
+    return this.file && !this.committed ? null : this.report(100);
   }
 
   private update(): number | null {

@@ -142,6 +142,7 @@ export class ChromiumWebView {
       loadStart: (url) => (this.handlers ? this.runLoadStart(this.handlers, url) : Promise.resolve()),
       fail: (what) => this.fail(what),
       disarmed: () => this.armingSpent(),
+      fileResponse: () => this.progress.becameFile(),
     });
   }
 

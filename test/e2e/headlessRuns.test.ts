@@ -35,6 +35,7 @@ beforeAll(async () => {
         res.end(red);
       }, 1500);
     })
+    .content('/report.zip', 'application/zip', 'PK', { 'Content-Disposition': 'attachment; filename="report.zip"' })
     .page(
       '/form',
       html(
@@ -117,6 +118,28 @@ it('--screenshots takes the loader while the loader shows, over a slow page, and
   expect(pixels(path.join(dir, 'loader.png'), near(LOADER, 40))).toBeGreaterThan(50);
   expect(pixels(path.join(dir, 'loader.png'), near(RED))).toBe(0);
   expect(pixels(path.join(dir, 'home.png'), near(RED))).toBeGreaterThan(500_000);
+});
+
+describe('a start address that is a file', () => {
+  const TRY_AGAIN = hexColour('#3F51B5');
+
+  it('--screenshot takes the error view the app shows after the download, and exits 0', async () => {
+    const file = path.join(tempDir('file-one'), 'start.png');
+    const run = await preview(['--url', app.url('/report.zip'), '--timeout', '20', '--screenshot', file]);
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain(`download  external  ${app.url('/report.zip')}`);
+    expect(run.stdout).toMatch(/^screenshot {2}error {2}/m);
+    expect(pixels(file, near(TRY_AGAIN, 30))).toBeGreaterThan(5_000);
+  });
+
+  it('--screenshots ends with the error view among its pictures, and exits 0', async () => {
+    const dir = tempDir('file-many');
+    const run = await preview(['--url', app.url('/report.zip'), '--timeout', '20', '--screenshots', dir]);
+    expect(run.code).toBe(0);
+    expect(fs.readdirSync(dir)).toContain('error.png');
+    expect(pixels(path.join(dir, 'error.png'), near(TRY_AGAIN, 30))).toBeGreaterThan(5_000);
+  });
 });
 
 describe('--steps', () => {

@@ -4,7 +4,7 @@
  */
 import type { CDPSession } from 'playwright-core';
 import type { Answer, InterceptionHooks, NavigationCause } from '../../preview/interception';
-import { DocumentInterception, hopKey, redirectTarget } from '../../preview/interception';
+import { DocumentInterception, becomesFile, hopKey, redirectTarget } from '../../preview/interception';
 import { parseHoldMessage } from '../../preview/navigationHold';
 
 const MAIN = 'main-frame';
@@ -277,6 +277,37 @@ describe('interception armed ahead of a tap', () => {
     await interception.onPaused(response(`${SITE}/bounce`, 302, { Location: 'https://other.example/' }));
     expect(events).toEqual(['decide https://other.example/ link']);
     expect(fetchCalls().map((call) => call.method)).toEqual(['Fetch.enable', 'Fetch.failRequest']);
+  });
+});
+
+describe('a document response the browser keeps as a file', () => {
+  it.each<[string, number, Record<string, string>, boolean]>([
+    ['an attachment of any type', 200, { 'Content-Type': 'text/html', 'Content-Disposition': 'attachment; filename="a.html"' }, true],
+    ['an attachment written in capitals, after blanks', 200, { 'content-disposition': '  ATTACHMENT' }, true],
+    ['an archive', 200, { 'Content-Type': 'application/zip' }, true],
+    ['bytes of no known kind', 200, { 'Content-Type': 'application/octet-stream' }, true],
+    ['a spreadsheet as text', 200, { 'Content-Type': 'text/csv; charset=utf-8' }, true],
+    ['a calendar', 200, { 'Content-Type': 'text/calendar' }, true],
+    ['a page', 200, { 'Content-Type': 'text/html; charset=utf-8' }, false],
+    [
+      'a page shown inline, naming a file',
+      200,
+      { 'Content-Type': 'text/html', 'Content-Disposition': 'inline; filename="attachment.html"' },
+      false,
+    ],
+    ['plain text', 200, { 'Content-Type': 'text/plain' }, false],
+    ['an image', 200, { 'Content-Type': 'image/png' }, false],
+    ['a video', 200, { 'Content-Type': 'video/mp4' }, false],
+    ['JSON', 200, { 'Content-Type': 'application/json' }, false],
+    ['a feed of its own XML type', 200, { 'Content-Type': 'application/atom+xml' }, false],
+    ['XHTML', 200, { 'Content-Type': 'application/xhtml+xml' }, false],
+    ['no type at all, which the browser sniffs', 200, {}, false],
+    ['no content', 204, { 'Content-Type': 'application/zip' }, false],
+    ['a redirect', 302, { 'Content-Type': 'application/zip', Location: '/x' }, false],
+    ['an error page', 404, { 'Content-Type': 'application/zip' }, false],
+  ])('%s: %s', (_name, status, headers, file) => {
+    const responseHeaders = Object.entries(headers).map(([name, value]) => ({ name, value }));
+    expect(becomesFile({ responseStatusCode: status, responseHeaders })).toBe(file);
   });
 });
 

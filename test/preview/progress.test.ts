@@ -70,6 +70,26 @@ describe("the progress the phone's web view would report", () => {
       [10, 70, 100],
     ],
     ['nothing is reported before the commit', [start, (p) => p.request('doc', 'VeryHigh', true), (p) => p.data('doc', 5000)], [10]],
+    [
+      'a document that became a file ends with no page to count: its stop reports nothing',
+      [start, (p) => p.request('doc', 'VeryHigh', true), (p) => p.becameFile(), (p) => p.stopped()],
+      [10],
+    ],
+    [
+      'a navigation stopped before its document (cancelled) still ends at 100',
+      [start, (p) => p.request('doc', 'VeryHigh', true), (p) => p.stopped()],
+      [10, 100],
+    ],
+    [
+      'a file guessed wrongly that commits after all is a page like any',
+      [start, (p) => p.becameFile(), ...documentOf(2000), ...parsedAndPainted],
+      [10, 70, 80, 100],
+    ],
+    [
+      'the next navigation after a file counts its stop again',
+      [start, (p) => p.becameFile(), (p) => p.stopped(), start, (p) => p.stopped()],
+      [10, 10, 100],
+    ],
   ])('%s', (_name, steps, reported) => {
     expect(run(steps)).toEqual(reported);
   });
