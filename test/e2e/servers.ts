@@ -2,7 +2,8 @@
  * Real local web servers for the end-to-end tests: plain HTTP and HTTPS with a
  * self-signed certificate made at test time, on ephemeral loopback ports.
  * Each server records the requests it served and can go down and come back on
- * the same port.
+ * the same port: it keeps its listener while down, resetting every connection
+ * at once, so no other program can be handed the port meanwhile.
  */
 import http from 'node:http';
 import https from 'node:https';
@@ -54,6 +55,8 @@ export class TestServer {
   private server: http.Server | https.Server | null = null;
   private readonly sockets = new Set<Socket>();
   private boundPort = 0;
+  /** Down: the port stays this server's, and each connection is reset as it comes. */
+  private isDown = false;
 
   private constructor(
     private readonly bindHost: string,
@@ -72,7 +75,7 @@ export class TestServer {
   }
 
   get running(): boolean {
-    return this.server !== null;
+    return this.server !== null && !this.isDown;
   }
 
   /** The base address under `hostName` (which must resolve to the bound address). */
@@ -120,12 +123,18 @@ export class TestServer {
     this.tlsFailures = 0;
   }
 
-  /** Listens again, on the same port as before once it had one. */
+  /** Answers again, on the port it listens on (the first time, one the system picks). */
   async up(): Promise<void> {
+    this.isDown = false;
     if (this.server) return;
     const listener = (req: http.IncomingMessage, res: http.ServerResponse) => this.handle(req, res);
     const server = this.tls ? https.createServer({ key: this.tls.key, cert: this.tls.cert }, listener) : http.createServer(listener);
+    // Heard on the listening socket itself, before TLS or HTTP see the connection.
+    server.prependListener('connection', (socket: Socket) => {
+      if (this.isDown) socket.resetAndDestroy();
+    });
     server.on('connection', (socket: Socket) => {
+      if (socket.destroyed) return;
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
     });
@@ -148,8 +157,18 @@ export class TestServer {
     this.server = server;
   }
 
-  /** Stops listening and drops every open connection, so the port refuses. */
+  /**
+   * Goes down: every open connection is dropped and each new one reset, so
+   * no request is answered, while the port stays this server's.
+   */
   async down(): Promise<void> {
+    this.isDown = true;
+    for (const socket of this.sockets) socket.destroy();
+    this.sockets.clear();
+  }
+
+  /** Stops listening for good and frees the port. */
+  async stop(): Promise<void> {
     const server = this.server;
     if (!server) return;
     this.server = null;
@@ -157,10 +176,6 @@ export class TestServer {
     for (const socket of this.sockets) socket.destroy();
     this.sockets.clear();
     await closed;
-  }
-
-  async stop(): Promise<void> {
-    await this.down();
   }
 
   private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
