@@ -141,3 +141,13 @@ const display = process.env.DISPLAY || process.env.WAYLAND_DISPLAY;
     await window.close();
   }
 });
+
+(display ? it : it.skip)('with a display, a run in a real window shows the page in it, and closing the window ends the run', async () => {
+  const session = await startPreview(app.url('/'), {}, { headless: false });
+  await waitForPageShown(session);
+  const window = session.windowPage!;
+  await showing(window, PAGE, 'the real window to show the page');
+  await window.close();
+  await session.closed;
+  expect(session.lines).toContain('window  closed');
+});
