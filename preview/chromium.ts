@@ -51,13 +51,58 @@ let quietOpeners: string | null = null;
  */
 export function browserEnv(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): NodeJS.ProcessEnv {
   if (platform !== 'linux') return { ...env };
-  if (quietOpeners === null || !fs.existsSync(quietOpeners)) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'siteshell-no-opener-'));
-    for (const name of DESKTOP_OPENERS) fs.writeFileSync(path.join(dir, name), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
-    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
-    quietOpeners = dir;
-  }
+  if (quietOpeners === null || !fs.existsSync(quietOpeners)) quietOpeners = quietOpenerFolder(os.tmpdir());
   return { ...env, PATH: [quietOpeners, env.PATH ?? ''].join(path.delimiter) };
+}
+
+const QUIET_OPENER = '#!/bin/sh\nexit 0\n';
+
+/**
+ * The folder of openers that open nothing, one per user and kept between
+ * runs (a run that is killed leaves nothing new behind). It stands first on
+ * the browser's PATH, so it is used only when it is the user's own and
+ * nobody else can write it; otherwise a folder of this run's own is made,
+ * and removed at exit.
+ */
+export function quietOpenerFolder(tmp: string, uid: number | undefined = process.getuid?.()): string {
+  const shared = path.join(tmp, `siteshell-no-opener-${uid ?? 'user'}`);
+  try {
+    fs.mkdirSync(shared, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return ownQuietOpeners(tmp);
+  }
+  const stat = fs.lstatSync(shared);
+  if (!stat.isDirectory() || (uid !== undefined && stat.uid !== uid) || (stat.mode & 0o077) !== 0) return ownQuietOpeners(tmp);
+  try {
+    writeQuietOpeners(shared);
+  } catch {
+    return ownQuietOpeners(tmp);
+  }
+  return shared;
+}
+
+function writeQuietOpeners(dir: string): void {
+  for (const name of DESKTOP_OPENERS) {
+    const file = path.join(dir, name);
+    let current: string | null = null;
+    try {
+      current = fs.readFileSync(file, 'utf8');
+    } catch {
+      // not written yet
+    }
+    if (current === QUIET_OPENER) continue;
+    // Written beside it and renamed into place: runs that start together never see half a script.
+    const temporary = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(temporary, QUIET_OPENER, { mode: 0o755, flag: 'w' });
+    fs.renameSync(temporary, file);
+  }
+}
+
+function ownQuietOpeners(tmp: string): string {
+  const dir = fs.mkdtempSync(path.join(tmp, 'siteshell-no-opener-'));
+  for (const name of DESKTOP_OPENERS) fs.writeFileSync(path.join(dir, name), QUIET_OPENER, { mode: 0o755 });
+  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
 }
 
 export class ChromiumNotFound extends Error {

@@ -84,9 +84,18 @@ export async function waitForUrl(session: PreviewSession, expected: string, time
   await eventually(() => session.page.url() === expected, `the page to reach ${expected} (now ${session.page.url()})`, timeoutMs);
 }
 
+const madeDirs: string[] = [];
+
+/** A folder of the test file's own, removed once its tests are over. */
 export function tempDir(prefix: string): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), `siteshell-e2e-${prefix}-`));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `siteshell-e2e-${prefix}-`));
+  madeDirs.push(dir);
+  return dir;
 }
+
+afterAll(() => {
+  for (const dir of madeDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
 
 export interface Rgb {
   r: number;
