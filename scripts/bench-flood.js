@@ -221,6 +221,7 @@ class JsThread {
     this.queue = [];
     this.head = 0;
     this.busy = 0;
+    this.started = null;
     this.running = false;
   }
   post(task) {
@@ -231,6 +232,10 @@ class JsThread {
     }
   }
   next() {
+    // A task's time runs until the next one starts: the promises it settled ran in between.
+    const now = performance.now();
+    if (this.started !== null) this.busy += now - this.started;
+    this.started = null;
     if (this.head >= this.queue.length) {
       this.queue = [];
       this.head = 0;
@@ -239,9 +244,8 @@ class JsThread {
     }
     const task = this.queue[this.head];
     this.queue[this.head++] = undefined;
-    const start = performance.now();
+    this.started = now;
     task();
-    this.busy += performance.now() - start;
     setImmediate(() => this.next());
   }
   get waiting() {
@@ -374,6 +378,15 @@ async function phoneChild() {
     return { times, note };
   }
 
+  // The queue's own time per task, without a message: what every figure below includes.
+  const idle = new JsThread();
+  const calibration = 100_000;
+  await new Promise((resolve) => {
+    for (let i = 1; i < calibration; i++) idle.post(() => {});
+    idle.post(resolve);
+  });
+  const perTask = (idle.busy / calibration) * 1000;
+
   const count = Math.round(FLOOD_MS / TAP_EVERY_MS);
   await tapSeries(3);
   const baseline = await tapSeries(count);
@@ -397,6 +410,7 @@ async function phoneChild() {
     );
   }
   for (const run of runs) console.log(run.note);
+  console.log(`(the queue itself takes ${perTask.toFixed(1)} µs a task, a message's figure included)`);
   process.exit(0);
 }
 

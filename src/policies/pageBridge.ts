@@ -18,7 +18,7 @@
  * where that can be told, with one snack bar for the whole run of them, so a
  * flood never holds up the view's other questions (a navigation's decision
  * above all). The bridge script keeps to the same limits, so its own calls
- * are never dropped; only posts that skip it are.
+ * meet them only once posts that skip it spent the allowance of its frames.
  *
  * The core decides (`BridgeAnswer`); each host renders the decision into the
  * page its own way.
