@@ -71,4 +71,6 @@ module.exports = {
   LANGUAGES: appTexts.LANGUAGES,
   textsOf: appTexts.textsOf,
   servicesInUse: servicesInUse.servicesInUse,
+  EVERY_SERVICE_ON: servicesInUse.EVERY_SERVICE_ON,
+  EVERY_SERVICE_OFF: servicesInUse.EVERY_SERVICE_OFF,
 };

@@ -374,27 +374,8 @@ function hbcBytes(outputDir, platform) {
 /** @param {number} part @param {number} whole */
 const percent = (part, whole) => `${((part / whole) * 100).toFixed(1)} %`;
 
-/** Every service a build may leave out, on; and all of them off (src/servicesInUse.ts). */
-const EVERY_SERVICE_ON = {
-  allow_in_app_file_downloading: '1',
-  allow_in_app_camera_access: '1',
-  allow_in_app_microphone_access: '1',
-  allow_in_app_location_access: '1',
-  allow_push_notifications: '1',
-  enable_screenshot: '0',
-  fullscreen_mode: '1',
-  app_orientation: '2',
-};
-const EVERY_SERVICE_OFF = {
-  allow_in_app_file_downloading: '0',
-  allow_in_app_camera_access: '0',
-  allow_in_app_microphone_access: '0',
-  allow_in_app_location_access: '0',
-  allow_push_notifications: '0',
-  enable_screenshot: '1',
-  fullscreen_mode: '0',
-  app_orientation: '1',
-};
+// Every service a build may leave out, on; and all of them off.
+const { EVERY_SERVICE_ON, EVERY_SERVICE_OFF } = require('../config/core');
 
 async function main() {
   console.log(machineLine());

@@ -36,3 +36,25 @@ export function servicesInUse(settings: Settings): ServicesInUse {
     orientationLock: textIs(settings, 'app_orientation', '2'),
   };
 }
+
+/** The switches that put every service above in use, and those that leave every one out: the builds the bundle is measured and tested at. */
+export const EVERY_SERVICE_ON: Readonly<Record<string, string>> = Object.freeze({
+  allow_in_app_file_downloading: '1',
+  allow_in_app_camera_access: '1',
+  allow_in_app_microphone_access: '1',
+  allow_in_app_location_access: '1',
+  allow_push_notifications: '1',
+  enable_screenshot: '0',
+  fullscreen_mode: '1',
+  app_orientation: '2',
+});
+export const EVERY_SERVICE_OFF: Readonly<Record<string, string>> = Object.freeze({
+  allow_in_app_file_downloading: '0',
+  allow_in_app_camera_access: '0',
+  allow_in_app_microphone_access: '0',
+  allow_in_app_location_access: '0',
+  allow_push_notifications: '0',
+  enable_screenshot: '1',
+  fullscreen_mode: '0',
+  app_orientation: '1',
+});

@@ -1,5 +1,6 @@
 import type { HomeServices, PushService, ServicesInUse, StartUpHost } from '../../src';
 import { CAMERA_RESOURCE, HomeScreenState, MICROPHONE_RESOURCE, servicesInUse, startUp } from '../../src';
+import { EVERY_SERVICE_ON } from '../../src/servicesInUse';
 import { siteDomainOf } from '../../config/startAddress';
 import { RecordingController, fakeServices, settingsWith, settle } from './fakes';
 
@@ -135,16 +136,7 @@ describe('the services a table uses', () => {
   });
 
   it('with every switch on are all of them', async () => {
-    const table = {
-      allow_in_app_file_downloading: '1',
-      allow_in_app_camera_access: '1',
-      allow_in_app_microphone_access: '1',
-      allow_in_app_location_access: '1',
-      allow_push_notifications: '1',
-      enable_screenshot: '0',
-      fullscreen_mode: '1',
-      app_orientation: '2',
-    };
+    const table = EVERY_SERVICE_ON;
     const all = Object.fromEntries(Object.keys(NONE).map((key) => [key, true]));
     expect(servicesInUse(settingsWith(table))).toEqual(all);
     expect(await reachedServices(table, 'android')).toEqual(all);

@@ -14,6 +14,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { EXPO, FIXTURES, GOOGLE_SERVICES, ROOT, fixtureSettings, run } from './tempProject';
+import { EVERY_SERVICE_ON } from '../../src/servicesInUse';
 
 // The bundle the phones run: `expo export` for Android and iOS, as plain JavaScript (Hermes bytecode does
 // not run in Node), started under Node on the native stand-in of phoneStandIn.js up to a mounted web view.
@@ -57,14 +58,7 @@ const SETTINGS = {
 } as const;
 /** Every service on, and the splash first (gone at once, so the page's requests are answered). */
 const EVERY_SERVICE = {
-  allow_in_app_file_downloading: '1',
-  allow_in_app_camera_access: '1',
-  allow_in_app_microphone_access: '1',
-  allow_in_app_location_access: '1',
-  allow_push_notifications: '1',
-  enable_screenshot: '0',
-  fullscreen_mode: '1',
-  app_orientation: '2',
+  ...EVERY_SERVICE_ON,
   module_status_splash: '1',
   splashscreen_timeout: '0',
 } as const;
