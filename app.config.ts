@@ -2,7 +2,10 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { loadProject } from './config/project';
 import { appLinkHosts, linkPathsOf, slugFor } from './config/identity';
 import { siteDomainOf } from './config/startAddress';
+import { signInOn } from './config/signInRules';
 import { CHANNEL_ID, GOOGLE_SERVICES_FILE, notificationsPluginProps, pushOn } from './config/push';
+import { privacyManifestFor } from './config/privacyManifest';
+import { iosLocales } from './plugins/nativeDeclarations';
 
 // Everything here follows settings.json and app.identity.json. loadProject
 // throws with every problem of both files, so `expo start`, `expo export` and
@@ -10,9 +13,19 @@ import { CHANNEL_ID, GOOGLE_SERVICES_FILE, notificationsPluginProps, pushOn } fr
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const { settings, identity } = loadProject(projectRoot ?? __dirname);
   const portrait = settings.app_orientation === '2';
-  const links = { scheme: identity.scheme, hosts: appLinkHosts(settings.app_url ?? '', identity), paths: linkPathsOf(identity) };
+  // An https sign-in callback ends the iOS session only on a host the app holds as web credentials.
+  const links = {
+    scheme: identity.scheme,
+    hosts: appLinkHosts(settings.app_url ?? '', identity),
+    paths: linkPathsOf(identity),
+    webCredentials: signInOn(settings),
+  };
   // Push is configured only when switched on; loadProject has checked the Firebase file.
   const push = pushOn(settings);
+  // The permission texts iOS shows, in the languages of the app's own texts (iOS only: Android's come from the system).
+  const locales = Object.fromEntries(
+    Object.entries(iosLocales(settings, identity.name)).map(([language, texts]) => [language, { ios: texts }]),
+  );
   return {
     ...config,
     name: identity.name,
@@ -30,7 +43,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: identity.iosBundleIdentifier,
       supportsTablet: false,
+      // The required-reason APIs the app's libraries declare; the app tracks and collects nothing itself.
+      privacyManifests: privacyManifestFor(projectRoot ?? __dirname),
     },
+    ...(Object.keys(locales).length > 0 ? { locales } : {}),
     // The site's own domain, by the public suffix list, which the app does not carry.
     extra: {
       ...config.extra,

@@ -13,7 +13,7 @@ module.exports = {
       displayName: 'core:app-url',
       testEnvironment: 'node',
       testMatch: [
-        '<rootDir>/test/core/{linkRouting,notificationLaunch,incomingLinks,functions,pageBridge,homeScreenState,navigationRouter,startPageLeft,address,startAddressFuzz,fileNames,pageDownloads,cleartext,signIn,checkLinks}.test.ts',
+        '<rootDir>/test/core/{linkRouting,notificationLaunch,incomingLinks,functions,pageBridge,homeScreenState,navigationRouter,startPageLeft,address,startAddressFuzz,fileNames,pageDownloads,cleartext,signIn,parseOnce,appInfo,pageShare,checkLinks}.test.ts',
       ],
       setupFiles: ['<rootDir>/test/core/appUrlParser.ts'],
       transform: babel,

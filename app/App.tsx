@@ -1,7 +1,6 @@
 import { type ReactElement, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-// The library's parts themselves: its index brings more than the app uses.
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Settings } from '../src/settings';
 import type { RouteName } from '../src/startup';
 import { LaunchScreens } from '../src/launchScreens';
@@ -38,7 +37,9 @@ export function App({ settings, initialRoute }: AppProps) {
     () => launch.screens,
   );
   return (
-    <SafeAreaProvider>
+    // With the window's insets known at start the first frame draws the screen, not an empty provider
+    // waiting for the native view's first inset report (null while the window is not there: it waits then).
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <View style={styles.fill}>
         {screens.map((route) => (
           <View key={route} style={route === '/splash' ? StyleSheet.absoluteFill : styles.fill}>

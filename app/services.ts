@@ -12,7 +12,12 @@ import { currentPlatform } from './adapters/platform';
 import { push } from './adapters/push';
 import { devReporter } from './adapters/reporter';
 import { screenCapture } from './adapters/screenCapture';
+import { shareSheet } from './adapters/shareSheet';
 import { signInSession } from './adapters/signInSession';
+import { builtAppVersion } from './adapters/appVersion';
+import { appLifecycle } from './adapters/lifecycle';
+import { phoneLanguages } from './adapters/languages';
+import { networkStatus } from './adapters/network';
 import { builtSiteDomain } from './adapters/siteDomain';
 import { reportUncaught } from './adapters/uncaught';
 import { urlOpener } from './adapters/urlOpener';
@@ -39,6 +44,11 @@ export function createHomeServices(snackBars: SnackBars, overrides: Partial<Home
     timers: systemTimers,
     report: devReporter,
     siteDomain: builtSiteDomain(),
+    appVersion: builtAppVersion(),
+    languages: phoneLanguages(),
+    shareSheet,
+    network: networkStatus,
+    lifecycle: appLifecycle,
     onUncaught: reportUncaught,
     ...overrides,
   };

@@ -48,6 +48,10 @@ const settings = require('../src/settings');
 const linkRouting = require('../src/policies/linkRouting');
 const signIn = require('../src/policies/signIn');
 const cleartext = require('../src/policies/cleartext');
+const startup = require('../src/startup');
+const userAgent = require('../src/userAgent');
+const appTexts = require('../src/appTexts');
+const servicesInUse = require('../src/servicesInUse');
 
 module.exports = {
   parseAddress: address.parseAddress,
@@ -59,6 +63,14 @@ module.exports = {
   buildLinkEntries: linkRouting.buildLinkEntries,
   webAddressScope: linkRouting.webAddressScope,
   signInEntryProblem: signIn.signInEntryProblem,
+  signInUrlsText: signIn.signInUrlsText,
   isLoopbackHost: cleartext.isLoopbackHost,
   cleartextRoute: cleartext.cleartextRoute,
+  statusBarStyle: startup.statusBarStyle,
+  appTokenProblem: userAgent.appTokenProblem,
+  LANGUAGES: appTexts.LANGUAGES,
+  textsOf: appTexts.textsOf,
+  servicesInUse: servicesInUse.servicesInUse,
+  EVERY_SERVICE_ON: servicesInUse.EVERY_SERVICE_ON,
+  EVERY_SERVICE_OFF: servicesInUse.EVERY_SERVICE_OFF,
 };

@@ -191,6 +191,16 @@ const RULES = Object.freeze(
       meaning: 'User-agent text that the web view sends, as an HTTP header: no control characters (line breaks among them) but tab.',
     },
     {
+      key: 'user_agent_app_token',
+      kind: 'text',
+      header: true,
+      optional: true,
+      delivered: '',
+      check: (/** @type {string} */ value) => appTokenMessage(value),
+      meaning:
+        'Product token the app appends to the web view\'s own user agent, after a space ("ExampleApp/2.1"), so the site can tell its app apart and still reads the browser\'s version: one or more products "Name" or "Name/1.0" separated by one space, letters, digits and !#$%&\'*+-.^_`|~ only, at most 100 characters. Used only when custom_user_agent is empty (a custom user agent is sent as written, without it). The site\'s own pages can also read window.siteshell.app (docs/settings.md#the-site-knows-it-runs-in-the-app). Empty: nothing is appended. A table without the key reads as "".',
+    },
+    {
       key: 'allow_in_app_file_downloading',
       kind: 'switch',
       delivered: '0',
@@ -269,7 +279,16 @@ const { shown: show, shownKey } = require('./shown');
 const { isBadPort } = require('./badPorts');
 const { linkProblems } = require('./linkRules');
 const { signInUrlsProblem } = require('./signInRules');
-const { cleartextRoute } = require('./core');
+
+/**
+ * The check's message for a user-agent token the web view could not append.
+ * @param {string} value
+ */
+function appTokenMessage(value) {
+  const problem = appTokenProblem(value);
+  return problem === null ? undefined : `user_agent_app_token: ${show(value)} ${problem}`;
+}
+const { cleartextRoute, appTokenProblem } = require('./core');
 
 const COLOUR = /^#[0-9A-Fa-f]{6}$/;
 // Decimal digits only. The readers would take a sign too, but a whole number
@@ -375,9 +394,11 @@ function checkValue(rule, value) {
         return `${key}: ${shown} is longer than ${MAX_HEADER_TEXT} characters; it is sent with every request, and servers answer 431 (headers too large) once a request's headers pass about 8 KB, which cookies already share`;
       }
       const control = rule.header ? HEADER_FORBIDDEN.exec(value) : null;
-      if (control === null) return undefined;
-      const code = control[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0');
-      return `${key}: ${shown} contains the control character U+${code}; it is sent as an HTTP header, which allows no control character but tab`;
+      if (control !== null) {
+        const code = control[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0');
+        return `${key}: ${shown} contains the control character U+${code}; it is sent as an HTTP header, which allows no control character but tab`;
+      }
+      return rule.check?.(value);
     }
     case 'list':
       return rule.check?.(value);

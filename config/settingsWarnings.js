@@ -7,6 +7,7 @@ const { URL } = require('node:url');
 const { RULES } = require('./settingsRules');
 const { nearestValue, linkWarnings, identityHostWarnings } = require('./linkRules');
 const { shown } = require('./shown');
+const { buildSettings, statusBarStyle } = require('./core');
 
 /**
  * A switch written other than "0" and "1" (or the key's own tested text):
@@ -54,6 +55,51 @@ function startAddressWarnings(table) {
   ];
 }
 
+/** WCAG's least contrast for parts of an interface that people must make out (success criterion 1.4.11). */
+const LEAST_CONTRAST = 3;
+
+/**
+ * WCAG relative luminance of an opaque 0xAARRGGBB colour.
+ * @param {number} argb
+ */
+function luminance(argb) {
+  const channel = (/** @type {number} */ shift) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** @param {number} a @param {number} b luminances */
+function contrast(a, b) {
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+/**
+ * Status-bar icons hard to read on the bar's colour, as the app styles the
+ * bar: dark (black) icons on a dark colour or light (white) ones on a light
+ * colour, where the other icons would read better.
+ * @param {Record<string, string>} table a valid table
+ * @returns {string[]}
+ */
+function statusBarWarnings(table) {
+  const texts = Object.fromEntries(
+    ['status_bar_icon_color_dark', 'status_bar_bg_color'].filter((key) => typeof table[key] === 'string').map((key) => [key, table[key]]),
+  );
+  const style = statusBarStyle(buildSettings(texts));
+  const background = luminance(style.color);
+  const dark = contrast(background, 0);
+  const light = contrast(background, 1);
+  const [mine, other] = style.iconBrightness === 'light' ? [light, dark] : [dark, light];
+  if (mine >= LEAST_CONTRAST || other <= mine) return [];
+  const ratio = (/** @type {number} */ value) => `${value.toFixed(1)}:1`;
+  const icons = style.iconBrightness === 'light' ? 'light' : 'dark';
+  const fix = style.iconBrightness === 'light' ? '"0" or "1" give dark icons' : '"2" gives light icons';
+  return [
+    `status_bar_icon_color_dark: ${shown(table.status_bar_icon_color_dark ?? '')} gives ${icons} icons, hard to read on status_bar_bg_color ${shown(table.status_bar_bg_color ?? '#ffffff')} (contrast ${ratio(mine)}, below ${LEAST_CONTRAST}:1); ${fix} (contrast ${ratio(other)})`,
+  ];
+}
+
 /** A user agent that names Android: iOS sends the same text. */
 const ANDROID_AGENT = /\bAndroid\b/;
 
@@ -86,6 +132,13 @@ function settingsWarnings(table) {
       `custom_user_agent: ${shown(agent)} names Android, and the iOS app sends the same text, so sites treat iPhones as Android phones (store links, app banners, layout); write an agent that fits both, or one without a platform`,
     );
   }
+  const token = table.user_agent_app_token ?? '';
+  if (token !== '' && agent !== '') {
+    warnings.push(
+      `user_agent_app_token: ${shown(token)} is not sent, because custom_user_agent replaces the web view's whole user agent; empty custom_user_agent to send the web view's own with the token, or write the token into custom_user_agent`,
+    );
+  }
+  warnings.push(...statusBarWarnings(table));
   warnings.push(...linkWarnings(table));
   return warnings;
 }

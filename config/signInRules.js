@@ -3,7 +3,7 @@
  * The check of sign_in_urls: every item must be one the app takes as a
  * sign-in entry (the app's own rule, signInEntryProblem), named when it is not.
  */
-const { signInEntryProblem, splitList } = require('./core');
+const { buildSettings, signInEntryProblem, signInUrlsText, splitList } = require('./core');
 const { shown } = require('./shown');
 
 /** Bad items named one by one; the rest are counted. */
@@ -30,4 +30,13 @@ function signInUrlsProblem(value, appUrl) {
   return `sign_in_urls: ${named.join('; ')}${more > 0 ? `; and ${more} more item${more === 1 ? '' : 's'} like these` : ''}`;
 }
 
-module.exports = { signInUrlsProblem };
+/**
+ * Whether the table opens sign-in pages in the system's session: a
+ * sign_in_urls with an item, or the delivered one when the key is absent.
+ * @param {Record<string, string>} settings
+ */
+function signInOn(settings) {
+  return splitList(signInUrlsText(buildSettings(settings))).length > 0;
+}
+
+module.exports = { signInOn, signInUrlsProblem };

@@ -6,6 +6,7 @@
  * settings.json's start address and the identity's host list.
  */
 const { appLinkHosts, linkPathsOf } = require('./identity');
+const { signInOn } = require('./signInRules');
 
 const ASSET_LINKS = '.well-known/assetlinks.json';
 const APPLE_ASSOCIATION = '.well-known/apple-app-site-association';
@@ -32,19 +33,24 @@ function assetLinks(identity) {
 
 /**
  * The app-site association for universal links (iOS 13 and newer): the app
- * and the paths it claims.
+ * and the paths it claims; with sign-in sessions (`webCredentials`) also the
+ * app as holder of the site's web credentials, which iOS 17.4+ asks of a
+ * host before an ASWebAuthenticationSession may end on an https callback there.
  * @param {Identity} identity
+ * @param {boolean} [webCredentials]
  */
-function appleAppSiteAssociation(identity) {
+function appleAppSiteAssociation(identity, webCredentials = false) {
+  const appID = `${identity.appleTeamId}.${identity.iosBundleIdentifier}`;
   return {
     applinks: {
       details: [
         {
-          appIDs: [`${identity.appleTeamId}.${identity.iosBundleIdentifier}`],
+          appIDs: [appID],
           components: linkPathsOf(identity).map((claimed) => ({ '/': claimed })),
         },
       ],
     },
+    ...(webCredentials ? { webcredentials: { apps: [appID] } } : {}),
   };
 }
 
@@ -68,7 +74,7 @@ function siteFiles(settings, identity) {
     skipped.push(
       `${ASSET_LINKS}: app.identity.json has no androidCertificateFingerprints (the SHA-256 fingerprints of the Android signing certificates)`,
     );
-  if (identity.appleTeamId) files.push({ path: APPLE_ASSOCIATION, text: json(appleAppSiteAssociation(identity)) });
+  if (identity.appleTeamId) files.push({ path: APPLE_ASSOCIATION, text: json(appleAppSiteAssociation(identity, signInOn(settings))) });
   else skipped.push(`${APPLE_ASSOCIATION}: app.identity.json has no appleTeamId (the Apple developer team id)`);
 
   const hosts = appLinkHosts(settings.app_url ?? '', identity);

@@ -9,6 +9,8 @@
  * library manifest merged later by Gradle cannot bring it back.
  */
 
+const { LANGUAGES, textsOf } = require('../config/core');
+
 const ANDROID_PERMISSION = 'android.permission.';
 
 /**
@@ -22,18 +24,22 @@ const SWITCHED_PERMISSIONS = [
   { key: 'allow_in_app_location_access', permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'] },
   { key: 'allow_in_app_file_downloading', permissions: ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE'], maxSdkVersion: 28 },
   // Android 13+ shows the app's notifications only with it; expo-notifications declares it otherwise.
-  { key: 'allow_push_notifications', permissions: ['POST_NOTIFICATIONS'] },
+  // WAKE_LOCK is Firebase Messaging's own, which keeps the phone awake while a
+  // push is handed over: blocking it would strip that declaration too, and
+  // delay pushes to an idle phone.
+  { key: 'allow_push_notifications', permissions: ['POST_NOTIFICATIONS', 'WAKE_LOCK'] },
 ];
 
 /**
  * Declared by Expo's template or by installed libraries, and used by nothing
  * this app does: the overlay and vibration defaults, react-native-blob-util's
- * extras (wake lock, Wi-Fi state, silent downloads), expo-screen-capture's
+ * extras (wake lock, unless push needs it; Wi-Fi state, silent downloads), expo-screen-capture's
  * screenshot listener (media images), expo-notifications' reboot rescheduling
  * (the app schedules nothing), background location and broad storage access.
  *
  * Deliberately kept (not listed): INTERNET; ACCESS_NETWORK_STATE (the web
- * view's online/offline notifications); DETECT_SCREEN_CAPTURE
+ * view's online/offline notifications, and expo-network's listener that
+ * retries a load once the connection returns); DETECT_SCREEN_CAPTURE
  * (an install-time permission expo-screen-capture's callback registration
  * needs on Android 14, without which it throws).
  */
@@ -91,7 +97,10 @@ function androidPermissions(settings) {
       }
     }
   }
-  for (const permission of UNUSED_PERMISSIONS) blocked.push(ANDROID_PERMISSION + permission);
+  for (const permission of UNUSED_PERMISSIONS) {
+    const name = ANDROID_PERMISSION + permission;
+    if (!granted.some((entry) => entry.name === name)) blocked.push(name);
+  }
   return { granted, blocked };
 }
 
@@ -192,9 +201,10 @@ function dataExtractionRules() {
 }
 
 /**
- * @typedef {{ scheme?: string, hosts: string[], paths: string[] }} AppLinks
+ * @typedef {{ scheme?: string, hosts: string[], paths: string[], webCredentials?: boolean }} AppLinks
  *   what app.identity.json declares for links: the scheme, the verified-link
- *   hosts (the start host first) and the claimed paths ("*" for every path)
+ *   hosts (the start host first) and the claimed paths ("*" for every path);
+ *   and whether sign-in sessions come back to those hosts (sign_in_urls set)
  */
 
 const VIEW = 'android.intent.action.VIEW';
@@ -269,14 +279,20 @@ function applyAppLinksManifest(manifest, links) {
 const ASSOCIATED_DOMAINS = 'com.apple.developer.associated-domains';
 
 /**
- * Universal links: an `applinks:` entry per host (in place; returns the
- * entitlements). Other kinds of associated domain are kept.
+ * Universal links: an `applinks:` entry per host; with sign-in sessions a
+ * `webcredentials:` entry per host too, without which iOS 17.4+ never ends
+ * an ASWebAuthenticationSession on an https callback there (in place;
+ * returns the entitlements). Other kinds of associated domain are kept.
  * @param {Record<string, unknown>} entitlements
  * @param {AppLinks} links
  */
 function applyAppLinksEntitlements(entitlements, links) {
   const current = Array.isArray(entitlements[ASSOCIATED_DOMAINS]) ? /** @type {string[]} */ (entitlements[ASSOCIATED_DOMAINS]) : [];
-  const domains = [...current.filter((entry) => !entry.startsWith('applinks:')), ...links.hosts.map((host) => `applinks:${host}`)];
+  const domains = [
+    ...current.filter((entry) => !entry.startsWith('applinks:') && !entry.startsWith('webcredentials:')),
+    ...links.hosts.map((host) => `applinks:${host}`),
+    ...(links.webCredentials ? links.hosts.map((host) => `webcredentials:${host}`) : []),
+  ];
   if (domains.length > 0) entitlements[ASSOCIATED_DOMAINS] = domains;
   else delete entitlements[ASSOCIATED_DOMAINS];
   return entitlements;
@@ -334,12 +350,17 @@ function mergeList(list, item) {
   return items.join(',');
 }
 
-/** @param {string} name */
-function usageTexts(name) {
+/**
+ * The usage texts in one language (English unless named), from the app's own texts (src/appTexts.ts).
+ * @param {string} name
+ * @param {import('../src/appTexts').Language} [language]
+ */
+function usageTexts(name, language = 'en') {
+  const usage = textsOf(language).usage;
   return {
-    NSCameraUsageDescription: `${name} lets the website you open use the camera when you allow it, for example to take a photo to upload.`,
-    NSMicrophoneUsageDescription: `${name} lets the website you open use the microphone when you allow it, for example to record a voice message or join a call.`,
-    NSLocationWhenInUseUsageDescription: `${name} lets the website you open use your location while you use the app, when you allow it, for example to show places near you.`,
+    NSCameraUsageDescription: usage.camera(name),
+    NSMicrophoneUsageDescription: usage.microphone(name),
+    NSLocationWhenInUseUsageDescription: usage.location(name),
   };
 }
 
@@ -348,9 +369,61 @@ function usageTexts(name) {
  * the system's camera when the user records a video for a file input
  * ("Take Video"), which ends an app that declares no microphone use.
  * @param {string} name
+ * @param {import('../src/appTexts').Language} [language]
  */
-function videoMicrophoneText(name) {
-  return `${name} lets the website you open use the microphone only while you record a video with the camera, for example to upload a video with sound.`;
+function videoMicrophoneText(name, language = 'en') {
+  return textsOf(language).usage.videoMicrophone(name);
+}
+
+/**
+ * The usage descriptions a table declares, in one language: each device
+ * whose switch is on, and the microphone of the camera's video.
+ * @param {Record<string, string>} settings
+ * @param {string} name
+ * @param {import('../src/appTexts').Language} [language]
+ * @returns {Record<string, string>}
+ */
+function usageDescriptions(settings, name, language = 'en') {
+  const texts = usageTexts(name, language);
+  /** @type {Record<string, string>} */
+  const declared = {};
+  for (const [key, settingKey] of Object.entries(USAGE_SWITCHES)) {
+    if (on(settings, settingKey)) declared[key] = texts[/** @type {keyof typeof texts} */ (key)];
+  }
+  if (on(settings, 'allow_in_app_camera_access') && !on(settings, 'allow_in_app_microphone_access')) {
+    declared.NSMicrophoneUsageDescription = videoMicrophoneText(name, language);
+  }
+  return declared;
+}
+
+/** The folder name iOS looks a language up by (Chinese by its script). */
+const IOS_LOCALE = /** @type {Record<string, string>} */ ({ zh: 'zh-Hans', 'zh-Hant': 'zh-Hant' });
+
+/** A value as an InfoPlist.strings literal holds it (Expo writes the text between quotes as given). @param {string} text */
+function stringsLiteral(text) {
+  return text.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n');
+}
+
+/**
+ * Expo's `locales` for the usage descriptions the table declares, in every
+ * language of the app's own texts but English (Info.plist's own): one
+ * InfoPlist.strings per language. Empty when nothing is declared.
+ * @param {Record<string, string>} settings
+ * @param {string} name
+ * @returns {Record<string, Record<string, string>>}
+ */
+function iosLocales(settings, name) {
+  /** @type {Record<string, Record<string, string>>} */
+  const locales = {};
+  for (const language of LANGUAGES) {
+    if (language === 'en') continue;
+    const declared = usageDescriptions(settings, name, language);
+    if (Object.keys(declared).length === 0) continue;
+    locales[IOS_LOCALE[language] ?? language] = Object.fromEntries(
+      Object.entries(declared).map(([key, text]) => [key, stringsLiteral(text)]),
+    );
+  }
+  return locales;
 }
 
 const USAGE_SWITCHES = {
@@ -390,14 +463,16 @@ const ALL_ORIENTATIONS = [
  * @param {string} name display name, quoted in the usage texts
  */
 function applyInfoPlist(plist, settings, name) {
-  const texts = usageTexts(name);
-  for (const [key, settingKey] of Object.entries(USAGE_SWITCHES)) {
-    if (on(settings, settingKey)) plist[key] = texts[/** @type {keyof typeof texts} */ (key)];
+  const declared = usageDescriptions(settings, name);
+  for (const key of Object.keys(USAGE_SWITCHES)) {
+    if (key in declared) plist[key] = declared[key];
     else delete plist[key];
   }
-  if (on(settings, 'allow_in_app_camera_access') && !on(settings, 'allow_in_app_microphone_access')) {
-    plist.NSMicrophoneUsageDescription = videoMicrophoneText(name);
-  }
+  // The usage texts come in the phone's language (iosLocales): iOS reads a
+  // language's InfoPlist.strings only for a bundle that allows localizations
+  // beyond its development region's.
+  if (Object.keys(declared).length > 0) plist.CFBundleAllowMixedLocalizations = true;
+  else delete plist.CFBundleAllowMixedLocalizations;
   for (const key of UNUSED_USAGE_KEYS) delete plist[key];
 
   plist.UISupportedInterfaceOrientations = settings.app_orientation === '2' ? ['UIInterfaceOrientationPortrait'] : [...ALL_ORIENTATIONS];
@@ -556,6 +631,7 @@ module.exports = {
   applyAppLinksInfoPlist,
   debugManifest,
   usageTexts,
+  iosLocales,
   applyInfoPlist,
   applyPushEntitlements,
   applyPushInfoPlist,

@@ -11,6 +11,7 @@ import { baseArgs, browserEnv } from './chromium';
 import type { SafeArea } from './phoneFrame';
 import { PHONE } from './phoneFrame';
 import type { StorageState } from './profile';
+import { withApplicationName } from '../src/userAgent';
 
 /** A fixed position for pages that ask where the phone is (Berlin, Alexanderplatz). */
 export const DEMO_POSITION = { latitude: 52.5219, longitude: 13.4132, accuracy: 25 };
@@ -19,13 +20,15 @@ export interface PhoneBrowserOptions {
   executablePath: string;
   /** The configured user agent; empty for the phone web view's own. */
   userAgent: string;
+  /** Appended to the phone's own user agent when `userAgent` is empty, as the web views append it. */
+  applicationName?: string | null;
   platform: 'android' | 'ios';
   /** The cookies and storage kept from an earlier run; none: a fresh profile. */
   storageState?: StorageState;
   area: SafeArea;
   /** Sound on: a window plays the page's audio; headless runs stay silent. */
   audible: boolean;
-  /** Runs on the context before its page exists (bindings and scripts for every page). */
+  /** Runs on the context before its page exists (scripts for every page). */
   prepare?: (context: BrowserContext) => Promise<unknown>;
   /** Called once the page is asked for: work that fills the wait for its renderer. */
   meanwhile?: () => void;
@@ -81,7 +84,9 @@ export async function launchPhoneBrowser(options: PhoneBrowserOptions): Promise<
   });
   try {
     const context = await browser.newContext({
-      userAgent: options.userAgent || phoneUserAgent(await chromeVersion(browser), options.platform),
+      userAgent:
+        options.userAgent ||
+        withApplicationName(phoneUserAgent(await chromeVersion(browser), options.platform), options.applicationName ?? null),
       storageState: options.storageState,
       ignoreHTTPSErrors: false,
       // The browser's own fetch is the download: it is held for the core's decision, never fetched twice.

@@ -61,12 +61,12 @@ interface Grant {
 }
 
 /**
- * Open grants, by the frame that asked (any object standing for it) and the
+ * Open grants, by the frame that asked (any value standing for it) and the
  * request's id. Several requests may hold the same permission of an origin;
  * it is closed when the last of them is over.
  */
 export class BrowserGrants {
-  private readonly open = new Map<object, Map<number, Grant>>();
+  private readonly open = new Map<unknown, Map<number, Grant>>();
   private readonly holders = new Map<string, number>();
   private queue: Promise<void> = Promise.resolve();
 
@@ -76,7 +76,7 @@ export class BrowserGrants {
   ) {}
 
   /** Opens `permissions` of `origin` for request `id` of `owner`; resolves once the browser has them. */
-  grant(owner: object, id: number, origin: string, permissions: readonly BrowserPermission[]): Promise<void> {
+  grant(owner: unknown, id: number, origin: string, permissions: readonly BrowserPermission[]): Promise<void> {
     let grants = this.open.get(owner);
     if (!grants) {
       grants = new Map();
@@ -93,7 +93,7 @@ export class BrowserGrants {
   }
 
   /** Request `id` of `owner` is over. */
-  release(owner: object, id: number): Promise<void> {
+  release(owner: unknown, id: number): Promise<void> {
     const grants = this.open.get(owner);
     const grant = grants?.get(id);
     if (!grants || !grant) return this.queue;
@@ -103,7 +103,7 @@ export class BrowserGrants {
   }
 
   /** Everything `owner` holds is over (its frame went away). */
-  releaseOwner(owner: object): Promise<void> {
+  releaseOwner(owner: unknown): Promise<void> {
     const grants = this.open.get(owner);
     if (!grants) return this.queue;
     this.open.delete(owner);

@@ -27,6 +27,9 @@ export function baseArgs(): string[] {
     // phone's web view reloads them, and so does the preview. (A switch, not a
     // --disable-features entry, which would replace the launcher's own list.)
     '--disable-back-forward-cache',
+    // Every frame in the page's own renderer, as in the phone's web view: the
+    // host's isolated world, and the relay in it, reach frames of other sites too.
+    '--disable-site-isolation-trials',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;

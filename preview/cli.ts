@@ -15,6 +15,7 @@ import { StepFailed, parseSteps, runSteps } from './steps';
 import type { ScheduledArrival } from './arrivals';
 import { readLinkDeclarations } from './arrivals';
 import type { ScheduledPush } from './push';
+import type { ScheduledChange } from './network';
 import type { LinkDeclarations } from '../src/platform';
 import { within } from './within';
 import type { ElementStateArgs } from '../src/page/args';
@@ -53,6 +54,18 @@ export const USAGE = `Usage: npm run preview -- [options]      (npm run demo -- 
   --push-at MS URL       a notification from the site's server carrying URL (data.url) arrives MS
                          milliseconds after launch: shown, then tapped (headless after a moment; in a
                          window, tap the banner); needs allow_push_notifications "1" (repeatable)
+  --locale TAG           the phone's language, a tag such as pt-BR or ar: the app's own texts ("Try
+                         Again", the snack bars) follow it; English by default and for a language the
+                         app has no texts for
+  --share ANSWER         how the phone's share sheet answers a page's navigator.share: shared (default)
+                         or dismissed (the page's promise rejects with AbortError)
+  --offline-at MS        the phone loses its connection MS milliseconds after launch: the page's network
+                         goes down (Chromium's offline emulation) and the app is told (repeatable)
+  --online-at MS         the connection comes back MS milliseconds after launch; a load that failed for
+                         want of it is tried again by itself (repeatable)
+  --background-at MS     the app goes to the background MS milliseconds after launch (repeatable)
+  --foreground-at MS     the app comes back to the foreground MS milliseconds after launch; an error
+                         view up is tried again by itself (repeatable)
   --platform NAME        android (default) or ios: which refresh behaviour pull-to-refresh uses and
                          which phone web view's user agent an empty custom_user_agent sends
   --dialogs ANSWER       how headless runs answer the page's alert/confirm/prompt/beforeunload:
@@ -97,6 +110,10 @@ export interface CliOptions {
   arrivals: ScheduledArrival[];
   /** --push-at, in the order given. */
   pushes: ScheduledPush[];
+  share: 'shared' | 'dismissed';
+  locale?: string;
+  /** --offline-at, --online-at, --background-at and --foreground-at, in the order given. */
+  changes: ScheduledChange[];
   platform: 'android' | 'ios';
   checkLinks?: string;
   dialogs: DialogAnswerMode;
@@ -138,14 +155,23 @@ const VALUE_FLAGS = new Set([
   'profile',
   'steps',
   'timeout',
+  'share',
+  'locale',
 ]);
 const SWITCHES = new Set(['demo', 'headless', 'open', 'help', 'quiet-page', 'allow-cleartext', 'store-sizes', 'store-frame']);
 const DEFAULT_TIMEOUT_S = 30;
 /** Flags followed by a time in milliseconds and an address. */
 const TIMED_FLAGS = new Set(['notification-at', 'link-at', 'push-at']);
+/** Flags followed by a time in milliseconds alone. */
+const CHANGE_FLAGS = new Map<string, ScheduledChange['kind']>([
+  ['offline-at', 'offline'],
+  ['online-at', 'online'],
+  ['background-at', 'background'],
+  ['foreground-at', 'foreground'],
+]);
 
 /** Every flag the preview takes, without its dashes. */
-const ALL_FLAGS = [...SWITCHES, ...VALUE_FLAGS, ...TIMED_FLAGS];
+const ALL_FLAGS = [...SWITCHES, ...VALUE_FLAGS, ...TIMED_FLAGS, ...CHANGE_FLAGS.keys()];
 
 /** Edits (a letter added, removed, changed, or two side by side swapped) between `a` and `b`. */
 function editDistance(a: string, b: string): number {
@@ -196,6 +222,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     uploads: [],
     arrivals: [],
     pushes: [],
+    changes: [],
+    share: 'shared',
     dialogs: 'accept',
     quietPage: false,
     allowCleartext: false,
@@ -237,6 +265,14 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       if (name === 'push-at') options.pushes.push({ atMs: Number(ms), url });
       else options.arrivals.push({ kind: name === 'link-at' ? 'link' : 'notification', atMs: Number(ms), url });
       i += 2;
+      continue;
+    }
+    const change = CHANGE_FLAGS.get(name);
+    if (change !== undefined) {
+      const ms = match[2] ?? argv[++i];
+      if (ms === undefined || !/^[0-9]{1,9}$/.test(ms))
+        throw new UsageError(`--${name} needs a time in whole milliseconds${ms === undefined ? '' : `, not "${ms}"`}`);
+      options.changes.push({ kind: change, atMs: Number(ms) });
       continue;
     }
     if (!VALUE_FLAGS.has(name)) throw unknownOption(`--${name}`, name);
@@ -299,6 +335,15 @@ export function parseArgs(argv: readonly string[]): CliOptions {
         }
         options.permission = value;
         break;
+      case 'locale':
+        if (!/^[A-Za-z]{2,8}([-_][A-Za-z0-9]{1,8})*$/.test(value))
+          throw new UsageError(`--locale takes a language tag such as pt-BR, not "${value}"`, false);
+        options.locale = value;
+        break;
+      case 'share':
+        if (value !== 'shared' && value !== 'dismissed') throw new UsageError(`--share must be shared or dismissed, not "${value}"`, false);
+        options.share = value;
+        break;
       case 'platform':
         if (value !== 'android' && value !== 'ios') throw new UsageError(`--platform must be android or ios, not "${value}"`, false);
         options.platform = value;
@@ -306,6 +351,16 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     }
   }
   return options;
+}
+
+/** The app's version as app.identity.json names it, which the site's pages read in window.siteshell.app; empty when it cannot be read. */
+export function identityVersion(root: string): string {
+  try {
+    const identity = JSON.parse(fs.readFileSync(path.join(root, 'app.identity.json'), 'utf8')) as { version?: unknown };
+    return typeof identity.version === 'string' ? identity.version : '';
+  } catch {
+    return '';
+  }
 }
 
 /** The project's own checks, as `npm run check` and the app build run them; loaded when first asked for. */
@@ -712,6 +767,10 @@ export async function main(argv: readonly string[]): Promise<void> {
       links: linkDeclarations,
       arrivals: options.arrivals,
       pushes: options.pushes,
+      changes: options.changes,
+      share: options.share,
+      locale: options.locale,
+      appVersion: identityVersion(root),
       open: options.open,
       platform: options.platform,
       dialogs: options.dialogs,

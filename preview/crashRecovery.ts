@@ -2,7 +2,7 @@
  * A phone page whose renderer process died (killed for memory, or crashed)
  * is gone for good: the browser closes it, and every command to it fails.
  * The host puts a new page in its place, in the same browser context (whose
- * bindings and scripts every page gets), at the size of the current safe
+ * scripts every page gets), at the size of the current safe
  * area; what the new page then loads is the core's decision.
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';

@@ -43,6 +43,8 @@ export function formatEvent(event: ShellEvent): string {
       return `location  ${event.allow ? 'allow' : 'deny'}  ${event.origin}`;
     case 'download':
       return `download  ${event.route}  ${shownAddress(event.url)}${event.reason ? `  (${event.reason})` : ''}`;
+    case 'take-back':
+      return `take-back  ${shownAddress(event.url)}  (refused as ${event.refused}, loaded regardless; stopped, ${event.view === 'stayed' ? 'the view stayed' : event.view === 'back' ? 'the view went back' : event.view === 'last page' ? 'the last page loaded again' : 'the error view shows'})`;
     case 'bridge-limit':
       return `bridge  refusing  ${shownAddress(event.url)}  (${event.reason}; one snack bar for the run)`;
     case 'page-download':
@@ -62,6 +64,10 @@ export function formatEvent(event: ShellEvent): string {
       return `selection  blocked  ${shownAddress(event.url)}`;
     case 'sign-in':
       return `sign-in  ${event.stage}  ${shownAddress(event.stage === 'start' ? event.address : event.callback)}${event.reason ? `  (${event.reason})` : ''}`;
+    case 'share':
+      return `share  ${event.answer}  ${event.origin}${event.error ? `  ${event.error}` : ''}${event.reason ? `  (${event.reason})` : ''}`;
+    case 'retry':
+      return `retry  ${event.trigger}  (${event.reason}; "Try Again" for the user)`;
     case 'screen-capture':
       return 'screen-capture  blocked  (a phone would refuse screenshots and recordings; the preview still takes them)';
   }

@@ -13,7 +13,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { HomeServices } from '../src/homeScreenState';
 import type { Settings } from '../src/settings';
 import { HomeScreenState } from '../src/homeScreenState';
@@ -25,7 +25,6 @@ import { systemTimers } from '../src/platform';
 import type { LinkDeclarations, WebViewController } from '../src/platform';
 import { buildWebViewOptions } from '../src/webViewOptions';
 import type { BridgeAnswer } from '../src/policies/pageBridge';
-import { parsePageMessage } from '../src/policies/pageBridge';
 import { pageNavigationRules } from '../src/policies/linkRouting';
 import type { PermissionAnswer } from './adapters';
 import { contextCookies, FlagPermissions, PreviewOpener, PreviewSnackBars, PreviewSystemChrome, previewScreenCapture } from './adapters';
@@ -53,7 +52,6 @@ import type { FrameInput, FrameModel } from './phoneFrame';
 import { FIRST_FRAME, PHONE, safeArea } from './phoneFrame';
 import { OverlayRenderer } from './renderer';
 import { repoRoot } from './paths';
-import type { PageBindings } from './pageBindings';
 import type { LoadOutcome, WebViewHandlers } from './webView';
 import { hopKey } from './interception';
 import { ChromiumWebView } from './webView';
@@ -61,6 +59,10 @@ import { openPhonePage, watchForCrash } from './crashRecovery';
 import { siteDomainOf } from './siteDomain';
 import { within } from './within';
 import { PreviewSignInSession } from './signInSession';
+import type { ScheduledChange } from './network';
+import type { ShareAnswer } from './share';
+import { PreviewShareSheet } from './share';
+import { emulate, PreviewLifecycle, PreviewNetwork, scheduleChanges } from './network';
 
 export interface PreviewOptions {
   settings: Record<string, string>;
@@ -97,6 +99,14 @@ export interface PreviewOptions {
   profileDir?: string;
   /** How long an unattended sign-in session waits for its callback. */
   signInTimeoutMs?: number;
+  /** The phone's language (a BCP 47 tag such as "pt-BR"); the app's own texts follow it (default: English). */
+  locale?: string;
+  /** How the share sheet answers a page's share (default shared). */
+  share?: ShareAnswer;
+  /** The network going down and up, and the app going to the background and back, after the launch. */
+  changes?: readonly ScheduledChange[];
+  /** The app's version the site's pages read in `window.siteshell.app` (default: none). */
+  appVersion?: string;
 }
 
 /** Milliseconds from the start of the launch; NaN for a step not reached yet. */
@@ -165,7 +175,6 @@ export class PreviewHost {
   private readonly log: (line: string) => void;
   private cdp: CDPSession;
   private webView: ChromiumWebView;
-  private readonly bindings: PageBindings;
   private webViewOptions: ReturnType<typeof buildWebViewOptions> | null = null;
   /** What the web view's questions go to, once the home screen has created it. */
   private viewHandlers: WebViewHandlers | null = null;
@@ -176,6 +185,7 @@ export class PreviewHost {
   /** The controller the home screen holds: always the current view's. */
   private readonly viewController: WebViewController = {
     reload: () => this.webView.controller.reload(),
+    stopLoading: () => this.webView.controller.stopLoading(),
     goBack: () => this.webView.controller.goBack(),
     canGoBack: () => this.webView.controller.canGoBack(),
     getUrl: () => this.webView.controller.getUrl(),
@@ -204,6 +214,9 @@ export class PreviewHost {
   private pushes: { tapped(id: number): void; cancel(): void } | null = null;
   /** Arrivals the core loads, until the view says how their load ended. */
   private arrivalsLoading: ArrivalEvent[] = [];
+  private readonly network = new PreviewNetwork();
+  private readonly lifecycle = new PreviewLifecycle();
+  private cancelChanges: () => void = () => {};
 
   constructor(
     private readonly options: PreviewOptions,
@@ -211,7 +224,6 @@ export class PreviewHost {
     private readonly phone: PhoneBrowser,
     private readonly window: AppWindow | null,
     private readonly launchedAt: number,
-    bindings: PageBindings,
     watcherFor: (host: PreviewHost) => PhoneWatcher,
   ) {
     this.page = phone.page;
@@ -227,14 +239,22 @@ export class PreviewHost {
     this.downloadsDir = path.resolve(options.downloadsDir ?? 'downloads');
     this.renderer = new OverlayRenderer(this.cdp, (action) => this.onOverlayAction(action));
     this.renderer.model.motion = window !== null;
-    this.bindings = bindings;
-    this.webView = new ChromiumWebView(this.page, this.context, this.cdp, this.log, bindings);
+    this.webView = new ChromiumWebView(this.page, this.context, this.cdp, this.log);
     this.grants = new BrowserGrants(cdpPermissionSetter(phone.browser, this.cdp, this.log), (error) => this.uncaught(error));
     this.downloadManager = new NodeDownloadManager({
       log: this.log,
       progressStream: options.log === undefined && process.stdout.isTTY ? process.stdout : null,
     });
-    this.snackBars = new PreviewSnackBars({ snacks: (snacks) => this.draw(() => (this.renderer.model.snacks = snacks)) }, this.log);
+    this.snackBars = new PreviewSnackBars(
+      {
+        snacks: (snacks) =>
+          this.draw(() => {
+            this.renderer.model.snacks = snacks;
+            this.renderer.model.snackDir = this.home?.texts.direction === 'rtl' ? 'rtl' : undefined;
+          }),
+      },
+      this.log,
+    );
     this.chrome = new PreviewSystemChrome(
       { statusBar: (style) => this.reframe({ ...this.frame, statusBar: statusBarModel(style) }) },
       this.log,
@@ -309,7 +329,9 @@ export class PreviewHost {
       void this.grants.releaseAll();
       this.home?.onPageGone().catch((error: unknown) => this.uncaught(error));
     });
-    page.on('framedetached', (frame) => void this.grants.releaseOwner(frame));
+    cdp.on('Page.frameDetached', (event) => void this.grants.releaseOwner(event.frameId));
+    // A page that replaces a dead one is as offline as the phone is.
+    if (!this.network.isOnline) await emulate(cdp, false);
     watchForCrash(page, (dead) => void this.onPageCrash(dead).catch((error: unknown) => this.uncaught(error)));
     await installed;
   }
@@ -375,7 +397,7 @@ export class PreviewHost {
     }
     this.page = fresh.page;
     this.cdp = fresh.cdp;
-    this.webView = new ChromiumWebView(fresh.page, this.context, fresh.cdp, this.log, this.bindings);
+    this.webView = new ChromiumWebView(fresh.page, this.context, fresh.cdp, this.log);
     await this.wirePage(this.webViewOptions);
     void old.close().catch(() => {});
     this.webView.standFor(url);
@@ -385,6 +407,14 @@ export class PreviewHost {
   async start(): Promise<void> {
     const arrivals = { notifications: this.notifications, links: this.incomingLinks };
     this.cancelArrivals = scheduleArrivals(this.options.arrivals ?? [], arrivals, this.log);
+    this.cancelChanges = scheduleChanges(
+      this.options.changes ?? [],
+      {
+        network: (online) => this.network.set(online, this.cdp).catch((error: unknown) => this.uncaught(error)),
+        lifecycle: this.lifecycle,
+      },
+      this.log,
+    );
     this.pushes = schedulePushes(
       this.options.pushes ?? [],
       {
@@ -568,28 +598,43 @@ export class PreviewHost {
       },
       siteDomain: siteDomainOf(readText(this.settings, 'app_url')),
       onUncaught: (error) => this.uncaught(error),
+      appVersion: this.options.appVersion,
+      network: this.network,
+      lifecycle: this.lifecycle,
+      shareSheet: new PreviewShareSheet(this.options.share ?? 'shared', this.log),
+      languages: this.options.locale === undefined ? [] : [this.options.locale],
     };
   }
 
   /**
-   * A bridge message from `frame`, read once by the core's parser. Once the
+   * A bridge message from the frame `frameId`, taken by the core. Once the
    * core allowed a media request, the browser is granted exactly its devices
    * for the frame's origin, before the page hears the answer and makes its
    * real call; the page reports when that call is over, and the grant is
    * closed. An allowed position request gets the position in its answer.
    */
-  private async onBridge(home: HomeScreenState, data: string, frameUrl: string, frame: Frame): Promise<BridgeAnswer | null> {
-    const message = parsePageMessage(data);
-    if (message?.type === 'done') {
-      await this.grants.release(frame, message.id);
+  private onBridge(
+    home: HomeScreenState,
+    data: string,
+    frameUrl: string,
+    frameId: string,
+    topFrame: boolean,
+  ): Promise<BridgeAnswer | null> | null {
+    const taken = home.takeBridgeMessage(data, frameUrl, topFrame);
+    if (taken === null) return null;
+    const { message, answer } = taken;
+    if (message.type === 'done') {
+      void this.grants.release(frameId, message.id);
       return null;
     }
-    const answer = await home.onPageMessage(message, frameUrl, frame === this.page.mainFrame());
-    if (answer?.allow !== true || message === null) return answer;
-    // The position is the host's to give: the browser's own geolocation stays off for every frame.
-    if (message.type === 'geolocation') return { ...answer, position: DEMO_POSITION };
-    if (message.type === 'media') await this.grants.grant(frame, answer.id, new URL(frameUrl).origin, browserPermissionsFor(message));
-    return answer;
+    if (answer === null) return null;
+    return answer.then(async (decided) => {
+      if (decided?.allow !== true) return decided;
+      // The position is the host's to give: the browser's own geolocation stays off for every frame.
+      if (message.type === 'geolocation') return { ...decided, position: DEMO_POSITION };
+      if (message.type === 'media') await this.grants.grant(frameId, decided.id, new URL(frameUrl).origin, browserPermissionsFor(message));
+      return decided;
+    });
   }
 
   /**
@@ -616,7 +661,11 @@ export class PreviewHost {
       },
       keepsInside: (url) => home.keepsInside(url),
       pageRules: pageNavigationRules(this.settings, home.linkPatterns),
-      loadStart: (controller, url) => home.onLoadStart(controller, url),
+      // Before the load's first request: nothing of it has replaced the page yet.
+      loadStart: (controller, url) => home.onLoadStart(controller, url, false),
+      committed: (url) => {
+        home.takeBackRefused(url, true).catch((error: unknown) => this.uncaught(error));
+      },
       progress: (percent) => home.onProgress(percent),
       loadError: (error) => {
         this.log(`load-error  ${shownAddress(error.url)}  (${error.message})`);
@@ -627,7 +676,7 @@ export class PreviewHost {
         home.onDownloadStart(url).catch((error: unknown) => this.uncaught(error));
       },
       serverTrust: (challenge) => home.onServerTrust(challenge),
-      bridge: (data, frameUrl, frame) => this.onBridge(home, data, frameUrl, frame),
+      bridge: (data, frameUrl, frameId, topFrame) => this.onBridge(home, data, frameUrl, frameId, topFrame),
     };
     this.webView.attach(this.viewHandlers);
     home.onCreated(this.viewController);
@@ -645,7 +694,10 @@ export class PreviewHost {
     const recorded = launch.splashShowing
       ? new Promise((resolve) => setImmediate(resolve)).then(() => Promise.allSettled(this.watcher.takeWork()))
       : Promise.allSettled(this.watcher.takeWork());
-    void Promise.allSettled([recorded, this.reframing]).then(() => {
+    // window.siteshell.app, from the first document on; the script checks that its page is the site's.
+    const appInfo = home.appInfoScript();
+    const appInfoAdded = appInfo === null ? null : this.context.addInitScript(appInfo).catch((error: unknown) => this.uncaught(error));
+    void Promise.allSettled([recorded, this.reframing, appInfoAdded]).then(() => {
       if (this.isClosed) return;
       this.timings.firstLoadAsked = performance.now() - this.launchedAt;
       this.viewController.loadUrl(home.firstUrl);
@@ -768,6 +820,7 @@ export class PreviewHost {
     if (this.isClosed) return this.closed;
     this.isClosed = true;
     this.cancelArrivals();
+    this.cancelChanges();
     this.pushes?.cancel();
     for (const event of this.arrivalsLoading.splice(0)) this.log(formatArrival(event, 'closed'));
     this.splash?.dispose();

@@ -1,6 +1,6 @@
 /**
  * Launching the preview host. What the browser needs before its page exists
- * (the settings, the web view's options, the page bindings and scripts) is
+ * (the settings, the web view's options, the page's scripts) is
  * loaded with this file; the host itself (`host.ts`, with the core's home
  * screen and the adapters) and the public suffix list load while Chromium
  * starts the page's renderer, so loading them fills that wait instead of
@@ -11,6 +11,7 @@ import { buildSettings, readText } from '../src/settings';
 import { buildWebViewOptions } from '../src/webViewOptions';
 import { PAGE_FILE_LIMIT_BYTES, pageFilesScript } from '../src/policies/pageFiles';
 import { fileChooserPolicy } from '../src/policies/fileUploads';
+import { pageShareScript } from '../src/policies/pageShare';
 import { pushPageScript } from '../src/policies/pushNotifications';
 import { launchPhoneBrowser } from './browser';
 import { prepareProfileFolder, readProfile } from './profile';
@@ -18,14 +19,15 @@ import { findChromium } from './chromium';
 import type { PhoneWatcher, PreviewHost, PreviewOptions } from './host';
 import { FIRST_FRAME, safeArea } from './phoneFrame';
 import { prepareSiteDomain } from './siteDomain';
-import { BRIDGE_BINDING, PageBindings } from './pageBindings';
+import { BRIDGE_BINDING, installPageScripts } from './pageBindings';
 
 /**
  * The page-files part of the page bridge, for the configured platform, and
  * the push API when push is on: in the main frame only, as the phones inject it.
  */
 function filesScript(settings: Settings, options: PreviewOptions): string {
-  const files = pageFilesScript(fileChooserPolicy(settings, options.platform ?? 'android'), PAGE_FILE_LIMIT_BYTES);
+  const files = `${pageFilesScript(fileChooserPolicy(settings, options.platform ?? 'android'), PAGE_FILE_LIMIT_BYTES)}
+${pageShareScript()}`;
   const push = pushPageScript(settings, [BRIDGE_BINDING]);
   return push === null
     ? files
@@ -57,7 +59,6 @@ export async function launchHost(options: PreviewOptions, watcherFor: (host: Pre
   if (options.profileDir !== undefined) prepareProfileFolder(options.profileDir);
   const storageState = options.profileDir === undefined ? undefined : readProfile(options.profileDir);
   const launchedAt = performance.now();
-  let bindings: PageBindings | null = null;
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const loadHost = (): typeof import('./host') => require('./host') as typeof import('./host');
 
@@ -66,12 +67,13 @@ export async function launchHost(options: PreviewOptions, watcherFor: (host: Pre
     launchPhoneBrowser({
       executablePath,
       userAgent: webViewOptions.common.userAgent,
+      applicationName: webViewOptions.common.applicationNameForUserAgent,
       platform: options.platform ?? 'android',
       storageState,
       area: safeArea(FIRST_FRAME),
       audible: !options.headless,
       prepare: async (context) => {
-        bindings = await PageBindings.install(context, webViewOptions, filesScript(settings, options));
+        await installPageScripts(context, webViewOptions, filesScript(settings, options));
       },
       meanwhile: () => {
         // The host and the public suffix list load while the browser starts the page's renderer.
@@ -110,7 +112,7 @@ export async function launchHost(options: PreviewOptions, watcherFor: (host: Pre
     await Promise.all([phone.value.browser.close().catch(() => {}), window.value?.close()]);
     throw error;
   }
-  const host = new Host(options, settings, phone.value, window.value, launchedAt, bindings!, watcherFor);
+  const host = new Host(options, settings, phone.value, window.value, launchedAt, watcherFor);
   host.timings.browserReady = phone.value.pageAt - launchedAt;
   try {
     await host.install(webViewOptions);

@@ -38,7 +38,14 @@ export function homeModel(layout: HomeLayout): NonNullable<OverlayModel['home']>
     background: colorToCss(layout.backgroundColor),
     covered: !layout.webViewVisible,
     loader: layout.loader ? colorToCss(layout.loader.color) : null,
-    error: layout.error ? { message: layout.error.message, label: TRY_AGAIN, color: colorToCss(TRY_AGAIN_COLOR) } : null,
+    error: layout.error
+      ? {
+          message: layout.error.message,
+          label: layout.tryAgain ?? TRY_AGAIN,
+          color: colorToCss(TRY_AGAIN_COLOR),
+          ...(layout.direction === 'rtl' ? { dir: 'rtl' as const } : {}),
+        }
+      : null,
   };
 }
 

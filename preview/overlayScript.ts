@@ -26,10 +26,13 @@ export interface OverlayModel {
     background: string;
     covered: boolean;
     loader: string | null;
-    error: { message: string; label: string; color: string } | null;
+    /** `dir`: how the app's texts run (absent: left to right). */
+    error: { message: string; label: string; color: string; dir?: 'ltr' | 'rtl' } | null;
   } | null;
   refreshing: { color: string; background: string } | null;
   snacks: { id: number; text: string }[];
+  /** How the snack bars' texts run (absent: left to right). */
+  snackDir?: 'ltr' | 'rtl';
   prompt: { token: string; text: string } | null;
   /** A notification banner at the top (preview/push.ts). */
   notification?: { id: number; title: string; body: string } | null;

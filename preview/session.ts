@@ -40,6 +40,8 @@ export interface PreviewSession {
   waitForHome(): Promise<void>;
   waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
   overlayText(): Promise<string>;
+  /** How a part of the overlay runs ("ltr" or "rtl"): the error text, the snack bars; null when it is not drawn. */
+  overlayDirection(role: 'error-text' | 'snacks'): Promise<string | null>;
   tapTryAgain(): Promise<void>;
   /** A tap on the app's own drawing: the error view's button, a prompt's Allow or Deny, a notification banner. */
   tapOverlay(role: 'try-again' | 'allow' | 'deny' | 'notification'): Promise<void>;
@@ -167,6 +169,10 @@ class Session implements PreviewSession {
 
   overlayText(): Promise<string> {
     return this.host.renderer.evaluate<string>('__siteshellOverlayText()');
+  }
+
+  overlayDirection(role: 'error-text' | 'snacks'): Promise<string | null> {
+    return this.host.renderer.evaluate<string | null>(`__siteshellOverlayDirection(${JSON.stringify(role)})`);
   }
 
   async tapTryAgain(): Promise<void> {

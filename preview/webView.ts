@@ -5,7 +5,7 @@
  * offers the controller the core drives. It decides nothing: every question
  * goes to `WebViewHandlers`, which the home screen supplies.
  */
-import type { BrowserContext, CDPSession, Download, Frame, Page, Request } from 'playwright-core';
+import type { BrowserContext, CDPSession, Download, Page, Request } from 'playwright-core';
 import type { WebViewController } from '../src/platform';
 import type { ServerTrustChallenge } from '../src/policies/pageHooks';
 import type { WebViewOptions } from '../src/webViewOptions';
@@ -27,7 +27,7 @@ import {
   parseHoldMessage,
   resumeExpression,
 } from './navigationHold';
-import type { PageBindings } from './pageBindings';
+import { CHANNEL, RELAY_BINDING, RELAY_SCRIPT, RELAY_WORLD } from './pageBindings';
 import { within } from './within';
 
 export type { NavigationCause } from './interception';
@@ -53,12 +53,19 @@ export interface WebViewHandlers {
   /** The rules the page may apply itself to the navigations it starts, when armed ahead (none: every one is held). */
   pageRules?: PageNavigationRules;
   loadStart(controller: WebViewController, url: string): Promise<void>;
+  /** A new document of the page itself committed (a refused one is taken back). */
+  committed(url: string): void;
   progress(percent: number): void;
   loadError(error: { url: string; code: string; message: string }): void;
   /** `file` is the browser's own fetch of it, when there is one. */
   download(url: string, file?: Download): void;
   serverTrust(challenge: ServerTrustChallenge): 'proceed' | 'cancel';
-  bridge(data: string, frameUrl: string, frame: Frame): Promise<BridgeAnswer | null>;
+  /**
+   * A page-bridge message from the frame `frameId` at `frameUrl` (`topFrame`:
+   * the page's main frame): null at once when nothing is to be answered, else
+   * the answer to come (null: none).
+   */
+  bridge(data: string, frameUrl: string, frameId: string, topFrame: boolean): Promise<BridgeAnswer | null> | null;
 }
 
 /**
@@ -89,6 +96,8 @@ const DOCUMENT_WAIT_MS = 10_000;
 
 /** How long an announced new window's address waits for its navigation. */
 const NEW_WINDOW_MS = 5000;
+/** New windows' addresses waiting at most; a page that announces more forgets its oldest. */
+const MAX_NEW_WINDOWS = 16;
 
 /** What the browser says started a main-frame navigation, in the view's terms. */
 function causeOf(navigationType: string): NavigationCause {
@@ -163,15 +172,16 @@ export class ChromiumWebView {
   documentChanges = 0;
   /** Addresses of new windows the page announced, by when. */
   private readonly newWindows = new Map<string, number>();
+  /** The frame of each of the relay's isolated worlds, and the page's own world of each frame, by execution context. */
+  private readonly relayWorlds = new Map<number, string>();
+  private readonly pageWorlds = new Map<string, number>();
 
   constructor(
     readonly page: Page,
     readonly context: BrowserContext,
     private readonly cdp: CDPSession,
     private readonly log: (line: string) => void,
-    bindings: PageBindings,
   ) {
-    bindings.view = this;
     this.interception = new DocumentInterception(cdp, {
       mainFrameId: () => this.mainFrameId,
       decide: (url, cause) => (this.handlers ? this.ask(this.handlers, url, cause) : Promise.resolve('allow')),
@@ -211,10 +221,12 @@ export class ChromiumWebView {
       if (!this.interception.started(event.url, sameDocument, cause)) this.onUnheld(event.url, cause);
     });
     cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name === RELAY_BINDING) return this.onRelay(event.payload, event.executionContextId);
       if (event.name !== HOLD_BINDING) return;
       const message = parseHoldMessage(event.payload);
       if (message) void this.onHold(message, event.executionContextId).catch(this.fail('a held navigation'));
     });
+    this.followWorlds();
     cdp.on('Security.certificateError', (event) => void this.onCertificateError(event));
     cdp.on('Page.lifecycleEvent', (event) => this.onLifecycle(event.frameId, event.name));
     this.followProgress();
@@ -230,7 +242,9 @@ export class ChromiumWebView {
       this.siteDocument = isSiteEntry(event.frame.url) || this.unreachableUrl !== null;
       this.endDocument(this.showsFailure ? 'failed' : 'loaded');
       this.standInFor = null;
-      if (this.interception.wasRefused(event.frame.url)) void this.undoRefused(event.frame.url).catch(this.fail('going back'));
+      // A refused navigation that could not be stopped in time: its watch is over, and the core takes it back.
+      this.interception.wasRefused(event.frame.url);
+      if (isSiteEntry(event.frame.url)) this.handlers?.committed(event.frame.url);
     });
     cdp.on('Page.frameRequestedNavigation', (event) => {
       // http(s) documents are held or watched as navigations; other schemes (tel:, mailto:…) only come here,
@@ -256,6 +270,9 @@ export class ChromiumWebView {
       cdp.send('Runtime.enable'),
       cdp.send('Runtime.addBinding', { name: HOLD_BINDING, executionContextName: HOLD_WORLD }),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: HOLD_SCRIPT, worldName: HOLD_WORLD, runImmediately: true }),
+      // The page's only way to the host, in every frame.
+      cdp.send('Runtime.addBinding', { name: RELAY_BINDING, executionContextName: RELAY_WORLD }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: RELAY_SCRIPT, worldName: RELAY_WORLD, runImmediately: true }),
       cdp.send('Emulation.setScrollbarsHidden', { hidden: !options.common.verticalScrollBarEnabled }).catch(this.ignore),
     ];
     if (!options.common.cacheEnabled) {
@@ -268,36 +285,82 @@ export class ChromiumWebView {
     await Promise.all(sent);
   }
 
+  /** Which frame each execution context belongs to: the relay's world posts, the page's own world hears the answers. */
+  private followWorlds(): void {
+    const { cdp } = this;
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const frameId = (context.auxData as { frameId?: unknown } | undefined)?.frameId;
+      if (typeof frameId !== 'string') return;
+      if (context.name === RELAY_WORLD) this.relayWorlds.set(context.id, frameId);
+      else if ((context.auxData as { isDefault?: unknown }).isDefault === true) this.pageWorlds.set(frameId, context.id);
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.relayWorlds.delete(executionContextId);
+      for (const [frameId, id] of this.pageWorlds) if (id === executionContextId) this.pageWorlds.delete(frameId);
+    });
+    cdp.on('Runtime.executionContextsCleared', () => {
+      this.relayWorlds.clear();
+      this.pageWorlds.clear();
+    });
+  }
+
   /**
-   * The page bridge posted `data` from `frame`; the answer goes back as the
-   * binding's result. A push answer is for the push script, which hears it
-   * through its own answer call, as on the phones.
+   * What the relay posted from a frame: the frame's address, a line feed, the
+   * channel's letter and its text. The relay has limited it already; a bridge
+   * message the core drops gets no answer.
    */
-  async onBridgeCall(frame: Frame, data: unknown): Promise<BridgeAnswer | null> {
-    if (!this.handlers) return null;
-    const answer = await this.handlers.bridge(String(data), frame.url(), frame);
-    if (answer?.push === undefined) return answer;
-    await frame.evaluate(bridgeAnswerScript(answer)).catch(() => {});
-    return null;
+  private onRelay(payload: string, contextId: number): void {
+    const frameId = this.relayWorlds.get(contextId);
+    const cut = payload.indexOf('\n');
+    if (frameId === undefined || cut < 0 || !this.handlers) return;
+    const frameUrl = payload.slice(0, cut);
+    const text = payload.slice(cut + 2);
+    switch (payload.charAt(cut + 1)) {
+      case CHANNEL.bridge:
+        return this.onBridge(this.handlers, text, frameUrl, frameId);
+      case CHANNEL.navigate:
+        return this.onAppAddress(frameId, text);
+      case CHANNEL.popup:
+        return this.onPopupBlocked(frameUrl, text);
+      case CHANNEL.newWindow:
+        return this.noteNewWindow(text);
+    }
+  }
+
+  /**
+   * A page-bridge message: its answer, when one is due, is evaluated in the
+   * frame's own world, where the page bridge hears it.
+   */
+  private onBridge(handlers: WebViewHandlers, data: string, frameUrl: string, frameId: string): void {
+    const answer = handlers.bridge(data, frameUrl, frameId, frameId === this.mainFrameId);
+    if (answer === null) return;
+    void answer
+      .then((decided) => {
+        const contextId = this.pageWorlds.get(frameId);
+        if (decided === null || contextId === undefined) return;
+        return this.cdp.send('Runtime.evaluate', { expression: bridgeAnswerScript(decided), contextId }).catch(this.ignore);
+      })
+      .catch(this.fail('a page-bridge answer'));
   }
 
   /** A page handed over an address for another app (tel:, mailto:…). */
-  onAppAddress(frame: Frame, url: unknown): void {
+  private onAppAddress(frameId: string, url: string): void {
     // Only what a page may hand to another app; web addresses are held as navigations.
-    if (typeof url !== 'string' || /^https?:/i.test(url) || !this.handlers) return;
-    const isTopFrame = frame === this.page.mainFrame();
-    this.handlers.navigation(url, isTopFrame).catch(this.fail(`the navigation to ${url}`));
+    if (/^https?:/i.test(url) || !this.handlers) return;
+    this.handlers.navigation(url, frameId === this.mainFrameId).catch(this.fail(`the navigation to ${url}`));
   }
 
   /** A script opened a window without a tap: refused, as the phone's view refuses it. */
-  onPopupBlocked(frame: Frame, url: unknown): void {
-    const address = typeof url === 'string' && url !== '' ? url : '(no address)';
-    this.log(`popup  blocked  ${address}  (window.open without a tap, from ${frame.url()})`);
+  private onPopupBlocked(frameUrl: string, url: string): void {
+    this.log(`popup  blocked  ${url === '' ? '(no address)' : url}  (window.open without a tap, from ${frameUrl})`);
   }
 
   /** A page opened a new window to `url`, which the one view loads instead. */
-  noteNewWindow(url: unknown): void {
-    if (typeof url === 'string') this.newWindows.set(stripFragment(url), Date.now());
+  private noteNewWindow(url: string): void {
+    const key = stripFragment(url);
+    this.newWindows.delete(key);
+    if (this.newWindows.size >= MAX_NEW_WINDOWS) this.newWindows.delete(this.newWindows.keys().next().value as string);
+    this.newWindows.set(key, Date.now());
   }
 
   /** Whether the navigation to `url` stands for a new window the page opened (asked once per navigation). */
@@ -390,6 +453,9 @@ export class ChromiumWebView {
   }
 
   readonly controller: WebViewController = {
+    stopLoading: () => {
+      this.pageCommand('Page.stopLoading').catch(this.fail('stopping the load'));
+    },
     reload: () => {
       const standsFor = this.standsFor;
       if (standsFor !== null) {
@@ -637,16 +703,6 @@ export class ChromiumWebView {
     } catch {
       return false;
     }
-  }
-
-  /** A refused navigation that could not be stopped in time loaded anyway: back to where the page was. */
-  private async undoRefused(url: string): Promise<void> {
-    const history = await this.pageCommand('Page.getNavigationHistory');
-    const before = history.entries[history.currentIndex - 1];
-    const previous = before && isSiteEntry(before.url) ? before : undefined;
-    this.log(`error  ${url} was refused but loaded before it could be stopped; ${previous ? 'going back' : 'nothing to go back to'}`);
-    if (previous)
-      await this.hostLoad(previous.url, 'back', () => this.pageCommand('Page.navigateToHistoryEntry', { entryId: previous.id }), true);
   }
 
   /**

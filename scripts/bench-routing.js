@@ -81,3 +81,39 @@ for (const [parserName, Parser] of [
     );
   }
 }
+
+// The whole route of a navigation (sign-in, the link rules, cleartext) against
+// the link decision alone, under the phone's parser: what every tap costs.
+const { NavigationRouter } = require(path.join(BUILD, 'navigationRouter.js'));
+const MANY_ENTRIES = Array.from({ length: 500 }, (_, i) => `partner${i}.example.org`).join('<=>');
+/** [name, settings, address, a site page (goal: within 1.5× the link decision), a goal row] */
+const ROUTES = [
+  ['site page, short', {}, `${START}shop/item?id=42`, true, true],
+  ['site page, 2 KB query', {}, `${START}search${QUERY_2K}`, true, true],
+  ['site page, 4,000-character path', {}, `https://shop.example.com${PATH_4K}`, true, true],
+  ['site page, 500 entries before the site', { allowed_external_urls: MANY_ENTRIES }, `${START}shop/item?id=42`, true, true],
+  ['sent outside, short', {}, 'https://evil.net/page?x=1', false, true],
+  // Handed on in canonical form, so parsed whole once: no goal, for scale.
+  ['sent outside, 4,000-character path', {}, `https://evil.net${PATH_4K}`, false, false],
+];
+const GOAL_RATIO = 1.5;
+const GOAL_MS = 0.5;
+globalThis.URL = /** @type {typeof URL} */ (AppURL);
+console.log('\nrouteNavigation, whatwg-url-minimum');
+console.log(`${'case'.padEnd(40)} ${'link decision'.padStart(14)} ${'whole route'.padStart(12)} ${'ratio'.padStart(7)}  goal`);
+let met = true;
+for (const [name, overrides, address, sitePage, goalRow] of ROUTES) {
+  const settings = buildSettings({ app_url: START, open_external_url_only: '1', allowed_external_urls: '', ...overrides });
+  const entries = buildLinkEntries(settings, START, SITE);
+  const router = new NavigationRouter({ settings, appUrl: START, siteDomain: SITE });
+  const first = { awaited: null, started: true, errorShown: false };
+  const navigation = { url: address, topFrame: true, newWindow: false, cause: 'link' };
+  const link = time(() => decideNavigation(settings, entries, address));
+  const route = time(() => router.route(navigation, first));
+  const ratio = route / link;
+  const ok = route / 1000 <= GOAL_MS && (!sitePage || ratio <= GOAL_RATIO);
+  if (goalRow) met &&= ok;
+  const goal = goalRow ? `${sitePage ? `≤ ${GOAL_RATIO}×, ` : ''}≤ ${GOAL_MS} ms: ${ok ? 'met' : 'NOT met'}` : '(no goal)';
+  console.log(`${name.padEnd(40)} ${fmt(link).padStart(14)} ${fmt(route).padStart(12)} ${ratio.toFixed(3).padStart(7)}  ${goal}`);
+}
+console.log(`\nrouteNavigation goals ${met ? 'met' : 'not all met'}`);

@@ -7,7 +7,8 @@
  * file only the app bundles (or bundles bigger) is named with
  * - its Hermes bytecode: the bundle compiled with the project's hermesc,
  *   less the same bundle compiled with that file's module emptied (strings
- *   and functions included, the module's wrapper not);
+ *   and functions included, the module's wrapper not); for a package the
+ *   blank app bundles too, less what it takes in the blank app's bundle;
  * - its minified JavaScript, from the source map.
  * Files of one package are summed; the app's own files are listed one by one.
  * It measures; it asserts nothing.
@@ -40,11 +41,11 @@ async function main() {
     const app = bundleOf(appOut);
     const base = bundleOf(blankOut);
 
-    /** @type {Map<string, { js: number; blankJs: number; lines: number[] }>} */
+    /** @type {Map<string, { js: number; blankJs: number; lines: number[]; blankLines: number[] }>} */
     const groups = new Map();
     const entry = (/** @type {string} */ name) => {
       let found = groups.get(name);
-      if (!found) groups.set(name, (found = { js: 0, blankJs: 0, lines: [] }));
+      if (!found) groups.set(name, (found = { js: 0, blankJs: 0, lines: [], blankLines: [] }));
       return found;
     };
     for (const [source, bytes] of app.bytes) entry(groupOf(source)).js += bytes;
@@ -52,27 +53,40 @@ async function main() {
     app.lineSource.forEach((source, index) => {
       if (source !== null && MODULE_LINE.test(app.lines[index] ?? '')) entry(groupOf(source)).lines.push(index);
     });
+    base.lineSource.forEach((source, index) => {
+      if (source !== null && MODULE_LINE.test(base.lines[index] ?? '')) entry(groupOf(source)).blankLines.push(index);
+    });
     const extra = [...groups].filter(([, group]) => group.js > group.blankJs && group.lines.length > 0);
 
-    // Each group's bytecode: the whole bundle less the bundle with its modules emptied.
-    const write = (/** @type {string} */ name, /** @type {Set<number>} */ empty) =>
-      emptiedBundle(app, empty, path.join(work, `${name}.js`));
+    // Each group's bytecode: the whole bundle less the bundle with its modules emptied; for a group the
+    // blank app bundles too, less what the group takes there.
+    /** @param {typeof app} bundle @param {string} name @param {Set<number>} empty */
+    const write = (bundle, name, empty) => emptiedBundle(bundle, empty, path.join(work, `${name}.js`));
+    const shared = extra.filter(([, group]) => group.blankLines.length > 0);
     const tasks = [
-      () => compiledSize(write('whole', new Set())),
+      () => compiledSize(write(app, 'whole', new Set())),
+      () => compiledSize(write(base, 'blank-whole', new Set())),
       ...extra.map(
         ([, group], index) =>
           () =>
-            compiledSize(write(`without-${index}`, new Set(group.lines))),
+            compiledSize(write(app, `without-${index}`, new Set(group.lines))),
+      ),
+      ...shared.map(
+        ([, group], index) =>
+          () =>
+            compiledSize(write(base, `blank-without-${index}`, new Set(group.blankLines))),
       ),
     ];
     const sizes = await pooled(tasks, Math.max(1, Math.floor(os.cpus().length / 2)));
-    const whole = sizes[0] ?? 0;
+    const [whole = 0, blankWhole = 0] = sizes;
+    /** @type {Map<string, number>} */
+    const inBlank = new Map(shared.map(([name], index) => [name, blankWhole - (sizes[2 + extra.length + index] ?? blankWhole)]));
     const rows = extra
       .map(([name, group], index) => ({
         name,
-        bytecode: whole - (sizes[index + 1] ?? whole),
+        bytecode: whole - (sizes[index + 2] ?? whole) - (inBlank.get(name) ?? 0),
         js: group.js - group.blankJs,
-        shared: group.blankJs > 0,
+        shared: inBlank.has(name),
       }))
       .sort((a, b) => b.bytecode - a.bytecode);
 

@@ -28,12 +28,14 @@ const GROUPS = [
       FIXED_ZOOM: 'src/page/scripts/fixedZoom.ts',
       PINNED_VIEWPORT: 'src/page/scripts/pinnedViewport.ts',
       PAGE_PUSH: 'src/page/scripts/push.ts',
+      APP_INFO: 'src/page/scripts/appInfo.ts',
+      PAGE_SHARE: 'src/page/scripts/share.ts',
     },
   },
   {
     out: 'preview/page/built.ts',
     about:
-      "The preview's own scripts: its overlay, its navigation hold, its window frame, its web view's link handling and the steps' look at an element.",
+      "The preview's own scripts: its overlay, its navigation hold, its window frame, its web view's link handling, the steps' look at an element and the page's channels to the host.",
     scripts: {
       OVERLAY: 'preview/page/scripts/overlay.ts',
       NAVIGATION_HOLD: 'preview/page/scripts/navigationHold.ts',
@@ -41,6 +43,8 @@ const GROUPS = [
       PHONE_FRAME: 'preview/page/scripts/phoneFrame.ts',
       LINKS: 'preview/page/scripts/links.ts',
       ELEMENT_STATE: 'preview/page/scripts/elementState.ts',
+      PAGE_CHANNELS: 'preview/page/scripts/channels.ts',
+      RELAY: 'preview/page/scripts/relay.ts',
     },
   },
 ];

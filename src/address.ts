@@ -245,3 +245,41 @@ export function addressHead(text: string | null | undefined): AddressHead | null
   const head = parseAddress(`${match[1]}://${match[2]}/`);
   return head === null ? null : { scheme: head.scheme, host: head.host, port: head.port, hasUserInfo: head.hasUserInfo };
 }
+
+/**
+ * One address text read at most once per form: its head (scheme, host,
+ * port) and its whole parse, each worked out when first asked for. A
+ * navigation's decisions share one reading, so where the head decides, the
+ * rest is never parsed, and nothing is parsed twice.
+ */
+export class AddressReading {
+  private headRead: AddressHead | null | undefined;
+  private wholeRead: Address | null | undefined;
+
+  constructor(readonly text: string | null | undefined) {}
+
+  /** `addressHead` of the text: an http(s) address's head, from the whole parse when that is done already. */
+  head(): AddressHead | null {
+    if (this.headRead === undefined) {
+      const whole = this.wholeRead;
+      this.headRead = whole === undefined ? addressHead(this.text) : whole !== null && isWebAddress(whole) ? whole : null;
+    }
+    return this.headRead;
+  }
+
+  /** `parseAddress` of the text. */
+  whole(): Address | null {
+    if (this.wholeRead === undefined) this.wholeRead = parseAddress(this.text);
+    return this.wholeRead;
+  }
+
+  /** The scheme, from the head where it is plain, else from the whole parse; "" when it does not parse. */
+  scheme(): string {
+    return (this.head() ?? this.whole())?.scheme ?? '';
+  }
+}
+
+/** A reading of `address`, or `address` itself when it is one already. */
+export function readingOf(address: string | null | undefined | AddressReading): AddressReading {
+  return address instanceof AddressReading ? address : new AddressReading(address);
+}

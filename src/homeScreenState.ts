@@ -12,6 +12,9 @@ import type {
   PermissionService,
   PlatformName,
   PushService,
+  ShareSheet,
+  NetworkStatus,
+  AppLifecycle,
   Reporter,
   ScreenCapture,
   SignInSession,
@@ -31,8 +34,8 @@ import { onDownloadStart } from './policies/fileDownloads';
 import { disableScreenshot, onPageLoadStart, onServerTrust } from './policies/pageHooks';
 import type { ArrivalAction } from './policies/notificationLaunch';
 import { tappedPayload } from './policies/notificationLaunch';
-import type { BridgeAnswer, PageMessage } from './policies/pageBridge';
-import { BRIDGE_BUSY, BridgeGate, isTrustedFrame, mediaResources, parsePageMessage } from './policies/pageBridge';
+import type { BridgeAnswer, BridgeRequest, BridgeTake } from './policies/pageBridge';
+import { BridgeInbox, isTrustedFrame, mediaResources } from './policies/pageBridge';
 import type { FileRequest } from './policies/pageFiles';
 import type { ChooserRequest } from './policies/fileUploads';
 import { decideFileChooser } from './policies/fileUploads';
@@ -44,8 +47,15 @@ import { PullToRefreshController } from './pullToRefreshController';
 import { originOf } from './address';
 import type { SignInDecision } from './policies/signIn';
 import { callbackOnSite, callbackShown, isSignInDecision, reachedCallback } from './policies/signIn';
-import type { RouteDecision } from './navigationRouter';
+import type { RouteDecision, TakeBack } from './navigationRouter';
 import { NavigationRouter } from './navigationRouter';
+import type { AppActivity, LoadFailure, RetryTrigger } from './policies/reconnect';
+import { decideRetry, loadFailureOf } from './policies/reconnect';
+import { appInfoPageRule, appInfoScript } from './policies/appInfo';
+import type { AppTexts, TextDirection } from './appTexts';
+import { appTexts, ENGLISH } from './appTexts';
+import type { ShareRequest } from './policies/pageShare';
+import { isShareRequest, PageShares } from './policies/pageShare';
 
 export interface HomeServices {
   platform: PlatformName;
@@ -74,6 +84,16 @@ export interface HomeServices {
   siteDomain?: SiteDomain | null;
   /** Where failures of work that nobody waits for go. */
   onUncaught?: (error: unknown) => void;
+  /** The phone's share sheet; without it pages' shares are refused. */
+  shareSheet?: ShareSheet;
+  /** The phone's connection; without it a failed load waits for "Try Again" or the foreground. */
+  network?: NetworkStatus;
+  /** Foreground and background; without it a return to the app retries nothing. */
+  lifecycle?: AppLifecycle;
+  /** The phone's languages, best first (BCP 47 tags); the app's own texts follow the first it has; English without them. */
+  languages?: readonly string[];
+  /** The app's version, as the site's own pages read it in `window.siteshell.app`; empty when not given. */
+  appVersion?: string;
   /** Milliseconds of a clock that only goes forward; `Date.now` when not given. */
   now?: () => number;
   /**
@@ -89,6 +109,10 @@ export interface HomeLayout {
   webViewVisible: boolean;
   loader: { color: number } | null;
   error: { message: string } | null;
+  /** The label of the error view's button, in the phone's language ("Try Again" when not given). */
+  tryAgain?: string;
+  /** How the app's own texts (error view, snack bars) run: right to left for Arabic ("ltr" when not given). */
+  direction?: TextDirection;
   pullToRefresh: boolean;
   /**
    * The web view to mount: a new `key` is a new view, which loads `url`.
@@ -97,7 +121,7 @@ export interface HomeLayout {
   webView?: { key: number; url: string } | null;
 }
 
-export const TRY_AGAIN = 'Try Again';
+export const TRY_AGAIN = ENGLISH.tryAgain;
 /** Material indigo 500 */
 export const TRY_AGAIN_COLOR = 0xff3f51b5;
 
@@ -161,25 +185,43 @@ export class HomeScreenState {
   private readonly listeners = new Set<() => void>();
   private setUpDone = false;
   private pageDownloads: PageDownloads | null = null;
+  private pageShares: PageShares | null = null;
   /** The callback of the sign-in session open now: one at a time, as the systems allow. */
   private signInCallback: string | null = null;
   /** That callback as it came in as a link into the app during the session (Android), in case the session reports a cancel. */
   private arrivedCallback: string | null = null;
   /** The callback address the session handed over, while its load is decided: reported without its code. */
   private handedCallback: string | null = null;
-  /** The limits on the page's bridge messages. */
-  private readonly bridgeGate = new BridgeGate();
+  /** The way in, and the limits, of the page's bridge messages. */
+  private readonly bridgeInbox = new BridgeInbox(
+    {
+      trusted: (frameUrl) => isTrustedFrame(this.settings, this.linkPatterns, frameUrl),
+      openTransfer: (transfer, frameUrl) => this.pageDownloads?.isOpen(transfer, originOf(frameUrl)) ?? false,
+    },
+    () => this.now,
+  );
   /** Whether a page of the app has shown; until then a start page sent away shows the error view. */
   private pageStarted = false;
   /** The first address's own navigation was kept inside: pages shown from then on count. */
   private firstLoadDecided = false;
   /** Why the error view shows, beside the owner's text, when the start page left the site. */
   private startLeft: string | null = null;
+  /** The kind of load error the error view shows for; null when it shows for something else, or not at all. */
+  private loadFailure: LoadFailure | null = null;
+  /** The phone's reachability as last reported (null: unknown). */
+  private online: boolean | null = null;
+  /** The app went to the background while the error view was up. */
+  private wasInBackground = false;
+
+  /** The app's own texts in the phone's language. */
+  readonly texts: AppTexts;
 
   constructor(
     readonly settings: Settings,
     readonly services: HomeServices,
-  ) {}
+  ) {
+    this.texts = appTexts(services.languages ?? []);
+  }
 
   get webViewController(): WebViewController {
     if (this.controller === undefined) throw new UnsetControllerError();
@@ -197,6 +239,7 @@ export class HomeScreenState {
 
   set linkPatterns(entries: LinkEntry[]) {
     this.router.linkEntries = entries;
+    this.bridgeInbox.forgetSenders();
   }
 
   private get onUncaught(): (error: unknown) => void {
@@ -215,6 +258,8 @@ export class HomeScreenState {
       siteDomain,
       allowCleartext,
       links: links?.declared,
+      texts: this.texts,
+      now: () => this.now,
     });
     if (textIs(this.settings, 'enable_screenshot', '0')) {
       this.disableScreenshot().catch(this.onUncaught);
@@ -253,6 +298,8 @@ export class HomeScreenState {
       webViewVisible: !this.isLoading && !this.hasError,
       loader: this.isLoading ? { color: getColorInt(readText(this.settings, 'circle_loader_color')) } : null,
       error: this.hasError ? { message: this.errorText() } : null,
+      tryAgain: this.texts.tryAgain,
+      direction: this.texts.direction,
       pullToRefresh: isOn(this.settings, 'pull_to_refresh'),
       webView: this.webViewMount,
     };
@@ -278,6 +325,7 @@ export class HomeScreenState {
       this.startLeft = line;
       this.hasError = true;
       this.isLoading = false;
+      this.loadFailure = null;
     });
   }
 
@@ -349,18 +397,51 @@ export class HomeScreenState {
       this.rebuild(() => {
         this.hasError = false;
         this.retry = null;
+        this.loadFailure = null;
       });
     }
   }
 
-  onLoadError(_error?: { url?: string; code?: number | string; message?: string }): void {
+  /** The phone's connection changed (or was read at start, with `initial`). */
+  onNetworkChange(online: boolean | null, initial = false): void {
+    const trigger: RetryTrigger = { type: 'network', online };
+    const decision = initial ? null : decideRetry(trigger, this.retryView());
+    this.online = online;
+    if (decision?.retry) this.retryForUser('online', decision.reason);
+  }
+
+  /** The app came to the foreground, went to the background, or is between the two. */
+  onAppActivity(activity: AppActivity): void {
+    const decision = decideRetry({ type: 'activity', activity }, this.retryView());
+    if (activity === 'background' && this.hasError) this.wasInBackground = true;
+    if (decision.retry) this.retryForUser('foreground', decision.reason);
+  }
+
+  private retryView() {
+    return { errorShown: this.hasError, failure: this.loadFailure, online: this.online, wasInBackground: this.wasInBackground };
+  }
+
+  /** "Try Again", pressed for the user. */
+  private retryForUser(trigger: 'online' | 'foreground', reason: string): void {
+    if (!this.hasWebViewController) return;
+    this.wasInBackground = false;
+    this.services.report?.({ type: 'retry', trigger, reason });
+    this.onTryAgain();
+  }
+
+  onLoadError(error?: { url?: string; code?: number | string; message?: string }): void {
+    const failure = loadFailureOf(error, this.online);
     this.rebuild(() => {
+      // A load error behind another error view (a dead view's, a start page sent away) leaves it as it was.
+      if (!this.hasError || this.loadFailure !== null) this.loadFailure = failure;
+      if (!this.hasError) this.wasInBackground = false;
       this.hasError = true;
     });
   }
 
   onTryAgain(): void {
     const controller = this.webViewController;
+    this.loadFailure = null;
     const retry = this.retry;
     this.retry = null;
     this.loaderWaitEnded = false;
@@ -420,6 +501,7 @@ export class HomeScreenState {
     this.cancelLoaderWait?.();
     this.cancelLoaderWait = null;
     this.rebuild(() => {
+      this.loadFailure = null;
       this.hasError = again;
       this.isLoading = !again;
       if (again) {
@@ -496,6 +578,7 @@ export class HomeScreenState {
 
   /** Carries out a decision's side effects, as the router's outcome says: the opener, the sign-in session, or a load in its place. */
   async followDecision(decision: RouteDecision): Promise<void> {
+    this.router.followed(decision);
     if (decision.kind === 'signIn') return this.signIn(decision);
     const outcome = this.router.outcome(decision);
     if (outcome.kind === 'open') await this.open(outcome.url, outcome.browser);
@@ -579,6 +662,10 @@ export class HomeScreenState {
     if (outcome.type === 'cancel' && arrived !== null) outcome = { type: 'success', url: arrived };
     if (outcome.type === 'cancel') {
       report?.({ ...event, stage: 'cancel', reason: 'the user closed the sign-in; the page stays' });
+    } else if (outcome.type === 'failed') {
+      // Not the user's doing: a set-up fault (on iOS, a callback host the app holds no web credentials for) to be seen.
+      report?.({ ...event, stage: 'failed', reason: `${outcome.reason}; the page stays` });
+      this.onUncaught(new Error(`the sign-in session failed: ${outcome.reason}`));
     } else if (outcome.type === 'unavailable') {
       report?.({ ...event, stage: 'unavailable', reason: `${outcome.reason}; the page opens outside` });
       await this.openOutside(decision.address);
@@ -599,13 +686,19 @@ export class HomeScreenState {
     }
   }
 
+  /** The page script giving the site's own pages `window.siteshell.app`; null when no page gets it. */
+  appInfoScript(): string | null {
+    const rule = appInfoPageRule(this.settings, this.linkPatterns, this.appUrl, this.services.siteDomain);
+    return appInfoScript(rule, { platform: this.services.platform, version: this.services.appVersion ?? '' });
+  }
+
   /** An address the app shows itself (http(s), kept inside by the link rules). */
   isInAppAddress(url: string | null | undefined): boolean {
     return this.router.isInAppAddress(url);
   }
 
   private get permissionContext() {
-    return { settings: this.settings, permissions: this.services.permissions, snackBars: this.services.snackBars };
+    return { settings: this.settings, permissions: this.services.permissions, snackBars: this.services.snackBars, texts: this.texts };
   }
 
   async onPermissionRequest(_origin: string, resources: readonly string[]): Promise<PermissionRequestAnswer | undefined> {
@@ -628,6 +721,7 @@ export class HomeScreenState {
       this.hideLoader(() => {
         if (!nothing) return;
         this.hasError = true;
+        this.loadFailure = null;
         // Reloading would only fetch the file again.
         this.retry = { load: this.router.startUrl() };
       });
@@ -642,6 +736,7 @@ export class HomeScreenState {
         downloads: this.services.downloads,
         report: this.services.report,
         snackBars: this.services.snackBars,
+        texts: this.texts,
         onUncaught: this.onUncaught,
       },
       url,
@@ -661,6 +756,7 @@ export class HomeScreenState {
       snackBars: this.services.snackBars,
       timers: this.services.timers,
       report: this.services.report,
+      texts: this.texts,
     });
     return this.pageDownloads.receive(request, originOf(frameUrl));
   }
@@ -684,12 +780,60 @@ export class HomeScreenState {
     return requestPermission(this.services.permissions, 'camera');
   }
 
-  async onLoadStart(controller: WebViewController, url: string): Promise<void> {
+  /**
+   * A load of the page itself started. `committed`: its document has
+   * replaced the last one already, as Android's view reports a load start;
+   * iOS's reports it before the request. A refused address that loads
+   * regardless is taken back.
+   */
+  async onLoadStart(controller: WebViewController, url: string, committed = this.services.platform !== 'ios'): Promise<void> {
+    if (await this.takeBackRefused(url, committed)) return;
     // A new load: with appearance "1" its progress may bring the loader back.
     this.loaderWaitEnded = false;
     if (await onPageLoadStart(this.settings, controller)) {
       this.services.report?.({ type: 'selection-blocked', url });
     }
+  }
+
+  /**
+   * A load of the page itself started for `url` (`committed`: its document
+   * has replaced the last one already). When the router refused that address
+   * lately, the load is stopped and the view returns to where it was: it
+   * stays where it was before the document replaced it; or goes back; or,
+   * with nothing to go back to, loads the last page the app showed, or shows
+   * the error view before any. What the refusal said to do with the address
+   * is done, unless it was when it was decided. True when it was taken back.
+   */
+  async takeBackRefused(url: string, committed: boolean): Promise<boolean> {
+    const takeBack = this.router.loadStarted(url);
+    if (takeBack === null) return false;
+    await this.takeBack(takeBack, committed);
+    return true;
+  }
+
+  private async takeBack(takeBack: TakeBack, committed: boolean): Promise<void> {
+    const controller = this.webViewController;
+    controller.stopLoading();
+    let view: 'stayed' | 'back' | 'last page' | 'error view' = 'stayed';
+    if (committed) {
+      if (await controller.canGoBack()) {
+        controller.goBack();
+        view = 'back';
+      } else if (takeBack.fallback !== null) {
+        controller.loadUrl(takeBack.fallback);
+        view = 'last page';
+      } else {
+        // No page of the app to return to: its reload would load the refused address again.
+        view = 'error view';
+        this.rebuild(() => {
+          this.hasError = true;
+          this.isLoading = false;
+          if (this.startLeft === null) this.retry = { load: this.firstUrl };
+        });
+      }
+    }
+    this.services.report?.({ type: 'take-back', url: takeBack.url, refused: takeBack.refused.kind, view });
+    if (takeBack.follow !== null) await this.followDecision(takeBack.follow);
   }
 
   onServerTrust(challenge: ServerTrustChallenge): 'proceed' | 'cancel' {
@@ -748,6 +892,21 @@ export class HomeScreenState {
   listen(): () => void {
     const stops = [this.services.notifications.subscribe((details) => this.onNotificationTap(details))];
     if (this.services.links) stops.push(this.services.links.subscribe((link) => this.onIncomingLink(link)));
+    const { network, lifecycle } = this.services;
+    if (network) {
+      let changed = false;
+      stops.push(
+        network.subscribe((online) => {
+          changed = true;
+          this.onNetworkChange(online);
+        }),
+      );
+      // The reading at start counts only when no change came first.
+      network.online().then((online) => {
+        if (!changed) this.onNetworkChange(online, true);
+      }, this.onUncaught);
+    }
+    if (lifecycle) stops.push(lifecycle.subscribe((activity) => this.onAppActivity(activity)));
     return () => stops.forEach((stop) => stop());
   }
 
@@ -782,58 +941,60 @@ export class HomeScreenState {
   }
 
   /**
-   * A page-bridge message as the page posted it, from a frame at `frameUrl`:
-   * `onPageMessage` of its one reading.
+   * A page-bridge message as the page posted it, from the frame at
+   * `frameUrl`, taken at once. Null when nothing comes of it: it is no bridge
+   * message, or it is over the bridge's limits (counted, and said once for a
+   * run of them); the page gets no answer. Otherwise the message, with the
+   * answer to render into the page for a request. Requests from frames
+   * outside the app, requests the policies leave unanswered and requests
+   * that fail are refused. A pull-to-refresh runs the refresh handler and
+   * needs no answer; so does the end of a request's real call, which only a
+   * host that opens the browser's permissions per request acts on.
+   * `topFrame` false: a frame of the page posted it (hosts that cannot tell
+   * pass the default).
    */
-  async onBridgeMessage(data: string, frameUrl: string): Promise<BridgeAnswer | null> {
-    return this.onPageMessage(parsePageMessage(data), frameUrl);
-  }
-
-  /**
-   * A page-bridge message read by `parsePageMessage` (null for text that is
-   * none), from a frame at `frameUrl`. Resolves with what was decided for a
-   * request, which the host renders into the page, or null when there is
-   * nothing to answer. Requests from frames outside the app, requests the
-   * policies leave unanswered and requests that fail are refused.
-   * A pull-to-refresh runs the refresh handler and needs no answer; so does
-   * the end of a request's real call, which only a host that opens the
-   * browser's permissions per request acts on. `topFrame` false: a frame of
-   * the page posted it (hosts that cannot tell report the page's own address).
-   */
-  async onPageMessage(message: PageMessage | null, frameUrl: string, topFrame = true): Promise<BridgeAnswer | null> {
-    if (message === null) return null;
-    // The end of a call the core already allowed: nothing to decide.
-    if (message.type === 'done') return null;
-    const request = message.type !== 'refresh';
-    const verdict = this.bridgeGate.admit(request, request && this.continuesTransfer(message, frameUrl));
-    if (!verdict.admit) {
+  takeBridgeMessage(data: unknown, frameUrl: string, topFrame = true): BridgeTake | null {
+    const verdict = this.bridgeInbox.take(data, frameUrl);
+    if (!verdict.take) {
       if (verdict.firstOfRun) {
-        this.services.snackBars.show(BRIDGE_BUSY, SNACK_BAR_MS);
+        this.services.snackBars.show(this.texts.bridgeBusy, SNACK_BAR_MS);
         this.services.report?.({ type: 'bridge-limit', url: frameUrl, reason: verdict.reason });
       }
-      return request ? { id: message.id, allow: false } : null;
-    }
-    if (!request) {
-      this.onPullToRefresh(frameUrl);
       return null;
     }
-    try {
-      // Without push switched on the page has no push API, and no such message is answered.
-      if (isPushRequest(message)) {
-        if (!pushEnabled(this.settings)) return null;
-        const push = await this.onPushRequest(message, frameUrl, topFrame);
-        return { id: message.id, allow: !('refused' in push) && !('permission' in push && push.permission === 'denied'), push };
-      }
-      return await this.decidePageRequest(message, frameUrl);
-    } finally {
-      this.bridgeGate.finished();
+    const { message, trusted, answered } = verdict;
+    if (message.type === 'done') return { message, answer: null };
+    if (message.type === 'refresh') {
+      if (trusted && isOn(this.settings, 'pull_to_refresh')) this.pullToRefreshController.pulled();
+      return { message, answer: null };
     }
+    return { message, answer: this.answerRequest(message, frameUrl, trusted, topFrame).finally(answered) };
   }
 
-  /** The next chunk or the end of a page-made download already open: it costs the page no message. */
-  private continuesTransfer(message: Exclude<PageMessage, { type: 'refresh' | 'done' }>, frameUrl: string): boolean {
-    if ((message.type !== 'download-chunk' && message.type !== 'download-end') || this.pageDownloads === null) return false;
-    return this.pageDownloads.isOpen(message.transfer, originOf(frameUrl));
+  /** `takeBridgeMessage`, for callers that only want the answer: null when there is none. */
+  async onBridgeMessage(data: unknown, frameUrl: string, topFrame = true): Promise<BridgeAnswer | null> {
+    const taken = this.takeBridgeMessage(data, frameUrl, topFrame);
+    return taken?.answer ? taken.answer : null;
+  }
+
+  /** Bridge messages that came in so far, and those dropped unanswered: not bridge messages, or over the limits. */
+  get bridgeMessages(): { received: number; dropped: number } {
+    return { received: this.bridgeInbox.received, dropped: this.bridgeInbox.dropped };
+  }
+
+  private async answerRequest(message: BridgeRequest, frameUrl: string, trusted: boolean, topFrame: boolean): Promise<BridgeAnswer | null> {
+    // Without push switched on the page has no push API, and no such message is answered.
+    if (isPushRequest(message)) {
+      if (!pushEnabled(this.settings)) return null;
+      const push = await this.onPushRequest(message, frameUrl, topFrame);
+      return { id: message.id, allow: !('refused' in push) && !('permission' in push && push.permission === 'denied'), push };
+    }
+    // A share decides for itself which frames may share (the site's own pages), so it gets the frame's address.
+    if (isShareRequest(message)) {
+      const error = await this.onShareRequest(message, frameUrl);
+      return error === null ? { id: message.id, allow: true } : { id: message.id, allow: false, error };
+    }
+    return this.decidePageRequest(message, trusted ? frameUrl : null);
   }
 
   /**
@@ -844,12 +1005,13 @@ export class HomeScreenState {
     await this.pageDownloads?.discardAll(reason);
   }
 
+  /** A request from the frame at `frameUrl`, the app's own; null for any other frame. */
   private async decidePageRequest(
-    message: Exclude<PageMessage, { type: 'refresh' | 'done' | 'push-permission' | 'push-token' }>,
-    frameUrl: string,
+    message: Exclude<BridgeRequest, { type: 'push-permission' | 'push-token' | 'share' }>,
+    frameUrl: string | null,
   ): Promise<BridgeAnswer> {
     // A page outside the app gets no decision, but its call must still settle.
-    if (!isTrustedFrame(this.settings, this.linkPatterns, frameUrl)) return { id: message.id, allow: false };
+    if (frameUrl === null) return { id: message.id, allow: false };
     let allow = false;
     try {
       if (message.type === 'media') {
@@ -868,6 +1030,21 @@ export class HomeScreenState {
     return { id: message.id, allow };
   }
 
+  /** A page's navigator.share from a frame at `frameUrl`: null once shared, or the name of the page's DOMException. */
+  async onShareRequest(request: ShareRequest, frameUrl: string): Promise<string | null> {
+    this.pageShares ??= new PageShares(
+      {
+        settings: this.settings,
+        linkEntries: this.linkPatterns,
+        platform: this.services.platform,
+        shareSheet: this.services.shareSheet,
+        report: this.services.report,
+      },
+      this.onUncaught,
+    );
+    return this.pageShares.answer(request, frameUrl);
+  }
+
   /** A push request of the page API from a frame at `frameUrl`: only the site's own pages get more than a refusal. */
   async onPushRequest(request: PushRequest, frameUrl: string, topFrame = true): Promise<PushResult> {
     const context = {
@@ -878,6 +1055,7 @@ export class HomeScreenState {
       siteDomain: this.services.siteDomain,
       push: this.services.push,
       report: this.services.report,
+      timers: this.services.timers,
     };
     return answerPushRequest(context, request, frameUrl, this.onUncaught);
   }

@@ -26,3 +26,4 @@ export * from './policies/fileUploads';
 export * from './policies/pushNotifications';
 export * from './page/call';
 export * from './policies/signIn';
+export * from './servicesInUse';

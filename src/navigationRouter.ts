@@ -2,8 +2,10 @@
  * Where a navigation goes, decided in one order: a sign-in page first, then
  * the link rules, then the cleartext rule; and where an address that arrives
  * from outside (a tapped notification, a link that opened the app, the start
- * address itself) is loaded under the cleartext rule. The router returns
- * decisions; the home screen carries them out and keeps what the screen shows.
+ * address itself) is loaded under the cleartext rule. A page's load that
+ * starts for an address it refused a moment ago is taken back. The router
+ * returns decisions; the home screen carries them out and keeps what the
+ * screen shows.
  */
 import type { Settings } from './settings';
 import type { LinkDeclarations, NavigationCause } from './platform';
@@ -16,7 +18,9 @@ import { buildSignInEntries, buildSiteEntries, decideSignIn } from './policies/s
 import { cleartextRoute } from './policies/cleartext';
 import { decideNotificationPayload } from './policies/notificationLaunch';
 import { decideIncomingLink, incomingLinkTarget, NO_LINK_DECLARATIONS } from './policies/incomingLinks';
-import { parseAddress } from './address';
+import { AddressReading, parseAddress } from './address';
+import type { AppTexts } from './appTexts';
+import { ENGLISH } from './appTexts';
 
 /** A navigation's route: link routing's, or a sign-in page's. */
 export type RouteDecision = NavigationDecision | SignInDecision;
@@ -69,6 +73,42 @@ export interface RoutedNavigation {
   startLeft: string | null;
 }
 
+/**
+ * A page's load that started for an address the router refused: the web
+ * view let it through regardless (Android's view allows a navigation whose
+ * answer took longer than 250 ms). The host stops it and returns the view to
+ * where it was.
+ */
+export interface TakeBack {
+  /** The address that loaded. */
+  url: string;
+  /** The refusal it slipped past. */
+  refused: Exclude<RouteDecision, { kind: 'inside' }>;
+  /** What of the refusal is still to be carried out (the opener, a sign-in); null once it was. */
+  follow: RouteDecision | null;
+  /** Where a view with no page to go back to goes: the last page the app showed; null before any (the error view shows). */
+  fallback: string | null;
+}
+
+/** Refusals remembered at once; an older one makes room for a new one. */
+export const REMEMBERED_REFUSALS = 16;
+/** How long a refusal is remembered: a load that slips past one starts soon after it. */
+export const REFUSAL_MEMORY_MS = 60_000;
+
+interface RememberedRefusal {
+  decision: Exclude<RouteDecision, { kind: 'inside' }>;
+  at: number;
+  followed: boolean;
+}
+
+/** An address as refusals are remembered by: its canonical text without the fragment; the text as given when it does not parse. */
+function refusalKey(url: string | null | undefined | AddressReading): string {
+  const read = url instanceof AddressReading ? url : new AddressReading(url);
+  const text = read.whole()?.text ?? String(read.text);
+  const hash = text.indexOf('#');
+  return hash < 0 ? text : text.slice(0, hash);
+}
+
 /** What the router reads, fixed when the app was built and set up. */
 export interface RouterRules {
   settings: Settings;
@@ -79,11 +119,10 @@ export interface RouterRules {
   allowCleartext?: boolean;
   /** What the app takes links for; without it, none. */
   links?: LinkDeclarations;
-}
-
-function sameHref(a: string | null | undefined, b: string): boolean {
-  const first = parseAddress(a);
-  return first !== null && first.text === parseAddress(b)?.text;
+  /** The language of the line the error view adds; English without it. */
+  texts?: AppTexts;
+  /** Milliseconds of a clock that only goes forward; `Date.now` when not given. */
+  now?: () => number;
 }
 
 /** Where a start page went, by its host and port alone: such addresses carry tokens. */
@@ -104,6 +143,12 @@ export class NavigationRouter {
   private readonly declared: LinkDeclarations;
   /** An http address upgraded to https whose load has not ended yet. */
   private upgradedPending: string | null = null;
+  /** The first address's reading, parsed once however many navigations come before its own. */
+  private awaitedRead: AddressReading | null = null;
+  /** The page's navigations refused lately, by address, oldest first. */
+  private readonly refusals = new Map<string, RememberedRefusal>();
+  /** The last page whose load started and stayed: where a view with nothing to go back to returns. */
+  private lastShown: string | null = null;
 
   constructor(private readonly rules: RouterRules) {
     const { settings, appUrl, siteDomain } = rules;
@@ -139,28 +184,88 @@ export class NavigationRouter {
    */
   route(navigation: Navigation, first: FirstPage): RoutedNavigation {
     const { url, topFrame, newWindow, cause } = navigation;
+    // One reading of the address for every rule: each parses it only as far as it needs, and once.
+    const read = new AddressReading(url);
     const decision = topFrame
-      ? (this.decideSignIn(url, newWindow) ?? this.underCleartextRule(this.decideNavigation(url), url))
-      : decideFrameNavigation(url);
-    const firstLoad = topFrame && first.awaited !== null && decision.kind === 'inside' && sameHref(url, first.awaited);
+      ? (this.decideSignIn(read, newWindow) ?? this.underCleartextRule(this.decideNavigation(read), read))
+      : decideFrameNavigation(read);
+    const firstLoad = topFrame && first.awaited !== null && decision.kind === 'inside' && this.isAwaited(read, first.awaited);
     const leaves = topFrame && (decision.kind === 'outside' || decision.kind === 'blocked') && !first.started && !first.errorShown;
+    if (topFrame) this.remember(read, decision);
     return { decision, cause, firstLoad, startLeft: leaves ? this.startLeftText(url, decision) : null };
+  }
+
+  // --- refusals that a load slips past ---
+
+  /**
+   * A refusal of the page itself, kept a while. One whose follow-up loads
+   * the address inside (an http address upgraded to https) is not: that load
+   * takes the refused one's place by itself.
+   */
+  private remember(url: AddressReading, decision: RouteDecision): void {
+    if (decision.kind === 'inside' || (decision.kind === 'blocked' && decision.follow?.kind === 'inside')) return;
+    const key = refusalKey(url);
+    this.refusals.delete(key);
+    if (this.refusals.size >= REMEMBERED_REFUSALS) this.refusals.delete(this.refusals.keys().next().value as string);
+    this.refusals.set(key, { decision, at: this.now(), followed: false });
+  }
+
+  /** The host carried out `decision` (handed it to the opener, opened a sign-in): a take-back does not again. */
+  followed(decision: RouteDecision): void {
+    for (const refusal of this.refusals.values()) if (refusal.decision === decision) refusal.followed = true;
+  }
+
+  /**
+   * A load of the page itself started for `url`: taken back when the router
+   * refused that address lately (each load of it while it is remembered),
+   * else the page the view shows from now on.
+   */
+  loadStarted(url: string): TakeBack | null {
+    const refusal = this.refusals.size === 0 ? undefined : this.recentRefusal(refusalKey(url));
+    if (refusal === undefined) {
+      if (this.isInAppAddress(url)) this.lastShown = url;
+      return null;
+    }
+    const follow = refusal.followed ? null : refusal.decision;
+    refusal.followed = true;
+    return { url, refused: refusal.decision, follow, fallback: this.lastShown };
+  }
+
+  private recentRefusal(key: string): RememberedRefusal | undefined {
+    const now = this.now();
+    for (const [old, refusal] of this.refusals) {
+      if (now - refusal.at < REFUSAL_MEMORY_MS) break;
+      this.refusals.delete(old);
+    }
+    return this.refusals.get(key);
+  }
+
+  private now(): number {
+    return (this.rules.now ?? Date.now)();
   }
 
   /**
    * A load ended (it finished, or a new view took the old one's place): an
    * upgraded address that comes back to http after that is upgraded again.
    */
+  /** Whether `read` is the first address the screen awaits, comparing parsed forms only when the texts differ. */
+  private isAwaited(read: AddressReading, awaited: string): boolean {
+    if (read.text === awaited) return true;
+    if (this.awaitedRead?.text !== awaited) this.awaitedRead = new AddressReading(awaited);
+    const first = read.whole();
+    return first !== null && first.text === this.awaitedRead.whole()?.text;
+  }
+
   loadEnded(): void {
     this.upgradedPending = null;
   }
 
-  decideNavigation(url: string | null | undefined): NavigationDecision {
+  decideNavigation(url: string | null | undefined | AddressReading): NavigationDecision {
     return decideNavigation(this.rules.settings, this.linkEntries, url);
   }
 
   /** A sign-in page, or null when link routing decides (`popup`: the address opens a new window). */
-  decideSignIn(url: string | null | undefined, popup = false): SignInDecision | null {
+  decideSignIn(url: string | null | undefined | AddressReading, popup = false): SignInDecision | null {
     return decideSignIn(this.signInRules, url, popup);
   }
 
@@ -169,7 +274,8 @@ export class NavigationRouter {
    * once and remembering nothing: no sign-in page, and the link rules keep it.
    */
   keepsInside(url: string | null | undefined): boolean {
-    return this.decideSignIn(url) === null && this.decideNavigation(url).kind === 'inside';
+    const read = new AddressReading(url);
+    return this.decideSignIn(read) === null && this.decideNavigation(read).kind === 'inside';
   }
 
   /** An address the app shows itself (http(s), kept inside by the link rules). */
@@ -195,12 +301,13 @@ export class NavigationRouter {
    * address before a load ended (the https form redirects to http) goes
    * to another app instead of round again.
    */
-  private underCleartextRule(decision: NavigationDecision, url: string | null | undefined): NavigationDecision {
+  private underCleartextRule(decision: NavigationDecision, read: AddressReading): NavigationDecision {
+    const url = read.text;
     if (decision.kind !== 'inside' || typeof url !== 'string') return decision;
-    const answer = this.underCleartext(url);
+    const answer = this.underCleartext(read);
     if (answer.action === 'refuse') return { kind: 'blocked', reason: answer.reason };
     if (answer.action === 'open') return { kind: 'outside', url: answer.url, reason: answer.reason };
-    const upgrade = parseAddress(url)?.scheme === 'http:' && answer.url.startsWith('https:');
+    const upgrade = read.scheme() === 'http:' && answer.url.startsWith('https:');
     if (!upgrade) return decision;
     if (this.upgradedPending === url) {
       return { kind: 'outside', url, reason: 'plain http whose https form led back to it' };
@@ -213,8 +320,7 @@ export class NavigationRouter {
   }
 
   private startLeftText(url: string | null | undefined, decision: RouteDecision): string {
-    const what = decision.kind === 'outside' ? 'which opens outside the app' : 'which the app does not open';
-    return `The start page went on to ${whereItWent(url)}, ${what}.`;
+    return (this.rules.texts ?? ENGLISH).startPageLeft(whereItWent(url), decision.kind === 'outside');
   }
 
   /** What carrying out `decision` comes to (`RouteOutcome`); both hosts act on it, `--check-links` prints it. */
@@ -238,8 +344,14 @@ export class NavigationRouter {
   // --- addresses that arrive ---
 
   /** What becomes of `url` under the cleartext rule, unless this build allows cleartext. */
-  underCleartext(url: string): CleartextAnswer {
-    if (this.rules.allowCleartext === true) return { action: 'load', url, reason: 'cleartext allowed, as in a development build' };
+  underCleartext(url: string | AddressReading): CleartextAnswer {
+    if (this.rules.allowCleartext === true) {
+      return {
+        action: 'load',
+        url: typeof url === 'string' ? url : String(url.text),
+        reason: 'cleartext allowed, as in a development build',
+      };
+    }
     return cleartextRoute(url, this.rules.appUrl, this.rules.siteDomain);
   }
 

@@ -16,6 +16,8 @@ export type NavigationCause = 'link' | 'reload' | 'back' | 'history';
 /** Handle to the one embedded web view. */
 export interface WebViewController {
   reload(): void;
+  /** Stops the load in progress, if any. */
+  stopLoading(): void;
   goBack(): void;
   canGoBack(): Promise<boolean>;
   /** The address currently shown, or null when the view has none. */
@@ -142,12 +144,16 @@ export interface UrlOpener {
  * (ASWebAuthenticationSession, a Custom Tab) that opens `address` and ends
  * when it reaches an address starting with `callback`, or when the user
  * closes it. `unavailable`: this system cannot bring that callback back.
+ * `failed`: the session ended on an error of its own (not the user's
+ * closing), named by `reason`.
  */
 export interface SignInSession {
   open(
     address: string,
     callback: string,
-  ): Promise<{ type: 'success'; url: string } | { type: 'cancel' } | { type: 'unavailable'; reason: string }>;
+  ): Promise<
+    { type: 'success'; url: string } | { type: 'cancel' } | { type: 'unavailable'; reason: string } | { type: 'failed'; reason: string }
+  >;
 }
 
 export interface NotificationLaunchDetails {
@@ -208,6 +214,32 @@ export interface IncomingLinks {
   subscribe(listener: (link: string) => void): () => void;
 }
 
+/** What the phone's share sheet shows: a subject, a text, an address (iOS; Android's carries it in the text). */
+export interface ShareContent {
+  title?: string;
+  message?: string;
+  url?: string;
+}
+
+/** The phone's share sheet. */
+export interface ShareSheet {
+  /** Resolves once the sheet is done: shared (Android: as soon as the chooser is open), or dismissed by the user. */
+  share(content: ShareContent): Promise<'shared' | 'dismissed'>;
+}
+
+/** Whether the phone reaches the internet, as the system tells it. */
+export interface NetworkStatus {
+  /** Now: true or false, or null when the system cannot say. */
+  online(): Promise<boolean | null>;
+  /** Each change the system reports; returns a function that stops listening. */
+  subscribe(listener: (online: boolean | null) => void): () => void;
+}
+
+/** The app's comings and goings: foreground ("active"), background, and the moments between ("inactive", iOS). */
+export interface AppLifecycle {
+  subscribe(listener: (activity: 'active' | 'background' | 'inactive') => void): () => void;
+}
+
 export interface ScreenCapture {
   /** Turns screen capture off for the app's window. */
   disable(): Promise<boolean>;
@@ -244,7 +276,7 @@ export type ShellEvent =
   /** `address` and `callback` are shown without their query: the state, nonce and code never appear. */
   | {
       type: 'sign-in';
-      stage: 'start' | 'callback' | 'cancel' | 'refused' | 'unavailable' | 'busy';
+      stage: 'start' | 'callback' | 'cancel' | 'failed' | 'refused' | 'unavailable' | 'busy';
       address: string;
       callback: string;
       reason?: string;
@@ -253,6 +285,8 @@ export type ShellEvent =
   | { type: 'geolocation'; origin: string; allow: boolean }
   | { type: 'download'; url: string; route: 'in-app' | 'external' | 'skipped'; reason?: string }
   | { type: 'bridge-limit'; url: string; reason: string }
+  /** A refused address loaded regardless and was taken back: the view stayed, went back, loaded the last page, or shows the error view. */
+  | { type: 'take-back'; url: string; refused: 'outside' | 'blocked' | 'signIn'; view: 'stayed' | 'back' | 'last page' | 'error view' }
   | { type: 'page-download'; name: string; bytes: number; decision: 'accepted' | 'saved' | 'refused' | 'failed'; reason?: string }
   | { type: 'upload'; accept: string; multiple: boolean; capture: 'camera' | 'refused' | 'none'; reason: string }
   | { type: 'server-trust'; host: string; answer: 'proceed' | 'cancel' }
@@ -260,6 +294,10 @@ export type ShellEvent =
   | { type: 'incoming-link'; url: string; decision: 'loaded' | 'ignored'; reason?: string; at: ArrivalTime }
   | { type: 'push'; request: 'permission' | 'token'; origin: string; answer: string; reason?: string }
   | { type: 'selection-blocked'; url: string }
+  /** A page's navigator.share: shared, closed by the user, refused (with the DOMException name) or failed. */
+  | { type: 'share'; origin: string; answer: 'shared' | 'dismissed' | 'refused' | 'failed'; error?: string; reason?: string }
+  /** The error view's "Try Again", run for the user: the connection came back, or the app came to the foreground. */
+  | { type: 'retry'; trigger: 'online' | 'foreground'; reason: string }
   | { type: 'screen-capture'; disabled: boolean };
 
 /** When an address arrived from outside: with the launch, or while the app was running. */

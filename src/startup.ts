@@ -1,5 +1,5 @@
 import type { Settings } from './settings';
-import type { DownloadManager, SystemChrome } from './platform';
+import type { DownloadManager, StatusBarStyle, SystemChrome } from './platform';
 import { downloadCallback, getColorInt } from './functions';
 import { isOn, readText, textIs } from './settings';
 
@@ -49,10 +49,15 @@ export async function startUp(host: StartUpHost): Promise<Settings> {
  * activity on back; reopening makes a new one) applies it again then.
  */
 export function styleWindow(settings: Settings, chrome: SystemChrome, uncaught: (error: unknown) => void): void {
-  chrome.setStatusBarStyle({
-    iconBrightness: textIs(settings, 'status_bar_icon_color_dark', '2') ? 'light' : 'dark',
-    color: getColorInt(readText(settings, 'status_bar_bg_color', '#ffffff')),
-  });
+  chrome.setStatusBarStyle(statusBarStyle(settings));
   if (isOn(settings, 'fullscreen_mode')) chrome.enterImmersiveFullScreen().catch(uncaught);
   if (textIs(settings, 'app_orientation', '2')) chrome.lockPortraitUp().catch(uncaught);
+}
+
+/** The status bar's colour and icons: light icons only for "2", the colour "#ffffff" when the key is absent. */
+export function statusBarStyle(settings: Settings): StatusBarStyle {
+  return {
+    iconBrightness: textIs(settings, 'status_bar_icon_color_dark', '2') ? 'light' : 'dark',
+    color: getColorInt(readText(settings, 'status_bar_bg_color', '#ffffff')),
+  };
 }

@@ -1,6 +1,7 @@
 import type { Settings } from './settings';
 import { isOn, readText } from './settings';
 import { FIXED_ZOOM, PINNED_VIEWPORT } from './page/built';
+import { applicationNameForUserAgent } from './userAgent';
 
 /** The web view's settings group, fixed at set-up. */
 export interface WebViewOptions {
@@ -10,6 +11,8 @@ export interface WebViewOptions {
     cacheEnabled: boolean;
     supportZoom: boolean;
     userAgent: string;
+    /** Appended to the web view's own user agent (`user_agent_app_token`); null: nothing, or `userAgent` replaces it. */
+    applicationNameForUserAgent: string | null;
     verticalScrollBarEnabled: false;
     horizontalScrollBarEnabled: false;
     mediaPlaybackRequiresUserGesture: false;
@@ -53,6 +56,7 @@ export function buildWebViewOptions(settings: Settings): WebViewOptions {
       cacheEnabled: isOn(settings, 'resource_caching'),
       supportZoom: isOn(settings, 'allow_content_zoom'),
       userAgent: readText(settings, 'custom_user_agent'),
+      applicationNameForUserAgent: applicationNameForUserAgent(settings),
       verticalScrollBarEnabled: false,
       horizontalScrollBarEnabled: false,
       mediaPlaybackRequiresUserGesture: false,

@@ -1,7 +1,11 @@
-import * as Notifications from 'expo-notifications';
+import {
+  addNotificationResponseReceivedListener,
+  clearLastNotificationResponse,
+  DEFAULT_ACTION_IDENTIFIER,
+  getLastNotificationResponse,
+  type NotificationResponse as Response,
+} from 'expo-notifications';
 import type { NotificationLaunchDetails, NotificationService } from '../../src/platform';
-
-type Response = Notifications.NotificationResponse;
 
 /**
  * The details of a tap on a notification: only a plain tap counts (not an
@@ -13,7 +17,7 @@ export function launchDetails(response: Response | null | undefined): Notificati
   const data: Record<string, unknown> = response.notification?.request?.content?.data ?? {};
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
   return {
-    didNotificationLaunchApp: response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER,
+    didNotificationLaunchApp: response.actionIdentifier === DEFAULT_ACTION_IDENTIFIER,
     payload: text(data.url) ?? text(data.payload) ?? null,
   };
 }
@@ -39,14 +43,14 @@ export function createNotificationService(): NotificationService {
   };
   return {
     async getLaunchDetails() {
-      const response = Notifications.getLastNotificationResponse();
+      const response = getLastNotificationResponse();
       return response && firstTime(response) ? launchDetails(response) : null;
     },
     async clearLaunchDetails() {
-      Notifications.clearLastNotificationResponse();
+      clearLastNotificationResponse();
     },
     subscribe(listener) {
-      const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      const subscription = addNotificationResponseReceivedListener((response) => {
         const details = firstTime(response) ? launchDetails(response) : null;
         if (details) listener(details);
       });

@@ -42,8 +42,8 @@ export function createPageFileStore(os: string = Platform.OS, version: string | 
             if (os === 'ios') return lastSegment(await moveToFreeName(temporary, directory, name));
             const mime = mimeType || 'application/octet-stream';
             if (Number(version) >= MEDIA_STORE_FROM_API) {
-              await MediaCollection.copyToMediaStore({ name, parentFolder: '', mimeType: mime }, 'Download', temporary);
-              return name;
+              const uri = await MediaCollection.copyToMediaStore({ name, parentFolder: '', mimeType: mime }, 'Download', temporary);
+              return await mediaStoreName(uri, name);
             }
             const downloads = fs.dirs.LegacyDownloadDir || directory;
             const target = await copyToFreeName(temporary, downloads, name);
@@ -60,6 +60,21 @@ export function createPageFileStore(os: string = Platform.OS, version: string | 
       };
     },
   };
+}
+
+/**
+ * The name the media store gave a file it may have renamed ("name (1).ext"
+ * for a taken one). The library's stat reads a content URI through the
+ * row's file path (PathResolver.getDataColumn); where that path cannot be
+ * read (Android 10's scoped storage), the name asked for is all there is.
+ */
+async function mediaStoreName(uri: string, asked: string): Promise<string> {
+  try {
+    const { filename, path } = await ReactNativeBlobUtil.fs.stat(uri);
+    return filename || lastSegment(path) || asked;
+  } catch {
+    return asked;
+  }
 }
 
 function lastSegment(path: string): string {

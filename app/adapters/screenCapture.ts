@@ -1,4 +1,4 @@
-import * as ScreenCapture from 'expo-screen-capture';
+import { preventScreenCaptureAsync } from 'expo-screen-capture';
 import type { ScreenCapture as ScreenCaptureService } from '../../src/platform';
 
 /** How many times capture was turned off: each time holds a key of its own. */
@@ -14,7 +14,7 @@ let holders = 0;
 export const screenCapture: ScreenCaptureService = {
   async disable() {
     holders += 1;
-    await ScreenCapture.preventScreenCaptureAsync(`siteshell-${holders}`);
+    await preventScreenCaptureAsync(`siteshell-${holders}`);
     return true;
   },
 };

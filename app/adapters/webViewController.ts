@@ -25,6 +25,10 @@ export class ReactNativeWebViewController implements WebViewController {
     this.view?.reload();
   }
 
+  stopLoading(): void {
+    this.view?.stopLoading();
+  }
+
   goBack(): void {
     this.view?.goBack();
   }

@@ -1,18 +1,19 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, PanResponder, StyleSheet, Text } from 'react-native';
+import type { TextDirection } from '../../src/appTexts';
 import type { SnackBar, SnackBarQueue } from './snackBars';
 
 /** Downward travel that dismisses a snack bar. */
 const DISMISS_DISTANCE = 24;
 
 /** The foot of the screen: the current snack bar, for its time or until swiped down. */
-export function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
+export function SnackBarHost({ queue, direction = 'ltr' }: { queue: SnackBarQueue; direction?: TextDirection }) {
   const bar = useSyncExternalStore(queue.current.subscribe, queue.current.get);
   if (bar === null) return null;
-  return <SnackBarView key={bar.id} bar={bar} onDismiss={() => queue.dismiss(bar.id)} />;
+  return <SnackBarView key={bar.id} bar={bar} direction={direction} onDismiss={() => queue.dismiss(bar.id)} />;
 }
 
-function SnackBarView({ bar, onDismiss }: { bar: SnackBar; onDismiss: () => void }) {
+function SnackBarView({ bar, direction, onDismiss }: { bar: SnackBar; direction: TextDirection; onDismiss: () => void }) {
   const [drag] = useState(() => new Animated.Value(0));
   const [pan] = useState(() =>
     PanResponder.create({
@@ -38,10 +39,11 @@ function SnackBarView({ bar, onDismiss }: { bar: SnackBar; onDismiss: () => void
       testID="snack-bar"
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
-      style={[styles.bar, { transform: [{ translateY: drag }] }]}
+      style={[styles.bar, { direction, transform: [{ translateY: drag }] }]}
       {...pan.panHandlers}
     >
-      <Text style={styles.text}>{bar.text}</Text>
+      {/* The text runs as its language does, whatever the system's layout direction. */}
+      <Text style={[styles.text, { writingDirection: direction, textAlign: direction === 'rtl' ? 'right' : 'left' }]}>{bar.text}</Text>
     </Animated.View>
   );
 }

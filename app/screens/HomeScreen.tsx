@@ -1,16 +1,14 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import WebView, { type WebViewNavigation, type WebViewProps } from 'react-native-webview';
+import WebView, { type WebViewProps } from 'react-native-webview';
 import type { HomeServices } from '../../src/homeScreenState';
 import { HomeScreenState, TRY_AGAIN, TRY_AGAIN_COLOR, UnsetControllerError } from '../../src/homeScreenState';
 import { colorToCss, progressPercent } from '../../src/functions';
-import { bridgeAnswerScript } from '../../src/policies/pageBridge';
 import { selectionBlockingScriptFor } from '../../src/policies/pageHooks';
 import { PAGE_FILE_LIMIT_BYTES, pageFilesScript } from '../../src/policies/pageFiles';
 import { pushPageScript } from '../../src/policies/pushNotifications';
 import { fileChooserPolicy } from '../../src/policies/fileUploads';
-import type { NavigationCause } from '../../src/platform';
 import type { Settings } from '../../src/settings';
 import type { LaunchScreens } from '../../src/launchScreens';
 import { ReactNativeWebViewController } from '../adapters/webViewController';
@@ -20,6 +18,7 @@ import { RefreshIndicator } from '../components/RefreshIndicator';
 import { SnackBarHost } from '../components/SnackBarHost';
 import { createSnackBarQueue } from '../components/snackBars';
 import { POST_MESSAGE, webViewSettingsProps } from './webViewProps';
+import { navigationDecider, pageMessageReader } from './webViewEvents';
 
 export interface HomeScreenProps {
   settings: Settings;
@@ -50,27 +49,20 @@ class MainDocument {
 
   /**
    * Whether a load start at `url` begins a new document: not a move to a
-   * fragment of the one shown. A reload of the same address is a new one.
+   * fragment of the one shown, nor a route the page set itself. A reload of
+   * the same address is a new one. Android reports its load starts from
+   * doUpdateVisitedHistory, which also runs for `history.pushState`: a new
+   * document is still loading then, a route change of a loaded page is not
+   * (`loading` is the view's progress short of 100). iOS reports no route change.
    */
-  starts(url: string): boolean {
+  starts(url: string, platform: string, loading: boolean | undefined): boolean {
     const from = this.url;
     this.url = url;
+    if (platform === 'android' && loading === false && from !== null && from !== url) return false;
     if (from === null || from === url || !url.includes('#')) return true;
     const base = (address: string) => address.split('#', 1)[0];
     return base(from) !== base(url);
   }
-}
-
-/**
- * What started a navigation the library asks about. iOS names reloads and
- * back-forward moves; Android names none (no type at all, or "other" when the
- * library falls back to its event), as its view never asks about a reload or
- * a history move. A form sent again is decided as the link it was.
- */
-function causeOf(navigationType: WebViewNavigation['navigationType'] | undefined): NavigationCause {
-  if (navigationType === 'reload') return 'reload';
-  if (navigationType === 'backforward') return 'history';
-  return 'link';
 }
 
 // The library draws its own white loading cover on reload; ours is the loader.
@@ -176,8 +168,9 @@ export function HomeScreen({ settings, services, launch }: HomeScreenProps) {
 
   // Fixed for the view's life: stable props keep rebuilds from touching the
   // native view. Only the source changes, when the core loads an address.
-  const webViewProps = useMemo<WebViewProps>(
-    () => ({
+  const webViewProps = useMemo<WebViewProps>(() => {
+    const readPageMessage = pageMessageReader(state, controller, reportUncaught);
+    return {
       ...webViewSettingsProps(
         state.webViewOptions,
         platform,
@@ -185,13 +178,18 @@ export function HomeScreen({ settings, services, launch }: HomeScreenProps) {
         selectionBlockingScriptFor(state.settings),
         pageFilesScript(fileChooserPolicy(state.settings, platform), PAGE_FILE_LIMIT_BYTES),
         pushPageScript(state.settings, POST_MESSAGE),
+        state.appInfoScript(),
       ),
       renderLoading: renderNothing,
+      // Drawn by the library over a failed load it was not kept from showing; the error view is ours.
+      renderError: renderNothing,
       // Both libraries report load starts of the main frame only.
       onLoadStart: guarded(undefined, ({ nativeEvent }) => {
-        const { url } = nativeEvent;
+        const { url, loading } = nativeEvent;
+        // The library tells the navigation state only after this handler; a load taken back reads it now.
+        controller.onNavigationStateChange(nativeEvent);
         // A new main document: page-made downloads of the one before are dropped.
-        if (screen.document.starts(url)) state.onPageGone().catch(reportUncaught);
+        if (screen.document.starts(url, platform, loading)) state.onPageGone().catch(reportUncaught);
         state.onLoadStart(controller, url).catch(reportUncaught);
       }),
       onLoadProgress: guarded(undefined, ({ nativeEvent }) => state.onProgress(progressPercent(nativeEvent.progress))),
@@ -212,31 +210,15 @@ export function HomeScreen({ settings, services, launch }: HomeScreenProps) {
         state.onLoadError({ url, code, message: description });
       }),
       onNavigationStateChange: guarded(undefined, (navigation) => controller.onNavigationStateChange(navigation)),
-      // Must answer synchronously: the decision is sync, its side effects are not waited for.
-      onShouldStartLoadWithRequest: guarded(false, (request) => {
-        // iOS names frame navigations; the library marks every Android one
-        // as top-frame (isTopFrame is always true), frames included.
-        const decision = state.routeNavigation(request.url, request.isTopFrame !== false, false, causeOf(request.navigationType));
-        if (decision.kind === 'inside') return true;
-        state.followDecision(decision).catch(reportUncaught);
-        return false;
-      }),
+      onShouldStartLoadWithRequest: guarded(false, navigationDecider(state, reportUncaught)),
       onFileDownload: guarded(undefined, ({ nativeEvent }) => {
         state.onDownloadStart(nativeEvent.downloadUrl).catch(reportUncaught);
       }),
-      onMessage: guarded(undefined, ({ nativeEvent }) => {
-        state
-          .onBridgeMessage(nativeEvent.data, nativeEvent.url)
-          .then((answer) => {
-            if (answer !== null) return controller.evaluateJavascript(bridgeAnswerScript(answer));
-          })
-          .catch(reportUncaught);
-      }),
-    }),
+      onMessage: guarded(undefined, ({ nativeEvent }) => readPageMessage(nativeEvent)),
+    };
     // Built once: everything it reads is fixed at set-up.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
+  }, []);
 
   const hidden = !layout.webViewVisible;
   return (
@@ -263,15 +245,15 @@ export function HomeScreen({ settings, services, launch }: HomeScreenProps) {
           </View>
         )}
         {layout.error && (
-          <View testID="error-view" style={styles.centred}>
-            <Text style={styles.errorText}>{layout.error.message}</Text>
+          <View testID="error-view" style={[styles.centred, { direction: layout.direction ?? 'ltr' }]}>
+            <Text style={[styles.errorText, { writingDirection: layout.direction ?? 'ltr' }]}>{layout.error.message}</Text>
             <View style={styles.gap} />
             <Pressable
               accessibilityRole="button"
               onPress={guarded(undefined, () => state.onTryAgain())}
               style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
             >
-              <Text style={styles.buttonLabel}>{TRY_AGAIN}</Text>
+              <Text style={[styles.buttonLabel, { writingDirection: layout.direction ?? 'ltr' }]}>{layout.tryAgain ?? TRY_AGAIN}</Text>
             </Pressable>
           </View>
         )}
@@ -281,7 +263,7 @@ export function HomeScreen({ settings, services, launch }: HomeScreenProps) {
             backgroundColor={colorToCss(state.pullToRefreshController.backgroundColor)}
           />
         )}
-        <SnackBarHost queue={snackBars} />
+        <SnackBarHost queue={snackBars} direction={layout.direction} />
       </SafeAreaView>
     </View>
   );

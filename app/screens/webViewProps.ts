@@ -3,6 +3,7 @@ import type { PlatformName } from '../../src/platform';
 import type { WebViewOptions } from '../../src/webViewOptions';
 import { FIXED_ZOOM_SCRIPT } from '../../src/webViewOptions';
 import { pageBridgeScript } from '../../src/policies/pageBridge';
+import { pageShareScript } from '../../src/policies/pageShare';
 import { pullToRefreshScript } from '../../src/policies/pullToRefresh';
 
 /** How scripts in the page reach onMessage. Read when posting, not at injection. */
@@ -22,13 +23,17 @@ export function webViewSettingsProps(
   selectionScript: string | null = null,
   filesScript: string | null = null,
   pushScript: string | null = null,
+  appInfoScript: string | null = null,
 ): WebViewProps {
   const { common, android, ios } = options;
-  const scripts = [pageBridgeScript(POST_MESSAGE)];
+  // navigator.share where the view has none (Android's), through the bridge.
+  const scripts = [pageBridgeScript(POST_MESSAGE), pageShareScript()];
   // The bridge's file part posts through the bridge, so it comes right after it.
   if (filesScript !== null) scripts.push(filesScript);
   // The push API, main frame only: its answers are evaluated there.
   if (pushScript !== null) scripts.push(pushScript);
+  // window.siteshell.app; the script itself checks that its page is the site's.
+  if (appInfoScript !== null) scripts.push(appInfoScript);
   // iOS reports a load start before the new document exists, so the script
   // evaluated then would land in the old one: run it as each document starts too.
   if (selectionScript !== null) scripts.push(selectionScript);
@@ -47,7 +52,10 @@ export function webViewSettingsProps(
     // without a disk cache is the non-persistent one, which would drop the
     // login cookies at every launch. Keep the persistent store.
     cacheEnabled: platform === 'ios' ? true : common.cacheEnabled,
-    userAgent: common.userAgent,
+    // With an application name the view's own user agent is kept: both
+    // libraries drop the name whenever a user agent is given, the empty one too.
+    userAgent: common.applicationNameForUserAgent === null ? common.userAgent : undefined,
+    applicationNameForUserAgent: common.applicationNameForUserAgent ?? undefined,
     showsVerticalScrollIndicator: common.verticalScrollBarEnabled,
     showsHorizontalScrollIndicator: common.horizontalScrollBarEnabled,
     mediaPlaybackRequiresUserAction: common.mediaPlaybackRequiresUserGesture,

@@ -15,8 +15,6 @@ export interface BridgeArgs {
   post: PostPath;
   /** Post "done" once an allowed request's real call is over. */
   reportDone: boolean;
-  /** The transport's call resolves with the answer; `answer()` from the page is not taken. */
-  replies: boolean;
   /** An allowed position request is answered with the position itself; the page's geolocation is never called. */
   hostPosition: boolean;
   /** Requests that may wait for an answer at once; a call past them is refused unposted. */
@@ -58,6 +56,28 @@ export interface LinksArgs extends BindingArgs {
   newWindow: string;
 }
 
+/** For the preview's page channels: the event they send, and each function's name with its channel's letter. */
+export interface ChannelsArgs {
+  event: string;
+  /** A property of `window` that marks the functions as set up. */
+  flag: string;
+  channels: Record<string, string>;
+}
+
+/** For the preview's relay: the event it takes, the binding it posts through, and its limits. */
+export interface RelayArgs extends BindingArgs {
+  event: string;
+  /** A property of the world's `window` that marks the relay as set up. */
+  flag: string;
+  /** The channels' letters; an event for any other is not a page's. */
+  channels: string;
+  burst: number;
+  perSecond: number;
+  queue: number;
+  /** The longest event text posted. */
+  maxChars: number;
+}
+
 /**
  * What keeps a web address inside by its scheme and host alone, as a page
  * script holds it: `every` keeps every http(s) address inside; otherwise an
@@ -91,3 +111,27 @@ export type ElementState =
   | { state: 'covered'; by: string }
   | { state: 'disabled' }
   | { state: 'not-a-field' };
+/**
+ * The site's own pages as a page script tells them by its own address:
+ * `scheme` ("https:") and `host` (lower-case ASCII; its subdomains too when
+ * `subdomains`), no user information, and none of `outside` occurring in
+ * the address text (mode "2" of the link rules).
+ */
+export interface PageSiteRule {
+  scheme: string;
+  host: string;
+  subdomains: boolean;
+  outside: string[];
+}
+
+/** For `window.siteshell.app`: who gets it, and what it reads. */
+export interface AppInfoArgs {
+  rule: PageSiteRule;
+  app: { platform: string; version: string };
+}
+
+/** For `navigator.share` and `navigator.canShare`, posted through the page bridge. */
+export interface ShareArgs {
+  /** The longest title, text or url the host takes. */
+  maxText: number;
+}

@@ -1,6 +1,7 @@
 import type { SiteDomain } from './linkRouting';
 import { siteEntry } from './linkRouting';
-import { domainMatches, parseAddress } from '../address';
+import type { AddressReading } from '../address';
+import { domainMatches, readingOf } from '../address';
 
 /**
  * What becomes of an address the link rules keep inside, given that release
@@ -29,10 +30,14 @@ export function isLoopbackHost(host: string): boolean {
  * or a port of its own, whose https form nobody can guess) goes to another
  * app. Every other address loads as it is, but one that does not parse, which is refused.
  */
-export function cleartextRoute(url: string, appUrl: string, site?: SiteDomain | null): CleartextAnswer {
-  const address = parseAddress(url);
-  if (address === null) return { action: 'refuse', url, reason: 'not an address the app can read' };
-  if (address.scheme !== 'http:') return { action: 'load', url, reason: 'not a plain-http address' };
+export function cleartextRoute(url: string | AddressReading, appUrl: string, site?: SiteDomain | null): CleartextAnswer {
+  const read = readingOf(url);
+  const text = String(read.text);
+  // An https address in its plain form is decided by its head.
+  if (read.head()?.scheme === 'https:') return { action: 'load', url: text, reason: 'not a plain-http address' };
+  const address = read.whole();
+  if (address === null) return { action: 'refuse', url: text, reason: 'not an address the app can read' };
+  if (address.scheme !== 'http:') return { action: 'load', url: text, reason: 'not a plain-http address' };
   if (isLoopbackHost(address.host)) return { action: 'load', url: address.text, reason: 'a loopback host, for development' };
   const own = siteEntry(appUrl, site);
   const onSite =

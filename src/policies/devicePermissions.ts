@@ -2,14 +2,16 @@ import type { Settings } from '../settings';
 import type { PermissionService, SnackBars } from '../platform';
 import { isOn } from '../settings';
 import { requestPermission } from '../functions';
+import type { AppTexts } from '../appTexts';
+import { ENGLISH } from '../appTexts';
 
 export const CAMERA_RESOURCE = 'android.webkit.resource.VIDEO_CAPTURE';
 export const MICROPHONE_RESOURCE = 'android.webkit.resource.AUDIO_CAPTURE';
 
 export const SNACK_BAR_MS = 4000;
-export const CAMERA_REQUIRED = 'Camera permission is required.';
-export const MICROPHONE_REQUIRED = 'Microphone permission is required.';
-export const LOCATION_REQUIRED = 'Location permission is required.';
+export const CAMERA_REQUIRED = ENGLISH.cameraRequired;
+export const MICROPHONE_REQUIRED = ENGLISH.microphoneRequired;
+export const LOCATION_REQUIRED = ENGLISH.locationRequired;
 
 export interface PermissionRequestAnswer {
   resources: readonly string[];
@@ -26,21 +28,28 @@ export interface PermissionContext {
   settings: Settings;
   permissions: PermissionService;
   snackBars: SnackBars;
+  /** The snack bars' language; English without it. */
+  texts?: AppTexts;
 }
 
 interface Device {
   resource: string;
   setting: string;
   permission: 'camera' | 'microphone';
-  refusal: string;
+  refusal: 'cameraRequired' | 'microphoneRequired';
 }
 
-const CAMERA: Device = { resource: CAMERA_RESOURCE, setting: 'allow_in_app_camera_access', permission: 'camera', refusal: CAMERA_REQUIRED };
+const CAMERA: Device = {
+  resource: CAMERA_RESOURCE,
+  setting: 'allow_in_app_camera_access',
+  permission: 'camera',
+  refusal: 'cameraRequired',
+};
 const MICROPHONE: Device = {
   resource: MICROPHONE_RESOURCE,
   setting: 'allow_in_app_microphone_access',
   permission: 'microphone',
-  refusal: MICROPHONE_REQUIRED,
+  refusal: 'microphoneRequired',
 };
 
 /**
@@ -55,7 +64,7 @@ export async function onPermissionRequest(
   const devices = [CAMERA, MICROPHONE].filter((device) => resources.includes(device.resource));
   for (const device of devices) {
     if (!isOn(context.settings, device.setting)) {
-      context.snackBars.show(device.refusal, SNACK_BAR_MS);
+      context.snackBars.show((context.texts ?? ENGLISH)[device.refusal], SNACK_BAR_MS);
       return undefined;
     }
   }
@@ -73,6 +82,6 @@ export async function onGeolocationPrompt(context: PermissionContext, origin: st
     const allow = await requestPermission(context.permissions, 'location');
     return { origin, allow, retain: allow };
   }
-  context.snackBars.show(LOCATION_REQUIRED, SNACK_BAR_MS);
+  context.snackBars.show((context.texts ?? ENGLISH).locationRequired, SNACK_BAR_MS);
   return { origin, allow: false, retain: false };
 }

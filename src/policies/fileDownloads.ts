@@ -4,10 +4,12 @@ import type { DownloadServices } from '../functions';
 import { isOn } from '../settings';
 import { cookiesFor, downloadFile } from '../functions';
 import { SNACK_BAR_MS } from './devicePermissions';
+import type { AppTexts } from '../appTexts';
+import { ENGLISH } from '../appTexts';
 
 export const COULD_NOT_LAUNCH = 'Could not launch url';
 /** A file saved inside the app, the page's own or fetched. */
-export const fileSavedText = (name: string): string => `Saved ${name}`;
+export const fileSavedText = (name: string): string => ENGLISH.fileSaved(name);
 
 export interface DownloadContext extends DownloadServices {
   settings: Settings;
@@ -16,6 +18,8 @@ export interface DownloadContext extends DownloadServices {
   report?: Reporter;
   /** Where a download's end is told, on platforms that do not tell it themselves. */
   snackBars?: SnackBars;
+  /** The snack bars' language; English without it. */
+  texts?: AppTexts;
   /** Where work that nobody waits for reports its failure. */
   onUncaught: (error: unknown) => void;
 }
@@ -31,7 +35,7 @@ export async function onDownloadStart(context: DownloadContext, url: string): Pr
     const cookies = /^https?:/i.test(url.trim()) ? await cookiesFor(context.cookies, url) : '';
     context.report?.({ type: 'download', url, route: 'in-app' });
     const snackBars = context.snackBars;
-    const onDownloadEnd = snackBars ? (end: DownloadEnd) => snackBars.show(downloadEndText(end), SNACK_BAR_MS) : undefined;
+    const onDownloadEnd = snackBars ? (end: DownloadEnd) => snackBars.show(downloadEndText(end, context.texts), SNACK_BAR_MS) : undefined;
     downloadFile({ ...context, onDownloadEnd }, url, cookies).catch(context.onUncaught);
     return;
   }
@@ -48,14 +52,14 @@ export function isFileResponse(status: number): boolean {
 }
 
 /** What the user is told when a download the app fetched itself ends. */
-export function downloadEndText(end: DownloadEnd): string {
+export function downloadEndText(end: DownloadEnd, texts: AppTexts = ENGLISH): string {
   switch (end.type) {
     case 'saved':
-      return fileSavedText(end.name);
+      return texts.fileSaved(end.name);
     case 'refused':
-      return `${end.name}: the server answered ${end.status}`;
+      return texts.downloadRefused(end.name, end.status);
     case 'failed':
-      return `${end.name}: the download failed`;
+      return texts.downloadFailed(end.name);
   }
 }
 

@@ -6,10 +6,10 @@
  * payloads ask that).
  */
 import type { Settings } from '../settings';
-import type { Address, AddressHead } from '../address';
+import type { Address, AddressHead, AddressReading } from '../address';
 import type { PageNavigationRules } from '../page/args';
 import { splitList, textIs } from '../settings';
-import { addressHead, comparableHost, domainMatches, isIpHost, isWebAddress, parseAddress, pathWithin } from '../address';
+import { comparableHost, domainMatches, isIpHost, isWebAddress, parseAddress, pathWithin, readingOf } from '../address';
 
 // --- link entries ---
 
@@ -221,9 +221,14 @@ function insideByHead(settings: Settings, entries: readonly LinkEntry[], read: (
  * An address the app shows itself and trusts: http(s), kept inside by the
  * link rules. The page bridge, pull-to-refresh and notification payloads ask this.
  */
-export function isInAppAddress(settings: Settings, entries: readonly LinkEntry[], url: string | null | undefined): boolean {
-  if (insideByHead(settings, entries, () => addressHead(url)) !== null) return true;
-  const address = parseAddress(url);
+export function isInAppAddress(
+  settings: Settings,
+  entries: readonly LinkEntry[],
+  url: string | null | undefined | AddressReading,
+): boolean {
+  const read = readingOf(url);
+  if (insideByHead(settings, entries, () => read.head()) !== null) return true;
+  const address = read.whole();
   return address !== null && isWebAddress(address) && webAddressScope(settings, entries, address).inside;
 }
 
@@ -301,11 +306,12 @@ export function decideParsedNavigation(settings: Settings, linkPatterns: readonl
 export function decideNavigation(
   settings: Settings,
   linkPatterns: readonly LinkEntry[],
-  address: string | null | undefined,
+  address: string | null | undefined | AddressReading,
 ): NavigationDecision {
-  const inside = insideByHead(settings, linkPatterns, () => addressHead(address));
+  const read = readingOf(address);
+  const inside = insideByHead(settings, linkPatterns, () => read.head());
   if (inside !== null) return { kind: 'inside', reason: inside.reason };
-  return decideParsedNavigation(settings, linkPatterns, parseAddress(address));
+  return decideParsedNavigation(settings, linkPatterns, read.whole());
 }
 
 /**
@@ -313,8 +319,8 @@ export function decideNavigation(
  * so web content stays, whatever the link rules say of top-level
  * navigations; a frame never hands an address to another app by itself.
  */
-export function decideFrameNavigation(address: string | null | undefined): NavigationDecision {
-  const scheme = addressHead(address)?.scheme ?? parseAddress(address)?.scheme ?? '';
+export function decideFrameNavigation(address: string | null | undefined | AddressReading): NavigationDecision {
+  const scheme = readingOf(address).scheme();
   if (scheme === 'http:' || scheme === 'https:' || IN_PAGE_SCHEMES.has(scheme)) {
     return { kind: 'inside', reason: 'content embedded by the page' };
   }

@@ -8,14 +8,17 @@
  *              {"siteshell":1,"id":N,"type":"geolocation"}
  *              {"siteshell":1,"type":"refresh"}   (pull-to-refresh; no answer)
  *              {"siteshell":1,"id":N,"type":"done"}   (request N's real call is over; see `reportDone`)
- *              file messages: see pageFiles.ts; push messages: see pushNotifications.ts
- * host → page: the transport's reply {id, allow, position?} (hosts whose post resolves with it),
- *              or window.__siteshellBridge.answer(N, allow, position?)
+ *              file messages: see pageFiles.ts; push messages: see pushNotifications.ts;
+ *              share messages: see pageShare.ts
+ * host → page: window.__siteshellBridge.answer(N, allow, position?, error?)
  *
- * A page's messages are limited (`BridgeGate`): so many a second, so many
- * requests waiting at once; the rest are refused at once, with one snack bar
- * for the whole run of them, so a flood never holds up the view's other
- * questions (a navigation's decision above all).
+ * The script writes the envelope's keys first, in this order. A page's
+ * messages are limited (`BridgeInbox`): so many a second, so many requests
+ * waiting at once. The rest are dropped unanswered, before they are read
+ * where that can be told, with one snack bar for the whole run of them, so a
+ * flood never holds up the view's other questions (a navigation's decision
+ * above all). The bridge script keeps to the same limits, so its own calls
+ * meet them only once posts that skip it spent the allowance of its frames.
  *
  * The core decides (`BridgeAnswer`); each host renders the decision into the
  * page its own way.
@@ -26,14 +29,21 @@ import type { LinkEntry } from './linkRouting';
 import { isInAppAddress } from './linkRouting';
 import type { PostPath } from '../page/args';
 import { PAGE_BRIDGE } from '../page/built';
-import { pageCall } from '../page/call';
+import { pageCall, scriptJson } from '../page/call';
 import type { FileRequest } from './pageFiles';
-import { parseFileRequest } from './pageFiles';
+import { PAGE_FILE_CHUNK_BYTES, parseFileRequest } from './pageFiles';
 import type { PushRequest, PushResult } from './pushNotifications';
 import { parsePushRequest, pushAnswerScript } from './pushNotifications';
+import type { ShareRequest } from './pageShare';
+import { parseShareRequest } from './pageShare';
+import { ENGLISH } from '../appTexts';
 
 export type BridgeRequest =
-  { id: number; type: 'media'; video: boolean; audio: boolean } | { id: number; type: 'geolocation' } | FileRequest | PushRequest;
+  | { id: number; type: 'media'; video: boolean; audio: boolean }
+  | { id: number; type: 'geolocation' }
+  | FileRequest
+  | PushRequest
+  | ShareRequest;
 
 /** The fields of a message in the bridge's envelope, or null for anything else. */
 function envelope(data: string): Record<string, unknown> | null {
@@ -54,7 +64,7 @@ function asRequest(m: Record<string, unknown>): BridgeRequest | null {
     return { id: m.id, type: 'media', video: m.video, audio: m.audio };
   }
   if (m.type === 'geolocation') return { id: m.id, type: 'geolocation' };
-  return parsePushRequest(m, m.id) ?? parseFileRequest(m, m.id);
+  return parsePushRequest(m, m.id) ?? parseShareRequest(m, m.id) ?? parseFileRequest(m, m.id);
 }
 
 /**
@@ -73,6 +83,12 @@ export function parsePageMessage(data: string): PageMessage | null {
   if (m.type === 'refresh') return { type: 'refresh' };
   if (m.type === 'done') return typeof m.id === 'number' && Number.isSafeInteger(m.id) ? { id: m.id, type: 'done' } : null;
   return asRequest(m);
+}
+
+/** A message the core took: for a request, the answer to render into the page (null: none is due). */
+export interface BridgeTake {
+  message: PageMessage;
+  answer: Promise<BridgeAnswer | null> | null;
 }
 
 /** The resource texts of the web view's permission request for a media call. */
@@ -105,6 +121,8 @@ export interface BridgeAnswer {
   /** For a push request: what the page API resolves with. */
   push?: PushResult;
   position?: BridgePosition;
+  /** For a refused request the page rejects with a DOMException of its own: its name ("AbortError"). */
+  error?: string;
 }
 
 /** Messages a page may send in one burst. */
@@ -115,7 +133,11 @@ export const BRIDGE_MESSAGES_PER_SECOND = 32;
 export const MAX_PENDING_REQUESTS = 32;
 /** A run of refusals ends once none came for this long; the next run gets its snack bar again. */
 export const BRIDGE_QUIET_MS = 10_000;
-export const BRIDGE_BUSY = 'This page sent too many requests. Some were refused.';
+export const BRIDGE_BUSY = ENGLISH.bridgeBusy;
+/** The longest text the bridge reads: a file chunk in base64 with its envelope. */
+export const MAX_BRIDGE_MESSAGE_CHARS = 4 * Math.ceil(PAGE_FILE_CHUNK_BYTES / 3) + 1024;
+/** Frame addresses whose trust is remembered at once; the memory starts again when full. */
+const TRUST_MEMORY = 32;
 
 /**
  * A token bucket: `capacity` tokens, refilled at `perSecond`; each message
@@ -142,55 +164,139 @@ export class TokenBucket {
   }
 }
 
-/** Whether a message goes on; a refusal says whether it opens a new run of refusals (show the snack bar). */
-export type GateVerdict = { admit: true } | { admit: false; reason: string; firstOfRun: boolean };
+/** Whether a text may be a bridge message at all, told without reading it: anything else is dropped unread. */
+export function mayBeBridgeMessage(data: unknown): data is string {
+  return (
+    typeof data === 'string' && data.length <= MAX_BRIDGE_MESSAGE_CHARS && data.charCodeAt(0) === 0x7b && data.includes('"siteshell":1')
+  );
+}
+
+// The head the bridge script writes for the next piece of a file (keys in this order), read without a parse.
+const CONTINUATION_HEAD = /^\{"siteshell":1,"id":\d{1,16},"type":"download-(?:chunk|end)","transfer":(\d{1,16})[,}]/;
+
+/** The transfer a text continues, when it opens with the bridge script's head of a file's next piece; else null. */
+export function continuedTransfer(data: string): number | null {
+  const head = CONTINUATION_HEAD.exec(data);
+  return head === null ? null : Number(head[1]);
+}
+
+/** What the inbox reads about senders: which frames are the app's own, and which page-made files are open. */
+export interface InboxRules {
+  /** Whether a frame is one of the app's own (`isTrustedFrame`). */
+  trusted(frameUrl: string): boolean;
+  /** Whether `transfer` is a page-made file of the frame's origin, still open. */
+  openTransfer(transfer: number, frameUrl: string): boolean;
+}
 
 /**
- * The limits on one page's bridge messages: a token bucket for the rate and
- * a count of requests waiting for their answer. A message admitted as a
- * request is `finished` once it has its answer.
+ * What became of one message: taken, with whether its frame is the app's own
+ * and, for a request, the call that gives its place back once it is answered;
+ * or dropped, with why. A drop over the limits may open a run of them, which
+ * is said once.
  */
-export class BridgeGate {
-  private readonly bucket: TokenBucket;
-  private waiting = 0;
+export type InboxVerdict =
+  { take: true; message: PageMessage; trusted: boolean; answered: () => void } | { take: false; reason: string; firstOfRun: boolean };
+
+/** The limits of one group of senders: a token bucket for the rate and a count of requests waiting for their answer. */
+class SenderGate {
+  readonly bucket: TokenBucket;
+  waiting = 0;
+  constructor(burst: number, perSecond: number) {
+    this.bucket = new TokenBucket(burst, perSecond);
+  }
+}
+
+export interface BridgeLimits {
+  burst: number;
+  perSecond: number;
+  maxPending: number;
+}
+
+const DEFAULT_LIMITS: BridgeLimits = { burst: BRIDGE_BURST, perSecond: BRIDGE_MESSAGES_PER_SECOND, maxPending: MAX_PENDING_REQUESTS };
+
+/**
+ * The way into the core for every message a page posts. What is not a bridge
+ * message, or is over the limits, is dropped with no answer and no work but
+ * a count: a page that floods the transport costs itself, not the app. Checks
+ * run cheapest first: the text's length and opening, then the limits of its
+ * sender's group, then the parse, then the requests waiting.
+ *
+ * The app's own frames (the link rules keep them inside) share one group and
+ * every other frame the other, so a frame of another site cannot use up the
+ * site's own allowance. A group may send `burst` messages at once and
+ * `perSecond` after that, and have `maxPending` requests waiting; the next
+ * piece of a page-made file already open costs no token (the page sends it
+ * only once the last was answered).
+ */
+export class BridgeInbox {
+  /** Messages that came in, and those of them dropped: not bridge messages, or over the limits. */
+  received = 0;
+  dropped = 0;
+  private readonly gates: { own: SenderGate; other: SenderGate };
+  private readonly trust = new Map<string, boolean>();
   private lastRefusal = -Infinity;
 
   constructor(
+    private readonly rules: InboxRules,
     private readonly now: () => number = Date.now,
-    burst = BRIDGE_BURST,
-    perSecond = BRIDGE_MESSAGES_PER_SECOND,
-    private readonly maxPending = MAX_PENDING_REQUESTS,
+    private readonly limits: BridgeLimits = DEFAULT_LIMITS,
   ) {
-    this.bucket = new TokenBucket(burst, perSecond);
+    this.gates = { own: new SenderGate(limits.burst, limits.perSecond), other: new SenderGate(limits.burst, limits.perSecond) };
   }
 
-  /** Requests admitted and not yet answered. */
+  /** Requests taken and not yet answered. */
   get pending(): number {
-    return this.waiting;
+    return this.gates.own.waiting + this.gates.other.waiting;
   }
 
-  /**
-   * One message: `request` when it waits for an answer, `free` for one that
-   * costs no token (the next chunk of a transfer already open, which the page
-   * sends only once the last one was answered).
-   */
-  admit(request: boolean, free = false): GateVerdict {
+  /** The link rules changed: the frames' trust is worked out again. */
+  forgetSenders(): void {
+    this.trust.clear();
+  }
+
+  /** One message as the page posted it, from the frame at `frameUrl`. */
+  take(data: unknown, frameUrl: string): InboxVerdict {
+    this.received++;
+    if (!mayBeBridgeMessage(data)) return this.drop('not a bridge message');
+    const trusted = this.trusted(frameUrl);
+    const gate = trusted ? this.gates.own : this.gates.other;
+    const transfer = continuedTransfer(data);
+    const free = transfer !== null && this.rules.openTransfer(transfer, frameUrl);
     const now = this.now();
-    let reason: string | null = null;
-    if (request && this.waiting >= this.maxPending) reason = `over ${this.maxPending} requests waiting`;
-    else if (!free && !this.bucket.take(now)) reason = `over ${this.bucket.perSecond} messages a second`;
-    if (reason === null) {
-      if (request) this.waiting++;
-      return { admit: true };
+    if (!free && !gate.bucket.take(now)) return this.refuse(`over ${this.limits.perSecond} messages a second`, now);
+    const message = parsePageMessage(data);
+    if (message === null) return this.drop('not a bridge message');
+    if (message.type === 'refresh' || message.type === 'done') return { take: true, message, trusted, answered: () => {} };
+    if (gate.waiting >= this.limits.maxPending) return this.refuse(`over ${this.limits.maxPending} requests waiting`, now);
+    gate.waiting++;
+    let open = true;
+    const answered = () => {
+      if (open) gate.waiting--;
+      open = false;
+    };
+    return { take: true, message, trusted, answered };
+  }
+
+  private trusted(frameUrl: string): boolean {
+    let trusted = this.trust.get(frameUrl);
+    if (trusted === undefined) {
+      if (this.trust.size >= TRUST_MEMORY) this.trust.clear();
+      trusted = this.rules.trusted(frameUrl);
+      this.trust.set(frameUrl, trusted);
     }
+    return trusted;
+  }
+
+  private drop(reason: string): InboxVerdict {
+    this.dropped++;
+    return { take: false, reason, firstOfRun: false };
+  }
+
+  private refuse(reason: string, now: number): InboxVerdict {
+    this.dropped++;
     const firstOfRun = now - this.lastRefusal >= BRIDGE_QUIET_MS;
     this.lastRefusal = now;
-    return { admit: false, reason, firstOfRun };
-  }
-
-  /** An admitted request has its answer. */
-  finished(): void {
-    if (this.waiting > 0) this.waiting--;
+    return { take: false, reason, firstOfRun };
   }
 }
 
@@ -218,10 +324,11 @@ function positionJson(position: BridgePosition | undefined): string | null {
 }
 
 /** The answer as a script for hosts that can only evaluate text in the page. */
-export function bridgeAnswerScript({ id, allow, position, push }: BridgeAnswer): string {
+export function bridgeAnswerScript({ id, allow, position, push, error }: BridgeAnswer): string {
   if (push !== undefined) return pushAnswerScript(id, push);
   const given = allow ? positionJson(position) : null;
-  return `window.__siteshellBridge&&window.__siteshellBridge.answer(${Math.trunc(id)},${allow ? 'true' : 'false'}${given === null ? '' : `,${given}`});true;`;
+  const named = !allow && error !== undefined ? `,null,${scriptJson(error)}` : '';
+  return `window.__siteshellBridge&&window.__siteshellBridge.answer(${Math.trunc(id)},${allow ? 'true' : 'false'}${given === null ? '' : `,${given}`}${named});true;`;
 }
 
 export interface PageBridgeOptions {
@@ -233,8 +340,6 @@ export interface PageBridgeOptions {
    * request and close it after.
    */
   reportDone?: boolean;
-  /** The transport's call resolves with the answer (`BridgeAnswer`), so the page cannot make one up. */
-  replies?: boolean;
   /**
    * The host answers an allowed position request with the position itself
    * (`BridgeAnswer.position`); the page's own geolocation is never called, so
@@ -251,7 +356,6 @@ export function pageBridgeScript(post: PostPath, options: PageBridgeOptions = {}
   return pageCall(PAGE_BRIDGE, {
     post,
     reportDone: options.reportDone === true,
-    replies: options.replies === true,
     hostPosition: options.hostPosition === true,
     maxPending: MAX_PENDING_REQUESTS,
     burst: BRIDGE_BURST,

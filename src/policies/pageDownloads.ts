@@ -12,18 +12,23 @@ import { isOn } from '../settings';
 import { requestPermission } from '../functions';
 import { downloadFileName } from '../fileNames';
 import { SNACK_BAR_MS } from './devicePermissions';
-import { COULD_NOT_LAUNCH, fileSavedText } from './fileDownloads';
+import { COULD_NOT_LAUNCH } from './fileDownloads';
+import type { AppTexts } from '../appTexts';
+import { ENGLISH } from '../appTexts';
 import { BRIDGE_QUIET_MS } from './pageBridge';
 import { PAGE_FILE_LIMIT_BYTES } from './pageFiles';
 
-export const FILE_TOO_LARGE = 'This file is larger than 50 MB and was not saved.';
-export const FILE_UNAVAILABLE = 'This file is no longer available.';
-export const FILE_NOT_SAVED = 'This file could not be saved.';
+export const FILE_TOO_LARGE = ENGLISH.fileTooLarge;
+export const FILE_UNAVAILABLE = ENGLISH.fileUnavailable;
+export const FILE_NOT_SAVED = ENGLISH.fileNotSaved;
 /** A transfer that hears nothing for this long (its page went away) is dropped. */
 export const PAGE_FILE_IDLE_MS = 30_000;
 /** Files of one page open at once (each holds a temporary file); offers past them are refused. */
 export const MAX_OPEN_PAGE_FILES = 4;
-export const TOO_MANY_FILES = 'Too many files at once. Some were not saved.';
+export const TOO_MANY_FILES = ENGLISH.tooManyFiles;
+
+/** The snack bars of a page-made file, by their name in the app's texts. */
+type FileText = 'fileTooLarge' | 'fileUnavailable' | 'fileNotSaved' | 'tooManyFiles';
 
 export interface PageDownloadContext {
   settings: Settings;
@@ -35,6 +40,8 @@ export interface PageDownloadContext {
   report?: Reporter;
   /** The clock that tells one run of refused offers from the next. */
   now?: () => number;
+  /** The snack bars' language; English without it. */
+  texts?: AppTexts;
 }
 
 type Offer = Extract<FileRequest, { type: 'download' }>;
@@ -72,6 +79,10 @@ export class PageDownloads {
 
   constructor(private readonly context: PageDownloadContext) {}
 
+  private get texts(): AppTexts {
+    return this.context.texts ?? ENGLISH;
+  }
+
   /** Transfers still open (for hosts and tests). */
   get open(): number {
     return this.transfers.size;
@@ -107,16 +118,16 @@ export class PageDownloads {
     return `${origin} ${transfer}`;
   }
 
-  private refuse(name: string, bytes: number, reason: string, message: string | null): false {
+  private refuse(name: string, bytes: number, reason: string, message: FileText | null): false {
     this.context.report?.({ type: 'page-download', name, bytes, decision: 'refused', reason });
-    if (message !== null) this.context.snackBars.show(message, SNACK_BAR_MS);
+    if (message !== null) this.context.snackBars.show(this.texts[message], SNACK_BAR_MS);
     return false;
   }
 
   private async offer(offer: Offer, origin: string): Promise<boolean> {
     const { settings } = this.context;
     const name = downloadFileName({ url: '', suggestedName: offer.name, mimeType: offer.mime });
-    if (offer.error) return this.refuse(name, 0, 'the page could no longer read it (revoked or gone)', FILE_UNAVAILABLE);
+    if (offer.error) return this.refuse(name, 0, 'the page could no longer read it (revoked or gone)', 'fileUnavailable');
     if (!isOn(settings, 'allow_in_app_file_downloading')) {
       this.context.report?.({
         type: 'page-download',
@@ -128,7 +139,7 @@ export class PageDownloads {
       throw new Error(COULD_NOT_LAUNCH);
     }
     if (offer.size > PAGE_FILE_LIMIT_BYTES)
-      return this.refuse(name, offer.size, `over the ${PAGE_FILE_LIMIT_BYTES} byte limit`, FILE_TOO_LARGE);
+      return this.refuse(name, offer.size, `over the ${PAGE_FILE_LIMIT_BYTES} byte limit`, 'fileTooLarge');
     const key = this.key(origin, offer.transfer);
     if (this.transfers.has(key) || this.opening.has(key))
       return this.refuse(name, offer.size, 'a transfer with this id is already open', null);
@@ -141,7 +152,7 @@ export class PageDownloads {
         name,
         offer.size,
         `${MAX_OPEN_PAGE_FILES} files of this page are already open`,
-        firstOfRun ? TOO_MANY_FILES : null,
+        firstOfRun ? 'tooManyFiles' : null,
       );
     }
     this.opening.add(key);
@@ -174,12 +185,12 @@ export class PageDownloads {
     }, PAGE_FILE_IDLE_MS);
   }
 
-  private async fail(key: string, transfer: Transfer, reason: string, message: string | null): Promise<false> {
+  private async fail(key: string, transfer: Transfer, reason: string, message: FileText | null): Promise<false> {
     if (this.transfers.get(key) !== transfer) return false;
     this.transfers.delete(key);
     transfer.cancelIdle();
     this.context.report?.({ type: 'page-download', name: transfer.name, bytes: transfer.received, decision: 'failed', reason });
-    if (message !== null) this.context.snackBars.show(message, SNACK_BAR_MS);
+    if (message !== null) this.context.snackBars.show(this.texts[message], SNACK_BAR_MS);
     // A temporary file left behind is the host's to clean; the page's answer stands.
     await transfer.writer.discard().catch(() => {});
     return false;
@@ -189,21 +200,21 @@ export class PageDownloads {
     const key = this.key(origin, chunk.transfer);
     const transfer = this.transfers.get(key);
     if (!transfer) return false;
-    if (transfer.busy) return this.fail(key, transfer, 'a chunk came before the last one was written', FILE_NOT_SAVED);
+    if (transfer.busy) return this.fail(key, transfer, 'a chunk came before the last one was written', 'fileNotSaved');
     const bytes = decodedLength(chunk.data);
-    if (bytes < 0) return this.fail(key, transfer, 'a chunk is not base64', FILE_NOT_SAVED);
+    if (bytes < 0) return this.fail(key, transfer, 'a chunk is not base64', 'fileNotSaved');
     if (chunk.offset !== transfer.received)
-      return this.fail(key, transfer, `a chunk at ${chunk.offset} where ${transfer.received} was due`, FILE_NOT_SAVED);
+      return this.fail(key, transfer, `a chunk at ${chunk.offset} where ${transfer.received} was due`, 'fileNotSaved');
     if (transfer.received + bytes > PAGE_FILE_LIMIT_BYTES)
-      return this.fail(key, transfer, `over the ${PAGE_FILE_LIMIT_BYTES} byte limit`, FILE_TOO_LARGE);
+      return this.fail(key, transfer, `over the ${PAGE_FILE_LIMIT_BYTES} byte limit`, 'fileTooLarge');
     if (transfer.received + bytes > transfer.size)
-      return this.fail(key, transfer, `more bytes than the ${transfer.size} announced`, FILE_NOT_SAVED);
+      return this.fail(key, transfer, `more bytes than the ${transfer.size} announced`, 'fileNotSaved');
     transfer.busy = true;
     this.watch(key, transfer);
     try {
       await transfer.writer.append(chunk.data);
     } catch (error) {
-      await this.fail(key, transfer, `writing failed: ${error instanceof Error ? error.message : String(error)}`, FILE_NOT_SAVED);
+      await this.fail(key, transfer, `writing failed: ${error instanceof Error ? error.message : String(error)}`, 'fileNotSaved');
       return false;
     } finally {
       transfer.busy = false;
@@ -216,9 +227,9 @@ export class PageDownloads {
     const key = this.key(origin, end.transfer);
     const transfer = this.transfers.get(key);
     if (!transfer) return false;
-    if (end.error) return this.fail(key, transfer, 'the page could no longer read it (revoked or gone)', FILE_UNAVAILABLE);
+    if (end.error) return this.fail(key, transfer, 'the page could no longer read it (revoked or gone)', 'fileUnavailable');
     if (transfer.busy || transfer.received !== transfer.size) {
-      return this.fail(key, transfer, `${transfer.received} of ${transfer.size} bytes arrived`, FILE_NOT_SAVED);
+      return this.fail(key, transfer, `${transfer.received} of ${transfer.size} bytes arrived`, 'fileNotSaved');
     }
     this.transfers.delete(key);
     transfer.cancelIdle();
@@ -233,12 +244,12 @@ export class PageDownloads {
         decision: 'failed',
         reason: `saving failed: ${error instanceof Error ? error.message : String(error)}`,
       });
-      this.context.snackBars.show(FILE_NOT_SAVED, SNACK_BAR_MS);
+      this.context.snackBars.show(this.texts.fileNotSaved, SNACK_BAR_MS);
       await transfer.writer.discard().catch(() => {});
       return false;
     }
     this.context.report?.({ type: 'page-download', name: saved, bytes: transfer.received, decision: 'saved' });
-    this.context.snackBars.show(fileSavedText(saved), SNACK_BAR_MS);
+    this.context.snackBars.show(this.texts.fileSaved(saved), SNACK_BAR_MS);
     return true;
   }
 }

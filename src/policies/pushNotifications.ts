@@ -15,7 +15,7 @@
  */
 import type { Settings } from '../settings';
 import type { PostPath } from '../page/args';
-import type { PushService, PushToken, Reporter } from '../platform';
+import type { PushService, PushToken, Reporter, Timers } from '../platform';
 import type { LinkEntry, SiteDomain } from './linkRouting';
 import { isOn } from '../settings';
 import { isWebAddress, originOf, parseAddress } from '../address';
@@ -24,6 +24,9 @@ import { PAGE_PUSH } from '../page/built';
 import { pageCall, scriptJson } from '../page/call';
 
 export const PUSH_SETTING = 'allow_push_notifications';
+
+/** Fired on the window once `window.siteshell.push` is there (src/page/scripts/push.ts). */
+export const READY_EVENT = 'siteshell:ready';
 
 export type PushRequest = { id: number; type: 'push-permission' } | { id: number; type: 'push-token' };
 
@@ -94,10 +97,40 @@ export interface PushContext {
   siteDomain?: SiteDomain | null;
   push?: PushService;
   report?: Reporter;
+  /** Bounds the wait for a token; without them the service's own answer is awaited. */
+  timers?: Timers;
 }
 
 export const NOT_GRANTED = 'notifications are not allowed; ask with requestPermission() first';
 export const NO_TOKEN = 'the device gave no push token';
+
+/**
+ * How long a token request waits for the push service. iOS settles its
+ * token request only when APNs answers, which an offline phone never does.
+ */
+export const TOKEN_WAIT_MS = 20_000;
+export const TOKEN_TIMED_OUT = `the push service gave no token within ${TOKEN_WAIT_MS / 1000} s (is the phone offline?); try again later`;
+
+const timedOut = Symbol('timed out');
+
+/** The service's token, or `timedOut` once TOKEN_WAIT_MS have passed without it. */
+function tokenWithin(push: PushService, timers: Timers | undefined): Promise<PushToken | typeof timedOut> {
+  const token = push.getToken();
+  if (timers === undefined) return token;
+  return new Promise((resolve, reject) => {
+    const cancel = timers.setTimeout(() => resolve(timedOut), TOKEN_WAIT_MS);
+    token.then(
+      (value) => {
+        cancel();
+        resolve(value);
+      },
+      (error: unknown) => {
+        cancel();
+        reject(error);
+      },
+    );
+  });
+}
 
 /**
  * The answer to one request from a frame at `frameUrl`. A refused frame
@@ -140,7 +173,8 @@ export async function answerPushRequest(
     } else if ((await push.permission()) !== 'granted') {
       result = { refused: NOT_GRANTED };
     } else {
-      result = { token: await push.getToken() };
+      const token = await tokenWithin(push, context.timers);
+      result = token === timedOut ? { refused: TOKEN_TIMED_OUT } : { token };
     }
   } catch (error) {
     onFailure(error);

@@ -1,8 +1,8 @@
 import type { Settings } from '../settings';
-import type { Address } from '../address';
+import type { Address, AddressHead, AddressReading } from '../address';
 import type { LinkEntry, SiteDomain } from './linkRouting';
 import { splitList, textIs } from '../settings';
-import { isWebAddress, parseAddress } from '../address';
+import { domainMatches, isWebAddress, parseAddress, readingOf } from '../address';
 import { entryMatches, parseLinkEntry, siteEntry, webAddressScope } from './linkRouting';
 import { incomingLinkTarget } from './incomingLinks';
 import { isLoopbackHost } from './cleartext';
@@ -143,12 +143,23 @@ function callbackProblem(rules: SignInRules, text: string, callback: Address | n
   return callbackOnSite(rules, callback.text) === null ? `its redirect_uri names no page of the site` : null;
 }
 
+/** Whether a host or address entry could cover an address with this head: its host matches. */
+function mayCoverHost(entry: LinkEntry, head: AddressHead): boolean {
+  if (entry.kind === 'text') return true;
+  if (entry.kind === 'address') return head.host === entry.host;
+  return entry.subdomains ? domainMatches(head.host, entry.host) : head.host === entry.host;
+}
+
 /**
  * Whether `url` is a sign-in page, and if so how it is opened. Null when no
  * entry of `sign_in_urls` covers it: link routing decides as for any link.
  */
-export function decideSignIn(rules: SignInRules, url: string | null | undefined, popup = false): SignInDecision | null {
-  const address = parseAddress(url);
+export function decideSignIn(rules: SignInRules, url: string | null | undefined | AddressReading, popup = false): SignInDecision | null {
+  const read = readingOf(url);
+  // Every entry names a host: where the head shows none of them, the rest is never parsed.
+  const head = read.head();
+  if (head !== null && !rules.signInEntries.some((entry) => mayCoverHost(entry, head))) return null;
+  const address = read.whole();
   if (address === null || !isWebAddress(address) || address.hasUserInfo) return null;
   const entry = rules.signInEntries.find((candidate) => entryMatches(candidate, address, address.text));
   if (entry === undefined) return null;
@@ -159,7 +170,9 @@ export function decideSignIn(rules: SignInRules, url: string | null | undefined,
     reason: `sign-in page "${entry.text}": ${why}, so it opens outside${note}`,
     popup,
   });
-  const callbacks = new URL(address.text).searchParams.getAll('redirect_uri');
+  // The query as parsed already: the address is not parsed again for it.
+  const query = address.rest.split('#')[0] ?? '';
+  const callbacks = new URLSearchParams(query).getAll('redirect_uri');
   if (callbacks.length === 0) return outside('it names no redirect_uri');
   if (callbacks.length > 1) return outside('it names more than one redirect_uri');
   const text = callbacks[0] ?? '';

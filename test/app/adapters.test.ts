@@ -2,7 +2,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenCapture from 'expo-screen-capture';
 import CookieManager from '@preeternal/react-native-cookie-manager';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { request, requestMultiple } from 'react-native-permissions';
 import { cookieStore } from '../../app/adapters/cookies';
@@ -12,6 +12,8 @@ import { createPageFileStore } from '../../app/adapters/pageFiles';
 import { createPermissionService, STATUS_MAP } from '../../app/adapters/permissions';
 import { screenCapture } from '../../app/adapters/screenCapture';
 import { systemChrome } from '../../app/adapters/systemChrome';
+import { urlOpener } from '../../app/adapters/urlOpener';
+import { ReactNativeWebViewController } from '../../app/adapters/webViewController';
 import { DOWNLOAD_OPTIONS } from '../../src/functions';
 import type { DownloadEnd } from '../../src/platform';
 
@@ -345,10 +347,39 @@ describe('the store for files a page made', () => {
       'Download',
       temporary,
     );
+    expect(blobUtil.__files.get('/storage/emulated/0/Download/report.csv')).toBe(b64('name,amount\n'));
     // The temporary copy is gone once the media store has the file.
     expect(fs.unlink).toHaveBeenCalledWith(temporary);
     expect(blobUtil.__files.has(temporary)).toBe(false);
     expect(android.addCompleteDownload).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a free name keeps it', [], 'report.csv'],
+    ['a taken name is numbered by the media store', ['report.csv'], 'report (1).csv'],
+    ['two taken names', ['report.csv', 'report (1).csv'], 'report (2).csv'],
+  ])('Android 10+: the name told is the one the media store gave: %s', async (_name, taken, saved) => {
+    for (const name of taken) blobUtil.__files.set(`/storage/emulated/0/Download/${name}`, b64('older'));
+    const writer = await write(createPageFileStore('android', 34), '/storage/emulated/0/Android/data/app/files/Download', ['a,b\n']);
+    await expect(writer.save('report.csv', 'text/csv')).resolves.toBe(saved);
+    expect(blobUtil.__files.get(`/storage/emulated/0/Download/${saved}`)).toBe(b64('a,b\n'));
+  });
+
+  it('Android 10+: where the media store file cannot be read back, the name asked for is told', async () => {
+    blobUtil.__files.set('/storage/emulated/0/Download/report.csv', b64('older'));
+    const stat = jest.mocked(fs.stat);
+    const files = stat.getMockImplementation()!;
+    // What the library answers when the row's path is not readable as a file.
+    stat.mockImplementation(async (path: string) => {
+      if (path.startsWith('content:')) throw new Error(`failed to stat path \`${path}\` because it does not exist or it is not a folder`);
+      return files(path);
+    });
+    try {
+      const writer = await write(createPageFileStore('android', 29), '/storage/emulated/0/Android/data/app/files/Download', ['x']);
+      await expect(writer.save('report.csv', 'text/csv')).resolves.toBe('report.csv');
+    } finally {
+      stat.mockImplementation(files);
+    }
   });
 
   it('Android 9: saves into public Downloads under a free name and lists it with a notification', async () => {
@@ -463,5 +494,85 @@ describe('screen capture', () => {
     expect(keys).toHaveLength(2);
     // The library calls the platform only for a key it does not hold yet.
     expect(new Set(keys).size).toBe(2);
+  });
+});
+
+describe('the URL opener', () => {
+  const browser = () => jest.mocked(jest.requireMock<typeof import('expo-web-browser')>('expo-web-browser').openBrowserAsync);
+
+  it('hands the address to the system and lets its refusal through (nothing takes the address)', async () => {
+    jest.mocked(Linking.openURL).mockResolvedValueOnce(true);
+    await expect(urlOpener.openExternal('tel:+4930123')).resolves.toBe(true);
+    expect(Linking.openURL).toHaveBeenCalledWith('tel:+4930123');
+    jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+    await expect(urlOpener.openExternal('market://details')).rejects.toThrow('No Activity found');
+  });
+
+  describe.each([
+    ['android', true],
+    ['ios', false],
+  ] as const)('on %s', (os, waits) => {
+    onPlatform(os);
+    it(`opens the browser itself with the address${waits ? ', once it has opened' : ', without waiting for Safari to close'}`, async () => {
+      let close: (value: { type: 'opened' }) => void = () => {};
+      browser().mockReturnValueOnce(new Promise((resolve) => (close = resolve)) as never);
+      let done = false;
+      const opened = urlOpener.openInBrowser!('https://en.m.wikipedia.org/checkout').then(() => (done = true));
+      await settle();
+      expect(browser()).toHaveBeenCalledWith('https://en.m.wikipedia.org/checkout');
+      expect(done).toBe(!waits);
+      close({ type: 'opened' });
+      await opened;
+    });
+  });
+});
+
+describe("the web view's controller", () => {
+  function boundController() {
+    const view = { reload: jest.fn(), goBack: jest.fn(), injectJavaScript: jest.fn() };
+    const controller = new ReactNativeWebViewController();
+    controller.bind(view as never);
+    const sources: { uri: string }[] = [];
+    controller.bindSource((source) => sources.push(source), 'https://en.m.wikipedia.org/');
+    return { view, controller, sources };
+  }
+
+  it.each([
+    [
+      'a new address becomes the source, a native load',
+      'https://en.m.wikipedia.org/wiki/Cat',
+      [{ uri: 'https://en.m.wikipedia.org/wiki/Cat' }],
+      [],
+    ],
+    [
+      'the address of the source now is navigated to from the page',
+      'https://en.m.wikipedia.org/',
+      [],
+      ['location.assign("https://en.m.wikipedia.org/");true;'],
+    ],
+  ])('%s', (_name, url, sources, scripts) => {
+    const { view, controller, sources: set } = boundController();
+    controller.loadUrl(url);
+    expect(set).toEqual(sources);
+    expect(view.injectJavaScript.mock.calls.map(([script]) => script)).toEqual(scripts);
+  });
+
+  it('answers can-go-back and the address from the latest navigation state, and reaches the view for the rest', async () => {
+    const { view, controller } = boundController();
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    controller.onNavigationStateChange({ canGoBack: true, url: 'https://en.m.wikipedia.org/wiki/Cat' });
+    await expect(controller.canGoBack()).resolves.toBe(true);
+    await expect(controller.getUrl()).resolves.toBe('https://en.m.wikipedia.org/wiki/Cat');
+    controller.reload();
+    controller.goBack();
+    await controller.evaluateJavascript('answer(1,true);');
+    expect([view.reload.mock.calls.length, view.goBack.mock.calls.length, view.injectJavaScript.mock.calls]).toEqual([
+      1,
+      1,
+      [['answer(1,true);']],
+    ]);
+    controller.bind(null);
+    controller.reload();
+    expect(view.reload).toHaveBeenCalledTimes(1);
   });
 });

@@ -9,7 +9,7 @@ import table from '../fixtures/settings.json';
 export interface FakeWebView {
   props: Record<string, any>;
   mounted: boolean;
-  methods: Record<'reload' | 'goBack' | 'injectJavaScript', jest.Mock>;
+  methods: Record<'reload' | 'goBack' | 'stopLoading' | 'injectJavaScript', jest.Mock>;
 }
 
 export function webViews(): FakeWebView[] {

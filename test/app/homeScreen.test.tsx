@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Animated, BackHandler, Linking, PanResponder, StyleSheet, Text } from 'react-native';
 import type { ShellEvent } from '../../src/platform';
 import { REFRESH_MESSAGE } from '../../src/policies/pullToRefresh';
-import { BRIDGE_BUSY } from '../../src/policies/pageBridge';
+import { BRIDGE_BUSY, MAX_PENDING_REQUESTS } from '../../src/policies/pageBridge';
 import { call, fire, pressBack, renderHome, resetFakes, webView, webViews } from './fakes';
 import { SELECTION_BLOCKING_SCRIPT } from '../../src/policies/pageHooks';
 
@@ -286,6 +286,21 @@ describe('the page bridge', () => {
       jest.useRealTimers();
     }
   });
+
+  it('answers only what the core took: a page posting past the limits, or posting what is no bridge message, gets nothing back', async () => {
+    renderHome({ allow_in_app_location_access: '0' });
+    const view = webView();
+    await act(async () => {
+      for (let id = 1; id <= 500; id++)
+        view.props.onMessage({ nativeEvent: { data: `{"siteshell":1,"id":${id},"type":"geolocation"}`, url: SITE } });
+      for (const data of ['', 'x'.repeat(1000), '{"siteshell":1,"id":', '{"id":1,"type":"geolocation"}']) {
+        view.props.onMessage({ nativeEvent: { data, url: SITE } });
+      }
+    });
+    const answers = view.methods.injectJavaScript.mock.calls.map(([script]) => String(script));
+    expect(answers).toHaveLength(MAX_PENDING_REQUESTS);
+    expect(answers.every((script, i) => script.includes(`answer(${i + 1},false)`))).toBe(true);
+  });
 });
 
 describe('snack bars', () => {
@@ -379,10 +394,10 @@ describe('files through the page bridge', () => {
 
   describe('a page-made file still open', () => {
     /** A transfer begun with one chunk: its temporary file is the one file besides what was there. */
-    async function begin(url = `${SITE}wiki/Report`) {
+    async function begin(url = `${SITE}wiki/Report`, platform: 'android' | 'ios' = 'ios') {
       files().clear();
-      const view = renderHome({ allow_in_app_file_downloading: '1' });
-      await fire('onLoadStart', { url });
+      const view = renderHome({ allow_in_app_file_downloading: '1' }, { platform });
+      await fire('onLoadStart', { url, loading: true });
       await fire('onMessage', {
         data: message({ id: 1, type: 'download', transfer: 7, name: 'big.csv', mime: 'text/csv', size: 100 }),
         url,
@@ -403,6 +418,25 @@ describe('files through the page bridge', () => {
       await begin();
       await fire('onLoadStart', { url: next });
       expect(files().size).toBe(left);
+    });
+
+    // Android's load start is its history update: `loading` tells a new document from a route the loaded page set.
+    it.each([
+      ['a route the page set (pushState) keeps it', `${SITE}wiki/Report/totals`, false, 1],
+      ['a route change to another path keeps it', `${SITE}wiki/Other`, false, 1],
+      ['a new document, still loading, drops it', `${SITE}wiki/Other`, true, 0],
+      ['a reload of the same address drops it', `${SITE}wiki/Report`, true, 0],
+      ['a reload the view reports as loaded already drops it', `${SITE}wiki/Report`, false, 0],
+    ])('on Android %s', async (_name, next, loading, left) => {
+      await begin(`${SITE}wiki/Report`, 'android');
+      await fire('onLoadStart', { url: next, loading });
+      expect(files().size).toBe(left);
+    });
+
+    it('on iOS, which reports no route change, a load start at another address is a new document whatever it says of loading', async () => {
+      await begin(`${SITE}wiki/Report`, 'ios');
+      await fire('onLoadStart', { url: `${SITE}wiki/Other`, loading: false });
+      expect(files().size).toBe(0);
     });
 
     it('is dropped with its temporary file when the screen goes', async () => {
@@ -611,5 +645,41 @@ describe('outside means outside', () => {
     const browser = jest.mocked(jest.requireMock('expo-web-browser').openBrowserAsync);
     expect(browser.mock.calls).toEqual(opener === 'browser' ? [[url]] : []);
     expect(jest.mocked(Linking.openURL).mock.calls).toEqual(opener === 'system' ? [[url]] : []);
+  });
+});
+
+describe('a refused navigation that loads regardless', () => {
+  const OUT = 'https://example.com/landing';
+
+  /** The view asks about OUT and is told no; later its load of OUT starts regardless, as a timed-out Android view does. */
+  async function slip(platform: 'android' | 'ios', canGoBack: boolean) {
+    renderHome({}, { platform });
+    jest.mocked(Linking.openURL).mockResolvedValue(true);
+    await fire('onLoadStart', { url: `${SITE}wiki/Cat`, canGoBack: false });
+    expect(await call('onShouldStartLoadWithRequest', { url: OUT, isTopFrame: true, navigationType: 'click' })).toBe(false);
+    await fire('onLoadStart', { url: OUT, canGoBack });
+    return webView().methods;
+  }
+
+  it('on Android is stopped and the view goes back, by the load event’s own history (the library tells it only after)', async () => {
+    const methods = await slip('android', true);
+    expect(methods.stopLoading).toHaveBeenCalledTimes(1);
+    expect(methods.goBack).toHaveBeenCalledTimes(1);
+    expect(methods.stopLoading.mock.invocationCallOrder[0]).toBeLessThan(methods.goBack.mock.invocationCallOrder[0]!);
+    // The address was handed over once, when it was refused.
+    expect(Linking.openURL).toHaveBeenCalledTimes(1);
+  });
+
+  it('on Android with nothing to go back to is stopped and the last page shown loads again', async () => {
+    const methods = await slip('android', false);
+    expect(methods.stopLoading).toHaveBeenCalledTimes(1);
+    expect(methods.goBack).not.toHaveBeenCalled();
+    expect(webView().props.source).toEqual({ uri: `${SITE}wiki/Cat` });
+  });
+
+  it('on iOS, whose load start comes before the request, is stopped and the view stays', async () => {
+    const methods = await slip('ios', true);
+    expect(methods.stopLoading).toHaveBeenCalledTimes(1);
+    expect(methods.goBack).not.toHaveBeenCalled();
   });
 });

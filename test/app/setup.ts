@@ -102,6 +102,8 @@ jest.mock('react-native-blob-util', () => {
   // never replaces a file, a create refuses an existing one, a copy writes
   // over its target.
   const files = new Map<string, string>();
+  // The media store's rows: a content URI and the file path its _data column holds.
+  const mediaRows = new Map<string, string>();
   const responses = new Map<string, MockAnswer>();
   const fetches: { options: MockBlobUtilConfig; method: string; url: string; headers: unknown; body: unknown }[] = [];
   const join = (chunks: string[]) => Buffer.concat(chunks.map((chunk) => Buffer.from(chunk, 'base64'))).toString('base64');
@@ -147,7 +149,9 @@ jest.mock('react-native-blob-util', () => {
       LegacyDownloadDir: '/storage/emulated/0/Download',
     },
     exists: jest.fn(async (path: string) => files.has(path)),
-    stat: jest.fn(async (path: string): Promise<MockBlobUtilStat> => {
+    stat: jest.fn(async (given: string): Promise<MockBlobUtilStat> => {
+      // A content URI is read through its row's _data path (the library's PathResolver.getDataColumn).
+      const path = mediaRows.get(given) ?? given;
       const data = files.get(path);
       if (data === undefined) throw missing(path);
       return {
@@ -200,10 +204,24 @@ jest.mock('react-native-blob-util', () => {
     config: jest.fn((options: MockBlobUtilConfig) => ({ fetch: fetchWith(options) })),
     fs,
     MediaCollection: {
-      copyToMediaStore: jest.fn(async (_file: object, _collection: 'Download' | 'Audio' | 'Image' | 'Video', path: string) => {
-        if (!files.has(path)) throw missing(path);
-        return 'content://media/external/downloads/1';
-      }),
+      // Android's media store numbers a display name that is taken, as it inserts the row: "name (1).ext".
+      copyToMediaStore: jest.fn(
+        async (
+          file: { name: string; parentFolder: string; mimeType: string },
+          _collection: 'Download' | 'Audio' | 'Image' | 'Video',
+          path: string,
+        ) => {
+          if (!files.has(path)) throw missing(path);
+          const dot = file.name.lastIndexOf('.');
+          const [stem, ext] = dot > 0 ? [file.name.slice(0, dot), file.name.slice(dot)] : [file.name, ''];
+          let target = `/storage/emulated/0/Download/${file.name}`;
+          for (let n = 1; files.has(target); n++) target = `/storage/emulated/0/Download/${stem} (${n})${ext}`;
+          files.set(target, files.get(path)!);
+          const uri = `content://media/external/downloads/${mediaRows.size + 1}`;
+          mediaRows.set(uri, target);
+          return uri;
+        },
+      ),
     } satisfies Partial<MockBlobUtil['MediaCollection']>,
     android: {
       addCompleteDownload: jest.fn(async (_options: Parameters<MockBlobUtil['android']['addCompleteDownload']>[0]) => {}),
@@ -301,3 +319,54 @@ jest.mock('react-native/Libraries/Components/StatusBar/StatusBar', () => ({
 
 // The browser the app names explicitly (Custom Tabs, Safari's view).
 jest.mock('expo-web-browser', () => ({ __esModule: true, openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
+
+type MockNetworkState = import('expo-network').NetworkState;
+type MockNetworkListener = (event: import('expo-network').NetworkStateEvent) => void;
+
+// The system's connection: what getNetworkStateAsync reads, and `__report` for the changes it sends.
+jest.mock('expo-network', () => {
+  const state: { now: MockNetworkState } = { now: { isConnected: true, isInternetReachable: true } };
+  const listeners = new Set<MockNetworkListener>();
+  return {
+    getNetworkStateAsync: jest.fn(async () => state.now),
+    addNetworkStateListener: jest.fn((listener: MockNetworkListener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    }),
+    __report(next: MockNetworkState) {
+      state.now = next;
+      for (const listener of [...listeners]) listener(next);
+    },
+    __listeners: listeners,
+  } satisfies Partial<typeof import('expo-network')> & Record<string, unknown>;
+});
+
+type MockLocale = import('expo-localization').Locale;
+
+// The phone's languages, best first; `__set` changes them for a test.
+jest.mock('expo-localization', () => {
+  const english: MockLocale = {
+    languageTag: 'en-US',
+    languageCode: 'en',
+    languageScriptCode: null,
+    regionCode: 'US',
+    languageRegionCode: 'US',
+    textDirection: 'ltr',
+    digitGroupingSeparator: ',',
+    decimalSeparator: '.',
+    measurementSystem: 'us',
+    currencyCode: 'USD',
+    currencySymbol: '$',
+    languageCurrencyCode: 'USD',
+    languageCurrencySymbol: '$',
+    temperatureUnit: 'fahrenheit',
+  };
+  const state: { locales: [MockLocale, ...MockLocale[]] } = { locales: [english] };
+  return {
+    getLocales: jest.fn(() => state.locales),
+    __set(tags: [string, ...string[]]) {
+      const [first, ...rest] = tags.map((tag) => ({ ...english, languageTag: tag, languageCode: tag.split('-')[0] ?? null }));
+      state.locales = [first!, ...rest];
+    },
+  } satisfies Partial<typeof import('expo-localization')> & Record<string, unknown>;
+});

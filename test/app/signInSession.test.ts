@@ -41,6 +41,39 @@ describe('the sign-in session on phones', () => {
     await expect(session.open(address, 'https://shop.example.com/cb')).resolves.toEqual({ type: 'cancel' });
   });
 
+  // What ios/WebAuthSession.swift resolves: the error's localizedDescription beside "cancel".
+  const described = (code: number) =>
+    `The operation couldn\u2019t be completed. (com.apple.AuthenticationServices.WebAuthenticationSession error ${code}.)`;
+  it.each<[string, Record<string, unknown> | Error, Record<string, unknown>]>([
+    ['the user closing the sheet (canceledLogin, code 1)', { type: 'cancel', url: null, error: described(1) }, { type: 'cancel' }],
+    ['no error at all', { type: 'cancel', url: null, error: null }, { type: 'cancel' }],
+    [
+      'a context the session could not present in (code 3)',
+      { type: 'cancel', url: null, error: described(3) },
+      { type: 'failed', reason: described(3) },
+    ],
+    [
+      'code 10, which is no cancel though it starts with a 1',
+      { type: 'cancel', url: null, error: described(10) },
+      { type: 'failed', reason: described(10) },
+    ],
+    [
+      'any other error text',
+      { type: 'cancel', url: null, error: 'Application with identifier was not found' },
+      { type: 'failed', reason: 'Application with identifier was not found' },
+    ],
+    [
+      'a session that did not start (the promise rejects)',
+      new Error('Failed to start the web auth session'),
+      { type: 'failed', reason: 'Failed to start the web auth session' },
+    ],
+  ])('on iOS tells apart %s', async (_name, answer, outcome) => {
+    if (answer instanceof Error) browser.openAuthSessionAsync.mockRejectedValue(answer);
+    else browser.openAuthSessionAsync.mockResolvedValue(answer);
+    const session = createSignInSession(browser, { OS: 'ios', Version: '18.0' } as never);
+    await expect(session.open(address, 'https://shop.example.com/cb')).resolves.toEqual(outcome);
+  });
+
   it('is the session the home screen is given', () => {
     expect(createHomeServices({ show: () => {} }).signIn).toBe(signInSession);
   });

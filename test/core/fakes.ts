@@ -62,6 +62,9 @@ export class RecordingController implements WebViewController {
     this.calls.push('reload');
     this.onReload();
   }
+  stopLoading(): void {
+    this.calls.push('stopLoading');
+  }
   goBack(): void {
     this.calls.push('goBack');
   }

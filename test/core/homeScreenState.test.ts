@@ -856,3 +856,111 @@ describe('an address sent outside that the app itself claims', () => {
     expect(log.filter((line) => line.startsWith('open'))).toEqual(['open https://en.m.wikipedia.org/checkout']);
   });
 });
+
+describe('a refused navigation that loads regardless is taken back', () => {
+  const SITE = 'https://en.m.wikipedia.org/';
+  const PAGE = `${SITE}wiki/Cat`;
+  const OUT = 'https://example.net/landing';
+
+  /**
+   * A screen that showed `shown` (null: no page yet), with `history` behind
+   * the view, then routes `OUT` as the view asks (followed at once, as both
+   * hosts do, unless `follow` is false) and reports its load start.
+   */
+  async function slip(platform: 'android' | 'ios', history: boolean, shown: string | null, follow = true) {
+    const screen = homeScreen({}, { platform });
+    const events: ShellEvent[] = [];
+    screen.services.report = (event) => events.push(event);
+    const controller = new RecordingController();
+    controller.history = history;
+    screen.state.onCreated(controller);
+    if (shown !== null) {
+      screen.state.routeNavigation(shown);
+      await screen.state.onLoadStart(controller, shown);
+      screen.state.onProgress(100);
+    }
+    const decision = screen.state.routeNavigation(OUT);
+    if (follow) await screen.state.followDecision(decision);
+    controller.calls.length = 0;
+    const opened = () => screen.log.filter((line) => line === `open ${OUT}`).length;
+    const openedBefore = opened();
+    await screen.state.onLoadStart(controller, OUT);
+    await settle();
+    return { screen, controller, events, openedBefore, opened: opened() };
+  }
+
+  it.each<[string, 'android' | 'ios', boolean, string | null, string[], string, boolean]>([
+    [
+      'on Android, with a page to go back to: stopped, and back',
+      'android',
+      true,
+      PAGE,
+      ['stopLoading', 'canGoBack', 'goBack'],
+      'back',
+      false,
+    ],
+    [
+      'on Android, with no history but a page shown: stopped, and that page loaded',
+      'android',
+      false,
+      PAGE,
+      ['stopLoading', 'canGoBack', `loadUrl ${PAGE}`],
+      'last page',
+      false,
+    ],
+    [
+      'on Android, before any page of the app: stopped, under the error view',
+      'android',
+      false,
+      null,
+      ['stopLoading', 'canGoBack'],
+      'error view',
+      true,
+    ],
+    ['on iOS, whose load start comes before the request: stopped, and the view stays', 'ios', true, PAGE, ['stopLoading'], 'stayed', false],
+  ])('%s', async (_title, platform, history, shown, calls, view, error) => {
+    const { screen, controller, events, openedBefore, opened } = await slip(platform, history, shown);
+    expect(controller.calls).toEqual(calls);
+    expect(events.filter((event) => event.type === 'take-back')).toEqual([{ type: 'take-back', url: OUT, refused: 'outside', view }]);
+    // Handed to the opener when it was decided, and not again.
+    expect([openedBefore, opened]).toEqual([1, 1]);
+    expect(screen.state.hasError).toBe(error);
+    // No selection script for the refused page.
+    expect(events.some((event) => event.type === 'selection-blocked')).toBe(false);
+  });
+
+  it('"Try Again" after a take-back before any page loads the first address, never the refused page again', async () => {
+    const { screen, controller } = await slip('android', false, null);
+    controller.calls.length = 0;
+    screen.state.onTryAgain();
+    expect(controller.calls).toEqual([`loadUrl ${SITE}`]);
+  });
+
+  it('"Try Again" after a take-back under the error view of a failed first load loads the first address too', async () => {
+    const screen = homeScreen({}, { platform: 'android' });
+    const controller = new RecordingController();
+    screen.state.onCreated(controller);
+    screen.state.onLoadError({ url: SITE, code: -2, message: 'net::ERR_NAME_NOT_RESOLVED' });
+    await screen.state.followDecision(screen.state.routeNavigation(OUT));
+    await screen.state.onLoadStart(controller, OUT);
+    controller.calls.length = 0;
+    screen.state.onTryAgain();
+    expect(controller.calls).toEqual([`loadUrl ${SITE}`]);
+  });
+
+  it('a refusal not carried out when it was decided is carried out by the take-back, once', async () => {
+    const { screen, controller, openedBefore, opened } = await slip('android', true, PAGE, false);
+    expect([openedBefore, opened]).toEqual([0, 1]);
+    await screen.state.onLoadStart(controller, OUT);
+    await settle();
+    expect(screen.log.filter((line) => line === `open ${OUT}`)).toHaveLength(1);
+  });
+
+  it('a load the router kept inside goes on as ever', async () => {
+    const { screen, controller } = await slip('android', true, PAGE);
+    controller.calls.length = 0;
+    screen.state.routeNavigation(`${SITE}wiki/Dog`);
+    await screen.state.onLoadStart(controller, `${SITE}wiki/Dog`);
+    expect(controller.calls).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
 import type { FirstPage, LinkDeclarations, Navigation, NavigationCause, RouteDecision } from '../../src';
-import { NavigationRouter } from '../../src';
+import { NavigationRouter, REFUSAL_MEMORY_MS, REMEMBERED_REFUSALS } from '../../src';
 import { siteDomainOf } from '../../config/startAddress';
 import { settingsWith } from './fakes';
 
@@ -588,4 +588,134 @@ describe('addresses that arrive from outside, under the cleartext rule', () => {
   ])('a link that opened the app: %s', (_name, overrides, build, link, action) => {
     expect(router(overrides, build).linkArrival(link)).toEqual(action);
   });
+});
+
+describe('a refused navigation whose load starts regardless', () => {
+  const OUT = 'https://other.example/landing';
+  const PAGE = `${SITE}wiki/Cat`;
+
+  /** A step: a navigation routed (and followed unless said), a load started, or time passing. */
+  type Step =
+    | { route: string; frame?: boolean; unfollowed?: boolean }
+    | { load: string; expect: null | { refused: string; follows: boolean; fallback: string | null } }
+    | { wait: number };
+
+  function run(steps: Step[], overrides: Record<string, string> = {}, build: Build = {}) {
+    const clock = { now: 0 };
+    const settings = settingsWith(overrides);
+    const appUrl = settings.get('app_url') ?? '';
+    const r = new NavigationRouter({ settings, appUrl, siteDomain: siteDomainOf(appUrl), now: () => clock.now, ...build });
+    for (const step of steps) {
+      if ('wait' in step) clock.now += step.wait;
+      else if ('route' in step) {
+        const { decision } = r.route(navigation(step.route, { topFrame: step.frame !== true }), SHOWN);
+        if (step.unfollowed !== true) r.followed(decision);
+      } else {
+        const takeBack = r.loadStarted(step.load);
+        const seen = takeBack && { refused: takeBack.refused.kind, follows: takeBack.follow !== null, fallback: takeBack.fallback };
+        expect([step.load, seen]).toEqual([step.load, step.expect]);
+        if (takeBack?.follow) expect(takeBack.follow).toBe(takeBack.refused);
+      }
+    }
+  }
+
+  const back = (fallback: string | null = null, follows = false) => ({ refused: 'outside', follows, fallback });
+
+  it.each<[string, Step[]]>([
+    ['refused, then it loads: taken back, its address already handed over', [{ route: OUT }, { load: OUT, expect: back() }]],
+    [
+      'refused and never carried out, then it loads: taken back, and the refusal is carried out then, once',
+      [
+        { route: OUT, unfollowed: true },
+        { load: OUT, expect: back(null, true) },
+        { load: OUT, expect: back() },
+      ],
+    ],
+    [
+      'refused, then a different address loads: nothing to take back',
+      [{ route: OUT }, { load: 'https://other.example/elsewhere', expect: null }],
+    ],
+    ['allowed, then it loads', [{ route: PAGE }, { load: PAGE, expect: null }]],
+    ['nothing refused, then a page of another site loads', [{ load: OUT, expect: null }]],
+    [
+      'refused, then it loads again and again: each load is taken back',
+      [{ route: OUT }, { load: OUT, expect: back() }, { wait: 1000 }, { load: OUT, expect: back() }],
+    ],
+    ['refused, then it loads with a fragment', [{ route: OUT }, { load: `${OUT}#top`, expect: back() }]],
+    ['refused, then it loads as the browser spells it', [{ route: 'HTTPS://OTHER.EXAMPLE:443/landing' }, { load: OUT, expect: back() }]],
+    ['refused, then a look-alike host loads', [{ route: OUT }, { load: 'https://other.example.evil.example/landing', expect: null }]],
+    ['refused, then the same path under another scheme loads', [{ route: OUT }, { load: 'http://other.example/landing', expect: null }]],
+    [
+      "a frame's embed kept and a frame's app address refused, then the page loads them: not the page's refusals",
+      [
+        { route: OUT, frame: true },
+        { route: 'tel:+15550100', frame: true },
+        { load: OUT, expect: null },
+        { load: 'tel:+15550100', expect: null },
+      ],
+    ],
+    [
+      'an app address refused, then it loads',
+      [{ route: 'tel:+15550100' }, { load: 'tel:+15550100', expect: { refused: 'outside', follows: false, fallback: null } }],
+    ],
+    [
+      'a page the app showed is where a view with nothing to go back to returns',
+      [{ route: PAGE }, { load: PAGE, expect: null }, { route: OUT }, { load: OUT, expect: back(PAGE) }],
+    ],
+    [
+      'a page of another site that loaded without a question is never where it returns',
+      [{ load: PAGE, expect: null }, { load: 'https://unasked.example/', expect: null }, { route: OUT }, { load: OUT, expect: back(PAGE) }],
+    ],
+    [
+      'a refusal is forgotten after a minute',
+      [{ route: OUT }, { wait: REFUSAL_MEMORY_MS - 1 }, { load: OUT, expect: back() }, { wait: 1 }, { load: OUT, expect: null }],
+    ],
+    [
+      'a refusal made again is remembered from then',
+      [{ route: OUT }, { wait: REFUSAL_MEMORY_MS - 1 }, { route: OUT }, { wait: REFUSAL_MEMORY_MS - 1 }, { load: OUT, expect: back() }],
+    ],
+    [
+      `no more than ${REMEMBERED_REFUSALS} refusals are remembered, the oldest going first`,
+      [
+        ...Array.from({ length: REMEMBERED_REFUSALS + 1 }, (_, i): Step => ({ route: `${OUT}/${i}` })),
+        { load: `${OUT}/0`, expect: null },
+        { load: `${OUT}/1`, expect: back() },
+        { load: `${OUT}/${REMEMBERED_REFUSALS}`, expect: back() },
+      ],
+    ],
+  ])('%s', (_title, steps) => run(steps));
+
+  it.each<[string, Record<string, string>, Build, Step[]]>([
+    [
+      'a sign-in page opened in the session, then it loads in the view',
+      {},
+      {},
+      [
+        { route: google(`${SITE}auth/callback`) },
+        { load: google(`${SITE}auth/callback`), expect: { refused: 'signIn', follows: false, fallback: null } },
+      ],
+    ],
+    [
+      'plain http upgraded to https: its load is replaced by the upgrade, not taken back',
+      { app_url: 'https://www.example.com/' },
+      {},
+      [{ route: 'http://www.example.com/a' }, { load: 'http://www.example.com/a', expect: null }],
+    ],
+    [
+      'plain http whose https form led back to it, then it loads',
+      { app_url: 'https://www.example.com/' },
+      {},
+      [
+        { route: 'http://www.example.com/a' },
+        { route: 'http://www.example.com/a' },
+        { load: 'http://www.example.com/a', expect: { refused: 'outside', follows: false, fallback: null } },
+      ],
+    ],
+    [
+      'an address that does not parse, then its text loads',
+      {},
+      {},
+      [{ route: 'https://[::1' }, { load: 'https://[::1', expect: { refused: 'blocked', follows: false, fallback: null } }],
+    ],
+  ])('%s', (_title, overrides, build, steps) => run(steps, overrides, build));
 });

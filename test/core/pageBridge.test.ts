@@ -5,6 +5,7 @@ import {
   buildLinkEntries,
   buildSettings,
   CAMERA_RESOURCE,
+  continuedTransfer,
   isTrustedFrame,
   MICROPHONE_RESOURCE,
   BRIDGE_BURST,
@@ -197,8 +198,8 @@ function captureClasses() {
 interface FakePageOptions {
   reportDone?: boolean;
   hostPosition?: boolean;
-  /** What the transport's call returns (a host that replies through it). */
-  reply?: (message: { id: number }) => unknown;
+  /** The host refuses every request, a turn after it was posted. */
+  refuseAll?: boolean;
   /** What the real getUserMedia gives: a marker object (default), a stream of tracks, or a failure. */
   media?: 'marker' | 'stream' | 'fail';
 }
@@ -206,6 +207,7 @@ interface FakePageOptions {
 /** A page with just enough of a browser for the bridge script. */
 function fakePage(options: FakePageOptions = {}) {
   const posted: { id: number; type: string; video?: boolean; audio?: boolean }[] = [];
+  const texts: string[] = [];
   const calls: string[] = [];
   let nextRealWatch = 100;
   const { FakeTrack, FakeStream } = captureClasses();
@@ -244,8 +246,9 @@ function fakePage(options: FakePageOptions = {}) {
     setTimeout,
     post: (text: string) => {
       const message = JSON.parse(text) as { id: number; type: string };
+      texts.push(text);
       posted.push(message);
-      return options.reply?.(message);
+      if (options.refuseAll) void Promise.resolve().then(() => run(bridgeAnswerScript({ id: message.id, allow: false })));
     },
     navigator: {
       mediaDevices: new MediaDevices(),
@@ -263,20 +266,13 @@ function fakePage(options: FakePageOptions = {}) {
     page.MediaStream = FakeStream;
   }
   const context = vm.createContext(page);
-  vm.runInContext(
-    pageBridgeScript(['post'], {
-      reportDone: options.reportDone,
-      hostPosition: options.hostPosition,
-      replies: options.reply !== undefined,
-    }),
-    context,
-  );
   const run = (source: string) => vm.runInContext(source, context);
+  vm.runInContext(pageBridgeScript(['post'], { reportDone: options.reportDone, hostPosition: options.hostPosition }), context);
   const answer = async (allow: boolean, index = posted.length - 1) => {
     run(bridgeAnswerScript({ id: posted[index]!.id, allow }));
     await settle();
   };
-  return { page, posted, calls, run, answer };
+  return { page, posted, texts, calls, run, answer };
 }
 
 describe('the injected bridge script', () => {
@@ -350,7 +346,7 @@ describe('the injected bridge script', () => {
   });
 
   it('posts no more than the host takes: a burst, then its rate; the rest is refused at once', async () => {
-    const { run, posted } = fakePage({ reply: (message) => Promise.resolve({ id: message.id, allow: false }) });
+    const { run, posted } = fakePage({ refuseAll: true });
     const outcomes = (await run(`(async function () {
       var names = [];
       for (var i = 0; i < ${BRIDGE_BURST * 3}; i++) names.push(await navigator.mediaDevices.getUserMedia({ video: true }).catch(function (e) { return e.name; }));
@@ -392,21 +388,12 @@ describe('the injected bridge script', () => {
     expect(calls).toEqual([]);
   });
 
-  it('with a host that replies through its transport, takes its reply and no answer the page makes up', async () => {
-    const { run, posted, calls } = fakePage({ reply: (message) => Promise.resolve({ id: message.id, allow: false }) });
-    const refused = run('navigator.mediaDevices.getUserMedia({ video: true })');
-    await expect(refused).rejects.toMatchObject({ name: 'NotAllowedError' });
-
-    const replies: ((value: unknown) => void)[] = [];
-    const held = fakePage({ reply: () => new Promise((resolve) => replies.push(resolve)) });
-    const stream = held.run('navigator.mediaDevices.getUserMedia({ video: true })');
-    await settle();
-    held.run(bridgeAnswerScript({ id: held.posted[0]!.id, allow: true }));
-    // A reply for another request refuses this one.
-    replies[0]!({ id: held.posted[0]!.id + 1, allow: true });
-    await expect(stream).rejects.toMatchObject({ name: 'NotAllowedError' });
-    expect([...calls, ...held.calls]).toEqual([]);
-    expect(posted).toHaveLength(1);
+  it("writes the envelope's keys first, so the host reads a file's next piece without a parse", () => {
+    const { run, texts } = fakePage();
+    run("__siteshellBridge.send({ type: 'download-chunk', transfer: 42, offset: 0, data: 'AAAA' })");
+    run("__siteshellBridge.send({ type: 'download-end', transfer: 43, siteshell: 2, id: 'forged' })");
+    expect(texts.map(continuedTransfer)).toEqual([42, 43]);
+    expect(JSON.parse(texts[1]!)).toMatchObject({ siteshell: 1, id: expect.any(Number) });
   });
 
   it('rejects getUserMedia with NotAllowedError on refusal', async () => {

@@ -4,6 +4,7 @@ import {
   FILE_TOO_LARGE,
   FILE_UNAVAILABLE,
   PAGE_FILE_IDLE_MS,
+  PAGE_FILE_CHUNK_BYTES,
   PAGE_FILE_LIMIT_BYTES,
   parsePageMessage,
 } from '../../src';
@@ -148,14 +149,15 @@ describe('a file the page made', () => {
 
   it('stops a transfer whose chunks would pass the limit, whatever the offer said', async () => {
     const { state, pageFiles, snacks } = homeScreen(ON);
-    const piece = Buffer.alloc(PAGE_FILE_LIMIT_BYTES / 2);
+    // In the pieces the page sends, up to the limit and one byte past it.
+    const piece = Buffer.alloc(PAGE_FILE_CHUNK_BYTES);
+    const pieces = PAGE_FILE_LIMIT_BYTES / PAGE_FILE_CHUNK_BYTES;
     const answers = await send(state, [
       offer(1, 'a.bin', PAGE_FILE_LIMIT_BYTES),
-      chunk(1, 0, piece),
-      chunk(1, piece.length, piece),
-      chunk(1, 2 * piece.length, Buffer.from('x')),
+      ...Array.from({ length: pieces }, (_, i) => chunk(1, i * piece.length, piece)),
+      chunk(1, PAGE_FILE_LIMIT_BYTES, Buffer.from('x')),
     ]);
-    expect(answers).toEqual([true, true, true, false]);
+    expect(answers).toEqual([true, ...Array.from({ length: pieces }, () => true), false]);
     expect(snacks.map((snack) => snack.text)).toEqual([FILE_TOO_LARGE]);
     expect(pageFiles.saved).toEqual([]);
   });

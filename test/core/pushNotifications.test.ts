@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import vm from 'node:vm';
-import type { PushPermission, PushService, ShellEvent } from '../../src';
+import type { PushPermission, PushService, PushToken, ShellEvent, Timers } from '../../src';
+import { READY_EVENT, TOKEN_TIMED_OUT, TOKEN_WAIT_MS } from '../../src/policies/pushNotifications';
 import { bridgeAnswerScript, buildLinkEntries, decidePushAccess, NO_TOKEN, NOT_GRANTED, parsePageMessage, pushPageScript } from '../../src';
 import { siteDomainOf } from '../../config/startAddress';
-import { homeScreen, settingsWith, settle } from './fakes';
+import { deferred, homeScreen, settingsWith, settle } from './fakes';
 
 const SITE = 'https://en.m.wikipedia.org/';
 const PAGE = 'https://en.m.wikipedia.org/wiki/Cat';
@@ -58,7 +61,7 @@ describe('which pages may use the push API', () => {
 });
 
 /** A push service that records what it was asked, answering as the user and the device would. */
-function fakePush(options: { answer?: 'granted' | 'denied'; token?: string | Error; start?: Error } = {}) {
+function fakePush(options: { answer?: 'granted' | 'denied'; token?: string | Error | Promise<PushToken>; start?: Error } = {}) {
   const calls: string[] = [];
   let state: PushPermission = 'undetermined';
   const push: PushService = {
@@ -78,19 +81,21 @@ function fakePush(options: { answer?: 'granted' | 'denied'; token?: string | Err
     async getToken() {
       calls.push('token');
       if (options.token instanceof Error) throw options.token;
+      if (options.token instanceof Promise) return options.token;
       return { platform: 'android', token: options.token ?? 'fcm-token-123' };
     },
   };
   return { push, calls };
 }
 
-function pushHome(overrides: Record<string, string | undefined>, options: Parameters<typeof fakePush>[0] = {}) {
+function pushHome(overrides: Record<string, string | undefined>, options: Parameters<typeof fakePush>[0] = {}, timers?: Timers) {
   const fake = fakePush(options);
   const home = homeScreen(overrides);
   const events: ShellEvent[] = [];
   // A state of its own, with the push service and a reporter.
   const state = new (home.state.constructor as typeof import('../../src').HomeScreenState)(home.state.settings, {
     ...home.state.services,
+    ...(timers ? { timers } : {}),
     push: fake.push,
     report: (event) => events.push(event),
   });
@@ -120,9 +125,12 @@ describe("the home screen's push requests", () => {
 
   it("refuses a frame of the page even on the site's own address: the push API is the main frame's only", async () => {
     const { state, calls, events } = pushHome(ON);
-    const framed = parsePageMessage(message(8, 'push-permission'));
-    await expect(state.onPageMessage(framed, PAGE, false)).resolves.toEqual({ id: 8, allow: false, push: { permission: 'denied' } });
-    await expect(state.onPageMessage(parsePageMessage(message(9, 'push-token')), PAGE, false)).resolves.toEqual({
+    await expect(state.onBridgeMessage(message(8, 'push-permission'), PAGE, false)).resolves.toEqual({
+      id: 8,
+      allow: false,
+      push: { permission: 'denied' },
+    });
+    await expect(state.onBridgeMessage(message(9, 'push-token'), PAGE, false)).resolves.toEqual({
       id: 9,
       allow: false,
       push: { refused: "the push API is the main frame's only" },
@@ -132,7 +140,7 @@ describe("the home screen's push requests", () => {
       expect.objectContaining({ type: 'push', request: 'token', answer: 'refused', reason: "the push API is the main frame's only" }),
     );
     // The same page in the main frame is answered.
-    await expect(state.onPageMessage(parsePageMessage(message(10, 'push-permission')), PAGE, true)).resolves.toMatchObject({ allow: true });
+    await expect(state.onBridgeMessage(message(10, 'push-permission'), PAGE, true)).resolves.toMatchObject({ allow: true });
   });
 
   it('hands out no token before the user allowed notifications', async () => {
@@ -198,6 +206,60 @@ describe("the home screen's push requests", () => {
     expect(uncaught).toEqual([failure]);
   });
 
+  describe('a token the push service is slow to give', () => {
+    /** Timers that run only when told: `pass(ms)` fires what is due by then. */
+    function manualTimers() {
+      let now = 0;
+      const due: { at: number; callback: () => void; cancelled: boolean }[] = [];
+      const timers: Timers = {
+        setTimeout(callback, ms) {
+          const entry = { at: now + ms, callback, cancelled: false };
+          due.push(entry);
+          return () => {
+            entry.cancelled = true;
+          };
+        },
+        delay: (ms) => new Promise((resolve) => timers.setTimeout(() => resolve(), ms)),
+      };
+      const pass = (ms: number) => {
+        now += ms;
+        for (const entry of due.filter((e) => !e.cancelled && e.at <= now)) {
+          entry.cancelled = true;
+          entry.callback();
+        }
+      };
+      return { timers, pass, waiting: () => due.filter((e) => !e.cancelled).length };
+    }
+
+    it.each<[string, number | null, unknown]>([
+      ['never comes (an offline iPhone: APNs never answers) is refused in time', null, { refused: TOKEN_TIMED_OUT }],
+      ['comes after the wait is over is refused', TOKEN_WAIT_MS + 1, { refused: TOKEN_TIMED_OUT }],
+      ['comes just inside the wait is handed over', TOKEN_WAIT_MS - 1, { token: { platform: 'ios', token: 'apns-late' } }],
+    ])('a token that %s', async (_name, arrivesAt, answer) => {
+      const token = deferred<PushToken>();
+      const clock = manualTimers();
+      const { state, events } = pushHome(ON, { token: token.promise }, clock.timers);
+      await state.onBridgeMessage(message(20, 'push-permission'), PAGE);
+      const asked = state.onBridgeMessage(message(21, 'push-token'), PAGE);
+      await settle();
+      if (arrivesAt !== null && arrivesAt < TOKEN_WAIT_MS) {
+        clock.pass(arrivesAt);
+        token.resolve({ platform: 'ios', token: 'apns-late' });
+      } else {
+        clock.pass(TOKEN_WAIT_MS);
+        if (arrivesAt !== null) token.resolve({ platform: 'ios', token: 'apns-late' });
+      }
+      await expect(asked).resolves.toMatchObject({ id: 21, push: answer });
+      // Whatever the end, no timer is left waiting.
+      expect(clock.waiting()).toBe(0);
+      expect(events.at(-1)).toMatchObject({
+        type: 'push',
+        request: 'token',
+        answer: 'refused' in (answer as object) ? 'refused' : 'ios token',
+      });
+    });
+  });
+
   it('reports what was answered, never the token itself', async () => {
     const { state, events } = pushHome(ON, { token: 'secret-device-token' });
     await state.onBridgeMessage(message(12, 'push-permission'), PAGE);
@@ -221,10 +283,18 @@ describe("the home screen's push requests", () => {
 });
 
 describe('the injected push API', () => {
-  function fakePage() {
+  /** A window with the bridge's transport; `before` runs as the page's own script before the API is injected. */
+  function fakePage(before?: string) {
     const posted: { id: number; type: string }[] = [];
+    const fetched: { url: string; body: unknown }[] = [];
+    const events = new EventTarget();
     const page: Record<string, unknown> = {
       post: (text: string) => posted.push(JSON.parse(text)),
+      fetch: async (url: string, init: { body: string }) => void fetched.push({ url, body: JSON.parse(init.body) }),
+      console: { warn: () => {} },
+      addEventListener: events.addEventListener.bind(events),
+      dispatchEvent: events.dispatchEvent.bind(events),
+      Event,
       Promise,
       JSON,
       Math,
@@ -236,10 +306,45 @@ describe('the injected push API', () => {
     const context = vm.createContext(page);
     const script = pushPageScript(settingsWith(ON), ['post']);
     if (script === null) throw new Error('no push script with the switch on');
+    if (before !== undefined) vm.runInContext(before, context);
     vm.runInContext(script, context);
     const run = (source: string) => vm.runInContext(source, context);
-    return { posted, run, script };
+    return { posted, fetched, run, script };
   }
+
+  /** The snippet docs/push.md gives site owners, as they would paste it. */
+  const DOCS_SNIPPET = (() => {
+    const docs = readFileSync(path.join(__dirname, '../../docs/push.md'), 'utf8');
+    const block = /```html\n<script>\n([\s\S]*?)<\/script>\n```/.exec(docs);
+    if (!block?.[1]) throw new Error('docs/push.md has no <script> snippet');
+    return block[1];
+  })();
+
+  it.each([
+    ["before the API (Android injects it as the page starts, after the page's scripts may have run)", true],
+    ["after the API (iOS injects it before the page's scripts)", false],
+  ])("the docs' snippet run %s registers the token once", async (_name, snippetFirst) => {
+    const { posted, fetched, run } = fakePage(snippetFirst ? DOCS_SNIPPET : undefined);
+    if (!snippetFirst) run(DOCS_SNIPPET);
+    await settle();
+    expect(posted.map((message) => message.type)).toEqual(['push-permission']);
+    run(bridgeAnswerScript({ id: posted[0]!.id, allow: true, push: { permission: 'granted' } }));
+    await settle();
+    run(bridgeAnswerScript({ id: posted[1]!.id, allow: true, push: { token: { platform: 'android', token: 'fcm-1' } } }));
+    await settle();
+    expect(fetched).toEqual([{ url: '/api/push-tokens', body: { platform: 'android', token: 'fcm-1' } }]);
+    // A second injection into the same document announces nothing again.
+    run(pushPageScript(settingsWith(ON), ['post'])!);
+    await settle();
+    expect(posted).toHaveLength(2);
+  });
+
+  it(`fires "${READY_EVENT}" once the API is there, and only then`, () => {
+    const { run } = fakePage(
+      'window.seen = []; window.addEventListener("siteshell:ready", () => window.seen.push(typeof window.siteshell.push.getToken));',
+    );
+    expect(run('window.seen')).toEqual(['function']);
+  });
 
   it('asks for permission and resolves with the answer', async () => {
     const { posted, run } = fakePage();

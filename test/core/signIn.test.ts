@@ -280,6 +280,28 @@ describe('a sign-in through the home screen', () => {
     ]);
   });
 
+  it("reports the session's own error as a failure, never as the user's cancel, and loads nothing", async () => {
+    const uncaught: unknown[] = [];
+    const session = new FakeSession();
+    const events: ShellEvent[] = [];
+    const {
+      state: home,
+      controller,
+      opener,
+    } = homeScreen({}, { signIn: session, report: (event: ShellEvent) => events.push(event), onUncaught: (error) => uncaught.push(error) });
+    const answer = home.onNavigation(address);
+    session.answer.resolve({ type: 'failed', reason: 'WebAuthenticationSession error 3' });
+    await expect(answer).resolves.toBe('cancel');
+    const stages = events.flatMap((event) => (event.type === 'sign-in' ? [[event.stage, event.reason]] : []));
+    expect(stages).toEqual([
+      ['start', undefined],
+      ['failed', 'WebAuthenticationSession error 3; the page stays'],
+    ]);
+    expect(uncaught).toEqual([new Error('the sign-in session failed: WebAuthenticationSession error 3')]);
+    expect(controller.calls.filter((call) => call.startsWith('loadUrl'))).toEqual([]);
+    expect(opener.opened).toEqual([]);
+  });
+
   it('hands the page to another app when the system has no session for the callback', async () => {
     const { state: home, session, opener } = withSession();
     const answer = home.onNavigation(address);

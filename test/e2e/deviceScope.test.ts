@@ -103,9 +103,12 @@ function positionOutcome(frame: Frame, call: string): Promise<string> {
 
 /** The call in a world of the frame's own that the page bridge never ran in. */
 async function unbridged(session: PreviewSession, frame: Frame, expression: string): Promise<string> {
-  const cdp = await session.context.newCDPSession(frame.parentFrame() === null ? session.page : frame);
+  // Every frame is in the page's renderer (as in the phone's web view), reached through the page's session.
+  const cdp = await session.context.newCDPSession(session.page);
   try {
-    const frameId = await cdp.send('Page.getFrameTree').then((tree) => tree.frameTree.frame.id);
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const frames = [frameTree, ...(frameTree.childFrames ?? [])];
+    const frameId = frames.find((node) => node.frame.url === frame.url())!.frame.id;
     const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId, worldName: 'e2e-unbridged' });
     const result = await cdp.send('Runtime.evaluate', {
       contextId: executionContextId,

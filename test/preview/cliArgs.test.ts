@@ -56,3 +56,36 @@ describe('a mistyped flag', () => {
     expect((error as UsageError).showUsage).toBe(true);
   });
 });
+
+describe('the flags of sharing, the connection and the language', () => {
+  it.each<[string, string[], object]>([
+    [
+      'network and app changes, in the order given',
+      ['--offline-at', '0', '--online-at=2500', '--background-at', '100', '--foreground-at', '900'],
+      {
+        changes: [
+          { kind: 'offline', atMs: 0 },
+          { kind: 'online', atMs: 2500 },
+          { kind: 'background', atMs: 100 },
+          { kind: 'foreground', atMs: 900 },
+        ],
+      },
+    ],
+    ['the share answer', ['--share', 'dismissed'], { share: 'dismissed' }],
+    ['the share answer by default', [], { share: 'shared', changes: [] }],
+    ['a language tag', ['--locale', 'zh_Hant_TW'], { locale: 'zh_Hant_TW' }],
+  ])('take %s', (_name, argv, expected) => {
+    expect(parseArgs(argv)).toMatchObject(expected);
+  });
+
+  it.each<[string[], string]>([
+    [['--offline-at', 'soon'], '--offline-at needs a time in whole milliseconds, not "soon"'],
+    [['--online-at'], '--online-at needs a time in whole milliseconds'],
+    [['--foreground-at', '-5'], '--foreground-at needs a time in whole milliseconds, not "-5"'],
+    [['--share', 'maybe'], '--share must be shared or dismissed, not "maybe"'],
+    [['--locale', 'pt BR'], '--locale takes a language tag such as pt-BR, not "pt BR"'],
+    [['--locale', '"; rm -rf /'], '--locale takes a language tag such as pt-BR, not ""; rm -rf /"'],
+  ])('refuse %j', (argv, message) => {
+    expect(() => parseArgs(argv)).toThrow(message);
+  });
+});

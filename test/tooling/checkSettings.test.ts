@@ -10,7 +10,7 @@ afterAll(removeProjects);
 
 /** The delivered table without the values the check warns about. */
 const QUIET = { ...deliveredSettings(), app_plan: '0', custom_user_agent: 'ShopApp/1.0' };
-const OK = 'OK: settings.json (32 keys), app.identity.json and settings.schema.json are valid';
+const OK = 'OK: settings.json (33 keys), app.identity.json and settings.schema.json are valid';
 
 /** A project copy with the QUIET table that also carries the check script and the generated files. */
 function checkableProject(settings: Record<string, unknown> = {}, identity: Record<string, unknown> = {}): string {
@@ -166,7 +166,7 @@ describe('npm run check', () => {
     expect(result.code).toBe(0);
     expect(result.output.trim().split('\n')).toEqual([
       'note: settings.json: app_url: mysite.netlify.app is on netlify.app, a domain that many unrelated sites share; in mode "1" only mysite.netlify.app and the names under it stay in the app, other sites on netlify.app open outside (list them in allowed_external_urls to keep them in)',
-      'OK: settings.json (32 keys), app.identity.json and settings.schema.json are valid',
+      'OK: settings.json (33 keys), app.identity.json and settings.schema.json are valid',
     ]);
   });
 
@@ -244,12 +244,12 @@ describe('npm run check', () => {
       [
         'a second app_url',
         () => body('  "app_url": "https://evil.example/"'),
-        /^settings\.json: app_url: the key is written 2 times \(lines 3, 34\); only the last would count, so write it once$/,
+        /^settings\.json: app_url: the key is written 2 times \(lines 3, 35\); only the last would count, so write it once$/,
       ],
       [
         'nesting 100,000 deep',
         () => body(`  "x": ${'['.repeat(100_000)}`),
-        /^settings\.json: not valid JSON at line 34, column 71: values nested more than 64 deep\n {4}34 \| …\[+…?\n {7}\| +\^$/,
+        /^settings\.json: not valid JSON at line 35, column 71: values nested more than 64 deep\n {4}35 \| …\[+…?\n {7}\| +\^$/,
       ],
       [
         '100,000 unknown keys',

@@ -2,22 +2,25 @@ import { execFileSync } from 'node:child_process';
 import { appendFileSync, cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ROOT, run } from './tempProject';
+import { FIXTURES, ROOT, fixtureSettings, run } from './tempProject';
 
-// The page-script builds these tests run take seconds each, and longer on a busy machine.
-jest.setTimeout(60_000);
-
-// What loading the Metro config and building the page scripts read; everything else stays out.
+// What loading the Metro config and building the page scripts read (the settings check reads config/ and the
+// core's rules in src/); everything else stays out. The owner's files come from the fixtures.
 const COPIED = [
   'metro.config.js',
   'package.json',
   'scripts/build-page-scripts.js',
   'scripts/page-script-sources.js',
-  'src/page/scripts',
-  'src/page/built.ts',
+  'config',
+  'src',
   'preview/page/scripts',
   'preview/page/built.ts',
 ];
+const OWNER_FILES = ['settings.json', 'app.identity.json', 'assets'];
+
+// Each test starts Node processes that load the config (the settings check transpiles the core's rules as it
+// loads them) or build the page scripts: on a busy machine several seconds each.
+jest.setTimeout(60_000);
 
 const made: string[] = [];
 afterAll(() => {
@@ -32,6 +35,7 @@ function copyProject({ packages = true } = {}): string {
     mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
     cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
   }
+  for (const name of OWNER_FILES) cpSync(path.join(FIXTURES, name), path.join(dir, name), { recursive: true });
   if (packages) symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   return dir;
 }
@@ -184,5 +188,90 @@ describe('node scripts/build-page-scripts.js --check', () => {
     expect(stale.output).toContain('preview/page/built.ts');
     expect(stale.output).not.toContain('src/page/built.ts');
     expect(snapshot(dir)).toEqual(before);
+  });
+});
+
+// Loads metro.config.js and prints, as JSON on the last line, its transform options for a release bundle and
+// what its resolver answers for each adapter file, as Metro's own resolver would have found that file.
+const ASK_METRO_CONFIG = `
+const path = require('node:path');
+const config = require(process.cwd() + '/metro.config.js');
+const { ADAPTERS } = require(process.cwd() + '/config/adapterVariants.js');
+(async () => {
+  const { transform } = await config.transformer.getTransformOptions(['index.ts'], { dev: false, hot: false, platform: 'android' }, async () => []);
+  const adapters = path.join(process.cwd(), 'app', 'adapters');
+  const resolved = {};
+  for (const name of [...Object.values(ADAPTERS).flat(), 'notifications', 'systemChrome']) {
+    const filePath = path.join(adapters, name + '.ts');
+    const context = { resolveRequest: () => ({ type: 'sourceFile', filePath }) };
+    const answer = config.resolver.resolveRequest(context, './' + name, 'android');
+    resolved[name] = path.relative(process.cwd(), answer.filePath);
+  }
+  const library = config.resolver.resolveRequest({ resolveRequest: () => ({ type: 'empty' }) }, 'react-native-blob-util', 'ios');
+  process.stdout.write('\\n' + JSON.stringify({ transform, resolved, library }));
+})().catch((error) => {
+  process.stderr.write(String(error && error.message));
+  process.exitCode = 1;
+});
+`;
+
+async function askMetroConfig(settings: Record<string, unknown>) {
+  const dir = copyProject();
+  writeFileSync(path.join(dir, 'settings.json'), JSON.stringify(fixtureSettings(settings), null, 2));
+  const { code, output } = await run(process.execPath, ['-e', ASK_METRO_CONFIG], dir);
+  return { code, output, ...(code === 0 ? JSON.parse(output.trim().split('\n').pop() ?? '') : {}) };
+}
+
+const ALWAYS = { notifications: 'app/adapters/notifications.ts', systemChrome: 'app/adapters/systemChrome.ts' };
+const inBuild = (...names: string[]) => Object.fromEntries(names.map((name) => [name, `app/adapters/${name}.ts`]));
+const leftOut = (...names: string[]) => Object.fromEntries(names.map((name) => [name, `app/adapters/off/${name}.ts`]));
+const DOWNLOADS = ['downloads', 'directories', 'pageFiles', 'cookies'];
+// The fixture table: every switch off but the portrait lock.
+const FIXTURE_OFF = ['permissions', 'push', 'screenCapture', 'immersiveMode'];
+
+describe("the Metro config's bundle", () => {
+  it("evaluates each module where it is first used, Expo's other transform options kept", async () => {
+    const { transform } = await askMetroConfig({});
+    expect(transform).toEqual({ experimentalImportSupport: true, inlineRequires: true });
+  });
+
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    ['the fixture table', {}, { ...leftOut(...DOWNLOADS, ...FIXTURE_OFF), ...inBuild('orientationLock') }],
+    [
+      'in-app downloads',
+      { allow_in_app_file_downloading: '1' },
+      { ...inBuild(...DOWNLOADS, 'permissions', 'orientationLock'), ...leftOut('push', 'screenCapture', 'immersiveMode') },
+    ],
+    [
+      'the camera',
+      { allow_in_app_camera_access: '1' },
+      { ...leftOut(...DOWNLOADS, 'push', 'screenCapture', 'immersiveMode'), ...inBuild('permissions', 'orientationLock') },
+    ],
+    [
+      'screenshots off',
+      { enable_screenshot: '0' },
+      { ...leftOut(...DOWNLOADS, 'permissions', 'push', 'immersiveMode'), ...inBuild('screenCapture', 'orientationLock') },
+    ],
+    [
+      'full-screen mode',
+      { fullscreen_mode: '1' },
+      { ...leftOut(...DOWNLOADS, 'permissions', 'push', 'screenCapture'), ...inBuild('immersiveMode', 'orientationLock') },
+    ],
+    ['no portrait lock', { app_orientation: '1' }, leftOut(...DOWNLOADS, ...FIXTURE_OFF, 'orientationLock')],
+  ])('with %s bundles an adapter only for a service the settings use, and its stand-in otherwise', async (_name, table, expected) => {
+    const { resolved } = await askMetroConfig(table);
+    expect(resolved).toEqual({ ...expected, ...ALWAYS });
+  });
+
+  it('leaves every other resolution as it was', async () => {
+    const { library } = await askMetroConfig({});
+    expect(library).toEqual({ type: 'empty' });
+  });
+
+  it('refuses a settings table the check refuses, with its message', async () => {
+    const { code, output } = await askMetroConfig({ status_bar_bg_color: 'red' });
+    expect(code).not.toBe(0);
+    expect(output).toContain('The app cannot be built until these are fixed');
+    expect(output).toContain('status_bar_bg_color');
   });
 });

@@ -1,8 +1,10 @@
 import plist from '@expo/plist';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseStringPromise } from 'xml2js';
-import { EXPO, makeProject, removeProjects, run } from './tempProject';
+import { EXPO, GOOGLE_SERVICES, makeProject, removeProjects, ROOT, run } from './tempProject';
+import { accessedApisOf } from '../../config/privacyManifest';
+import { LANGUAGES, textsOf } from '../../src/appTexts';
 
 // `expo prebuild` into throw-away copies of the project, one per settings
 // table, run side by side; the assertions read the generated files parsed.
@@ -28,25 +30,12 @@ const TABLES = {
   downloads: { ...OFF, allow_in_app_file_downloading: '1' },
   appLinks: { ...OFF, app_url: 'https://www.example.com/start' },
   push: { ...OFF, allow_push_notifications: '1' },
+  noSignIn: { ...OFF, sign_in_urls: '' },
   // A table without the key is one with "0".
   pushAbsent: { ...OFF, allow_push_notifications: undefined },
 };
 type TableName = keyof typeof TABLES;
 
-/** Firebase's config file for the identity's Android package, as the console hands it out (values made up). */
-const GOOGLE_SERVICES = {
-  project_info: { project_number: '123456789012', project_id: 'siteshell-test', storage_bucket: 'siteshell-test.appspot.com' },
-  client: [
-    {
-      client_info: {
-        mobilesdk_app_id: '1:123456789012:android:0123456789abcdef',
-        android_client_info: { package_name: 'com.example.siteshell' },
-      },
-      api_key: [{ current_key: 'test-key-not-a-secret' }],
-    },
-  ],
-  configuration_version: '1',
-};
 /** Files a table's project holds besides the copied ones. */
 const FILES: Partial<Record<TableName, Record<string, string>>> = {
   push: { 'google-services.json': JSON.stringify(GOOGLE_SERVICES, null, 2) },
@@ -65,6 +54,9 @@ interface Node {
 const children = (node: Node | undefined, name: string): Node[] => (Array.isArray(node?.[name]) ? (node[name] as Node[]) : []);
 
 interface Generated {
+  /** ios/NAME/Supporting/LANG.lproj/InfoPlist.strings, read back, by folder. */
+  localeStrings: Record<string, Record<string, string>>;
+  xcodeProject: string;
   manifest: Node;
   debugManifest: Node;
   infoPlist: Record<string, unknown>;
@@ -72,6 +64,7 @@ interface Generated {
   colours: Node;
   storyboard: Node;
   podfile: string;
+  privacy: Record<string, unknown>;
   dataRules: Node;
   /** android/app/google-services.json, when prebuild put one there. */
   googleServices: string | null;
@@ -99,6 +92,8 @@ beforeAll(async () => {
       prebuildOutput[name] = result.output;
       const ios = path.join(dir, 'ios', NAME);
       generated[name] = {
+        localeStrings: readLocaleStrings(path.join(ios, 'Supporting')),
+        xcodeProject: readFileSync(path.join(dir, 'ios', `${NAME}.xcodeproj`, 'project.pbxproj'), 'utf8'),
         manifest: ((await parseXml(path.join(dir, 'android/app/src/main/AndroidManifest.xml'))) as { manifest: Node }).manifest,
         debugManifest: ((await parseXml(path.join(dir, 'android/app/src/debug/AndroidManifest.xml'))) as { manifest: Node }).manifest,
         colours: ((await parseXml(path.join(dir, 'android/app/src/main/res/values/colors.xml'))) as { resources: Node }).resources,
@@ -108,6 +103,7 @@ beforeAll(async () => {
           : {},
         storyboard: ((await parseXml(path.join(ios, 'SplashScreen.storyboard'))) as { document: Node }).document,
         podfile: readFileSync(path.join(dir, 'ios/Podfile'), 'utf8'),
+        privacy: plist.parse(readFileSync(path.join(ios, 'PrivacyInfo.xcprivacy'), 'utf8')) as Record<string, unknown>,
         dataRules: (
           (await parseXml(path.join(dir, 'android/app/src/main/res/xml/siteshell_data_extraction_rules.xml'))) as {
             'data-extraction-rules': Node;
@@ -123,6 +119,27 @@ beforeAll(async () => {
   );
 });
 afterAll(removeProjects);
+
+/** An InfoPlist.strings file's entries, `KEY = "text";` a line, with the text's escapes read. */
+function parseStrings(text: string): Record<string, string> {
+  const entries: Record<string, string> = {};
+  for (const line of text.split('\n')) {
+    const match = /^(\w+) = "((?:[^"\\]|\\.)*)";$/.exec(line);
+    if (!match) throw new Error(`not a strings entry: ${line}`);
+    entries[match[1]!] = match[2]!.replace(/\\(.)/g, (_, char: string) => (char === 'n' ? '\n' : char));
+  }
+  return entries;
+}
+
+function readLocaleStrings(supporting: string): Record<string, Record<string, string>> {
+  if (!existsSync(supporting)) return {};
+  const found: Record<string, Record<string, string>> = {};
+  for (const folder of readdirSync(supporting).filter((entry) => entry.endsWith('.lproj'))) {
+    const file = path.join(supporting, folder, 'InfoPlist.strings');
+    if (existsSync(file)) found[folder] = parseStrings(readFileSync(file, 'utf8'));
+  }
+  return found;
+}
 
 /** Declared permissions (with their attributes) and the blocked ones. */
 function permissions(manifest: Node) {
@@ -146,11 +163,12 @@ const SWITCHED = [
   `${P}WRITE_EXTERNAL_STORAGE`,
   `${P}READ_EXTERNAL_STORAGE`,
   `${P}POST_NOTIFICATIONS`,
+  // Firebase Messaging's own, which a block would strip: kept with push on.
+  `${P}WAKE_LOCK`,
 ];
 const ALWAYS_REMOVED = [
   'SYSTEM_ALERT_WINDOW',
   'VIBRATE',
-  'WAKE_LOCK',
   'ACCESS_WIFI_STATE',
   'DOWNLOAD_WITHOUT_NOTIFICATION',
   'READ_MEDIA_IMAGES',
@@ -186,7 +204,7 @@ describe('AndroidManifest.xml', () => {
     ['location', ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']],
     ['orientationFree', []],
     ['downloads', ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE']],
-    ['push', ['POST_NOTIFICATIONS']],
+    ['push', ['POST_NOTIFICATIONS', 'WAKE_LOCK']],
     ['pushAbsent', []],
   ])('%s declares INTERNET plus %j and blocks every other permission it knows', (name, expected) => {
     const { declared, removed } = permissions(generated[name].manifest);
@@ -350,8 +368,13 @@ describe('links into the app', () => {
   });
 
   it.each<[TableName, string[]]>([
-    ['appLinks', ['applinks:www.example.com', 'applinks:shop.example.com']],
-    ['allOff', ['applinks:en.m.wikipedia.org']],
+    [
+      'appLinks',
+      ['applinks:www.example.com', 'applinks:shop.example.com', 'webcredentials:www.example.com', 'webcredentials:shop.example.com'],
+    ],
+    // The delivered sign_in_urls: an https callback ends the sign-in session only on a web-credentials host.
+    ['allOff', ['applinks:en.m.wikipedia.org', 'webcredentials:en.m.wikipedia.org']],
+    ['noSignIn', ['applinks:en.m.wikipedia.org']],
   ])('iOS: %s has the associated domains %j', (name, domains) => {
     expect(generated[name].entitlements['com.apple.developer.associated-domains']).toEqual(domains);
   });
@@ -386,6 +409,34 @@ describe('Info.plist', () => {
     expect(USAGE.filter((key) => !expected.includes(key)).every((key) => !(key in info))).toBe(true);
   });
 
+  // The folder iOS looks each language up by.
+  const FOLDERS = LANGUAGES.filter((language) => language !== 'en').map(
+    (language) => [language, `${language === 'zh' ? 'zh-Hans' : language}.lproj`] as const,
+  );
+
+  it.each<[TableName, Record<string, 'camera' | 'microphone' | 'location' | 'videoMicrophone'>]>([
+    ['cameraAndMicrophone', { NSCameraUsageDescription: 'camera', NSMicrophoneUsageDescription: 'microphone' }],
+    ['camera', { NSCameraUsageDescription: 'camera', NSMicrophoneUsageDescription: 'videoMicrophone' }],
+    ['location', { NSLocationWhenInUseUsageDescription: 'location' }],
+  ])('%s has its usage descriptions in every language of the app, read back from each InfoPlist.strings', (name, texts) => {
+    const { localeStrings, xcodeProject, infoPlist } = generated[name];
+    expect(Object.keys(localeStrings).sort()).toEqual(FOLDERS.map(([, folder]) => folder).sort());
+    for (const [language, folder] of FOLDERS) {
+      const expected = Object.fromEntries(Object.entries(texts).map(([key, text]) => [key, textsOf(language).usage[text](NAME)]));
+      expect(localeStrings[folder]).toEqual(expected);
+      expect(xcodeProject).toContain(`${folder}/InfoPlist.strings`);
+    }
+    expect(localeStrings['es.lproj']?.NSCameraUsageDescription ?? localeStrings['es.lproj']?.NSLocationWhenInUseUsageDescription).toMatch(
+      /^Siteshell permite que el sitio web que abres use /,
+    );
+    expect(infoPlist.CFBundleAllowMixedLocalizations).toBe(true);
+  });
+
+  it.each<TableName>(['allOff', 'downloads'])('%s declares no usage description, in no language', (name) => {
+    expect(generated[name].localeStrings).toEqual({});
+    expect(generated[name].infoPlist).not.toHaveProperty('CFBundleAllowMixedLocalizations');
+  });
+
   it.each<[TableName, string[]]>([
     ['allOff', ['UIInterfaceOrientationPortrait']],
     [
@@ -408,6 +459,42 @@ describe('Info.plist', () => {
     const info = generated[name].infoPlist;
     expect(info.UIFileSharingEnabled === true && info.LSSupportsOpeningDocumentsInPlace === true).toBe(shared);
     if (!shared) expect(info).not.toHaveProperty('UIFileSharingEnabled');
+  });
+
+  it("writes a privacy manifest with every required-reason API the app's libraries declare, and no tracking or collection of its own", () => {
+    // Every manifest a library of the build ships, found without the config's own walk of the packages.
+    const found = [
+      'react-native',
+      'react-native-blob-util',
+      'react-native-permissions',
+      'expo-constants',
+      'expo-notifications',
+      'expo-application',
+      'expo/node_modules/expo-file-system',
+    ]
+      .map((name) => path.join(ROOT, 'node_modules', name))
+      .flatMap((dir) =>
+        [
+          'ios/PrivacyInfo.xcprivacy',
+          'PrivacyInfo.xcprivacy',
+          'React/Resources/PrivacyInfo.xcprivacy',
+          'ReactCommon/react/timing/PrivacyInfo.xcprivacy',
+          'ReactCommon/cxxreact/PrivacyInfo.xcprivacy',
+        ].map((file) => path.join(dir, file)),
+      )
+      .filter((file) => existsSync(file));
+    expect(found.length).toBeGreaterThanOrEqual(7);
+    const expected = accessedApisOf(found);
+    expect(expected.map((api) => api.NSPrivacyAccessedAPIType)).toEqual(
+      expect.arrayContaining(['NSPrivacyAccessedAPICategoryUserDefaults', 'NSPrivacyAccessedAPICategoryFileTimestamp']),
+    );
+    for (const name of Object.keys(TABLES) as TableName[]) {
+      const privacy = generated[name].privacy;
+      expect(privacy.NSPrivacyTracking).toBe(false);
+      expect(privacy.NSPrivacyTrackingDomains ?? []).toEqual([]);
+      expect(privacy.NSPrivacyCollectedDataTypes ?? []).toEqual([]);
+      expect(privacy.NSPrivacyAccessedAPITypes).toEqual(expected);
+    }
   });
 
   it('keeps App Transport Security without any arbitrary-loads exception', () => {
@@ -510,8 +597,8 @@ describe('app.config.ts', () => {
     writeFileSync(file, readFileSync(file, 'utf8').replace(/"\n}$/, '",\n}'));
     const result = await run(EXPO, ['prebuild', '--no-install'], dir);
     expect(result.code).not.toBe(0);
-    expect(occurrences(result.output, 'settings.json: not valid JSON at line 33, column 34: a comma after the last item')).toBe(1);
-    expect(occurrences(result.output, '33 |   "allow_push_notifications": "0",')).toBe(1);
+    expect(occurrences(result.output, 'settings.json: not valid JSON at line 34, column 34: a comma after the last item')).toBe(1);
+    expect(occurrences(result.output, '34 |   "allow_push_notifications": "0",')).toBe(1);
     expect(result.output).not.toMatch(/^\s+at /m);
     expect(existsSync(path.join(dir, 'android'))).toBe(false);
   });

@@ -209,9 +209,13 @@ describe('validateSettings', () => {
     expect(validateSettings(table)).toEqual([`settings table: ${JSON.stringify(table)} is not an object of key-value texts`]);
   });
 
-  it('has the 30 required keys and the optional sign_in_urls and allow_push_notifications, and the fixture table the tests run on is the delivered one', () => {
-    expect(RULES).toHaveLength(32);
-    expect(RULES.filter((rule) => rule.optional).map((rule) => rule.key)).toEqual(['sign_in_urls', 'allow_push_notifications']);
+  it('has the 30 required keys and the optional sign_in_urls, allow_push_notifications and user_agent_app_token, and the fixture table the tests run on is the delivered one', () => {
+    expect(RULES).toHaveLength(33);
+    expect(RULES.filter((rule) => rule.optional).map((rule) => rule.key)).toEqual([
+      'sign_in_urls',
+      'user_agent_app_token',
+      'allow_push_notifications',
+    ]);
     const fixture = JSON.parse(readFileSync(path.join(ROOT, 'test/fixtures/settings.json'), 'utf8'));
     expect(Object.keys(fixture)).toEqual(RULES.map((rule) => rule.key));
     expect(fixture).toEqual(deliveredSettings());
@@ -727,7 +731,25 @@ describe('warnings of a valid table', () => {
     ['circle_loader_appearance', '2'],
     ['fullscreen_mode', '0'],
   ])('does not warn about %s written %j', (key, value) => {
-    expect(settingsWarnings(quiet({ [key]: value }))).toEqual([]);
+    // Light icons on a bar they can be read on.
+    const bar = key === 'status_bar_icon_color_dark' ? { status_bar_bg_color: '#263238' } : {};
+    expect(settingsWarnings(quiet({ ...bar, [key]: value }))).toEqual([]);
+  });
+
+  const hardToRead = (value: string, icons: string, colour: string, mine: string, fix: string, other: string) =>
+    `status_bar_icon_color_dark: "${value}" gives ${icons} icons, hard to read on status_bar_bg_color "${colour}" (contrast ${mine}:1, below 3:1); ${fix} (contrast ${other}:1)`;
+  it.each<[string, string, string[]]>([
+    ['#000000', '1', [hardToRead('1', 'dark', '#000000', '1.0', '"2" gives light icons', '21.0')]],
+    ['#202020', '0', [hardToRead('0', 'dark', '#202020', '1.3', '"2" gives light icons', '16.3')]],
+    ['#ffffff', '2', [hardToRead('2', 'light', '#ffffff', '1.0', '"0" or "1" give dark icons', '21.0')]],
+    ['#ffeb3b', '2', [hardToRead('2', 'light', '#ffeb3b', '1.2', '"0" or "1" give dark icons', '17.2')]],
+    ['#ffffff', '1', []],
+    ['#000000', '2', []],
+    ['#633AE5', '2', []],
+    // Mid grey: neither icon reads well, so no value is better to name.
+    ['#777777', '1', []],
+  ])('status bar %s with icons %j: warned %j', (colour, icons, messages) => {
+    expect(settingsWarnings(quiet({ status_bar_bg_color: colour, status_bar_icon_color_dark: icons }))).toEqual(messages);
   });
 
   it('warns that an http start address is for development only', () => {

@@ -74,9 +74,21 @@ describe('npm run site-files', () => {
     ]);
     expect(result.association).toEqual({
       applinks: { details: [{ appIDs: ['A1B2C3D4E5.com.example.siteshell'], components: [{ '/': '*' }] }] },
+      // The table's sign_in_urls: the sign-in session may end on these hosts.
+      webcredentials: { apps: ['A1B2C3D4E5.com.example.siteshell'] },
     });
     expect(result.stdout).toContain('on: www.example.com, shop.example.com');
     expect(result.stderr).toBe('');
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['an item', { sign_in_urls: 'login.example.org' }, true],
+    ['the key left out (the delivered providers)', { sign_in_urls: undefined }, true],
+    ['the empty value (sign-in sessions off)', { sign_in_urls: '' }, false],
+  ])('with sign_in_urls %s the association lists the app under webcredentials: %p', (_name, settings, listed) => {
+    const { association } = siteFiles({ ...START, ...settings }, LINKS);
+    expect(association.webcredentials).toEqual(listed ? { apps: ['A1B2C3D4E5.com.example.siteshell'] } : undefined);
+    expect(association.applinks.details[0].appIDs).toEqual(['A1B2C3D4E5.com.example.siteshell']);
   });
 
   it('claims only the listed paths', () => {

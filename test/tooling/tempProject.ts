@@ -15,6 +15,21 @@ const OWNER_FILES = ['settings.json', 'app.identity.json', 'assets'];
 
 const made: string[] = [];
 
+/** Firebase's config file for the fixtures' Android package, as the console hands it out (values made up). */
+export const GOOGLE_SERVICES = {
+  project_info: { project_number: '123456789012', project_id: 'siteshell-test', storage_bucket: 'siteshell-test.appspot.com' },
+  client: [
+    {
+      client_info: {
+        mobilesdk_app_id: '1:123456789012:android:0123456789abcdef',
+        android_client_info: { package_name: 'com.example.siteshell' },
+      },
+      api_key: [{ current_key: 'test-key-not-a-secret' }],
+    },
+  ],
+  configuration_version: '1',
+};
+
 export function readJson(file: string): Record<string, unknown> {
   return JSON.parse(readFileSync(file, 'utf8'));
 }

@@ -147,8 +147,8 @@ function overlay(args: import('../../../src/page/args').BindingArgs): void {
         h('div', { class: 'layer', style: 'background:' + hm.background }, [
           hm.loader ? h('div', { class: 'safe center' }, [h('div', { class: 'spinner', style: '--c:' + hm.loader })]) : null,
           hm.error
-            ? h('div', { class: 'safe center', style: 'background:' + hm.background }, [
-                h('div', { class: 'error-text', text: hm.error.message }),
+            ? h('div', { class: 'safe center', dir: hm.error.dir || 'ltr', style: 'background:' + hm.background }, [
+                h('div', { class: 'error-text', 'data-role': 'error-text', text: hm.error.message }),
                 h('button', {
                   class: 'try-again',
                   'data-role': 'try-again',
@@ -174,7 +174,7 @@ function overlay(args: import('../../../src/page/args').BindingArgs): void {
       content.appendChild(
         h(
           'div',
-          { class: 'snacks' },
+          { class: 'snacks', 'data-role': 'snacks', dir: m.snackDir || 'ltr' },
           m.snacks.map(function (snack) {
             return h('div', { class: 'snack', text: snack.text });
           }),
@@ -260,6 +260,12 @@ function overlay(args: import('../../../src/page/args').BindingArgs): void {
     value: function () {
       const content = screen && (screen.querySelector('.content') as HTMLElement | null);
       return content ? content.innerText.trim() : '';
+    },
+  });
+  Object.defineProperty(window, '__siteshellOverlayDirection', {
+    value: function (role: string) {
+      const el = screen && screen.querySelector('[data-role="' + role + '"]');
+      return el ? getComputedStyle(el).direction : null;
     },
   });
   Object.defineProperty(window, '__siteshellOverlayRect', {

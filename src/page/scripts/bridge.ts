@@ -9,10 +9,8 @@
  * (`navigator.getUserMedia`, `webkitGetUserMedia`) are routed into the wrapped
  * call. The originals stay in this closure only.
  *
- * Answers come back as the transport's reply (a host whose post resolves with
- * the answer; the page cannot forge one), or through
- * `window.__siteshellBridge.answer(id, allow, position)` for hosts that can
- * only evaluate text in the page. At most `maxPending` requests wait for an
+ * Answers come back through `window.__siteshellBridge.answer(id, allow,
+ * position)`, which the host evaluates in the page. At most `maxPending` requests wait for an
  * answer at once, and requests are posted at most `burst` at once and
  * `perSecond` after that (the host's own limits); a call past them is refused
  * at once, unposted.
@@ -29,6 +27,8 @@ interface Answer {
   allow: boolean;
   id: number;
   position: unknown;
+  /** Why a request was refused, a DOMException name, when the host says. */
+  error: unknown;
 }
 type LegacyGetUserMedia = (
   constraints: MediaStreamConstraints,
@@ -39,7 +39,6 @@ type LegacyGetUserMedia = (
 function pageBridge(args: import('../args').BridgeArgs): void {
   if ((window as BridgeWindow).__siteshellBridge) return;
   const REPORT_DONE = args.reportDone === true;
-  const REPLIES = args.replies === true;
   const HOST_POSITION = args.hostPosition === true;
   const MAX_PENDING = typeof args.maxPending === 'number' && args.maxPending > 0 ? args.maxPending : 32;
   const BURST = typeof args.burst === 'number' && args.burst > 0 ? args.burst : 64;
@@ -55,32 +54,32 @@ function pageBridge(args: import('../args').BridgeArgs): void {
     tokens -= 1;
     return true;
   }
-  const pending: Record<number, (answer: { allow: boolean; position: unknown }) => void> = {};
+  const pending: Record<number, (answer: { allow: boolean; position: unknown; error?: unknown }) => void> = {};
   let waiting = 0;
   // Every frame runs its own copy; a random start keeps their ids apart when
   // a host evaluates answers in a frame other than the asker's.
   let nextId = Math.floor(Math.random() * 0x7fffffff) * 1024 + 1;
   // Looked up at each post: the transport may be set up after this script ran.
-  function post(text: string): unknown {
+  function post(text: string): void {
     let owner: unknown = null;
     let target: unknown = window;
     for (let i = 0; i < args.post.length; i++) {
       owner = target;
       target = (target as Record<string, unknown>)[args.post[i] as string];
     }
-    return (target as (this: unknown, text: string) => unknown).call(owner, text);
+    (target as (this: unknown, text: string) => unknown).call(owner, text);
   }
-  function settle(id: number, allow: unknown, position: unknown): void {
+  function settle(id: number, allow: unknown, position: unknown, error?: unknown): void {
     const resolve = pending[id];
     if (!resolve) return;
     delete pending[id];
     waiting--;
-    resolve({ allow: allow === true, position: position });
+    resolve({ allow: allow === true, position: position, error: error });
   }
   // The answer with the request's id, which the end of an allowed call names.
   function ask(message: BridgeMessage): Promise<Answer> {
     const id = nextId++;
-    return new Promise<{ allow: boolean; position: unknown }>(function (resolve) {
+    return new Promise<{ allow: boolean; position: unknown; error?: unknown }>(function (resolve) {
       // The next piece of a file already under way waits on the last answer; it takes no token.
       const continues = message.type === 'download-chunk' || message.type === 'download-end';
       if (waiting >= MAX_PENDING || (!continues && !takeToken())) {
@@ -89,29 +88,18 @@ function pageBridge(args: import('../args').BridgeArgs): void {
       }
       waiting++;
       pending[id] = resolve;
-      message.siteshell = 1;
-      message.id = id;
-      let reply: unknown;
+      // The envelope's keys first, in this order: the host reads a file's next piece by them without a parse.
+      const wire: BridgeMessage = { siteshell: 1, id: id, type: message.type };
+      for (const key in message) if (Object.prototype.hasOwnProperty.call(message, key)) wire[key] = message[key];
+      wire.siteshell = 1;
+      wire.id = id;
       try {
-        reply = post(JSON.stringify(message));
+        post(JSON.stringify(wire));
       } catch {
         settle(id, false, null);
-        return;
       }
-      if (!REPLIES) return;
-      // The host's answer is what its post resolves with; anything else refuses.
-      Promise.resolve(reply).then(
-        function (value: unknown) {
-          const answer = value && typeof value === 'object' ? (value as { id?: unknown; allow?: unknown; position?: unknown }) : null;
-          if (answer && answer.id === id) settle(id, answer.allow, answer.position);
-          else settle(id, false, null);
-        },
-        function () {
-          settle(id, false, null);
-        },
-      );
     }).then(function (answer) {
-      return { allow: answer.allow, id: id, position: answer.position };
+      return { allow: answer.allow, id: id, position: answer.position, error: answer.error };
     });
   }
   function send(message: BridgeMessage): Promise<boolean> {
@@ -127,12 +115,16 @@ function pageBridge(args: import('../args').BridgeArgs): void {
   }
   Object.defineProperty(window, '__siteshellBridge', {
     value: Object.freeze({
-      answer: function (id: number, allow: unknown, position?: unknown) {
-        // A host that replies through its transport takes no answers the page could make up.
-        if (!REPLIES) settle(id, allow, position);
+      answer: function (id: number, allow: unknown, position?: unknown, error?: unknown) {
+        settle(id, allow, position, error);
       },
-      // For the bridge's other parts (files.ts); the page could post the same itself.
+      // For the bridge's other parts (files.ts, share.ts); the page could post the same itself.
       send: send,
+      ask: function (message: BridgeMessage): Promise<{ allow: boolean; error: unknown }> {
+        return ask(message).then(function (answer) {
+          return { allow: answer.allow, error: answer.error };
+        });
+      },
     }),
   });
   /** Puts `wrapped` in place of `name` on the prototype that holds it and on the object itself. */

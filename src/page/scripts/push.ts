@@ -6,6 +6,11 @@
  *     (rejects with an Error saying why when the app gives no token)
  * The host answers with `window.__siteshellPush.answer(id, result)`.
  * Messages: src/policies/pushNotifications.ts.
+ *
+ * Android runs it when the page starts loading, which can be after the
+ * page's own scripts; once `window.siteshell.push` is there it fires
+ * "siteshell:ready" on the window, which a page that found no
+ * `window.siteshell` waits for (docs/push.md).
  */
 type PushResult = { permission?: string; token?: { platform: string; token: string }; refused?: string };
 interface PushWindow {
@@ -70,4 +75,6 @@ function pagePush(args: import('../args').PushArgs): void {
     Object.defineProperty(root, 'push', { value: api, enumerable: true });
     if (w.siteshell !== root) Object.defineProperty(window, 'siteshell', { value: root, enumerable: true });
   } catch {}
+  // For the page's scripts that ran first. Each document gets this script once.
+  window.dispatchEvent(new Event('siteshell:ready'));
 }
