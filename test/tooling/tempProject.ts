@@ -79,12 +79,17 @@ export interface RunResult {
   output: string;
 }
 
-/** Runs a command offline and non-interactively; resolves with its exit code and output. */
+/**
+ * Runs a command offline and non-interactively; resolves with its exit code and output.
+ * Its temporary files (prebuild's template, Metro's file maps) go to a folder of its own, removed when it ends.
+ */
 export function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): Promise<RunResult> {
-  return new Promise((resolve, reject) => {
+  const temp = mkdtempSync(path.join(tmpdir(), 'siteshell-run-'));
+  const removeTemp = () => rmSync(temp, { recursive: true, force: true });
+  return new Promise<RunResult>((resolve, reject) => {
     const child = spawn(command, args, {
       cwd,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: temp, TMP: temp, TEMP: temp, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -92,7 +97,7 @@ export function run(command: string, args: string[], cwd: string, env: Record<st
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
     child.on('close', (code) => resolve({ code, output }));
-  });
+  }).finally(removeTemp);
 }
 
 export const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
