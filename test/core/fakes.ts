@@ -128,7 +128,6 @@ export interface FakeOptions {
   siteDomain?: SiteDomain | null;
 }
 
-/** A listener registry the test fires by hand, as the platform would. */
 /** A fix at `latitude`, `longitude`, made at `timestamp`. */
 export function fixAt(latitude: number, longitude: number, timestamp = Date.now(), accuracy = 20): DevicePosition {
   return { latitude, longitude, accuracy, altitude: null, altitudeAccuracy: null, heading: null, speed: null, timestamp };
@@ -195,6 +194,7 @@ export class FakeLocation implements LocationService {
   }
 }
 
+/** A listener registry the test fires by hand, as the platform would. */
 export class Emitter<T> {
   private readonly listeners = new Set<(value: T) => void>();
   subscribe(listener: (value: T) => void): () => void {
