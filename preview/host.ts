@@ -553,6 +553,8 @@ export class PreviewHost {
    * geolocation stays off for every frame.
    */
   private onBridge(home: HomeScreenState, data: string, frameUrl: string, frame: PageFrame): Promise<BridgeAnswer | null> | null {
+    // Closing: the page's last messages start nothing that would outlive the app.
+    if (this.isClosed) return null;
     const frameId = frame.key;
     const taken = home.takeBridgeMessage(data, frameUrl, frame);
     if (taken === null) return null;
