@@ -57,6 +57,21 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['./plugins/withSettingsNative', { settings, name: identity.name, links }],
       // The react-native-permissions handlers are set by withSettingsNative, for an empty list too.
       portrait ? ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }] : 'expo-screen-orientation',
+      // Listed so that prebuild does not apply it with its defaults: the app reads the position in the
+      // foreground only, so no "always" or motion texts, no background mode and no foreground service.
+      // withSettingsNative declares the when-in-use text and the permissions after the location switch.
+      [
+        'expo-location',
+        {
+          locationAlwaysAndWhenInUsePermission: false,
+          locationAlwaysPermission: false,
+          motionUsagePermission: false,
+          isIosBackgroundLocationEnabled: false,
+          isAndroidBackgroundLocationEnabled: false,
+          isAndroidForegroundServiceEnabled: false,
+          isAndroidMotionActivityEnabled: false,
+        },
+      ],
       // Without it listed, prebuild applies the library's plugin with its
       // defaults anyway; withSettingsNative then takes back what push declares.
       ...(push ? [['expo-notifications', notificationsPluginProps(settings)] as [string, unknown]] : []),

@@ -8,6 +8,7 @@ import { createDownloadManager } from './adapters/downloads';
 import { notifications } from './adapters/notifications';
 import { createPageFileStore } from './adapters/pageFiles';
 import { createPermissionService } from './adapters/permissions';
+import { location } from './adapters/location';
 import { currentPlatform } from './adapters/platform';
 import { push } from './adapters/push';
 import { devReporter } from './adapters/reporter';
@@ -40,6 +41,7 @@ export function createHomeServices(snackBars: SnackBars, overrides: Partial<Home
     links: incomingLinks,
     signIn: signInSession,
     push,
+    location,
     snackBars,
     timers: systemTimers,
     report: devReporter,

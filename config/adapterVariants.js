@@ -15,6 +15,7 @@ const ADAPTERS = {
   downloads: ['downloads', 'directories', 'pageFiles', 'cookies'],
   permissions: ['permissions'],
   push: ['push'],
+  location: ['location'],
   screenCapture: ['screenCapture'],
   immersiveMode: ['immersiveMode'],
   orientationLock: ['orientationLock'],

@@ -35,7 +35,9 @@ const SWITCHED_PERMISSIONS = [
  * this app does: the overlay and vibration defaults, react-native-blob-util's
  * extras (wake lock, unless push needs it; Wi-Fi state, silent downloads), expo-screen-capture's
  * screenshot listener (media images), expo-notifications' reboot rescheduling
- * (the app schedules nothing), background location and broad storage access.
+ * (the app schedules nothing), background location and expo-location's
+ * location foreground service (the app reads the position only in the
+ * foreground, for the page), motion activity, and broad storage access.
  *
  * Deliberately kept (not listed): INTERNET; ACCESS_NETWORK_STATE (the web
  * view's online/offline notifications, and expo-network's listener that
@@ -55,8 +57,17 @@ const UNUSED_PERMISSIONS = [
   'READ_MEDIA_VISUAL_USER_SELECTED',
   'RECEIVE_BOOT_COMPLETED',
   'ACCESS_BACKGROUND_LOCATION',
+  'FOREGROUND_SERVICE_LOCATION',
+  'ACTIVITY_RECOGNITION',
   'MANAGE_EXTERNAL_STORAGE',
 ];
+
+/**
+ * Services that libraries declare and the app never starts: expo-location's
+ * background location task runs as a location foreground service, which
+ * app stores ask a declaration for. The position the page reads needs none.
+ */
+const UNUSED_SERVICES = ['expo.modules.location.services.LocationTaskService'];
 
 /** Schemes the link rules hand to other apps; Android 11+ needs them queried. */
 const QUERIED_SCHEMES = ['https', 'tel', 'mailto', 'sms'];
@@ -165,6 +176,10 @@ function applyAndroidManifest(manifest, settings) {
   application.$['android:allowBackup'] = 'false';
   application.$['android:fullBackupContent'] = 'false';
   application.$['android:dataExtractionRules'] = `@xml/${DATA_EXTRACTION_RULES}`;
+  const services = /** @type {XmlNode[]} */ (application.service ?? []).filter(
+    (service) => !UNUSED_SERVICES.includes(service.$?.['android:name'] ?? ''),
+  );
+  application.service = [...services, ...UNUSED_SERVICES.map((name) => ({ $: { 'android:name': name, 'tools:node': 'remove' } }))];
 
   const activities = /** @type {XmlNode[]} */ (application.activity ?? []);
   const main = activities.find((activity) => activity.$?.['android:name'] === '.MainActivity');

@@ -7,6 +7,8 @@ import { randomUUID } from 'node:crypto';
 import type { BrowserContext } from 'playwright-core';
 import type {
   CookieStore,
+  DevicePosition,
+  LocationService,
   PermissionName,
   PermissionService,
   PermissionStatus,
@@ -128,6 +130,33 @@ export function contextCookies(context: BrowserContext): CookieStore {
     },
     async cookieHeader(url: string) {
       return cookieHeaderFor(url, await context.cookies());
+    },
+  };
+}
+
+/**
+ * The device's position on a desktop: one fixed place, fixed anew at each
+ * request; a watch hears nothing after its first position (which the core
+ * fetches itself), since the place never moves.
+ */
+export function fixedLocation(place: { latitude: number; longitude: number; accuracy: number }): LocationService {
+  const fix = (): DevicePosition => ({
+    ...place,
+    altitude: null,
+    altitudeAccuracy: null,
+    heading: null,
+    speed: null,
+    timestamp: Date.now(),
+  });
+  return {
+    async current() {
+      return fix();
+    },
+    async lastKnown() {
+      return null;
+    },
+    async watch() {
+      return () => {};
     },
   };
 }

@@ -22,12 +22,20 @@ import { LaunchScreens } from '../src/launchScreens';
 import { startUp } from '../src/startup';
 import { readText } from '../src/settings';
 import { systemTimers } from '../src/platform';
-import type { LinkDeclarations, WebViewController } from '../src/platform';
+import type { LinkDeclarations, LocationService, WebViewController } from '../src/platform';
 import { buildWebViewOptions } from '../src/webViewOptions';
 import type { BridgeAnswer } from '../src/policies/pageBridge';
 import { pageNavigationRules } from '../src/policies/linkRouting';
 import type { PermissionAnswer } from './adapters';
-import { contextCookies, FlagPermissions, PreviewOpener, PreviewSnackBars, PreviewSystemChrome, previewScreenCapture } from './adapters';
+import {
+  contextCookies,
+  FlagPermissions,
+  fixedLocation,
+  PreviewOpener,
+  PreviewSnackBars,
+  PreviewSystemChrome,
+  previewScreenCapture,
+} from './adapters';
 import type { AppWindow } from './appWindow';
 import { inputCommand } from './appWindow';
 import { PreviewUploads } from './uploads';
@@ -38,6 +46,7 @@ import { PreviewPush, schedulePushes } from './push';
 import type { PhoneBrowser } from './browser';
 import { DEMO_POSITION } from './browser';
 import { profileFile, saveProfile } from './profile';
+import type { PageFrame } from '../src/policies/pagePositions';
 import type { DialogAnswerMode } from './dialogs';
 import { reportPage } from './dialogs';
 import { BrowserGrants, browserPermissionsFor, cdpPermissionSetter } from './browserGrants';
@@ -107,6 +116,8 @@ export interface PreviewOptions {
   changes?: readonly ScheduledChange[];
   /** The app's version the site's pages read in `window.siteshell.app` (default: none). */
   appVersion?: string;
+  /** Where the device is (default: a fixed place in Berlin, `DEMO_POSITION`). */
+  location?: LocationService;
 }
 
 /** Milliseconds from the start of the launch; NaN for a step not reached yet. */
@@ -217,6 +228,7 @@ export class PreviewHost {
   private readonly network = new PreviewNetwork();
   private readonly lifecycle = new PreviewLifecycle();
   private cancelChanges: () => void = () => {};
+  private readonly location: LocationService;
 
   constructor(
     private readonly options: PreviewOptions,
@@ -234,6 +246,7 @@ export class PreviewHost {
     this.notifications = new PreviewNotifications(options.notificationUrl);
     this.incomingLinks = new PreviewLinks(options.links, options.link);
     this.push = new PreviewPush(options.permission ?? 'granted', (text) => this.ask(`push-${randomUUID()}`, text), this.log);
+    this.location = options.location ?? fixedLocation(DEMO_POSITION);
     this.homeShown = new Promise((resolve) => (this.resolveHomeShown = resolve));
     this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
     this.downloadsDir = path.resolve(options.downloadsDir ?? 'downloads');
@@ -602,6 +615,7 @@ export class PreviewHost {
       network: this.network,
       lifecycle: this.lifecycle,
       shareSheet: new PreviewShareSheet(this.options.share ?? 'shared', this.log),
+      location: this.location,
       languages: this.options.locale === undefined ? [] : [this.options.locale],
     };
   }
@@ -611,16 +625,21 @@ export class PreviewHost {
    * core allowed a media request, the browser is granted exactly its devices
    * for the frame's origin, before the page hears the answer and makes its
    * real call; the page reports when that call is over, and the grant is
-   * closed. An allowed position request gets the position in its answer.
+   * closed. A position request's answer and positions the core renders into
+   * the frame itself, from the host's location service: the browser's own
+   * geolocation stays off for every frame.
    */
   private onBridge(
     home: HomeScreenState,
     data: string,
     frameUrl: string,
-    frameId: string,
+    frame: PageFrame,
     topFrame: boolean,
   ): Promise<BridgeAnswer | null> | null {
-    const taken = home.takeBridgeMessage(data, frameUrl, topFrame);
+    // Closing: the page's last messages start nothing that would outlive the app.
+    if (this.isClosed) return null;
+    const frameId = frame.key;
+    const taken = home.takeBridgeMessage(data, frameUrl, frame, topFrame);
     if (taken === null) return null;
     const { message, answer } = taken;
     if (message.type === 'done') {
@@ -630,8 +649,6 @@ export class PreviewHost {
     if (answer === null) return null;
     return answer.then(async (decided) => {
       if (decided?.allow !== true) return decided;
-      // The position is the host's to give: the browser's own geolocation stays off for every frame.
-      if (message.type === 'geolocation') return { ...decided, position: DEMO_POSITION };
       if (message.type === 'media') await this.grants.grant(frameId, decided.id, new URL(frameUrl).origin, browserPermissionsFor(message));
       return decided;
     });
@@ -676,7 +693,7 @@ export class PreviewHost {
         home.onDownloadStart(url).catch((error: unknown) => this.uncaught(error));
       },
       serverTrust: (challenge) => home.onServerTrust(challenge),
-      bridge: (data, frameUrl, frameId, topFrame) => this.onBridge(home, data, frameUrl, frameId, topFrame),
+      bridge: (data, frameUrl, frame, topFrame) => this.onBridge(home, data, frameUrl, frame, topFrame),
     };
     this.webView.attach(this.viewHandlers);
     home.onCreated(this.viewController);

@@ -11,6 +11,7 @@ import type { ServerTrustChallenge } from '../src/policies/pageHooks';
 import type { WebViewOptions } from '../src/webViewOptions';
 import type { BridgeAnswer } from '../src/policies/pageBridge';
 import { bridgeAnswerScript } from '../src/policies/pageBridge';
+import type { PageFrame } from '../src/policies/pagePositions';
 import type { Flight, NavigationCause } from './interception';
 import { DocumentInterception, hopKey } from './interception';
 import type { RequestPriority } from './progress';
@@ -61,11 +62,12 @@ export interface WebViewHandlers {
   download(url: string, file?: Download): void;
   serverTrust(challenge: ServerTrustChallenge): 'proceed' | 'cancel';
   /**
-   * A page-bridge message from the frame `frameId` at `frameUrl` (`topFrame`:
+   * A page-bridge message from the frame at `frameUrl` (its key is the frame's
+   * id; what it renders is evaluated in the frame's page world; `topFrame`:
    * the page's main frame): null at once when nothing is to be answered, else
    * the answer to come (null: none).
    */
-  bridge(data: string, frameUrl: string, frameId: string, topFrame: boolean): Promise<BridgeAnswer | null> | null;
+  bridge(data: string, frameUrl: string, frame: PageFrame, topFrame: boolean): Promise<BridgeAnswer | null> | null;
 }
 
 /**
@@ -332,7 +334,7 @@ export class ChromiumWebView {
    * frame's own world, where the page bridge hears it.
    */
   private onBridge(handlers: WebViewHandlers, data: string, frameUrl: string, frameId: string): void {
-    const answer = handlers.bridge(data, frameUrl, frameId, frameId === this.mainFrameId);
+    const answer = handlers.bridge(data, frameUrl, this.frameOf(frameId), frameId === this.mainFrameId);
     if (answer === null) return;
     void answer
       .then((decided) => {
@@ -341,6 +343,23 @@ export class ChromiumWebView {
         return this.cdp.send('Runtime.evaluate', { expression: bridgeAnswerScript(decided), contextId }).catch(this.ignore);
       })
       .catch(this.fail('a page-bridge answer'));
+  }
+
+  /** The frame `frameId` as the core reaches it: a script is evaluated in its page world, false when it has none now. */
+  private frameOf(frameId: string): PageFrame {
+    return {
+      key: frameId,
+      render: async (script) => {
+        const contextId = this.pageWorlds.get(frameId);
+        if (contextId === undefined) return false;
+        const { result, exceptionDetails } = await this.cdp.send('Runtime.evaluate', {
+          expression: script,
+          contextId,
+          returnByValue: true,
+        });
+        return exceptionDetails === undefined && result.value !== false;
+      },
+    };
   }
 
   /** A page handed over an address for another app (tel:, mailto:…). */

@@ -3,6 +3,7 @@ import type {
   ArrivalTime,
   CookieStore,
   IncomingLinks,
+  LocationService,
   NavigationCause,
   NotificationLaunchDetails,
   DirectoryService,
@@ -35,7 +36,9 @@ import { disableScreenshot, onPageLoadStart, onServerTrust } from './policies/pa
 import type { ArrivalAction } from './policies/notificationLaunch';
 import { tappedPayload } from './policies/notificationLaunch';
 import type { BridgeAnswer, BridgeRequest, BridgeTake } from './policies/pageBridge';
-import { BridgeInbox, isTrustedFrame, mediaResources } from './policies/pageBridge';
+import { BridgeInbox, bridgeAnswerScript, isTrustedFrame, mediaResources } from './policies/pageBridge';
+import type { GeolocationRequest, PageFrame } from './policies/pagePositions';
+import { PagePositions } from './policies/pagePositions';
 import type { FileRequest } from './policies/pageFiles';
 import type { ChooserRequest } from './policies/fileUploads';
 import { decideFileChooser } from './policies/fileUploads';
@@ -74,6 +77,13 @@ export interface HomeServices {
   links?: IncomingLinks;
   /** Push notifications, used only with `allow_push_notifications` "1"; without it pages get no token. */
   push?: PushService;
+  /**
+   * The device's position, asked only once the location switch and the
+   * permission allowed a page's request; without it (or without the asking
+   * frame) an allowed request is only answered, for a page that then asks the
+   * web view itself.
+   */
+  location?: LocationService;
   snackBars: SnackBars;
   timers: Timers;
   report?: Reporter;
@@ -186,6 +196,7 @@ export class HomeScreenState {
   private setUpDone = false;
   private pageDownloads: PageDownloads | null = null;
   private pageShares: PageShares | null = null;
+  private pagePositions: PagePositions | null = null;
   /** The callback of the sign-in session open now: one at a time, as the systems allow. */
   private signInCallback: string | null = null;
   /** That callback as it came in as a link into the app during the session (Android), in case the session reports a cancel. */
@@ -950,10 +961,11 @@ export class HomeScreenState {
    * that fail are refused. A pull-to-refresh runs the refresh handler and
    * needs no answer; so does the end of a request's real call, which only a
    * host that opens the browser's permissions per request acts on.
-   * `topFrame` false: a frame of the page posted it (hosts that cannot tell
-   * pass the default).
+   * `frame`: where a position request's answer and positions are rendered
+   * (without it, the host renders the answer); `topFrame` false: a frame of
+   * the page posted it (hosts that cannot tell pass the default).
    */
-  takeBridgeMessage(data: unknown, frameUrl: string, topFrame = true): BridgeTake | null {
+  takeBridgeMessage(data: unknown, frameUrl: string, frame?: PageFrame, topFrame = true): BridgeTake | null {
     const verdict = this.bridgeInbox.take(data, frameUrl);
     if (!verdict.take) {
       if (verdict.firstOfRun) {
@@ -963,17 +975,50 @@ export class HomeScreenState {
       return null;
     }
     const { message, trusted, answered } = verdict;
-    if (message.type === 'done') return { message, answer: null };
+    if (message.type === 'done') {
+      // Only the app's own frames have position calls open.
+      if (trusted && frame) this.pagePositions?.stop(frame.key, message.id);
+      return { message, answer: null };
+    }
     if (message.type === 'refresh') {
       if (trusted && isOn(this.settings, 'pull_to_refresh')) this.pullToRefreshController.pulled();
       return { message, answer: null };
     }
+    const location = this.services.location;
+    if (message.type === 'geolocation' && frame && location) {
+      return { message, answer: this.answerWithPositions(message, frameUrl, trusted, frame, location).finally(answered) };
+    }
     return { message, answer: this.answerRequest(message, frameUrl, trusted, topFrame).finally(answered) };
+  }
+
+  /**
+   * A position request from `frame`: the answer is rendered there first and
+   * the positions after it, so the page hears them in that order; nothing is
+   * left for the host to render.
+   */
+  private async answerWithPositions(
+    request: GeolocationRequest,
+    frameUrl: string,
+    trusted: boolean,
+    frame: PageFrame,
+    location: LocationService,
+  ): Promise<null> {
+    const decided = await this.decidePageRequest(request, trusted ? frameUrl : null);
+    const heard = await frame.render(bridgeAnswerScript(decided)).then(
+      (value) => value !== false,
+      () => false,
+    );
+    if (decided.allow && heard) {
+      // Fixes carry the device's wall-clock time, which their age is counted in.
+      this.pagePositions ??= new PagePositions(location, this.onUncaught);
+      this.pagePositions.start(request, frame, originOf(frameUrl));
+    }
+    return null;
   }
 
   /** `takeBridgeMessage`, for callers that only want the answer: null when there is none. */
   async onBridgeMessage(data: unknown, frameUrl: string, topFrame = true): Promise<BridgeAnswer | null> {
-    const taken = this.takeBridgeMessage(data, frameUrl, topFrame);
+    const taken = this.takeBridgeMessage(data, frameUrl, undefined, topFrame);
     return taken?.answer ? taken.answer : null;
   }
 
@@ -999,9 +1044,11 @@ export class HomeScreenState {
 
   /**
    * The page went away (a new document in the view) or the app closes:
-   * page-made downloads still open are dropped with their temporary files.
+   * its position calls end (the device is watched no more), and page-made
+   * downloads still open are dropped with their temporary files.
    */
   async onPageGone(reason = 'its page went away'): Promise<void> {
+    this.pagePositions?.stopAll();
     await this.pageDownloads?.discardAll(reason);
   }
 

@@ -240,6 +240,50 @@ export interface AppLifecycle {
   subscribe(listener: (activity: 'active' | 'background' | 'inactive') => void): () => void;
 }
 
+/** A position the device gave: degrees, metres, metres a second, and when it was fixed (ms since 1970). */
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  altitude: number | null;
+  altitudeAccuracy: number | null;
+  heading: number | null;
+  speed: number | null;
+  timestamp: number;
+}
+
+/** Why the device gave no position: the app may not read it (`denied`), or none could be had. */
+export type LocationFailure = 'denied' | 'unavailable';
+
+/** What a location service rejects with when the device gives no position. */
+export class LocationServiceError extends Error {
+  constructor(
+    readonly failure: LocationFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LocationServiceError';
+  }
+}
+
+/**
+ * The device's position, read by the app itself once the location permission
+ * is held (precise or approximate: the position is as precise as the grant).
+ * Failures reject with a `LocationServiceError`; anything else counts as unavailable.
+ */
+export interface LocationService {
+  /** A new fix; `highAccuracy` asks for the most precise the device can give. */
+  current(highAccuracy: boolean): Promise<DevicePosition>;
+  /** The device's last fix when it is at most `maxAgeMs` old, else null; never asks for a new one. */
+  lastKnown(maxAgeMs: number): Promise<DevicePosition | null>;
+  /**
+   * Fixes as the device makes them, while the app is in the foreground;
+   * resolves with the function that stops them once they are under way.
+   * `onError` hears a failure after the start; no fix follows it.
+   */
+  watch(highAccuracy: boolean, onPosition: (position: DevicePosition) => void, onError: (error: unknown) => void): Promise<() => void>;
+}
+
 export interface ScreenCapture {
   /** Turns screen capture off for the app's window. */
   disable(): Promise<boolean>;

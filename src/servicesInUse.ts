@@ -15,6 +15,8 @@ export interface ServicesInUse {
   permissions: boolean;
   /** Push notifications from the site's server. */
   push: boolean;
+  /** The device's position, which the app reads itself for the page. */
+  location: boolean;
   /** Turning screen capture off. */
   screenCapture: boolean;
   /** The immersive full-screen mode. */
@@ -31,6 +33,7 @@ export function servicesInUse(settings: Settings): ServicesInUse {
     downloads,
     permissions: downloads || DEVICE_SWITCHES.some((key) => isOn(settings, key)),
     push: isOn(settings, 'allow_push_notifications'),
+    location: isOn(settings, 'allow_in_app_location_access'),
     screenCapture: textIs(settings, 'enable_screenshot', '0'),
     immersiveMode: isOn(settings, 'fullscreen_mode'),
     orientationLock: textIs(settings, 'app_orientation', '2'),

@@ -6,6 +6,7 @@
 import type { HomeScreenState } from '../../src/homeScreenState';
 import type { NavigationCause, WebViewController } from '../../src/platform';
 import { bridgeAnswerScript } from '../../src/policies/pageBridge';
+import type { PageFrame } from '../../src/policies/pagePositions';
 
 /** A navigation the library asks about, as far as the app reads it. */
 export interface ShouldStartRequest {
@@ -45,14 +46,17 @@ export function navigationDecider(state: HomeScreenState, onError: (error: unkno
  * A message the page posted. The core takes it at once; only a request it
  * took gets an answer, evaluated into the page once decided. A message it
  * dropped (none of the bridge's, or over its limits) costs nothing more.
+ * Answers and positions go to the main frame, the one frame with the bridge;
+ * the core renders a position request's answer and positions there itself.
  */
 export function pageMessageReader(
   state: HomeScreenState,
   controller: WebViewController,
   onError: (error: unknown) => void,
 ): (message: { data: string; url: string }) => void {
+  const mainFrame: PageFrame = { key: 'main', render: (script) => controller.evaluateJavascript(script) };
   return ({ data, url }) => {
-    const answer = state.takeBridgeMessage(data, url)?.answer;
+    const answer = state.takeBridgeMessage(data, url, mainFrame)?.answer;
     if (!answer) return;
     answer
       .then((decided) => {

@@ -26,8 +26,10 @@ export function webViewSettingsProps(
   appInfoScript: string | null = null,
 ): WebViewProps {
   const { common, android, ios } = options;
-  // navigator.share where the view has none (Android's), through the bridge.
-  const scripts = [pageBridgeScript(POST_MESSAGE), pageShareScript()];
+  // navigator.share where the view has none (Android's), through the bridge. Positions come from
+  // the app's own location service: the web view's geolocation, whose Android prompt asks for
+  // precise location alone, is never called.
+  const scripts = [pageBridgeScript(POST_MESSAGE, { hostPosition: true }), pageShareScript()];
   // The bridge's file part posts through the bridge, so it comes right after it.
   if (filesScript !== null) scripts.push(filesScript);
   // The push API, main frame only: its answers are evaluated there.

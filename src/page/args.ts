@@ -15,10 +15,12 @@ export interface BridgeArgs {
   post: PostPath;
   /** Post "done" once an allowed request's real call is over. */
   reportDone: boolean;
-  /** An allowed position request is answered with the position itself; the page's geolocation is never called. */
+  /** The host gives an allowed position request's positions itself; the page's geolocation is never called. */
   hostPosition: boolean;
   /** Requests that may wait for an answer at once; a call past them is refused unposted. */
   maxPending: number;
+  /** Position calls that may be open at once with `hostPosition`; one past them fails with code 2, unposted. */
+  maxPositions: number;
   /** Requests that may be posted at once, and each second after that. */
   burst: number;
   perSecond: number;

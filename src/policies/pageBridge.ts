@@ -5,12 +5,15 @@
  * posts through, and how the host evaluates the answer in the page).
  *
  * page → host: {"siteshell":1,"id":N,"type":"media","video":bool,"audio":bool}
- *              {"siteshell":1,"id":N,"type":"geolocation"}
+ *              {"siteshell":1,"id":N,"type":"geolocation","watch":bool,"highAccuracy":bool,"maximumAge":ms}
  *              {"siteshell":1,"type":"refresh"}   (pull-to-refresh; no answer)
- *              {"siteshell":1,"id":N,"type":"done"}   (request N's real call is over; see `reportDone`)
+ *              {"siteshell":1,"id":N,"type":"done"}   (request N's real call is over: see `reportDone`;
+ *                                                     with `hostPosition`, a watch cleared or a wait given up)
  *              file messages: see pageFiles.ts; push messages: see pushNotifications.ts;
  *              share messages: see pageShare.ts
- * host → page: window.__siteshellBridge.answer(N, allow, position?, error?)
+ * host → page: window.__siteshellBridge.answer(N, allow, null?, error?)
+ *              window.__siteshellBridge.position(N, position, 0) or (N, null, code)   (`hostPosition`:
+ *                                                     after an allowed position request; see pagePositions.ts)
  *
  * The script writes the envelope's keys first, in this order. A page's
  * messages are limited (`BridgeInbox`): so many a second, so many requests
@@ -37,13 +40,11 @@ import { parsePushRequest, pushAnswerScript } from './pushNotifications';
 import type { ShareRequest } from './pageShare';
 import { parseShareRequest } from './pageShare';
 import { ENGLISH } from '../appTexts';
+import type { GeolocationRequest } from './pagePositions';
+import { MAX_OPEN_POSITION_CALLS } from './pagePositions';
 
 export type BridgeRequest =
-  | { id: number; type: 'media'; video: boolean; audio: boolean }
-  | { id: number; type: 'geolocation' }
-  | FileRequest
-  | PushRequest
-  | ShareRequest;
+  { id: number; type: 'media'; video: boolean; audio: boolean } | GeolocationRequest | FileRequest | PushRequest | ShareRequest;
 
 /** The fields of a message in the bridge's envelope, or null for anything else. */
 function envelope(data: string): Record<string, unknown> | null {
@@ -63,7 +64,10 @@ function asRequest(m: Record<string, unknown>): BridgeRequest | null {
   if (m.type === 'media' && typeof m.video === 'boolean' && typeof m.audio === 'boolean') {
     return { id: m.id, type: 'media', video: m.video, audio: m.audio };
   }
-  if (m.type === 'geolocation') return { id: m.id, type: 'geolocation' };
+  if (m.type === 'geolocation') {
+    const maximumAge = typeof m.maximumAge === 'number' && m.maximumAge > 0 ? m.maximumAge : 0;
+    return { id: m.id, type: 'geolocation', watch: m.watch === true, highAccuracy: m.highAccuracy === true, maximumAge };
+  }
   return parsePushRequest(m, m.id) ?? parseShareRequest(m, m.id) ?? parseFileRequest(m, m.id);
 }
 
@@ -99,28 +103,16 @@ export function mediaResources(request: { video: boolean; audio: boolean }): str
   return resources;
 }
 
-/** A device position as a host hands it to the page. */
-export interface BridgePosition {
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-  altitude?: number | null;
-  altitudeAccuracy?: number | null;
-  heading?: number | null;
-  speed?: number | null;
-}
-
 /**
  * What the core decided for one request: the page's call goes on (allow) or
- * is refused. A host that supplies positions itself adds one to an allowed
- * position request.
+ * is refused. The positions of an allowed position request follow apart
+ * (pagePositions.ts).
  */
 export interface BridgeAnswer {
   id: number;
   allow: boolean;
   /** For a push request: what the page API resolves with. */
   push?: PushResult;
-  position?: BridgePosition;
   /** For a refused request the page rejects with a DOMException of its own: its name ("AbortError"). */
   error?: string;
 }
@@ -308,27 +300,11 @@ export function isTrustedFrame(settings: Settings, linkEntries: readonly LinkEnt
   return isInAppAddress(settings, linkEntries, frameUrl);
 }
 
-/** The position as plain numbers, or null when it is not one. */
-function positionJson(position: BridgePosition | undefined): string | null {
-  if (!position || ![position.latitude, position.longitude, position.accuracy].every(Number.isFinite)) return null;
-  const optional = (value: number | null | undefined) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
-  return JSON.stringify({
-    latitude: position.latitude,
-    longitude: position.longitude,
-    accuracy: position.accuracy,
-    altitude: optional(position.altitude),
-    altitudeAccuracy: optional(position.altitudeAccuracy),
-    heading: optional(position.heading),
-    speed: optional(position.speed),
-  });
-}
-
 /** The answer as a script for hosts that can only evaluate text in the page. */
-export function bridgeAnswerScript({ id, allow, position, push, error }: BridgeAnswer): string {
+export function bridgeAnswerScript({ id, allow, push, error }: BridgeAnswer): string {
   if (push !== undefined) return pushAnswerScript(id, push);
-  const given = allow ? positionJson(position) : null;
   const named = !allow && error !== undefined ? `,null,${scriptJson(error)}` : '';
-  return `window.__siteshellBridge&&window.__siteshellBridge.answer(${Math.trunc(id)},${allow ? 'true' : 'false'}${given === null ? '' : `,${given}`}${named});true;`;
+  return `window.__siteshellBridge&&window.__siteshellBridge.answer(${Math.trunc(id)},${allow ? 'true' : 'false'}${named});true;`;
 }
 
 export interface PageBridgeOptions {
@@ -341,9 +317,10 @@ export interface PageBridgeOptions {
    */
   reportDone?: boolean;
   /**
-   * The host answers an allowed position request with the position itself
-   * (`BridgeAnswer.position`); the page's own geolocation is never called, so
-   * the browser's permission for it can stay off.
+   * The host gives the positions of an allowed position request itself
+   * (`window.__siteshellBridge.position`, pagePositions.ts); the page's own
+   * geolocation is never called, so the web view's own permission prompt
+   * for it is never reached. The page keeps the calls' timeouts.
    */
   hostPosition?: boolean;
 }
@@ -358,6 +335,7 @@ export function pageBridgeScript(post: PostPath, options: PageBridgeOptions = {}
     reportDone: options.reportDone === true,
     hostPosition: options.hostPosition === true,
     maxPending: MAX_PENDING_REQUESTS,
+    maxPositions: MAX_OPEN_POSITION_CALLS,
     burst: BRIDGE_BURST,
     perSecond: BRIDGE_MESSAGES_PER_SECOND,
   });

@@ -75,6 +75,8 @@ export class PageDownloads {
   private readonly opening = new Set<string>();
   /** Counts `discardAll` calls: a file opened across one is dropped at once. */
   private generation = 0;
+  /** Offers under way, which `discardAll` waits for: one opened across it has dropped its file by then. */
+  private readonly offers = new Set<Promise<boolean>>();
   private lastTooMany = -Infinity;
 
   constructor(private readonly context: PageDownloadContext) {}
@@ -95,18 +97,27 @@ export class PageDownloads {
 
   /**
    * The page went away, or the app closes: every open transfer is dropped
-   * and its temporary file removed; one still opening is dropped once open.
+   * and its temporary file removed; one still opening is dropped once open,
+   * before this resolves.
    */
   async discardAll(reason: string): Promise<void> {
     this.generation++;
-    await Promise.all([...this.transfers].map(([key, transfer]) => this.fail(key, transfer, reason, null)));
+    await Promise.all([
+      ...[...this.transfers].map(([key, transfer]) => this.fail(key, transfer, reason, null)),
+      ...[...this.offers].map((offer) => offer.catch(() => false)),
+    ]);
   }
 
   /** One file message from a trusted frame of `origin`; resolves with the page's answer. */
   async receive(request: Exclude<FileRequest, { type: 'chooser' }>, origin: string): Promise<boolean> {
     switch (request.type) {
-      case 'download':
-        return this.offer(request, origin);
+      case 'download': {
+        const offer = this.offer(request, origin);
+        this.offers.add(offer);
+        const settled = () => void this.offers.delete(offer);
+        offer.then(settled, settled);
+        return offer;
+      }
       case 'download-chunk':
         return this.chunk(request, origin);
       case 'download-end':

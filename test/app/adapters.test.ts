@@ -5,8 +5,10 @@ import CookieManager from '@preeternal/react-native-cookie-manager';
 import { Linking, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { request, requestMultiple } from 'react-native-permissions';
+import { getCurrentPositionAsync, getLastKnownPositionAsync, watchPositionAsync } from 'expo-location';
 import { cookieStore } from '../../app/adapters/cookies';
 import { createDownloadManager } from '../../app/adapters/downloads';
+import { location } from '../../app/adapters/location';
 import { launchDetails } from '../../app/adapters/notifications';
 import { createPageFileStore } from '../../app/adapters/pageFiles';
 import { createPermissionService, STATUS_MAP } from '../../app/adapters/permissions';
@@ -15,7 +17,8 @@ import { systemChrome } from '../../app/adapters/systemChrome';
 import { urlOpener } from '../../app/adapters/urlOpener';
 import { ReactNativeWebViewController } from '../../app/adapters/webViewController';
 import { DOWNLOAD_OPTIONS } from '../../src/functions';
-import type { DownloadEnd } from '../../src/platform';
+import type { DevicePosition, DownloadEnd } from '../../src/platform';
+import { LocationServiceError } from '../../src/platform';
 
 // The fakes of test/app/setup.ts, with what they recorded.
 const blobUtil = jest.requireMock('react-native-blob-util') as {
@@ -574,5 +577,115 @@ describe("the web view's controller", () => {
     controller.bind(null);
     controller.reload();
     expect(view.reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the location adapter', () => {
+  const expoLocation = jest.requireMock('expo-location') as {
+    __fixes: (import('expo-location').LocationObject | Error)[];
+    __watches: { removed: boolean; onError?: (reason: string) => void }[];
+    __emit(fix: import('expo-location').LocationObject): void;
+  };
+  const coded = (code: string) => Object.assign(new Error(code), { code });
+  beforeEach(() => {
+    expoLocation.__fixes.length = 0;
+    expoLocation.__watches.length = 0;
+  });
+
+  // LocationAccuracy: Balanced 3, High 4 (expo-location's Location.types).
+  it.each<[string, () => Promise<unknown>, jest.Mock, unknown]>([
+    ['a fix', () => location.current(false), jest.mocked(getCurrentPositionAsync), { accuracy: 3, mayShowUserSettingsDialog: false }],
+    [
+      'a precise fix',
+      () => location.current(true),
+      jest.mocked(getCurrentPositionAsync),
+      { accuracy: 4, mayShowUserSettingsDialog: false },
+    ],
+    [
+      'a watch, which hears every fix',
+      () =>
+        location.watch(
+          false,
+          () => {},
+          () => {},
+        ),
+      jest.mocked(watchPositionAsync),
+      { accuracy: 3, mayShowUserSettingsDialog: false, distanceInterval: 0 },
+    ],
+    [
+      'a precise watch',
+      () =>
+        location.watch(
+          true,
+          () => {},
+          () => {},
+        ),
+      jest.mocked(watchPositionAsync),
+      { accuracy: 4, mayShowUserSettingsDialog: false, distanceInterval: 0 },
+    ],
+    ['the last fix', () => location.lastKnown(60_000), jest.mocked(getLastKnownPositionAsync), { maxAge: 60_000 }],
+  ])('asks the library for %s with exactly these options', async (_name, ask, entry, options) => {
+    await ask();
+    expect(entry).toHaveBeenCalledTimes(1);
+    expect(entry.mock.calls[0]?.[0]).toEqual(options);
+  });
+
+  it("hands over the library's fix field by field, and no accuracy as no position", async () => {
+    const timestamp = 1_700_000_000_000;
+    expoLocation.__fixes.push(
+      {
+        coords: { latitude: 48.1, longitude: 11.5, accuracy: 1200, altitude: 520, altitudeAccuracy: 8, heading: 90, speed: 1.5 },
+        timestamp,
+        mocked: false,
+      },
+      {
+        coords: { latitude: 1, longitude: 2, accuracy: null, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+        timestamp,
+      },
+    );
+    expect(await location.current(false)).toEqual<DevicePosition>({
+      latitude: 48.1,
+      longitude: 11.5,
+      accuracy: 1200,
+      altitude: 520,
+      altitudeAccuracy: 8,
+      heading: 90,
+      speed: 1.5,
+      timestamp,
+    });
+    expect((await location.current(false)).accuracy).toBeNaN();
+  });
+
+  it.each<[string, Error, 'denied' | 'unavailable']>([
+    ["Android's missing permission", coded('ERR_LOCATION_UNAUTHORIZED'), 'denied'],
+    ["iOS's missing permission", coded('ERR_DENIED_FOREGROUND_LOCATION_PERMISSION'), 'denied'],
+    ['no fix to be had', coded('ERR_CURRENT_LOCATION_IS_UNAVAILABLE'), 'unavailable'],
+    ['settings that cannot give one', coded('ERR_LOCATION_SETTINGS_UNSATISFIED'), 'unavailable'],
+    ['a failure without a code', new Error('lost'), 'unavailable'],
+  ])('reads %s as %s', async (_name, error, failure) => {
+    expoLocation.__fixes.push(error);
+    const caught = await location.current(false).catch((e: unknown) => e);
+    expect(caught).toBeInstanceOf(LocationServiceError);
+    expect(caught).toMatchObject({ failure });
+  });
+
+  it('a watch hears each fix and its failures until stopped, then the subscription is removed', async () => {
+    const heard: string[] = [];
+    const stop = await location.watch(
+      false,
+      (position) => heard.push(`${position.latitude},${position.longitude}`),
+      (error) => heard.push(error instanceof LocationServiceError ? error.failure : 'other'),
+    );
+    const fix = (latitude: number) => ({
+      coords: { latitude, longitude: 0, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+      timestamp: Date.now(),
+    });
+    expoLocation.__emit(fix(1));
+    expoLocation.__emit(fix(2));
+    expoLocation.__watches[0]?.onError?.('Cannot obtain current location');
+    stop();
+    expoLocation.__emit(fix(3));
+    expect(heard).toEqual(['1,0', '2,0', 'unavailable']);
+    expect(expoLocation.__watches[0]?.removed).toBe(true);
   });
 });

@@ -303,6 +303,32 @@ describe('the page bridge', () => {
   });
 });
 
+describe('page positions', () => {
+  const expoLocation = jest.requireMock('expo-location') as {
+    __watches: { removed: boolean }[];
+    __emit(fix: import('expo-location').LocationObject): void;
+    __at(latitude: number, longitude: number): import('expo-location').LocationObject;
+  };
+  const evaluated = () => webView().methods.injectJavaScript.mock.calls.map(([script]) => String(script));
+
+  it('a main-frame watch hears its answer, then a first fix and every fix of the device, until the page clears it', async () => {
+    expoLocation.__watches.length = 0;
+    renderHome({ allow_in_app_location_access: '1' });
+    await fire('onMessage', { data: '{"siteshell":1,"id":7,"type":"geolocation","watch":true}', url: SITE });
+    await act(async () => expoLocation.__emit(expoLocation.__at(48.2, 16.37)));
+    const origin = JSON.stringify(new URL(SITE).origin);
+    expect(evaluated()).toEqual([
+      expect.stringContaining('answer(7,true)'),
+      expect.stringMatching(
+        new RegExp(`^location\\.origin===${origin.replace(/[.]/g, '\\.')}&&.*position\\(7,\\{"latitude":52\\.52,"longitude":13\\.41,`),
+      ),
+      expect.stringMatching(/position\(7,\{"latitude":48\.2,"longitude":16\.37,/),
+    ]);
+    await fire('onMessage', { data: '{"siteshell":1,"id":7,"type":"done"}', url: SITE });
+    expect(expoLocation.__watches.map((watch) => watch.removed)).toEqual([true]);
+  });
+});
+
 describe('snack bars', () => {
   it('shows one bar for a page that asks 200 times, then the next text that waited, one at a time', async () => {
     jest.useFakeTimers();

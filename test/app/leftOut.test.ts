@@ -2,6 +2,7 @@ import { cookieStore } from '../../app/adapters/off/cookies';
 import { directories } from '../../app/adapters/off/directories';
 import { createDownloadManager } from '../../app/adapters/off/downloads';
 import { enterImmersiveFullScreen } from '../../app/adapters/off/immersiveMode';
+import { location } from '../../app/adapters/off/location';
 import { lockPortraitUp } from '../../app/adapters/off/orientationLock';
 import { createPageFileStore } from '../../app/adapters/off/pageFiles';
 import { createPermissionService } from '../../app/adapters/off/permissions';
@@ -21,6 +22,17 @@ describe('a service left out of the build', () => {
     ['the cookie store', () => cookieStore.getCookies('https://site.test/'), 'allow_in_app_file_downloading'],
     ['the runtime-permission service', () => createPermissionService().request('camera'), 'camera, microphone and location'],
     ['push', () => push.getToken(), 'allow_push_notifications'],
+    ['the device position', () => location.current(false), 'allow_in_app_location_access'],
+    [
+      'the device position watched',
+      () =>
+        location.watch(
+          false,
+          () => {},
+          () => {},
+        ),
+      'allow_in_app_location_access',
+    ],
     ['screen capture', () => screenCapture.disable(), 'enable_screenshot'],
     ['the immersive mode', () => enterImmersiveFullScreen(), 'fullscreen_mode'],
     ['the portrait lock', () => lockPortraitUp(), 'app_orientation'],

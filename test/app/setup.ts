@@ -341,6 +341,43 @@ jest.mock('expo-network', () => {
   } satisfies Partial<typeof import('expo-network')> & Record<string, unknown>;
 });
 
+type MockLocationObject = import('expo-location').LocationObject;
+type MockLocationCallback = import('expo-location').LocationCallback;
+type MockLocationErrorCallback = import('expo-location').LocationErrorCallback;
+
+// The device's position: each call is recorded with its options; a current fix is the next of `__fixes`
+// (a rejection where one is an Error), a watch hears what `__emit` sends until its subscription is removed.
+jest.mock('expo-location', () => {
+  const { LocationAccuracy } = jest.requireActual('expo-location/build/Location.types');
+  const fixes: (MockLocationObject | Error)[] = [];
+  const watches: { options: unknown; callback: MockLocationCallback; onError?: MockLocationErrorCallback; removed: boolean }[] = [];
+  const at = (latitude: number, longitude: number): MockLocationObject => ({
+    coords: { latitude, longitude, accuracy: 30, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+    timestamp: Date.now(),
+  });
+  const next = async () => {
+    const fix = fixes.shift() ?? at(52.52, 13.41);
+    if (fix instanceof Error) throw fix;
+    return fix;
+  };
+  return {
+    LocationAccuracy,
+    getCurrentPositionAsync: jest.fn(async (_options?: unknown) => next()),
+    getLastKnownPositionAsync: jest.fn(async (_options?: unknown) => null as MockLocationObject | null),
+    watchPositionAsync: jest.fn(async (options: unknown, callback: MockLocationCallback, onError?: MockLocationErrorCallback) => {
+      const watch = { options, callback, onError, removed: false };
+      watches.push(watch);
+      return { remove: jest.fn(() => void (watch.removed = true)) };
+    }),
+    __fixes: fixes,
+    __watches: watches,
+    __at: at,
+    __emit(fix: MockLocationObject) {
+      for (const watch of watches) if (!watch.removed) watch.callback(fix);
+    },
+  } satisfies Partial<typeof import('expo-location')> & Record<string, unknown>;
+});
+
 type MockLocale = import('expo-localization').Locale;
 
 // The phone's languages, best first; `__set` changes them for a test.

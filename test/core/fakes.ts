@@ -5,9 +5,11 @@
 import table from '../fixtures/settings.json';
 import type {
   Cookie,
+  DevicePosition,
   DownloadRequest,
   HomeServices,
   LinkDeclarations,
+  LocationService,
   NotificationLaunchDetails,
   PageFileStore,
   PageFileWriter,
@@ -124,6 +126,72 @@ export interface FakeOptions {
   declared?: LinkDeclarations;
   /** The site's own domain as the build hands it; by default worked out from app_url as the build does. */
   siteDomain?: SiteDomain | null;
+}
+
+/** A fix at `latitude`, `longitude`, made at `timestamp`. */
+export function fixAt(latitude: number, longitude: number, timestamp = Date.now(), accuracy = 20): DevicePosition {
+  return { latitude, longitude, accuracy, altitude: null, altitudeAccuracy: null, heading: null, speed: null, timestamp };
+}
+
+interface FakeDeviceWatch {
+  highAccuracy: boolean;
+  onPosition: (position: DevicePosition) => void;
+  onError: (error: unknown) => void;
+  stopped: boolean;
+}
+
+/**
+ * The device's location service: each new fix is the next of `fixes` (a
+ * failure where one is an error) and waits until `release()` when `held`;
+ * watches hear what `emit` sends. Every call is logged.
+ */
+export class FakeLocation implements LocationService {
+  readonly log: string[] = [];
+  readonly watches: FakeDeviceWatch[] = [];
+  fixes: (DevicePosition | Error)[] = [];
+  last: DevicePosition | null = null;
+  watchFailure: Error | null = null;
+  held = false;
+  private waiting: (() => void)[] = [];
+
+  async current(highAccuracy: boolean): Promise<DevicePosition> {
+    this.log.push(`current ${highAccuracy ? 'high' : 'balanced'}`);
+    if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    const next = this.fixes.shift() ?? fixAt(52.52, 13.41);
+    if (next instanceof Error) throw next;
+    return next;
+  }
+
+  async lastKnown(maxAgeMs: number): Promise<DevicePosition | null> {
+    this.log.push(`last known ${maxAgeMs}`);
+    return this.last;
+  }
+
+  async watch(highAccuracy: boolean, onPosition: (p: DevicePosition) => void, onError: (e: unknown) => void): Promise<() => void> {
+    this.log.push(`watch ${highAccuracy ? 'high' : 'balanced'}`);
+    if (this.watchFailure) throw this.watchFailure;
+    const watch: FakeDeviceWatch = { highAccuracy, onPosition, onError, stopped: false };
+    this.watches.push(watch);
+    return () => {
+      watch.stopped = true;
+      this.log.push(`stop ${highAccuracy ? 'high' : 'balanced'}`);
+    };
+  }
+
+  /** Lets the held fixes go. */
+  release(): void {
+    this.held = false;
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+
+  /** A fix of the device's watches still running. */
+  emit(position: DevicePosition): void {
+    for (const watch of this.watches) if (!watch.stopped) watch.onPosition(position);
+  }
+
+  get running(): number {
+    return this.watches.filter((watch) => !watch.stopped).length;
+  }
 }
 
 /** A listener registry the test fires by hand, as the platform would. */

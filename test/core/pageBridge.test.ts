@@ -14,14 +14,28 @@ import {
   pageBridgeScript,
   parsePageMessage,
 } from '../../src';
-import { homeScreen, settle } from './fakes';
+import { fixAt, homeScreen, settle } from './fakes';
+import { positionScript } from '../../src/policies/pagePositions';
 
 const IN_APP = 'https://en.m.wikipedia.org/wiki/Map';
 
 describe('bridge messages', () => {
   it.each([
     ['{"siteshell":1,"id":7,"type":"media","video":true,"audio":false}', { id: 7, type: 'media', video: true, audio: false }],
-    ['{"siteshell":1,"id":8,"type":"geolocation"}', { id: 8, type: 'geolocation' }],
+    ['{"siteshell":1,"id":8,"type":"geolocation"}', { id: 8, type: 'geolocation', watch: false, highAccuracy: false, maximumAge: 0 }],
+    [
+      '{"siteshell":1,"id":8,"type":"geolocation","watch":true,"highAccuracy":true,"maximumAge":30000}',
+      { id: 8, type: 'geolocation', watch: true, highAccuracy: true, maximumAge: 30000 },
+    ],
+    // Options of another type read as their defaults.
+    [
+      '{"siteshell":1,"id":8,"type":"geolocation","watch":1,"highAccuracy":"yes","maximumAge":-5}',
+      { id: 8, type: 'geolocation', watch: false, highAccuracy: false, maximumAge: 0 },
+    ],
+    [
+      '{"siteshell":1,"id":8,"type":"geolocation","maximumAge":"60000"}',
+      { id: 8, type: 'geolocation', watch: false, highAccuracy: false, maximumAge: 0 },
+    ],
   ])('%s is a request', (data, request) => {
     expect(parsePageMessage(data)).toEqual(request);
   });
@@ -51,7 +65,7 @@ describe('bridge messages', () => {
     ['{"siteshell":1,"id":"9","type":"done"}', null],
     ['{"siteshell":1,"id":0.5,"type":"done"}', null],
     ['{"siteshell":1,"type":"refresh"}', { type: 'refresh' }],
-    ['{"siteshell":1,"id":9,"type":"geolocation"}', { id: 9, type: 'geolocation' }],
+    ['{"siteshell":1,"id":9,"type":"geolocation"}', { id: 9, type: 'geolocation', watch: false, highAccuracy: false, maximumAge: 0 }],
   ])('the page message %s reads as %j', (data, message) => {
     expect(parsePageMessage(data)).toEqual(message);
   });
@@ -244,6 +258,8 @@ function fakePage(options: FakePageOptions = {}) {
     Geolocation,
     WeakMap,
     setTimeout,
+    clearTimeout,
+    location: { origin: 'https://site.test' },
     post: (text: string) => {
       const message = JSON.parse(text) as { id: number; type: string };
       texts.push(text);
@@ -298,16 +314,16 @@ describe('the injected bridge script', () => {
   });
 
   it.each([
-    ['the prototype', 'Geolocation.prototype.getCurrentPosition.call(navigator.geolocation, ok, no)'],
-    ['a watch through the prototype', 'Geolocation.prototype.watchPosition.call(navigator.geolocation, ok, no)'],
-  ])('leaves no unwrapped geolocation on %s', async (_name, call) => {
+    ['the prototype', 'Geolocation.prototype.getCurrentPosition.call(navigator.geolocation, ok, no)', false],
+    ['a watch through the prototype', 'Geolocation.prototype.watchPosition.call(navigator.geolocation, ok, no)', true],
+  ])('leaves no unwrapped geolocation on %s', async (_name, call, watch) => {
     const { run, page, posted, calls, answer } = fakePage();
     const outcomes: unknown[] = [];
     page.ok = () => outcomes.push('position');
     page.no = (error: { code: number }) => outcomes.push(error.code);
     run(call);
     await settle();
-    expect(posted).toEqual([{ siteshell: 1, id: expect.any(Number), type: 'geolocation' }]);
+    expect(posted).toEqual([{ siteshell: 1, id: expect.any(Number), type: 'geolocation', watch, highAccuracy: false, maximumAge: 0 }]);
     await answer(false);
     expect(outcomes).toEqual([1]);
     expect(calls).toEqual([]);
@@ -369,11 +385,21 @@ describe('the injected bridge script', () => {
       'window.watch = navigator.geolocation.watchPosition(function (p) { record("watch " + p.coords.latitude); }, function (e) { record("watch error " + e.code); })',
     );
     await settle();
-    run(bridgeAnswerScript({ id: posted[0]!.id, allow: true, position: { latitude: 52.5, longitude: 13.4, accuracy: 20 } }));
-    // An allowed answer without a position is no position.
-    run(bridgeAnswerScript({ id: posted[1]!.id, allow: true }));
+    expect(posted).toEqual([
+      { siteshell: 1, id: expect.any(Number), type: 'geolocation', watch: false, highAccuracy: false, maximumAge: 0 },
+      { siteshell: 1, id: expect.any(Number), type: 'geolocation', watch: true, highAccuracy: false, maximumAge: 0 },
+    ]);
+    const [once, watch] = posted.map((message) => message.id);
+    run(bridgeAnswerScript({ id: once!, allow: true }));
+    run(bridgeAnswerScript({ id: watch!, allow: true }));
     await settle();
+    expect(run(positionScript('https://site.test', once!, { position: fixAt(52.5, 13.4, 1_000) }))).toBe(true);
+    expect(run(positionScript('https://site.test', watch!, { code: 2 }))).toBe(true);
+    // Heard once: a position call is over after its position.
+    expect(run(positionScript('https://site.test', once!, { position: fixAt(1, 1) }))).toBe(false);
     run('navigator.geolocation.clearWatch(watch)');
+    // The host hears that the watch is over.
+    expect(posted[2]).toEqual({ siteshell: 1, id: watch, type: 'done' });
     expect(outcomes).toEqual([
       [
         52.5,

@@ -2,7 +2,7 @@ import type { HomeServices, PushService, ServicesInUse, StartUpHost } from '../.
 import { CAMERA_RESOURCE, HomeScreenState, MICROPHONE_RESOURCE, servicesInUse, startUp } from '../../src';
 import { EVERY_SERVICE_ON } from '../../src/servicesInUse';
 import { siteDomainOf } from '../../config/startAddress';
-import { RecordingController, fakeServices, settingsWith, settle } from './fakes';
+import { FakeLocation, RecordingController, fakeServices, settingsWith, settle } from './fakes';
 
 const PAGE = 'https://en.m.wikipedia.org/wiki/Export';
 
@@ -11,6 +11,7 @@ const WATCHED: Record<keyof ServicesInUse, string[]> = {
   downloads: ['downloads', 'directories', 'pageFiles', 'cookies'],
   permissions: ['permissions'],
   push: ['push'],
+  location: ['location'],
   screenCapture: ['screenCapture'],
   immersiveMode: ['chrome.enterImmersiveFullScreen'],
   orientationLock: ['chrome.lockPortraitUp'],
@@ -37,6 +38,9 @@ const push: PushService = {
   getToken: async () => ({ platform: 'android', token: 'token' }),
 };
 
+/** The asking frame, which hears every script. */
+const frame = { key: 'main', render: async () => true };
+
 let nextId = 1;
 const message = (type: string, fields: Record<string, unknown> = {}) => JSON.stringify({ siteshell: 1, id: nextId++, type, ...fields });
 
@@ -49,8 +53,13 @@ async function reachedServices(overrides: Record<string, string>, platform: 'and
   const reached = new Set<string>();
   const settings = settingsWith(overrides);
   const fakes = fakeServices({ platform });
-  const services: HomeServices = { ...fakes.services, push, siteDomain: siteDomainOf(settings.get('app_url') ?? '') };
-  for (const name of ['permissions', 'cookies', 'directories', 'downloads', 'pageFiles', 'screenCapture', 'push'] as const) {
+  const services: HomeServices = {
+    ...fakes.services,
+    push,
+    location: new FakeLocation(),
+    siteDomain: siteDomainOf(settings.get('app_url') ?? ''),
+  };
+  for (const name of ['permissions', 'cookies', 'directories', 'downloads', 'pageFiles', 'screenCapture', 'push', 'location'] as const) {
     (services as unknown as Record<string, object>)[name] = watched(services[name] as object, name, reached);
   }
   const host: StartUpHost = {
@@ -83,6 +92,9 @@ async function reachedServices(overrides: Record<string, string>, platform: 'and
     () => state.onGeolocationPrompt('https://en.m.wikipedia.org'),
     () => state.onBridgeMessage(message('media', { video: true, audio: true }), PAGE),
     () => state.onBridgeMessage(message('geolocation'), PAGE),
+    // With the frame that asked, an allowed request gets its positions from the device.
+    async () => state.takeBridgeMessage(message('geolocation', { maximumAge: 60_000 }), PAGE, frame)?.answer,
+    async () => state.takeBridgeMessage(message('geolocation', { watch: true, highAccuracy: true }), PAGE, frame)?.answer,
     () => state.onBridgeMessage(message('chooser', { accept: 'image/*', multiple: false, capture: 'environment' }), PAGE),
     () => state.onBridgeMessage(message('download', { transfer: 1, name: 'a.csv', mime: 'text/csv', size: 2 }), PAGE),
     () => state.onBridgeMessage(message('download-chunk', { transfer: 1, offset: 0, data: 'aGk=' }), PAGE),
@@ -109,6 +121,7 @@ const NONE: ServicesInUse = {
   downloads: false,
   permissions: false,
   push: false,
+  location: false,
   screenCapture: false,
   immersiveMode: false,
   orientationLock: false,
@@ -122,7 +135,7 @@ describe('the services a table uses', () => {
     ['in-app downloads', { ...OFF, allow_in_app_file_downloading: '1' }, { downloads: true, permissions: true }],
     ['the camera', { ...OFF, allow_in_app_camera_access: '1' }, { permissions: true }],
     ['the microphone', { ...OFF, allow_in_app_microphone_access: '1' }, { permissions: true }],
-    ['the location', { ...OFF, allow_in_app_location_access: '1' }, { permissions: true }],
+    ['the location', { ...OFF, allow_in_app_location_access: '1' }, { permissions: true, location: true }],
     ['push', { ...OFF, allow_push_notifications: '1' }, { push: true }],
     ['screenshots off', { ...OFF, enable_screenshot: '0' }, { screenCapture: true }],
     ['full-screen mode', { ...OFF, fullscreen_mode: '1' }, { immersiveMode: true }],

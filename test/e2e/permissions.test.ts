@@ -346,7 +346,7 @@ describe('the browser lets getUserMedia through only where the app granted it', 
     expect(session.lines.some((line) => /^browser-permission {2}microphone/.test(line))).toBe(false);
   });
 
-  it('location: the position comes in the answer; the browser never opens its own geolocation', async () => {
+  it('location: the position comes from the host; the browser never opens its own geolocation', async () => {
     const session = await startPreview(
       app.url('/'),
       { allow_in_app_location_access: '1', allow_in_app_camera_access: '1' },

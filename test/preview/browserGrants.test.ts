@@ -6,7 +6,11 @@ describe('what the browser must allow for a request the core allowed', () => {
     ['a microphone alone', { id: 1, type: 'media', video: false, audio: true }, ['microphone']],
     ['both', { id: 1, type: 'media', video: true, audio: true }, ['camera', 'microphone']],
     ['neither', { id: 1, type: 'media', video: false, audio: false }, []],
-    ['a position: nothing, the host gives the position itself', { id: 1, type: 'geolocation' }, []],
+    [
+      'a position: nothing, the host gives the position itself',
+      { id: 1, type: 'geolocation', watch: false, highAccuracy: false, maximumAge: 0 },
+      [],
+    ],
     [
       "a file chooser: nothing of the browser's",
       { id: 1, type: 'chooser', accept: 'image/*', multiple: false, capture: 'environment' },

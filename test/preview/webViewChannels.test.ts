@@ -44,9 +44,9 @@ async function setUp(bridge: (data: string, frameUrl: string, frameId: string) =
     loadError: () => {},
     download: () => {},
     serverTrust: () => 'cancel',
-    bridge: (data, frameUrl, frameId) => {
-      heard.push(`bridge ${frameId} ${frameUrl} ${data}`);
-      return bridge(data, frameUrl, frameId);
+    bridge: (data, frameUrl, frame) => {
+      heard.push(`bridge ${frame.key} ${frameUrl} ${data}`);
+      return bridge(data, frameUrl, frame.key);
     },
   };
   view.attach(handlers);

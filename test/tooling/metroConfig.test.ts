@@ -227,7 +227,7 @@ const inBuild = (...names: string[]) => Object.fromEntries(names.map((name) => [
 const leftOut = (...names: string[]) => Object.fromEntries(names.map((name) => [name, `app/adapters/off/${name}.ts`]));
 const DOWNLOADS = ['downloads', 'directories', 'pageFiles', 'cookies'];
 // The fixture table: every switch off but the portrait lock.
-const FIXTURE_OFF = ['permissions', 'push', 'screenCapture', 'immersiveMode'];
+const FIXTURE_OFF = ['permissions', 'push', 'location', 'screenCapture', 'immersiveMode'];
 
 describe("the Metro config's bundle", () => {
   it("evaluates each module where it is first used, Expo's other transform options kept", async () => {
@@ -240,22 +240,27 @@ describe("the Metro config's bundle", () => {
     [
       'in-app downloads',
       { allow_in_app_file_downloading: '1' },
-      { ...inBuild(...DOWNLOADS, 'permissions', 'orientationLock'), ...leftOut('push', 'screenCapture', 'immersiveMode') },
+      { ...inBuild(...DOWNLOADS, 'permissions', 'orientationLock'), ...leftOut('push', 'location', 'screenCapture', 'immersiveMode') },
     ],
     [
       'the camera',
       { allow_in_app_camera_access: '1' },
-      { ...leftOut(...DOWNLOADS, 'push', 'screenCapture', 'immersiveMode'), ...inBuild('permissions', 'orientationLock') },
+      { ...leftOut(...DOWNLOADS, 'push', 'location', 'screenCapture', 'immersiveMode'), ...inBuild('permissions', 'orientationLock') },
+    ],
+    [
+      'the location',
+      { allow_in_app_location_access: '1' },
+      { ...leftOut(...DOWNLOADS, 'push', 'screenCapture', 'immersiveMode'), ...inBuild('permissions', 'location', 'orientationLock') },
     ],
     [
       'screenshots off',
       { enable_screenshot: '0' },
-      { ...leftOut(...DOWNLOADS, 'permissions', 'push', 'immersiveMode'), ...inBuild('screenCapture', 'orientationLock') },
+      { ...leftOut(...DOWNLOADS, 'permissions', 'push', 'location', 'immersiveMode'), ...inBuild('screenCapture', 'orientationLock') },
     ],
     [
       'full-screen mode',
       { fullscreen_mode: '1' },
-      { ...leftOut(...DOWNLOADS, 'permissions', 'push', 'screenCapture'), ...inBuild('immersiveMode', 'orientationLock') },
+      { ...leftOut(...DOWNLOADS, 'permissions', 'push', 'location', 'screenCapture'), ...inBuild('immersiveMode', 'orientationLock') },
     ],
     ['no portrait lock', { app_orientation: '1' }, leftOut(...DOWNLOADS, ...FIXTURE_OFF, 'orientationLock')],
   ])('with %s bundles an adapter only for a service the settings use, and its stand-in otherwise', async (_name, table, expected) => {

@@ -93,7 +93,7 @@ describe('host values put into a page script', () => {
 
   it('are the only difference between the hosts: each gets the same built text', () => {
     expect(pageBridgeScript(['ReactNativeWebView', 'postMessage'])).toBe(
-      `${PAGE_BRIDGE}({"post":["ReactNativeWebView","postMessage"],"reportDone":false,"hostPosition":false,"maxPending":32,"burst":64,"perSecond":32});true;`,
+      `${PAGE_BRIDGE}({"post":["ReactNativeWebView","postMessage"],"reportDone":false,"hostPosition":false,"maxPending":32,"maxPositions":32,"burst":64,"perSecond":32});true;`,
     );
     expect(FIXED_ZOOM_SCRIPT).toBe(`${FIXED_ZOOM_SCRIPT.slice(0, FIXED_ZOOM_SCRIPT.indexOf(PINNED_VIEWPORT))}${PINNED_VIEWPORT});true;`);
   });

@@ -299,6 +299,7 @@ const LIBRARIES = [
   'expo-screen-capture',
   'expo-navigation-bar',
   'expo-screen-orientation',
+  'expo-location',
 ];
 /** The libraries (of those above) and the adapter stand-ins a build bundles. */
 function bundled(build: Build, platform: Platform): { libraries: string[]; standIns: string[] } {
@@ -322,6 +323,7 @@ describe("the bundle's libraries follow the settings", () => {
         'downloads',
         'immersiveMode',
         'leftOut',
+        'location',
         'orientationLock',
         'pageFiles',
         'permissions',
@@ -340,6 +342,7 @@ describe("the bundle's libraries follow the settings", () => {
         'downloads',
         'immersiveMode',
         'leftOut',
+        'location',
         'orientationLock',
         'pageFiles',
         'permissions',

@@ -174,6 +174,8 @@ const ALWAYS_REMOVED = [
   'READ_MEDIA_IMAGES',
   'RECEIVE_BOOT_COMPLETED',
   'ACCESS_BACKGROUND_LOCATION',
+  'FOREGROUND_SERVICE_LOCATION',
+  'ACTIVITY_RECOGNITION',
 ].map((p) => P + p);
 
 /**
@@ -211,6 +213,14 @@ describe('AndroidManifest.xml', () => {
     expect([...declared.keys()].sort()).toEqual([`${P}INTERNET`, ...expected.map((p) => P + p)].sort());
     for (const permission of SWITCHED) expect(removed.has(permission)).toBe(!declared.has(permission));
     for (const permission of ALWAYS_REMOVED) expect(removed.has(permission)).toBe(true);
+  });
+
+  it("takes out expo-location's background location service for every table, the location's own included", () => {
+    for (const name of Object.keys(TABLES) as TableName[]) {
+      const services = children(children(generated[name].manifest, 'application')[0], 'service').map((node) => node.$);
+      expect(services).toContainEqual({ 'android:name': 'expo.modules.location.services.LocationTaskService', 'tools:node': 'remove' });
+      expect(services.filter((attrs) => attrs?.['tools:node'] !== 'remove' && /location/i.test(attrs?.['android:name'] ?? ''))).toEqual([]);
+    }
   });
 
   it("limits the download storage permissions to Android 9 and older, over the libraries' own limits", () => {
@@ -389,6 +399,12 @@ describe('links into the app', () => {
 
 describe('Info.plist', () => {
   const USAGE = ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSLocationWhenInUseUsageDescription'];
+
+  it('the location reads the position in the foreground only: no background mode for it', () => {
+    for (const name of ['location', 'allOff'] as const) {
+      expect((generated[name].infoPlist.UIBackgroundModes as string[] | undefined) ?? []).not.toContain('location');
+    }
+  });
 
   it.each<[TableName, string[]]>([
     ['allOff', []],

@@ -9,9 +9,11 @@
  * (`navigator.getUserMedia`, `webkitGetUserMedia`) are routed into the wrapped
  * call. The originals stay in this closure only.
  *
- * Answers come back through `window.__siteshellBridge.answer(id, allow,
- * position)`, which the host evaluates in the page. At most `maxPending` requests wait for an
- * answer at once, and requests are posted at most `burst` at once and
+ * Answers come back through `window.__siteshellBridge.answer(id, allow)`,
+ * which the host evaluates in the page; with `hostPosition` the positions of
+ * an allowed position call follow through `__siteshellBridge.position(id,
+ * position, code)`, and the call's timeout runs here, from the grant. At
+ * most `maxPending` requests wait for an answer at once, and requests are posted at most `burst` at once and
  * `perSecond` after that (the host's own limits); a call past them is refused
  * at once, unposted.
  */
@@ -113,10 +115,16 @@ function pageBridge(args: import('../args').BridgeArgs): void {
       post(JSON.stringify({ siteshell: 1, id: id, type: 'done' }));
     } catch {}
   }
+  // The host's positions for an open position call (set below where the host gives them).
+  let positionEntry: ((id: number, given: unknown, code: unknown) => boolean) | null = null;
   Object.defineProperty(window, '__siteshellBridge', {
     value: Object.freeze({
       answer: function (id: number, allow: unknown, position?: unknown, error?: unknown) {
         settle(id, allow, position, error);
+      },
+      // One position (or a failure's code) for an open call; true when a call heard it.
+      position: function (id: number, given: unknown, code: unknown): boolean {
+        return positionEntry ? positionEntry(id, given, code) : false;
       },
       // For the bridge's other parts (files.ts, share.ts); the page could post the same itself.
       send: send,
@@ -250,10 +258,9 @@ function pageBridge(args: import('../args').BridgeArgs): void {
         TIMEOUT: { value: 3 },
       }) as GeolocationPositionError;
     };
-    const denial = function (): GeolocationPositionError {
-      return positionError(1, 'User denied Geolocation');
-    };
-    const unavailable = function (): GeolocationPositionError {
+    const errorOf = function (code: number): GeolocationPositionError {
+      if (code === 1) return positionError(1, 'User denied Geolocation');
+      if (code === 3) return positionError(3, 'Timeout expired');
       return positionError(2, 'Position unavailable');
     };
     const finite = function (value: unknown): value is number {
@@ -275,7 +282,7 @@ function pageBridge(args: import('../args').BridgeArgs): void {
         heading: orNull(p.heading),
         speed: orNull(p.speed),
       };
-      const timestamp = Date.now();
+      const timestamp = finite(p.timestamp) ? p.timestamp : Date.now();
       const fields = function (from: Record<string, unknown>): PropertyDescriptorMap {
         const map: PropertyDescriptorMap = {};
         for (const key in from) map[key] = { value: from[key], enumerable: true };
@@ -305,11 +312,85 @@ function pageBridge(args: import('../args').BridgeArgs): void {
     const later = function <T>(callback: ((value: T) => void) | null | undefined, value: T): void {
       if (typeof callback === 'function') callback(value);
     };
-    const deliver = function (answer: Answer, success: PositionCallback, failure: PositionErrorCallback | null | undefined): void {
-      const position = hostPosition(answer.position);
-      if (position) later(success, position);
-      else later(failure, unavailable());
+    // The options as the web reads them: whole milliseconds, negative ones 0, a timeout of none by default.
+    const MAX_MS = 0xffffffff;
+    const millis = function (value: unknown, fallback: number): number {
+      const n = Number(value);
+      if (value === undefined || isNaN(n)) return fallback;
+      return Math.min(MAX_MS, Math.max(0, Math.floor(n)));
     };
+    const readOptions = function (options: PositionOptions | null | undefined) {
+      const o = options && typeof options === 'object' ? options : {};
+      return {
+        highAccuracy: !!o.enableHighAccuracy,
+        maximumAge: millis(o.maximumAge, 0),
+        timeout: millis(o.timeout, MAX_MS),
+      };
+    };
+    const setTimer = typeof setTimeout === 'function' ? setTimeout : null;
+    const clearTimer = typeof clearTimeout === 'function' ? clearTimeout : null;
+    // With the host's positions: each open call by its request's id, until the host's last position for it.
+    interface PositionCall {
+      success: PositionCallback;
+      failure: PositionErrorCallback | null | undefined;
+      watch: boolean;
+      timeout: number;
+      timer: ReturnType<typeof setTimeout> | null;
+    }
+    const open: Record<number, PositionCall> = {};
+    let openCount = 0;
+    const MAX_POSITIONS = typeof args.maxPositions === 'number' && args.maxPositions > 0 ? args.maxPositions : 32;
+    // Posted whatever `reportDone` says: the host stops what it does for the call.
+    const over = function (id: number): void {
+      try {
+        post(JSON.stringify({ siteshell: 1, id: id, type: 'done' }));
+      } catch {}
+    };
+    const close = function (id: number): PositionCall | null {
+      const call = open[id];
+      if (!call) return null;
+      delete open[id];
+      openCount--;
+      if (call.timer !== null && clearTimer) clearTimer(call.timer);
+      return call;
+    };
+    // The web counts a call's timeout from the grant, and a watch's again after each position.
+    const arm = function (id: number, call: PositionCall): void {
+      if (call.timer !== null && clearTimer) clearTimer(call.timer);
+      call.timer = null;
+      if (call.timeout >= MAX_MS || !setTimer) return;
+      call.timer = setTimer(function () {
+        if (open[id] !== call) return;
+        call.timer = null;
+        if (!call.watch) {
+          close(id);
+          over(id);
+        }
+        later(call.failure, errorOf(3));
+      }, call.timeout);
+    };
+    const openCall = function (id: number, call: PositionCall): void {
+      open[id] = call;
+      openCount++;
+      arm(id, call);
+    };
+    // A position call the bridge posts: the host's options with it.
+    const askPosition = function (watch: boolean, options: ReturnType<typeof readOptions>): Promise<Answer> | null {
+      if (HOST_POSITION && openCount >= MAX_POSITIONS) return null;
+      return ask({ type: 'geolocation', watch: watch, highAccuracy: options.highAccuracy, maximumAge: options.maximumAge });
+    };
+    if (HOST_POSITION) {
+      positionEntry = function (id: number, given: unknown, code: unknown): boolean {
+        const call = open[id];
+        if (!call) return false;
+        const position = hostPosition(given);
+        if (!call.watch) close(id);
+        else if (position) arm(id, call);
+        if (position) later(call.success, position);
+        else later(call.failure, errorOf(code === 1 ? 1 : 2));
+        return true;
+      };
+    }
     if (getCurrentPosition) {
       const wrapped = function (
         this: Geolocation,
@@ -318,14 +399,25 @@ function pageBridge(args: import('../args').BridgeArgs): void {
         options?: PositionOptions,
       ) {
         const self = this;
-        ask({ type: 'geolocation' }).then(function (answer) {
-          if (!answer.allow) return later(failure, denial());
-          if (HOST_POSITION) return deliver(answer, success, failure);
-          let over = false;
+        const read = readOptions(options);
+        const asked = askPosition(false, read);
+        if (!asked) {
+          Promise.resolve().then(function () {
+            later(failure, errorOf(2));
+          });
+          return;
+        }
+        asked.then(function (answer) {
+          if (!answer.allow) return later(failure, errorOf(1));
+          if (HOST_POSITION) {
+            openCall(answer.id, { success: success, failure: failure, watch: false, timeout: read.timeout, timer: null });
+            return;
+          }
+          let ended = false;
           const settleCall = function <T>(callback: ((result: T) => void) | null | undefined) {
             return function (result: T) {
-              if (!over) {
-                over = true;
+              if (!ended) {
+                ended = true;
                 done(answer.id);
               }
               if (typeof callback === 'function') callback(result);
@@ -347,19 +439,28 @@ function pageBridge(args: import('../args').BridgeArgs): void {
       ) {
         const self = this;
         const id = nextWatch++;
+        const read = readOptions(options);
+        const asked = askPosition(true, read);
+        if (!asked) {
+          Promise.resolve().then(function () {
+            later(failure, errorOf(2));
+          });
+          return id;
+        }
         watches[id] = null;
-        ask({ type: 'geolocation' }).then(function (answer) {
+        asked.then(function (answer) {
           if (!(id in watches)) {
-            if (answer.allow && !HOST_POSITION) done(answer.id);
+            // Cleared before the answer: whatever was started for it stops.
+            if (answer.allow && HOST_POSITION) over(answer.id);
+            else if (answer.allow) done(answer.id);
             return;
           }
           if (!answer.allow) {
             delete watches[id];
-            later(failure, denial());
+            later(failure, errorOf(1));
           } else if (HOST_POSITION) {
-            // The host's position does not move: the watch hears it once.
             watches[id] = { real: null, request: answer.id, owner: self };
-            deliver(answer, success, failure);
+            openCall(answer.id, { success: success, failure: failure, watch: true, timeout: read.timeout, timer: null });
           } else {
             watches[id] = { real: watchPosition.call(self, success, failure, options), request: answer.id, owner: self };
           }
@@ -373,9 +474,12 @@ function pageBridge(args: import('../args').BridgeArgs): void {
         if (!(id in watches)) return;
         const watch = watches[id];
         delete watches[id];
-        if (watch && watch.real !== null) {
+        if (!watch) return;
+        if (watch.real !== null) {
           clearWatch.call(watch.owner, watch.real);
           done(watch.request);
+        } else if (close(watch.request)) {
+          over(watch.request);
         }
       };
       replace(geo, 'clearWatch', wrapped);
