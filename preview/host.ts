@@ -214,6 +214,8 @@ export class PreviewHost {
   private pushes: { tapped(id: number): void; cancel(): void } | null = null;
   /** Arrivals the core loads, until the view says how their load ended. */
   private arrivalsLoading: ArrivalEvent[] = [];
+  /** The script that gives the site's pages `window.siteshell.app`, once the home screen made it. */
+  private appInfo: string | null = null;
   private readonly network = new PreviewNetwork();
   private readonly lifecycle = new PreviewLifecycle();
   private cancelChanges: () => void = () => {};
@@ -312,6 +314,7 @@ export class PreviewHost {
     const { page, cdp } = this;
     // The listeners are in place before any command is answered: a first load sent meanwhile misses nothing.
     const installed = Promise.all([this.renderer.install(cdp), this.webView.install(webViewOptions), this.window?.mirror(cdp)]);
+    this.addAppInfo(cdp);
     // Choosers are answered from --upload; without it a window asks the user in its own file dialog.
     const pick = this.window && (this.options.uploads?.length ?? 0) === 0 ? this.window.chooseFiles : undefined;
     new PreviewUploads(this.options.uploads ?? [], this.log, pick).attach(page);
@@ -695,13 +698,23 @@ export class PreviewHost {
       ? new Promise((resolve) => setImmediate(resolve)).then(() => Promise.allSettled(this.watcher.takeWork()))
       : Promise.allSettled(this.watcher.takeWork());
     // window.siteshell.app, from the first document on; the script checks that its page is the site's.
-    const appInfo = home.appInfoScript();
-    const appInfoAdded = appInfo === null ? null : this.context.addInitScript(appInfo).catch((error: unknown) => this.uncaught(error));
-    void Promise.allSettled([recorded, this.reframing, appInfoAdded]).then(() => {
+    this.appInfo = home.appInfoScript();
+    this.addAppInfo(this.cdp);
+    void Promise.allSettled([recorded, this.reframing]).then(() => {
       if (this.isClosed) return;
       this.timings.firstLoadAsked = performance.now() - this.launchedAt;
       this.viewController.loadUrl(home.firstUrl);
     });
+  }
+
+  /**
+   * Gives every new document of the page behind `cdp` the app-info script.
+   * Not waited for: the browser applies it before the loads sent after it on
+   * the same session, the first load included.
+   */
+  private addAppInfo(cdp: CDPSession): void {
+    if (this.appInfo === null) return;
+    cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.appInfo }).catch((error: unknown) => this.uncaught(error));
   }
 
   private drawHome(): void {
