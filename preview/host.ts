@@ -203,6 +203,8 @@ export class PreviewHost {
   private resolveClosed!: () => void;
   private isClosed = false;
   private loadedSinceHome = false;
+  /** The page's content and the view's commands, answered; the first load waits for them. */
+  private installed: Promise<void> = Promise.resolve();
   /** The page's viewport following the frame; the first load waits for it. */
   private reframing: Promise<void> = Promise.resolve();
   private prompts: { token: string; text: string; answer: (allow: boolean) => void }[] = [];
@@ -306,7 +308,8 @@ export class PreviewHost {
 
   async install(webViewOptions: ReturnType<typeof buildWebViewOptions>): Promise<void> {
     this.webViewOptions = webViewOptions;
-    await Promise.all([this.phone.content, this.wirePage(webViewOptions)]);
+    this.installed = Promise.all([this.phone.content, this.wirePage(webViewOptions)]).then(() => {});
+    await this.installed;
   }
 
   /** What belongs to the one phone page: the overlay, the web view, the window's picture, choosers and grants. */
@@ -700,7 +703,7 @@ export class PreviewHost {
     // window.siteshell.app, from the first document on; the script checks that its page is the site's.
     this.appInfo = home.appInfoScript();
     this.addAppInfo(this.cdp);
-    void Promise.allSettled([recorded, this.reframing]).then(() => {
+    void Promise.allSettled([recorded, this.reframing, this.installed]).then(() => {
       if (this.isClosed) return;
       this.timings.firstLoadAsked = performance.now() - this.launchedAt;
       this.viewController.loadUrl(home.firstUrl);
