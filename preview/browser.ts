@@ -59,17 +59,6 @@ export function phoneUserAgent(chromeVersion: string, platform: 'android' | 'ios
   return `Mozilla/5.0 (Linux; Android 14; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`;
 }
 
-/** The running Chromium's version ("156.0.8078.149"). */
-async function chromeVersion(browser: Browser): Promise<string> {
-  const session = await browser.newBrowserCDPSession();
-  try {
-    const { product } = await session.send('Browser.getVersion');
-    return product.replace(/^[^/]*\//, '');
-  } finally {
-    await session.detach().catch(() => {});
-  }
-}
-
 const BLANK_PAGE_SCRIPT = `document.open();
 document.write('<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">');
 document.close();`;
@@ -86,7 +75,8 @@ export async function launchPhoneBrowser(options: PhoneBrowserOptions): Promise<
     const context = await browser.newContext({
       userAgent:
         options.userAgent ||
-        withApplicationName(phoneUserAgent(await chromeVersion(browser), options.platform), options.applicationName ?? null),
+        // The running Chromium's version ("156.0.8078.149"), known to the browser object without a round trip.
+        withApplicationName(phoneUserAgent(browser.version(), options.platform), options.applicationName ?? null),
       storageState: options.storageState,
       ignoreHTTPSErrors: false,
       // The browser's own fetch is the download: it is held for the core's decision, never fetched twice.

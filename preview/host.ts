@@ -214,6 +214,8 @@ export class PreviewHost {
   private resolveClosed!: () => void;
   private isClosed = false;
   private loadedSinceHome = false;
+  /** The page's content and the view's commands, answered; the first load waits for them. */
+  private installed: Promise<void> = Promise.resolve();
   /** The page's viewport following the frame; the first load waits for it. */
   private reframing: Promise<void> = Promise.resolve();
   private prompts: { token: string; text: string; answer: (allow: boolean) => void }[] = [];
@@ -225,6 +227,8 @@ export class PreviewHost {
   private pushes: { tapped(id: number): void; cancel(): void } | null = null;
   /** Arrivals the core loads, until the view says how their load ended. */
   private arrivalsLoading: ArrivalEvent[] = [];
+  /** The script that gives the site's pages `window.siteshell.app`, once the home screen made it. */
+  private appInfo: string | null = null;
   private readonly network = new PreviewNetwork();
   private readonly lifecycle = new PreviewLifecycle();
   private cancelChanges: () => void = () => {};
@@ -317,7 +321,8 @@ export class PreviewHost {
 
   async install(webViewOptions: ReturnType<typeof buildWebViewOptions>): Promise<void> {
     this.webViewOptions = webViewOptions;
-    await Promise.all([this.phone.content, this.wirePage(webViewOptions)]);
+    this.installed = Promise.all([this.phone.content, this.wirePage(webViewOptions)]).then(() => {});
+    await this.installed;
   }
 
   /** What belongs to the one phone page: the overlay, the web view, the window's picture, choosers and grants. */
@@ -325,6 +330,7 @@ export class PreviewHost {
     const { page, cdp } = this;
     // The listeners are in place before any command is answered: a first load sent meanwhile misses nothing.
     const installed = Promise.all([this.renderer.install(cdp), this.webView.install(webViewOptions), this.window?.mirror(cdp)]);
+    this.addAppInfo(cdp);
     // Choosers are answered from --upload; without it a window asks the user in its own file dialog.
     const pick = this.window && (this.options.uploads?.length ?? 0) === 0 ? this.window.chooseFiles : undefined;
     new PreviewUploads(this.options.uploads ?? [], this.log, pick).attach(page);
@@ -712,13 +718,23 @@ export class PreviewHost {
       ? new Promise((resolve) => setImmediate(resolve)).then(() => Promise.allSettled(this.watcher.takeWork()))
       : Promise.allSettled(this.watcher.takeWork());
     // window.siteshell.app, from the first document on; the script checks that its page is the site's.
-    const appInfo = home.appInfoScript();
-    const appInfoAdded = appInfo === null ? null : this.context.addInitScript(appInfo).catch((error: unknown) => this.uncaught(error));
-    void Promise.allSettled([recorded, this.reframing, appInfoAdded]).then(() => {
+    this.appInfo = home.appInfoScript();
+    this.addAppInfo(this.cdp);
+    void Promise.allSettled([recorded, this.reframing, this.installed]).then(() => {
       if (this.isClosed) return;
       this.timings.firstLoadAsked = performance.now() - this.launchedAt;
       this.viewController.loadUrl(home.firstUrl);
     });
+  }
+
+  /**
+   * Gives every new document of the page behind `cdp` the app-info script.
+   * Not waited for: the browser applies it before the loads sent after it on
+   * the same session, the first load included.
+   */
+  private addAppInfo(cdp: CDPSession): void {
+    if (this.appInfo === null) return;
+    cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.appInfo }).catch((error: unknown) => this.uncaught(error));
   }
 
   private drawHome(): void {

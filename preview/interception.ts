@@ -418,10 +418,11 @@ export class DocumentInterception {
         if (spent) this.hooks.disarmed?.();
         return;
       }
-      const last = this.flights.length === 1;
+      // Continued, then switched off: a response the switch-off releases goes on some milliseconds later.
+      const proceeding = proceed();
       this.end(flight);
       if (spent) this.hooks.disarmed?.();
-      if (!last) await proceed();
+      await proceeding;
       return;
     }
     let answer: Answer;

@@ -115,8 +115,8 @@ export async function launchHost(options: PreviewOptions, watcherFor: (host: Pre
   const host = new Host(options, settings, phone.value, window.value, launchedAt, watcherFor);
   host.timings.browserReady = phone.value.pageAt - launchedAt;
   try {
-    await host.install(webViewOptions);
-    await host.start();
+    // Start-up runs while the browser takes the launch commands; the first load waits for them.
+    await Promise.all([host.install(webViewOptions), host.start()]);
   } catch (error) {
     await host.close();
     throw error;

@@ -28,6 +28,8 @@ afterAll(async () => {
   await app.stop();
 });
 
+const readAppInfo = () => (window as unknown as { siteshell?: { app?: { platform: string; version: string } } }).siteshell?.app ?? null;
+
 const resident = (pid: number) => Number(fs.readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]) * 4096;
 
 /**
@@ -62,6 +64,8 @@ async function openArticle(): Promise<PreviewSession> {
 
 it('a killed renderer is replaced: the address shown loads again behind the loader', async () => {
   const session = await openArticle();
+  const appInfo = await session.page.evaluate(readAppInfo);
+  expect(appInfo).toEqual({ platform: 'android', version: '' });
   const covered: boolean[] = [];
   session.home!.subscribe(() => covered.push(session.home!.isLoading));
   app.clearRequests();
@@ -72,6 +76,8 @@ it('a killed renderer is replaced: the address shown loads again behind the load
   expect(await session.page.textContent('#article')).toBe('Article');
   expect(app.requestsFor('/article')).toHaveLength(1);
   expect(session.home?.hasError).toBe(false);
+  // The new page's documents know the app as the dead one's did.
+  expect(await session.page.evaluate(readAppInfo)).toEqual(appInfo);
   // The loader covered the new page until its load passed the threshold.
   expect(covered[0]).toBe(true);
   expect(covered.at(-1)).toBe(false);

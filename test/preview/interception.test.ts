@@ -67,15 +67,16 @@ describe('a navigation the view holds or starts itself', () => {
     expect(interception.started(`${SITE}/next`, false, 'link')).toBe(true);
     const answer = response(`${SITE}/next`);
     await interception.onPaused(answer);
-    // Switching off lets the paused response through, so nothing else is sent for it.
-    expect(fetchCalls().map((call) => call.method)).toEqual(['Fetch.enable', 'Fetch.disable']);
+    // The paused response is continued, and interception goes off right after it, before the document commits.
+    expect(fetchCalls().map((call) => call.method)).toEqual(['Fetch.enable', 'Fetch.continueRequest', 'Fetch.disable']);
+    expect(fetchCalls()[1]!.params).toMatchObject({ requestId: answer.requestId });
   });
 
   it.each([
     [
       'an allowed redirect is followed and the next response ends the watch',
       'allow' as const,
-      ['Fetch.enable', 'Fetch.continueRequest', 'Fetch.disable'],
+      ['Fetch.enable', 'Fetch.continueRequest', 'Fetch.continueRequest', 'Fetch.disable'],
     ],
     [
       'a refused redirect aborts the navigation before its target is requested',
@@ -255,7 +256,12 @@ describe('interception armed ahead of a tap', () => {
   });
 
   it.each([
-    ['allowed, the document goes through and interception goes off with it', 'allow' as const, ['Fetch.enable', 'Fetch.disable'], 'off'],
+    [
+      'allowed, the document goes through and interception goes off with it',
+      'allow' as const,
+      ['Fetch.enable', 'Fetch.continueRequest', 'Fetch.disable'],
+      'off',
+    ],
     ['refused, its response is aborted before anything commits', 'cancel' as const, ['Fetch.enable', 'Fetch.failRequest'], 'Response'],
   ])('a navigation let through unheld is decided at its first response: %s', async (_name, answer, calls, after) => {
     const { interception, fetchCalls, stages } = setUp();
