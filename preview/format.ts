@@ -1,9 +1,9 @@
 import type { NavigationCause, ShellEvent } from '../src/platform';
+import { CAMERA_RESOURCE, MICROPHONE_RESOURCE } from '../src/policies/devicePermissions';
 import type { LoadOutcome as ViewLoadOutcome } from './webView';
 
 /** How a load ended, as the view tells it, or the app closing before it did. */
 export type LoadOutcome = ViewLoadOutcome | 'closed';
-import { CAMERA_RESOURCE, MICROPHONE_RESOURCE } from '../src/policies/devicePermissions';
 
 function resourceName(resource: string): string {
   if (resource === CAMERA_RESOURCE) return 'camera';
