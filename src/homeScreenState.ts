@@ -28,26 +28,20 @@ import type { GeolocationAnswer, PermissionRequestAnswer } from './policies/devi
 import type { ServerTrustChallenge } from './policies/pageHooks';
 import type { WebViewOptions } from './webViewOptions';
 import type { LinkEntry, NavigationDecision, SiteDomain } from './policies/linkRouting';
-import { getColorInt, requestPermission } from './functions';
+import { getColorInt } from './functions';
 import { readText, readWhole, textIs, isOn } from './settings';
-import { onGeolocationPrompt, onPermissionRequest, SNACK_BAR_MS } from './policies/devicePermissions';
 import { onDownloadStart } from './policies/fileDownloads';
 import { disableScreenshot, onPageLoadStart, onServerTrust } from './policies/pageHooks';
 import type { ArrivalAction } from './policies/notificationLaunch';
 import { tappedPayload } from './policies/notificationLaunch';
-import type { BridgeAnswer, BridgeRequest, BridgeTake } from './policies/pageBridge';
-import { BridgeInbox, bridgeAnswerScript, isTrustedFrame, mediaResources } from './policies/pageBridge';
-import type { GeolocationRequest, PageFrame } from './policies/pagePositions';
-import { PagePositions } from './policies/pagePositions';
+import type { BridgeAnswer, BridgeTake } from './policies/pageBridge';
+import type { PageFrame } from './policies/pagePositions';
 import type { FileRequest } from './policies/pageFiles';
 import type { ChooserRequest } from './policies/fileUploads';
-import { decideFileChooser } from './policies/fileUploads';
-import { PageDownloads } from './policies/pageDownloads';
 import type { PushRequest, PushResult } from './policies/pushNotifications';
-import { answerPushRequest, isPushRequest, pushEnabled } from './policies/pushNotifications';
+import { pushEnabled } from './policies/pushNotifications';
 import { buildWebViewOptions } from './webViewOptions';
 import { PullToRefreshController } from './pullToRefreshController';
-import { originOf } from './address';
 import type { SignInDecision } from './policies/signIn';
 import { callbackOnSite, callbackShown, isSignInDecision, reachedCallback } from './policies/signIn';
 import type { RouteDecision, TakeBack } from './navigationRouter';
@@ -58,7 +52,7 @@ import { appInfoPageRule, appInfoScript } from './policies/appInfo';
 import type { AppTexts, TextDirection } from './appTexts';
 import { appTexts, ENGLISH } from './appTexts';
 import type { ShareRequest } from './policies/pageShare';
-import { isShareRequest, PageShares } from './policies/pageShare';
+import { PageRequests } from './pageRequests';
 
 export interface HomeServices {
   platform: PlatformName;
@@ -194,23 +188,14 @@ export class HomeScreenState {
   private arrivals = 0;
   private readonly listeners = new Set<() => void>();
   private setUpDone = false;
-  private pageDownloads: PageDownloads | null = null;
-  private pageShares: PageShares | null = null;
-  private pagePositions: PagePositions | null = null;
   /** The callback of the sign-in session open now: one at a time, as the systems allow. */
   private signInCallback: string | null = null;
   /** That callback as it came in as a link into the app during the session (Android), in case the session reports a cancel. */
   private arrivedCallback: string | null = null;
   /** The callback address the session handed over, while its load is decided: reported without its code. */
   private handedCallback: string | null = null;
-  /** The way in, and the limits, of the page's bridge messages. */
-  private readonly bridgeInbox = new BridgeInbox(
-    {
-      trusted: (frameUrl) => isTrustedFrame(this.settings, this.linkPatterns, frameUrl),
-      openTransfer: (transfer, frameUrl) => this.pageDownloads?.isOpen(transfer, originOf(frameUrl)) ?? false,
-    },
-    () => this.now,
-  );
+  /** The answers to the page's bridge messages and requests. */
+  private readonly pageRequests: PageRequests;
   /** Whether a page of the app has shown; until then a start page sent away shows the error view. */
   private pageStarted = false;
   /** The first address's own navigation was kept inside: pages shown from then on count. */
@@ -232,6 +217,16 @@ export class HomeScreenState {
     readonly services: HomeServices,
   ) {
     this.texts = appTexts(services.languages ?? []);
+    this.pageRequests = new PageRequests({
+      settings,
+      services,
+      texts: this.texts,
+      linkEntries: () => this.linkPatterns,
+      appUrl: () => this.appUrl,
+      now: () => this.now,
+      onUncaught: (error) => this.onUncaught(error),
+      pulled: () => this.pullToRefreshController.pulled(),
+    });
   }
 
   get webViewController(): WebViewController {
@@ -250,7 +245,7 @@ export class HomeScreenState {
 
   set linkPatterns(entries: LinkEntry[]) {
     this.router.linkEntries = entries;
-    this.bridgeInbox.forgetSenders();
+    this.pageRequests.forgetSenders();
   }
 
   private get onUncaught(): (error: unknown) => void {
@@ -708,22 +703,6 @@ export class HomeScreenState {
     return this.router.isInAppAddress(url);
   }
 
-  private get permissionContext() {
-    return { settings: this.settings, permissions: this.services.permissions, snackBars: this.services.snackBars, texts: this.texts };
-  }
-
-  async onPermissionRequest(_origin: string, resources: readonly string[]): Promise<PermissionRequestAnswer | undefined> {
-    const answer = await onPermissionRequest(this.permissionContext, resources);
-    this.services.report?.({ type: 'permission', resources, answer: answer?.action ?? 'none' });
-    return answer;
-  }
-
-  async onGeolocationPrompt(origin: string): Promise<GeolocationAnswer> {
-    const answer = await onGeolocationPrompt(this.permissionContext, origin);
-    this.services.report?.({ type: 'geolocation', origin, allow: answer.allow });
-    return answer;
-  }
-
   async onDownloadStart(url: string): Promise<void> {
     // A load under the loader became a download: the view shows what it had,
     // and with no page yet, the error view, whose "Try Again" starts afresh.
@@ -752,43 +731,6 @@ export class HomeScreenState {
       },
       url,
     );
-  }
-
-  /**
-   * A file message of the page bridge from a frame the caller has trusted:
-   * a page-made download (offer, chunk, end), answered whether the page goes on.
-   */
-  async onPageDownload(request: Exclude<FileRequest, { type: 'chooser' }>, frameUrl: string): Promise<boolean> {
-    this.pageDownloads ??= new PageDownloads({
-      settings: this.settings,
-      permissions: this.services.permissions,
-      directories: this.services.directories,
-      pageFiles: this.services.pageFiles,
-      snackBars: this.services.snackBars,
-      timers: this.services.timers,
-      report: this.services.report,
-      texts: this.texts,
-    });
-    return this.pageDownloads.receive(request, originOf(frameUrl));
-  }
-
-  /**
-   * A file chooser the page opens. Answers whether the camera may be used:
-   * on Android, where the picker offers the camera only to an app holding
-   * the runtime permission, that permission is asked for first.
-   */
-  async onFileChooser(request: ChooserRequest): Promise<boolean> {
-    const decision = decideFileChooser(this.settings, request);
-    this.services.report?.({
-      type: 'upload',
-      accept: request.accept,
-      multiple: request.multiple,
-      capture: decision.capture,
-      reason: decision.reason,
-    });
-    if (!isOn(this.settings, 'allow_in_app_camera_access')) return false;
-    if (this.services.platform !== 'android') return true;
-    return requestPermission(this.services.permissions, 'camera');
   }
 
   /**
@@ -951,160 +893,39 @@ export class HomeScreenState {
     }
   }
 
-  /**
-   * A page-bridge message as the page posted it, from the frame at
-   * `frameUrl`, taken at once. Null when nothing comes of it: it is no bridge
-   * message, or it is over the bridge's limits (counted, and said once for a
-   * run of them); the page gets no answer. Otherwise the message, with the
-   * answer to render into the page for a request. Requests from frames
-   * outside the app, requests the policies leave unanswered and requests
-   * that fail are refused. A pull-to-refresh runs the refresh handler and
-   * needs no answer; so does the end of a request's real call, which only a
-   * host that opens the browser's permissions per request acts on.
-   * `frame`: where a position request's answer and positions are rendered
-   * (without it, the host renders the answer); `topFrame` false: a frame of
-   * the page posted it (hosts that cannot tell pass the default).
-   */
-  takeBridgeMessage(data: unknown, frameUrl: string, frame?: PageFrame, topFrame = true): BridgeTake | null {
-    const verdict = this.bridgeInbox.take(data, frameUrl);
-    if (!verdict.take) {
-      if (verdict.firstOfRun) {
-        this.services.snackBars.show(this.texts.bridgeBusy, SNACK_BAR_MS);
-        this.services.report?.({ type: 'bridge-limit', url: frameUrl, reason: verdict.reason });
-      }
-      return null;
-    }
-    const { message, trusted, answered } = verdict;
-    if (message.type === 'done') {
-      // Only the app's own frames have position calls open.
-      if (trusted && frame) this.pagePositions?.stop(frame.key, message.id);
-      return { message, answer: null };
-    }
-    if (message.type === 'refresh') {
-      if (trusted && isOn(this.settings, 'pull_to_refresh')) this.pullToRefreshController.pulled();
-      return { message, answer: null };
-    }
-    const location = this.services.location;
-    if (message.type === 'geolocation' && frame && location) {
-      return { message, answer: this.answerWithPositions(message, frameUrl, trusted, frame, location).finally(answered) };
-    }
-    return { message, answer: this.answerRequest(message, frameUrl, trusted, topFrame).finally(answered) };
-  }
+  // --- the page's bridge messages and requests: `PageRequests` answers them ---
 
-  /**
-   * A position request from `frame`: the answer is rendered there first and
-   * the positions after it, so the page hears them in that order; nothing is
-   * left for the host to render.
-   */
-  private async answerWithPositions(
-    request: GeolocationRequest,
-    frameUrl: string,
-    trusted: boolean,
-    frame: PageFrame,
-    location: LocationService,
-  ): Promise<null> {
-    const decided = await this.decidePageRequest(request, trusted ? frameUrl : null);
-    const heard = await frame.render(bridgeAnswerScript(decided)).then(
-      (value) => value !== false,
-      () => false,
-    );
-    if (decided.allow && heard) {
-      // Fixes carry the device's wall-clock time, which their age is counted in.
-      this.pagePositions ??= new PagePositions(location, this.onUncaught);
-      this.pagePositions.start(request, frame, originOf(frameUrl));
-    }
-    return null;
+  /** A page-bridge message from the frame at `frameUrl`, taken at once (`PageRequests.takeBridgeMessage`). */
+  takeBridgeMessage(data: unknown, frameUrl: string, frame?: PageFrame, topFrame = true): BridgeTake | null {
+    return this.pageRequests.takeBridgeMessage(data, frameUrl, frame, topFrame);
   }
 
   /** `takeBridgeMessage`, for callers that only want the answer: null when there is none. */
-  async onBridgeMessage(data: unknown, frameUrl: string, topFrame = true): Promise<BridgeAnswer | null> {
-    const taken = this.takeBridgeMessage(data, frameUrl, undefined, topFrame);
-    return taken?.answer ? taken.answer : null;
+  onBridgeMessage(data: unknown, frameUrl: string, topFrame = true): Promise<BridgeAnswer | null> {
+    return this.pageRequests.onBridgeMessage(data, frameUrl, topFrame);
   }
 
   /** Bridge messages that came in so far, and those dropped unanswered: not bridge messages, or over the limits. */
   get bridgeMessages(): { received: number; dropped: number } {
-    return { received: this.bridgeInbox.received, dropped: this.bridgeInbox.dropped };
-  }
-
-  private async answerRequest(message: BridgeRequest, frameUrl: string, trusted: boolean, topFrame: boolean): Promise<BridgeAnswer | null> {
-    // Without push switched on the page has no push API, and no such message is answered.
-    if (isPushRequest(message)) {
-      if (!pushEnabled(this.settings)) return null;
-      const push = await this.onPushRequest(message, frameUrl, topFrame);
-      return { id: message.id, allow: !('refused' in push) && !('permission' in push && push.permission === 'denied'), push };
-    }
-    // A share decides for itself which frames may share (the site's own pages), so it gets the frame's address.
-    if (isShareRequest(message)) {
-      const error = await this.onShareRequest(message, frameUrl);
-      return error === null ? { id: message.id, allow: true } : { id: message.id, allow: false, error };
-    }
-    return this.decidePageRequest(message, trusted ? frameUrl : null);
+    return this.pageRequests.bridgeMessages;
   }
 
   /**
    * The page went away (a new document in the view) or the app closes:
-   * its position calls end (the device is watched no more), and page-made
-   * downloads still open are dropped with their temporary files.
+   * its position calls end, and page-made downloads still open are dropped.
    */
-  async onPageGone(reason = 'its page went away'): Promise<void> {
-    this.pagePositions?.stopAll();
-    await this.pageDownloads?.discardAll(reason);
-  }
-
-  /** A request from the frame at `frameUrl`, the app's own; null for any other frame. */
-  private async decidePageRequest(
-    message: Exclude<BridgeRequest, { type: 'push-permission' | 'push-token' | 'share' }>,
-    frameUrl: string | null,
-  ): Promise<BridgeAnswer> {
-    // A page outside the app gets no decision, but its call must still settle.
-    if (frameUrl === null) return { id: message.id, allow: false };
-    let allow = false;
-    try {
-      if (message.type === 'media') {
-        const answer = await this.onPermissionRequest(originOf(frameUrl), mediaResources(message));
-        allow = answer?.action === 'grant';
-      } else if (message.type === 'geolocation') {
-        allow = (await this.onGeolocationPrompt(originOf(frameUrl))).allow;
-      } else if (message.type === 'chooser') {
-        allow = await this.onFileChooser(message);
-      } else {
-        allow = await this.onPageDownload(message, frameUrl);
-      }
-    } catch (error) {
-      this.onUncaught(error);
-    }
-    return { id: message.id, allow };
+  onPageGone(reason?: string): Promise<void> {
+    return this.pageRequests.onPageGone(reason);
   }
 
   /** A page's navigator.share from a frame at `frameUrl`: null once shared, or the name of the page's DOMException. */
-  async onShareRequest(request: ShareRequest, frameUrl: string): Promise<string | null> {
-    this.pageShares ??= new PageShares(
-      {
-        settings: this.settings,
-        linkEntries: this.linkPatterns,
-        platform: this.services.platform,
-        shareSheet: this.services.shareSheet,
-        report: this.services.report,
-      },
-      this.onUncaught,
-    );
-    return this.pageShares.answer(request, frameUrl);
+  onShareRequest(request: ShareRequest, frameUrl: string): Promise<string | null> {
+    return this.pageRequests.onShareRequest(request, frameUrl);
   }
 
   /** A push request of the page API from a frame at `frameUrl`: only the site's own pages get more than a refusal. */
-  async onPushRequest(request: PushRequest, frameUrl: string, topFrame = true): Promise<PushResult> {
-    const context = {
-      settings: this.settings,
-      topFrame,
-      linkEntries: this.linkPatterns,
-      appUrl: this.appUrl,
-      siteDomain: this.services.siteDomain,
-      push: this.services.push,
-      report: this.services.report,
-      timers: this.services.timers,
-    };
-    return answerPushRequest(context, request, frameUrl, this.onUncaught);
+  onPushRequest(request: PushRequest, frameUrl: string, topFrame = true): Promise<PushResult> {
+    return this.pageRequests.onPushRequest(request, frameUrl, topFrame);
   }
 
   /**
@@ -1112,7 +933,26 @@ export class HomeScreenState {
    * page is the app's and pull-to-refresh is on.
    */
   onPullToRefresh(pageUrl: string): void {
-    if (isTrustedFrame(this.settings, this.linkPatterns, pageUrl) && isOn(this.settings, 'pull_to_refresh'))
-      this.pullToRefreshController.pulled();
+    this.pageRequests.onPullToRefresh(pageUrl);
+  }
+
+  /** A page's media-capture request (`PageRequests.onPermissionRequest`). */
+  onPermissionRequest(origin: string, resources: readonly string[]): Promise<PermissionRequestAnswer | undefined> {
+    return this.pageRequests.onPermissionRequest(origin, resources);
+  }
+
+  /** A page's geolocation prompt, always answered (`PageRequests.onGeolocationPrompt`). */
+  onGeolocationPrompt(origin: string): Promise<GeolocationAnswer> {
+    return this.pageRequests.onGeolocationPrompt(origin);
+  }
+
+  /** A page-made download's file message (`PageRequests.onPageDownload`). */
+  onPageDownload(request: Exclude<FileRequest, { type: 'chooser' }>, frameUrl: string): Promise<boolean> {
+    return this.pageRequests.onPageDownload(request, frameUrl);
+  }
+
+  /** A file chooser the page opens: whether the camera may be used (`PageRequests.onFileChooser`). */
+  onFileChooser(request: ChooserRequest): Promise<boolean> {
+    return this.pageRequests.onFileChooser(request);
   }
 }
