@@ -164,6 +164,30 @@ describe('set-up', () => {
     expect(state.decideNavigation('https://partner.org/').kind).toBe('outside');
   });
 
+  describe('the bridge trusts the frames the link entries keep inside as they are now, not as a sender was first seen', () => {
+    const PULL = JSON.stringify({ siteshell: 1, type: 'refresh' });
+    it.each([
+      ['a page of an entry that is dropped', 'https://partner.org/page', ['reload'], []],
+      ['a page of an entry that is added', 'https://elsewhere.net/page', [], ['reload']],
+      ['a dropped host behind the added one as user info', 'https://elsewhere.net@partner.org/', ['reload'], []],
+      ['an added host behind the dropped one as user info', 'https://partner.org@elsewhere.net/', [], ['reload']],
+      ['a look-alike host ending in the dropped one', 'https://partner.org.elsewhere.test/', [], []],
+    ])('%s (%s)', async (_case, frameUrl, before, after) => {
+      const { state } = homeScreen({ allowed_external_urls: 'partner.org', open_external_url_only: '1' }, { platform: 'android' });
+      const controller = new RecordingController();
+      state.onCreated(controller);
+      state.pullToRefreshController.attach({ beginRefreshing: () => {}, endRefreshing: () => {} });
+      state.takeBridgeMessage(PULL, frameUrl);
+      await settle();
+      expect(controller.calls).toEqual(before);
+      controller.calls.length = 0;
+      state.linkPatterns = [parseLinkEntry('elsewhere.net')];
+      state.takeBridgeMessage(PULL, frameUrl);
+      await settle();
+      expect(controller.calls).toEqual(after);
+    });
+  });
+
   it('takes the start address as it is, and the registrable domain of a country suffix host', () => {
     const { state } = homeScreen({ app_url: 'https://shop.example.co.uk/home' });
     expect(state.appUrl).toBe('https://shop.example.co.uk/home');
