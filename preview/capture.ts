@@ -47,23 +47,3 @@ export async function capturePicture(source: PictureSource, totalMs = CAPTURE_TO
     }
   }
 }
-
-/** `promise`, or a TimeoutError once `timeoutMs` have passed, as a capture that stalled. */
-export function withinOrThrow<T>(promise: Promise<T>, timeoutMs: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(Object.assign(new Error(`Timeout ${timeoutMs}ms exceeded.`), { name: 'TimeoutError' })),
-      timeoutMs,
-    );
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}

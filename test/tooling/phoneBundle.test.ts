@@ -311,45 +311,24 @@ function bundled(build: Build, platform: Platform): { libraries: string[]; stand
 }
 
 describe("the bundle's libraries follow the settings", () => {
+  // The test table uses no service a build may leave out: each such adapter is its stand-in, on either phone.
+  const FEWEST_STAND_INS = [
+    'cookies',
+    'directories',
+    'downloads',
+    'immersiveMode',
+    'leftOut',
+    'location',
+    'orientationLock',
+    'pageFiles',
+    'permissions',
+    'push',
+    'screenCapture',
+  ];
+
   it.each<[string, Platform, BuildName, string[], string[]]>([
-    [
-      BUILDS.fewest,
-      'android',
-      'fewest',
-      [],
-      [
-        'cookies',
-        'directories',
-        'downloads',
-        'immersiveMode',
-        'leftOut',
-        'location',
-        'orientationLock',
-        'pageFiles',
-        'permissions',
-        'push',
-        'screenCapture',
-      ],
-    ],
-    [
-      BUILDS.fewest,
-      'ios',
-      'fewest',
-      [],
-      [
-        'cookies',
-        'directories',
-        'downloads',
-        'immersiveMode',
-        'leftOut',
-        'location',
-        'orientationLock',
-        'pageFiles',
-        'permissions',
-        'push',
-        'screenCapture',
-      ],
-    ],
+    [BUILDS.fewest, 'android', 'fewest', [], FEWEST_STAND_INS],
+    [BUILDS.fewest, 'ios', 'fewest', [], FEWEST_STAND_INS],
     [BUILDS.every, 'android', 'every', LIBRARIES, []],
     [BUILDS.every, 'ios', 'every', LIBRARIES, []],
   ])('built with %s, the %s bundle holds these libraries and stand-ins', (_build, platform, name, libraries, standIns) => {
